@@ -1,0 +1,42 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+
+/**
+ * Pages of the root stack. "Home" (loading, login or the signed-in shell) is always at the bottom;
+ * result, detail and continuation pages are pushed above it.
+ */
+export type RootStackParamList = {
+  Home: undefined;
+  /** `resultKey` names a record held in the page registry below. */
+  Result: { resultKey: string };
+  Detail: { id: number };
+};
+
+export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
+
+export function useRootNavigation(): RootNavigation {
+  return useNavigation<RootNavigation>();
+}
+
+// Large records (a whole submission, a result) go to pushed pages through this registry rather
+// than through navigation params, which the web build would put in the address bar.
+const pageRecords = new Map<string, unknown>();
+let nextPageRecord = 0;
+
+/** Keeps `record` for a pushed page and returns the key to pass in its params. */
+export function putPageRecord(record: unknown): string {
+  nextPageRecord += 1;
+  const key = `r${nextPageRecord}`;
+  pageRecords.set(key, record);
+  return key;
+}
+
+/** The record kept under `key`, or undefined when it was released or never existed. */
+export function getPageRecord<T = unknown>(key: string): T | undefined {
+  return pageRecords.get(key) as T | undefined;
+}
+
+/** Forgets the record once its page is gone for good. */
+export function releasePageRecord(key: string): void {
+  pageRecords.delete(key);
+}

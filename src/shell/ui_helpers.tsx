@@ -1,0 +1,343 @@
+import React, { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import {
+  Animated,
+  Easing,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+import { ActivityIndicator, Avatar, Card, Icon, Snackbar, Text, TextInput } from 'react-native-paper';
+
+import { roundHalfAwayFromZero } from './format';
+import { RADIUS, useBrivelTheme, withAlpha } from './theme';
+
+// s, d, i are re-exported here once the core's values module lands.
+
+/** Name of an icon of the MaterialCommunityIcons set used throughout the app. */
+export type IconName = string;
+
+// ---------------------------------------------------------------------------
+// Floating messages. One host at the root shows them one at a time, in order.
+
+type QueuedMessage = { id: number; text: string };
+
+let messageQueue: readonly QueuedMessage[] = [];
+let nextMessageId = 0;
+let messageInset = 0;
+const messageListeners = new Set<() => void>();
+
+function emitMessages(): void {
+  for (const listener of messageListeners) listener();
+}
+
+function subscribeMessages(listener: () => void): () => void {
+  messageListeners.add(listener);
+  return () => {
+    messageListeners.delete(listener);
+  };
+}
+
+/** Shows `text` as a floating message and returns at once; a message already showing is not cut short. */
+export function showMessage(text: string): void {
+  nextMessageId += 1;
+  messageQueue = [...messageQueue, { id: nextMessageId, text }];
+  emitMessages();
+}
+
+/** Keeps floating messages above a bar at the bottom of the screen (0 when there is none). */
+export function setMessageBottomInset(inset: number): void {
+  if (inset === messageInset) return;
+  messageInset = inset;
+  emitMessages();
+}
+
+/** Drops every queued message; for tests that share the module. */
+export function clearMessages(): void {
+  messageQueue = [];
+  emitMessages();
+}
+
+const MESSAGE_DURATION_MS = 4000;
+// A short gap between two messages, so the second reads as a new one.
+const MESSAGE_GAP_MS = 200;
+
+function currentQueue(): readonly QueuedMessage[] {
+  return messageQueue;
+}
+
+function currentInset(): number {
+  return messageInset;
+}
+
+/** The one snackbar host, placed once at the root of the app. */
+export function MessageHost(): React.JSX.Element | null {
+  const queue = useSyncExternalStore(subscribeMessages, currentQueue, currentQueue);
+  const inset = useSyncExternalStore(subscribeMessages, currentInset, currentInset);
+  const [hiding, setHiding] = useState(false);
+  const head = queue[0];
+
+  useEffect(() => {
+    if (!hiding) return;
+    const timer = setTimeout(() => {
+      messageQueue = messageQueue.slice(1);
+      setHiding(false);
+      emitMessages();
+    }, MESSAGE_GAP_MS);
+    return () => clearTimeout(timer);
+  }, [hiding]);
+
+  if (!head) return null;
+  return (
+    <Snackbar
+      key={head.id}
+      visible={!hiding}
+      onDismiss={() => setHiding(true)}
+      duration={MESSAGE_DURATION_MS}
+      wrapperStyle={{ bottom: inset }}
+      style={styles.snackbar}
+    >
+      {head.text}
+    </Snackbar>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Common views.
+
+export function LoadingView({ message }: { message: string }): React.JSX.Element {
+  return (
+    <View style={styles.centered} accessibilityRole="progressbar" accessibilityLabel={message}>
+      <ActivityIndicator size="large" />
+      <Text variant="bodyLarge" style={styles.loadingText}>
+        {message}
+      </Text>
+    </View>
+  );
+}
+
+export function EmptyView({ message, icon }: { message: string; icon: IconName }): React.JSX.Element {
+  const theme = useBrivelTheme();
+  const muted = theme.colors.outline || theme.colors.onSurface;
+  return (
+    <View style={styles.centered}>
+      <Icon source={icon} size={56} color={muted} />
+      <Text variant="bodyLarge" style={[styles.emptyText, { color: muted }]}>
+        {message}
+      </Text>
+    </View>
+  );
+}
+
+/** A flat card in the app's look: white or slate, rounded, thin border. */
+export function BrivelCard({
+  children,
+  style,
+  onPress,
+  testID,
+}: {
+  children: React.ReactNode;
+  style?: StyleProp<ViewStyle>;
+  onPress?: () => void;
+  testID?: string;
+}): React.JSX.Element {
+  const theme = useBrivelTheme();
+  return (
+    <Card
+      mode="contained"
+      onPress={onPress}
+      testID={testID}
+      style={[
+        styles.card,
+        { backgroundColor: theme.brivel.card, borderColor: theme.brivel.cardBorder },
+        style,
+      ]}
+    >
+      {children}
+    </Card>
+  );
+}
+
+type PaperTextInputProps = React.ComponentProps<typeof TextInput>;
+
+/** A text field in the app's look: filled, rounded, outline-variant border, primary when focused. */
+export function BrivelTextInput(props: PaperTextInputProps): React.JSX.Element {
+  const theme = useBrivelTheme();
+  const { style, theme: themeOverride, ...rest } = props;
+  return (
+    <TextInput
+      mode="outlined"
+      outlineColor={theme.brivel.fieldBorder}
+      activeOutlineColor={theme.colors.primary}
+      {...rest}
+      style={[{ backgroundColor: theme.brivel.field }, style]}
+      theme={{ roundness: RADIUS.field, ...(themeOverride ?? {}) }}
+    />
+  );
+}
+
+/** Pill-shaped chip style: the app's chips are fully rounded with an outline-variant border. */
+export function chipStyle(borderColor: string): ViewStyle {
+  return { borderRadius: RADIUS.chip, borderWidth: 1, borderColor };
+}
+
+export function KpiCard({
+  label,
+  value,
+  icon,
+}: {
+  label: string;
+  value: string;
+  icon: IconName;
+}): React.JSX.Element {
+  const theme = useBrivelTheme();
+  return (
+    <BrivelCard>
+      <View style={styles.kpiRow}>
+        <Avatar.Icon
+          icon={icon}
+          size={44}
+          color={theme.colors.onPrimaryContainer}
+          style={{ backgroundColor: theme.colors.primaryContainer }}
+        />
+        <View style={styles.kpiText}>
+          <Text variant="headlineSmall" style={styles.kpiValue}>
+            {value}
+          </Text>
+          <Text variant="bodySmall">{label}</Text>
+        </View>
+      </View>
+    </BrivelCard>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Progress card shown above a checklist.
+
+const PROGRESS_ANIMATION_MS = 420;
+
+/** `progress` limited to 0..1; anything that is not a number counts as 0. */
+export function clampProgress(progress: number): number {
+  if (!Number.isFinite(progress)) return progress === Infinity ? 1 : 0;
+  return Math.min(1, Math.max(0, progress));
+}
+
+/** Whole percentage of a 0..1 share, halves away from zero: 0.125 → 13. */
+export function progressPercent(progress: number): number {
+  return roundHalfAwayFromZero(clampProgress(progress) * 100);
+}
+
+export function BrivelProgressCard({ progress }: { progress: number }): React.JSX.Element {
+  const theme = useBrivelTheme();
+  const target = clampProgress(progress);
+  const [animated] = useState(() => new Animated.Value(0));
+  const [shown, setShown] = useState(0);
+
+  useEffect(() => {
+    const id = animated.addListener(({ value }) => setShown(value));
+    return () => animated.removeListener(id);
+  }, [animated]);
+
+  useEffect(() => {
+    // Starts from whatever is on screen, so a change mid-animation does not jump.
+    const run = Animated.timing(animated, {
+      toValue: target,
+      duration: PROGRESS_ANIMATION_MS,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: false,
+    });
+    run.start(({ finished }) => {
+      if (finished) setShown(target);
+    });
+    return () => run.stop();
+  }, [animated, target]);
+
+  const percent = `${progressPercent(shown)}%`;
+  const fillWidth = useMemo(
+    () =>
+      animated.interpolate({
+        inputRange: [0, 1],
+        outputRange: ['0%', '100%'],
+        extrapolate: 'clamp',
+      }),
+    [animated],
+  );
+  const percentStyle: TextStyle = { color: theme.colors.primary, fontWeight: '900' };
+
+  return (
+    <View
+      style={[styles.progressCard, { borderColor: theme.colors.primary, backgroundColor: theme.brivel.card }]}
+      accessibilityRole="progressbar"
+      accessibilityLabel="Progreso del acompañamiento"
+      accessibilityValue={{ min: 0, max: 100, now: progressPercent(target) }}
+    >
+      <SoftGradient from={theme.colors.primaryContainer} dark={theme.dark} />
+      <View style={styles.progressHeader}>
+        <View style={[styles.progressBadge, { backgroundColor: withAlpha(theme.colors.primary, 0.14) }]}>
+          <Icon source="format-list-checks" size={18} color={theme.colors.primary} />
+        </View>
+        <Text variant="titleSmall" style={styles.progressTitle}>
+          Progreso del acompañamiento
+        </Text>
+        <Text variant="titleMedium" style={percentStyle} testID="progress-percent">
+          {percent}
+        </Text>
+      </View>
+      <View style={[styles.progressTrack, { backgroundColor: theme.brivel.progressTrack }]}>
+        <Animated.View
+          style={[styles.progressFill, { width: fillWidth, backgroundColor: theme.colors.primary }]}
+        />
+      </View>
+    </View>
+  );
+}
+
+// A gradient made of stacked translucent bands: no native gradient module needed.
+const GRADIENT_BANDS = 8;
+function SoftGradient({ from, dark }: { from: string; dark: boolean }): React.JSX.Element {
+  const strongest = dark ? 0.18 : 0.35;
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="none">
+      {Array.from({ length: GRADIENT_BANDS }, (_, k) => (
+        <View
+          key={k}
+          style={{ flex: 1, backgroundColor: withAlpha(from, strongest * (1 - k / GRADIENT_BANDS)) }}
+        />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  loadingText: { marginTop: 16, textAlign: 'center' },
+  emptyText: { marginTop: 12, textAlign: 'center' },
+  snackbar: { borderRadius: RADIUS.snackbar },
+  card: { borderRadius: RADIUS.card, borderWidth: 1, elevation: 0, shadowOpacity: 0 },
+  kpiRow: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: 12 },
+  kpiText: { flex: 1 },
+  kpiValue: { fontWeight: '700' },
+  progressCard: {
+    borderRadius: RADIUS.card,
+    borderWidth: 1,
+    padding: 14,
+    overflow: 'hidden',
+    elevation: 4,
+    shadowColor: '#000',
+    shadowOpacity: 0.12,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 3 },
+  },
+  progressHeader: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 10 },
+  progressBadge: {
+    width: 30,
+    height: 30,
+    borderRadius: 15,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  progressTitle: { flex: 1, fontWeight: '800' },
+  progressTrack: { height: 10, borderRadius: 5, overflow: 'hidden' },
+  progressFill: { height: 10, borderRadius: 5 },
+});
