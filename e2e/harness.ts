@@ -1,0 +1,351 @@
+// Shared pieces of the browser journeys: a fresh test-mode reference server per test file, the system Chromium,
+// phone-sized pages that collect console errors, and small helpers to sign in, go offline and inject faults.
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { type Browser, type BrowserContext, type Locator, type Page, chromium } from 'playwright-core';
+
+export const ROOT = path.resolve(__dirname, '..');
+export const PORT = Number(process.env.BRIVEL_E2E_PORT || 8091);
+export const WEB_DIR = process.env.BRIVEL_E2E_WEB_DIR || path.join(ROOT, 'dist', `e2e-${PORT}`);
+
+export const DEMO_USERS = {
+  admin: { user: 'admin', password: process.env.BRIVEL_ADMIN_PASSWORD || 'admin123' },
+  evaluador: { user: 'evaluador', password: process.env.BRIVEL_EVALUADOR_PASSWORD || 'evaluador123' },
+  norte: { user: 'norte', password: process.env.BRIVEL_NORTE_PASSWORD || 'norte123' },
+} as const;
+
+export type FaultKind =
+  'delay' | 'close' | 'drop_after_commit' | 'html500' | 'malformed' | 'unauthorized' | 'down';
+
+export interface FaultSpec {
+  kind: FaultKind;
+  /** Prefix of the URL path; absent means every API path. */
+  path?: string;
+  method?: 'GET' | 'POST' | 'DELETE';
+  /** Number of requests hit; absent means until cleared. */
+  count?: number;
+  /** Delay length, for kind "delay". */
+  ms?: number;
+}
+
+export interface ServerAccompaniment extends Record<string, unknown> {
+  id: number;
+  client_uid: string;
+  estado: string;
+}
+
+export interface TestServer {
+  url: string;
+  dataDir: string;
+  stop(): Promise<void>;
+  fault(spec: FaultSpec): Promise<number>;
+  clearFaults(): Promise<void>;
+  bumpCatalog(): Promise<void>;
+  reset(): Promise<void>;
+  accompaniments(): Promise<ServerAccompaniment[]>;
+  /** Everything the server printed so far, for failure messages. */
+  output(): string;
+}
+
+const READY_LINE = /Brivel server listening on (http:\/\/\S+)/;
+const START_TIMEOUT_MS = 30_000;
+
+const running = new Set<ChildProcess>();
+process.on('exit', () => {
+  for (const child of running) child.kill('SIGKILL');
+});
+
+/**
+ * Starts the reference server in test mode on a new temporary data folder, serving the e2e web build,
+ * on 127.0.0.1 and the port the build points at. Only one can run at a time per port.
+ */
+export async function startServer(options: { largeBank?: boolean } = {}): Promise<TestServer> {
+  if (!fs.existsSync(path.join(WEB_DIR, 'index.html'))) {
+    throw new Error(`No web build in ${WEB_DIR}: run the journeys through "node scripts/e2e.mjs".`);
+  }
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brivel-e2e-'));
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    BRIVEL_HOST: '127.0.0.1',
+    BRIVEL_PORT: String(PORT),
+    BRIVEL_DATA_DIR: dataDir,
+    BRIVEL_WEB_DIR: WEB_DIR,
+    BRIVEL_TEST_MODE: '1',
+  };
+  delete env.BRIVEL_RESET;
+  if (options.largeBank) env.BRIVEL_LARGE_BANK = '1';
+  else delete env.BRIVEL_LARGE_BANK;
+
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'main.ts')], {
+    cwd: ROOT,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  running.add(child);
+  let output = '';
+  const verbose = process.env.BRIVEL_E2E_VERBOSE === '1';
+  const collect = (chunk: Buffer) => {
+    const text = chunk.toString('utf8');
+    output = (output + text).slice(-20_000);
+    if (verbose) process.stderr.write(text);
+  };
+  child.stdout!.on('data', collect);
+  child.stderr!.on('data', collect);
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+
+  let url: string;
+  try {
+    url = await new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error(`The test server did not start within ${START_TIMEOUT_MS / 1000} s.`)),
+        START_TIMEOUT_MS,
+      );
+      const onData = () => {
+        const match = output.match(READY_LINE);
+        if (match) {
+          clearTimeout(timer);
+          resolve(match[1].replace(/\/$/, ''));
+        }
+      };
+      child.stdout!.on('data', onData);
+      child.stderr!.on('data', onData);
+      child.once('exit', (code, signal) => {
+        clearTimeout(timer);
+        reject(new Error(`The test server exited before it was ready (${signal ?? `exit ${code}`}).`));
+      });
+    });
+  } catch (error) {
+    child.kill('SIGKILL');
+    running.delete(child);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    throw new Error(`${(error as Error).message}\n--- server output ---\n${output}`);
+  }
+
+  const control = async (method: string, route: string, body?: unknown): Promise<Record<string, unknown>> => {
+    const response = await fetch(url + route, {
+      method,
+      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text();
+    if (!response.ok) throw new Error(`${method} ${route} answered ${response.status}: ${text}`);
+    return text ? (JSON.parse(text) as Record<string, unknown>) : {};
+  };
+
+  let stopped = false;
+  return {
+    url,
+    dataDir,
+    async stop() {
+      if (stopped) return;
+      stopped = true;
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGTERM');
+        const killer = setTimeout(() => child.kill('SIGKILL'), 5_000);
+        await exited;
+        clearTimeout(killer);
+      }
+      running.delete(child);
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+    async fault(spec) {
+      const answer = await control('POST', '/__test/faults', spec);
+      return Number(answer.id);
+    },
+    async clearFaults() {
+      await control('DELETE', '/__test/faults');
+    },
+    async bumpCatalog() {
+      await control('POST', '/__test/catalog/bump');
+    },
+    async reset() {
+      await control('POST', '/__test/reset');
+    },
+    async accompaniments() {
+      const answer = await control('GET', '/__test/accompaniments');
+      return Array.isArray(answer.items) ? (answer.items as ServerAccompaniment[]) : [];
+    },
+    output: () => output,
+  };
+}
+
+/** The Chromium found on CHROMIUM_PATH or PATH, never a downloaded one. */
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser']) {
+    for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+      if (!dir) continue;
+      const candidate = path.join(dir, name);
+      try {
+        fs.accessSync(candidate, fs.constants.X_OK);
+        return candidate;
+      } catch {
+        // keep looking
+      }
+    }
+  }
+  throw new Error('Chromium not found: set CHROMIUM_PATH or put chromium on PATH.');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: process.env.BRIVEL_E2E_HEADED !== '1',
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export interface PhonePage {
+  context: BrowserContext;
+  page: Page;
+  /** Console errors and uncaught page errors, in order. */
+  consoleErrors: string[];
+}
+
+/** A fresh browser context (its own storage and on-device database) with one page, phone-sized by default. */
+export async function newPhonePage(
+  browser: Browser,
+  options: { width?: number; height?: number } = {},
+): Promise<PhonePage> {
+  const context = await browser.newContext({
+    viewport: { width: options.width ?? 390, height: options.height ?? 844 },
+    locale: 'es-CO',
+  });
+  const page = await context.newPage();
+  const consoleErrors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') consoleErrors.push(message.text());
+  });
+  page.on('pageerror', (error) => consoleErrors.push(`Uncaught: ${error.message}`));
+  return { context, page, consoleErrors };
+}
+
+/**
+ * Console errors other than the browser's own note about a failed request, which offline and fault journeys
+ * cause on purpose.
+ */
+export function appErrors(consoleErrors: string[]): string[] {
+  return consoleErrors.filter((text) => !/^Failed to load resource\b/.test(text));
+}
+
+export async function openApp(page: Page, server: Pick<TestServer, 'url'>): Promise<void> {
+  await page.goto(`${server.url}/`);
+}
+
+export async function goOffline(context: BrowserContext, offline: boolean): Promise<void> {
+  await context.setOffline(offline);
+}
+
+/** The first visible element showing exactly this text (or matching the pattern). */
+export function textLocator(page: Page, text: string | RegExp): Locator {
+  return page
+    .getByText(text, { exact: typeof text === 'string' })
+    .filter({ visible: true })
+    .first();
+}
+
+export async function waitForText(page: Page, text: string | RegExp, timeout = 15_000): Promise<void> {
+  try {
+    await textLocator(page, text).waitFor({ state: 'visible', timeout });
+  } catch (error) {
+    const shown = (
+      await page
+        .locator('body')
+        .innerText()
+        .catch(() => '')
+    ).slice(0, 2_000);
+    throw new Error(`Text ${String(text)} not shown within ${timeout} ms. The page shows:\n${shown}`, {
+      cause: error,
+    });
+  }
+}
+
+export async function waitForTextGone(page: Page, text: string | RegExp, timeout = 15_000): Promise<void> {
+  await page
+    .getByText(text, { exact: typeof text === 'string' })
+    .filter({ visible: true })
+    .first()
+    .waitFor({ state: 'hidden', timeout });
+}
+
+/** A button by its visible name (role first, then plain text for pressables without a role). */
+export function button(page: Page, name: string | RegExp): Locator {
+  return page
+    .getByRole('button', { name, exact: typeof name === 'string' })
+    .or(page.getByText(name, { exact: typeof name === 'string' }))
+    .filter({ visible: true })
+    .first();
+}
+
+async function labelledOr(page: Page, label: string, fallback: Locator): Promise<Locator> {
+  const labelled = page.getByLabel(label, { exact: true }).filter({ visible: true });
+  return (await labelled.count()) > 0 ? labelled.first() : fallback;
+}
+
+/** Signs in from the login screen and waits until it has been replaced. */
+export async function login(page: Page, user: string, password: string, timeout = 20_000): Promise<void> {
+  await waitForText(page, 'Ingresar', timeout);
+  const userField = await labelledOr(
+    page,
+    'Usuario',
+    page.locator('input:not([type="password"])').filter({ visible: true }).first(),
+  );
+  const passwordField = await labelledOr(
+    page,
+    'Contraseña',
+    page.locator('input[type="password"]').filter({ visible: true }).first(),
+  );
+  await userField.fill(user);
+  await passwordField.fill(password);
+  await button(page, 'Ingresar').click();
+  try {
+    await page.locator('input[type="password"]').filter({ visible: true }).first().waitFor({
+      state: 'hidden',
+      timeout,
+    });
+  } catch (error) {
+    const shown = (
+      await page
+        .locator('body')
+        .innerText()
+        .catch(() => '')
+    ).slice(0, 2_000);
+    throw new Error(`Sign-in as ${user} did not leave the login screen. The page shows:\n${shown}`, {
+      cause: error,
+    });
+  }
+}
+
+/** Server, browser and one phone page for a test file; `close` tears all three down. */
+export async function startJourney(options: { largeBank?: boolean; width?: number; height?: number } = {}) {
+  const server = await startServer({ largeBank: options.largeBank });
+  let browser: Browser | undefined;
+  try {
+    browser = await launchBrowser();
+    const phone = await newPhonePage(browser, options);
+    await openApp(phone.page, server);
+    return {
+      server,
+      browser,
+      ...phone,
+      async close() {
+        await browser?.close();
+        await server.stop();
+      },
+    };
+  } catch (error) {
+    await browser?.close();
+    await server.stop();
+    throw error;
+  }
+}

@@ -1,0 +1,65 @@
+// Browser journeys: build the web app for the test server's address (cached), then run e2e/*.e2e.ts one file at a time.
+// Usage: node scripts/e2e.mjs [e2e/some.e2e.ts ...]
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { ROOT, buildWeb, findChromium } from './web_build.mjs';
+
+const requireBrowser = process.env.BRIVEL_REQUIRE_BROWSER === '1';
+const port = Number(process.env.BRIVEL_E2E_PORT || 8091);
+if (!Number.isInteger(port) || port < 1 || port > 65535) {
+  console.error(`BRIVEL_E2E_PORT is not a valid port: ${process.env.BRIVEL_E2E_PORT}`);
+  process.exit(2);
+}
+
+const chromium = findChromium();
+if (!chromium) {
+  if (requireBrowser) {
+    console.error(
+      'Chromium not found (looked at CHROMIUM_PATH and for chromium / chromium-browser on PATH): browser tests cannot run.',
+    );
+    process.exit(1);
+  }
+  console.log('Chromium not found: browser tests skipped');
+  process.exit(0);
+}
+
+const requested = process.argv.slice(2);
+const files = requested.length
+  ? requested
+  : fs
+      .readdirSync(path.join(ROOT, 'e2e'))
+      .filter((name) => name.endsWith('.e2e.ts'))
+      .sort()
+      .map((name) => path.join('e2e', name));
+for (const file of files) {
+  if (!fs.existsSync(path.resolve(ROOT, file))) {
+    console.error(`No such journey file: ${file}`);
+    process.exit(2);
+  }
+}
+if (files.length === 0) {
+  console.log('No browser journeys found in e2e/.');
+  process.exit(0);
+}
+
+const name = `e2e-${port}`;
+try {
+  await buildWeb({ name, baseUrl: `http://127.0.0.1:${port}`, probeSeconds: 2 });
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+}
+
+const child = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files], {
+  cwd: ROOT,
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    BRIVEL_E2E_PORT: String(port),
+    BRIVEL_E2E_WEB_DIR: path.join(ROOT, 'dist', name),
+    CHROMIUM_PATH: chromium,
+  },
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

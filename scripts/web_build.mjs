@@ -1,0 +1,193 @@
+// Shared by the demo and the browser tests: install check, cached web export, locating Chromium.
+import { spawn, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+// What goes into the bundle. Test files are left out: they never reach it.
+const BUILD_INPUTS = [
+  'src',
+  'assets',
+  'app.config.ts',
+  'index.ts',
+  'package-lock.json',
+  'metro.config.js',
+  'babel.config.js',
+];
+
+function listFiles(rel, out) {
+  const abs = path.join(ROOT, rel);
+  let stat;
+  try {
+    stat = fs.statSync(abs);
+  } catch {
+    return;
+  }
+  if (stat.isDirectory()) {
+    for (const name of fs.readdirSync(abs).sort()) listFiles(path.join(rel, name), out);
+  } else if (!/\.test\.[jt]sx?$/.test(rel)) {
+    out.push(rel);
+  }
+}
+
+/** Hash of every build input plus the settings baked into the bundle. */
+export function sourceHash(settings) {
+  const hash = createHash('sha256');
+  hash.update(JSON.stringify(settings));
+  const files = [];
+  for (const input of BUILD_INPUTS) listFiles(input, files);
+  for (const rel of files) {
+    hash.update(`\0${rel}\0`);
+    hash.update(fs.readFileSync(path.join(ROOT, rel)));
+  }
+  return hash.digest('hex');
+}
+
+function run(cmd, args, options = {}) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, args, { cwd: ROOT, stdio: 'inherit', ...options });
+    child.on('error', reject);
+    child.on('exit', (code, signal) => {
+      if (code === 0) resolve();
+      else reject(new Error(`${cmd} ${args.join(' ')} failed (${signal ?? `exit ${code}`})`));
+    });
+  });
+}
+
+function hasCommand(name) {
+  return spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
+}
+
+/**
+ * True when node_modules is missing or does not match package-lock.json.
+ * npm keeps a copy of what it installed in node_modules/.package-lock.json; compare versions entry by entry.
+ */
+export function installIsStale() {
+  const hiddenPath = path.join(ROOT, 'node_modules', '.package-lock.json');
+  if (!fs.existsSync(hiddenPath)) return true;
+  let wanted;
+  let installed;
+  try {
+    wanted = JSON.parse(fs.readFileSync(path.join(ROOT, 'package-lock.json'), 'utf8')).packages ?? {};
+    installed = JSON.parse(fs.readFileSync(hiddenPath, 'utf8')).packages ?? {};
+  } catch {
+    return true;
+  }
+  for (const [key, entry] of Object.entries(wanted)) {
+    if (key === '' || !key.startsWith('node_modules/')) continue;
+    const have = installed[key];
+    if (!have) {
+      // Optional packages for other platforms are never installed.
+      if (entry.optional || entry.devOptional) continue;
+      return true;
+    }
+    if (entry.version && have.version !== entry.version) return true;
+  }
+  return false;
+}
+
+export async function ensureInstalled() {
+  if (!installIsStale()) return false;
+  console.log('Installing dependencies (npm ci)...');
+  await run('npm', ['ci', '--no-audit', '--no-fund']);
+  return true;
+}
+
+/**
+ * Exports the web app into dist/<name> with the given build settings, unless the last export there came from
+ * the same sources and settings. Builds into a scratch folder first so a failed build never leaves half a site.
+ */
+export async function buildWeb({ name, baseUrl, probeSeconds, log = console.log }) {
+  const outDir = path.join(ROOT, 'dist', name);
+  const stampDir = path.join(ROOT, 'dist', '.stamps');
+  const stampFile = path.join(stampDir, `${name}.hash`);
+  const settings = { baseUrl, probeSeconds: probeSeconds ?? null };
+  const hash = sourceHash(settings);
+  const upToDate = () =>
+    fs.existsSync(path.join(outDir, 'index.html')) &&
+    fs.existsSync(stampFile) &&
+    fs.readFileSync(stampFile, 'utf8').trim() === hash;
+  if (upToDate()) {
+    log(`Web build ${path.relative(ROOT, outDir)} is up to date.`);
+    return { outDir, built: false };
+  }
+
+  const scratch = path.join(ROOT, 'dist', `.tmp-${name}-${process.pid}`);
+  fs.rmSync(scratch, { recursive: true, force: true });
+  const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1', BRIVEL_BASE_URL: baseUrl };
+  if (probeSeconds == null) delete env.BRIVEL_PROBE_SECONDS;
+  else env.BRIVEL_PROBE_SECONDS = String(probeSeconds);
+
+  // Metro caches transformed modules without regard to the settings baked into them, so a shared cache would
+  // hand one build the server address of another. Each set of settings gets its own cache folder.
+  const cacheDir = path.join(
+    os.tmpdir(),
+    'brivel-metro',
+    createHash('sha256').update(JSON.stringify(settings)).digest('hex').slice(0, 16),
+  );
+  fs.mkdirSync(cacheDir, { recursive: true });
+  env.TMPDIR = cacheDir;
+
+  const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
+  const exportOnce = async (extra) => {
+    const args = ['export', '-p', 'web', '--output-dir', scratch, ...extra];
+    // Exports from several shells at once would fight over CPU and the project's .expo folder.
+    if (hasCommand('flock')) await run('flock', ['/tmp/webbuild.lock', expo, ...args], { env });
+    else await run(expo, args, { env });
+  };
+  log(`Building the web app into ${path.relative(ROOT, outDir)} (server ${baseUrl})...`);
+  try {
+    await exportOnce([]);
+    if (!containsText(scratch, baseUrl)) {
+      log('The build carried a stale server address; rebuilding without the cache...');
+      fs.rmSync(scratch, { recursive: true, force: true });
+      await exportOnce(['--clear']);
+    }
+    if (!containsText(scratch, baseUrl)) {
+      throw new Error(`The web build does not contain the server address ${baseUrl}.`);
+    }
+    fs.rmSync(outDir, { recursive: true, force: true });
+    fs.renameSync(scratch, outDir);
+  } finally {
+    fs.rmSync(scratch, { recursive: true, force: true });
+  }
+  fs.mkdirSync(stampDir, { recursive: true });
+  fs.writeFileSync(stampFile, `${hash}\n`);
+  return { outDir, built: true };
+}
+
+function containsText(dir, text) {
+  const files = [];
+  const walk = (d) => {
+    for (const entry of fs.readdirSync(d, { withFileTypes: true })) {
+      const p = path.join(d, entry.name);
+      if (entry.isDirectory()) walk(p);
+      else if (p.endsWith('.js') || p.endsWith('.html')) files.push(p);
+    }
+  };
+  walk(dir);
+  return files.some((f) => fs.readFileSync(f, 'utf8').includes(text));
+}
+
+/** Chromium from CHROMIUM_PATH, else the first of chromium / chromium-browser on PATH; null when none. */
+export function findChromium() {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fs.existsSync(fromEnv) ? fromEnv : null;
+  for (const name of ['chromium', 'chromium-browser']) {
+    for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+      if (!dir) continue;
+      const candidate = path.join(dir, name);
+      try {
+        fs.accessSync(candidate, fs.constants.X_OK);
+        return candidate;
+      } catch {
+        // keep looking
+      }
+    }
+  }
+  return null;
+}
