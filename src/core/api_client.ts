@@ -1,0 +1,469 @@
+import { deviceSecureStorage, type SecureStorage } from '../platform/secure_storage';
+import { ApiException, HTTPS_REQUIRED, INVALID_BASE_URL, NETWORK_ERROR } from './api_exception';
+import { builtInBaseUrl } from './config';
+import type { LocalStore } from './local_store';
+import { isRecord, s } from './values';
+
+export type ApiRecord = Record<string, unknown>;
+export type ApiQuery = Record<string, unknown>;
+export type HttpMethod = 'GET' | 'POST' | 'DELETE';
+
+export const TOKEN_KEY = 'brivel_token';
+export const BASE_URL_KEY = 'brivel_base_url';
+export const DEVICE_NAME = 'Brivel Mobile';
+export const MOBILE_HEADER_VALUE = 'V176';
+export const DEFAULT_REQUEST_TIMEOUT_MS = 25_000;
+
+export const OFFLINE_NOT_DOWNLOADED_MESSAGE =
+  'Sin conexión: esta información todavía no está descargada en el teléfono. Cuando tenga Internet, abra Sincronizar y toque "Descargar datos para uso offline".';
+
+/** The part of a fetch response the client reads. */
+export interface HttpResponseLike {
+  status: number;
+  arrayBuffer?: () => Promise<ArrayBuffer>;
+  text: () => Promise<string>;
+}
+
+export type FetchLike = (
+  url: string,
+  init: { method: string; headers: Record<string, string>; body?: string; signal: AbortSignal },
+) => Promise<HttpResponseLike>;
+
+export interface ApiClientOptions {
+  store: LocalStore;
+  secureStorage?: SecureStorage;
+  /** The built-in server URL; defaults to the build's setting. */
+  builtInBaseUrl?: string;
+  /** Time allowed for one whole exchange. */
+  timeoutMs?: number;
+  fetch?: FetchLike;
+}
+
+interface ParsedUri {
+  scheme: string;
+  authority: string;
+  host: string;
+  path: string;
+}
+
+const URI_PATTERN = /^([a-zA-Z][a-zA-Z0-9+.-]*):\/\/([^/?#]*)([^?#]*)(\?[^#]*)?(#.*)?$/;
+const HOST_CHARS = /^[A-Za-z0-9._~%!$&'()*+,;=-]+$/;
+
+/** A small URI reader: React Native's URL lacks most getters. */
+function parseUri(text: string): ParsedUri | null {
+  const match = URI_PATTERN.exec(text);
+  if (!match) return null;
+  const scheme = match[1].toLowerCase();
+  const authority = match[2];
+  const path = match[3] ?? '';
+  const hostPort = authority.slice(authority.lastIndexOf('@') + 1);
+  let host: string;
+  let port: string;
+  if (hostPort.startsWith('[')) {
+    const close = hostPort.indexOf(']');
+    if (close < 0) return null;
+    host = hostPort.slice(1, close);
+    const rest = hostPort.slice(close + 1);
+    if (rest !== '' && !rest.startsWith(':')) return null;
+    port = rest.slice(1);
+    if (!/^[0-9A-Fa-f:.]+$/.test(host)) return null;
+  } else {
+    const colon = hostPort.lastIndexOf(':');
+    host = colon >= 0 ? hostPort.slice(0, colon) : hostPort;
+    port = colon >= 0 ? hostPort.slice(colon + 1) : '';
+    if (host !== '' && !HOST_CHARS.test(host)) return null;
+  }
+  if (port !== '' && !/^\d+$/.test(port)) return null;
+  if (/\s/.test(path)) return null;
+  return { scheme, authority, host, path };
+}
+
+/** localhost, ::1 and the private IPv4 ranges (10/8, 127/8, 172.16/12, 192.168/16). */
+export function isLocalOrPrivateHost(rawHost: string): boolean {
+  const host = rawHost.trim().toLowerCase();
+  if (host === 'localhost' || host === '::1') return true;
+  const parts = host.split('.');
+  if (parts.length !== 4) return false;
+  const numbers: number[] = [];
+  for (const part of parts) {
+    if (!/^\d+$/.test(part)) return false;
+    const value = Number(part);
+    if (value > 255) return false;
+    numbers.push(value);
+  }
+  const [first, second] = numbers;
+  if (first === 10 || first === 127) return true;
+  if (first === 192 && second === 168) return true;
+  return first === 172 && second >= 16 && second <= 31;
+}
+
+/** Normalises a base URL (scheme added, slashes trimmed) and applies the HTTPS rule. */
+export function normalizeBaseUrl(raw: string): string {
+  let text = raw.trim().replace(/[\r\n]/g, '');
+  while (text.endsWith('/')) text = text.slice(0, -1);
+  if (!text.includes('://') && text !== '') text = `https://${text}`;
+  const uri = parseUri(text);
+  if (!uri || (uri.scheme !== 'https' && uri.scheme !== 'http') || uri.host === '') {
+    throw new ApiException(`La URL configurada para Brivel no es válida: ${text}`, 0, INVALID_BASE_URL);
+  }
+  if (uri.scheme === 'http' && !isLocalOrPrivateHost(uri.host)) {
+    throw new ApiException(
+      'Por seguridad, un servidor público de Brivel debe usar HTTPS.',
+      0,
+      HTTPS_REQUIRED,
+    );
+  }
+  while (text.endsWith('/')) text = text.slice(0, -1);
+  return text;
+}
+
+function isBlankValue(value: unknown): boolean {
+  return value === null || value === undefined || s(value).trim() === '';
+}
+
+/** Form encoding of one query component (spaces as "+"). */
+function formEncode(text: string): string {
+  return safeEncode(text, encodeURIComponent).replace(/%20/g, '+');
+}
+
+function safeEncode(text: string, encode: (value: string) => string): string {
+  try {
+    return encode(text);
+  } catch {
+    // A lone surrogate cannot be encoded; send it as the replacement character.
+    return encode(text.replace(/[\uD800-\uDFFF]/g, '\uFFFD'));
+  }
+}
+
+/** Request cache key: path plus the sorted, trimmed, non-blank parameters, not encoded. */
+export function cacheKeyOf(path: string, query?: ApiQuery | null): string {
+  if (!query) return path;
+  const keys = Object.keys(query).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  const pieces: string[] = [];
+  for (const key of keys) {
+    const value = query[key];
+    if (value === null || value === undefined) continue;
+    const text = s(value).trim();
+    if (text !== '') pieces.push(`${key}=${text}`);
+  }
+  return pieces.length === 0 ? path : `${path}?${pieces.join('&')}`;
+}
+
+function failureDetail(error: unknown, timedOut: boolean, timeoutMs: number): string {
+  if (timedOut) return `TimeoutException: sin respuesta en ${Math.round(timeoutMs / 1000)} s`;
+  if (error instanceof Error) {
+    const cause = (error as { cause?: unknown }).cause;
+    let extra = '';
+    if (cause instanceof Error) {
+      const code = (cause as { code?: unknown }).code;
+      extra = ` (${typeof code === 'string' ? code : cause.message})`;
+    }
+    return `${error.name}: ${error.message}${extra}`;
+  }
+  return `Error: ${s(error)}`;
+}
+
+let utf8Decoder: TextDecoder | null | undefined;
+
+function decodeUtf8(bytes: Uint8Array): string {
+  if (utf8Decoder === undefined) {
+    utf8Decoder = typeof TextDecoder === 'function' ? new TextDecoder('utf-8', { fatal: true }) : null;
+  }
+  if (utf8Decoder) return utf8Decoder.decode(bytes);
+  return decodeUtf8Strict(bytes);
+}
+
+/** Strict UTF-8 for engines without TextDecoder; throws on malformed input. */
+function decodeUtf8Strict(bytes: Uint8Array): string {
+  let out = '';
+  let index = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  const fail = (): never => {
+    throw new SyntaxError('UTF-8 no válido');
+  };
+  while (index < bytes.length) {
+    const first = bytes[index];
+    let code: number;
+    let extra: number;
+    let min: number;
+    if (first < 0x80) {
+      code = first;
+      extra = 0;
+      min = 0;
+    } else if (first >= 0xc2 && first <= 0xdf) {
+      code = first & 0x1f;
+      extra = 1;
+      min = 0x80;
+    } else if (first >= 0xe0 && first <= 0xef) {
+      code = first & 0x0f;
+      extra = 2;
+      min = 0x800;
+    } else if (first >= 0xf0 && first <= 0xf4) {
+      code = first & 0x07;
+      extra = 3;
+      min = 0x10000;
+    } else {
+      return fail();
+    }
+    for (let k = 1; k <= extra; k += 1) {
+      const next = bytes[index + k];
+      if (next === undefined || (next & 0xc0) !== 0x80) fail();
+      code = (code << 6) | (next & 0x3f);
+    }
+    if (code < min || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) fail();
+    out += String.fromCodePoint(code);
+    index += extra + 1;
+  }
+  return out;
+}
+
+interface RequestOptions {
+  body?: ApiRecord | null;
+  query?: ApiQuery | null;
+  authenticated?: boolean;
+}
+
+/** The only way the app talks to the server. Fails only with ApiException (store failures aside). */
+export class ApiClient {
+  readonly store: LocalStore;
+  baseUrl: string;
+  token: string | null = null;
+
+  private readonly secureStorage: SecureStorage;
+  private readonly builtIn: string;
+  private readonly timeoutMs: number;
+  private readonly fetchImpl: FetchLike;
+
+  constructor(options: ApiClientOptions) {
+    this.store = options.store;
+    this.secureStorage = options.secureStorage ?? deviceSecureStorage;
+    this.builtIn = options.builtInBaseUrl ?? builtInBaseUrl();
+    this.timeoutMs = options.timeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+    this.fetchImpl =
+      options.fetch ?? ((url, init) => globalThis.fetch(url, init) as Promise<HttpResponseLike>);
+    this.baseUrl = this.builtIn;
+  }
+
+  /** Back to the built-in URL and the stored token. */
+  async restore(): Promise<void> {
+    this.baseUrl = this.builtIn;
+    await this.secureStorage.setItem(BASE_URL_KEY, this.builtIn);
+    const stored = await this.secureStorage.getItem(TOKEN_KEY);
+    this.token = stored ?? null;
+  }
+
+  /** The server is not user-configurable: the value given is ignored. */
+  async setBaseUrl(_url: string): Promise<void> {
+    this.baseUrl = this.builtIn;
+  }
+
+  hasToken(): boolean {
+    return this.token !== null && this.token !== '';
+  }
+
+  get(path: string, query?: ApiQuery | null): Promise<ApiRecord> {
+    return this._request('GET', path, true, { query });
+  }
+
+  post(path: string, body?: ApiRecord | null): Promise<ApiRecord> {
+    return this._request('POST', path, false, { body: body ?? {} });
+  }
+
+  delete(path: string): Promise<ApiRecord> {
+    return this._request('DELETE', path, false);
+  }
+
+  handshake(): Promise<ApiRecord> {
+    return this._request('POST', '/api/mobile/v1/handshake', false, {
+      body: {},
+      authenticated: false,
+    });
+  }
+
+  async login(usuario: string, password: string): Promise<ApiRecord> {
+    try {
+      await this.handshake();
+    } catch (error) {
+      if (error instanceof ApiException) {
+        throw new ApiException(
+          `No fue posible validar la API móvil de Brivel. Servidor: ${this.baseUrl}. ${error.message}`,
+          error.statusCode,
+          error.code,
+        );
+      }
+      throw error;
+    }
+    const answer = await this._request('POST', '/api/mobile/v1/auth/login', false, {
+      body: { usuario, password, device_name: DEVICE_NAME },
+      authenticated: false,
+    });
+    const token = answer.token === null || answer.token === undefined ? '' : s(answer.token);
+    this.token = token === '' ? null : token;
+    if (token === '') {
+      throw new ApiException('El servidor no devolvió un token de sesión.', 0, null);
+    }
+    await this.secureStorage.setItem(TOKEN_KEY, token);
+    return answer;
+  }
+
+  /** Tells the server when signed in, then forgets the token. Never fails. */
+  async logout(): Promise<void> {
+    if (this.hasToken()) {
+      try {
+        await this.post('/api/mobile/v1/auth/logout', {});
+      } catch {
+        // Signing out locally must work without the server.
+      }
+    }
+    this.token = null;
+    try {
+      await this.secureStorage.deleteItem(TOKEN_KEY);
+    } catch {
+      // The in-memory token is gone; a stale stored one is refused by the server later.
+    }
+  }
+
+  _normalizedBaseUrl(): string {
+    return normalizeBaseUrl(this.builtIn);
+  }
+
+  _buildUri(path: string, query?: ApiQuery | null): string {
+    const base = this._normalizedBaseUrl();
+    const uri = parseUri(base);
+    if (!uri) {
+      throw new ApiException(`La URL configurada para Brivel no es válida: ${base}`, 0, INVALID_BASE_URL);
+    }
+    const relative = path.startsWith('/') ? path : `/${path}`;
+    // The path is appended, never resolved, so no text in it can change the host.
+    const encodedPath = safeEncode(uri.path + relative, encodeURI)
+      .replace(/\?/g, '%3F')
+      .replace(/#/g, '%23');
+    let url = `${uri.scheme}://${uri.authority}${encodedPath}`;
+    if (query) {
+      const pieces: string[] = [];
+      for (const [key, value] of Object.entries(query)) {
+        if (isBlankValue(value)) continue;
+        pieces.push(`${formEncode(key)}=${formEncode(s(value))}`);
+      }
+      if (pieces.length > 0) url += `?${pieces.join('&')}`;
+    }
+    return url;
+  }
+
+  _cacheKey(path: string, query?: ApiQuery | null): string {
+    return cacheKeyOf(path, query);
+  }
+
+  async _request(
+    method: HttpMethod,
+    path: string,
+    cacheable: boolean,
+    options: RequestOptions = {},
+  ): Promise<ApiRecord> {
+    if (this.builtIn.trim() === '') {
+      throw new ApiException('Configure la URL del servidor Brivel.', 0, null);
+    }
+    const url = this._buildUri(path, options.query);
+    const authenticated = options.authenticated ?? true;
+    const sentToken = this.token;
+    const headers: Record<string, string> = {
+      Accept: 'application/json',
+      'X-Brivel-Mobile': MOBILE_HEADER_VALUE,
+    };
+    let body: string | undefined;
+    if (method === 'POST') {
+      headers['Content-Type'] = 'application/json; charset=utf-8';
+      body = JSON.stringify(options.body ?? {});
+    }
+    if (authenticated && this.hasToken()) headers.Authorization = `Bearer ${this.token}`;
+    const fromCache = method === 'GET' && cacheable;
+    const cacheKey = fromCache ? this._cacheKey(path, options.query) : '';
+
+    let status: number;
+    let bytes: Uint8Array | null;
+    let textBody: string | null = null;
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, this.timeoutMs);
+    try {
+      const response = await this.fetchImpl(url, {
+        method: method === 'POST' || method === 'DELETE' ? method : 'GET',
+        headers,
+        body,
+        signal: controller.signal,
+      });
+      status = response.status;
+      if (typeof response.arrayBuffer === 'function') {
+        bytes = new Uint8Array(await response.arrayBuffer());
+      } else {
+        bytes = null;
+        textBody = await response.text();
+      }
+    } catch (error) {
+      if (fromCache) {
+        const cached = await this.store.cacheGet(cacheKey);
+        if (cached) return { ...cached, _offline_cache: true };
+        throw new ApiException(OFFLINE_NOT_DOWNLOADED_MESSAGE, 0, NETWORK_ERROR);
+      }
+      throw new ApiException(
+        `No fue posible conectar con Brivel en ${this._normalizedBaseUrl()}. Verifique red y Dev Tunnel. Detalle técnico: ${failureDetail(error, timedOut, this.timeoutMs)}`,
+        0,
+        NETWORK_ERROR,
+      );
+    } finally {
+      clearTimeout(timer);
+    }
+
+    // A 401 ends the session whatever the body looks like, unless a newer sign-in replaced the token.
+    if (status === 401 && this.token === sentToken) await this.forgetToken();
+
+    let record: ApiRecord;
+    try {
+      record = this.decodeBody(bytes, textBody);
+    } catch {
+      if (fromCache) {
+        const cached = await this.store.cacheGet(cacheKey);
+        if (cached) return { ...cached, _offline_cache: true };
+      }
+      throw new ApiException('Respuesta no válida del servidor.', status, null);
+    }
+
+    if (status >= 200 && status <= 299 && record.ok !== false) {
+      if (fromCache && Object.keys(record).length > 0) {
+        await this.store.cachePut(cacheKey, record);
+      }
+      return record;
+    }
+    const message = record.message;
+    const code = record.error;
+    throw new ApiException(
+      message === null || message === undefined ? `Error HTTP ${status}` : s(message),
+      status,
+      code === null || code === undefined ? null : s(code),
+    );
+  }
+
+  private decodeBody(bytes: Uint8Array | null, textBody: string | null): ApiRecord {
+    let text: string;
+    if (bytes) {
+      if (bytes.length === 0) return {};
+      text = decodeUtf8(bytes);
+    } else {
+      text = textBody ?? '';
+      if (text === '') return {};
+    }
+    const decoded: unknown = JSON.parse(text);
+    return isRecord(decoded) ? decoded : {};
+  }
+
+  private async forgetToken(): Promise<void> {
+    this.token = null;
+    try {
+      await this.secureStorage.deleteItem(TOKEN_KEY);
+    } catch {
+      // The session is already forgotten in memory.
+    }
+  }
+}

@@ -1,0 +1,524 @@
+import { systemClock, type Clock } from '../platform/clock';
+import { deviceLifecycle, type Lifecycle } from '../platform/lifecycle';
+import type { SecureRandom } from '../platform/secure_random';
+import type { SecureStorage } from '../platform/secure_storage';
+import type { SqlDriver } from '../platform/sql_driver_types';
+import { ApiClient, cacheKeyOf, type ApiRecord, type FetchLike } from './api_client';
+import { ApiException, NETWORK_ERROR } from './api_exception';
+import { probeSeconds } from './config';
+import { ACCOMPANIMENTS_ENDPOINT, LocalStore, type QueueRow } from './local_store';
+import { localIsoDate, localIsoDateTime } from './time';
+import { i, isRecord, itemsOf, s } from './values';
+
+export const BOOTSTRAP_PATH = '/api/mobile/v1/bootstrap';
+export const DEFAULT_CATALOG_CHECK_INTERVAL_MS = 30_000;
+
+export const OFFLINE_DOWNLOAD_NEEDS_NETWORK =
+  'Conéctese a Internet para descargar los catálogos de trabajo offline.';
+export const DATABASE_OPEN_FAILED =
+  'No fue posible abrir la base de datos del teléfono. Toque "Reintentar"; si el problema continúa, reinicie la aplicación.';
+export const SECURE_STORAGE_FAILED =
+  'No fue posible leer el almacenamiento seguro del teléfono. Toque "Reintentar"; si el problema continúa, reinicie la aplicación.';
+export const DAMAGED_QUEUE_ROW = 'El registro guardado en el teléfono está dañado y no se puede enviar.';
+
+export interface AppStateOptions {
+  store?: LocalStore;
+  api?: ApiClient;
+  sqlDriver?: SqlDriver;
+  secureStorage?: SecureStorage;
+  clock?: Clock;
+  random?: SecureRandom;
+  lifecycle?: Lifecycle;
+  fetch?: FetchLike;
+  builtInBaseUrl?: string;
+  /** Period of the server probe; the build's setting (20 s unless shortened for tests). */
+  probeIntervalMs?: number;
+  /** Minimum time between automatic catalog revision checks. */
+  catalogCheckIntervalMs?: number;
+  /** Time allowed for one request. */
+  requestTimeoutMs?: number;
+}
+
+export type OfflineCounts = {
+  sedes: number;
+  areas: number;
+  tipos: number;
+  procesos: number;
+  herramientas: number;
+  preguntas: number;
+};
+
+type Flag = { retryErrors?: boolean } | boolean;
+type ForceFlag = { force?: boolean } | boolean;
+
+function flag(value: Flag | ForceFlag | undefined, name: 'retryErrors' | 'force'): boolean {
+  if (typeof value === 'boolean') return value;
+  return Boolean((value as Record<string, unknown> | undefined)?.[name]);
+}
+
+/** Text of list entries that are names, blanks dropped. */
+function names(answer: ApiRecord): string[] {
+  return itemsOf(answer)
+    .map((item) => s(item))
+    .filter((name) => name.trim() !== '');
+}
+
+/** An integer id from an answer, or null when it is missing or not a number. */
+function optionalInteger(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isInteger(value) ? value : null;
+  const text = s(value).trim();
+  return /^[+-]?\d+$/.test(text) ? i(text) : null;
+}
+
+/** Splits a cache key back into its path and parameters. */
+function requestOfCacheKey(key: string): { path: string; query: Record<string, string> | null } {
+  const mark = key.indexOf('?');
+  if (mark < 0) return { path: key, query: null };
+  const path = key.slice(0, mark);
+  const query: Record<string, string> = {};
+  // Values are stored unencoded, so a name may hold "&": split only where a parameter name follows.
+  for (const piece of key.slice(mark + 1).split(/&(?=[A-Za-z_][A-Za-z0-9_]*=)/)) {
+    const eq = piece.indexOf('=');
+    if (eq > 0) query[piece.slice(0, eq)] = piece.slice(eq + 1);
+  }
+  return { path, query: Object.keys(query).length > 0 ? query : null };
+}
+
+/** The one application state: session, connectivity, queue and catalogs. Observable. */
+export class AppState {
+  readonly store: LocalStore;
+  readonly api: ApiClient;
+
+  initialized = false;
+  initError: string | null = null;
+  darkMode = false;
+  online = true;
+  syncing = false;
+  pendingCount = 0;
+  catalogRevision = '';
+  catalogEpoch = 0;
+  lastCatalogCheck: Date | null = null;
+  user: Record<string, unknown> | null = null;
+  bootstrap: Record<string, unknown> | null = null;
+  syncTimer: ReturnType<typeof setInterval> | null = null;
+  refreshingCatalogs = false;
+  /** Bumped by every notification; views subscribe to it. */
+  version = 0;
+
+  private readonly listeners = new Set<() => void>();
+  private readonly clock: Clock;
+  private readonly lifecycle: Lifecycle;
+  private readonly probeIntervalMs: number;
+  private readonly catalogCheckIntervalMs: number;
+  private stopLifecycle: (() => void) | null = null;
+  private initializing: Promise<void> | null = null;
+
+  constructor(options: AppStateOptions = {}) {
+    this.clock = options.clock ?? systemClock;
+    this.lifecycle = options.lifecycle ?? deviceLifecycle;
+    this.probeIntervalMs = options.probeIntervalMs ?? probeSeconds() * 1000;
+    this.catalogCheckIntervalMs = options.catalogCheckIntervalMs ?? DEFAULT_CATALOG_CHECK_INTERVAL_MS;
+    this.store =
+      options.store ??
+      new LocalStore({ driver: options.sqlDriver, clock: this.clock, random: options.random });
+    this.api =
+      options.api ??
+      new ApiClient({
+        store: this.store,
+        secureStorage: options.secureStorage,
+        builtInBaseUrl: options.builtInBaseUrl,
+        timeoutMs: options.requestTimeoutMs,
+        fetch: options.fetch,
+      });
+  }
+
+  // ---------------------------------------------------------------- observation
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getVersion = (): number => this.version;
+
+  notify(): void {
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  // ---------------------------------------------------------------- derived
+
+  get authenticated(): boolean {
+    return this.user !== null && this.api.hasToken();
+  }
+
+  get modules(): Record<string, unknown>[] {
+    const list = this.bootstrap?.modules;
+    return Array.isArray(list) ? list.filter(isRecord) : [];
+  }
+
+  // ---------------------------------------------------------------- start-up
+
+  /** Start-up: store, token, queue count, bootstrap; then the probe loop. */
+  initialize(): Promise<void> {
+    if (!this.initializing) {
+      this.initializing = this.runInitialize().finally(() => {
+        this.initializing = null;
+      });
+    }
+    return this.initializing;
+  }
+
+  /** Tries start-up again after `initError` was shown. */
+  retryInitialize(): Promise<void> {
+    if (this.initialized) return Promise.resolve();
+    this.initError = null;
+    this.notify();
+    return this.initialize();
+  }
+
+  private async runInitialize(): Promise<void> {
+    if (this.initialized) return;
+    if (!this.stopLifecycle) {
+      this.stopLifecycle = this.lifecycle.onResume(() => {
+        void this.probeAndSync();
+      });
+    }
+    let failureText = DATABASE_OPEN_FAILED;
+    try {
+      await this.store.initialize();
+      // A pass cut short by the end of the process left these; send them again, same client uid.
+      await this.store.requeueInterrupted();
+      failureText = SECURE_STORAGE_FAILED;
+      await this.api.restore();
+      failureText = DATABASE_OPEN_FAILED;
+      await this.refreshPendingCount();
+      if (this.api.hasToken()) await this.loadStartupBootstrap();
+    } catch {
+      // Never a silent endless loading view: the root view shows this with a retry.
+      this.initError = failureText;
+      this.notify();
+      return;
+    }
+    this.initialized = true;
+    this.initError = null;
+    this.notify();
+    this._startSyncLoop();
+    void this.probeAndSync();
+  }
+
+  private async loadStartupBootstrap(): Promise<void> {
+    try {
+      const record = await this.api.get(BOOTSTRAP_PATH);
+      this.setBootstrap(record);
+      this.online = record._offline_cache !== true;
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (error.code === NETWORK_ERROR) {
+        this.online = false;
+        const cached = await this.store.cacheGet(BOOTSTRAP_PATH);
+        if (cached) this.setBootstrap(cached);
+      } else {
+        await this.api.logout();
+        this.bootstrap = null;
+        this.user = null;
+      }
+    }
+  }
+
+  private setBootstrap(record: Record<string, unknown>): void {
+    this.bootstrap = record;
+    this.user = isRecord(record.user) ? record.user : null;
+  }
+
+  _startSyncLoop(): void {
+    if (this.syncTimer) clearInterval(this.syncTimer);
+    this.syncTimer = setInterval(() => {
+      void this.probeAndSync();
+    }, this.probeIntervalMs);
+  }
+
+  // ---------------------------------------------------------------- session
+
+  async signIn(usuario: string, password: string): Promise<void> {
+    await this.api.login(usuario, password);
+    const record = await this.api.get(BOOTSTRAP_PATH);
+    this.setBootstrap(record);
+    this.online = true;
+    this.notify();
+    await this.checkCatalogUpdates({ force: true });
+    this.syncPending().catch(() => {
+      // A failing automatic pass is retried by the next probe.
+    });
+  }
+
+  async signOut(): Promise<void> {
+    await this.api.logout();
+    this.user = null;
+    this.bootstrap = null;
+    this.notify();
+  }
+
+  toggleTheme(): void {
+    this.darkMode = !this.darkMode;
+    this.notify();
+  }
+
+  // ---------------------------------------------------------------- probe
+
+  /** Handshake, catalog check, queue pass. Never fails; a failure means offline. */
+  async probeAndSync(): Promise<void> {
+    if (!this.api.hasToken() || this.syncing) return;
+    try {
+      await this.api.handshake();
+      if (!this.online) {
+        this.online = true;
+        this.notify();
+      }
+      await this.checkCatalogUpdates();
+      await this.syncPending();
+    } catch {
+      if (this.online) {
+        this.online = false;
+        this.notify();
+      }
+      try {
+        await this.refreshPendingCount();
+      } catch {
+        // The count stays as last shown.
+      }
+    }
+  }
+
+  async refreshPendingCount(): Promise<void> {
+    this.pendingCount = await this.store.pendingCount();
+    this.notify();
+  }
+
+  // ---------------------------------------------------------------- queue
+
+  /** Stamps the submission and queues it on the device. Returns its client uid. */
+  async queueAccompaniment(payload: Record<string, unknown>): Promise<string> {
+    const givenUid = payload.client_uid;
+    const clientUid =
+      givenUid !== null && givenUid !== undefined && s(givenUid).trim() !== ''
+        ? s(givenUid)
+        : this.store.newClientUid();
+    payload.client_uid = clientUid;
+    const givenCapturedAt = payload.captured_at;
+    const now = this.clock.now();
+    const capturedAt =
+      givenCapturedAt !== null && givenCapturedAt !== undefined && s(givenCapturedAt).trim() !== ''
+        ? s(givenCapturedAt)
+        : localIsoDateTime(now);
+    payload.captured_at = capturedAt;
+    // A capture time that does not start with a date still gets a real date.
+    payload.fecha = /^\d{4}-\d{2}-\d{2}/.test(capturedAt) ? capturedAt.slice(0, 10) : localIsoDate(now);
+    payload.offline_capture = true;
+    await this.store.enqueue(clientUid, payload);
+    this.online = false;
+    await this.refreshPendingCount();
+    return clientUid;
+  }
+
+  /** Sends queued rows oldest first; one pass at a time. */
+  async syncPending(options: Flag = {}): Promise<void> {
+    const retryErrors = flag(options, 'retryErrors');
+    if (!this.api.hasToken() || this.syncing) return;
+    this.syncing = true;
+    this.notify();
+    let failure: unknown = null;
+    try {
+      const rows = await this.store.pending(retryErrors);
+      for (const row of rows) {
+        const id = i(row.id);
+        if (id < 1) continue;
+        await this.store.markSyncing(id);
+        let record: Record<string, unknown>;
+        try {
+          record = this.store.decodeQueuePayload(row);
+        } catch {
+          // Cannot be sent as it is; keep it visible instead of stranding it in "syncing".
+          await this.store.markError(id, DAMAGED_QUEUE_ROW);
+          continue;
+        }
+        const endpoint = s(row.endpoint) || ACCOMPANIMENTS_ENDPOINT;
+        let answer: ApiRecord;
+        try {
+          answer = await this.api.post(endpoint, record);
+        } catch (error) {
+          if (error instanceof ApiException && error.code !== NETWORK_ERROR) {
+            if (error.statusCode === 401) {
+              // The session ended, the record was not refused: it waits for the next sign-in.
+              await this.store.markPending(id, error.message);
+              break;
+            }
+            await this.store.markError(id, error.message);
+            continue;
+          }
+          const text =
+            error instanceof ApiException
+              ? error.message
+              : error instanceof Error
+                ? error.message || error.name
+                : s(error);
+          await this.store.markPending(id, text);
+          this.online = false;
+          break;
+        }
+        await this.store.markSynced(id, optionalInteger(answer.first_id));
+        this.online = true;
+      }
+    } catch (error) {
+      failure = error;
+    } finally {
+      this.syncing = false;
+      try {
+        await this.refreshPendingCount();
+      } catch (error) {
+        failure ??= error;
+      }
+      this.notify();
+    }
+    if (failure !== null) throw failure;
+  }
+
+  offlineQueue(): Promise<QueueRow[]> {
+    return this.store.allQueue();
+  }
+
+  /** The row's submission record; an empty record when it cannot be read. Never fails. */
+  decodeQueuePayload(row: QueueRow): Record<string, unknown> {
+    try {
+      return this.store.decodeQueuePayload(row);
+    } catch {
+      return {};
+    }
+  }
+
+  // ---------------------------------------------------------------- catalogs
+
+  /** Downloads the whole catalog tree into the cache, one request at a time. */
+  async prepareOfflineData(
+    onProgress: (text: string, sitesDone: number, sitesTotal: number) => void,
+  ): Promise<OfflineCounts> {
+    if (!this.online) throw new ApiException(OFFLINE_DOWNLOAD_NEEDS_NETWORK, 0, null);
+    const counts: OfflineCounts = {
+      sedes: 0,
+      areas: 0,
+      tipos: 0,
+      procesos: 0,
+      herramientas: 0,
+      preguntas: 0,
+    };
+    const fetchedTools = new Set<number>();
+    const sites = names(await this.api.get('/api/mobile/v1/catalog/sedes')).filter(
+      (site) => site !== 'TODAS',
+    );
+    counts.sedes = sites.length;
+    for (const [index, sede] of sites.entries()) {
+      onProgress(`Descargando ${sede}...`, index, sites.length);
+      const areas = names(await this.api.get('/api/mobile/v1/catalog/areas', { sede }));
+      counts.areas += areas.length;
+      await this.api.get('/api/mobile/v1/catalog/users', { sede });
+      for (const area of areas) {
+        for (const profile of ['', 'formador', 'asegurador']) {
+          await this.api.get('/api/mobile/v1/catalog/persons', { sede, area, profile });
+        }
+        await this.api.get('/api/mobile/v1/catalog/supervisors', { sede, area });
+        const types = names(await this.api.get('/api/mobile/v1/catalog/types', { sede, area }));
+        counts.tipos += types.length;
+        for (const tipo of types) {
+          const processes = names(
+            await this.api.get('/api/mobile/v1/catalog/processes', { sede, area, tipo }),
+          );
+          counts.procesos += processes.length;
+          for (const proceso of processes) {
+            const tools = itemsOf(
+              await this.api.get('/api/mobile/v1/catalog/tools', { sede, area, tipo, proceso }),
+            );
+            counts.herramientas += tools.length;
+            for (const tool of tools) {
+              if (!isRecord(tool)) continue;
+              const id = i(tool.id);
+              if (id < 1 || fetchedTools.has(id)) continue;
+              fetchedTools.add(id);
+              await this.api.get(`/api/mobile/v1/catalog/questions/${id}`);
+              counts.preguntas += 1;
+            }
+          }
+        }
+      }
+    }
+    await this.checkCatalogUpdates({ force: true });
+    this.notify();
+    return counts;
+  }
+
+  /** Asks for the catalog revision (at most every 30 s unless forced). True when it changed. */
+  async checkCatalogUpdates(options: ForceFlag = {}): Promise<boolean> {
+    const force = flag(options, 'force');
+    if (!this.api.hasToken() || !this.online) return false;
+    const now = this.clock.now();
+    if (
+      !force &&
+      this.lastCatalogCheck !== null &&
+      now.getTime() - this.lastCatalogCheck.getTime() < this.catalogCheckIntervalMs
+    ) {
+      return false;
+    }
+    this.lastCatalogCheck = now;
+    try {
+      const answer = await this.api.get('/api/mobile/v1/catalog/revision');
+      const revision = s(answer.revision);
+      if (revision === '') return false;
+      if (this.catalogRevision === '') this.catalogRevision = await this.store.metaGet();
+      if (revision === this.catalogRevision && this.bootstrap?._offline_cache !== true) return false;
+      const changed = revision !== this.catalogRevision;
+      this.catalogRevision = revision;
+      await this.store.metaPut(revision);
+      this.setBootstrap(await this.api.get(BOOTSTRAP_PATH));
+      if (changed) {
+        this._refreshCachedCatalogs().catch(() => {
+          // Whatever was refreshed stays; the next change starts a new refresh.
+        });
+      }
+      this.catalogEpoch += 1;
+      this.notify();
+      return changed;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Requests again every cached catalog answer; one refresh at a time. */
+  async _refreshCachedCatalogs(): Promise<void> {
+    if (this.refreshingCatalogs) return;
+    this.refreshingCatalogs = true;
+    let refreshed = 0;
+    try {
+      const keys = await this.store.catalogCacheKeys();
+      for (const key of keys) {
+        if (!this.online || !this.api.hasToken()) break;
+        const { path, query } = requestOfCacheKey(key);
+        // A key that does not rebuild to itself would refresh some other entry.
+        if (cacheKeyOf(path, query) !== key) continue;
+        try {
+          await this.api.get(path, query);
+          refreshed += 1;
+        } catch (error) {
+          if (!(error instanceof ApiException)) throw error;
+          if (error.code === NETWORK_ERROR) break;
+        }
+      }
+    } finally {
+      this.refreshingCatalogs = false;
+      if (refreshed > 0) {
+        this.catalogEpoch += 1;
+        this.notify();
+      }
+    }
+  }
+}

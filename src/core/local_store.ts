@@ -1,0 +1,224 @@
+import { systemClock, type Clock } from '../platform/clock';
+import { deviceSecureRandom, type SecureRandom } from '../platform/secure_random';
+import { deviceSqlDriver } from '../platform/sql_driver';
+import type { SqlDatabase, SqlDriver, SqlRow } from '../platform/sql_driver_types';
+import { localIsoDateTime } from './time';
+import { isRecord } from './values';
+
+export const DATABASE_FILE = 'brivel_mobile_offline.db';
+export const CATALOG_REVISION_KEY = '_meta/catalog_revision';
+export const ACCOMPANIMENTS_ENDPOINT = '/api/mobile/v1/accompaniments';
+const SCHEMA_VERSION = 1;
+
+export type QueueRow = Record<string, unknown>;
+export type QueueStatus = 'pending' | 'syncing' | 'synced' | 'error';
+
+const CREATE_SCHEMA = `
+CREATE TABLE IF NOT EXISTS api_cache (
+  cache_key TEXT PRIMARY KEY,
+  payload TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sync_queue (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  client_uid TEXT NOT NULL UNIQUE,
+  endpoint TEXT NOT NULL,
+  payload TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'pending',
+  error TEXT NOT NULL DEFAULT '',
+  server_first_id INTEGER,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS idx_sync_queue_status ON sync_queue(status, id);
+PRAGMA user_version = ${SCHEMA_VERSION};
+`;
+
+export interface LocalStoreOptions {
+  driver?: SqlDriver;
+  clock?: Clock;
+  random?: SecureRandom;
+}
+
+/** The on-device database: the GET answer cache and the offline queue. */
+export class LocalStore {
+  private readonly driver: SqlDriver;
+  private readonly clock: Clock;
+  private readonly random: SecureRandom;
+  private opening: Promise<SqlDatabase> | null = null;
+
+  constructor(options: LocalStoreOptions = {}) {
+    this.driver = options.driver ?? deviceSqlDriver;
+    this.clock = options.clock ?? systemClock;
+    this.random = options.random ?? deviceSecureRandom;
+  }
+
+  async initialize(): Promise<void> {
+    await this.db();
+  }
+
+  /** The open connection. Overlapping first uses share one opening (one handle per file). */
+  db(): Promise<SqlDatabase> {
+    if (!this.opening) {
+      this.opening = this.open().catch((error: unknown) => {
+        // Let a later call try again instead of keeping the failure for ever.
+        this.opening = null;
+        throw error;
+      });
+    }
+    return this.opening;
+  }
+
+  private async open(): Promise<SqlDatabase> {
+    const db = await this.driver.open(DATABASE_FILE);
+    const row = await db.getFirst('PRAGMA user_version');
+    const version = Number(row ? Object.values(row)[0] : 0) || 0;
+    if (version === 0) {
+      await db.transaction(() => db.exec(CREATE_SCHEMA));
+    }
+    return db;
+  }
+
+  private now(): string {
+    return localIsoDateTime(this.clock.now());
+  }
+
+  async cachePut(key: string, record: Record<string, unknown>): Promise<void> {
+    const db = await this.db();
+    await db.run('INSERT OR REPLACE INTO api_cache (cache_key, payload, updated_at) VALUES (?, ?, ?)', [
+      key,
+      JSON.stringify(record),
+      this.now(),
+    ]);
+  }
+
+  async cacheGet(key: string): Promise<Record<string, unknown> | null> {
+    const db = await this.db();
+    const row = await db.getFirst('SELECT payload FROM api_cache WHERE cache_key = ? LIMIT 1', [key]);
+    if (!row) return null;
+    const text = row.payload === null || row.payload === undefined ? '' : String(row.payload);
+    try {
+      const decoded: unknown = JSON.parse(text);
+      return isRecord(decoded) ? decoded : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async metaPut(revision: string): Promise<void> {
+    await this.cachePut(CATALOG_REVISION_KEY, { value: revision });
+  }
+
+  async metaGet(): Promise<string> {
+    const record = await this.cacheGet(CATALOG_REVISION_KEY);
+    const value = record?.value;
+    return value === null || value === undefined ? '' : String(value);
+  }
+
+  async catalogCacheKeys(): Promise<string[]> {
+    const db = await this.db();
+    const rows = await db.getAll('SELECT cache_key FROM api_cache WHERE cache_key LIKE ?', [
+      '/api/mobile/v1/catalog/%',
+    ]);
+    return rows
+      .map((row) => (row.cache_key === null || row.cache_key === undefined ? '' : String(row.cache_key)))
+      .filter((key) => key !== '' && !key.startsWith('/api/mobile/v1/catalog/revision'));
+  }
+
+  /** Queues a submission; a second call with the same client uid changes nothing. */
+  async enqueue(clientUid: string, payload: Record<string, unknown>): Promise<number> {
+    const db = await this.db();
+    const now = this.now();
+    const result = await db.run(
+      `INSERT OR IGNORE INTO sync_queue
+         (client_uid, endpoint, payload, status, error, created_at, updated_at)
+       VALUES (?, ?, ?, 'pending', '', ?, ?)`,
+      [clientUid, ACCOMPANIMENTS_ENDPOINT, JSON.stringify(payload), now, now],
+    );
+    return result.changes > 0 ? result.lastInsertRowId : 0;
+  }
+
+  /** "mob-" + microseconds since the epoch + "-" + 12 random lower-case hex digits. */
+  newClientUid(): string {
+    const bytes = this.random.bytes(12);
+    let hex = '';
+    for (let index = 0; index < 12; index += 1) hex += (bytes[index] & 0x0f).toString(16);
+    return `mob-${Math.floor(this.clock.epochMicros())}-${hex}`;
+  }
+
+  async pending(retryErrors: boolean): Promise<QueueRow[]> {
+    const db = await this.db();
+    return retryErrors
+      ? db.getAll("SELECT * FROM sync_queue WHERE status IN ('pending', 'error') ORDER BY id ASC")
+      : db.getAll("SELECT * FROM sync_queue WHERE status = 'pending' ORDER BY id ASC");
+  }
+
+  async allQueue(): Promise<QueueRow[]> {
+    const db = await this.db();
+    return db.getAll('SELECT * FROM sync_queue ORDER BY id DESC');
+  }
+
+  async pendingCount(): Promise<number> {
+    const db = await this.db();
+    const row: SqlRow | null = await db.getFirst(
+      "SELECT COUNT(*) AS total FROM sync_queue WHERE status IN ('pending', 'syncing', 'error')",
+    );
+    const total = Number(row?.total);
+    return Number.isFinite(total) ? total : 0;
+  }
+
+  async markSyncing(id: number): Promise<void> {
+    const db = await this.db();
+    await db.run("UPDATE sync_queue SET status = 'syncing', error = '', updated_at = ? WHERE id = ?", [
+      this.now(),
+      id,
+    ]);
+  }
+
+  async markSynced(id: number, serverFirstId: number | null): Promise<void> {
+    const db = await this.db();
+    await db.run(
+      "UPDATE sync_queue SET status = 'synced', error = '', server_first_id = ?, updated_at = ? WHERE id = ?",
+      [serverFirstId, this.now(), id],
+    );
+  }
+
+  async markPending(id: number, message: string): Promise<void> {
+    const db = await this.db();
+    await db.run("UPDATE sync_queue SET status = 'pending', error = ?, updated_at = ? WHERE id = ?", [
+      message,
+      this.now(),
+      id,
+    ]);
+  }
+
+  async markError(id: number, message: string): Promise<void> {
+    const db = await this.db();
+    await db.run("UPDATE sync_queue SET status = 'error', error = ?, updated_at = ? WHERE id = ?", [
+      message,
+      this.now(),
+      id,
+    ]);
+  }
+
+  /**
+   * Rows left in "syncing" by a pass that the end of the process cut short go back to
+   * "pending" (same client uid, so the server recognises a resend). Returns how many.
+   */
+  async requeueInterrupted(): Promise<number> {
+    const db = await this.db();
+    const result = await db.run(
+      "UPDATE sync_queue SET status = 'pending', updated_at = ? WHERE status = 'syncing'",
+      [this.now()],
+    );
+    return result.changes;
+  }
+
+  /** The row's submission record; fails when the payload is not JSON. */
+  decodeQueuePayload(row: QueueRow): Record<string, unknown> {
+    const payload = row.payload;
+    const text = payload === null || payload === undefined ? '{}' : String(payload);
+    const decoded: unknown = JSON.parse(text);
+    return isRecord(decoded) ? decoded : {};
+  }
+}

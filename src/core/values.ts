@@ -1,0 +1,70 @@
+// Loose readers of server record values: never fail, fall back to "" or 0.
+
+/** Text form of any value: "" for null/undefined, integral numbers without ".0". */
+export function s(value: unknown): string {
+  return textOf(value, new Set());
+}
+
+function textOf(value: unknown, seen: Set<object>): string {
+  if (value === null || value === undefined) return '';
+  switch (typeof value) {
+    case 'string':
+      return value;
+    case 'number':
+    case 'boolean':
+    case 'bigint':
+      return String(value);
+    case 'object': {
+      // A record that contains itself would never end.
+      if (seen.has(value)) return '...';
+      seen.add(value);
+      try {
+        if (Array.isArray(value)) {
+          return `[${value.map((item) => textOf(item, seen)).join(', ')}]`;
+        }
+        if (value instanceof Date) return value.toString();
+        const pairs = Object.entries(value as Record<string, unknown>).map(
+          ([key, item]) => `${key}: ${textOf(item, seen)}`,
+        );
+        return `{${pairs.join(', ')}}`;
+      } finally {
+        seen.delete(value);
+      }
+    }
+    default:
+      return String(value);
+  }
+}
+
+const REAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+const INTEGER_TEXT = /^[+-]?\d+$/;
+
+/** A real number: the whole trimmed text must be a decimal with a point ("1,5" gives 0). */
+export function d(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  const text = s(value).trim();
+  if (!REAL_TEXT.test(text)) return 0;
+  const parsed = Number(text);
+  return Number.isFinite(parsed) ? parsed : 0;
+}
+
+/** An integer: the whole trimmed text must be one ("7.5" gives 0); 7.0 reads as 7. */
+export function i(value: unknown): number {
+  if (typeof value === 'number') return Number.isInteger(value) ? value : 0;
+  const text = s(value).trim();
+  if (!INTEGER_TEXT.test(text)) return 0;
+  const parsed = Number(text);
+  return Number.isFinite(parsed) ? parsed : 0;
+}
+
+/** True for a plain JSON object (not a list, not null). */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The `items` list of an answer; anything else reads as an empty list. */
+export function itemsOf(record: unknown): unknown[] {
+  if (!isRecord(record)) return [];
+  const items = record.items;
+  return Array.isArray(items) ? items : [];
+}

@@ -1,0 +1,114 @@
+// A browser has no secure store. Values are encrypted with AES-GCM under a key that the
+// page can use but never read out (non-extractable), kept with the ciphertexts in IndexedDB.
+import type { SecureStorage } from './secure_storage_types';
+
+export type { SecureStorage } from './secure_storage_types';
+export { memorySecureStorage } from './secure_storage_types';
+
+const DB_NAME = 'brivel_secure_storage';
+const STORE = 'entries';
+const KEY_ID = '__aes_key';
+
+interface SealedValue {
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+let dbPromise: Promise<IDBDatabase> | null = null;
+
+function openDb(): Promise<IDBDatabase> {
+  if (!dbPromise) {
+    dbPromise = new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open(DB_NAME, 1);
+      req.onupgradeneeded = () => {
+        req.result.createObjectStore(STORE);
+      };
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));
+    }).catch((error: unknown) => {
+      dbPromise = null;
+      throw error;
+    });
+  }
+  return dbPromise;
+}
+
+async function readRaw(key: string): Promise<unknown> {
+  const db = await openDb();
+  return request(db.transaction(STORE, 'readonly').objectStore(STORE).get(key));
+}
+
+async function writeRaw(key: string, value: unknown): Promise<void> {
+  const db = await openDb();
+  await request(db.transaction(STORE, 'readwrite').objectStore(STORE).put(value, key));
+}
+
+async function deleteRaw(key: string): Promise<void> {
+  const db = await openDb();
+  await request(db.transaction(STORE, 'readwrite').objectStore(STORE).delete(key));
+}
+
+let keyPromise: Promise<CryptoKey> | null = null;
+
+function aesKey(): Promise<CryptoKey> {
+  if (!keyPromise) {
+    keyPromise = (async () => {
+      const existing = await readRaw(KEY_ID);
+      if (existing instanceof CryptoKey) return existing;
+      const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
+      await writeRaw(KEY_ID, created);
+      return created;
+    })().catch((error: unknown) => {
+      keyPromise = null;
+      throw error;
+    });
+  }
+  return keyPromise;
+}
+
+function entryId(key: string): string {
+  return `value:${key}`;
+}
+
+export const deviceSecureStorage: SecureStorage = {
+  async getItem(key) {
+    const sealed = (await readRaw(entryId(key))) as SealedValue | undefined;
+    if (!sealed || !(sealed.iv instanceof Uint8Array) || !(sealed.data instanceof ArrayBuffer)) {
+      return null;
+    }
+    try {
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer> },
+        await aesKey(),
+        sealed.data,
+      );
+      return new TextDecoder().decode(plain);
+    } catch {
+      // Sealed under a key that is gone (site data partly cleared): treat as absent.
+      return null;
+    }
+  },
+  async setItem(key, value) {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv },
+      await aesKey(),
+      new TextEncoder().encode(value),
+    );
+    const sealed: SealedValue = { iv, data };
+    await writeRaw(entryId(key), sealed);
+  },
+  async deleteItem(key) {
+    await deleteRaw(entryId(key));
+  },
+};
