@@ -1,11 +1,123 @@
-// Placeholder root until the application shell lands.
+import { NavigationContainer, DarkTheme, DefaultTheme, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { Text } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import React from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { Button, PaperProvider, Text } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-function BrivelApp() {
-  return <Text>Iniciando Brivel...</Text>;
+import { AppState } from './core/app_state';
+import { useAppState } from './core/use_app_state';
+import { HomeShell } from './shell/home_shell';
+import { LoginScreen } from './shell/login_screen';
+import type { RootStackParamList } from './shell/navigation';
+import { UnderConstructionScreen } from './shell/placeholders';
+import { theme, type BrivelTheme } from './shell/theme';
+import { LoadingView, MessageHost } from './shell/ui_helpers';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function navigationTheme(app: BrivelTheme): Theme {
+  const base = app.dark ? DarkTheme : DefaultTheme;
+  return {
+    ...base,
+    colors: {
+      ...base.colors,
+      primary: app.colors.primary,
+      background: app.brivel.pageBackground,
+      card: app.brivel.pageBackground,
+      text: app.colors.onSurface,
+      border: app.brivel.cardBorder,
+      notification: app.colors.error,
+    },
+  };
+}
+
+/** Loading, sign-in or the signed-in shell, chosen again at every change of the state. */
+export function HomePage({ appState }: { appState: AppState }): React.JSX.Element {
+  useAppState(appState);
+  if (!appState.initialized) {
+    if (appState.initError) {
+      return <StartFailure appState={appState} message={appState.initError} />;
+    }
+    return <LoadingView message="Iniciando Brivel..." />;
+  }
+  return appState.authenticated ? (
+    <HomeShell key="shell" appState={appState} />
+  ) : (
+    <LoginScreen key="login" appState={appState} />
+  );
+}
+
+function StartFailure({ appState, message }: { appState: AppState; message: string }): React.JSX.Element {
+  return (
+    <View style={styles.failure}>
+      <Text variant="titleMedium" style={styles.failureTitle}>
+        Brivel no pudo iniciar
+      </Text>
+      <Text variant="bodyMedium" style={styles.failureText}>
+        {message}
+      </Text>
+      <Button mode="contained" icon="refresh" onPress={() => void appState.retryInitialize()}>
+        Reintentar
+      </Button>
+    </View>
+  );
+}
+
+/** The root view: theme, navigation stack and the one floating-message host. */
+export function BrivelApp({ appState }: { appState: AppState }): React.JSX.Element {
+  useAppState(appState);
+  const current = theme(appState.darkMode ? 'dark' : 'light');
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={current}>
+        <StatusBar style={appState.darkMode ? 'light' : 'dark'} />
+        <View style={[styles.root, { backgroundColor: current.brivel.pageBackground }]}>
+          <NavigationContainer
+            theme={navigationTheme(current)}
+            documentTitle={{ formatter: () => 'Brivel Mobile' }}
+          >
+            <Stack.Navigator
+              screenOptions={{
+                animation: Platform.OS === 'web' ? 'none' : 'fade',
+                contentStyle: { backgroundColor: current.brivel.pageBackground },
+                headerStyle: { backgroundColor: current.brivel.pageBackground },
+                headerShadowVisible: false,
+                headerTintColor: current.colors.onSurface,
+                headerTitleStyle: { fontSize: 20, fontWeight: '800' },
+              }}
+            >
+              <Stack.Screen name="Home" options={{ headerShown: false, title: 'Brivel Mobile' }}>
+                {() => <HomePage appState={appState} />}
+              </Stack.Screen>
+              <Stack.Screen name="Result" options={{ title: 'Resultado' }}>
+                {() => <UnderConstructionScreen title="Resultado del acompañamiento" />}
+              </Stack.Screen>
+              <Stack.Screen name="Detail" options={{ title: 'Detalle' }}>
+                {() => <UnderConstructionScreen title="Detalle del acompañamiento" />}
+              </Stack.Screen>
+            </Stack.Navigator>
+          </NavigationContainer>
+          <MessageHost />
+        </View>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
 }
 
 export function main(): void {
-  registerRootComponent(BrivelApp);
+  const appState = new AppState();
+  registerRootComponent(function Root() {
+    return <BrivelApp appState={appState} />;
+  });
+  void appState.initialize();
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  failure: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 14 },
+  failureTitle: { fontWeight: '800', textAlign: 'center' },
+  failureText: { textAlign: 'center' },
+});

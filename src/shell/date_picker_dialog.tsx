@@ -3,24 +3,13 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 import { Calendar, en, registerTranslation } from 'react-native-paper-dates';
 
+import { localIsoDate, parseIsoDate } from '../core/time';
+
 // The date toolkit speaks the app's locale for what it draws itself (month and day names).
 registerTranslation('en', en);
 
-const YMD = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-/** A local-midnight date for YYYY-MM-DD, or undefined for anything else. */
 function parseYmd(text: string | undefined): Date | undefined {
-  const m = YMD.exec((text ?? '').trim());
-  if (!m) return undefined;
-  const date = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  // Rejects 2024-02-31 and the like, which Date would roll over.
-  if (date.getMonth() !== Number(m[2]) - 1) return undefined;
-  return date;
-}
-
-function formatYmd(date: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+  return parseIsoDate(text ?? '') ?? undefined;
 }
 
 function clampDate(date: Date, first?: Date, last?: Date): Date {
@@ -86,7 +75,7 @@ function DatePickerBody({
           mode="contained"
           disabled={!selected}
           onPress={() => {
-            if (selected) onSelect(formatYmd(selected));
+            if (selected) onSelect(localIsoDate(selected));
           }}
         >
           Seleccionar

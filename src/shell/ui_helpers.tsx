@@ -13,7 +13,7 @@ import { ActivityIndicator, Avatar, Card, Icon, Snackbar, Text, TextInput } from
 import { roundHalfAwayFromZero } from './format';
 import { RADIUS, useBrivelTheme, withAlpha } from './theme';
 
-// s, d, i are re-exported here once the core's values module lands.
+export { s, d, i } from '../core/values';
 
 /** Name of an icon of the MaterialCommunityIcons set used throughout the app. */
 export type IconName = string;

@@ -1,0 +1,310 @@
+import React, { useEffect, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { Button, Card, Icon, ProgressBar, Text } from 'react-native-paper';
+
+import { ApiException } from '../core/api_exception';
+import type { AppState } from '../core/app_state';
+import { useAppState } from '../core/use_app_state';
+import { RADIUS, useBrivelTheme, withAlpha, type BrivelTheme } from '../shell/theme';
+import { BrivelCard, EmptyView, LoadingView, i, s, showMessage } from '../shell/ui_helpers';
+import { useMounted } from '../shell/use_mounted';
+
+type QueueRow = Record<string, unknown>;
+
+/** How a queue status is labelled; the colour follows the same comparison. */
+export function statusLabel(status: string): string {
+  if (status === 'synced') return 'Sincronizado';
+  if (status === 'error') return 'Requiere revisión';
+  if (status === 'syncing') return 'Sincronizando';
+  return 'Pendiente';
+}
+
+export function statusColor(status: string, theme: BrivelTheme): string {
+  if (status === 'synced') return theme.brivel.success;
+  if (status === 'error') return theme.colors.error;
+  if (status === 'syncing') return theme.brivel.info;
+  return theme.brivel.warning;
+}
+
+export type QueueRowView = {
+  title: string;
+  details: string;
+  process: string;
+  error: string;
+  status: string;
+};
+
+/** The texts of one queue card, from the row's columns and its decoded submission. */
+export function queueRowView(row: QueueRow, submission: Record<string, unknown>): QueueRowView {
+  const tipo = s(submission.tipo);
+  return {
+    title: tipo === '' ? 'Acompañamiento móvil' : tipo,
+    details: `${s(submission.fecha)} · ${s(submission.sede)} · ${s(submission.area)}`,
+    process: s(submission.proceso),
+    error: s(row.error),
+    status: s(row.status),
+  };
+}
+
+/** The ready message of the offline download, from its count record. */
+export function downloadReadyMessage(counts: Record<string, unknown>): string {
+  return (
+    `Listo: ${i(counts.sedes)} sedes, ${i(counts.areas)} áreas, ` +
+    `${i(counts.herramientas)} herramientas y ${i(counts.preguntas)} bancos de preguntas disponibles offline.`
+  );
+}
+
+type DownloadProgress = { done: number; total: number } | null;
+
+export function SyncScreen({ appState }: { appState: AppState }): React.JSX.Element {
+  useAppState(appState);
+  const theme = useBrivelTheme();
+  const mounted = useMounted();
+  const [rows, setRows] = useState<QueueRow[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [preparing, setPreparing] = useState(false);
+  const [progressMessage, setProgressMessage] = useState('');
+  const [progress, setProgress] = useState<DownloadProgress>(null);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const showQueue = (queue: QueueRow[]) => {
+    if (!mounted.current) return;
+    setRows(queue);
+    setLoading(false);
+  };
+  const load = async () => showQueue(await appState.offlineQueue());
+
+  // First load when the screen is shown; later ones follow the user's actions.
+  useEffect(() => {
+    let shown = true;
+    void appState.offlineQueue().then((queue) => {
+      if (!shown) return;
+      setRows(queue);
+      setLoading(false);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [appState]);
+
+  const syncNow = async () => {
+    try {
+      await appState.syncPending({ retryErrors: true });
+    } finally {
+      if (mounted.current) await load();
+    }
+  };
+
+  const refresh = async () => {
+    setRefreshing(true);
+    try {
+      await appState.probeAndSync();
+      if (mounted.current) await load();
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
+  };
+
+  const download = async () => {
+    setPreparing(true);
+    setProgressMessage('Iniciando descarga...');
+    setProgress(null);
+    try {
+      const counts = await appState.prepareOfflineData((text, done, total) => {
+        if (!mounted.current) return;
+        setProgressMessage(text);
+        if (typeof done === 'number' && typeof total === 'number' && total > 0) {
+          setProgress({ done, total });
+        }
+      });
+      if (!mounted.current) return;
+      setProgressMessage(downloadReadyMessage(counts));
+      setProgress((p) => (p ? { done: p.total, total: p.total } : p));
+    } catch (error) {
+      if (!mounted.current) return;
+      setProgressMessage(
+        error instanceof ApiException
+          ? error.message
+          : error instanceof Error
+            ? error.message
+            : String(error),
+      );
+    } finally {
+      if (mounted.current) setPreparing(false);
+    }
+  };
+
+  const checkCatalogs = async () => {
+    const changed = await appState.checkCatalogUpdates({ force: true });
+    if (!mounted.current) return;
+    showMessage(
+      changed
+        ? 'Se detectaron cambios y los catálogos fueron actualizados.'
+        : 'Los catálogos ya están sincronizados con Brivel Web.',
+    );
+  };
+
+  if (loading) return <LoadingView message="Cargando sincronización..." />;
+
+  const online = appState.online;
+  const syncing = appState.syncing;
+  const statusColorOnline = online ? theme.brivel.success : theme.brivel.warning;
+
+  const header = (
+    <View style={styles.headerBlock}>
+      <View style={styles.headerRow}>
+        <View style={styles.flex}>
+          <Text variant="titleLarge" style={styles.heavy} accessibilityRole="header">
+            Centro de sincronización
+          </Text>
+          <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+            {online ? 'Conectado a Brivel' : 'Modo sin conexión'}
+          </Text>
+        </View>
+        <Button
+          mode="contained"
+          icon={syncing ? undefined : 'sync'}
+          loading={syncing}
+          disabled={syncing}
+          onPress={() => void syncNow()}
+          contentStyle={styles.buttonContent}
+        >
+          Sincronizar
+        </Button>
+      </View>
+
+      <BrivelCard>
+        <Card.Content style={styles.cardContent}>
+          <Text variant="titleMedium" style={styles.bold}>
+            Preparar trabajo sin Internet
+          </Text>
+          <Text variant="bodyMedium">
+            Descarga catálogos, personas, herramientas y preguntas para poder iniciar acompañamientos aun sin
+            señal.
+          </Text>
+          {progressMessage !== '' ? (
+            <Text
+              variant="bodySmall"
+              style={{ color: theme.colors.onSurfaceVariant }}
+              testID="download-progress"
+            >
+              {progressMessage}
+            </Text>
+          ) : null}
+          {progress ? (
+            <ProgressBar
+              progress={progress.done / progress.total}
+              color={theme.colors.primary}
+              style={[styles.progress, { backgroundColor: theme.brivel.progressTrack }]}
+              accessibilityLabel={`${progress.done} de ${progress.total} sedes`}
+            />
+          ) : null}
+          <Button
+            mode="outlined"
+            icon={preparing ? undefined : 'download'}
+            loading={preparing}
+            disabled={preparing || !online}
+            onPress={() => void download()}
+            contentStyle={styles.buttonContent}
+          >
+            {preparing ? 'Preparando...' : 'Descargar datos para uso offline'}
+          </Button>
+        </Card.Content>
+      </BrivelCard>
+
+      <BrivelCard>
+        <Card.Content style={styles.cardContent}>
+          <Text variant="titleMedium" style={styles.bold}>
+            Sincronización de catálogos
+          </Text>
+          <Text variant="bodyMedium">
+            Listas, herramientas, preguntas, colaboradores, usuarios y roles se comparan automáticamente con
+            Brivel Web.
+          </Text>
+          <Button
+            mode="outlined"
+            icon="sync"
+            disabled={!online}
+            onPress={() => void checkCatalogs()}
+            contentStyle={styles.buttonContent}
+          >
+            Verificar catálogos ahora
+          </Button>
+        </Card.Content>
+      </BrivelCard>
+
+      <BrivelCard>
+        <Card.Content style={styles.connectionRow}>
+          <Icon source={online ? 'cloud-check' : 'cloud-off-outline'} size={44} color={statusColorOnline} />
+          <View style={styles.flex}>
+            <Text variant="titleMedium" style={styles.bold}>
+              {online ? 'Brivel en línea' : 'Trabajando sin internet'}
+            </Text>
+            <Text variant="bodySmall">{`${appState.pendingCount} registro(s) por sincronizar`}</Text>
+          </View>
+        </Card.Content>
+      </BrivelCard>
+    </View>
+  );
+
+  return (
+    <FlatList
+      data={rows}
+      keyExtractor={(row, index) => `${s(row.id)}-${index}`}
+      ListHeaderComponent={header}
+      ListEmptyComponent={
+        <View style={styles.emptyBox}>
+          <EmptyView message="No hay registros locales pendientes." icon="cloud-check-outline" />
+        </View>
+      }
+      renderItem={({ item }) => <QueueCard view={queueRowView(item, appState.decodeQueuePayload(item))} />}
+      contentContainerStyle={styles.list}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+    />
+  );
+}
+
+function QueueCard({ view }: { view: QueueRowView }): React.JSX.Element {
+  const theme = useBrivelTheme();
+  const color = statusColor(view.status, theme);
+  return (
+    <BrivelCard style={styles.queueCard}>
+      <Card.Content style={styles.queueContent}>
+        <View style={styles.queueTitleRow}>
+          <Text variant="titleSmall" style={[styles.flex, styles.bold]}>
+            {view.title}
+          </Text>
+          <View style={[styles.statusChip, { backgroundColor: withAlpha(color, 0.12) }]}>
+            <Text style={[styles.statusChipText, { color }]}>{statusLabel(view.status)}</Text>
+          </View>
+        </View>
+        <Text variant="bodyMedium">{view.details}</Text>
+        <Text variant="bodySmall">{view.process}</Text>
+        {view.error !== '' ? (
+          <Text variant="bodySmall" style={{ color: theme.colors.error }}>
+            {view.error}
+          </Text>
+        ) : null}
+      </Card.Content>
+    </BrivelCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  bold: { fontWeight: '700' },
+  heavy: { fontWeight: '800' },
+  list: { padding: 16, gap: 12, paddingBottom: 32 },
+  headerBlock: { gap: 12, marginBottom: 12 },
+  headerRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  buttonContent: { minHeight: 44 },
+  cardContent: { gap: 10, paddingVertical: 14 },
+  progress: { height: 6, borderRadius: 3 },
+  connectionRow: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingVertical: 14 },
+  emptyBox: { height: 220 },
+  queueCard: { marginBottom: 0 },
+  queueContent: { gap: 4, paddingVertical: 12 },
+  queueTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  statusChip: { borderRadius: RADIUS.chip, paddingHorizontal: 10, paddingVertical: 3 },
+  statusChipText: { fontSize: 12, fontWeight: '700' },
+});

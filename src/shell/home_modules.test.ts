@@ -1,0 +1,97 @@
+import {
+  accountSubtitle,
+  connectionPillText,
+  iconFor,
+  isWide,
+  labelFor,
+  primaryIndexFor,
+  screenKindFor,
+  statusBanner,
+} from './home_modules';
+
+test.each([
+  [true, 0, 'En línea'],
+  [true, -1, 'En línea'],
+  [true, 1, '1 pendiente'],
+  [true, 3, '3 pendientes'],
+  [false, 0, 'Sin conexión'],
+  [false, 4, 'Sin conexión'],
+])('pill when online=%p with %p pending reads %p', (online, pending, text) => {
+  expect(connectionPillText(online, pending)).toBe(text);
+});
+
+test('the banner: offline wins over the pending count, nothing when all is sent', () => {
+  expect(statusBanner(false, 4)).toEqual({
+    kind: 'offline',
+    text: 'Sin internet. Brivel seguirá guardando localmente.',
+  });
+  expect(statusBanner(true, 1)).toEqual({
+    kind: 'pending',
+    text: '1 acompañamiento(s) pendiente(s) de sincronizar.',
+  });
+  expect(statusBanner(true, 0)).toBeNull();
+});
+
+describe('labelFor', () => {
+  const modules = [
+    { key: 'dashboard', label: 'Tablero' },
+    { key: 'Usuarios', label: 'Mayúsculas' },
+    { key: 'usuarios', label: 'Usuarios' },
+    { key: 'sync', label: 'Sync del servidor' },
+    { key: 'usuarios', label: 'Segundo' },
+  ];
+  test.each([
+    ['dashboard', modules, 'Tablero'],
+    // Keys compare exactly and the first match wins.
+    ['usuarios', modules, 'Usuarios'],
+    // The sync centre keeps its own title whatever the server calls it.
+    ['sync', modules, 'Sincronización'],
+    ['acciones', modules, 'Brivel'],
+    ['dashboard', [], 'Brivel'],
+    // Odd server data: not a list, entries that are not records, numeric keys.
+    ['dashboard', 'nada', 'Brivel'],
+    ['dashboard', [null, 3, ['dashboard'], { key: 'dashboard', label: 'Inicio' }], 'Inicio'],
+    ['7', [{ key: 7, label: 12 }], '12'],
+  ])('%p → %p', (key, list, expected) => {
+    expect(labelFor(key, list)).toBe(expected);
+  });
+});
+
+test('module keys map to their screens and icons; unknown keys open the dashboard', () => {
+  const table: [string, string, string][] = [
+    ['dashboard', 'dashboard', 'view-dashboard'],
+    ['acompanamientos', 'acompanamientos', 'clipboard-text'],
+    ['nuevo', 'nuevo', 'clipboard-plus'],
+    ['acciones', 'acciones', 'format-list-checks'],
+    ['colaboradores', 'generic_list', 'account-group'],
+    ['modulos', 'generic_list', 'tools'],
+    ['listas', 'generic_list', 'format-list-bulleted'],
+    ['indicadores', 'indicadores', 'chart-timeline-variant'],
+    ['indicadores_procesos', 'generic_list', 'chart-bar'],
+    ['usuarios', 'generic_list', 'account-cog'],
+    ['roles', 'generic_list', 'shield-account'],
+    ['bd', 'bd', 'database'],
+    ['ayuda', 'ayuda', 'help-circle'],
+    ['novedades', 'novedades', 'bullhorn'],
+    ['sync', 'sync', 'sync'],
+    ['otra_cosa', 'dashboard', 'apps'],
+    ['Dashboard', 'dashboard', 'apps'],
+    ['toString', 'dashboard', 'apps'],
+  ];
+  for (const [key, kind, icon] of table) {
+    expect([key, screenKindFor(key), iconFor(key)]).toEqual([key, kind, icon]);
+  }
+});
+
+test('bottom bar position and layout width', () => {
+  expect(
+    ['dashboard', 'acompanamientos', 'nuevo', 'acciones', 'usuarios', 'sync'].map(primaryIndexFor),
+  ).toEqual([0, 1, 2, 3, 0, 0]);
+  expect([isWide(699), isWide(700)]).toEqual([false, true]);
+});
+
+test('account line with an absent or partial user', () => {
+  expect(accountSubtitle(null)).toBe(' · ');
+  expect(accountSubtitle({ rol: 'Evaluador', sede: 'TODAS' })).toBe('Evaluador · TODAS');
+  expect(accountSubtitle({ rol: 'Evaluador' })).toBe('Evaluador · ');
+});

@@ -1,0 +1,141 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import React from 'react';
+
+import { renderWithApp, setWindowWidth, testAppState } from './test_support';
+import type { AppState } from '../core/app_state';
+import { HomeShell } from './home_shell';
+
+const MODULES = [
+  { key: 'dashboard', label: 'Tablero' },
+  { key: 'colaboradores', label: 'Colaboradores' },
+  { key: 'usuarios', label: 'Usuarios' },
+  { key: 'sync', label: 'Sync servidor' },
+];
+
+function signedIn(patch: Partial<Pick<AppState, 'online' | 'pendingCount'>> = {}): AppState {
+  const appState = testAppState();
+  appState.bootstrap = { user: { nombre: 'Ana Ruiz', rol: 'Evaluador', sede: 'Norte' }, modules: MODULES };
+  appState.user = appState.bootstrap.user as Record<string, unknown>;
+  Object.assign(appState, patch);
+  return appState;
+}
+
+function openDrawer() {
+  fireEvent.press(screen.getByLabelText('Abrir menú'));
+}
+
+// Animations run on timers; fake ones keep their frames inside the test's control.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+  setWindowWidth(390);
+});
+
+test.each([
+  [699, true],
+  [700, false],
+])('at width %p the bottom bar shown is %p and the subtitle the reverse', (width, narrow) => {
+  setWindowWidth(width);
+  renderWithApp(<HomeShell appState={signedIn()} />);
+  expect(screen.queryAllByRole('tab')).toHaveLength(narrow ? 4 : 0);
+  expect(screen.queryByText('Gestión inteligente de procesos') !== null).toBe(!narrow);
+  expect(screen.getByRole('header')).toHaveTextContent('Tablero');
+});
+
+test('a non-primary module on a narrow screen keeps "Inicio" selected in the bottom bar', () => {
+  renderWithApp(<HomeShell appState={signedIn()} />);
+  openDrawer();
+  fireEvent.press(screen.getByText('Usuarios'));
+  expect(screen.getByRole('header')).toHaveTextContent('Usuarios');
+  const selected = screen.getAllByRole('tab').filter((tab) => tab.props.accessibilityState?.selected);
+  expect(selected.map((tab) => tab.props.accessibilityLabel)).toEqual(['Inicio']);
+  // A key that is not among the server's modules has the product name as title.
+  fireEvent.press(screen.getByLabelText('Acciones'));
+  expect(screen.getByRole('header')).toHaveTextContent('Brivel');
+});
+
+test('online with one pending: pill, banner, drawer chip and badge all say 1', () => {
+  renderWithApp(<HomeShell appState={signedIn({ pendingCount: 1 })} />);
+  expect(screen.getByText('1 pendiente')).toBeTruthy();
+  expect(screen.getByText('1 acompañamiento(s) pendiente(s) de sincronizar.')).toBeTruthy();
+  openDrawer();
+  expect(screen.getByText('Conectado a Brivel')).toBeTruthy();
+  expect(within(screen.getByTestId('drawer-pending-chip')).getByText('1')).toBeTruthy();
+  expect(screen.getByTestId('drawer-sync-badge')).toHaveTextContent('1');
+});
+
+test('offline with four pending: no count in the pill, only the offline banner, chip 4', () => {
+  renderWithApp(<HomeShell appState={signedIn({ online: false, pendingCount: 4 })} />);
+  expect(screen.getByText('Sin conexión')).toBeTruthy();
+  expect(screen.getByText('Sin internet. Brivel seguirá guardando localmente.')).toBeTruthy();
+  expect(screen.queryByText(/pendiente\(s\) de sincronizar/)).toBeNull();
+  openDrawer();
+  expect(screen.getByText('Modo sin conexión')).toBeTruthy();
+  expect(within(screen.getByTestId('drawer-pending-chip')).getByText('4')).toBeTruthy();
+});
+
+test('online with nothing pending: no banner, no chip, no badge', () => {
+  renderWithApp(<HomeShell appState={signedIn()} />);
+  expect(screen.getByText('En línea')).toBeTruthy();
+  expect(screen.queryByTestId('status-banner')).toBeNull();
+  openDrawer();
+  expect(screen.queryByTestId('drawer-pending-chip')).toBeNull();
+  expect(screen.queryByTestId('drawer-sync-badge')).toBeNull();
+});
+
+test('the pill, the banner and both sync entries open the synchronisation centre', async () => {
+  const appState = signedIn({ pendingCount: 2 });
+  renderWithApp(<HomeShell appState={appState} />);
+  const toSync = [
+    () => fireEvent.press(screen.getByTestId('connection-pill')),
+    () => fireEvent.press(screen.getByTestId('status-banner')),
+    () => {
+      openDrawer();
+      fireEvent.press(screen.getByText('Sincronización'));
+    },
+    () => {
+      openDrawer();
+      // The server's own "sync" module is listed too, under its label.
+      fireEvent.press(screen.getByText('Sync servidor'));
+    },
+  ];
+  for (const go of toSync) {
+    fireEvent.press(screen.getByLabelText('Inicio'));
+    expect(screen.getByRole('header')).toHaveTextContent('Tablero');
+    go();
+    expect(screen.getByRole('header')).toHaveTextContent('Sincronización');
+  }
+  await act(async () => {});
+});
+
+test('theme button and both sign-out entries call the state', async () => {
+  const appState = signedIn();
+  const signOut = jest.spyOn(appState, 'signOut');
+  renderWithApp(<HomeShell appState={appState} />);
+  fireEvent.press(screen.getByLabelText('Cambiar tema'));
+  expect(appState.darkMode).toBe(true);
+
+  fireEvent.press(screen.getByLabelText('Cuenta'));
+  expect(screen.getByText('Ana Ruiz')).toBeTruthy();
+  expect(screen.getByText('Evaluador · Norte')).toBeTruthy();
+  fireEvent.press(screen.getByText('Cerrar sesión'));
+  await act(async () => {});
+  expect(signOut).toHaveBeenCalledTimes(1);
+
+  openDrawer();
+  fireEvent.press(screen.getByText('Cerrar sesión'));
+  await act(async () => {});
+  expect(signOut).toHaveBeenCalledTimes(2);
+});
+
+test('an empty module list leaves only the sync entry and sign-out in the drawer', () => {
+  const appState = signedIn();
+  appState.bootstrap = { user: appState.user };
+  renderWithApp(<HomeShell appState={appState} />);
+  expect(screen.getByRole('header')).toHaveTextContent('Brivel');
+  openDrawer();
+  expect(screen.queryByText('Colaboradores')).toBeNull();
+  expect(screen.getByText('Sincronización')).toBeTruthy();
+  expect(screen.getByText('Cerrar sesión')).toBeTruthy();
+});

@@ -1,0 +1,57 @@
+// Shared by the shell's screen tests: a real state on in-memory SQLite, no network, and the app's providers.
+import { render } from '@testing-library/react-native';
+import React from 'react';
+import { Dimensions } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { FetchLike } from '../core/api_client';
+import { AppState } from '../core/app_state';
+import { manualLifecycle } from '../platform/lifecycle';
+import { memorySecureStorage } from '../platform/secure_storage_types';
+import { nodeSqlDriver } from '../platform/sql_driver_node';
+import { theme } from './theme';
+import { MessageHost } from './ui_helpers';
+
+// Icon fonts count as loaded, so icons do not re-render after the test has looked.
+// Import this module before any screen so the mock is in place when the icon set loads.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: async () => {},
+}));
+
+const noNetwork: FetchLike = async () => {
+  throw new TypeError('Network request failed');
+};
+
+export function testAppState(options: { fetch?: FetchLike } = {}): AppState {
+  return new AppState({
+    sqlDriver: nodeSqlDriver(),
+    secureStorage: memorySecureStorage(),
+    lifecycle: manualLifecycle(),
+    fetch: options.fetch ?? noNetwork,
+    builtInBaseUrl: 'http://127.0.0.1:9',
+  });
+}
+
+export function setWindowWidth(width: number, height = 800): void {
+  const metrics = { width, height, scale: 1, fontScale: 1 };
+  Dimensions.set({ window: metrics, screen: metrics });
+}
+
+const frame = {
+  frame: { x: 0, y: 0, width: 390, height: 800 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+export function renderWithApp(ui: React.ReactElement, dark = false) {
+  return render(
+    <SafeAreaProvider initialMetrics={frame}>
+      <PaperProvider theme={theme(dark ? 'dark' : 'light')}>
+        {ui}
+        <MessageHost />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+}
