@@ -1,0 +1,557 @@
+/** @jest-environment node */
+import { randomBytes } from 'crypto';
+
+import { manualLifecycle } from '../platform/lifecycle';
+import { memorySecureStorage, type SecureStorage } from '../platform/secure_storage_types';
+import { nodeSqlDriver } from '../platform/sql_driver_node';
+import type { SqlDriver } from '../platform/sql_driver_types';
+import { ApiException } from './api_exception';
+import {
+  AppState,
+  DATABASE_OPEN_FAILED,
+  OFFLINE_DOWNLOAD_NEEDS_NETWORK,
+  SECURE_STORAGE_FAILED,
+} from './app_state';
+import { FakeServer } from './testing/fake_server';
+
+const BOOTSTRAP = '/api/mobile/v1/bootstrap';
+const REVISION = '/api/mobile/v1/catalog/revision';
+const HANDSHAKE = '/api/mobile/v1/handshake';
+const ACCOMPANIMENTS = '/api/mobile/v1/accompaniments';
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
+  jest.setSystemTime(new Date(2024, 4, 6, 9, 0, 0));
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+/** Lets every pending async step (all microtasks here) run to its end. */
+const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+function setup(
+  options: {
+    token?: string;
+    server?: FakeServer;
+    driver?: SqlDriver;
+    storage?: SecureStorage & { entries?: Map<string, string> };
+  } = {},
+) {
+  const server = options.server ?? new FakeServer();
+  const storage =
+    options.storage ?? memorySecureStorage(options.token ? { brivel_token: options.token } : {});
+  const lifecycle = manualLifecycle();
+  const driver = options.driver ?? nodeSqlDriver();
+  const state = new AppState({
+    sqlDriver: driver,
+    secureStorage: storage,
+    fetch: server.fetch,
+    builtInBaseUrl: 'http://127.0.0.1:8080',
+    lifecycle,
+    random: { bytes: (n) => randomBytes(n) },
+  });
+  let notifications = 0;
+  state.subscribe(() => (notifications += 1));
+  return { state, server, storage, lifecycle, driver, notifications: () => notifications };
+}
+
+/** A started, signed-in state with a cleared request log. */
+async function signedIn(server = new FakeServer()) {
+  const ctx = setup({ token: 'tok', server });
+  await ctx.state.initialize();
+  await settle();
+  server.requests = [];
+  return ctx;
+}
+
+describe('start-up', () => {
+  test('without a stored token: no bootstrap, login view, probes do nothing', async () => {
+    const { state, server, notifications, lifecycle } = setup();
+    const shown: boolean[] = [];
+    state.subscribe(() => shown.push(state.initialized));
+    await state.initialize();
+    await settle();
+    expect(state.initialized).toBe(true);
+    expect(state.authenticated).toBe(false);
+    expect(shown.at(-1)).toBe(true);
+    expect(notifications()).toBeGreaterThanOrEqual(2);
+    lifecycle.resume();
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(server.requests).toEqual([]);
+  });
+
+  test('with a token online: bootstrap, user, modules, then a probe', async () => {
+    const { state, server } = setup({ token: 'tok' });
+    await state.initialize();
+    expect(state.authenticated).toBe(true);
+    expect(state.online).toBe(true);
+    expect(state.user).toMatchObject({ nombre: 'Ana Pérez' });
+    expect(state.modules).toEqual([{ key: 'dashboard', label: 'Inicio' }]);
+    await settle();
+    expect(server.paths()).toEqual([BOOTSTRAP, HANDSHAKE, REVISION, BOOTSTRAP]);
+  });
+
+  test.each([
+    ['no network, bootstrap cached', true, 'drop', false, true, true],
+    ['no network, nothing cached', false, 'drop', false, false, true],
+    ['500 with a JSON error', true, 500, true, false, false],
+  ] as const)('%s', async (_, cached, reply, online, authenticated, tokenKept) => {
+    const server = new FakeServer();
+    const driver = sharedDriver(nodeSqlDriver());
+    if (cached) {
+      // An earlier session cached the bootstrap.
+      const first = setup({ token: 'tok', server, driver });
+      await first.state.initialize();
+      await settle();
+    }
+    server.routes.set(BOOTSTRAP, () =>
+      reply === 'drop' ? 'drop' : { status: reply, body: { ok: false, message: 'Error interno' } },
+    );
+    server.routes.set(HANDSHAKE, () => (reply === 'drop' ? 'drop' : { body: { ok: true } }));
+    const { state, storage } = setup({ token: 'tok', server, driver });
+    await state.initialize();
+    expect(state.initialized).toBe(true);
+    expect(state.online).toBe(online);
+    expect(state.authenticated).toBe(authenticated);
+    expect((storage as ReturnType<typeof memorySecureStorage>).entries.has('brivel_token')).toBe(tokenKept);
+    if (authenticated) expect(state.bootstrap?._offline_cache).toBe(true);
+  });
+
+  test('odd bootstrap members: user not a record, modules not a list', async () => {
+    const server = new FakeServer();
+    server.bootstrap = { ok: true, user: 'ana', modules: { key: 'x' } };
+    const { state } = setup({ token: 'tok', server });
+    await state.initialize();
+    expect(state.user).toBeNull();
+    expect(state.authenticated).toBe(false);
+    expect(state.modules).toEqual([]);
+    server.bootstrap = { ok: true, user: { nombre: 'A' }, modules: [{ key: 'a' }, 'basura', null] };
+    await state.checkCatalogUpdates({ force: true });
+    server.revision = 'r2';
+    await state.checkCatalogUpdates({ force: true });
+    expect(state.modules).toEqual([{ key: 'a' }]);
+  });
+
+  test('a store that cannot open is reported with a retry, never as started', async () => {
+    let failing = true;
+    const inner = nodeSqlDriver();
+    const driver: SqlDriver = {
+      open: (name) => (failing ? Promise.reject(new Error('SQLITE_CANTOPEN')) : inner.open(name)),
+    };
+    const { state } = setup({ driver });
+    const states: (string | null)[] = [];
+    state.subscribe(() => states.push(state.initError));
+    await state.initialize();
+    expect(state.initialized).toBe(false);
+    expect(state.initError).toBe(DATABASE_OPEN_FAILED);
+    failing = false;
+    await state.retryInitialize();
+    expect(state.initialized).toBe(true);
+    expect(state.initError).toBeNull();
+    expect(states).toContain(DATABASE_OPEN_FAILED);
+  });
+
+  test('unreadable secure storage is reported too', async () => {
+    const broken = memorySecureStorage();
+    broken.getItem = () => Promise.reject(new Error('keystore locked'));
+    const { state } = setup({ storage: broken });
+    await state.initialize();
+    expect(state.initError).toBe(SECURE_STORAGE_FAILED);
+    expect(state.initialized).toBe(false);
+  });
+
+  test('rows left "syncing" by a cut-short pass are sent again under the same client uid', async () => {
+    const server = new FakeServer();
+    const driver = sharedDriver(nodeSqlDriver());
+    const before = setup({ server, driver });
+    await before.state.initialize();
+    await before.state.queueAccompaniment({ client_uid: 'mob-1-abc', sede: 'Norte' });
+    const [row] = await before.state.offlineQueue();
+    await before.state.store.markSyncing(Number(row.id));
+
+    const after = setup({ token: 'tok', server, driver });
+    await after.state.initialize();
+    await settle();
+    expect(server.accepted.map((a) => a.client_uid)).toEqual(['mob-1-abc']);
+    expect((await after.state.offlineQueue())[0]).toMatchObject({ status: 'synced', server_first_id: 100 });
+    expect(after.state.pendingCount).toBe(0);
+  });
+});
+
+describe('probe loop', () => {
+  test('every 20 s a handshake; the catalog check at most every 30 s; forced bypasses it', async () => {
+    const { state, server } = await signedIn();
+    await jest.advanceTimersByTimeAsync(20_000); // 20 s after the start-up probe: no check
+    expect(server.paths()).toEqual([HANDSHAKE]);
+    await jest.advanceTimersByTimeAsync(20_000); // 40 s: check due
+    expect(server.paths(REVISION)).toHaveLength(1);
+    await state.checkCatalogUpdates({ force: true });
+    expect(server.paths(REVISION)).toHaveLength(2);
+    await jest.advanceTimersByTimeAsync(20_000);
+    expect(server.paths(HANDSHAKE)).toHaveLength(3);
+    expect(server.paths(REVISION)).toHaveLength(2);
+  });
+
+  test('a failing probe goes offline once, recovery notifies once; resume probes', async () => {
+    const { state, server, lifecycle, notifications } = await signedIn();
+    server.down = true;
+    const seen: boolean[] = [];
+    state.subscribe(() => seen.push(state.online));
+    await state.probeAndSync();
+    expect(state.online).toBe(false);
+    server.down = false;
+    server.requests = [];
+    lifecycle.resume();
+    await settle();
+    expect(server.paths(HANDSHAKE)).toHaveLength(1);
+    expect(state.online).toBe(true);
+    const before = notifications();
+    await state.probeAndSync(); // already online: only the called operations notify
+    expect(notifications() - before).toBe(3); // the queue pass: start, recount, end
+    expect(seen.filter((v, k) => k === 0 || v !== seen[k - 1])).toEqual([false, true]);
+  });
+});
+
+describe('session', () => {
+  test('signIn: login, bootstrap, online, forced catalog check, queue pass', async () => {
+    const { state, server, storage } = setup();
+    await state.initialize();
+    await state.queueAccompaniment({ sede: 'Norte' });
+    server.requests = [];
+    await state.signIn('ana', 'clave');
+    expect(state.authenticated).toBe(true);
+    expect(state.online).toBe(true);
+    expect((storage as ReturnType<typeof memorySecureStorage>).entries.get('brivel_token')).toBe('tok');
+    await settle();
+    expect(server.paths()).toEqual([
+      HANDSHAKE,
+      '/api/mobile/v1/auth/login',
+      BOOTSTRAP,
+      REVISION,
+      BOOTSTRAP,
+      ACCOMPANIMENTS,
+    ]);
+  });
+
+  test('signIn passes on the login failure', async () => {
+    const server = new FakeServer();
+    server.routes.set('/api/mobile/v1/auth/login', () => ({
+      status: 401,
+      body: { ok: false, message: 'Usuario o contraseña incorrectos.' },
+    }));
+    const { state } = setup({ server });
+    await state.initialize();
+    await expect(state.signIn('ana', 'mala')).rejects.toMatchObject({
+      message: 'Usuario o contraseña incorrectos.',
+    });
+    expect(state.authenticated).toBe(false);
+  });
+
+  test('signOut keeps the queue for the next user; theme toggles', async () => {
+    const { state, server } = await signedIn();
+    server.down = true;
+    await state.queueAccompaniment({ sede: 'Norte' });
+    await state.signOut();
+    expect(state.authenticated).toBe(false);
+    expect(state.bootstrap).toBeNull();
+    expect(state.pendingCount).toBe(1);
+    server.down = false;
+    await state.signIn('otro', 'x');
+    await settle();
+    expect(server.accepted).toHaveLength(1);
+    expect(state.darkMode).toBe(false);
+    state.toggleTheme();
+    expect(state.darkMode).toBe(true);
+  });
+});
+
+describe('offline queue', () => {
+  test('queueing stamps the record, goes offline and counts; the same uid queues once', async () => {
+    const { state } = setup();
+    await state.initialize();
+    const payload: Record<string, unknown> = {
+      sede: "O'Higgins; DROP TABLE sync_queue;--",
+      fecha: '1999-01-01',
+    };
+    const uid = await state.queueAccompaniment(payload);
+    expect(uid).toMatch(/^mob-\d{16,}-[0-9a-f]{12}$/);
+    expect(payload).toMatchObject({
+      client_uid: uid,
+      captured_at: '2024-05-06T09:00:00.000',
+      fecha: '2024-05-06',
+      offline_capture: true,
+    });
+    expect(state.online).toBe(false);
+    expect(state.pendingCount).toBe(1);
+    await state.queueAccompaniment({ ...payload, extra: 1 });
+    const rows = await state.offlineQueue();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ status: 'pending', error: '', client_uid: uid });
+    expect(state.decodeQueuePayload(rows[0]).sede).toBe("O'Higgins; DROP TABLE sync_queue;--");
+
+    const kept: Record<string, unknown> = { client_uid: ' mine ', captured_at: '2023-12-31T23:59:59.5' };
+    expect(await state.queueAccompaniment(kept)).toBe(' mine ');
+    expect(kept.fecha).toBe('2023-12-31');
+    const odd: Record<string, unknown> = { captured_at: 'ayer' };
+    await state.queueAccompaniment(odd);
+    expect(odd.fecha).toBe('2024-05-06');
+  });
+
+  async function queued(count: number) {
+    const ctx = await signedIn();
+    ctx.server.down = true;
+    for (let k = 1; k <= count; k += 1) await ctx.state.queueAccompaniment({ n: k });
+    ctx.server.down = false;
+    ctx.server.requests = [];
+    return ctx;
+  }
+
+  const statuses = async (state: AppState) =>
+    (await state.offlineQueue()).reverse().map((row) => [row.status, row.error, row.server_first_id]);
+
+  test('three rows, the second meets a network failure: synced, pending, untouched', async () => {
+    const { state, server } = await queued(3);
+    let posts = 0;
+    server.routes.set(ACCOMPANIMENTS, () => {
+      posts += 1;
+      return posts === 2 ? 'drop' : { body: { ok: true, first_id: 7 } };
+    });
+    await state.syncPending();
+    const rows = await statuses(state);
+    expect(rows[0]).toEqual(['synced', '', 7]);
+    expect(rows[1][0]).toBe('pending');
+    expect(String(rows[1][1])).toMatch(/^No fue posible conectar con Brivel en http:\/\/127\.0\.0\.1:8080\./);
+    expect(rows[2]).toEqual(['pending', '', null]);
+    expect(state.online).toBe(false);
+    expect(state.syncing).toBe(false);
+    expect(state.pendingCount).toBe(2);
+    expect(posts).toBe(2);
+  });
+
+  test('refused then accepted: error with the server message, then synced; retry sends errors only on demand', async () => {
+    const { state, server } = await queued(2);
+    let posts = 0;
+    server.routes.set(ACCOMPANIMENTS, () => {
+      posts += 1;
+      return posts === 1
+        ? { status: 422, body: { ok: false, message: 'Falta el proceso', error: 'validation' } }
+        : { body: { ok: true, first_id: 'sin-numero' } };
+    });
+    await state.syncPending();
+    expect(await statuses(state)).toEqual([
+      ['error', 'Falta el proceso', null],
+      ['synced', '', null],
+    ]);
+    expect(state.online).toBe(true);
+    await state.syncPending();
+    expect(posts).toBe(2);
+    server.routes.delete(ACCOMPANIMENTS);
+    await state.syncPending({ retryErrors: true });
+    expect((await statuses(state))[0]).toEqual(['synced', '', 100]);
+    expect(state.pendingCount).toBe(0);
+  });
+
+  test('a 401 ends the pass and leaves the rows waiting for the next sign-in', async () => {
+    const { state, server } = await queued(2);
+    server.routes.set(ACCOMPANIMENTS, () => ({
+      status: 401,
+      body: { ok: false, message: 'Sesión vencida', error: 'unauthorized' },
+    }));
+    await state.syncPending();
+    expect(await statuses(state)).toEqual([
+      ['pending', 'Sesión vencida', null],
+      ['pending', '', null],
+    ]);
+    expect(state.api.hasToken()).toBe(false);
+    expect(server.paths(ACCOMPANIMENTS)).toHaveLength(1);
+  });
+
+  test('a damaged payload is marked in error and the pass goes on', async () => {
+    const { state, server } = await queued(2);
+    const [, first] = await state.offlineQueue();
+    const db = await state.store.db();
+    await db.run('UPDATE sync_queue SET payload = ? WHERE id = ?', ['{roto', Number(first.id)]);
+    await state.syncPending();
+    const rows = await statuses(state);
+    expect(rows[0][0]).toBe('error');
+    expect(rows[1][0]).toBe('synced');
+    expect(server.accepted).toEqual([expect.objectContaining({ n: 2 })]);
+    expect(state.decodeQueuePayload((await state.offlineQueue())[1])).toEqual({});
+  });
+
+  test('no token, or a pass already running: returns at once', async () => {
+    const { state, server } = await queued(1);
+    await state.signOut();
+    server.requests = [];
+    await state.syncPending();
+    expect(server.requests).toEqual([]);
+
+    await state.signIn('ana', 'x');
+    await settle();
+    expect(server.accepted).toHaveLength(1);
+
+    await state.queueAccompaniment({ n: 2 });
+    server.requests = [];
+    state.syncing = true; // another pass is running
+    await state.syncPending();
+    await state.probeAndSync();
+    expect(server.requests).toEqual([]);
+  });
+
+  test('a store failure during a pass clears syncing, recounts and is passed on', async () => {
+    const { state } = await queued(1);
+    const spy = jest.spyOn(state.store, 'markSyncing').mockRejectedValueOnce(new Error('disk full'));
+    await expect(state.syncPending()).rejects.toThrow('disk full');
+    expect(state.syncing).toBe(false);
+    expect(state.pendingCount).toBe(1);
+    spy.mockRestore();
+  });
+});
+
+/** Lets two AppStates (two app starts) share one in-memory database. */
+function sharedDriver(driver: SqlDriver): SqlDriver {
+  let db: ReturnType<SqlDriver['open']> | null = null;
+  return { open: (name) => (db ??= driver.open(name)) };
+}
+
+describe('catalogs', () => {
+  function catalogServer(): FakeServer {
+    const server = new FakeServer();
+    const items = (list: unknown[]) => () => ({ body: { ok: true, items: list } });
+    server.routes.set('/api/mobile/v1/catalog/sedes', items(['Norte', 'TODAS', '', 'Sur & Cía']));
+    server.routes.set('/api/mobile/v1/catalog/areas', (r) => ({
+      body: { items: r.query.sede === 'Norte' ? ['Corte', ''] : ['Empaque'] },
+    }));
+    server.routes.set('/api/mobile/v1/catalog/types', items(['Rutina']));
+    server.routes.set('/api/mobile/v1/catalog/processes', (r) => ({
+      body: { items: r.query.area === 'Corte' ? ['Tendido', 'Trazo'] : ['Sellado'] },
+    }));
+    server.routes.set('/api/mobile/v1/catalog/tools', () => ({
+      body: { items: [{ id: 5, herramienta: 'Lista' }, { herramienta: 'Sin id' }, { id: '0' }, 'texto'] },
+    }));
+    return server;
+  }
+
+  test('prepareOfflineData walks the tree once, in order, with counts and progress', async () => {
+    const { state, server } = await signedIn(catalogServer());
+    const progress: string[] = [];
+    const counts = await state.prepareOfflineData((text) => progress.push(text));
+    expect(counts).toEqual({ sedes: 2, areas: 2, tipos: 2, procesos: 3, herramientas: 12, preguntas: 1 });
+    expect(progress).toEqual(['Descargando Norte...', 'Descargando Sur & Cía...']);
+    const walk = server.requests.map((r) => [r.path.replace('/api/mobile/v1/catalog/', ''), r.query]);
+    expect(walk.slice(0, 12)).toEqual([
+      ['sedes', {}],
+      ['areas', { sede: 'Norte' }],
+      ['users', { sede: 'Norte' }],
+      ['persons', { sede: 'Norte', area: 'Corte' }],
+      ['persons', { sede: 'Norte', area: 'Corte', profile: 'formador' }],
+      ['persons', { sede: 'Norte', area: 'Corte', profile: 'asegurador' }],
+      ['supervisors', { sede: 'Norte', area: 'Corte' }],
+      ['types', { sede: 'Norte', area: 'Corte' }],
+      ['processes', { sede: 'Norte', area: 'Corte', tipo: 'Rutina' }],
+      ['tools', { sede: 'Norte', area: 'Corte', tipo: 'Rutina', proceso: 'Tendido' }],
+      ['questions/5', {}],
+      ['tools', { sede: 'Norte', area: 'Corte', tipo: 'Rutina', proceso: 'Trazo' }],
+    ]);
+    expect(server.paths('/api/mobile/v1/catalog/questions')).toHaveLength(1);
+    expect(walk.at(-1)?.[0]).toBe('revision'); // a forced check at the end
+    // Every answer is now available offline.
+    server.down = true;
+    await expect(state.api.get('/api/mobile/v1/catalog/areas', { sede: 'Sur & Cía' })).resolves.toMatchObject(
+      {
+        _offline_cache: true,
+      },
+    );
+  });
+
+  test('prepareOfflineData offline fails at once without progress', async () => {
+    const { state, server } = await signedIn(catalogServer());
+    state.online = false;
+    const progress = jest.fn();
+    await expect(state.prepareOfflineData(progress)).rejects.toEqual(
+      new ApiException(OFFLINE_DOWNLOAD_NEEDS_NETWORK, 0, null),
+    );
+    expect(progress).not.toHaveBeenCalled();
+    expect(server.requests).toEqual([]);
+  });
+
+  test('a changed revision refreshes the bootstrap and the cached catalogs; epoch grows twice', async () => {
+    const server = catalogServer();
+    const { state } = await signedIn(server);
+    await state.api.get('/api/mobile/v1/catalog/areas', { sede: 'Sur & Cía' });
+    await state.api.get('/api/mobile/v1/catalog/persons', { sede: 'Norte', area: 'A=B & C', profile: '' });
+    // Nothing changed: nothing refreshed.
+    const epoch = state.catalogEpoch;
+    expect(await state.checkCatalogUpdates({ force: true })).toBe(false);
+    expect(state.catalogEpoch).toBe(epoch);
+
+    server.revision = 'r2';
+    server.requests = [];
+    expect(await state.checkCatalogUpdates({ force: true })).toBe(true);
+    expect(state.catalogEpoch).toBe(epoch + 1);
+    await settle();
+    expect(state.catalogEpoch).toBe(epoch + 2);
+    expect(state.catalogRevision).toBe('r2');
+    expect(await state.store.metaGet()).toBe('r2');
+    const refreshed = server.requests.filter(
+      (r) => r.path.includes('/catalog/') && !r.path.endsWith('revision'),
+    );
+    expect(refreshed.map((r) => r.query)).toEqual(expect.arrayContaining([{ sede: 'Sur & Cía' }]));
+    // The revision endpoint itself is never re-requested by the refresh.
+    expect(server.paths(REVISION)).toHaveLength(1);
+    expect(state.refreshingCatalogs).toBe(false);
+  });
+
+  test.each([
+    ['no revision member', {}],
+    ['an empty revision', { revision: '' }],
+  ])('a revision answer with %s changes nothing', async (_, body) => {
+    const server = new FakeServer();
+    const { state } = await signedIn(server);
+    const epoch = state.catalogEpoch;
+    server.routes.set(REVISION, () => ({ body }));
+    expect(await state.checkCatalogUpdates({ force: true })).toBe(false);
+    expect(state.catalogEpoch).toBe(epoch);
+  });
+
+  test('first check after installing with a server revision is a change; offline or failing checks give false', async () => {
+    const server = new FakeServer();
+    const { state } = setup({ token: 'tok', server });
+    await state.initialize();
+    await settle();
+    expect(state.catalogRevision).toBe('r1');
+    expect(state.catalogEpoch).toBe(1);
+
+    server.routes.set(REVISION, () => ({ status: 500, raw: '<html>' }));
+    expect(await state.checkCatalogUpdates({ force: true })).toBe(false);
+    state.online = false;
+    expect(await state.checkCatalogUpdates({ force: true })).toBe(false);
+    expect(state.online).toBe(false);
+  });
+
+  test('a bootstrap served from the cache is refreshed even with the same revision', async () => {
+    const server = new FakeServer();
+    const { state } = await signedIn(server);
+    state.bootstrap = { ...state.bootstrap, _offline_cache: true };
+    const epoch = state.catalogEpoch;
+    expect(await state.checkCatalogUpdates({ force: true })).toBe(false);
+    expect(state.bootstrap?._offline_cache).toBeUndefined();
+    expect(state.catalogEpoch).toBe(epoch + 1);
+  });
+
+  test('the background refresh runs once at a time; an answer lost on the way is served from the cache and counts', async () => {
+    const server = new FakeServer();
+    const { state } = await signedIn(server);
+    for (const sede of ['A', 'B', 'C']) await state.api.get('/api/mobile/v1/catalog/areas', { sede });
+    server.requests = [];
+    let calls = 0;
+    server.routes.set('/api/mobile/v1/catalog/areas', () =>
+      ++calls === 2 ? 'drop' : { body: { items: [] } },
+    );
+    const epoch = state.catalogEpoch;
+    await Promise.all([state._refreshCachedCatalogs(), state._refreshCachedCatalogs()]);
+    expect(calls).toBe(3);
+    expect(state.catalogEpoch).toBe(epoch + 1);
+  });
+});

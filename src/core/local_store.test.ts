@@ -1,0 +1,205 @@
+/** @jest-environment node */
+import Database from 'better-sqlite3';
+import fs from 'fs';
+import os from 'os';
+import path from 'path';
+
+import type { Clock } from '../platform/clock';
+import { nodeSqlDriver, wrapBetterSqlite } from '../platform/sql_driver_node';
+import type { SqlDriver } from '../platform/sql_driver_types';
+import { DATABASE_FILE, LocalStore } from './local_store';
+
+function steppingClock(start = new Date(2024, 4, 6, 9, 30, 0, 0)): Clock {
+  let now = start.getTime();
+  return {
+    now: () => new Date((now += 1000)),
+    epochMicros: () => now * 1000 + 123,
+  };
+}
+
+function freshStore(): LocalStore {
+  return new LocalStore({
+    driver: nodeSqlDriver(),
+    clock: steppingClock(),
+    random: { bytes: (n) => Uint8Array.from({ length: n }, (_, k) => k * 7 + 250) },
+  });
+}
+
+describe('LocalStore', () => {
+  test('creates the file once with the schema, even when first uses overlap', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brivel-store-'));
+    const driver = nodeSqlDriver(dir);
+    const store = new LocalStore({ driver });
+    const [a, b] = await Promise.all([store.db(), store.db(), store.initialize()]);
+    expect(a).toBe(b);
+    expect(driver.opened).toEqual([path.join(dir, DATABASE_FILE)]);
+
+    const raw = new Database(path.join(dir, DATABASE_FILE));
+    expect(raw.pragma('user_version', { simple: true })).toBe(1);
+    const objects = raw
+      .prepare("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name")
+      .all();
+    expect(objects).toEqual([
+      { type: 'table', name: 'api_cache' },
+      { type: 'index', name: 'idx_sync_queue_status' },
+      { type: 'table', name: 'sync_queue' },
+    ]);
+    raw.close();
+
+    // A second process opening the existing file keeps its data.
+    const again = new LocalStore({ driver: nodeSqlDriver(dir) });
+    await again.cachePut('k', { a: 1 });
+    expect(await new LocalStore({ driver: nodeSqlDriver(dir) }).cacheGet('k')).toEqual({ a: 1 });
+  });
+
+  test('a failed open is tried again on the next use', async () => {
+    let attempts = 0;
+    const inner = nodeSqlDriver();
+    const driver: SqlDriver = {
+      open(name) {
+        attempts += 1;
+        if (attempts === 1) return Promise.reject(new Error('disk I/O error'));
+        return inner.open(name);
+      },
+    };
+    const store = new LocalStore({ driver });
+    await expect(store.initialize()).rejects.toThrow('disk I/O error');
+    await store.initialize();
+    expect(attempts).toBe(2);
+  });
+
+  test('cache: missing, replaced, undecodable or non-object payloads', async () => {
+    const store = freshStore();
+    expect(await store.cacheGet('/nunca')).toBeNull();
+
+    await store.cachePut('/k', { v: 1 });
+    const db = await store.db();
+    const first = await db.getFirst('SELECT updated_at FROM api_cache WHERE cache_key = ?', ['/k']);
+    await store.cachePut('/k', { v: 2 });
+    const rows = await db.getAll('SELECT * FROM api_cache WHERE cache_key = ?', ['/k']);
+    expect(rows).toHaveLength(1);
+    expect(await store.cacheGet('/k')).toEqual({ v: 2 });
+    expect(String(rows[0].updated_at) > String(first?.updated_at)).toBe(true);
+    expect(String(rows[0].updated_at)).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/);
+
+    for (const [key, payload] of [
+      ['/list', '[1,2]'],
+      ['/broken', '{no json'],
+      ['/null', 'null'],
+    ]) {
+      await db.run('INSERT INTO api_cache (cache_key, payload, updated_at) VALUES (?, ?, ?)', [
+        key,
+        payload,
+        'x',
+      ]);
+      expect(await store.cacheGet(key)).toBeNull();
+    }
+  });
+
+  test('catalog revision meta entry', async () => {
+    const store = freshStore();
+    expect(await store.metaGet()).toBe('');
+    await store.metaPut('rev-7');
+    expect(await store.metaGet()).toBe('rev-7');
+    expect(await store.cacheGet('_meta/catalog_revision')).toEqual({ value: 'rev-7' });
+  });
+
+  test('catalogCacheKeys keeps catalog answers only, values with quotes and metacharacters intact', async () => {
+    const store = freshStore();
+    const tricky = "/api/mobile/v1/catalog/areas?sede=O'Higgins'; DROP TABLE api_cache;--%_ñ";
+    for (const key of [
+      '_meta/catalog_revision',
+      '/api/mobile/v1/bootstrap',
+      '/api/mobile/v1/catalog/revision',
+      '/api/mobile/v1/catalog/revision?x=1',
+      '/api/mobile/v1/catalog/sedes',
+      tricky,
+      '/api/mobile/v1/catalogo/otro',
+      '/api/mobile/v1/dashboard',
+    ]) {
+      await store.cachePut(key, { items: [] });
+    }
+    expect((await store.catalogCacheKeys()).sort()).toEqual(['/api/mobile/v1/catalog/sedes', tricky].sort());
+  });
+
+  test('queue: enqueue once per client uid, status selection, marks and count', async () => {
+    const store = freshStore();
+    const a = await store.enqueue('uid-a', { sede: 'Ñuñoa "Centro"' });
+    expect(a).toBeGreaterThan(0);
+    await store.enqueue('uid-b', { n: 2 });
+    await store.enqueue('uid-c', { n: 3 });
+    await store.enqueue('uid-d', { n: 4 });
+
+    const [rowA] = await store.allQueue().then((rows) => rows.filter((r) => r.client_uid === 'uid-a'));
+    expect(rowA).toMatchObject({
+      endpoint: '/api/mobile/v1/accompaniments',
+      status: 'pending',
+      error: '',
+      server_first_id: null,
+    });
+    expect(rowA.created_at).toBe(rowA.updated_at);
+    expect(store.decodeQueuePayload(rowA)).toEqual({ sede: 'Ñuñoa "Centro"' });
+
+    const ids = (await store.allQueue()).map((r) => Number(r.id));
+    expect(ids).toEqual([...ids].sort((x, y) => y - x)); // newest first
+    const [idA, idB, idC, idD] = [...ids].reverse();
+
+    await store.markSynced(idA, null);
+    // Same uid again, even once synced: nothing changes.
+    expect(await store.enqueue('uid-a', { other: true })).toBe(0);
+    const afterDup = (await store.allQueue()).find((r) => r.client_uid === 'uid-a');
+    expect(afterDup).toMatchObject({ status: 'synced', server_first_id: null });
+    expect(store.decodeQueuePayload(afterDup!)).toEqual({ sede: 'Ñuñoa "Centro"' });
+
+    await store.markSyncing(idB);
+    await store.markError(idC, 'Falta la sede');
+    await store.markPending(idD, 'sin red');
+
+    const statuses = async (retry: boolean) =>
+      (await store.pending(retry)).map((r) => [Number(r.id), r.status]);
+    expect(await statuses(false)).toEqual([[idD, 'pending']]);
+    expect(await statuses(true)).toEqual([
+      [idC, 'error'],
+      [idD, 'pending'],
+    ]);
+    expect(await store.pendingCount()).toBe(3); // syncing, error, pending
+
+    await store.markSynced(idC, 991);
+    const rowC = (await store.allQueue()).find((r) => Number(r.id) === idC);
+    expect(rowC).toMatchObject({ status: 'synced', error: '', server_first_id: 991 });
+
+    expect(await store.requeueInterrupted()).toBe(1);
+    expect(await statuses(false)).toEqual([
+      [idB, 'pending'],
+      [idD, 'pending'],
+    ]);
+  });
+
+  test('newClientUid: mob-, epoch microseconds, 12 lower-case hex digits from the random source', () => {
+    const store = freshStore();
+    const uid = store.newClientUid();
+    expect(uid).toMatch(/^mob-\d{16,}-[0-9a-f]{12}$/);
+    // Each digit is the low four bits of one random byte.
+    const expected = Array.from({ length: 12 }, (_, k) => ((k * 7 + 250) & 15).toString(16)).join('');
+    expect(uid.split('-')[2]).toBe(expected);
+  });
+
+  test('decodeQueuePayload of the store fails on invalid JSON and reads null as {}', () => {
+    const store = freshStore();
+    expect(() => store.decodeQueuePayload({ payload: 'no-json' })).toThrow(SyntaxError);
+    expect(store.decodeQueuePayload({ payload: null })).toEqual({});
+    expect(store.decodeQueuePayload({ payload: '[1]' })).toEqual({});
+  });
+
+  test('wrapBetterSqlite rolls a failed transaction back', async () => {
+    const db = wrapBetterSqlite(new Database(':memory:'));
+    await db.exec('CREATE TABLE t (x INTEGER)');
+    await expect(
+      db.transaction(async () => {
+        await db.run('INSERT INTO t VALUES (?)', [1]);
+        throw new Error('boom');
+      }),
+    ).rejects.toThrow('boom');
+    expect(await db.getAll('SELECT * FROM t')).toEqual([]);
+  });
+});
