@@ -1,0 +1,87 @@
+import { fold } from './fold';
+
+// The platform's envelope: `ok`, and on failure a Spanish `message` with an `error` code.
+
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly code: string,
+  ) {
+    super(message);
+  }
+}
+
+export function validationError(message: string): ApiError {
+  return new ApiError(422, message, 'validation_error');
+}
+
+export function notFound(message: string): ApiError {
+  return new ApiError(404, message, 'not_found');
+}
+
+export function ok(payload: Record<string, unknown> = {}): Record<string, unknown> {
+  return { ok: true, ...payload };
+}
+
+export function failure(message: string, code: string): Record<string, unknown> {
+  return { ok: false, message, error: code };
+}
+
+export type Body = Record<string, unknown>;
+
+/** The request body as a record; anything else (a list, a number, nothing) reads as empty. */
+export function asRecord(value: unknown): Body {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Body) : {};
+}
+
+/** Text of a scalar member; objects and lists are refused so nothing odd is stored as text. */
+export function optionalText(body: Body, key: string, label: string): string | undefined {
+  const value = body[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  throw validationError(`El campo ${label} no es válido.`);
+}
+
+export function text(body: Body, key: string, label: string): string {
+  return optionalText(body, key, label) ?? '';
+}
+
+/** A member that must be present and not blank. */
+export function requiredText(body: Body, key: string, message: string): string {
+  const value = body[key];
+  if (typeof value === 'string' && value.trim() !== '') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  throw validationError(message);
+}
+
+/** A whole number given as a JSON number or as decimal text; anything else is undefined. */
+export function wholeNumber(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : undefined;
+  if (typeof value === 'string' && /^\s*-?\d{1,15}\s*$/.test(value)) return Number(value.trim());
+  return undefined;
+}
+
+/** Query text parameter: the first value when repeated, trimmed. */
+export function queryText(query: unknown, key: string): string {
+  const value = asRecord(query)[key];
+  const first = Array.isArray(value) ? value[0] : value;
+  return typeof first === 'string' ? first.trim() : '';
+}
+
+export function perPage(query: unknown, fallback = 20): number {
+  const value = wholeNumber(queryText(query, 'per_page'));
+  if (value === undefined || value < 1) return fallback;
+  return Math.min(value, 100);
+}
+
+export function page(query: unknown): number {
+  const value = wholeNumber(queryText(query, 'page'));
+  return value === undefined || value < 1 ? 1 : value;
+}
+
+/** A LIKE pattern that matches `term` literally anywhere (used with ESCAPE '\'). */
+export function likePattern(term: string): string {
+  return `%${fold(term).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}

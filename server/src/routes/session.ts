@@ -1,0 +1,86 @@
+import type { FastifyInstance } from 'fastify';
+
+import { bearerToken, createSession, revokeSession, verifyPassword } from '../auth';
+import type { AppContext } from '../context';
+import { ApiError, asRecord, ok, validationError } from '../http';
+import { ALL_SITES, modulesForRole } from '../modules';
+import { currentUser } from './guard';
+
+interface LoginRow {
+  id: number;
+  usuario: string;
+  nombre: string;
+  rol: string;
+  sede: string;
+  area: string;
+  password_hash: string | null;
+  activo: number;
+}
+
+export function siteNames(ctx: AppContext, sede: string): string[] {
+  const all = (ctx.db.prepare('SELECT name FROM sites ORDER BY id').all() as { name: string }[]).map(
+    (row) => row.name,
+  );
+  return sede === ALL_SITES ? all : all.filter((name) => name === sede);
+}
+
+export function registerSessionRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.post('/handshake', { config: { public: true } }, async () =>
+    ok({ server: 'Brivel', api: 'mobile', version: 'v1', time: new Date(ctx.now().getTime()).toISOString() }),
+  );
+
+  app.post('/auth/login', { config: { public: true } }, async (request) => {
+    const body = asRecord(request.body);
+    const usuario = typeof body.usuario === 'string' ? body.usuario.trim() : '';
+    const password = typeof body.password === 'string' ? body.password : '';
+    if (usuario === '' || password === '') throw validationError('Ingrese usuario y contraseña.');
+    const row = ctx.db.prepare('SELECT * FROM users WHERE usuario = ? COLLATE NOCASE').get(usuario) as
+      LoginRow | undefined;
+    const valid = await verifyPassword(password, row?.password_hash);
+    if (!row || !valid || row.activo !== 1) {
+      throw new ApiError(401, 'Usuario o contraseña incorrectos.', 'invalid_credentials');
+    }
+    const deviceName = typeof body.device_name === 'string' ? body.device_name : '';
+    const session = createSession(
+      ctx.db,
+      row.id,
+      deviceName,
+      ctx.now().getTime(),
+      ctx.settings.tokenTtlSeconds,
+    );
+    return ok({
+      token: session.token,
+      expires_at: new Date(session.expiresAt).toISOString(),
+      user: {
+        id: row.id,
+        usuario: row.usuario,
+        nombre: row.nombre,
+        rol: row.rol,
+        sede: row.sede,
+        area: row.area,
+      },
+    });
+  });
+
+  app.post('/auth/logout', async (request) => {
+    const token = bearerToken(request.headers.authorization);
+    if (token) revokeSession(ctx.db, token);
+    return ok({ message: 'Sesión cerrada.' });
+  });
+
+  app.get('/bootstrap', async (request) => {
+    const user = currentUser(request);
+    return ok({
+      user: {
+        id: user.id,
+        usuario: user.usuario,
+        nombre: user.nombre,
+        rol: user.rol,
+        sede: user.sede,
+        area: user.area,
+      },
+      modules: modulesForRole(user.rol),
+      sedes: siteNames(ctx, user.sede),
+    });
+  });
+}
