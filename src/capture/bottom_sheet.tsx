@@ -1,0 +1,88 @@
+import React from 'react';
+import { KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Portal, Snackbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useBrivelTheme } from '../shell/theme';
+
+type Props = {
+  visible: boolean;
+  /** Tapping outside or going back: closes without a result. */
+  onDismiss: () => void;
+  children: React.ReactNode;
+  /** A short message shown inside the sheet (the app's own snackbar sits under the sheet). */
+  message?: string | null;
+  onMessageDismiss?: () => void;
+  testID?: string;
+};
+
+export const SHEET_MESSAGE_MS = 4000;
+
+/**
+ * A modal sheet at the bottom of the screen that rises above the on-screen keyboard.
+ * It carries its own portal host so drop-down menus and the date dialog open above it.
+ */
+export function BottomSheet({
+  visible,
+  onDismiss,
+  children,
+  message,
+  onMessageDismiss,
+  testID,
+}: Props): React.JSX.Element {
+  const theme = useBrivelTheme();
+  const insets = useSafeAreaInsets();
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss}>
+      <Portal.Host>
+        <View style={styles.fill}>
+          <Pressable
+            style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
+            onPress={onDismiss}
+            accessibilityLabel="Cerrar"
+            testID={testID ? `${testID}-backdrop` : undefined}
+          />
+          <KeyboardAvoidingView
+            style={styles.avoider}
+            behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+            pointerEvents="box-none"
+          >
+            <View
+              testID={testID}
+              style={[
+                styles.sheet,
+                {
+                  backgroundColor: theme.brivel.card,
+                  paddingBottom: 16 + insets.bottom,
+                },
+              ]}
+            >
+              <View style={[styles.handle, { backgroundColor: theme.colors.outlineVariant }]} />
+              <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.body}>
+                {children}
+              </ScrollView>
+            </View>
+          </KeyboardAvoidingView>
+          <Snackbar visible={!!message} onDismiss={() => onMessageDismiss?.()} duration={SHEET_MESSAGE_MS}>
+            {message ?? ''}
+          </Snackbar>
+        </View>
+      </Portal.Host>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  avoider: { flex: 1, justifyContent: 'flex-end' },
+  sheet: {
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    maxHeight: '92%',
+    width: '100%',
+    maxWidth: 720,
+    alignSelf: 'center',
+  },
+  handle: { width: 40, height: 4, borderRadius: 2, alignSelf: 'center', marginTop: 10 },
+  body: { padding: 20, gap: 12 },
+});

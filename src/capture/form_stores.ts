@@ -1,0 +1,106 @@
+// Small observable holders for the capture form. Answers and long texts change on every tap or
+// keystroke; keeping them outside the screen's render state means one change redraws only the
+// views that show it (one item editor and the progress card), not a checklist of hundreds.
+import { useCallback, useSyncExternalStore } from 'react';
+
+import type { AnswerRecord, AnswerLookup } from './checklist';
+
+type Listener = () => void;
+
+const EMPTY_ANSWER: AnswerRecord = Object.freeze({}) as AnswerRecord;
+
+export class AnswerStore {
+  private answers = new Map<string, AnswerRecord>();
+  private readonly keyListeners = new Map<string, Set<Listener>>();
+  private readonly listeners = new Set<Listener>();
+  private version = 0;
+
+  /** The record of one item; the same frozen empty record for every untouched item. */
+  get(key: string): AnswerRecord {
+    return this.answers.get(key) ?? EMPTY_ANSWER;
+  }
+
+  get size(): number {
+    return this.answers.size;
+  }
+
+  /** Read-only view of every stored answer, by item key. */
+  all(): AnswerLookup {
+    return this.answers;
+  }
+
+  getVersion = (): number => this.version;
+
+  set(key: string, answer: AnswerRecord): void {
+    // A new map each time, so a snapshot taken before stays what it was.
+    this.answers = new Map(this.answers).set(key, answer);
+    this.version += 1;
+    for (const listener of this.keyListeners.get(key) ?? []) listener();
+    for (const listener of this.listeners) listener();
+  }
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  subscribeKey(key: string, listener: Listener): () => void {
+    let set = this.keyListeners.get(key);
+    if (!set) {
+      set = new Set();
+      this.keyListeners.set(key, set);
+    }
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+      if (set.size === 0) this.keyListeners.delete(key);
+    };
+  }
+}
+
+/** The answer of one item, redrawing the caller only when that item changes. */
+export function useAnswer(store: AnswerStore, key: string): AnswerRecord {
+  const subscribe = useCallback((listener: Listener) => store.subscribeKey(key, listener), [store, key]);
+  const read = useCallback(() => store.get(key), [store, key]);
+  return useSyncExternalStore(subscribe, read, read);
+}
+
+/** Redraws the caller on any answer change. */
+export function useAnswersVersion(store: AnswerStore): number {
+  return useSyncExternalStore(store.subscribe, store.getVersion, store.getVersion);
+}
+
+/** The text of a multi-line field, owned by the screen but redrawn only where it is shown. */
+export class TextController {
+  private value = '';
+  private readonly listeners = new Set<Listener>();
+
+  constructor(initial = '') {
+    this.value = initial;
+  }
+
+  get text(): string {
+    return this.value;
+  }
+
+  setText(next: string): void {
+    if (next === this.value) return;
+    this.value = next;
+    for (const listener of this.listeners) listener();
+  }
+
+  getText = (): string => this.value;
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+}
+
+export function useControllerText(controller: TextController): string {
+  return useSyncExternalStore(controller.subscribe, controller.getText, controller.getText);
+}

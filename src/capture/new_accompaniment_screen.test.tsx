@@ -1,0 +1,461 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import React from 'react';
+
+import { renderWithApp, testAppState } from '../shell/test_support';
+import type { AppState } from '../core/app_state';
+import { FakeServer, type FakeReply, type FakeRequest } from '../core/testing/fake_server';
+import { clearMessages } from '../shell/ui_helpers';
+import { getPageRecord } from '../shell/navigation';
+import { NewAccompanimentScreen } from './new_accompaniment_screen';
+
+type FocusListener = () => void;
+const mockFocusListeners: FocusListener[] = [];
+const mockNavigation = {
+  push: jest.fn(),
+  addListener: jest.fn((_event: string, listener: FocusListener) => {
+    mockFocusListeners.push(listener);
+    return () => {
+      const at = mockFocusListeners.indexOf(listener);
+      if (at >= 0) mockFocusListeners.splice(at, 1);
+    };
+  }),
+};
+// The calendar's colour helper ships untranspiled ES modules; the dialog around it is what is tested.
+jest.mock('react-native-paper-dates', () => ({
+  Calendar: () => null,
+  en: {},
+  registerTranslation: () => undefined,
+}));
+jest.mock('../shell/navigation', () => ({
+  ...jest.requireActual('../shell/navigation'),
+  useRootNavigation: () => mockNavigation,
+}));
+
+const TOOLS = [
+  { id: 7, herramienta: 'Inspección', descripcion: 'Recorrido de planta' },
+  { id: 8, herramienta: 'Efectividad' },
+  { id: 9, herramienta: 'Ayuda frecuente' },
+  { id: 10, herramienta: 'Evaluación de formador', enfoque: 'Colaborador', enfoque_registro: 'Formador' },
+  { id: 11, herramienta: 'Supervisión', enfoque: 'Supervisor' },
+];
+const QUESTIONS: Record<string, unknown[]> = {
+  '7': [
+    { id: 1, criterio: 'Uso de EPP', obligatoria: 1 },
+    { id: 2, criterio: 'Orden y aseo' },
+  ],
+  '8': [{ id: 3, criterio: 'Meta cumplida' }],
+  '9': [{ id: 4, criterio: 'Consulta atendida' }],
+  '10': [{ id: 5, criterio: 'Explica el estándar' }],
+  '11': [{ id: 6, criterio: 'Revisa turnos' }],
+};
+
+function catalogServer(): FakeServer {
+  const server = new FakeServer();
+  const items = (list: unknown[]) => (): FakeReply => ({ body: { ok: true, items: list } });
+  const c = '/api/mobile/v1/catalog';
+  server.routes.set(`${c}/areas`, items(['Planta', 'Bodega']));
+  server.routes.set(`${c}/users`, items([{ nombre: 'Ana Pérez', sede: 'Norte' }]));
+  server.routes.set(`${c}/types`, items(['Factores clave', 'Rutina']));
+  server.routes.set(`${c}/processes`, items(['Cosecha']));
+  server.routes.set(`${c}/tools`, items(TOOLS));
+  server.routes.set(`${c}/persons`, items([{ id: 5, nombre: 'Luis Mora', codigo: 'C-5' }]));
+  server.routes.set(`${c}/supervisors`, items(['Marta Gil']));
+  for (const [id, list] of Object.entries(QUESTIONS)) server.routes.set(`${c}/questions/${id}`, items(list));
+  return server;
+}
+
+async function signedIn(server: FakeServer): Promise<AppState> {
+  const appState = testAppState({ fetch: server.fetch });
+  await appState.store.initialize();
+  appState.api.token = 'tok';
+  appState.bootstrap = { user: { nombre: 'Eva', sede: 'Norte' }, sedes: ['Norte'] };
+  appState.user = appState.bootstrap.user as Record<string, unknown>;
+  return appState;
+}
+
+async function flush() {
+  // Lets pending requests (real promise chains through the API client) finish.
+  for (let k = 0; k < 8; k += 1) {
+    await act(async () => {
+      await Promise.resolve();
+      jest.advanceTimersByTime(50);
+    });
+  }
+}
+
+async function choose(label: string, entry: string) {
+  fireEvent.press(screen.getByLabelText(label));
+  await flush();
+  fireEvent.press(screen.getAllByText(entry).at(-1)!);
+  await flush();
+}
+
+async function openScope(server: FakeServer, tipo = 'Rutina') {
+  const appState = await signedIn(server);
+  const onFinished = jest.fn();
+  renderWithApp(<NewAccompanimentScreen appState={appState} onFinished={onFinished} />);
+  await flush();
+  await choose('Área', 'Planta');
+  await choose('Tipo de acompañamiento', tipo);
+  await choose('Proceso / labor', 'Cosecha');
+  fireEvent.press(screen.getByText('Herramientas'));
+  await flush();
+  return { appState, onFinished };
+}
+
+async function tick(name: string) {
+  fireEvent.press(screen.getByRole('checkbox', { name }));
+  await flush();
+}
+
+function editorOf(criterio: string) {
+  const editors = screen.getAllByTestId('question-editor');
+  const found = editors.find((e) => within(e).queryByText(criterio, { exact: false }) !== null);
+  if (!found) throw new Error(`no editor for ${criterio}`);
+  return within(found);
+}
+
+async function answer(criterio: string, option: string) {
+  fireEvent.press(editorOf(criterio).getByRole('radio', { name: option }));
+  await flush();
+}
+
+async function pressSave(label = 'Finalizar acompañamiento') {
+  fireEvent.press(screen.getByText(label));
+  await flush();
+}
+
+function posts(server: FakeServer): FakeRequest[] {
+  return server.requests.filter((r) => r.method === 'POST' && r.path === '/api/mobile/v1/accompaniments');
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  mockNavigation.push.mockClear();
+  mockFocusListeners.length = 0;
+  clearMessages();
+});
+afterEach(() => {
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+});
+
+describe('catalog cascade and tools', () => {
+  test('the default site loads its areas and users; choosing an area again resets everything below', async () => {
+    const server = catalogServer();
+    await openScope(server);
+    await tick('Inspección');
+    expect(screen.getByText('Uso de EPP', { exact: false })).toBeTruthy();
+    await answer('Uso de EPP', 'Cumple');
+
+    await choose('Área', 'Bodega');
+    expect(screen.queryByText('Checklist')).toBeNull();
+    expect(server.requests.at(-1)).toMatchObject({
+      path: '/api/mobile/v1/catalog/types',
+      query: { sede: 'Norte', area: 'Bodega' },
+    });
+    // The answer survives the reset and comes back with the same tool in a scope that offers it.
+    await choose('Tipo de acompañamiento', 'Rutina');
+    await choose('Proceso / labor', 'Cosecha');
+    await tick('Inspección');
+    expect(
+      editorOf('Uso de EPP').getByRole('radio', { name: 'Cumple' }).props.accessibilityState.selected,
+    ).toBe(true);
+    // Within one scope a tool's questions are fetched once.
+    await tick('Inspección');
+    await tick('Inspección');
+    expect(server.paths('/api/mobile/v1/catalog/questions/7')).toHaveLength(2);
+  });
+
+  test('a linked tool ticks its group, clicked one first; unticking one unticks all', async () => {
+    const server = catalogServer();
+    await openScope(server);
+    await tick('Efectividad');
+    expect(server.paths('/api/mobile/v1/catalog/questions/')).toEqual([
+      '/api/mobile/v1/catalog/questions/8',
+      '/api/mobile/v1/catalog/questions/9',
+    ]);
+    expect(screen.getByText('2 seleccionadas')).toBeTruthy();
+    expect(screen.getByTestId('tools-summary')).toHaveTextContent('Efectividad · Ayuda frecuente');
+    expect(
+      screen.getAllByText('Grupo vinculado · Brivel selecciona automáticamente las relacionadas.'),
+    ).toHaveLength(2);
+    await tick('Ayuda frecuente');
+    expect(screen.queryByText('Checklist')).toBeNull();
+    expect(screen.getByTestId('tools-summary')).toHaveTextContent('Seleccione una o varias herramientas');
+  });
+
+  test('a tools answer without items says so once a process is chosen', async () => {
+    const server = catalogServer();
+    server.routes.set('/api/mobile/v1/catalog/tools', () => ({ body: { ok: true } }));
+    await openScope(server);
+    expect(screen.getByText('No hay herramientas configuradas para este alcance.')).toBeTruthy();
+  });
+
+  test('a failed list shows in the error card with its prefix; "Recargar catálogos" reloads', async () => {
+    const server = catalogServer();
+    server.routes.set('/api/mobile/v1/catalog/areas', () => ({
+      status: 500,
+      body: { ok: false, message: 'Servidor ocupado' },
+    }));
+    const appState = await signedIn(server);
+    renderWithApp(<NewAccompanimentScreen appState={appState} onFinished={jest.fn()} />);
+    await flush();
+    expect(screen.getByText('Áreas: Servidor ocupado')).toBeTruthy();
+    server.routes.delete('/api/mobile/v1/catalog/areas');
+    server.routes.set('/api/mobile/v1/catalog/areas', () => ({ body: { ok: true, items: ['Planta'] } }));
+    fireEvent.press(screen.getByText('Recargar catálogos'));
+    await flush();
+    expect(screen.queryByText('Áreas: Servidor ocupado')).toBeNull();
+    expect(screen.queryByText('Recargar catálogos')).toBeNull();
+  });
+
+  test('a catalog change reloads silently before capture, and asks once something is ticked', async () => {
+    const server = catalogServer();
+    const { appState } = await openScope(server);
+    const areaRequests = () => server.paths('/api/mobile/v1/catalog/areas').length;
+    const before = areaRequests();
+    act(() => {
+      appState.catalogEpoch += 1;
+      appState.notify();
+    });
+    await flush();
+    expect(areaRequests()).toBe(before + 1);
+    expect(screen.queryByText('Actualizar')).toBeNull();
+
+    await choose('Área', 'Planta');
+    await choose('Tipo de acompañamiento', 'Rutina');
+    await choose('Proceso / labor', 'Cosecha');
+    await tick('Inspección');
+    act(() => {
+      appState.catalogEpoch += 1;
+      appState.notify();
+    });
+    await flush();
+    expect(areaRequests()).toBe(before + 1);
+    expect(screen.getByText('Checklist')).toBeTruthy();
+    fireEvent.press(screen.getByText('Actualizar'));
+    await flush();
+    expect(areaRequests()).toBe(before + 2);
+    expect(screen.queryByText('Actualizar')).toBeNull();
+    expect(screen.queryByText('Checklist')).toBeNull();
+  });
+});
+
+describe('validation before saving', () => {
+  test.each([
+    ['a person is needed', ['Evaluación de formador'], [], 'Seleccione una persona válida.'],
+    ['a supervisor is needed', ['Supervisión'], [], 'Seleccione un supervisor.'],
+    [
+      'a mandatory item is open even with unplanned failures',
+      ['Inspección'],
+      [['Orden y aseo', 'No cumple']],
+      'Debe completar los 1 ítems obligatorios pendientes antes de finalizar.',
+    ],
+  ])('%s', async (_name, tools, answers, message) => {
+    const server = catalogServer();
+    await openScope(server);
+    for (const tool of tools) await tick(tool);
+    for (const [criterio, option] of answers) await answer(criterio, option);
+    await pressSave();
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.queryByText('Plan de acción requerido')).toBeNull();
+    expect(posts(server)).toHaveLength(0);
+  });
+
+  test('the person field follows the profile and a choice lets the save through', async () => {
+    const server = catalogServer();
+    await openScope(server);
+    await tick('Evaluación de formador');
+    expect(server.requests.find((r) => r.path.endsWith('/persons'))?.query).toEqual({
+      sede: 'Norte',
+      area: 'Planta',
+      profile: 'formador',
+    });
+    await choose('Formador', 'Luis Mora · C-5');
+    await answer('Explica el estándar', 'Cumple');
+    await pressSave();
+    expect(posts(server)[0].body).toMatchObject({ colaborador_id: 5, module_ids: [10] });
+  });
+
+  test('an unplanned failure opens "Plan de acción requerido"; a general plan lets the save through', async () => {
+    const server = catalogServer();
+    await openScope(server);
+    await tick('Inspección');
+    await answer('Uso de EPP', 'No cumple');
+    expect(
+      screen.getByText('Este ítem necesitará un plan individual o un plan general antes de finalizar.'),
+    ).toBeTruthy();
+    await pressSave();
+    expect(screen.getByText('Plan de acción requerido')).toBeTruthy();
+    expect(screen.getByText(/^Hay 1 ítem incorrecto sin un plan individual completo\./)).toBeTruthy();
+    fireEvent.press(screen.getByText('Revisar'));
+    await flush();
+    expect(posts(server)).toHaveLength(0);
+
+    fireEvent.changeText(screen.getByTestId('field-accion-general'), 'Reentrenar al equipo');
+    await choose('Responsable', 'Ana Pérez · Norte');
+    fireEvent.press(screen.getByTestId('field-fecha-general'));
+    await flush();
+    fireEvent.press(screen.getByText('Seleccionar'));
+    await flush();
+    await pressSave();
+    expect(posts(server)).toHaveLength(1);
+    const body = posts(server)[0].body!;
+    expect(body.general_plan).toEqual({
+      action: 'Reentrenar al equipo',
+      owner: 'Ana Pérez',
+      date: body.fecha,
+    });
+    expect(body.answers).toEqual({ '7:1': { respuesta: 'No cumple' }, '7:2': {} });
+  });
+
+  test('partial save needs one answer and is offered only for "factores clave"', async () => {
+    const server = catalogServer();
+    await openScope(server, 'Rutina');
+    await tick('Inspección');
+    expect(screen.queryByText('Guardar avance y continuar después')).toBeNull();
+
+    const other = catalogServer();
+    await openScope(other, 'Factores clave');
+    await tick('Inspección');
+    await pressSave('Guardar avance y continuar después');
+    expect(screen.getByText('Diligencie al menos un ítem antes de guardar el avance.')).toBeTruthy();
+  });
+});
+
+describe('saving', () => {
+  test('online final save posts the record, opens the result with the ids, then finishes', async () => {
+    const server = catalogServer();
+    server.routes.set('/api/mobile/v1/accompaniments', () => ({ body: { ok: true, first_id: 57 } }));
+    const { onFinished } = await openScope(server);
+    await tick('Inspección');
+    await answer('Uso de EPP', 'Cumple');
+    fireEvent.changeText(screen.getByTestId('field-observaciones'), ' Sin novedad ');
+    await pressSave();
+
+    const body = posts(server)[0].body!;
+    expect(Object.keys(body)).toEqual([
+      'client_uid',
+      'fecha',
+      'captured_at',
+      'sede',
+      'area',
+      'tipo',
+      'proceso',
+      'module_ids',
+      'colaborador_id',
+      'supervisor',
+      'observaciones',
+      'mode',
+      'answers',
+      'general_plan',
+    ]);
+    expect(body).toMatchObject({
+      sede: 'Norte',
+      area: 'Planta',
+      tipo: 'Rutina',
+      proceso: 'Cosecha',
+      mode: 'finalize',
+      observaciones: ' Sin novedad ',
+      colaborador_id: null,
+      general_plan: { action: '', owner: '', date: '' },
+    });
+    expect(String(body.client_uid)).toMatch(/^mob-\d{16,}-[0-9a-f]{12}$/);
+    expect(screen.getByText('Acompañamiento guardado correctamente.')).toBeTruthy();
+    const [route, params] = mockNavigation.push.mock.calls[0];
+    expect(route).toBe('Result');
+    expect(getPageRecord(params.resultKey)).toEqual({ ids: [57], submission: null, savedLocally: false });
+    expect(onFinished).not.toHaveBeenCalled();
+    act(() => mockFocusListeners.forEach((listener) => listener()));
+    await flush();
+    expect(onFinished).toHaveBeenCalledTimes(1);
+  });
+
+  test('online partial save opens the detail of first_id', async () => {
+    const server = catalogServer();
+    server.routes.set('/api/mobile/v1/accompaniments', () => ({
+      body: { ok: true, first_id: 81, ids: [81] },
+    }));
+    await openScope(server, 'Factores clave');
+    await tick('Inspección');
+    await answer('Orden y aseo', 'No cumple');
+    await pressSave('Guardar avance y continuar después');
+    expect(posts(server)[0].body).toMatchObject({ mode: 'partial' });
+    expect(screen.getByText('Avance guardado. Puede continuarlo después.')).toBeTruthy();
+    expect(mockNavigation.push).toHaveBeenCalledWith('Detail', { id: 81 });
+  });
+
+  test.each([
+    ['offline', 'Guardado en el dispositivo. Brivel lo sincronizará automáticamente cuando vuelva Internet.'],
+    [
+      'connection lost during the post',
+      'Se perdió la conexión. El acompañamiento quedó guardado localmente y se sincronizará automáticamente.',
+    ],
+  ])('%s: queued once, saved-locally card, buttons stay disabled', async (situation, message) => {
+    const server = catalogServer();
+    const { appState } = await openScope(server);
+    await tick('Inspección');
+    await answer('Uso de EPP', 'Cumple');
+    if (situation === 'offline') {
+      act(() => {
+        appState.online = false;
+        appState.notify();
+      });
+      expect(screen.getByText('Guardar para sincronizar')).toBeTruthy();
+    } else {
+      server.routes.set('/api/mobile/v1/accompaniments', () => 'drop');
+    }
+    await pressSave(situation === 'offline' ? 'Guardar para sincronizar' : 'Finalizar acompañamiento');
+    await flush();
+
+    const queue = await appState.offlineQueue();
+    expect(queue).toHaveLength(1);
+    const queued = appState.decodeQueuePayload(queue[0]);
+    expect(queued).toMatchObject({
+      mode: 'finalize',
+      offline_capture: true,
+      answers: { '7:1': { respuesta: 'Cumple' } },
+    });
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.getByTestId('saved-locally')).toBeTruthy();
+    const [route, params] = mockNavigation.push.mock.calls[0];
+    expect(route).toBe('Result');
+    expect(getPageRecord(params.resultKey)).toMatchObject({
+      ids: [],
+      savedLocally: true,
+      submission: queued,
+    });
+
+    act(() => mockFocusListeners.forEach((listener) => listener()));
+    await flush();
+    expect(screen.getByTestId('save-final')).toBeDisabled();
+    fireEvent.press(screen.getByTestId('save-final'));
+    await flush();
+    expect(await appState.offlineQueue()).toHaveLength(1);
+  });
+
+  test('a server refusal shows its message, queues nothing, and a second save has a new client_uid', async () => {
+    const server = catalogServer();
+    let refuse = true;
+    server.routes.set('/api/mobile/v1/accompaniments', () =>
+      refuse
+        ? { status: 422, body: { ok: false, message: 'La sede no admite este proceso.' } }
+        : { body: { ok: true, first_id: 3 } },
+    );
+    const { appState } = await openScope(server);
+    await tick('Inspección');
+    await answer('Uso de EPP', 'Cumple');
+    await pressSave();
+    expect(screen.getByText('La sede no admite este proceso.')).toBeTruthy();
+    expect(await appState.offlineQueue()).toHaveLength(0);
+    expect(mockNavigation.push).not.toHaveBeenCalled();
+    expect(screen.getByTestId('save-final')).not.toBeDisabled();
+
+    refuse = false;
+    await pressSave();
+    const [first, second] = posts(server).map((r) => r.body!.client_uid);
+    expect(second).not.toEqual(first);
+    expect(mockNavigation.push).toHaveBeenCalledWith('Result', expect.anything());
+  });
+});

@@ -1,0 +1,332 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { Button, Icon, Text } from 'react-native-paper';
+
+import { ApiException } from '../core/api_exception';
+import type { AppState } from '../core/app_state';
+import { d, i, isRecord, s } from '../core/values';
+import {
+  complianceTone,
+  nonCompliantCount,
+  recordsOf,
+  resultFigures,
+  type ComplianceTone,
+} from '../capture/answers';
+import { formatPercent } from '../shell/format';
+import { getPageRecord, releasePageRecord, useRootNavigation } from '../shell/navigation';
+import { useBrivelTheme } from '../shell/theme';
+import { useMounted } from '../shell/use_mounted';
+import { BrivelCard, LoadingView } from '../shell/ui_helpers';
+
+/** What the capture screen hands to the result page. */
+export type ResultPageRecord = {
+  /** Server ids created by the save, one per tool; empty after a save kept on the device. */
+  ids: number[];
+  /** The queued submission record, only after a save kept on the device. */
+  submission: Record<string, unknown> | null;
+  savedLocally: boolean;
+};
+
+type Rec = Record<string, unknown>;
+
+const TONE_COLORS: Record<ComplianceTone | 'blueGrey', string> = {
+  green: '#1B8A4B',
+  orange: '#E07B00',
+  red: '#DC3545',
+  blueGrey: '#607D8B',
+};
+
+/** Answers all figures are computed over: the loaded details, else the submission's answers. */
+export function resultAnswers(details: readonly Rec[], submission: Rec | null): Rec[] {
+  if (details.length > 0) return details.flatMap((detail) => recordsOf(detail.answers));
+  const answers = submission?.answers;
+  if (isRecord(answers)) return Object.values(answers).filter(isRecord);
+  return [];
+}
+
+export function planCountText(count: number): string {
+  const many = count !== 1;
+  return `${count} plan${many ? 'es' : ''} de acción registrado${many ? 's' : ''}`;
+}
+
+export function nonConformityText(count: number): string {
+  return `${count} no conformidad${count === 1 ? '' : 'es'}`;
+}
+
+export function AccompanimentResultScreen({
+  appState,
+  ids,
+  submission,
+  savedLocally,
+  onClose,
+  onOpenDetail,
+}: ResultPageRecord & {
+  appState: AppState;
+  /** Closes the page ("Volver a acompañamientos"). */
+  onClose: () => void;
+  onOpenDetail: (id: number) => void;
+}): React.JSX.Element {
+  const theme = useBrivelTheme();
+  const mounted = useMounted();
+  // With no ids there is nothing to fetch: the figures come from the queued record at once.
+  const [loading, setLoading] = useState(ids.length > 0);
+  const [details, setDetails] = useState<Rec[]>([]);
+  const [error, setError] = useState<string | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  const idsRef = useRef(ids);
+
+  const load = useCallback(async () => {
+    const wanted = idsRef.current;
+    if (wanted.length === 0) return;
+    const collected: Rec[] = [];
+    try {
+      for (const id of wanted) {
+        collected.push(await appState.api.get(`/api/mobile/v1/accompaniments/${id}`));
+      }
+    } catch (failure) {
+      if (!(failure instanceof ApiException)) throw failure;
+      if (!mounted.current) return;
+      setLoading(false);
+      setError(failure.message);
+      return;
+    }
+    if (!mounted.current) return;
+    setDetails(collected);
+    setLoading(false);
+    setError(null);
+  }, [appState, mounted]);
+
+  useEffect(() => {
+    // Started after the first paint, so the loading view shows at once.
+    const timer = setTimeout(() => void load(), 0);
+    return () => clearTimeout(timer);
+  }, [load]);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    try {
+      await load();
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
+  };
+
+  if (loading) return <LoadingView message="Calculando resultados..." />;
+
+  const figures = resultFigures(resultAnswers(details, submission));
+  const tiles: { label: string; value: string; icon: string; color: string }[] = [
+    {
+      label: 'Cumplimiento',
+      value: formatPercent(figures.compliance),
+      icon: 'chart-donut',
+      color: TONE_COLORS.green,
+    },
+    { label: 'Correctos', value: String(figures.compliant), icon: 'check-circle', color: TONE_COLORS.green },
+    {
+      label: 'Incorrectos',
+      value: String(figures.nonCompliant),
+      icon: 'close-circle',
+      color: TONE_COLORS.red,
+    },
+    {
+      label: 'N/A / Pendientes',
+      value: String(figures.notApplicable + figures.pending),
+      icon: 'minus-circle',
+      color: TONE_COLORS.blueGrey,
+    },
+  ];
+
+  const header = (
+    <View style={styles.content}>
+      <View style={[styles.banner, { backgroundColor: theme.colors.primary }]} testID="result-banner">
+        <Icon source={savedLocally ? 'cloud-upload' : 'check-decagram'} size={36} color="#FFFFFF" />
+        <View style={styles.flex}>
+          <Text variant="titleLarge" style={styles.bannerTitle}>
+            {savedLocally ? 'Guardado sin conexión' : 'Acompañamiento finalizado'}
+          </Text>
+          <Text style={styles.bannerText}>
+            {savedLocally
+              ? 'El registro está protegido en este dispositivo y se subirá automáticamente cuando Brivel tenga conexión.'
+              : 'Los resultados ya quedaron registrados en Brivel.'}
+          </Text>
+        </View>
+      </View>
+
+      {error !== null ? (
+        <BrivelCard testID="result-error">
+          <Text style={[styles.cardPad, { color: theme.colors.error }]}>{error}</Text>
+        </BrivelCard>
+      ) : null}
+
+      <Text variant="titleMedium" style={styles.heading}>
+        Resumen
+      </Text>
+      <View style={styles.grid}>
+        {tiles.map((tile) => (
+          <View key={tile.label} style={styles.tileCell}>
+            <BrivelCard testID={`tile-${tile.label}`}>
+              <View style={styles.tile}>
+                <View style={[styles.tileIcon, { backgroundColor: `${tile.color}22` }]}>
+                  <Icon source={tile.icon} size={22} color={tile.color} />
+                </View>
+                <Text variant="headlineSmall" style={[styles.tileValue, { color: tile.color }]}>
+                  {tile.value}
+                </Text>
+                <Text variant="bodySmall">{tile.label}</Text>
+              </View>
+            </BrivelCard>
+          </View>
+        ))}
+      </View>
+
+      {figures.plans > 0 ? (
+        <BrivelCard testID="result-plans">
+          <View style={styles.cardRow}>
+            <Icon source="clipboard-check-outline" size={24} color={theme.colors.primary} />
+            <View style={styles.flex}>
+              <Text style={styles.bold}>{planCountText(figures.plans)}</Text>
+              <Text variant="bodySmall">
+                Disponibles también en el módulo Acciones para seguimiento y cierre.
+              </Text>
+            </View>
+          </View>
+        </BrivelCard>
+      ) : null}
+
+      {details.length > 0 ? (
+        <Text variant="titleMedium" style={styles.heading}>
+          Resultados por herramienta
+        </Text>
+      ) : null}
+    </View>
+  );
+
+  const footer = (
+    <View style={[styles.content, styles.footer]}>
+      <Button mode="contained" icon="arrow-left" onPress={onClose} contentStyle={styles.buttonContent}>
+        Volver a acompañamientos
+      </Button>
+      {ids.length > 0 ? (
+        <Button
+          mode="outlined"
+          icon="file-document-outline"
+          onPress={() => onOpenDetail(ids[0])}
+          contentStyle={styles.buttonContent}
+        >
+          Ver detalle completo
+        </Button>
+      ) : null}
+    </View>
+  );
+
+  return (
+    <FlatList
+      data={details}
+      keyExtractor={(_detail, index) => String(index)}
+      ListHeaderComponent={header}
+      ListFooterComponent={footer}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+      renderItem={({ item: detail }) => <ToolResultCard detail={detail} onOpen={onOpenDetail} />}
+      testID="result-list"
+    />
+  );
+}
+
+function ToolResultCard({
+  detail,
+  onOpen,
+}: {
+  detail: Rec;
+  onOpen: (id: number) => void;
+}): React.JSX.Element {
+  const item = isRecord(detail.item) ? detail.item : {};
+  const failures = nonCompliantCount(recordsOf(detail.answers));
+  const percent = d(item.porcentaje);
+  const title = s(item.herramienta) !== '' ? s(item.herramienta) : s(item.tipo);
+  const clean = failures === 0;
+  return (
+    <View style={styles.toolCardWrap}>
+      <BrivelCard onPress={() => onOpen(i(item.id))} testID="tool-result">
+        <View style={styles.cardRow}>
+          <View
+            style={[styles.badge, { backgroundColor: `${clean ? TONE_COLORS.green : TONE_COLORS.orange}22` }]}
+          >
+            <Icon
+              source={clean ? 'check-decagram' : 'clipboard-list-outline'}
+              size={22}
+              color={clean ? TONE_COLORS.green : TONE_COLORS.orange}
+            />
+          </View>
+          <View style={styles.flex}>
+            <Text style={styles.bold}>{title}</Text>
+            <Text variant="bodySmall">{`${s(item.sede)} · ${s(item.area)}`}</Text>
+            <Text variant="bodySmall">{nonConformityText(failures)}</Text>
+          </View>
+          <Text style={[styles.bold, { color: TONE_COLORS[complianceTone(percent)] }]}>
+            {formatPercent(percent)}
+          </Text>
+        </View>
+      </BrivelCard>
+    </View>
+  );
+}
+
+/** The page on the root stack: reads what the capture screen left in the page registry. */
+export function AccompanimentResultPage({
+  appState,
+  resultKey,
+}: {
+  appState: AppState;
+  resultKey: string;
+}): React.JSX.Element {
+  const navigation = useRootNavigation();
+  const [record] = useState<ResultPageRecord>(
+    () => getPageRecord<ResultPageRecord>(resultKey) ?? { ids: [], submission: null, savedLocally: false },
+  );
+  useEffect(() => () => releasePageRecord(resultKey), [resultKey]);
+  useEffect(() => {
+    navigation.setOptions({ title: 'Resultado del acompañamiento' });
+  }, [navigation]);
+  return (
+    <AccompanimentResultScreen
+      appState={appState}
+      {...record}
+      onClose={() => navigation.goBack()}
+      onOpenDetail={(id) => navigation.push('Detail', { id })}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  content: { paddingHorizontal: 16, gap: 12 },
+  footer: { paddingTop: 8, paddingBottom: 32 },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    padding: 18,
+    borderRadius: 18,
+    marginTop: 16,
+  },
+  bannerTitle: { color: '#FFFFFF', fontWeight: '800' },
+  bannerText: { color: '#FFFFFF' },
+  heading: { fontWeight: '800', marginTop: 4 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -6 },
+  tileCell: { width: '50%', padding: 6 },
+  tile: { padding: 14, gap: 4 },
+  tileIcon: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tileValue: { fontWeight: '800' },
+  cardRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 },
+  cardPad: { padding: 14 },
+  bold: { fontWeight: '700' },
+  badge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  toolCardWrap: { paddingHorizontal: 16, paddingVertical: 6 },
+  buttonContent: { minHeight: 48 },
+});
