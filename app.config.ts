@@ -10,7 +10,8 @@ const config: ExpoConfig = {
   orientation: 'default',
   userInterfaceStyle: 'automatic',
   platforms: ['ios', 'android', 'web'],
-  web: { bundler: 'metro', output: 'single' },
+  // The brand mark doubles as the favicon, so browsers find one instead of logging a 404.
+  web: { bundler: 'metro', output: 'single', favicon: './assets/images/brivel_mark.png' },
   plugins: ['expo-sqlite', 'expo-secure-store'],
   extra: {
     baseUrl: process.env.BRIVEL_BASE_URL || DEFAULT_BASE_URL,

@@ -224,7 +224,12 @@ export async function newPhonePage(
   const page = await context.newPage();
   const consoleErrors: string[] = [];
   page.on('console', (message) => {
-    if (message.type() === 'error') consoleErrors.push(message.text());
+    if (message.type() !== 'error') return;
+    // The browser's own request failures name the resource only in the location.
+    const where = message.location().url;
+    consoleErrors.push(
+      where && !message.text().includes(where) ? `${message.text()} [${where}]` : message.text(),
+    );
   });
   page.on('pageerror', (error) => consoleErrors.push(`Uncaught: ${error.message}`));
   return { context, page, consoleErrors };
@@ -309,10 +314,7 @@ export async function login(page: Page, user: string, password: string, timeout 
   await passwordField.fill(password);
   await button(page, 'Ingresar').click();
   try {
-    await page.locator('input[type="password"]').filter({ visible: true }).first().waitFor({
-      state: 'hidden',
-      timeout,
-    });
+    await passwordField.waitFor({ state: 'hidden', timeout });
   } catch (error) {
     const shown = (
       await page
