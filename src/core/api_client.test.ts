@@ -211,7 +211,7 @@ describe('requests', () => {
   test.each<[string, Reply, Record<string, unknown>]>([
     ['empty body', { status: 200, body: '' }, {}],
     ['JSON list', { status: 200, body: '[1,2]' }, {}],
-    ['JSON text', { status: 204, body: '' }, {}],
+    ['204 and no body', { status: 204, body: '' }, {}],
   ])('a 2xx with %s gives an empty record and caches nothing', async (_, reply, expected) => {
     const { api, store } = client();
     server.replies.push(reply);

@@ -497,7 +497,10 @@ describe('catalogs', () => {
     const refreshed = server.requests.filter(
       (r) => r.path.includes('/catalog/') && !r.path.endsWith('revision'),
     );
-    expect(refreshed.map((r) => r.query)).toEqual(expect.arrayContaining([{ sede: 'Sur & Cía' }]));
+    // Names holding "&" or "=" come back as they were listed.
+    expect(refreshed.map((r) => r.query)).toEqual(
+      expect.arrayContaining([{ sede: 'Sur & Cía' }, { sede: 'Norte', area: 'A=B & C' }]),
+    );
     // The revision endpoint itself is never re-requested by the refresh.
     expect(server.paths(REVISION)).toHaveLength(1);
     expect(state.refreshingCatalogs).toBe(false);
