@@ -276,6 +276,38 @@ describe('requests', () => {
     expect(storage.entries.has('brivel_token')).toBe(false);
   });
 
+  test('a 401 with an HTML body still ends the session', async () => {
+    const { api, storage, store } = client({ token: 'tok-x' });
+    await api.restore();
+    await store.cachePut('/api/mobile/v1/news', { items: [] });
+    server.replies.push({ status: 401, body: '<html>login</html>', type: 'text/html' });
+    await api.get('/api/mobile/v1/news');
+    expect(api.hasToken()).toBe(false);
+    expect(storage.entries.has('brivel_token')).toBe(false);
+  });
+
+  test('a late 401 of an old session does not sign out the new one', async () => {
+    let answer: (status: number) => void = () => {};
+    const storage = memorySecureStorage({ brivel_token: 'old' });
+    const api = new ApiClient({
+      store: new LocalStore({ driver: nodeSqlDriver() }),
+      secureStorage: storage,
+      builtInBaseUrl: server.url,
+      fetch: () =>
+        new Promise((resolve) => {
+          answer = (status) => resolve({ status, text: async () => '{"ok":false}' });
+        }),
+    });
+    await api.restore();
+    const late = api.post('/api/mobile/v1/support', {});
+    api.token = 'new';
+    await storage.setItem('brivel_token', 'new');
+    answer(401);
+    await expect(late).rejects.toMatchObject({ statusCode: 401 });
+    expect(api.token).toBe('new');
+    expect(storage.entries.get('brivel_token')).toBe('new');
+  });
+
   test('no network: GET without cache, POST, refused connection and time-out', async () => {
     const { api } = client({ baseUrl: 'http://127.0.0.1:1' });
     expect(await failure(api.get('/api/mobile/v1/dashboard'))).toMatchObject({
