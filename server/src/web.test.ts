@@ -1,0 +1,88 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { startTestServer, tempDir, type TestServer } from './test_helpers';
+
+/** A raw request line, so paths reach the server exactly as written (fetch would normalise "..") */
+function rawGet(url: string, target: string): Promise<string> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(port), hostname, () => {
+      socket.write(`GET ${target} HTTP/1.1\r\nHost: ${hostname}\r\nConnection: close\r\n\r\n`);
+    });
+    let data = '';
+    socket.on('data', (chunk) => (data += chunk.toString('utf8')));
+    socket.on('end', () => resolve(data));
+    socket.on('error', reject);
+  });
+}
+
+describe('the web app on the same origin', () => {
+  let server: TestServer;
+  let webDir: string;
+  before(async () => {
+    const root = tempDir();
+    webDir = path.join(root, 'web');
+    fs.mkdirSync(path.join(webDir, '_expo', 'static', 'js', 'web'), { recursive: true });
+    fs.writeFileSync(
+      path.join(webDir, 'index.html'),
+      '<!DOCTYPE html><title>Brivel</title><div id="root"></div>',
+    );
+    fs.writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'web', 'index-abc.js'), 'console.log(1);');
+    fs.writeFileSync(path.join(webDir, 'wa-sqlite.wasm'), Buffer.from([0, 97, 115, 109]));
+    fs.writeFileSync(path.join(root, 'secret.txt'), 'fuera de la carpeta web');
+    server = await startTestServer({ webDir, dataDir: path.join(root, 'data') });
+  });
+  after(() => server.close());
+
+  test('pages, bundles and wasm carry the isolation headers and their types', async () => {
+    const cases: [string, RegExp, RegExp][] = [
+      ['/', /text\/html/, /id="root"/],
+      ['/acompanamientos/12', /text\/html/, /id="root"/],
+      ['/_expo/static/js/web/index-abc.js', /javascript/, /console/],
+      ['/wa-sqlite.wasm', /application\/wasm/, /asm/],
+    ];
+    for (const [urlPath, type, content] of cases) {
+      const answer = await server.request('GET', urlPath);
+      assert.equal(answer.status, 200, urlPath);
+      assert.match(answer.headers.get('content-type') ?? '', type, urlPath);
+      assert.match(answer.text, content, urlPath);
+      assert.equal(answer.headers.get('cross-origin-opener-policy'), 'same-origin', urlPath);
+      assert.equal(answer.headers.get('cross-origin-embedder-policy'), 'require-corp', urlPath);
+    }
+    const api = await server.api('POST', '/handshake', { body: {} });
+    assert.equal(api.headers.get('cross-origin-embedder-policy'), 'require-corp');
+  });
+
+  test('missing assets, unknown API paths and escapes from the folder are not served', async () => {
+    assert.equal((await server.request('GET', '/_expo/static/js/web/missing.js')).status, 404);
+    const unknownApi = await server.api('GET', '/no-existe');
+    assert.equal(unknownApi.status, 404);
+    assert.equal(unknownApi.body.ok, false);
+    assert.equal(typeof unknownApi.body.message, 'string');
+    for (const target of [
+      '/../secret.txt',
+      '/%2e%2e/secret.txt',
+      '/..%2fsecret.txt',
+      '/_expo/..%2f..%2fsecret.txt',
+    ]) {
+      const raw = await rawGet(server.url, target);
+      assert.ok(!raw.includes('fuera de la carpeta web'), target);
+    }
+  });
+});
+
+test('without a built web app the root explains how to build it', async () => {
+  const server = await startTestServer();
+  try {
+    const answer = await server.request('GET', '/');
+    assert.equal(answer.status, 200);
+    assert.match(answer.text, /npm start/);
+    assert.equal(answer.headers.get('cross-origin-opener-policy'), 'same-origin');
+  } finally {
+    await server.close();
+  }
+});
