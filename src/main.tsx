@@ -9,6 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppState } from './core/app_state';
 import { useAppState } from './core/use_app_state';
+import { AccompanimentResultPage } from './review/accompaniment_result_screen';
 import { HomeShell } from './shell/home_shell';
 import { LoginScreen } from './shell/login_screen';
 import type { RootStackParamList } from './shell/navigation';
@@ -92,8 +93,10 @@ export function BrivelApp({ appState }: { appState: AppState }): React.JSX.Eleme
               <Stack.Screen name="Home" options={{ headerShown: false, title: 'Brivel Mobile' }}>
                 {() => <HomePage appState={appState} />}
               </Stack.Screen>
-              <Stack.Screen name="Result" options={{ title: 'Resultado' }}>
-                {() => <UnderConstructionScreen title="Resultado del acompañamiento" />}
+              <Stack.Screen name="Result" options={{ title: 'Resultado del acompañamiento' }}>
+                {({ route }) => (
+                  <AccompanimentResultPage appState={appState} resultKey={route.params.resultKey} />
+                )}
               </Stack.Screen>
               <Stack.Screen name="Detail" options={{ title: 'Detalle' }}>
                 {() => <UnderConstructionScreen title="Detalle del acompañamiento" />}

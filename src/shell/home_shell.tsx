@@ -15,6 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppState } from '../core/app_state';
 import { useAppState } from '../core/use_app_state';
+import { NewAccompanimentScreen } from '../capture/new_accompaniment_screen';
 import { SyncScreen } from '../review/sync_screen';
 import {
   GENERIC_LISTS,
@@ -59,8 +60,7 @@ function ModuleScreen({
     case 'generic_list':
       return <UnderConstructionScreen title={GENERIC_LISTS[moduleKey].title} />;
     case 'nuevo':
-      void onFinished;
-      return <UnderConstructionScreen title={title} />;
+      return <NewAccompanimentScreen appState={appState} onFinished={onFinished} />;
     default:
       // Dashboard, accompaniments, actions, indicators, database, support and news come later.
       return <UnderConstructionScreen title={title} />;

@@ -46,12 +46,15 @@ const frame = {
 };
 
 export function renderWithApp(ui: React.ReactElement, dark = false) {
-  return render(
-    <SafeAreaProvider initialMetrics={frame}>
-      <PaperProvider theme={theme(dark ? 'dark' : 'light')}>
-        {ui}
-        <MessageHost />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  function Providers({ children }: { children: React.ReactNode }) {
+    return (
+      <SafeAreaProvider initialMetrics={frame}>
+        <PaperProvider theme={theme(dark ? 'dark' : 'light')}>
+          {children}
+          <MessageHost />
+        </PaperProvider>
+      </SafeAreaProvider>
+    );
+  }
+  return render(ui, { wrapper: Providers });
 }

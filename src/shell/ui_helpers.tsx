@@ -78,6 +78,15 @@ export function MessageHost(): React.JSX.Element | null {
   const [hiding, setHiding] = useState(false);
   const head = queue[0];
 
+  const headId = head?.id;
+
+  // Our own timer rather than the snackbar's: the next message must wait for this one.
+  useEffect(() => {
+    if (headId === undefined || hiding) return;
+    const timer = setTimeout(() => setHiding(true), MESSAGE_DURATION_MS);
+    return () => clearTimeout(timer);
+  }, [headId, hiding]);
+
   useEffect(() => {
     if (!hiding) return;
     const timer = setTimeout(() => {
@@ -94,7 +103,7 @@ export function MessageHost(): React.JSX.Element | null {
       key={head.id}
       visible={!hiding}
       onDismiss={() => setHiding(true)}
-      duration={MESSAGE_DURATION_MS}
+      duration={Number.POSITIVE_INFINITY}
       wrapperStyle={{ bottom: inset }}
       style={styles.snackbar}
     >

@@ -1,0 +1,129 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import { renderWithApp, testAppState } from '../shell/test_support';
+import type { AppState } from '../core/app_state';
+import { clearMessages } from '../shell/ui_helpers';
+import { SyncScreen, downloadReadyMessage } from './sync_screen';
+
+afterEach(() => act(() => clearMessages()));
+
+async function stateWithRows(rows: { payload: string; status: string; error?: string }[]): Promise<AppState> {
+  const appState = testAppState();
+  await appState.store.initialize();
+  const db = await appState.store.db();
+  for (const [index, row] of rows.entries()) {
+    // Raw rows, so payloads the app itself would never write can be shown too.
+    await db.run(
+      'INSERT INTO sync_queue (client_uid, endpoint, payload, status, error, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      [
+        `mob-${index}`,
+        '/api/mobile/v1/accompaniments',
+        row.payload,
+        row.status,
+        row.error ?? '',
+        '2025-03-01T10:00:00.000',
+        '2025-03-01T10:00:00.000',
+      ],
+    );
+  }
+  await appState.refreshPendingCount();
+  return appState;
+}
+
+const PAYLOAD = JSON.stringify({
+  tipo: 'Inspección',
+  fecha: '2025-03-01',
+  sede: 'Norte',
+  area: 'Cocina',
+  proceso: 'Recepción',
+});
+
+async function show(appState: AppState) {
+  renderWithApp(<SyncScreen appState={appState} />);
+  await screen.findByText('Centro de sincronización');
+}
+
+test('an empty queue says so', async () => {
+  await show(await stateWithRows([]));
+  expect(screen.getByText('No hay registros locales pendientes.')).toBeTruthy();
+  expect(screen.getByText('0 registro(s) por sincronizar')).toBeTruthy();
+});
+
+test('rows newest first with their status chips, texts and errors', async () => {
+  const appState = await stateWithRows([
+    { payload: PAYLOAD, status: 'synced' },
+    { payload: 'esto no es JSON', status: 'error', error: 'Falta el proceso.' },
+    { payload: PAYLOAD, status: 'syncing' },
+    { payload: '[1,2]', status: 'rara' },
+  ]);
+  await show(appState);
+  expect(screen.queryByText('No hay registros locales pendientes.')).toBeNull();
+  const chips = ['Pendiente', 'Sincronizando', 'Requiere revisión', 'Sincronizado'];
+  const shown = screen.getAllByText(new RegExp(`^(${chips.join('|')})$`)).map((n) => n.props.children);
+  expect(shown).toEqual(chips);
+  // Undecodable payloads: default title, bare separators.
+  expect(screen.getAllByText('Acompañamiento móvil')).toHaveLength(2);
+  expect(screen.getAllByText(' ·  · ')).toHaveLength(2);
+  expect(screen.getAllByText('Inspección')).toHaveLength(2);
+  expect(screen.getAllByText('2025-03-01 · Norte · Cocina')).toHaveLength(2);
+  expect(screen.getByText('Falta el proceso.')).toBeTruthy();
+  // The count is the state's: "error" and "syncing" rows, not "synced" nor an unknown status.
+  expect(screen.getByText('2 registro(s) por sincronizar')).toBeTruthy();
+});
+
+test('offline: download and catalog check disabled, "Sincronizar" still enabled and reloads the list', async () => {
+  const appState = await stateWithRows([{ payload: PAYLOAD, status: 'pending' }]);
+  appState.online = false;
+  await show(appState);
+  expect(screen.getByText('Modo sin conexión')).toBeTruthy();
+  expect(screen.getByText('Trabajando sin internet')).toBeTruthy();
+  const disabled = (text: string) =>
+    screen.getByRole('button', { name: new RegExp(text) }).props.accessibilityState?.disabled;
+  expect(disabled('Descargar datos para uso offline')).toBe(true);
+  expect(disabled('Verificar catálogos ahora')).toBe(true);
+  expect(disabled('Sincronizar')).toBe(false);
+
+  const sync = jest.spyOn(appState, 'syncPending');
+  const reload = jest.spyOn(appState, 'offlineQueue');
+  fireEvent.press(screen.getByText('Sincronizar'));
+  await waitFor(() => expect(reload).toHaveBeenCalled());
+  expect(sync).toHaveBeenCalledWith({ retryErrors: true });
+});
+
+test('a failed download shows the failure and lets the user try again', async () => {
+  const appState = await stateWithRows([]);
+  await show(appState);
+  const prepare = jest.spyOn(appState, 'prepareOfflineData').mockImplementationOnce(async (onProgress) => {
+    onProgress('Descargando Norte...', 0, 2);
+    throw new Error('Sin respuesta del servidor.');
+  });
+  fireEvent.press(screen.getByText('Descargar datos para uso offline'));
+  expect(await screen.findByText('Sin respuesta del servidor.')).toBeTruthy();
+  expect(prepare).toHaveBeenCalledTimes(1);
+  expect(screen.getByRole('button', { name: /Descargar datos/ }).props.accessibilityState?.disabled).toBe(
+    false,
+  );
+});
+
+test('the catalog check reports both outcomes', async () => {
+  const appState = await stateWithRows([]);
+  await show(appState);
+  const check = jest.spyOn(appState, 'checkCatalogUpdates');
+  check.mockResolvedValueOnce(true).mockResolvedValueOnce(false);
+  fireEvent.press(screen.getByText('Verificar catálogos ahora'));
+  expect(await screen.findByText('Se detectaron cambios y los catálogos fueron actualizados.')).toBeTruthy();
+  expect(check).toHaveBeenCalledWith({ force: true });
+  act(() => clearMessages());
+  fireEvent.press(screen.getByText('Verificar catálogos ahora'));
+  expect(await screen.findByText('Los catálogos ya están sincronizados con Brivel Web.')).toBeTruthy();
+});
+
+test('the ready message counts question banks, zeros included', () => {
+  expect(
+    downloadReadyMessage({ sedes: 0, areas: 0, tipos: 3, procesos: 4, herramientas: 0, preguntas: 0 }),
+  ).toBe('Listo: 0 sedes, 0 áreas, 0 herramientas y 0 bancos de preguntas disponibles offline.');
+  expect(downloadReadyMessage({ sedes: 2, areas: 5, herramientas: 9, preguntas: 4 })).toBe(
+    'Listo: 2 sedes, 5 áreas, 9 herramientas y 4 bancos de preguntas disponibles offline.',
+  );
+});
