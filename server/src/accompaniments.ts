@@ -570,10 +570,10 @@ export function continueAccompaniment(
     const known = new Set(rows.map((answer) => String(answer.id)));
     for (const [key, value] of Object.entries(answers)) {
       if (!known.has(key.trim())) continue;
-      const record = asRecord(value);
       if (value === null || typeof value !== 'object' || Array.isArray(value)) {
         throw validationError(`La respuesta del ítem ${key} no es válida.`);
       }
+      const record = value as Body;
       for (const member of ANSWER_MEMBERS) {
         const given = optionalText(record, member, `${member} del ítem ${key}`);
         if (given === undefined) continue;

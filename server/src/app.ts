@@ -25,7 +25,8 @@ export interface ServerOptions extends Partial<Settings> {
   dataDir: string;
   /** Clock for tests; the real clock otherwise. */
   now?: () => Date;
-  logger?: boolean;
+  /** Fastify's logger setting; off unless asked for. */
+  logger?: boolean | { level: string };
 }
 
 function settingsFrom(options: ServerOptions): Settings {

@@ -3,7 +3,7 @@ import { readSettings } from './settings';
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
-  const app = await buildServer({ ...settings, logger: false });
+  const app = await buildServer({ ...settings, logger: { level: 'error' } });
   const address = await app.listen({ host: settings.host, port: settings.port });
   const url = new URL(address);
   console.log(`Brivel server listening on http://${settings.host}:${url.port}`);
