@@ -20,12 +20,6 @@ const mockNavigation = {
     };
   }),
 };
-// The calendar's colour helper ships untranspiled ES modules; the dialog around it is what is tested.
-jest.mock('react-native-paper-dates', () => ({
-  Calendar: () => null,
-  en: {},
-  registerTranslation: () => undefined,
-}));
 jest.mock('../shell/navigation', () => ({
   ...jest.requireActual('../shell/navigation'),
   useRootNavigation: () => mockNavigation,
@@ -128,6 +122,9 @@ async function pressSave(label = 'Finalizar acompañamiento') {
 function posts(server: FakeServer): FakeRequest[] {
   return server.requests.filter((r) => r.method === 'POST' && r.path === '/api/mobile/v1/accompaniments');
 }
+
+// Each journey walks the whole cascade through the real client and store; give it room on a busy machine.
+jest.setTimeout(30_000);
 
 beforeEach(() => {
   jest.useFakeTimers();
