@@ -73,10 +73,10 @@ function answerFields(value: unknown, key: string): { fields: AnswerFields; extr
   const record = value as Body;
   const fields = {} as AnswerFields;
   for (const member of ANSWER_MEMBERS) fields[member] = text(record, member, `${member} del ítem ${key}`);
-  const extra: Body = {};
-  for (const [name, member] of Object.entries(record)) {
-    if (!(ANSWER_MEMBERS as readonly string[]).includes(name)) extra[name] = member;
-  }
+  // Members the platform does not know are kept as they came (fromEntries never touches a prototype).
+  const extra = Object.fromEntries(
+    Object.entries(record).filter(([name]) => !(ANSWER_MEMBERS as readonly string[]).includes(name)),
+  );
   return { fields, extra };
 }
 

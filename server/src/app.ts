@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 
 import type { AppContext } from './context';
 import { clearAllTables, deleteDatabase, openDatabase } from './db';
@@ -61,7 +61,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await applyDemoPasswords(db, settings.passwords);
   }
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT, trustProxy: false });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: false,
+    // A URL that cannot be decoded still gets the envelope.
+    frameworkErrors: (_error, _request, reply) =>
+      (reply as FastifyReply).code(400).send(failure('La dirección solicitada no es válida.', 'bad_request')),
+  });
   app.addHook('onClose', async () => db.close());
 
   // An empty JSON body reads as {}: the client sends no body on some calls.

@@ -63,6 +63,9 @@ describe('the web app on the same origin', () => {
     assert.equal(unknownApi.status, 404);
     assert.equal(unknownApi.body.ok, false);
     assert.equal(typeof unknownApi.body.message, 'string');
+    const undecodable = await server.request('GET', '/api/mobile/v1/%E0%A4%A');
+    assert.equal(undecodable.status, 400);
+    assert.equal(undecodable.body.ok, false);
     for (const target of [
       '/../secret.txt',
       '/%2e%2e/secret.txt',
