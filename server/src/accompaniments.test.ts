@@ -197,6 +197,7 @@ describe('accompaniments', () => {
         mode: 'partial',
         observaciones: 'Primera etapa.',
         answers: { '1:101': { respuesta: 'Cumple' } },
+        general_plan: { action: 'Plan inicial.', owner: 'Pedro Castaño', date: '2025-03-20' },
       }),
     );
     const id = Number(answer.body.first_id);
@@ -222,6 +223,11 @@ describe('accompaniments', () => {
     const middle = await detail(id);
     assert.equal((middle.item as Rec).estado, 'En progreso');
     assert.equal((middle.item as Rec).observaciones, 'Segunda etapa.');
+    assert.deepEqual((middle.item as Rec).general_plan, {
+      action: 'Plan inicial.',
+      owner: 'Pedro Castaño',
+      date: '2025-03-20',
+    });
     assert.equal((middle.item as Rec).no_conformes, 1);
     assert.equal(
       items(
@@ -259,6 +265,7 @@ describe('accompaniments', () => {
     assert.equal(final.can_continue, false);
     assert.deepEqual(final.progress, { percent: 100, answered: 4, total: 4 });
     assert.equal((final.answers as Rec[])[1].accion_requerida, 'Entregar la guía.');
+    assert.equal((item.general_plan as Rec).action, 'Entregar la guía.');
 
     const refused = await server.api('POST', `/accompaniments/${id}/continue`, {
       token,

@@ -584,7 +584,11 @@ export function continueAccompaniment(
     if (observaciones !== undefined) {
       db.prepare('UPDATE accompaniments SET observaciones = ? WHERE id = ?').run(observaciones, id);
     }
-    if (generalPlan) {
+    // The continuation screen starts with an empty general plan: an empty one keeps the plan saved before.
+    if (
+      generalPlan &&
+      [generalPlan.action, generalPlan.owner, generalPlan.date].some((part) => part.trim() !== '')
+    ) {
       db.prepare(
         'UPDATE accompaniments SET general_action = ?, general_owner = ?, general_date = ? WHERE id = ?',
       ).run(generalPlan.action, generalPlan.owner, generalPlan.date, id);
