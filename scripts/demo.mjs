@@ -102,6 +102,12 @@ relay(server.stderr, process.stderr);
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   process.on(signal, () => server.kill(signal));
 }
+// When whatever started us goes away without passing a signal on (npm killed by pid, a closed pipe), take the server
+// down too instead of leaving it holding the port.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) server.kill('SIGTERM');
+}, 1_000).unref();
 server.on('error', (error) => {
   console.error(`Could not start the server: ${error.message}`);
   process.exit(1);
