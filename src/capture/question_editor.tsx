@@ -167,8 +167,8 @@ function QuestionEditorView({ question, answer, users, onChanged }: QuestionEdit
     >
       <View style={styles.titleRow}>
         {icon && color ? (
-          <Animated.View style={{ opacity: iconAnim, transform: [{ scale: iconAnim }] }}>
-            <Icon source={icon} size={22} color={color} testID="tone-icon" />
+          <Animated.View style={{ opacity: iconAnim, transform: [{ scale: iconAnim }] }} testID="tone-icon">
+            <Icon source={icon} size={22} color={color} />
           </Animated.View>
         ) : null}
         <View style={styles.titleText}>
@@ -390,6 +390,7 @@ function OpenAnswer({
   return (
     <BrivelTextInput
       label="Respuesta"
+      accessibilityLabel="Respuesta"
       value={text}
       multiline
       numberOfLines={2}
@@ -438,6 +439,7 @@ function ObservationSheet({
       <SheetTitle icon="comment-text-outline" title="Observación del ítem" criterio={criterio} />
       <BrivelTextInput
         label="Observación"
+        accessibilityLabel="Observación"
         placeholder="Registre una observación si es necesaria"
         value={text}
         onChangeText={setText}
@@ -497,6 +499,7 @@ function PlanSheet({
       <SheetTitle icon="clipboard-text-outline" title="Plan de acción por ítem" criterio={criterio} />
       <BrivelTextInput
         label="Acción de mejora"
+        accessibilityLabel="Acción de mejora"
         value={action}
         onChangeText={setAction}
         multiline

@@ -1,0 +1,135 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import React from 'react';
+
+import { renderWithApp, testAppState } from '../shell/test_support';
+import { FakeServer } from '../core/testing/fake_server';
+import { AccompanimentResultScreen, planCountText } from './accompaniment_result_screen';
+
+function detail(id: number, herramienta: string, porcentaje: number, answers: unknown[]) {
+  return {
+    ok: true,
+    item: { id, herramienta, tipo: 'Rutina', sede: 'Norte', area: 'Planta', porcentaje },
+    answers,
+  };
+}
+
+async function show(props: {
+  ids: number[];
+  submission?: Record<string, unknown> | null;
+  savedLocally?: boolean;
+  server?: FakeServer;
+}) {
+  const server = props.server ?? new FakeServer();
+  const appState = testAppState({ fetch: server.fetch });
+  await appState.store.initialize();
+  appState.api.token = 'tok';
+  const onClose = jest.fn();
+  const onOpenDetail = jest.fn();
+  renderWithApp(
+    <AccompanimentResultScreen
+      appState={appState}
+      ids={props.ids}
+      submission={props.submission ?? null}
+      savedLocally={props.savedLocally ?? false}
+      onClose={onClose}
+      onOpenDetail={onOpenDetail}
+    />,
+  );
+  for (let k = 0; k < 10; k += 1) {
+    await act(async () => {
+      await Promise.resolve();
+      jest.advanceTimersByTime(20);
+    });
+  }
+  return { server, onClose, onOpenDetail };
+}
+
+const tile = (label: string) => within(screen.getByTestId(`tile-${label}`));
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+});
+
+test('a save kept on the device counts the queued answers and offers no detail', async () => {
+  const { server } = await show({
+    ids: [],
+    savedLocally: true,
+    submission: {
+      answers: {
+        '7:1': { respuesta: 'Cumple' },
+        '7:2': { respuesta: 'Cumple' },
+        '7:3': { respuesta: 'Cumple' },
+        '7:4': { respuesta: 'No', accion: 'Capacitar' },
+        '7:5': { respuesta: 'N/A' },
+        '7:6': { respuesta: 'No aplica' },
+        '7:7': {},
+        '7:8': { respuesta: '  ' },
+        '7:9': {},
+        '7:10': { respuesta: '' },
+        '7:11': 'not a record',
+      },
+    },
+  });
+  expect(screen.getByText('Guardado sin conexión')).toBeTruthy();
+  expect(tile('Cumplimiento').getByText('75.0%')).toBeTruthy();
+  expect(tile('Correctos').getByText('3')).toBeTruthy();
+  expect(tile('Incorrectos').getByText('1')).toBeTruthy();
+  expect(tile('N/A / Pendientes').getByText('6')).toBeTruthy();
+  expect(screen.getByText('1 plan de acción registrado')).toBeTruthy();
+  expect(screen.queryByText('Resultados por herramienta')).toBeNull();
+  expect(screen.queryByText('Ver detalle completo')).toBeNull();
+  expect(server.requests).toHaveLength(0);
+});
+
+test('a final save of two tools shows both details, their figures and opens the first', async () => {
+  const server = new FakeServer();
+  server.routes.set('/api/mobile/v1/accompaniments/41', () => ({
+    body: detail(41, 'Inspección', 92.5, [
+      { respuesta: 'Cumple' },
+      { respuesta: 'No cumple', accion_requerida: 'Reparar' },
+    ]),
+  }));
+  server.routes.set('/api/mobile/v1/accompaniments/42', () => ({
+    body: detail(42, '', 60, [{ respuesta: 'No' }, { respuesta: 'Falso', accion_requerida: 'Ver' }]),
+  }));
+  const { onOpenDetail, onClose } = await show({ ids: [41, 42], server });
+
+  expect(screen.getByText('Acompañamiento finalizado')).toBeTruthy();
+  expect(tile('Cumplimiento').getByText('25.0%')).toBeTruthy();
+  expect(screen.getByText('2 planes de acción registrados')).toBeTruthy();
+  const cards = screen.getAllByTestId('tool-result');
+  expect(cards).toHaveLength(2);
+  expect(within(cards[0]).getByText('1 no conformidad')).toBeTruthy();
+  expect(within(cards[0]).getByText('92.5%')).toBeTruthy();
+  // A tool without a name is titled by its type.
+  expect(within(cards[1]).getByText('Rutina')).toBeTruthy();
+  expect(within(cards[1]).getByText('2 no conformidades')).toBeTruthy();
+
+  fireEvent.press(screen.getByText('Ver detalle completo'));
+  expect(onOpenDetail).toHaveBeenCalledWith(41);
+  fireEvent.press(screen.getByText('Volver a acompañamientos'));
+  expect(onClose).toHaveBeenCalled();
+});
+
+test('a failed detail shows its message, zero figures, and still offers the detail', async () => {
+  const server = new FakeServer();
+  server.routes.set('/api/mobile/v1/accompaniments/9', () => ({
+    status: 404,
+    body: { ok: false, message: 'Acompañamiento no encontrado.' },
+  }));
+  await show({ ids: [9], server });
+  expect(screen.getByText('Acompañamiento no encontrado.')).toBeTruthy();
+  expect(tile('Cumplimiento').getByText('0.0%')).toBeTruthy();
+  expect(screen.queryByTestId('result-plans')).toBeNull();
+  expect(screen.queryByText('Resultados por herramienta')).toBeNull();
+  expect(screen.getByText('Ver detalle completo')).toBeTruthy();
+});
+
+test.each([
+  [1, '1 plan de acción registrado'],
+  [3, '3 planes de acción registrados'],
+])('%p plans read %j', (count, text) => {
+  expect(planCountText(count)).toBe(text);
+});
