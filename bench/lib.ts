@@ -31,8 +31,8 @@ export async function heapUsedBytes(page: Page): Promise<number> {
   const session = await page.context().newCDPSession(page);
   try {
     await session.send('HeapProfiler.collectGarbage').catch(() => undefined);
-    const { metrics } = await session.send('Performance.getMetrics');
-    return metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? 0;
+    const { usedSize } = await session.send('Runtime.getHeapUsage');
+    return usedSize;
   } finally {
     await session.detach().catch(() => undefined);
   }

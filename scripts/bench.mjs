@@ -1,0 +1,74 @@
+// Benchmarks: the same cached web build and test server as the browser journeys, then each bench/*.bench.ts in turn.
+// They print their figures and ratios; a bench fails only when it cannot run.
+// Usage: node scripts/bench.mjs [bench/some.bench.ts | bench/folder ...]
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { ROOT, buildWeb, findChromium } from './web_build.mjs';
+
+const port = Number(process.env.BRIVEL_E2E_PORT || 8091);
+if (!Number.isInteger(port) || port < 1 || port > 65535) {
+  console.error(`BRIVEL_E2E_PORT is not a valid port: ${process.env.BRIVEL_E2E_PORT}`);
+  process.exit(2);
+}
+const chromium = findChromium();
+if (!chromium) {
+  console.error('Chromium not found (set CHROMIUM_PATH or put chromium on PATH): benchmarks cannot run.');
+  process.exit(1);
+}
+
+const requested = process.argv.slice(2);
+function findBenches(dir, out = []) {
+  if (!fs.existsSync(dir)) return out;
+  for (const entry of fs
+    .readdirSync(dir, { withFileTypes: true })
+    .sort((a, b) => (a.name < b.name ? -1 : 1))) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) findBenches(full, out);
+    else if (entry.name.endsWith('.bench.ts')) out.push(path.relative(ROOT, full));
+  }
+  return out;
+}
+// A folder argument runs every bench inside it.
+const files = (requested.length ? requested : ['bench']).flatMap((arg) => {
+  const full = path.resolve(ROOT, arg);
+  return fs.existsSync(full) && fs.statSync(full).isDirectory() ? findBenches(full) : [arg];
+});
+for (const file of files) {
+  if (!fs.existsSync(path.resolve(ROOT, file))) {
+    console.error(`No such benchmark: ${file}`);
+    process.exit(2);
+  }
+}
+if (files.length === 0) {
+  console.log('No benchmarks found in bench/.');
+  process.exit(0);
+}
+
+const name = `e2e-${port}`;
+try {
+  await buildWeb({ name, baseUrl: `http://127.0.0.1:${port}`, probeSeconds: 2 });
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+}
+
+let failed = 0;
+for (const file of files) {
+  console.log(`\n== ${file}`);
+  const result = spawnSync(process.execPath, ['--import', 'tsx', file], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      BRIVEL_E2E_PORT: String(port),
+      BRIVEL_E2E_WEB_DIR: path.join(ROOT, 'dist', name),
+      CHROMIUM_PATH: chromium,
+    },
+  });
+  if (result.status !== 0) {
+    failed++;
+    console.error(`${file} did not complete (${result.signal ?? `exit ${result.status}`}).`);
+  }
+}
+process.exit(failed ? 1 : 0);
