@@ -177,8 +177,8 @@ test('observation: "Guardar" trims, "Quitar" empties, dismissing keeps it', () =
 });
 
 test.each([
-  [389, 'column'],
-  [390, 'row'],
+  [389, 'column' as const],
+  [390, 'row' as const],
 ])('at width %p the buttons lay out as a %s', (width, direction) => {
   mount({ criterio: 'Orden' });
   fireEvent(screen.getByTestId('question-editor'), 'layout', {
