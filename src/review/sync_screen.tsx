@@ -1,12 +1,12 @@
 import React, { useEffect, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Button, Card, Icon, ProgressBar, Text } from 'react-native-paper';
+import { Button, Card, Icon, Text } from 'react-native-paper';
 
 import { ApiException } from '../core/api_exception';
 import type { AppState } from '../core/app_state';
 import { useAppState } from '../core/use_app_state';
 import { RADIUS, useBrivelTheme, withAlpha, type BrivelTheme } from '../shell/theme';
-import { BrivelCard, EmptyView, LoadingView, i, s, showMessage } from '../shell/ui_helpers';
+import { BrivelCard, EmptyView, LinearProgress, LoadingView, i, s, showMessage } from '../shell/ui_helpers';
 import { useMounted } from '../shell/use_mounted';
 
 type QueueRow = Record<string, unknown>;
@@ -192,10 +192,8 @@ export function SyncScreen({ appState }: { appState: AppState }): React.JSX.Elem
             </Text>
           ) : null}
           {progress ? (
-            <ProgressBar
-              progress={progress.done / progress.total}
-              color={theme.colors.primary}
-              style={[styles.progress, { backgroundColor: theme.brivel.progressTrack }]}
+            <LinearProgress
+              value={progress.done / progress.total}
               accessibilityLabel={`${progress.done} de ${progress.total} sedes`}
             />
           ) : null}
@@ -299,7 +297,6 @@ const styles = StyleSheet.create({
   headerRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   buttonContent: { minHeight: 44 },
   cardContent: { gap: 10, paddingVertical: 14 },
-  progress: { height: 6, borderRadius: 3 },
   connectionRow: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingVertical: 14 },
   emptyBox: { height: 220 },
   queueCard: { marginBottom: 0 },

@@ -6,8 +6,8 @@ import {
   Divider,
   Drawer,
   Icon,
-  Menu,
   Portal,
+  Surface,
   Text,
   TouchableRipple,
 } from 'react-native-paper';
@@ -148,30 +148,11 @@ export function HomeShell({ appState }: { appState: AppState }): React.JSX.Eleme
           accessibilityLabel="Cambiar tema"
           onPress={() => appState.toggleTheme()}
         />
-        <Menu
-          visible={accountOpen}
-          onDismiss={() => setAccountOpen(false)}
-          anchor={
-            <Appbar.Action
-              icon="account-circle"
-              accessibilityLabel="Cuenta"
-              onPress={() => setAccountOpen(true)}
-            />
-          }
-          anchorPosition="bottom"
-        >
-          <Menu.Item
-            disabled
-            title={
-              <View>
-                <Text style={styles.bold}>{accountName(appState.user)}</Text>
-                <Text variant="bodySmall">{accountSubtitle(appState.user)}</Text>
-              </View>
-            }
-          />
-          <Divider />
-          <Menu.Item leadingIcon="logout" title="Cerrar sesión" onPress={signOut} />
-        </Menu>
+        <Appbar.Action
+          icon="account-circle"
+          accessibilityLabel="Cuenta"
+          onPress={() => setAccountOpen(true)}
+        />
       </Appbar.Header>
 
       <View style={[styles.body, { paddingLeft: insets.left, paddingRight: insets.right }]}>
@@ -220,6 +201,15 @@ export function HomeShell({ appState }: { appState: AppState }): React.JSX.Eleme
         />
       )}
 
+      {accountOpen ? (
+        <AccountMenu
+          user={appState.user}
+          top={insets.top + 56}
+          onDismiss={() => setAccountOpen(false)}
+          onSignOut={signOut}
+        />
+      ) : null}
+
       <SideDrawer
         open={drawerOpen}
         onClose={() => setDrawerOpen(false)}
@@ -265,6 +255,7 @@ function BottomBar({
             key={destination.key}
             accessibilityRole="tab"
             accessibilityState={{ selected: focused }}
+            aria-selected={focused}
             accessibilityLabel={destination.label}
             onPress={() => onSelect(index)}
             style={styles.tab}
@@ -289,6 +280,50 @@ function BottomBar({
         );
       })}
     </View>
+  );
+}
+
+/** The account pop-up under the top bar's person button. */
+function AccountMenu({
+  user,
+  top,
+  onDismiss,
+  onSignOut,
+}: {
+  user: unknown;
+  top: number;
+  onDismiss: () => void;
+  onSignOut: () => void;
+}): React.JSX.Element {
+  const theme = useBrivelTheme();
+  return (
+    <Portal>
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={onDismiss}
+        accessibilityRole="button"
+        accessibilityLabel="Cerrar menú de cuenta"
+      />
+      <Surface
+        elevation={3}
+        style={[styles.accountMenu, { top, backgroundColor: theme.colors.elevation.level2 }]}
+        accessibilityRole="menu"
+      >
+        <View style={styles.accountHeader}>
+          <Text style={styles.bold}>{accountName(user)}</Text>
+          <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+            {accountSubtitle(user)}
+          </Text>
+        </View>
+        <Divider />
+        <TouchableRipple onPress={onSignOut} accessibilityRole="menuitem">
+          <View style={styles.menuRow}>
+            <Icon source="logout" size={22} color={theme.colors.onSurface} />
+            <Text variant="bodyLarge">Cerrar sesión</Text>
+          </View>
+        </TouchableRipple>
+      </Surface>
+    </Portal>
   );
 }
 
@@ -511,6 +546,22 @@ const styles = StyleSheet.create({
   drawerItem: { minHeight: MIN_TOUCH + 8, justifyContent: 'center' },
   drawerDivider: { marginVertical: 8, marginHorizontal: 16 },
   signOut: { marginHorizontal: 12, borderRadius: 28 },
+  accountMenu: {
+    position: 'absolute',
+    right: 8,
+    minWidth: 230,
+    maxWidth: 320,
+    borderRadius: 12,
+    overflow: 'hidden',
+  },
+  accountHeader: { paddingHorizontal: 16, paddingVertical: 12, gap: 2 },
+  menuRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    paddingHorizontal: 16,
+    minHeight: MIN_TOUCH + 4,
+  },
   signOutRow: {
     flexDirection: 'row',
     alignItems: 'center',

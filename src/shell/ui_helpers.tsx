@@ -221,6 +221,44 @@ export function KpiCard({
   );
 }
 
+/** A determinate bar with rounded ends, primary fill over the theme's track. */
+export function LinearProgress({
+  value,
+  height = 6,
+  accessibilityLabel,
+}: {
+  value: number;
+  height?: number;
+  accessibilityLabel?: string;
+}): React.JSX.Element {
+  const theme = useBrivelTheme();
+  const share = clampProgress(value);
+  return (
+    <View
+      accessibilityRole="progressbar"
+      accessibilityLabel={accessibilityLabel}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={roundHalfAwayFromZero(share * 100)}
+      style={{
+        height,
+        borderRadius: height / 2,
+        overflow: 'hidden',
+        backgroundColor: theme.brivel.progressTrack,
+      }}
+    >
+      <View
+        style={{
+          width: `${share * 100}%`,
+          height,
+          borderRadius: height / 2,
+          backgroundColor: theme.colors.primary,
+        }}
+      />
+    </View>
+  );
+}
+
 // ---------------------------------------------------------------------------
 // Progress card shown above a checklist.
 
@@ -279,7 +317,9 @@ export function BrivelProgressCard({ progress }: { progress: number }): React.JS
       style={[styles.progressCard, { borderColor: theme.colors.primary, backgroundColor: theme.brivel.card }]}
       accessibilityRole="progressbar"
       accessibilityLabel="Progreso del acompañamiento"
-      accessibilityValue={{ min: 0, max: 100, now: progressPercent(target) }}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={progressPercent(target)}
     >
       <SoftGradient from={theme.colors.primaryContainer} dark={theme.dark} />
       <View style={styles.progressHeader}>

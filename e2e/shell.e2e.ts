@@ -1,0 +1,293 @@
+// The application shell in a real browser: sign-in, layout by width, theme, connectivity, the sync centre,
+// sign-out and restarts.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  DEMO_USERS,
+  type TestServer,
+  appErrors,
+  button,
+  goOffline,
+  launchBrowser,
+  login,
+  newPhonePage,
+  startServer,
+  waitForText,
+  waitForTextGone,
+} from './harness';
+
+const { admin } = DEMO_USERS;
+// The journeys' build probes every 2 s.
+const PROBE_PERIOD_MS = 2_000;
+const OFFLINE_BANNER = 'Sin internet. Brivel seguirá guardando localmente.';
+const TAGLINE = 'Gestión inteligente de procesos';
+
+let server: TestServer;
+let browser: Browser;
+
+before(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function openPhone(width = 390, height = 844) {
+  const phone = await newPhonePage(browser, { width, height });
+  await phone.page.goto(`${server.url}/`);
+  return phone;
+}
+
+function title(page: Page, text: string) {
+  return page.getByRole('heading', { name: text, exact: true }).filter({ visible: true }).first();
+}
+
+async function fill(page: Page, user: string, password: string) {
+  await page.getByLabel('Usuario', { exact: true }).fill(user);
+  await page.getByLabel('Contraseña', { exact: true }).fill(password);
+}
+
+/** Background colour of the first painted element under the point. */
+async function backgroundAt(page: Page, x: number, y: number): Promise<string> {
+  return page.evaluate(
+    ([px, py]) => {
+      let node: Element | null = document.elementFromPoint(px, py);
+      while (node) {
+        const colour = getComputedStyle(node).backgroundColor;
+        if (colour && colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
+        node = node.parentElement;
+      }
+      return '';
+    },
+    [x, y],
+  );
+}
+
+async function isTabBarShown(page: Page): Promise<boolean> {
+  return (await page.getByRole('tab', { name: 'Acomp.' }).filter({ visible: true }).count()) > 0;
+}
+
+async function isTaglineShown(page: Page): Promise<boolean> {
+  return (await page.getByText(TAGLINE, { exact: true }).filter({ visible: true }).count()) > 0;
+}
+
+test('first start: login; empty user, wrong password, then a good sign-in opens the dashboard', async () => {
+  const { page, context, consoleErrors } = await openPhone();
+  try {
+    await waitForText(page, 'Ingresar', 30_000);
+    await waitForText(page, 'Servidor Brivel configurado automáticamente.');
+
+    await fill(page, '   ', 'algo');
+    await button(page, 'Ingresar').click();
+    await waitForText(page, 'Ingrese usuario y contraseña.');
+
+    await fill(page, admin.user, 'no-es-la-clave');
+    await page.getByLabel('Contraseña', { exact: true }).press('Enter');
+    await waitForText(page, 'Usuario o contraseña incorrectos.');
+    // The fields keep what was typed so the user can correct it.
+    assert.equal(await page.getByLabel('Usuario', { exact: true }).inputValue(), admin.user);
+
+    await page.getByLabel('Mostrar contraseña').click();
+    const inputType = () =>
+      page.getByLabel('Contraseña', { exact: true }).evaluate((el) => (el as HTMLInputElement).type);
+    assert.equal(await inputType(), 'text');
+    await page.getByLabel('Ocultar contraseña').click();
+    assert.equal(await inputType(), 'password');
+
+    await login(page, admin.user, admin.password);
+    await title(page, 'Inicio').waitFor();
+    await waitForText(page, 'En línea');
+    assert.deepEqual(appErrors(consoleErrors), []);
+  } finally {
+    await context.close();
+  }
+});
+
+test('narrow screens have the bottom bar and no subtitle; wide ones the reverse', async () => {
+  const { page, context } = await openPhone(390, 844);
+  try {
+    await login(page, admin.user, admin.password);
+    await title(page, 'Inicio').waitFor();
+    assert.equal(await isTabBarShown(page), true);
+    assert.equal(await isTaglineShown(page), false);
+
+    // A module outside the four primary ones keeps "Inicio" selected.
+    await page.getByLabel('Abrir menú').click();
+    await button(page, 'Usuarios').click();
+    await title(page, 'Usuarios').waitFor();
+    assert.equal(await page.getByRole('tab', { name: 'Inicio' }).getAttribute('aria-selected'), 'true');
+
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await page.getByRole('tab', { name: 'Acomp.' }).waitFor({ state: 'hidden' });
+    assert.equal(await isTaglineShown(page), true);
+    // The module shown survives the change of layout.
+    await title(page, 'Usuarios').waitFor();
+  } finally {
+    await context.close();
+  }
+});
+
+test('the theme switch repaints every page at once and keeps the module shown', async () => {
+  const { page, context } = await openPhone();
+  try {
+    await login(page, admin.user, admin.password);
+    await page.getByRole('tab', { name: 'Acciones' }).click();
+    await title(page, 'Planes de acción').waitFor();
+    const light = await backgroundAt(page, 195, 400);
+    assert.equal(light, 'rgb(244, 247, 245)');
+
+    await page.getByLabel('Cambiar tema').click();
+    await page.waitForFunction(
+      () => {
+        const node = document.elementFromPoint(195, 400);
+        let n: Element | null = node;
+        while (n) {
+          const c = getComputedStyle(n).backgroundColor;
+          if (c !== 'rgba(0, 0, 0, 0)') return c === 'rgb(17, 24, 39)';
+          n = n.parentElement;
+        }
+        return false;
+      },
+      undefined,
+      { timeout: 5_000 },
+    );
+    await title(page, 'Planes de acción').waitFor();
+    // The drawer follows too.
+    await page.getByLabel('Abrir menú').click();
+    await waitForText(page, 'Conectado a Brivel');
+    assert.equal(await backgroundAt(page, 40, 700), 'rgb(17, 24, 39)');
+    await page.getByLabel('Cerrar menú').click({ position: { x: 370, y: 400 } });
+
+    // The choice is not kept: a restart is light again.
+    await page.reload();
+    await title(page, 'Inicio').waitFor({ timeout: 30_000 });
+    assert.equal(await backgroundAt(page, 195, 400), 'rgb(244, 247, 245)');
+  } finally {
+    await context.close();
+  }
+});
+
+test('losing the network turns the pill and shows the offline banner within one probe period', async () => {
+  const { page, context } = await openPhone();
+  try {
+    await login(page, admin.user, admin.password);
+    await waitForText(page, 'En línea');
+    await goOffline(context, true);
+    const started = Date.now();
+    await waitForText(page, 'Sin conexión', PROBE_PERIOD_MS + 2_000);
+    await waitForText(page, OFFLINE_BANNER, 1_000);
+    assert.ok(Date.now() - started <= PROBE_PERIOD_MS + 2_000);
+
+    // The banner leads to the sync centre, which works offline where it can.
+    await page.getByText(OFFLINE_BANNER).click();
+    await waitForText(page, 'Centro de sincronización');
+    await waitForText(page, 'Modo sin conexión');
+    assert.equal(await button(page, 'Descargar datos para uso offline').isDisabled(), true);
+    assert.equal(await button(page, 'Verificar catálogos ahora').isDisabled(), true);
+    assert.equal(await button(page, 'Sincronizar').isDisabled(), false);
+    await button(page, 'Sincronizar').click();
+    await waitForText(page, 'No hay registros locales pendientes.');
+
+    await goOffline(context, false);
+    await waitForText(page, 'En línea', PROBE_PERIOD_MS + 5_000);
+    await waitForTextGone(page, OFFLINE_BANNER, 2_000);
+  } finally {
+    await context.close();
+  }
+});
+
+test('the sync centre downloads the catalogs for offline work and reports the counts', async () => {
+  const { page, context } = await openPhone();
+  try {
+    await login(page, admin.user, admin.password);
+    await page.getByLabel('Abrir menú').click();
+    await button(page, 'Sincronización').click();
+    await waitForText(page, 'Centro de sincronización');
+    await waitForText(page, '0 registro(s) por sincronizar');
+
+    await button(page, 'Descargar datos para uso offline').click();
+    await waitForText(page, /^Listo: /, 90_000);
+    const ready = await page.getByText(/^Listo: /).innerText();
+    const match = ready.match(
+      /^Listo: (\d+) sedes, (\d+) áreas, (\d+) herramientas y (\d+) bancos de preguntas disponibles offline\.$/,
+    );
+    assert.ok(match, `unexpected message: ${ready}`);
+    assert.ok(
+      match.slice(1).every((n) => Number(n) > 0),
+      ready,
+    );
+    // The bar is full and the button is back.
+    assert.equal(
+      await page.getByRole('progressbar').filter({ visible: true }).first().getAttribute('aria-valuenow'),
+      '100',
+    );
+    assert.equal(await button(page, 'Descargar datos para uso offline').isDisabled(), false);
+
+    await button(page, 'Verificar catálogos ahora').click();
+    await waitForText(page, /Los catálogos ya están sincronizados con Brivel Web\.|Se detectaron cambios/);
+  } finally {
+    await context.close();
+  }
+});
+
+test('signing out from the account menu and from the drawer returns to login; signing in opens the dashboard', async () => {
+  const { page, context } = await openPhone();
+  try {
+    await login(page, admin.user, admin.password);
+    await page.getByRole('tab', { name: 'Acciones' }).click();
+    await title(page, 'Planes de acción').waitFor();
+
+    await page.getByLabel('Cuenta').click();
+    await waitForText(page, 'Laura Gómez Ríos');
+    await waitForText(page, 'Administrador · TODAS');
+    await button(page, 'Cerrar sesión').click();
+    await waitForText(page, 'Ingresar');
+
+    await login(page, admin.user, admin.password);
+    await title(page, 'Inicio').waitFor();
+    await page.getByLabel('Abrir menú').click();
+    await button(page, 'Cerrar sesión').click();
+    await waitForText(page, 'Ingresar');
+    // The fields start empty again.
+    assert.equal(await page.getByLabel('Usuario', { exact: true }).inputValue(), '');
+
+    await login(page, DEMO_USERS.evaluador.user, DEMO_USERS.evaluador.password);
+    await title(page, 'Inicio').waitFor();
+  } finally {
+    await context.close();
+  }
+});
+
+test('a restart keeps the session, and without the server the cached bootstrap opens the shell', async () => {
+  const { page, context } = await openPhone();
+  try {
+    await login(page, admin.user, admin.password);
+    await title(page, 'Inicio').waitFor();
+
+    // A slow bootstrap shows the start page first.
+    await server.fault({ kind: 'delay', path: '/api/mobile/v1/bootstrap', ms: 1_500, count: 1 });
+    await page.reload();
+    await waitForText(page, 'Iniciando Brivel...', 10_000);
+    await title(page, 'Inicio').waitFor({ timeout: 30_000 });
+    await waitForText(page, 'En línea');
+
+    await server.fault({ kind: 'down' });
+    await page.reload();
+    await title(page, 'Inicio').waitFor({ timeout: 30_000 });
+    await waitForText(page, 'Sin conexión');
+    await waitForText(page, OFFLINE_BANNER);
+    await page.getByLabel('Abrir menú').click();
+    // The modules come from the cached bootstrap.
+    await waitForText(page, 'Planes de acción');
+    await waitForText(page, 'Base de datos');
+    await waitForText(page, 'Modo sin conexión');
+  } finally {
+    await server.clearFaults();
+    await context.close();
+  }
+});
