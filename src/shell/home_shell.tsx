@@ -112,7 +112,12 @@ export function HomeShell({ appState }: { appState: AppState }): React.JSX.Eleme
         statusBarHeight={insets.top}
         style={{ backgroundColor: theme.brivel.pageBackground }}
       >
-        <Appbar.Action icon="menu" accessibilityLabel="Abrir menú" onPress={() => setDrawerOpen(true)} />
+        <Appbar.Action
+          icon="menu"
+          accessibilityLabel="Abrir menú"
+          style={styles.barAction}
+          onPress={() => setDrawerOpen(true)}
+        />
         <View style={styles.titleBox}>
           <Text
             numberOfLines={1}
@@ -146,11 +151,13 @@ export function HomeShell({ appState }: { appState: AppState }): React.JSX.Eleme
         <Appbar.Action
           icon={appState.darkMode ? 'white-balance-sunny' : 'weather-night'}
           accessibilityLabel="Cambiar tema"
+          style={styles.barAction}
           onPress={() => appState.toggleTheme()}
         />
         <Appbar.Action
           icon="account-circle"
           accessibilityLabel="Cuenta"
+          style={styles.barAction}
           onPress={() => setAccountOpen(true)}
         />
       </Appbar.Header>
@@ -309,19 +316,21 @@ function AccountMenu({
         style={[styles.accountMenu, { top, backgroundColor: theme.colors.elevation.level2 }]}
         accessibilityRole="menu"
       >
-        <View style={styles.accountHeader}>
-          <Text style={styles.bold}>{accountName(user)}</Text>
-          <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-            {accountSubtitle(user)}
-          </Text>
-        </View>
-        <Divider />
-        <TouchableRipple onPress={onSignOut} accessibilityRole="menuitem">
-          <View style={styles.menuRow}>
-            <Icon source="logout" size={22} color={theme.colors.onSurface} />
-            <Text variant="bodyLarge">Cerrar sesión</Text>
+        <View style={styles.accountClip}>
+          <View style={styles.accountHeader}>
+            <Text style={styles.bold}>{accountName(user)}</Text>
+            <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+              {accountSubtitle(user)}
+            </Text>
           </View>
-        </TouchableRipple>
+          <Divider />
+          <TouchableRipple onPress={onSignOut} accessibilityRole="menuitem">
+            <View style={styles.menuRow}>
+              <Icon source="logout" size={22} color={theme.colors.onSurface} />
+              <Text variant="bodyLarge">Cerrar sesión</Text>
+            </View>
+          </TouchableRipple>
+        </View>
       </Surface>
     </Portal>
   );
@@ -463,6 +472,7 @@ const styles = StyleSheet.create({
   root: { flex: 1 },
   flex: { flex: 1 },
   bold: { fontWeight: '700' },
+  barAction: { margin: 0, width: MIN_TOUCH, height: MIN_TOUCH },
   titleBox: { flex: 1, marginLeft: 4, justifyContent: 'center' },
   pillTouch: { minHeight: MIN_TOUCH, justifyContent: 'center', paddingHorizontal: 2 },
   pill: {
@@ -471,7 +481,7 @@ const styles = StyleSheet.create({
     gap: 4,
     borderRadius: 30,
     borderWidth: 1,
-    paddingHorizontal: 10,
+    paddingHorizontal: 8,
     paddingVertical: 5,
   },
   pillText: { fontSize: 12, fontWeight: '700' },
@@ -552,8 +562,8 @@ const styles = StyleSheet.create({
     minWidth: 230,
     maxWidth: 320,
     borderRadius: 12,
-    overflow: 'hidden',
   },
+  accountClip: { borderRadius: 12, overflow: 'hidden' },
   accountHeader: { paddingHorizontal: 16, paddingVertical: 12, gap: 2 },
   menuRow: {
     flexDirection: 'row',
