@@ -139,3 +139,28 @@ test('an empty module list leaves only the sync entry and sign-out in the drawer
   expect(screen.getByText('Sincronización')).toBeTruthy();
   expect(screen.getByText('Cerrar sesión')).toBeTruthy();
 });
+
+test('the banner appearing and the layout changing keep the module screen and its state', async () => {
+  const appState = signedIn();
+  let finish: () => void = () => {};
+  jest.spyOn(appState, 'prepareOfflineData').mockImplementation(async (onProgress) => {
+    onProgress('Descargando Norte...', 0, 1);
+    await new Promise<void>((resolve) => (finish = resolve));
+    throw new Error('Cortado');
+  });
+  renderWithApp(<HomeShell appState={appState} />);
+  fireEvent.press(screen.getByTestId('connection-pill'));
+  fireEvent.press(await screen.findByText('Descargar datos para uso offline'));
+  expect(await screen.findByText('Descargando Norte...')).toBeTruthy();
+
+  act(() => {
+    appState.online = false;
+    appState.notify();
+  });
+  expect(screen.getByText('Sin internet. Brivel seguirá guardando localmente.')).toBeTruthy();
+  act(() => setWindowWidth(900));
+  expect(screen.getByText('Descargando Norte...')).toBeTruthy();
+  await act(async () => finish());
+  // The same screen, still shown, reports the end of its own download.
+  expect(await screen.findByText('Cortado')).toBeTruthy();
+});

@@ -126,6 +126,8 @@ export function LoginScreen({ appState }: { appState: AppState }): React.JSX.Ele
                     icon={passwordShown ? 'eye-off' : 'eye'}
                     accessibilityLabel={passwordShown ? 'Ocultar contraseña' : 'Mostrar contraseña'}
                     onPress={() => setPasswordShown((shown) => !shown)}
+                    // The drawn button is 40 wide; the touch area reaches 48.
+                    hitSlop={4}
                   />
                 }
                 autoCapitalize="none"
