@@ -259,16 +259,21 @@ export function textLocator(page: Page, text: string | RegExp): Locator {
     .first();
 }
 
+/** What the page shows as text (first 2000 characters), for failure messages. */
+export async function pageText(page: Page): Promise<string> {
+  return (
+    await page
+      .locator('body')
+      .innerText()
+      .catch(() => '')
+  ).slice(0, 2_000);
+}
+
 export async function waitForText(page: Page, text: string | RegExp, timeout = 15_000): Promise<void> {
   try {
     await textLocator(page, text).waitFor({ state: 'visible', timeout });
   } catch (error) {
-    const shown = (
-      await page
-        .locator('body')
-        .innerText()
-        .catch(() => '')
-    ).slice(0, 2_000);
+    const shown = await pageText(page);
     throw new Error(`Text ${String(text)} not shown within ${timeout} ms. The page shows:\n${shown}`, {
       cause: error,
     });
@@ -297,8 +302,13 @@ async function labelledOr(page: Page, label: string, fallback: Locator): Promise
   return (await labelled.count()) > 0 ? labelled.first() : fallback;
 }
 
-/** Signs in from the login screen and waits until it has been replaced. */
-export async function login(page: Page, user: string, password: string, timeout = 20_000): Promise<void> {
+/** Types the credentials on the login screen and presses "Ingresar", without waiting for the outcome. */
+export async function fillLogin(
+  page: Page,
+  user: string,
+  password: string,
+  timeout = 20_000,
+): Promise<Locator> {
   await waitForText(page, 'Ingresar', timeout);
   const userField = await labelledOr(
     page,
@@ -313,15 +323,16 @@ export async function login(page: Page, user: string, password: string, timeout 
   await userField.fill(user);
   await passwordField.fill(password);
   await button(page, 'Ingresar').click();
+  return passwordField;
+}
+
+/** Signs in from the login screen and waits until it has been replaced. */
+export async function login(page: Page, user: string, password: string, timeout = 20_000): Promise<void> {
+  const passwordField = await fillLogin(page, user, password, timeout);
   try {
     await passwordField.waitFor({ state: 'hidden', timeout });
   } catch (error) {
-    const shown = (
-      await page
-        .locator('body')
-        .innerText()
-        .catch(() => '')
-    ).slice(0, 2_000);
+    const shown = await pageText(page);
     throw new Error(`Sign-in as ${user} did not leave the login screen. The page shows:\n${shown}`, {
       cause: error,
     });
