@@ -52,6 +52,23 @@ async function fill(page: Page, user: string, password: string) {
   await page.getByLabel('Contraseña', { exact: true }).fill(password);
 }
 
+/** Waits until the first painted element under the point has this background colour. */
+async function waitForBackground(page: Page, x: number, y: number, colour: string): Promise<void> {
+  await page.waitForFunction(
+    ([px, py, expected]) => {
+      let node: Element | null = document.elementFromPoint(Number(px), Number(py));
+      while (node) {
+        const c = getComputedStyle(node).backgroundColor;
+        if (c && c !== 'rgba(0, 0, 0, 0)' && c !== 'transparent') return c === expected;
+        node = node.parentElement;
+      }
+      return false;
+    },
+    [x, y, colour] as const,
+    { timeout: 5_000 },
+  );
+}
+
 /** Background colour of the first painted element under the point. */
 async function backgroundAt(page: Page, x: number, y: number): Promise<string> {
   return page.evaluate(
@@ -142,25 +159,12 @@ test('the theme switch repaints every page at once and keeps the module shown', 
     assert.equal(light, 'rgb(244, 247, 245)');
 
     await page.getByLabel('Cambiar tema').click();
-    await page.waitForFunction(
-      () => {
-        const node = document.elementFromPoint(195, 400);
-        let n: Element | null = node;
-        while (n) {
-          const c = getComputedStyle(n).backgroundColor;
-          if (c !== 'rgba(0, 0, 0, 0)') return c === 'rgb(17, 24, 39)';
-          n = n.parentElement;
-        }
-        return false;
-      },
-      undefined,
-      { timeout: 5_000 },
-    );
+    await waitForBackground(page, 195, 400, 'rgb(17, 24, 39)');
     await title(page, 'Planes de acción').waitFor();
     // The drawer follows too.
     await page.getByLabel('Abrir menú').click();
     await waitForText(page, 'Conectado a Brivel');
-    assert.equal(await backgroundAt(page, 40, 700), 'rgb(17, 24, 39)');
+    await waitForBackground(page, 40, 700, 'rgb(17, 24, 39)');
     await page.getByLabel('Cerrar menú').click({ position: { x: 370, y: 400 } });
 
     // The choice is not kept: a restart is light again.
@@ -245,7 +249,13 @@ test('signing out from the account menu and from the drawer returns to login; si
     await page.getByLabel('Cuenta').click();
     await waitForText(page, 'Laura Gómez Ríos');
     await waitForText(page, 'Administrador · TODAS');
-    await button(page, 'Cerrar sesión').click();
+    // The pop-up opens on the first press, under the button and inside the screen; Escape closes it.
+    const menu = await page.getByTestId('account-menu').boundingBox();
+    assert.ok(menu && menu.y >= 40 && menu.x >= 0 && menu.x + menu.width <= 390, JSON.stringify(menu));
+    await page.keyboard.press('Escape');
+    await waitForTextGone(page, 'Laura Gómez Ríos', 3_000);
+    await page.getByLabel('Cuenta').click();
+    await page.getByRole('menuitem', { name: 'Cerrar sesión' }).click();
     await waitForText(page, 'Ingresar');
 
     await login(page, admin.user, admin.password);

@@ -6,8 +6,8 @@ import {
   Divider,
   Drawer,
   Icon,
+  Menu,
   Portal,
-  Surface,
   Text,
   TouchableRipple,
 } from 'react-native-paper';
@@ -35,6 +35,7 @@ import {
   screenKindFor,
   statusBanner,
 } from './home_modules';
+import { AnchoredMenu } from './anchored_menu';
 import { UnderConstructionScreen } from './placeholders';
 import { BOTTOM_BAR, MIN_TOUCH, TOP_BAR_TITLE, useBrivelTheme, withAlpha } from './theme';
 import { s, setMessageBottomInset } from './ui_helpers';
@@ -154,12 +155,29 @@ export function HomeShell({ appState }: { appState: AppState }): React.JSX.Eleme
           style={styles.barAction}
           onPress={() => appState.toggleTheme()}
         />
-        <Appbar.Action
-          icon="account-circle"
-          accessibilityLabel="Cuenta"
-          style={styles.barAction}
-          onPress={() => setAccountOpen(true)}
-        />
+        <AnchoredMenu
+          visible={accountOpen}
+          onDismiss={() => setAccountOpen(false)}
+          anchor={
+            <Appbar.Action
+              icon="account-circle"
+              accessibilityLabel="Cuenta"
+              style={styles.barAction}
+              onPress={() => setAccountOpen(true)}
+            />
+          }
+          contentStyle={styles.accountMenu}
+          testID="account-menu"
+        >
+          <View style={styles.accountHeader}>
+            <Text style={styles.bold}>{accountName(appState.user)}</Text>
+            <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+              {accountSubtitle(appState.user)}
+            </Text>
+          </View>
+          <Divider />
+          <Menu.Item leadingIcon="logout" title="Cerrar sesión" onPress={signOut} style={styles.menuItem} />
+        </AnchoredMenu>
       </Appbar.Header>
 
       <View style={[styles.body, { paddingLeft: insets.left, paddingRight: insets.right }]}>
@@ -207,15 +225,6 @@ export function HomeShell({ appState }: { appState: AppState }): React.JSX.Eleme
           bottomInset={insets.bottom}
         />
       )}
-
-      {accountOpen ? (
-        <AccountMenu
-          user={appState.user}
-          top={insets.top + 56}
-          onDismiss={() => setAccountOpen(false)}
-          onSignOut={signOut}
-        />
-      ) : null}
 
       <SideDrawer
         open={drawerOpen}
@@ -287,52 +296,6 @@ function BottomBar({
         );
       })}
     </View>
-  );
-}
-
-/** The account pop-up under the top bar's person button. */
-function AccountMenu({
-  user,
-  top,
-  onDismiss,
-  onSignOut,
-}: {
-  user: unknown;
-  top: number;
-  onDismiss: () => void;
-  onSignOut: () => void;
-}): React.JSX.Element {
-  const theme = useBrivelTheme();
-  return (
-    <Portal>
-      <Pressable
-        style={StyleSheet.absoluteFill}
-        onPress={onDismiss}
-        accessibilityRole="button"
-        accessibilityLabel="Cerrar menú de cuenta"
-      />
-      <Surface
-        elevation={3}
-        style={[styles.accountMenu, { top, backgroundColor: theme.colors.elevation.level2 }]}
-        accessibilityRole="menu"
-      >
-        <View style={styles.accountClip}>
-          <View style={styles.accountHeader}>
-            <Text style={styles.bold}>{accountName(user)}</Text>
-            <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-              {accountSubtitle(user)}
-            </Text>
-          </View>
-          <Divider />
-          <TouchableRipple onPress={onSignOut} accessibilityRole="menuitem">
-            <View style={styles.menuRow}>
-              <Icon source="logout" size={22} color={theme.colors.onSurface} />
-              <Text variant="bodyLarge">Cerrar sesión</Text>
-            </View>
-          </TouchableRipple>
-        </View>
-      </Surface>
-    </Portal>
   );
 }
 
@@ -556,22 +519,9 @@ const styles = StyleSheet.create({
   drawerItem: { minHeight: MIN_TOUCH + 8, justifyContent: 'center' },
   drawerDivider: { marginVertical: 8, marginHorizontal: 16 },
   signOut: { marginHorizontal: 12, borderRadius: 28 },
-  accountMenu: {
-    position: 'absolute',
-    right: 8,
-    minWidth: 230,
-    maxWidth: 320,
-    borderRadius: 12,
-  },
-  accountClip: { borderRadius: 12, overflow: 'hidden' },
+  accountMenu: { minWidth: 230, maxWidth: 320 },
+  menuItem: { minHeight: MIN_TOUCH + 4, maxWidth: 320 },
   accountHeader: { paddingHorizontal: 16, paddingVertical: 12, gap: 2 },
-  menuRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 14,
-    paddingHorizontal: 16,
-    minHeight: MIN_TOUCH + 4,
-  },
   signOutRow: {
     flexDirection: 'row',
     alignItems: 'center',
