@@ -1,5 +1,5 @@
 // Browser journeys: build the web app for the test server's address (cached), then run e2e/*.e2e.ts one file at a time.
-// Usage: node scripts/e2e.mjs [e2e/some.e2e.ts ...]
+// Usage: node scripts/e2e.mjs [--test-name-pattern=... and other node --test options] [e2e/some.e2e.ts ...]
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -24,7 +24,8 @@ if (!chromium) {
   process.exit(0);
 }
 
-const requested = process.argv.slice(2);
+const testOptions = process.argv.slice(2).filter((arg) => arg.startsWith('--'));
+const requested = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
 const files = requested.length
   ? requested
   : fs
@@ -51,7 +52,16 @@ try {
   process.exit(1);
 }
 
-const child = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files], {
+// A journey stuck on a browser that never answers fails after five minutes instead of hanging the run.
+const runnerArgs = [
+  '--import',
+  'tsx',
+  '--test',
+  '--test-concurrency=1',
+  '--test-timeout=300000',
+  ...testOptions,
+];
+const child = spawn(process.execPath, [...runnerArgs, ...files], {
   cwd: ROOT,
   stdio: 'inherit',
   env: {
