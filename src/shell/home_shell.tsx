@@ -284,10 +284,7 @@ function BottomBar({
               />
             </View>
             <Text
-              style={[
-                styles.tabLabel,
-                { color: theme.colors.onSurface, fontWeight: focused ? '800' : '600' },
-              ]}
+              style={[styles.tabLabel, { color: theme.colors.onSurface, fontWeight: BOTTOM_BAR.labelWeight }]}
               numberOfLines={1}
             >
               {destination.label}
