@@ -1,12 +1,12 @@
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
-import { Calendar, en, registerTranslation } from 'react-native-paper-dates';
+import { Calendar, es, registerTranslation } from 'react-native-paper-dates';
 
 import { localIsoDate, parseIsoDate } from '../core/time';
 
 // The date toolkit speaks the app's locale for what it draws itself (month and day names).
-registerTranslation('en', en);
+registerTranslation('es', es);
 
 function parseYmd(text: string | undefined): Date | undefined {
   return parseIsoDate(text ?? '') ?? undefined;
@@ -61,7 +61,7 @@ function DatePickerBody({
       <Dialog.Content>
         <View style={styles.calendar}>
           <Calendar
-            locale="en"
+            locale="es"
             mode="single"
             date={selected}
             validRange={{ startDate: first, endDate: last }}
