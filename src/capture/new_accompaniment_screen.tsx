@@ -578,7 +578,9 @@ export function NewAccompanimentScreen({
           : 'Sin Internet: puede continuar. Los datos se guardarán en este dispositivo.'}
       </Text>
       {state.loading ? (
-        <ProgressBar indeterminate style={styles.loadingBar} testID="catalog-loading" />
+        <View testID="catalog-loading">
+          <ProgressBar indeterminate style={styles.loadingBar} />
+        </View>
       ) : null}
 
       {state.catalogUpdatePending ? (
@@ -874,7 +876,9 @@ function ToolsSection({
   const [expanded, setExpanded] = useState(false);
   const summary = toolSummary(tools, selectedToolIds);
   return (
-    <BrivelCard>
+    <View
+      style={[styles.toolsCard, { backgroundColor: theme.brivel.card, borderColor: theme.brivel.cardBorder }]}
+    >
       <List.Accordion
         title="Herramientas"
         titleStyle={styles.semiBold}
@@ -907,7 +911,7 @@ function ToolsSection({
           </View>
         ) : null}
       </List.Accordion>
-    </BrivelCard>
+    </View>
   );
 }
 
@@ -928,6 +932,7 @@ function ToolRow({
       onPress={() => onToggle(id, !checked)}
       accessibilityRole="checkbox"
       accessibilityState={{ checked }}
+      aria-checked={checked}
       accessibilityLabel={name}
       testID={`tool-${id}`}
       style={styles.toolRow}
@@ -1071,6 +1076,7 @@ const styles = StyleSheet.create({
   semiBold: { fontWeight: '600' },
   hint: { marginTop: 4, marginLeft: 4 },
   accordion: { backgroundColor: 'transparent' },
+  toolsCard: { borderRadius: RADIUS.card, borderWidth: 1, overflow: 'hidden' },
   noTools: { paddingHorizontal: 16, paddingBottom: 14 },
   toolRow: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 8, paddingVertical: 6 },
   toolName: { fontWeight: '600' },

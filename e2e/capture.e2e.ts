@@ -1,0 +1,400 @@
+// Capturing accompaniments in the browser against the reference server: online, offline, with the
+// connection lost mid-post, partial saves and server refusals.
+import assert from 'node:assert/strict';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, beforeEach, afterEach, test } from 'node:test';
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import {
+  DEMO_USERS,
+  appErrors,
+  button,
+  goOffline,
+  launchBrowser,
+  login,
+  newPhonePage,
+  openApp,
+  startServer,
+  waitForText,
+  waitForTextGone,
+  type PhonePage,
+  type ServerAccompaniment,
+  type TestServer,
+} from './harness';
+
+const ACCOMPANIMENTS = '/api/mobile/v1/accompaniments';
+const SAFETY = 'Inspección de seguridad';
+const EXITS = 'Las rutas de evacuación están despejadas.';
+const EXTINGUISHERS = 'Los extintores están vigentes y señalizados.';
+
+let server: TestServer;
+let browser: Browser;
+let phone: PhonePage;
+/** Client uids the server held before the current journey (demo data and earlier journeys). */
+let knownUids = new Set<string>();
+
+before(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+beforeEach(async () => {
+  await server.clearFaults();
+  knownUids = new Set((await server.accompaniments()).map((item) => item.client_uid));
+  // Every journey starts on a fresh device: its own storage, database and queue.
+  phone = await newPhonePage(browser, { width: 390, height: 844 });
+  await openApp(phone.page, server);
+  let lastCatalogRequest = Date.now();
+  phone.page.on('request', (request) => {
+    if (request.url().includes('/api/mobile/v1/catalog/')) lastCatalogRequest = Date.now();
+  });
+  await login(phone.page, DEMO_USERS.evaluador.user, DEMO_USERS.evaluador.password);
+  // Sign-in refreshes the cached catalogs in the background, and a form opened meanwhile
+  // reloads itself (back to the default site) when that refresh ends: let it settle first.
+  const until = Date.now() + 30_000;
+  while (Date.now() - lastCatalogRequest < 1_500 && Date.now() < until) {
+    await phone.page.waitForTimeout(250);
+  }
+});
+
+afterEach(async () => {
+  await phone.context.close();
+});
+
+// ---------------------------------------------------------------------------
+// Steps
+
+async function openNewAccompaniment(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Nuevo' }).click();
+  await waitForText(page, 'Proceso / labor');
+  // The site list is locked while the first catalogs load.
+  await page.getByTestId('catalog-loading').waitFor({ state: 'hidden', timeout: 30_000 });
+}
+
+/** Opens a drop-down and picks an entry; the list may still be loading, so opening is retried. */
+async function pick(page: Page, label: string, entry: (page: Page) => Locator): Promise<void> {
+  const field = page.getByRole('combobox', { name: label, exact: true }).filter({ visible: true }).first();
+  for (let attempt = 0; ; attempt += 1) {
+    await field.click();
+    try {
+      await entry(page).waitFor({ state: 'visible', timeout: 3_000 });
+      break;
+    } catch (error) {
+      if (attempt >= 5) {
+        await page
+          .screenshot({ path: `/tmp/capdbg/fail-${label.replace(/\W+/g, '_')}.png` })
+          .catch(() => undefined);
+        const shown = (await page.locator('body').innerText()).slice(0, 1_500);
+        throw new Error(`No entry to pick in "${label}". The page shows:\n${shown}`, { cause: error });
+      }
+      const backdrop = page.getByLabel('Cerrar lista');
+      if (await backdrop.count()) await backdrop.first().click();
+    }
+  }
+  await entry(page).click();
+  await page.getByRole('menuitem').filter({ visible: true }).first().waitFor({ state: 'hidden' });
+}
+
+async function choose(page: Page, label: string, entry: string): Promise<void> {
+  await pick(page, label, (p) =>
+    p.getByRole('menuitem', { name: entry, exact: true }).filter({ visible: true }).first(),
+  );
+}
+
+/** Picks the first entry offered, whatever the demo data calls it. */
+async function chooseFirst(page: Page, label: string): Promise<void> {
+  await pick(page, label, (p) => p.getByRole('menuitem').filter({ visible: true }).first());
+}
+
+async function chooseScope(
+  page: Page,
+  scope: { sede: string; area: string; tipo: string; proceso: string },
+): Promise<void> {
+  await choose(page, 'Sede', scope.sede);
+  await choose(page, 'Área', scope.area);
+  await choose(page, 'Tipo de acompañamiento', scope.tipo);
+  await choose(page, 'Proceso / labor', scope.proceso);
+}
+
+const DISPATCH = {
+  sede: 'Norte',
+  area: 'Producción',
+  tipo: 'Acompañamiento operativo',
+  proceso: 'Despacho',
+};
+const CUTTING = { sede: 'Norte', area: 'Producción', tipo: 'Factores clave de éxito', proceso: 'Corte' };
+
+async function openTools(page: Page): Promise<void> {
+  await page.getByTestId('tools-section').click();
+}
+
+function toolBox(page: Page, name: string) {
+  return page.getByRole('checkbox', { name, exact: true }).filter({ visible: true }).first();
+}
+
+async function tick(page: Page, name: string): Promise<void> {
+  await toolBox(page, name).click();
+}
+
+function editor(page: Page, criterio: string) {
+  return page.getByTestId('question-editor').filter({ hasText: criterio }).first();
+}
+
+async function answer(page: Page, criterio: string, option: string): Promise<void> {
+  const chip = editor(page, criterio).getByRole('radio', { name: option, exact: true });
+  await chip.scrollIntoViewIfNeeded();
+  await chip.click();
+}
+
+/** The safety inspection with both mandatory items answered and compliant. */
+async function captureSafety(page: Page): Promise<void> {
+  await openNewAccompaniment(page);
+  await chooseScope(page, DISPATCH);
+  await openTools(page);
+  await tick(page, SAFETY);
+  await editor(page, EXITS).waitFor();
+  await answer(page, EXITS, 'Cumple');
+  await answer(page, EXTINGUISHERS, 'Cumple');
+}
+
+async function saveFinal(page: Page): Promise<void> {
+  const save = page.getByTestId('save-final');
+  await save.scrollIntoViewIfNeeded();
+  await save.click();
+}
+
+/** Client uids of the accompaniments stored during this journey, one per stored row. */
+async function serverUids(): Promise<string[]> {
+  return (await server.accompaniments()).map((item) => item.client_uid).filter((uid) => !knownUids.has(uid));
+}
+
+async function newAccompaniments(): Promise<ServerAccompaniment[]> {
+  return (await server.accompaniments()).filter((item) => !knownUids.has(item.client_uid));
+}
+
+async function eventually<T>(
+  read: () => Promise<T>,
+  ok: (value: T) => boolean,
+  what: string,
+  timeout = 20_000,
+): Promise<T> {
+  const until = Date.now() + timeout;
+  let value = await read();
+  while (!ok(value)) {
+    if (Date.now() > until) throw new Error(`${what}: still ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    value = await read();
+  }
+  return value;
+}
+
+const lines = (text: string) => text.split('\n').map((line) => line.trim());
+
+/** The uid posted by the page for its next accompaniment, seen on the wire. */
+function capturePostedUids(page: Page): string[] {
+  const uids: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() !== 'POST' || !request.url().endsWith(ACCOMPANIMENTS)) return;
+    const body = request.postDataJSON() as { client_uid?: string } | null;
+    if (body?.client_uid) uids.push(body.client_uid);
+  });
+  return uids;
+}
+
+// ---------------------------------------------------------------------------
+// Journeys
+
+test('online final save: a missing plan is asked for, a general plan lets it through, the result shows the figures', async () => {
+  const { page, consoleErrors } = phone;
+  await captureSafety(page);
+  await answer(page, EXTINGUISHERS, 'No cumple');
+  await waitForText(page, 'Este ítem necesitará un plan individual o un plan general antes de finalizar.');
+
+  await saveFinal(page);
+  await waitForText(page, 'Plan de acción requerido');
+  await waitForText(page, /^Hay 1 ítem incorrecto sin un plan individual completo\./);
+  await button(page, 'Revisar').click();
+  await waitForTextGone(page, 'Plan de acción requerido');
+  assert.deepEqual(await serverUids(), []);
+
+  const action = page.getByTestId('field-accion-general');
+  await action.scrollIntoViewIfNeeded();
+  await action.fill('Recargar los extintores vencidos');
+  await choose(page, 'Responsable', 'Jorge Ramírez Soto · Norte');
+  await page.getByTestId('field-fecha-general').click();
+  await button(page, 'Seleccionar').click();
+  await saveFinal(page);
+
+  await waitForText(page, 'Acompañamiento finalizado');
+  await waitForText(page, 'Los resultados ya quedaron registrados en Brivel.');
+  assert.equal((await serverUids()).length, 1);
+  // Figures over the detail the server recorded: one compliant, one not.
+  const tile = (label: string) => page.getByTestId(`tile-${label}`);
+  assert.match(await tile('Cumplimiento').innerText(), /50\.0%/);
+  assert.ok(lines(await tile('Correctos').innerText()).includes('1'));
+  assert.ok(lines(await tile('Incorrectos').innerText()).includes('1'));
+  await waitForText(page, 'Resultados por herramienta');
+  assert.match(await page.getByTestId('tool-result').first().innerText(), /Inspección de seguridad/);
+
+  await button(page, 'Volver a acompañamientos').click();
+  await waitForText(page, 'Acompañamientos');
+  await waitForTextGone(page, 'Resultado del acompañamiento');
+  assert.deepEqual(appErrors(consoleErrors), []);
+});
+
+test('linked group: ticking Efectividad ticks its group and shows their sections; unticking one unticks all', async () => {
+  const { page } = phone;
+  await openNewAccompaniment(page);
+  await chooseScope(page, CUTTING);
+  await openTools(page);
+  await tick(page, 'EFECTIVIDAD');
+  await waitForText(page, '4 seleccionadas');
+  for (const name of [
+    'Ayuda frecuente',
+    '  Ayuda Frecuente y Gestión ',
+    'EFECTIVIDAD',
+    ' comunicación-efectiva  ',
+  ]) {
+    assert.equal(await toolBox(page, name).getAttribute('aria-checked'), 'true', name);
+  }
+  await waitForText(page, 'Checklist');
+  // Names are shown as the server sends them; compare with blanks collapsed.
+  const summary = async () => (await page.getByTestId('tools-summary').innerText()).replace(/\s+/g, ' ');
+  assert.equal(await summary(), 'Ayuda frecuente · Ayuda Frecuente y Gestión +2');
+
+  await tick(page, ' comunicación-efectiva  ');
+  await waitForTextGone(page, 'Checklist');
+  assert.equal(await toolBox(page, 'EFECTIVIDAD').getAttribute('aria-checked'), 'false');
+  assert.equal(await summary(), 'Seleccione una o varias herramientas');
+});
+
+test('offline final save: kept on the device, then sent once when the connection returns', async () => {
+  const { page, context } = phone;
+  await page.getByLabel(/Abrir sincronización$/).click();
+  await button(page, 'Descargar datos para uso offline').click();
+  await waitForText(page, 'Preparando...');
+  await waitForTextGone(page, 'Preparando...', 120_000);
+
+  await goOffline(context, true);
+  await waitForText(page, 'Sin conexión', 15_000);
+  await captureSafety(page);
+  await waitForText(page, 'Guardar para sincronizar');
+  await saveFinal(page);
+
+  await waitForText(
+    page,
+    'Guardado en el dispositivo. Brivel lo sincronizará automáticamente cuando vuelva Internet.',
+  );
+  await waitForText(page, 'Guardado sin conexión');
+  assert.ok(lines(await page.getByTestId('tile-Correctos').innerText()).includes('2'));
+  assert.equal(await button(page, 'Ver detalle completo').count(), 0);
+  assert.deepEqual(await serverUids(), []);
+
+  // Hold the resend a moment, so the pending count can be seen once the connection is back.
+  await server.fault({ kind: 'delay', path: ACCOMPANIMENTS, method: 'POST', ms: 3_000, count: 1 });
+  await button(page, 'Volver a acompañamientos').click();
+  await goOffline(context, false);
+  await waitForText(page, '1 pendiente', 15_000);
+  const uids = await eventually(serverUids, (list) => list.length === 1, 'server accompaniments');
+  assert.match(uids[0], /^mob-\d{16,}-[0-9a-f]{12}$/);
+  await waitForText(page, 'En línea', 15_000);
+  // Later probes send nothing more.
+  await page.waitForTimeout(3_000);
+  assert.equal((await serverUids()).length, 1);
+});
+
+test('connection lost after the server stored the post: queued, resent, and stored once', async () => {
+  const { page } = phone;
+  const posted = capturePostedUids(page);
+  await captureSafety(page);
+  // Dropped until cleared: the browser itself retries a reset POST several times before giving up.
+  await server.fault({ kind: 'drop_after_commit', path: ACCOMPANIMENTS, method: 'POST' });
+  await saveFinal(page);
+  await waitForText(
+    page,
+    'Se perdió la conexión. El acompañamiento quedó guardado localmente y se sincronizará automáticamente.',
+  );
+  // The first post was stored even though its answer was lost.
+  const [firstStored] = await eventually(serverUids, (list) => list.length === 1, 'stored post');
+  await server.clearFaults();
+  await waitForText(page, 'Guardado sin conexión');
+  await button(page, 'Volver a acompañamientos').click();
+
+  // The queue resends the same record on a later probe; the server recognises it.
+  await eventually(
+    async () => posted.length,
+    (n) => n >= 2,
+    'resend of the queued record',
+  );
+  assert.equal(new Set(posted).size, 1);
+  assert.equal(posted[0], firstStored);
+  await eventually(
+    async () => page.getByLabel(/Abrir sincronización$/).getAttribute('aria-label'),
+    (label) => /^En línea\./.test(label ?? ''),
+    'pill back to "En línea"',
+  );
+  assert.deepEqual(await serverUids(), [posted[0]]);
+});
+
+test('partial save on a "Factores clave" type opens the detail of the new accompaniment', async () => {
+  const { page } = phone;
+  await openNewAccompaniment(page);
+  await chooseScope(page, CUTTING);
+  await openTools(page);
+  await tick(page, 'Evaluación del asegurador');
+  await chooseFirst(page, 'Asegurador / monitor');
+  const criterio = 'Realiza el muestreo con la frecuencia definida.';
+  await editor(page, criterio).waitFor();
+  await answer(page, criterio, 'N/A');
+  const partial = button(page, 'Guardar avance y continuar después');
+  await partial.scrollIntoViewIfNeeded();
+  await partial.click();
+
+  await waitForText(page, 'Avance guardado. Puede continuarlo después.');
+  const [stored] = await eventually(newAccompaniments, (list) => list.length === 1, 'stored');
+  await waitForText(page, new RegExp(`^(Acompañamiento #${stored.id}|Detalle del acompañamiento)$`));
+  assert.notEqual(stored.estado, 'Finalizado');
+});
+
+test('a server refusal shows its message, keeps the form, queues nothing; the next save has a new uid', async () => {
+  const { page } = phone;
+  const posted = capturePostedUids(page);
+  let refusals = 1;
+  await page.route(`**${ACCOMPANIMENTS}`, async (route) => {
+    if (route.request().method() !== 'POST' || refusals === 0) return route.continue();
+    refusals -= 1;
+    await route.fulfill({
+      status: 422,
+      contentType: 'application/json',
+      body: JSON.stringify({
+        ok: false,
+        message: 'El proceso ya no admite registros.',
+        error: 'validation_error',
+      }),
+    });
+  });
+  await captureSafety(page);
+  await saveFinal(page);
+  await waitForText(page, 'El proceso ya no admite registros.');
+  assert.equal(await page.getByTestId('saved-locally').count(), 0);
+  assert.equal(await page.getByTestId('save-final').isEnabled(), true);
+  assert.equal(
+    await page
+      .getByLabel(/Abrir sincronización$/)
+      .getAttribute('aria-label')
+      .then((l) => /pendiente/.test(l ?? '')),
+    false,
+  );
+
+  await saveFinal(page);
+  await waitForText(page, 'Acompañamiento finalizado');
+  assert.equal(posted.length, 2);
+  assert.notEqual(posted[0], posted[1]);
+  assert.deepEqual(await serverUids(), [posted[1]]);
+});
