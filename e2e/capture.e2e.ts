@@ -88,7 +88,7 @@ async function pick(page: Page, label: string, entry: (page: Page) => Locator): 
     } catch (error) {
       if (attempt >= 5) {
         await page
-          .screenshot({ path: `/tmp/capdbg/fail-${label.replace(/\W+/g, '_')}.png` })
+          .screenshot({ path: path.join(os.tmpdir(), `capture-pick-${label.replace(/\W+/g, '_')}.png`) })
           .catch(() => undefined);
         const shown = (await page.locator('body').innerText()).slice(0, 1_500);
         throw new Error(`No entry to pick in "${label}". The page shows:\n${shown}`, { cause: error });
