@@ -1,5 +1,6 @@
-import React, { useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import {
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -60,6 +61,19 @@ export function Dropdown<T>({
     setOpen(false);
     setFrame(null);
   };
+
+  // On the web, Escape closes the list as it does any pop-up.
+  useEffect(() => {
+    if (!isOpen || Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') {
+        setOpen(false);
+        setFrame(null);
+      }
+    };
+    document.addEventListener('keyup', onKey);
+    return () => document.removeEventListener('keyup', onKey);
+  }, [isOpen]);
 
   let menuStyle: ViewStyle = { top: 0, left: 0, right: 0, opacity: 0 };
   if (frame) {

@@ -161,6 +161,8 @@ function QuestionEditorView({ question, answer, users, onChanged }: QuestionEdit
           backgroundColor: look.background,
           borderColor: look.border,
           borderWidth: color ? 2 : 1,
+          // The thicker toned border eats into the padding, so the content does not shift.
+          padding: color ? 13 : 14,
         },
         color ? toneShadow(color) : null,
       ]}

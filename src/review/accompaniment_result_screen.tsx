@@ -14,7 +14,7 @@ import {
 } from '../capture/answers';
 import { formatPercent } from '../shell/format';
 import { getPageRecord, releasePageRecord, useRootNavigation } from '../shell/navigation';
-import { useBrivelTheme } from '../shell/theme';
+import { SEED_COLOR, useBrivelTheme } from '../shell/theme';
 import { useMounted } from '../shell/use_mounted';
 import { BrivelCard, LoadingView } from '../shell/ui_helpers';
 
@@ -138,7 +138,11 @@ export function AccompanimentResultScreen({
 
   const header = (
     <View style={styles.content}>
-      <View style={[styles.banner, { backgroundColor: theme.colors.primary }]} testID="result-banner">
+      <View
+        // The dark theme's primary is pale; white text needs the deep brand green there.
+        style={[styles.banner, { backgroundColor: theme.dark ? SEED_COLOR : theme.colors.primary }]}
+        testID="result-banner"
+      >
         <Icon source={savedLocally ? 'cloud-upload' : 'check-decagram'} size={36} color="#FFFFFF" />
         <View style={styles.flex}>
           <Text variant="titleLarge" style={styles.bannerTitle}>
