@@ -432,6 +432,36 @@ describe('saving', () => {
     expect(await appState.offlineQueue()).toHaveLength(1);
   });
 
+  test('a device that cannot keep the record says so and leaves the form ready to save again', async () => {
+    const server = catalogServer();
+    const { appState } = await openScope(server);
+    await tick('Inspección');
+    await answer('Uso de EPP', 'Cumple');
+    jest.spyOn(appState, 'queueAccompaniment').mockRejectedValueOnce(new Error('disco lleno'));
+    act(() => {
+      appState.online = false;
+      appState.notify();
+    });
+    await pressSave('Guardar para sincronizar');
+    expect(
+      screen.getByText('No fue posible guardar el acompañamiento en el dispositivo: disco lleno'),
+    ).toBeTruthy();
+    expect(screen.queryByTestId('saved-locally')).toBeNull();
+    expect(mockNavigation.push).not.toHaveBeenCalled();
+    expect(screen.getByTestId('save-final')).not.toBeDisabled();
+  });
+
+  test('two quick taps on the save button send one record', async () => {
+    const server = catalogServer();
+    await openScope(server);
+    await tick('Inspección');
+    await answer('Uso de EPP', 'Cumple');
+    fireEvent.press(screen.getByText('Finalizar acompañamiento'));
+    fireEvent.press(screen.getByText('Finalizar acompañamiento'));
+    await flush();
+    expect(posts(server)).toHaveLength(1);
+  });
+
   test('a server refusal shows its message, queues nothing, and a second save has a new client_uid', async () => {
     const server = catalogServer();
     let refuse = true;
