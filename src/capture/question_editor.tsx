@@ -293,7 +293,13 @@ function useToneAnimation(
     setFrom(cardLook(shownColor, theme));
   }
 
+  const firstRun = useRef(true);
   useEffect(() => {
+    // Nothing to ease on the first display: hundreds of items mount at once.
+    if (firstRun.current) {
+      firstRun.current = false;
+      return;
+    }
     progress.setValue(0);
     const run = Animated.timing(progress, {
       toValue: 1,
