@@ -6,6 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { type Browser, type BrowserContext, type Locator, type Page, chromium } from 'playwright-core';
 
+import { findChromium } from '../scripts/web_build.mjs';
+
 export const ROOT = path.resolve(__dirname, '..');
 export const PORT = Number(process.env.BRIVEL_E2E_PORT || 8091);
 export const WEB_DIR = process.env.BRIVEL_E2E_WEB_DIR || path.join(ROOT, 'dist', `e2e-${PORT}`);
@@ -173,21 +175,9 @@ export async function startServer(options: { largeBank?: boolean } = {}): Promis
 
 /** The Chromium found on CHROMIUM_PATH or PATH, never a downloaded one. */
 export function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser']) {
-    for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-      if (!dir) continue;
-      const candidate = path.join(dir, name);
-      try {
-        fs.accessSync(candidate, fs.constants.X_OK);
-        return candidate;
-      } catch {
-        // keep looking
-      }
-    }
-  }
-  throw new Error('Chromium not found: set CHROMIUM_PATH or put chromium on PATH.');
+  const found = findChromium();
+  if (!found) throw new Error('Chromium not found: set CHROMIUM_PATH or put chromium on PATH.');
+  return found;
 }
 
 export async function launchBrowser(): Promise<Browser> {

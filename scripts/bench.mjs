@@ -4,13 +4,9 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { ROOT, buildWeb, findChromium } from './web_build.mjs';
+import { ROOT, buildForJourneys, findChromium, journeyPort, requireFiles } from './web_build.mjs';
 
-const port = Number(process.env.BRIVEL_E2E_PORT || 8091);
-if (!Number.isInteger(port) || port < 1 || port > 65535) {
-  console.error(`BRIVEL_E2E_PORT is not a valid port: ${process.env.BRIVEL_E2E_PORT}`);
-  process.exit(2);
-}
+const port = journeyPort();
 const chromium = findChromium();
 if (!chromium) {
   console.error('Chromium not found (set CHROMIUM_PATH or put chromium on PATH): benchmarks cannot run.');
@@ -34,24 +30,13 @@ const files = (requested.length ? requested : ['bench']).flatMap((arg) => {
   const full = path.resolve(ROOT, arg);
   return fs.existsSync(full) && fs.statSync(full).isDirectory() ? findBenches(full) : [arg];
 });
-for (const file of files) {
-  if (!fs.existsSync(path.resolve(ROOT, file))) {
-    console.error(`No such benchmark: ${file}`);
-    process.exit(2);
-  }
-}
+requireFiles(files, 'benchmark');
 if (files.length === 0) {
   console.log('No benchmarks found in bench/.');
   process.exit(0);
 }
 
-const name = `e2e-${port}`;
-try {
-  await buildWeb({ name, baseUrl: `http://127.0.0.1:${port}`, probeSeconds: 2 });
-} catch (error) {
-  console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
-}
+const webDir = await buildForJourneys(port);
 
 let failed = 0;
 for (const file of files) {
@@ -62,7 +47,7 @@ for (const file of files) {
     env: {
       ...process.env,
       BRIVEL_E2E_PORT: String(port),
-      BRIVEL_E2E_WEB_DIR: path.join(ROOT, 'dist', name),
+      BRIVEL_E2E_WEB_DIR: webDir,
       CHROMIUM_PATH: chromium,
     },
   });

@@ -3,14 +3,10 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { ROOT, buildWeb, findChromium } from './web_build.mjs';
+import { ROOT, buildForJourneys, findChromium, journeyPort, requireFiles } from './web_build.mjs';
 
 const requireBrowser = process.env.BRIVEL_REQUIRE_BROWSER === '1';
-const port = Number(process.env.BRIVEL_E2E_PORT || 8091);
-if (!Number.isInteger(port) || port < 1 || port > 65535) {
-  console.error(`BRIVEL_E2E_PORT is not a valid port: ${process.env.BRIVEL_E2E_PORT}`);
-  process.exit(2);
-}
+const port = journeyPort();
 
 const chromium = findChromium();
 if (!chromium) {
@@ -33,24 +29,13 @@ const files = requested.length
       .filter((name) => name.endsWith('.e2e.ts'))
       .sort()
       .map((name) => path.join('e2e', name));
-for (const file of files) {
-  if (!fs.existsSync(path.resolve(ROOT, file))) {
-    console.error(`No such journey file: ${file}`);
-    process.exit(2);
-  }
-}
+requireFiles(files, 'journey file');
 if (files.length === 0) {
   console.log('No browser journeys found in e2e/.');
   process.exit(0);
 }
 
-const name = `e2e-${port}`;
-try {
-  await buildWeb({ name, baseUrl: `http://127.0.0.1:${port}`, probeSeconds: 2 });
-} catch (error) {
-  console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
-}
+const webDir = await buildForJourneys(port);
 
 // A journey stuck on a browser that never answers fails after five minutes instead of hanging the run.
 const runnerArgs = [
@@ -67,7 +52,7 @@ const child = spawn(process.execPath, [...runnerArgs, ...files], {
   env: {
     ...process.env,
     BRIVEL_E2E_PORT: String(port),
-    BRIVEL_E2E_WEB_DIR: path.join(ROOT, 'dist', name),
+    BRIVEL_E2E_WEB_DIR: webDir,
     CHROMIUM_PATH: chromium,
   },
 });

@@ -191,3 +191,35 @@ export function findChromium() {
   }
   return null;
 }
+
+/** Port of the test server that journeys and benchmarks share (BRIVEL_E2E_PORT, default 8091); exits on a bad value. */
+export function journeyPort() {
+  const port = Number(process.env.BRIVEL_E2E_PORT || 8091);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) {
+    console.error(`BRIVEL_E2E_PORT is not a valid port: ${process.env.BRIVEL_E2E_PORT}`);
+    process.exit(2);
+  }
+  return port;
+}
+
+/** The cached web build for a test server on this port, with the short probe period; exits when it fails. */
+export async function buildForJourneys(port) {
+  const name = `e2e-${port}`;
+  try {
+    await buildWeb({ name, baseUrl: `http://127.0.0.1:${port}`, probeSeconds: 2 });
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  }
+  return path.join(ROOT, 'dist', name);
+}
+
+/** Exits with a plain message when a file asked for on the command line does not exist. */
+export function requireFiles(files, what) {
+  for (const file of files) {
+    if (!fs.existsSync(path.resolve(ROOT, file))) {
+      console.error(`No such ${what}: ${file}`);
+      process.exit(2);
+    }
+  }
+}
