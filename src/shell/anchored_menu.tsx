@@ -28,6 +28,8 @@ export type AnchoredMenuProps = {
   matchAnchorWidth?: boolean;
   maxHeight?: number;
   contentStyle?: StyleProp<ViewStyle>;
+  /** Spoken name of the backdrop that closes the menu. */
+  dismissLabel?: string;
   testID?: string;
 };
 
@@ -43,6 +45,7 @@ export function AnchoredMenu({
   matchAnchorWidth = false,
   maxHeight = DEFAULT_MAX_HEIGHT,
   contentStyle,
+  dismissLabel = 'Cerrar menú',
   testID,
 }: AnchoredMenuProps): React.JSX.Element {
   const anchorRef = useRef<View>(null);
@@ -81,6 +84,7 @@ export function AnchoredMenu({
           matchAnchorWidth={matchAnchorWidth}
           maxHeight={maxHeight}
           contentStyle={contentStyle}
+          dismissLabel={dismissLabel}
           testID={testID}
         >
           {children}
@@ -96,6 +100,7 @@ function MenuPanel({
   matchAnchorWidth,
   maxHeight,
   contentStyle,
+  dismissLabel,
   testID,
   children,
 }: {
@@ -105,6 +110,7 @@ function MenuPanel({
   matchAnchorWidth: boolean;
   maxHeight: number;
   contentStyle?: StyleProp<ViewStyle>;
+  dismissLabel: string;
   testID?: string;
   children: React.ReactNode;
 }): React.JSX.Element {
@@ -132,7 +138,7 @@ function MenuPanel({
         style={StyleSheet.absoluteFill}
         onPress={onDismiss}
         accessibilityRole="button"
-        accessibilityLabel="Cerrar menú"
+        accessibilityLabel={dismissLabel}
       />
       <Surface
         elevation={2}
