@@ -42,7 +42,7 @@ export interface TestServer {
   url: string;
   dataDir: string;
   stop(): Promise<void>;
-  fault(spec: FaultSpec): Promise<number>;
+  fault(rule: FaultSpec): Promise<number>;
   clearFaults(): Promise<void>;
   bumpCatalog(): Promise<void>;
   reset(): Promise<void>;
@@ -152,8 +152,8 @@ export async function startServer(options: { largeBank?: boolean } = {}): Promis
       running.delete(child);
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
-    async fault(spec) {
-      const answer = await control('POST', '/__test/faults', spec);
+    async fault(rule) {
+      const answer = await control('POST', '/__test/faults', rule);
       return Number(answer.id);
     },
     async clearFaults() {

@@ -13,8 +13,8 @@ describe('fault injection', () => {
   beforeEach(() => server.request('DELETE', '/__test/faults'));
   after(() => server.close());
 
-  const fault = async (spec: Record<string, unknown>) => {
-    const answer = await server.request('POST', '/__test/faults', { body: spec });
+  const fault = async (rule: Record<string, unknown>) => {
+    const answer = await server.request('POST', '/__test/faults', { body: rule });
     assert.equal(answer.status, 200, answer.text);
     return answer.body.id;
   };
