@@ -86,6 +86,8 @@ export function BrivelApp({ appState }: { appState: AppState }): React.JSX.Eleme
                 contentStyle: { backgroundColor: current.brivel.pageBackground },
                 headerStyle: { backgroundColor: current.brivel.pageBackground },
                 headerShadowVisible: false,
+                // iOS would centre the title; the app's bars keep it at the start everywhere.
+                headerTitleAlign: 'left',
                 headerTintColor: current.colors.onSurface,
                 headerTitleStyle: { fontSize: 20, fontWeight: '800' },
               }}
