@@ -173,18 +173,32 @@ type PaperTextInputProps = React.ComponentProps<typeof TextInput>;
 /** A text field in the app's look: filled, rounded, outline-variant border, primary when focused. */
 export function BrivelTextInput(props: PaperTextInputProps): React.JSX.Element {
   const theme = useBrivelTheme();
-  const { style, theme: themeOverride, ...rest } = props;
+  const { style, theme: themeOverride, outlineStyle, onFocus, onBlur, ...rest } = props;
+  // Paper draws the active border 2 wide; ours is a touch finer.
+  const [focused, setFocused] = useState(false);
+  const active = focused || rest.error === true;
   return (
     <TextInput
       mode="outlined"
       outlineColor={theme.brivel.fieldBorder}
       activeOutlineColor={theme.colors.primary}
       {...rest}
+      onFocus={(event) => {
+        setFocused(true);
+        onFocus?.(event);
+      }}
+      onBlur={(event) => {
+        setFocused(false);
+        onBlur?.(event);
+      }}
+      outlineStyle={[{ borderWidth: active ? FIELD_FOCUSED_BORDER : 1 }, outlineStyle]}
       style={[{ backgroundColor: theme.brivel.field }, style]}
       theme={{ roundness: RADIUS.field, ...(themeOverride ?? {}) }}
     />
   );
 }
+
+const FIELD_FOCUSED_BORDER = 1.8;
 
 /** Pill-shaped chip style: the app's chips are fully rounded with an outline-variant border. */
 export function chipStyle(borderColor: string): ViewStyle {
