@@ -495,7 +495,7 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   drawerMark: { width: 52, height: 52, borderRadius: 14 },
-  drawerBrand: { fontSize: 26, fontWeight: '900' },
+  drawerBrand: { fontSize: 26, fontWeight: '800' },
   statusBox: {
     flexDirection: 'row',
     alignItems: 'center',

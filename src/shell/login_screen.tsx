@@ -177,7 +177,7 @@ const styles = StyleSheet.create({
   card: { width: '100%', maxWidth: 460, borderRadius: 18 },
   cardContent: { alignItems: 'stretch', paddingVertical: 24, gap: 10 },
   mark: { width: 84, height: 84, alignSelf: 'center', borderRadius: 20 },
-  brand: { fontSize: 40, fontWeight: '900', textAlign: 'center', marginTop: 4 },
+  brand: { fontSize: 40, fontWeight: '800', textAlign: 'center', marginTop: 4 },
   tagline: { fontSize: 13, fontWeight: '700', letterSpacing: 1.5, textAlign: 'center' },
   centred: { textAlign: 'center', marginBottom: 8 },
   field: { marginTop: 2 },
