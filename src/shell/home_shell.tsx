@@ -180,7 +180,13 @@ export function HomeShell({ appState }: { appState: AppState }): React.JSX.Eleme
         </AnchoredMenu>
       </Appbar.Header>
 
-      <View style={[styles.body, { paddingLeft: insets.left, paddingRight: insets.right }]}>
+      <View
+        style={[
+          styles.body,
+          // The bottom bar takes the bottom inset on narrow screens; without it the body must.
+          { paddingLeft: insets.left, paddingRight: insets.right, paddingBottom: wide ? insets.bottom : 0 },
+        ]}
+      >
         {banner ? (
           <Pressable
             onPress={() => setCurrent(SYNC_KEY)}
