@@ -94,7 +94,8 @@ export function HomeShell({ appState }: { appState: AppState }): React.JSX.Eleme
   const showAccompaniments = useCallback(() => setCurrent('acompanamientos'), []);
 
   // Floating messages sit above the bottom bar when there is one.
-  const bottomBarHeight = wide ? 0 : BOTTOM_BAR.height + insets.bottom;
+  // The snackbar adds the bottom safe area itself; counting it here too would float it too high.
+  const bottomBarHeight = wide ? 0 : BOTTOM_BAR.height;
   useEffect(() => {
     setMessageBottomInset(bottomBarHeight);
     return () => setMessageBottomInset(0);
