@@ -84,11 +84,14 @@ test('offline: download and catalog check disabled, "Sincronizar" still enabled 
   expect(disabled('Verificar catálogos ahora')).toBe(true);
   expect(disabled('Sincronizar')).toBe(false);
 
+  // Signed in, but the server cannot be reached: the pass stops at the row and the list shows why.
+  appState.api.token = 'abc';
   const sync = jest.spyOn(appState, 'syncPending');
-  const reload = jest.spyOn(appState, 'offlineQueue');
   fireEvent.press(screen.getByText('Sincronizar'));
-  await waitFor(() => expect(reload).toHaveBeenCalled());
+  expect(await screen.findByText(/^No fue posible conectar con Brivel/)).toBeTruthy();
   expect(sync).toHaveBeenCalledWith({ retryErrors: true });
+  expect(screen.getByText('Pendiente')).toBeTruthy();
+  expect(screen.getByText('1 registro(s) por sincronizar')).toBeTruthy();
 });
 
 test('a failed download shows the failure and lets the user try again', async () => {
