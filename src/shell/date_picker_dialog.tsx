@@ -1,12 +1,12 @@
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
-import { Calendar, es, registerTranslation } from 'react-native-paper-dates';
+import { Calendar, en, registerTranslation } from 'react-native-paper-dates';
 
 import { localIsoDate, parseIsoDate } from '../core/time';
 
-// The date toolkit speaks the app's locale for what it draws itself (month and day names).
-registerTranslation('es', es);
+// The app runs on the toolkit's default locale (English, United States): month and day names it draws are English.
+registerTranslation('en', en);
 
 function parseYmd(text: string | undefined): Date | undefined {
   return parseIsoDate(text ?? '') ?? undefined;
@@ -61,7 +61,7 @@ function DatePickerBody({
       <Dialog.Content>
         <View style={styles.calendar}>
           <Calendar
-            locale="es"
+            locale="en"
             mode="single"
             date={selected}
             validRange={{ startDate: first, endDate: last }}
