@@ -54,6 +54,9 @@ describe('coercions', () => {
     [undefined, 0],
     ['', 0],
     ['0x10', 0],
+    [1e21, 0],
+    ['12345678901234567890', 0],
+    ['-9007199254740991', -9007199254740991],
   ])('i(%p) = %p', (value, expected) => {
     expect(i(value)).toBe(expected);
   });

@@ -48,13 +48,16 @@ export function d(value: unknown): number {
   return Number.isFinite(parsed) ? parsed : 0;
 }
 
-/** An integer: the whole trimmed text must be one ("7.5" gives 0); 7.0 reads as 7. */
+/**
+ * An integer: the whole trimmed text must be one ("7.5" gives 0); 7.0 reads as 7.
+ * Beyond 2^53 a number is no longer exact, so such an id reads as 0, never as a neighbour's.
+ */
 export function i(value: unknown): number {
-  if (typeof value === 'number') return Number.isInteger(value) ? value : 0;
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : 0;
   const text = s(value).trim();
   if (!INTEGER_TEXT.test(text)) return 0;
   const parsed = Number(text);
-  return Number.isFinite(parsed) ? parsed : 0;
+  return Number.isSafeInteger(parsed) ? parsed : 0;
 }
 
 /** True for a plain JSON object (not a list, not null). */
