@@ -260,6 +260,12 @@ describe('requests', () => {
       statusCode: 404,
       code: null,
     });
+    server.json({ ok: false, message: '  ', error: 'conflict' }, 409);
+    expect(await failure(api.post('/api/mobile/v1/support', {}))).toMatchObject({
+      message: 'Error HTTP 409',
+      statusCode: 409,
+      code: 'conflict',
+    });
   });
 
   test.each(['GET', 'POST', 'DELETE'] as const)('a 401 on %s forgets the stored token', async (method) => {

@@ -436,10 +436,11 @@ export class ApiClient {
       }
       return record;
     }
-    const message = record.message;
+    // A blank message would show the user an empty error; the status says more.
+    const message = isBlankValue(record.message) ? '' : s(record.message);
     const code = record.error;
     throw new ApiException(
-      message === null || message === undefined ? `Error HTTP ${status}` : s(message),
+      message === '' ? `Error HTTP ${status}` : message,
       status,
       code === null || code === undefined ? null : s(code),
     );
