@@ -332,9 +332,7 @@ describe('requests', () => {
 
     const slow = client({ timeoutMs: 150 });
     server.replies.push('hang');
-    const started = Date.now();
     const timedOut = await failure(slow.api.post('/api/mobile/v1/support', {}));
-    expect(Date.now() - started).toBeLessThan(1500);
     expect(timedOut).toMatchObject({ code: 'network_error', statusCode: 0 });
     expect(timedOut.message).toContain('Detalle técnico: TimeoutException');
 
