@@ -432,6 +432,18 @@ describe('saving', () => {
     expect(await appState.offlineQueue()).toHaveLength(1);
   });
 
+  test('a question carrying its own mid is answered, counted and sent under one key', async () => {
+    const server = catalogServer();
+    server.routes.set('/api/mobile/v1/catalog/questions/7', () => ({
+      body: { ok: true, items: [{ id: 1, mid: 70, criterio: 'Uso de EPP', obligatoria: 1 }] },
+    }));
+    await openScope(server);
+    await tick('Inspección');
+    await answer('Uso de EPP', 'Cumple');
+    await pressSave();
+    expect(posts(server)[0].body!.answers).toEqual({ '70:1': { respuesta: 'Cumple' } });
+  });
+
   test('a device that cannot keep the record says so and leaves the form ready to save again', async () => {
     const server = catalogServer();
     const { appState } = await openScope(server);

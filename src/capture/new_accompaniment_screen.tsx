@@ -393,6 +393,8 @@ export function NewAccompanimentScreen({
       out.push({ kind: 'tool', key: `tool-${toolId}`, name: tool ? s(tool.herramienta) : 'Herramienta' });
       for (const question of state.questionsByTool.get(toolId) ?? []) {
         const item = { mid: toolId, ...question };
+        // Keyed exactly as the counts and the saved record read it, so an answer is never stored
+        // under one key and looked up under another (a question may carry its own `mid`).
         out.push({ kind: 'item', key: questionItemKey(item), question: item });
       }
     }
