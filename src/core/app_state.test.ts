@@ -506,6 +506,23 @@ describe('catalogs', () => {
     expect(state.refreshingCatalogs).toBe(false);
   });
 
+  test('a change whose bootstrap request fails is picked up by the next check', async () => {
+    const server = new FakeServer();
+    const { state } = await signedIn(server);
+    await state.api.get('/api/mobile/v1/catalog/areas', { sede: 'Norte' });
+    server.revision = 'r2';
+    server.routes.set(BOOTSTRAP, () => ({ status: 500, body: { ok: false, message: 'Error interno' } }));
+    expect(await state.checkCatalogUpdates({ force: true })).toBe(false);
+    expect(await state.store.metaGet()).toBe('r1');
+
+    server.routes.delete(BOOTSTRAP);
+    server.requests = [];
+    expect(await state.checkCatalogUpdates({ force: true })).toBe(true);
+    await settle();
+    expect(server.paths('/api/mobile/v1/catalog/areas')).toHaveLength(1);
+    expect(await state.store.metaGet()).toBe('r2');
+  });
+
   test.each([
     ['no revision member', {}],
     ['an empty revision', { revision: '' }],

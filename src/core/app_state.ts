@@ -477,9 +477,11 @@ export class AppState {
       if (this.catalogRevision === '') this.catalogRevision = await this.store.metaGet();
       if (revision === this.catalogRevision && this.bootstrap?._offline_cache !== true) return false;
       const changed = revision !== this.catalogRevision;
+      const bootstrap = await this.api.get(BOOTSTRAP_PATH);
+      // Recorded only once the bootstrap came back: a failed check must be seen as a change again.
       this.catalogRevision = revision;
       await this.store.metaPut(revision);
-      this.setBootstrap(await this.api.get(BOOTSTRAP_PATH));
+      this.setBootstrap(bootstrap);
       if (changed) {
         this._refreshCachedCatalogs().catch(() => {
           // Whatever was refreshed stays; the next change starts a new refresh.
