@@ -389,6 +389,10 @@ describe('saving', () => {
       'connection lost during the post',
       'Se perdió la conexión. El acompañamiento quedó guardado localmente y se sincronizará automáticamente.',
     ],
+    [
+      'session ended during the post',
+      'Su sesión terminó. El acompañamiento quedó guardado en el dispositivo y se enviará cuando vuelva a ingresar.',
+    ],
   ])('%s: queued once, saved-locally card, buttons stay disabled', async (situation, message) => {
     const server = catalogServer();
     const { appState } = await openScope(server);
@@ -400,6 +404,11 @@ describe('saving', () => {
         appState.notify();
       });
       expect(screen.getByText('Guardar para sincronizar')).toBeTruthy();
+    } else if (situation === 'session ended during the post') {
+      server.routes.set('/api/mobile/v1/accompaniments', () => ({
+        status: 401,
+        body: { ok: false, message: 'Sesión expirada.' },
+      }));
     } else {
       server.routes.set('/api/mobile/v1/accompaniments', () => 'drop');
     }

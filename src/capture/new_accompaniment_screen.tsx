@@ -61,6 +61,8 @@ export const MSG_SAVED_OFFLINE =
   'Guardado en el dispositivo. Brivel lo sincronizará automáticamente cuando vuelva Internet.';
 export const MSG_CONNECTION_LOST =
   'Se perdió la conexión. El acompañamiento quedó guardado localmente y se sincronizará automáticamente.';
+export const MSG_SESSION_ENDED =
+  'Su sesión terminó. El acompañamiento quedó guardado en el dispositivo y se enviará cuando vuelva a ingresar.';
 const MSG_SAVED_PARTIAL = 'Avance guardado. Puede continuarlo después.';
 const MSG_SAVED_FINAL = 'Acompañamiento guardado correctamente.';
 const SAVED_LOCALLY_TEXT =
@@ -520,6 +522,12 @@ export function NewAccompanimentScreen({
         if (error instanceof ApiException && error.code === NETWORK_ERROR) {
           // The post may or may not have reached the server: the queue resends it under the same uid.
           await saveLocally(record, MSG_CONNECTION_LOST);
+          return;
+        }
+        if (error instanceof ApiException && error.statusCode === 401) {
+          // The session ended under the user's feet; the sign-in screen follows, so keep the capture in the
+          // queue: it is sent under the next sign-in's token.
+          await saveLocally(record, MSG_SESSION_ENDED);
           return;
         }
         if (error instanceof ApiException) {
