@@ -1,18 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 
-import { bearerToken, createSession, revokeSession, verifyPassword } from '../auth';
+import { type SessionUser, bearerToken, createSession, revokeSession, verifyPassword } from '../auth';
 import type { AppContext } from '../context';
 import { ApiError, asRecord, ok, validationError } from '../http';
 import { ALL_SITES, modulesForRole } from '../modules';
 import { currentUser } from './guard';
 
-interface LoginRow {
-  id: number;
-  usuario: string;
-  nombre: string;
-  rol: string;
-  sede: string;
-  area: string;
+interface LoginRow extends SessionUser {
   password_hash: string | null;
   activo: number;
 }
