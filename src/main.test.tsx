@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { renderWithApp, testAppState } from './shell/test_support';
+import { renderWithApp, testAppState } from './ui/test_support';
 import { HomePage } from './main';
 
 test('the start page waits with "Iniciando Brivel...", then offers a retry when start-up failed', async () => {

@@ -12,10 +12,10 @@ import { useAppState } from './core/use_app_state';
 import { AccompanimentResultPage } from './review/accompaniment_result_screen';
 import { HomeShell } from './shell/home_shell';
 import { LoginScreen } from './shell/login_screen';
-import type { RootStackParamList } from './shell/navigation';
-import { UnderConstructionScreen } from './shell/placeholders';
-import { theme, type BrivelTheme } from './shell/theme';
-import { LoadingView, MessageHost } from './shell/ui_helpers';
+import type { RootStackParamList } from './ui/navigation';
+import { UnderConstructionScreen } from './ui/placeholders';
+import { theme, type BrivelTheme } from './ui/theme';
+import { LoadingView, MessageHost } from './ui/ui_helpers';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

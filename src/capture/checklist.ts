@@ -1,7 +1,7 @@
 // Checklist rules shared by the capture screens: scope lists, tool selection, item keys,
 // counts, plan completeness, save validation and the submission record. Pure functions only.
 import { i, isRecord, s } from '../core/values';
-import { isNonCompliantTrimmed } from './answers';
+import { isNonCompliantTrimmed } from '../core/answers';
 
 export type Rec = Record<string, unknown>;
 /** Per-item answer written by the question editor: `respuesta`, `observacion`, `accion`, `responsable`, `fecha`. */

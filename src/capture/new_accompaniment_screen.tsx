@@ -18,11 +18,11 @@ import type { AppState } from '../core/app_state';
 import { localIsoDate, localIsoDateTime } from '../core/time';
 import { useAppState } from '../core/use_app_state';
 import { i, itemsOf, s } from '../core/values';
-import { DatePickerDialog } from '../shell/date_picker_dialog';
-import { putPageRecord, useRootNavigation, type RootNavigation } from '../shell/navigation';
-import { RADIUS, useBrivelTheme } from '../shell/theme';
-import { useMounted } from '../shell/use_mounted';
-import { BrivelCard, BrivelProgressCard, BrivelTextInput, showMessage } from '../shell/ui_helpers';
+import { DatePickerDialog } from '../ui/date_picker_dialog';
+import { putPageRecord, useRootNavigation, type RootNavigation } from '../ui/navigation';
+import { RADIUS, useBrivelTheme } from '../ui/theme';
+import { useMounted } from '../ui/use_mounted';
+import { BrivelCard, BrivelProgressCard, BrivelTextInput, showMessage } from '../ui/ui_helpers';
 import {
   answeredCount,
   applyToolChange,
@@ -51,7 +51,7 @@ import {
   type GeneralPlan,
   type Rec,
 } from './checklist';
-import { Dropdown, type DropdownEntry } from './dropdown';
+import { Dropdown, type DropdownEntry } from '../ui/dropdown';
 import { AnswerStore, TextController, useAnswer, useAnswersVersion, useControllerText } from './form_stores';
 import { DateField, OwnerDropdown, dayFromToday } from './plan_fields';
 import { QuestionEditor, useItemChanged } from './question_editor';

@@ -6,9 +6,9 @@ import { TextInput } from 'react-native-paper';
 
 import { localIsoDate } from '../core/time';
 import { s } from '../core/values';
-import { BrivelTextInput } from '../shell/ui_helpers';
+import { BrivelTextInput } from '../ui/ui_helpers';
 import type { Rec } from './checklist';
-import { Dropdown, type DropdownEntry } from './dropdown';
+import { Dropdown, type DropdownEntry } from '../ui/dropdown';
 
 const DAY_MS = 86_400_000;
 

@@ -11,10 +11,10 @@ import {
 import { Button, Icon, Text } from 'react-native-paper';
 
 import { i, s } from '../core/values';
-import { DatePickerDialog } from '../shell/date_picker_dialog';
-import { RADIUS, useBrivelTheme, type BrivelTheme } from '../shell/theme';
-import { BrivelTextInput } from '../shell/ui_helpers';
-import { BottomSheet } from './bottom_sheet';
+import { DatePickerDialog } from '../ui/date_picker_dialog';
+import { RADIUS, useBrivelTheme, type BrivelTheme } from '../ui/theme';
+import { BrivelTextInput } from '../ui/ui_helpers';
+import { BottomSheet } from '../ui/bottom_sheet';
 import type { AnswerRecord, Rec } from './checklist';
 import { DateField, OwnerDropdown, dayFromToday } from './plan_fields';
 

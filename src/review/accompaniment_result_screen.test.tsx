@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { renderWithApp, testAppState } from '../shell/test_support';
+import { renderWithApp, testAppState } from '../ui/test_support';
 import { FakeServer } from '../core/testing/fake_server';
 import { AccompanimentResultScreen, planCountText } from './accompaniment_result_screen';
 

@@ -11,12 +11,12 @@ import {
   recordsOf,
   resultFigures,
   type ComplianceTone,
-} from '../capture/answers';
-import { formatPercent } from '../shell/format';
-import { getPageRecord, releasePageRecord, useRootNavigation } from '../shell/navigation';
-import { SEED_COLOR, useBrivelTheme } from '../shell/theme';
-import { useMounted } from '../shell/use_mounted';
-import { BrivelCard, LoadingView } from '../shell/ui_helpers';
+} from '../core/answers';
+import { formatPercent } from '../ui/format';
+import { getPageRecord, releasePageRecord, useRootNavigation } from '../ui/navigation';
+import { SEED_COLOR, useBrivelTheme } from '../ui/theme';
+import { useMounted } from '../ui/use_mounted';
+import { BrivelCard, LoadingView } from '../ui/ui_helpers';
 
 /** What the capture screen hands to the result page. */
 export type ResultPageRecord = {

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { renderWithApp, testAppState } from '../shell/test_support';
+import { renderWithApp, testAppState } from '../ui/test_support';
 import type { AppState } from '../core/app_state';
-import { clearMessages } from '../shell/ui_helpers';
+import { clearMessages } from '../ui/ui_helpers';
 import { SyncScreen, downloadReadyMessage } from './sync_screen';
 
 afterEach(() => act(() => clearMessages()));

@@ -5,9 +5,9 @@ import { Button, Card, Icon, Text } from 'react-native-paper';
 import { ApiException } from '../core/api_exception';
 import type { AppState } from '../core/app_state';
 import { useAppState } from '../core/use_app_state';
-import { RADIUS, useBrivelTheme, withAlpha, type BrivelTheme } from '../shell/theme';
-import { BrivelCard, EmptyView, LinearProgress, LoadingView, i, s, showMessage } from '../shell/ui_helpers';
-import { useMounted } from '../shell/use_mounted';
+import { RADIUS, useBrivelTheme, withAlpha, type BrivelTheme } from '../ui/theme';
+import { BrivelCard, EmptyView, LinearProgress, LoadingView, i, s, showMessage } from '../ui/ui_helpers';
+import { useMounted } from '../ui/use_mounted';
 
 type QueueRow = Record<string, unknown>;
 

@@ -1,6 +1,6 @@
 // What the home shell shows for each module key, and the texts of its status indicators.
 import { s } from '../core/values';
-import type { IconName } from './ui_helpers';
+import type { IconName } from '../ui/ui_helpers';
 
 export const PRODUCT_NAME = 'Brivel';
 export const TAGLINE = 'Gestión inteligente de procesos';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { renderWithApp, setWindowWidth, testAppState } from './test_support';
+import { renderWithApp, setWindowWidth, testAppState } from '../ui/test_support';
 import type { AppState } from '../core/app_state';
 import { HomeShell } from './home_shell';
 

@@ -35,10 +35,10 @@ import {
   screenKindFor,
   statusBanner,
 } from './home_modules';
-import { AnchoredMenu } from './anchored_menu';
-import { UnderConstructionScreen } from './placeholders';
-import { BOTTOM_BAR, MIN_TOUCH, TOP_BAR_TITLE, useBrivelTheme, withAlpha } from './theme';
-import { s, setMessageBottomInset } from './ui_helpers';
+import { AnchoredMenu } from '../ui/anchored_menu';
+import { UnderConstructionScreen } from '../ui/placeholders';
+import { BOTTOM_BAR, MIN_TOUCH, TOP_BAR_TITLE, useBrivelTheme, withAlpha } from '../ui/theme';
+import { s, setMessageBottomInset } from '../ui/ui_helpers';
 
 const brandMark = require('../../assets/images/brivel_mark.png');
 

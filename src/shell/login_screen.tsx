@@ -14,9 +14,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiException } from '../core/api_exception';
 import type { AppState } from '../core/app_state';
-import { MIN_TOUCH, useBrivelTheme, withAlpha } from './theme';
-import { BrivelTextInput, showMessage } from './ui_helpers';
-import { useMounted } from './use_mounted';
+import { MIN_TOUCH, useBrivelTheme, withAlpha } from '../ui/theme';
+import { BrivelTextInput, showMessage } from '../ui/ui_helpers';
+import { useMounted } from '../ui/use_mounted';
 
 const brandMark = require('../../assets/images/brivel_mark.png');
 const floral = require('../../assets/images/brivel_floral.png');

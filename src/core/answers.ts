@@ -1,6 +1,6 @@
 // Answer classes and the compliance figures built on them. Every screen that counts answers
 // (result, detail, capture) goes through this module so the counts never disagree.
-import { isRecord, s } from '../core/values';
+import { isRecord, s } from './values';
 
 export const COMPLIANT_ANSWERS: readonly string[] = ['Cumple', 'Sí', 'Si', 'Verdadero'];
 export const NON_COMPLIANT_ANSWERS: readonly string[] = ['No cumple', 'No', 'Falso'];

@@ -2,9 +2,9 @@ import React, { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text, TextInput, TouchableRipple } from 'react-native-paper';
 
-import { AnchoredMenu } from '../shell/anchored_menu';
-import { useBrivelTheme } from '../shell/theme';
-import { BrivelTextInput } from '../shell/ui_helpers';
+import { AnchoredMenu } from './anchored_menu';
+import { useBrivelTheme } from './theme';
+import { BrivelTextInput } from './ui_helpers';
 
 export type DropdownEntry<T> = { label: string; value: T };
 

@@ -3,7 +3,7 @@ import { KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, StyleShee
 import { Portal, Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useBrivelTheme } from '../shell/theme';
+import { useBrivelTheme } from './theme';
 
 type Props = {
   visible: boolean;
