@@ -1,5 +1,11 @@
 import { deviceSecureStorage, type SecureStorage } from '../platform/secure_storage';
-import { ApiException, HTTPS_REQUIRED, INVALID_BASE_URL, NETWORK_ERROR } from './api_exception';
+import {
+  ApiException,
+  HTTPS_REQUIRED,
+  INVALID_ANSWER_MESSAGE,
+  INVALID_BASE_URL,
+  NETWORK_ERROR,
+} from './api_exception';
 import { builtInBaseUrl } from './config';
 import type { LocalStore } from './local_store';
 import { isRecord, s } from './values';
@@ -427,7 +433,7 @@ export class ApiClient {
         const cached = await this.store.cacheGet(cacheKey);
         if (cached) return { ...cached, _offline_cache: true };
       }
-      throw new ApiException('Respuesta no válida del servidor.', status, null);
+      throw new ApiException(INVALID_ANSWER_MESSAGE, status, null, { unreadableAnswer: true });
     }
 
     if (status >= 200 && status <= 299 && record.ok !== false) {

@@ -352,6 +352,38 @@ describe('offline queue', () => {
     expect(state.pendingCount).toBe(0);
   });
 
+  test.each([
+    [
+      'a 500 with a JSON error',
+      { status: 500, body: { ok: false, message: 'Error interno' } },
+      'Error interno',
+    ],
+    [
+      'a 502 HTML page',
+      { status: 502, raw: '<html>Bad gateway</html>' },
+      'Respuesta no válida del servidor.',
+    ],
+    [
+      'a 200 that is not the envelope',
+      { status: 200, raw: 'Service Unavailable' },
+      'Respuesta no válida del servidor.',
+    ],
+  ])('%s leaves the row pending, ends the pass, and the next pass sends it', async (_, reply, message) => {
+    const { state, server } = await queued(2);
+    server.routes.set(ACCOMPANIMENTS, () => reply);
+    await state.syncPending();
+    expect(await statuses(state)).toEqual([
+      ['pending', message, null],
+      ['pending', '', null],
+    ]);
+    expect(server.paths(ACCOMPANIMENTS)).toHaveLength(1);
+    expect(state.api.hasToken()).toBe(true);
+    server.routes.delete(ACCOMPANIMENTS);
+    await state.syncPending();
+    expect((await statuses(state)).map((row) => row[0])).toEqual(['synced', 'synced']);
+    expect(server.accepted).toHaveLength(2);
+  });
+
   test('a 401 ends the pass and leaves the rows waiting for the next sign-in', async () => {
     const { state, server } = await queued(2);
     server.routes.set(ACCOMPANIMENTS, () => ({

@@ -355,6 +355,12 @@ export class AppState {
               await this.store.markPending(id, error.message);
               break;
             }
+            if (error.isTransient) {
+              // A proxy page or a 5xx during a deployment is no refusal: the next probe sends it
+              // again under the same client uid, which the server never stores twice.
+              await this.store.markPending(id, error.message);
+              break;
+            }
             await this.store.markError(id, error.message);
             continue;
           }
