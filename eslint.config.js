@@ -2,8 +2,43 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
+// Imports run one way: the root (main, module_table) -> features and shell -> ui, core -> platform.
+// Features never import each other; what two of them share goes down into ui/ or core/.
+const FEATURES = ['capture', 'review', 'modules'];
+const ROOT_FILES = ['./src/main.tsx', './src/module_table.tsx'];
+const dir = (name) => `./src/${name}`;
+
+function zones({ testsMayUseTheTable }) {
+  const above = {
+    platform: ['core', 'ui', 'shell', ...FEATURES],
+    core: ['ui', 'shell', ...FEATURES],
+    ui: ['shell', ...FEATURES],
+    shell: FEATURES,
+    capture: ['shell', 'review', 'modules'],
+    review: ['shell', 'capture', 'modules'],
+    modules: ['shell', 'capture', 'review'],
+  };
+  return Object.entries(above).map(([target, forbidden]) => {
+    const roots = testsMayUseTheTable && target === 'shell' ? ['./src/main.tsx'] : ROOT_FILES;
+    return {
+      target: dir(target),
+      from: [...forbidden.map(dir), ...roots],
+      message: `src/${target} may not import this: imports run root -> features/shell -> ui, core -> platform.`,
+    };
+  });
+}
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
   { ignores: ['dist/*', 'node_modules/*', '.expo/*', 'server/data/*', 'tmp/*'] },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: zones({ testsMayUseTheTable: false }) }] },
+  },
+  {
+    // The frame's tests render it with the real module table.
+    files: ['src/**/*.test.{ts,tsx}'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: zones({ testsMayUseTheTable: true }) }] },
+  },
 ]);

@@ -9,15 +9,27 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppState } from './core/app_state';
 import { useAppState } from './core/use_app_state';
-import { AccompanimentResultPage } from './review/accompaniment_result_screen';
+import { MODULES, PAGES } from './module_table';
 import { HomeShell } from './shell/home_shell';
 import { LoginScreen } from './shell/login_screen';
+import type { PageEntry, PageTable } from './ui/module_types';
 import type { RootStackParamList } from './ui/navigation';
-import { UnderConstructionScreen } from './ui/placeholders';
 import { theme, type BrivelTheme } from './ui/theme';
 import { LoadingView, MessageHost } from './ui/ui_helpers';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+type PageName = keyof PageTable;
+const PAGE_NAMES = Object.keys(PAGES) as PageName[];
+
+function renderPage<Name extends PageName>(
+  appState: AppState,
+  name: Name,
+  params: RootStackParamList[Name] | undefined,
+): React.ReactNode {
+  const page = PAGES[name] as PageEntry<Name>;
+  return params === undefined ? null : page.render({ appState, params });
+}
 
 function navigationTheme(app: BrivelTheme): Theme {
   const base = app.dark ? DarkTheme : DefaultTheme;
@@ -45,7 +57,7 @@ export function HomePage({ appState }: { appState: AppState }): React.JSX.Elemen
     return <LoadingView message="Iniciando Brivel..." />;
   }
   return appState.authenticated ? (
-    <HomeShell key="shell" appState={appState} />
+    <HomeShell key="shell" appState={appState} table={MODULES} />
   ) : (
     <LoginScreen key="login" appState={appState} />
   );
@@ -95,14 +107,11 @@ export function BrivelApp({ appState }: { appState: AppState }): React.JSX.Eleme
               <Stack.Screen name="Home" options={{ headerShown: false, title: 'Brivel Mobile' }}>
                 {() => <HomePage appState={appState} />}
               </Stack.Screen>
-              <Stack.Screen name="Result" options={{ title: 'Resultado del acompañamiento' }}>
-                {({ route }) => (
-                  <AccompanimentResultPage appState={appState} resultKey={route.params.resultKey} />
-                )}
-              </Stack.Screen>
-              <Stack.Screen name="Detail" options={{ title: 'Detalle' }}>
-                {() => <UnderConstructionScreen title="Detalle del acompañamiento" />}
-              </Stack.Screen>
+              {PAGE_NAMES.map((name) => (
+                <Stack.Screen key={name} name={name} options={{ title: PAGES[name].title }}>
+                  {({ route }) => renderPage(appState, name, route.params)}
+                </Stack.Screen>
+              ))}
             </Stack.Navigator>
           </NavigationContainer>
           <MessageHost />

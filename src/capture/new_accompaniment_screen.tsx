@@ -15,11 +15,18 @@ import {
 
 import { ApiException, NETWORK_ERROR } from '../core/api_exception';
 import type { AppState } from '../core/app_state';
+import { ENDPOINTS, questionsPath } from '../core/endpoints';
 import { localIsoDate, localIsoDateTime } from '../core/time';
 import { useAppState } from '../core/use_app_state';
 import { i, itemsOf, s } from '../core/values';
+import { connectionLook } from '../ui/connection';
 import { DatePickerDialog } from '../ui/date_picker_dialog';
-import { putPageRecord, useRootNavigation, type RootNavigation } from '../ui/navigation';
+import {
+  putPageRecord,
+  useRootNavigation,
+  type ResultPageRecord,
+  type RootNavigation,
+} from '../ui/navigation';
 import { RADIUS, useBrivelTheme } from '../ui/theme';
 import { useMounted } from '../ui/use_mounted';
 import { BrivelCard, BrivelProgressCard, BrivelTextInput, showMessage } from '../ui/ui_helpers';
@@ -55,7 +62,6 @@ import { Dropdown, type DropdownEntry } from '../ui/dropdown';
 import { AnswerStore, TextController, useAnswer, useAnswersVersion, useControllerText } from './form_stores';
 import { DateField, OwnerDropdown, dayFromToday } from './plan_fields';
 import { QuestionEditor, useItemChanged } from './question_editor';
-import type { ResultPageRecord } from '../review/accompaniment_result_screen';
 
 export const MSG_SAVED_OFFLINE =
   'Guardado en el dispositivo. Brivel lo sincronizará automáticamente cuando vuelva Internet.';
@@ -70,9 +76,6 @@ const SAVED_LOCALLY_TEXT =
 const CATALOG_CHANGED_TEXT =
   'Las listas o herramientas cambiaron en Brivel Web. Puede actualizar los catálogos antes de continuar.';
 const LINKED_GROUP_TEXT = 'Grupo vinculado · Brivel selecciona automáticamente las relacionadas.';
-
-const CATALOG = '/api/mobile/v1/catalog';
-const ACCOMPANIMENTS = '/api/mobile/v1/accompaniments';
 
 type FormState = {
   fecha: string;
@@ -193,7 +196,7 @@ export function NewAccompanimentScreen({
 
   const loadUsers = async (): Promise<void> => {
     try {
-      const answer = await api.get(`${CATALOG}/users`, { sede: current.current.sede });
+      const answer = await api.get(ENDPOINTS.catalogUsers, { sede: current.current.sede });
       update({ users: catalogRecords(itemsOf(answer)) });
     } catch {
       // Without users the owner lists are simply empty.
@@ -205,7 +208,7 @@ export function NewAccompanimentScreen({
     if (sede === '') return;
     let answer: Rec;
     try {
-      answer = await api.get(`${CATALOG}/areas`, { sede });
+      answer = await api.get(ENDPOINTS.catalogAreas, { sede });
     } catch (error) {
       if (error instanceof ApiException) {
         update({ error: `Áreas: ${error.message}` });
@@ -232,7 +235,7 @@ export function NewAccompanimentScreen({
   const loadTypes = async (): Promise<void> => {
     const { sede, area } = current.current;
     try {
-      const answer = await api.get(`${CATALOG}/types`, { sede, area });
+      const answer = await api.get(ENDPOINTS.catalogTypes, { sede, area });
       update({
         types: catalogTexts(itemsOf(answer)),
         tipo: '',
@@ -252,7 +255,7 @@ export function NewAccompanimentScreen({
   const loadProcesses = async (): Promise<void> => {
     const { sede, area, tipo } = current.current;
     try {
-      const answer = await api.get(`${CATALOG}/processes`, { sede, area, tipo });
+      const answer = await api.get(ENDPOINTS.catalogProcesses, { sede, area, tipo });
       update({
         processes: catalogTexts(itemsOf(answer)),
         proceso: '',
@@ -270,7 +273,7 @@ export function NewAccompanimentScreen({
   const loadTools = async (): Promise<void> => {
     const { sede, area, tipo, proceso } = current.current;
     try {
-      const answer = await api.get(`${CATALOG}/tools`, { sede, area, tipo, proceso });
+      const answer = await api.get(ENDPOINTS.catalogTools, { sede, area, tipo, proceso });
       update({
         tools: catalogRecords(itemsOf(answer)),
         selectedToolIds: [],
@@ -290,7 +293,7 @@ export function NewAccompanimentScreen({
     try {
       let sites = siteChoices(appState.bootstrap?.sedes);
       if (sites.length === 0) {
-        const answer = await api.get(`${CATALOG}/sedes`);
+        const answer = await api.get(ENDPOINTS.catalogSites);
         sites = siteChoices(itemsOf(answer));
       }
       sites = sortSites(sites);
@@ -320,7 +323,7 @@ export function NewAccompanimentScreen({
       for (const toolId of ids) {
         if (current.current.questionsByTool.has(toolId)) continue;
         try {
-          const answer = await api.get(`${CATALOG}/questions/${toolId}`);
+          const answer = await api.get(questionsPath(toolId));
           update((now) => ({
             questionsByTool: new Map(now.questionsByTool).set(toolId, catalogRecords(itemsOf(answer))),
           }));
@@ -334,7 +337,7 @@ export function NewAccompanimentScreen({
     const ticked = tickedTools(now.tools, now.selectedToolIds);
     try {
       if (needsFocus(ticked, 'colaborador')) {
-        const answer = await api.get(`${CATALOG}/persons`, {
+        const answer = await api.get(ENDPOINTS.catalogPersons, {
           sede: now.sede,
           area: now.area,
           profile: personProfile(ticked),
@@ -342,7 +345,7 @@ export function NewAccompanimentScreen({
         update({ persons: catalogRecords(itemsOf(answer)) });
       }
       if (needsFocus(ticked, 'supervisor')) {
-        const answer = await api.get(`${CATALOG}/supervisors`, { sede: now.sede, area: now.area });
+        const answer = await api.get(ENDPOINTS.catalogSupervisors, { sede: now.sede, area: now.area });
         update({ supervisors: catalogTexts(itemsOf(answer)) });
       }
     } catch (error) {
@@ -517,7 +520,7 @@ export function NewAccompanimentScreen({
       }
       let answer: Rec;
       try {
-        answer = await appState.api.post(ACCOMPANIMENTS, record);
+        answer = await appState.api.post(ENDPOINTS.accompaniments, record);
       } catch (error) {
         if (error instanceof ApiException && error.code === NETWORK_ERROR) {
           // The post may or may not have reached the server: the queue resends it under the same uid.
@@ -855,17 +858,14 @@ function ConnectionIndicator({ online }: { online: boolean }): React.JSX.Element
     run.start();
     return () => run.stop();
   }, [online, shade]);
+  const look = connectionLook(online, theme);
   const color = shade.interpolate({
     inputRange: [0, 1],
-    outputRange: [theme.brivel.warning, theme.brivel.success],
+    outputRange: [connectionLook(false, theme).color, connectionLook(true, theme).color],
   });
   return (
     <Animated.View style={[styles.pill, { borderColor: color }]} testID="capture-connection">
-      <Icon
-        source={online ? 'cloud-check' : 'cloud-off-outline'}
-        size={16}
-        color={online ? theme.brivel.success : theme.brivel.warning}
-      />
+      <Icon source={look.icon} size={16} color={look.color} />
       <Animated.Text style={[styles.pillText, { color }]}>{online ? 'En línea' : 'Offline'}</Animated.Text>
     </Animated.View>
   );

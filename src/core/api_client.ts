@@ -1,3 +1,4 @@
+import type { FetchLike, HttpResponseLike } from '../platform/http_types';
 import { deviceSecureStorage, type SecureStorage } from '../platform/secure_storage';
 import {
   ApiException,
@@ -7,6 +8,7 @@ import {
   NETWORK_ERROR,
 } from './api_exception';
 import { builtInBaseUrl } from './config';
+import { ENDPOINTS } from './endpoints';
 import type { LocalStore } from './local_store';
 import { isRecord, s } from './values';
 
@@ -23,17 +25,7 @@ export const DEFAULT_REQUEST_TIMEOUT_MS = 25_000;
 export const OFFLINE_NOT_DOWNLOADED_MESSAGE =
   'Sin conexión: esta información todavía no está descargada en el teléfono. Cuando tenga Internet, abra Sincronizar y toque "Descargar datos para uso offline".';
 
-/** The part of a fetch response the client reads. */
-export interface HttpResponseLike {
-  status: number;
-  arrayBuffer?: () => Promise<ArrayBuffer>;
-  text: () => Promise<string>;
-}
-
-export type FetchLike = (
-  url: string,
-  init: { method: string; headers: Record<string, string>; body?: string; signal: AbortSignal },
-) => Promise<HttpResponseLike>;
+export type { FetchLike, HttpResponseLike };
 
 export interface ApiClientOptions {
   store: LocalStore;
@@ -279,7 +271,7 @@ export class ApiClient {
   }
 
   handshake(): Promise<ApiRecord> {
-    return this._request('POST', '/api/mobile/v1/handshake', false, {
+    return this._request('POST', ENDPOINTS.handshake, false, {
       body: {},
       authenticated: false,
     });
@@ -298,7 +290,7 @@ export class ApiClient {
       }
       throw error;
     }
-    const answer = await this._request('POST', '/api/mobile/v1/auth/login', false, {
+    const answer = await this._request('POST', ENDPOINTS.login, false, {
       body: { usuario, password, device_name: DEVICE_NAME },
       authenticated: false,
     });
@@ -315,7 +307,7 @@ export class ApiClient {
   async logout(): Promise<void> {
     if (this.hasToken()) {
       try {
-        await this.post('/api/mobile/v1/auth/logout', {});
+        await this.post(ENDPOINTS.logout, {});
       } catch {
         // Signing out locally must work without the server.
       }

@@ -6,11 +6,11 @@ import type { SqlDriver } from '../platform/sql_driver_types';
 import { ApiClient, cacheKeyOf, type ApiRecord, type FetchLike } from './api_client';
 import { ApiException, NETWORK_ERROR } from './api_exception';
 import { probeSeconds } from './config';
-import { ACCOMPANIMENTS_ENDPOINT, LocalStore, type QueueRow } from './local_store';
+import { ENDPOINTS, questionsPath } from './endpoints';
+import { LocalStore, type QueueRow } from './local_store';
 import { localIsoDate, localIsoDateTime } from './time';
 import { i, isRecord, itemsOf, s } from './values';
 
-export const BOOTSTRAP_PATH = '/api/mobile/v1/bootstrap';
 export const DEFAULT_CATALOG_CHECK_INTERVAL_MS = 30_000;
 
 export const OFFLINE_DOWNLOAD_NEEDS_NETWORK =
@@ -211,14 +211,14 @@ export class AppState {
 
   private async loadStartupBootstrap(): Promise<void> {
     try {
-      const record = await this.api.get(BOOTSTRAP_PATH);
+      const record = await this.api.get(ENDPOINTS.bootstrap);
       this.setBootstrap(record);
       this.online = record._offline_cache !== true;
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       if (error.code === NETWORK_ERROR) {
         this.online = false;
-        const cached = await this.store.cacheGet(BOOTSTRAP_PATH);
+        const cached = await this.store.cacheGet(ENDPOINTS.bootstrap);
         if (cached) this.setBootstrap(cached);
       } else {
         await this.api.logout();
@@ -244,7 +244,7 @@ export class AppState {
 
   async signIn(usuario: string, password: string): Promise<void> {
     await this.api.login(usuario, password);
-    const record = await this.api.get(BOOTSTRAP_PATH);
+    const record = await this.api.get(ENDPOINTS.bootstrap);
     this.setBootstrap(record);
     this.online = true;
     this.notify();
@@ -344,7 +344,7 @@ export class AppState {
           await this.store.markError(id, DAMAGED_QUEUE_ROW);
           continue;
         }
-        const endpoint = s(row.endpoint) || ACCOMPANIMENTS_ENDPOINT;
+        const endpoint = s(row.endpoint) || ENDPOINTS.accompaniments;
         let answer: ApiRecord;
         try {
           answer = await this.api.post(endpoint, record);
@@ -420,38 +420,32 @@ export class AppState {
       preguntas: 0,
     };
     const fetchedTools = new Set<number>();
-    const sites = names(await this.api.get('/api/mobile/v1/catalog/sedes')).filter(
-      (site) => site !== 'TODAS',
-    );
+    const sites = names(await this.api.get(ENDPOINTS.catalogSites)).filter((site) => site !== 'TODAS');
     counts.sedes = sites.length;
     for (const [index, sede] of sites.entries()) {
       onProgress(`Descargando ${sede}...`, index, sites.length);
-      const areas = names(await this.api.get('/api/mobile/v1/catalog/areas', { sede }));
+      const areas = names(await this.api.get(ENDPOINTS.catalogAreas, { sede }));
       counts.areas += areas.length;
-      await this.api.get('/api/mobile/v1/catalog/users', { sede });
+      await this.api.get(ENDPOINTS.catalogUsers, { sede });
       for (const area of areas) {
         for (const profile of ['', 'formador', 'asegurador']) {
-          await this.api.get('/api/mobile/v1/catalog/persons', { sede, area, profile });
+          await this.api.get(ENDPOINTS.catalogPersons, { sede, area, profile });
         }
-        await this.api.get('/api/mobile/v1/catalog/supervisors', { sede, area });
-        const types = names(await this.api.get('/api/mobile/v1/catalog/types', { sede, area }));
+        await this.api.get(ENDPOINTS.catalogSupervisors, { sede, area });
+        const types = names(await this.api.get(ENDPOINTS.catalogTypes, { sede, area }));
         counts.tipos += types.length;
         for (const tipo of types) {
-          const processes = names(
-            await this.api.get('/api/mobile/v1/catalog/processes', { sede, area, tipo }),
-          );
+          const processes = names(await this.api.get(ENDPOINTS.catalogProcesses, { sede, area, tipo }));
           counts.procesos += processes.length;
           for (const proceso of processes) {
-            const tools = itemsOf(
-              await this.api.get('/api/mobile/v1/catalog/tools', { sede, area, tipo, proceso }),
-            );
+            const tools = itemsOf(await this.api.get(ENDPOINTS.catalogTools, { sede, area, tipo, proceso }));
             counts.herramientas += tools.length;
             for (const tool of tools) {
               if (!isRecord(tool)) continue;
               const id = i(tool.id);
               if (id < 1 || fetchedTools.has(id)) continue;
               fetchedTools.add(id);
-              await this.api.get(`/api/mobile/v1/catalog/questions/${id}`);
+              await this.api.get(questionsPath(id));
               counts.preguntas += 1;
             }
           }
@@ -477,13 +471,13 @@ export class AppState {
     }
     this.lastCatalogCheck = now;
     try {
-      const answer = await this.api.get('/api/mobile/v1/catalog/revision');
+      const answer = await this.api.get(ENDPOINTS.catalogRevision);
       const revision = s(answer.revision);
       if (revision === '') return false;
       if (this.catalogRevision === '') this.catalogRevision = await this.store.metaGet();
       if (revision === this.catalogRevision && this.bootstrap?._offline_cache !== true) return false;
       const changed = revision !== this.catalogRevision;
-      const bootstrap = await this.api.get(BOOTSTRAP_PATH);
+      const bootstrap = await this.api.get(ENDPOINTS.bootstrap);
       // Recorded only once the bootstrap came back: a failed check must be seen as a change again.
       this.catalogRevision = revision;
       await this.store.metaPut(revision);

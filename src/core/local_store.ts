@@ -2,12 +2,12 @@ import { systemClock, type Clock } from '../platform/clock';
 import { deviceSecureRandom, type SecureRandom } from '../platform/secure_random';
 import { deviceSqlDriver } from '../platform/sql_driver';
 import type { SqlDatabase, SqlDriver, SqlRow } from '../platform/sql_driver_types';
+import { ENDPOINTS } from './endpoints';
 import { localIsoDateTime } from './time';
 import { isRecord } from './values';
 
 export const DATABASE_FILE = 'brivel_mobile_offline.db';
 export const CATALOG_REVISION_KEY = '_meta/catalog_revision';
-export const ACCOMPANIMENTS_ENDPOINT = '/api/mobile/v1/accompaniments';
 const SCHEMA_VERSION = 1;
 
 export type QueueRow = Record<string, unknown>;
@@ -118,11 +118,11 @@ export class LocalStore {
   async catalogCacheKeys(): Promise<string[]> {
     const db = await this.db();
     const rows = await db.getAll('SELECT cache_key FROM api_cache WHERE cache_key LIKE ?', [
-      '/api/mobile/v1/catalog/%',
+      `${ENDPOINTS.catalog}/%`,
     ]);
     return rows
       .map((row) => (row.cache_key === null || row.cache_key === undefined ? '' : String(row.cache_key)))
-      .filter((key) => key !== '' && !key.startsWith('/api/mobile/v1/catalog/revision'));
+      .filter((key) => key !== '' && !key.startsWith(ENDPOINTS.catalogRevision));
   }
 
   /** Queues a submission; a second call with the same client uid changes nothing. */
@@ -133,7 +133,7 @@ export class LocalStore {
       `INSERT OR IGNORE INTO sync_queue
          (client_uid, endpoint, payload, status, error, created_at, updated_at)
        VALUES (?, ?, ?, 'pending', '', ?, ?)`,
-      [clientUid, ACCOMPANIMENTS_ENDPOINT, JSON.stringify(payload), now, now],
+      [clientUid, ENDPOINTS.accompaniments, JSON.stringify(payload), now, now],
     );
     return result.changes > 0 ? result.lastInsertRowId : 0;
   }

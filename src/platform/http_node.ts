@@ -1,7 +1,7 @@
 // Test-only HTTP transport over Node's http module (the test runner replaces the global fetch).
 import http from 'http';
 
-import type { FetchLike, HttpResponseLike } from '../core/api_client';
+import type { FetchLike, HttpResponseLike } from './http_types';
 
 export const nodeFetch: FetchLike = (url, init) =>
   new Promise<HttpResponseLike>((resolve, reject) => {

@@ -4,6 +4,7 @@ import { Button, Icon, Text } from 'react-native-paper';
 
 import { ApiException } from '../core/api_exception';
 import type { AppState } from '../core/app_state';
+import { accompanimentPath } from '../core/endpoints';
 import { d, i, isRecord, s } from '../core/values';
 import {
   complianceTone,
@@ -13,19 +14,10 @@ import {
   type ComplianceTone,
 } from '../core/answers';
 import { formatPercent } from '../ui/format';
-import { getPageRecord, releasePageRecord, useRootNavigation } from '../ui/navigation';
+import { getPageRecord, releasePageRecord, useRootNavigation, type ResultPageRecord } from '../ui/navigation';
 import { SEED_COLOR, useBrivelTheme } from '../ui/theme';
 import { useMounted } from '../ui/use_mounted';
 import { BrivelCard, LoadingView } from '../ui/ui_helpers';
-
-/** What the capture screen hands to the result page. */
-export type ResultPageRecord = {
-  /** Server ids created by the save, one per tool; empty after a save kept on the device. */
-  ids: number[];
-  /** The queued submission record, only after a save kept on the device. */
-  submission: Record<string, unknown> | null;
-  savedLocally: boolean;
-};
 
 type Rec = Record<string, unknown>;
 
@@ -81,7 +73,7 @@ export function AccompanimentResultScreen({
     const collected: Rec[] = [];
     try {
       for (const id of wanted) {
-        collected.push(await appState.api.get(`/api/mobile/v1/accompaniments/${id}`));
+        collected.push(await appState.api.get(accompanimentPath(id)));
       }
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;

@@ -5,6 +5,7 @@ import { Button, Card, Icon, Text } from 'react-native-paper';
 import { ApiException } from '../core/api_exception';
 import type { AppState } from '../core/app_state';
 import { useAppState } from '../core/use_app_state';
+import { connectionLook } from '../ui/connection';
 import { RADIUS, useBrivelTheme, withAlpha, type BrivelTheme } from '../ui/theme';
 import { BrivelCard, EmptyView, LinearProgress, LoadingView, i, s, showMessage } from '../ui/ui_helpers';
 import { useMounted } from '../ui/use_mounted';
@@ -148,7 +149,7 @@ export function SyncScreen({ appState }: { appState: AppState }): React.JSX.Elem
 
   const online = appState.online;
   const syncing = appState.syncing;
-  const statusColorOnline = online ? theme.brivel.success : theme.brivel.warning;
+  const look = connectionLook(online, theme);
 
   const header = (
     <View style={styles.headerBlock}>
@@ -233,7 +234,7 @@ export function SyncScreen({ appState }: { appState: AppState }): React.JSX.Elem
 
       <BrivelCard>
         <Card.Content style={styles.connectionRow}>
-          <Icon source={online ? 'cloud-check' : 'cloud-off-outline'} size={44} color={statusColorOnline} />
+          <Icon source={look.icon} size={44} color={look.color} />
           <View style={styles.flex}>
             <Text variant="titleMedium" style={styles.bold}>
               {online ? 'Brivel en línea' : 'Trabajando sin internet'}

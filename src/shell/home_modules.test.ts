@@ -1,13 +1,5 @@
-import {
-  accountSubtitle,
-  connectionPillText,
-  iconFor,
-  isWide,
-  labelFor,
-  primaryIndexFor,
-  screenKindFor,
-  statusBanner,
-} from './home_modules';
+import { accountSubtitle, connectionPillText, labelFor, primaryIndexFor, statusBanner } from './home_modules';
+import { isWide } from '../ui/theme';
 
 test.each([
   [true, 0, 'En línea'],
@@ -55,32 +47,6 @@ describe('labelFor', () => {
   ])('%p → %p', (key, list, expected) => {
     expect(labelFor(key, list)).toBe(expected);
   });
-});
-
-test('module keys map to their screens and icons; unknown keys open the dashboard', () => {
-  const table: [string, string, string][] = [
-    ['dashboard', 'dashboard', 'view-dashboard'],
-    ['acompanamientos', 'acompanamientos', 'clipboard-text'],
-    ['nuevo', 'nuevo', 'clipboard-plus'],
-    ['acciones', 'acciones', 'format-list-checks'],
-    ['colaboradores', 'generic_list', 'account-group'],
-    ['modulos', 'generic_list', 'tools'],
-    ['listas', 'generic_list', 'format-list-bulleted'],
-    ['indicadores', 'indicadores', 'chart-timeline-variant'],
-    ['indicadores_procesos', 'generic_list', 'chart-bar'],
-    ['usuarios', 'generic_list', 'account-cog'],
-    ['roles', 'generic_list', 'shield-account'],
-    ['bd', 'bd', 'database'],
-    ['ayuda', 'ayuda', 'help-circle'],
-    ['novedades', 'novedades', 'bullhorn'],
-    ['sync', 'sync', 'sync'],
-    ['otra_cosa', 'dashboard', 'apps'],
-    ['Dashboard', 'dashboard', 'apps'],
-    ['toString', 'dashboard', 'apps'],
-  ];
-  for (const [key, kind, icon] of table) {
-    expect([key, screenKindFor(key), iconFor(key)]).toEqual([key, kind, icon]);
-  }
 });
 
 test('bottom bar position and layout width', () => {

@@ -7,105 +7,6 @@ export const TAGLINE = 'Gestión inteligente de procesos';
 export const SYNC_KEY = 'sync';
 export const SYNC_LABEL = 'Sincronización';
 
-/** Arguments of a read-only generic list module. */
-export type GenericListConfig = {
-  title: string;
-  endpoint: string;
-  titleFields: string[];
-  subtitleFields: string[];
-};
-
-export const GENERIC_LISTS: Readonly<Record<string, GenericListConfig>> = {
-  colaboradores: {
-    title: 'Colaboradores',
-    endpoint: '/api/mobile/v1/collaborators',
-    titleFields: ['nombre'],
-    subtitleFields: ['codigo', 'cargo', 'area', 'sede'],
-  },
-  modulos: {
-    title: 'Herramientas y módulos',
-    endpoint: '/api/mobile/v1/modules',
-    titleFields: ['herramienta', 'nombre'],
-    subtitleFields: ['tipo', 'sede', 'area', 'proceso'],
-  },
-  listas: {
-    title: 'Listas',
-    endpoint: '/api/mobile/v1/lists',
-    titleFields: ['valor'],
-    subtitleFields: ['categoria', 'sede', 'area', 'proceso'],
-  },
-  indicadores_procesos: {
-    title: 'Indicadores de procesos',
-    endpoint: '/api/mobile/v1/process-indicators',
-    titleFields: ['indicador', 'labor', 'herramienta'],
-    subtitleFields: ['sede', 'area', 'proceso', 'responsable'],
-  },
-  usuarios: {
-    title: 'Usuarios',
-    endpoint: '/api/mobile/v1/users',
-    titleFields: ['nombre', 'usuario'],
-    subtitleFields: ['rol', 'sede', 'area'],
-  },
-  roles: {
-    title: 'Roles',
-    endpoint: '/api/mobile/v1/roles',
-    titleFields: ['nombre'],
-    subtitleFields: ['descripcion'],
-  },
-};
-
-/** Which screen a module key opens; keys outside the table open the dashboard. */
-export type ModuleScreenKind =
-  | 'dashboard'
-  | 'acompanamientos'
-  | 'nuevo'
-  | 'acciones'
-  | 'generic_list'
-  | 'indicadores'
-  | 'bd'
-  | 'ayuda'
-  | 'novedades'
-  | 'sync';
-
-const SCREEN_KINDS: Readonly<Record<string, ModuleScreenKind>> = {
-  dashboard: 'dashboard',
-  acompanamientos: 'acompanamientos',
-  nuevo: 'nuevo',
-  acciones: 'acciones',
-  indicadores: 'indicadores',
-  bd: 'bd',
-  ayuda: 'ayuda',
-  novedades: 'novedades',
-  sync: 'sync',
-};
-
-export function screenKindFor(key: string): ModuleScreenKind {
-  if (Object.prototype.hasOwnProperty.call(GENERIC_LISTS, key)) return 'generic_list';
-  return Object.prototype.hasOwnProperty.call(SCREEN_KINDS, key) ? SCREEN_KINDS[key] : 'dashboard';
-}
-
-const ICONS: Readonly<Record<string, IconName>> = {
-  dashboard: 'view-dashboard',
-  acompanamientos: 'clipboard-text',
-  nuevo: 'clipboard-plus',
-  acciones: 'format-list-checks',
-  colaboradores: 'account-group',
-  modulos: 'tools',
-  listas: 'format-list-bulleted',
-  indicadores: 'chart-timeline-variant',
-  indicadores_procesos: 'chart-bar',
-  usuarios: 'account-cog',
-  roles: 'shield-account',
-  bd: 'database',
-  ayuda: 'help-circle',
-  novedades: 'bullhorn',
-  sync: 'sync',
-};
-
-export function iconFor(key: string): IconName {
-  return Object.prototype.hasOwnProperty.call(ICONS, key) ? ICONS[key] : 'apps';
-}
-
 /** The modules list as records; anything that is not a record is left out. */
 export function moduleRecords(modules: unknown): Record<string, unknown>[] {
   if (!Array.isArray(modules)) return [];
@@ -132,10 +33,6 @@ export const PRIMARY_DESTINATIONS: readonly { key: string; label: string; icon: 
 export function primaryIndexFor(key: string): number {
   const index = PRIMARY_DESTINATIONS.findIndex((p) => p.key === key);
   return index < 0 ? 0 : index;
-}
-
-export function isWide(width: number): boolean {
-  return width >= 700;
 }
 
 export function connectionPillText(online: boolean, pendingCount: number): string {

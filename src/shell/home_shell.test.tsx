@@ -3,6 +3,7 @@ import React from 'react';
 
 import { renderWithApp, setWindowWidth, testAppState } from '../ui/test_support';
 import type { AppState } from '../core/app_state';
+import { MODULES as MODULE_TABLE } from '../module_table';
 import { HomeShell } from './home_shell';
 
 const MODULES = [
@@ -37,14 +38,14 @@ test.each([
   [700, false],
 ])('at width %p the bottom bar shown is %p and the subtitle the reverse', (width, narrow) => {
   setWindowWidth(width);
-  renderWithApp(<HomeShell appState={signedIn()} />);
+  renderWithApp(<HomeShell appState={signedIn()} table={MODULE_TABLE} />);
   expect(screen.queryAllByRole('tab')).toHaveLength(narrow ? 4 : 0);
   expect(screen.queryByText('Gestión inteligente de procesos') !== null).toBe(!narrow);
   expect(screen.getByRole('header')).toHaveTextContent('Tablero');
 });
 
 test('a non-primary module on a narrow screen keeps "Inicio" selected in the bottom bar', () => {
-  renderWithApp(<HomeShell appState={signedIn()} />);
+  renderWithApp(<HomeShell appState={signedIn()} table={MODULE_TABLE} />);
   openDrawer();
   fireEvent.press(screen.getByText('Usuarios'));
   expect(screen.getByRole('header')).toHaveTextContent('Usuarios');
@@ -56,7 +57,7 @@ test('a non-primary module on a narrow screen keeps "Inicio" selected in the bot
 });
 
 test('online with one pending: pill, banner, drawer chip and badge all say 1', () => {
-  renderWithApp(<HomeShell appState={signedIn({ pendingCount: 1 })} />);
+  renderWithApp(<HomeShell appState={signedIn({ pendingCount: 1 })} table={MODULE_TABLE} />);
   expect(screen.getByText('1 pendiente')).toBeTruthy();
   expect(screen.getByText('1 acompañamiento(s) pendiente(s) de sincronizar.')).toBeTruthy();
   openDrawer();
@@ -66,7 +67,7 @@ test('online with one pending: pill, banner, drawer chip and badge all say 1', (
 });
 
 test('offline with four pending: no count in the pill, only the offline banner, chip 4', () => {
-  renderWithApp(<HomeShell appState={signedIn({ online: false, pendingCount: 4 })} />);
+  renderWithApp(<HomeShell appState={signedIn({ online: false, pendingCount: 4 })} table={MODULE_TABLE} />);
   expect(screen.getByText('Sin conexión')).toBeTruthy();
   expect(screen.getByText('Sin internet. Brivel seguirá guardando localmente.')).toBeTruthy();
   expect(screen.queryByText(/pendiente\(s\) de sincronizar/)).toBeNull();
@@ -76,7 +77,7 @@ test('offline with four pending: no count in the pill, only the offline banner, 
 });
 
 test('online with nothing pending: no banner, no chip, no badge', () => {
-  renderWithApp(<HomeShell appState={signedIn()} />);
+  renderWithApp(<HomeShell appState={signedIn()} table={MODULE_TABLE} />);
   expect(screen.getByText('En línea')).toBeTruthy();
   expect(screen.queryByTestId('status-banner')).toBeNull();
   openDrawer();
@@ -86,7 +87,7 @@ test('online with nothing pending: no banner, no chip, no badge', () => {
 
 test('the pill, the banner and both sync entries open the synchronisation centre', async () => {
   const appState = signedIn({ pendingCount: 2 });
-  renderWithApp(<HomeShell appState={appState} />);
+  renderWithApp(<HomeShell appState={appState} table={MODULE_TABLE} />);
   const toSync = [
     () => fireEvent.press(screen.getByTestId('connection-pill')),
     () => fireEvent.press(screen.getByTestId('status-banner')),
@@ -112,7 +113,7 @@ test('the pill, the banner and both sync entries open the synchronisation centre
 test('theme button and both sign-out entries call the state', async () => {
   const appState = signedIn();
   const signOut = jest.spyOn(appState, 'signOut');
-  renderWithApp(<HomeShell appState={appState} />);
+  renderWithApp(<HomeShell appState={appState} table={MODULE_TABLE} />);
   fireEvent.press(screen.getByLabelText('Cambiar tema'));
   expect(appState.darkMode).toBe(true);
 
@@ -132,7 +133,7 @@ test('theme button and both sign-out entries call the state', async () => {
 test('an empty module list leaves only the sync entry and sign-out in the drawer', () => {
   const appState = signedIn();
   appState.bootstrap = { user: appState.user };
-  renderWithApp(<HomeShell appState={appState} />);
+  renderWithApp(<HomeShell appState={appState} table={MODULE_TABLE} />);
   expect(screen.getByRole('header')).toHaveTextContent('Brivel');
   openDrawer();
   expect(screen.queryByText('Colaboradores')).toBeNull();
@@ -148,7 +149,7 @@ test('the banner appearing and the layout changing keep the module screen and it
     await new Promise<void>((resolve) => (finish = resolve));
     throw new Error('Cortado');
   });
-  renderWithApp(<HomeShell appState={appState} />);
+  renderWithApp(<HomeShell appState={appState} table={MODULE_TABLE} />);
   fireEvent.press(screen.getByTestId('connection-pill'));
   fireEvent.press(await screen.findByText('Descargar datos para uso offline'));
   expect(await screen.findByText('Descargando Norte...')).toBeTruthy();

@@ -12,6 +12,15 @@ export type RootStackParamList = {
   Detail: { id: number };
 };
 
+/** What the capture screen hands to the result page. */
+export type ResultPageRecord = {
+  /** Server ids created by the save, one per tool; empty after a save kept on the device. */
+  ids: number[];
+  /** The queued submission record, only after a save kept on the device. */
+  submission: Record<string, unknown> | null;
+  savedLocally: boolean;
+};
+
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
 
 export function useRootNavigation(): RootNavigation {

@@ -45,6 +45,11 @@ export const MIN_TOUCH = 44;
 /** At this width and above the shell uses its wide layout. */
 export const WIDE_BREAKPOINT = 700;
 
+/** Phones below the breakpoint get the bottom bar; wider screens the roomier layout. */
+export function isWide(width: number): boolean {
+  return width >= WIDE_BREAKPOINT;
+}
+
 /** `#RRGGBB` plus an alpha share as `#RRGGBBAA`. */
 export function withAlpha(hex: string, alpha: number): string {
   const a = Math.round(Math.min(1, Math.max(0, alpha)) * 255);

@@ -1,0 +1,66 @@
+// The composition root's map of what each module key and each pushed page shows. The only file that
+// imports feature screens: adding a module is one entry here and one screen file.
+import React from 'react';
+
+import { NewAccompanimentScreen } from './capture/new_accompaniment_screen';
+import { GENERIC_LISTS } from './modules/generic_lists';
+import { AccompanimentResultPage } from './review/accompaniment_result_screen';
+import { SyncScreen } from './review/sync_screen';
+import type { ModuleEntry, ModuleTable, PageTable } from './ui/module_types';
+import { UnderConstructionScreen } from './ui/placeholders';
+
+// Screens still to come show a plain placeholder under their module's title.
+const placeholder = (icon: string): ModuleEntry => ({
+  icon,
+  render: ({ title }) => <UnderConstructionScreen title={title} />,
+});
+
+const GENERIC_ICONS: Readonly<Record<string, string>> = {
+  colaboradores: 'account-group',
+  modulos: 'tools',
+  listas: 'format-list-bulleted',
+  indicadores_procesos: 'chart-bar',
+  usuarios: 'account-cog',
+  roles: 'shield-account',
+};
+
+const genericListEntries: Record<string, ModuleEntry> = Object.fromEntries(
+  Object.entries(GENERIC_LISTS).map(([key, config]) => [
+    key,
+    {
+      icon: GENERIC_ICONS[key],
+      render: () => <UnderConstructionScreen title={config.title} />,
+    },
+  ]),
+);
+
+export const MODULES: ModuleTable = {
+  dashboard: placeholder('view-dashboard'),
+  acompanamientos: placeholder('clipboard-text'),
+  nuevo: {
+    icon: 'clipboard-plus',
+    render: ({ appState, onFinished }) => (
+      <NewAccompanimentScreen appState={appState} onFinished={onFinished} />
+    ),
+  },
+  acciones: placeholder('format-list-checks'),
+  ...genericListEntries,
+  indicadores: placeholder('chart-timeline-variant'),
+  bd: placeholder('database'),
+  ayuda: placeholder('help-circle'),
+  novedades: placeholder('bullhorn'),
+  sync: { icon: 'sync', render: ({ appState }) => <SyncScreen appState={appState} /> },
+};
+
+export const PAGES: PageTable = {
+  Result: {
+    title: 'Resultado del acompañamiento',
+    render: ({ appState, params }) => (
+      <AccompanimentResultPage appState={appState} resultKey={params.resultKey} />
+    ),
+  },
+  Detail: {
+    title: 'Detalle',
+    render: () => <UnderConstructionScreen title="Detalle del acompañamiento" />,
+  },
+};

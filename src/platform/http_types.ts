@@ -1,0 +1,13 @@
+// The HTTP transport the API client needs: the platform's fetch, or Node's http module in tests.
+
+/** The part of a fetch response the client reads. */
+export interface HttpResponseLike {
+  status: number;
+  arrayBuffer?: () => Promise<ArrayBuffer>;
+  text: () => Promise<string>;
+}
+
+export type FetchLike = (
+  url: string,
+  init: { method: string; headers: Record<string, string>; body?: string; signal: AbortSignal },
+) => Promise<HttpResponseLike>;

@@ -1,0 +1,133 @@
+// The home frame's top bar: menu button, module title, connection pill, theme switch and account menu.
+import React, { useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Appbar, Divider, Icon, Menu, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { AppState } from '../core/app_state';
+import { AnchoredMenu } from '../ui/anchored_menu';
+import { connectionLook } from '../ui/connection';
+import { MIN_TOUCH, TOP_BAR_TITLE, useBrivelTheme, withAlpha } from '../ui/theme';
+import { TAGLINE, accountName, accountSubtitle, connectionPillText } from './home_modules';
+
+export function TopBar({
+  appState,
+  title,
+  wide,
+  onOpenDrawer,
+  onOpenSync,
+  onSignOut,
+}: {
+  appState: AppState;
+  title: string;
+  wide: boolean;
+  onOpenDrawer: () => void;
+  onOpenSync: () => void;
+  onSignOut: () => void;
+}): React.JSX.Element {
+  const theme = useBrivelTheme();
+  const insets = useSafeAreaInsets();
+  const [accountOpen, setAccountOpen] = useState(false);
+  const { online, pendingCount } = appState;
+  const look = connectionLook(online, theme);
+  const pillText = connectionPillText(online, pendingCount);
+
+  const signOut = () => {
+    setAccountOpen(false);
+    onSignOut();
+  };
+
+  return (
+    <Appbar.Header
+      elevated={false}
+      statusBarHeight={insets.top}
+      style={{ backgroundColor: theme.brivel.pageBackground }}
+    >
+      <Appbar.Action
+        icon="menu"
+        accessibilityLabel="Abrir menú"
+        style={styles.barAction}
+        onPress={onOpenDrawer}
+      />
+      <View style={styles.titleBox}>
+        <Text
+          numberOfLines={1}
+          style={[TOP_BAR_TITLE, { color: theme.colors.onSurface }]}
+          accessibilityRole="header"
+        >
+          {title}
+        </Text>
+        {wide ? (
+          <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+            {TAGLINE}
+          </Text>
+        ) : null}
+      </View>
+      <Pressable
+        onPress={onOpenSync}
+        accessibilityRole="button"
+        accessibilityLabel={`${pillText}. Abrir sincronización`}
+        style={styles.pillTouch}
+        testID="connection-pill"
+      >
+        <View
+          style={[styles.pill, { backgroundColor: withAlpha(look.color, 0.14), borderColor: look.color }]}
+        >
+          <Icon source={look.icon} size={16} color={look.color} />
+          <Text style={[styles.pillText, { color: look.color }]} numberOfLines={1}>
+            {pillText}
+          </Text>
+        </View>
+      </Pressable>
+      <Appbar.Action
+        icon={appState.darkMode ? 'white-balance-sunny' : 'weather-night'}
+        accessibilityLabel="Cambiar tema"
+        style={styles.barAction}
+        onPress={() => appState.toggleTheme()}
+      />
+      <AnchoredMenu
+        visible={accountOpen}
+        onDismiss={() => setAccountOpen(false)}
+        anchor={
+          <Appbar.Action
+            icon="account-circle"
+            accessibilityLabel="Cuenta"
+            style={styles.barAction}
+            onPress={() => setAccountOpen(true)}
+          />
+        }
+        contentStyle={styles.accountMenu}
+        testID="account-menu"
+      >
+        <View style={styles.accountHeader}>
+          <Text style={styles.bold}>{accountName(appState.user)}</Text>
+          <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+            {accountSubtitle(appState.user)}
+          </Text>
+        </View>
+        <Divider />
+        <Menu.Item leadingIcon="logout" title="Cerrar sesión" onPress={signOut} style={styles.menuItem} />
+      </AnchoredMenu>
+    </Appbar.Header>
+  );
+}
+
+const styles = StyleSheet.create({
+  bold: { fontWeight: '700' },
+  barAction: { margin: 0, width: MIN_TOUCH, height: MIN_TOUCH },
+  titleBox: { flex: 1, marginLeft: 4, justifyContent: 'center' },
+  pillTouch: { minHeight: MIN_TOUCH, justifyContent: 'center', paddingHorizontal: 2 },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    borderRadius: 30,
+    borderWidth: 1,
+    paddingHorizontal: 8,
+    paddingVertical: 5,
+  },
+  pillText: { fontSize: 12, fontWeight: '700' },
+  accountMenu: { minWidth: 230, maxWidth: 320 },
+  menuItem: { minHeight: MIN_TOUCH + 4, maxWidth: 320 },
+  accountHeader: { paddingHorizontal: 16, paddingVertical: 12, gap: 2 },
+});
