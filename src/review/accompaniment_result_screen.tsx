@@ -1,8 +1,7 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
-import { ApiException } from '../core/api_exception';
 import type { AppState } from '../core/app_state';
 import { accompanimentPath } from '../core/endpoints';
 import { d, i, isRecord, s } from '../core/values';
@@ -16,6 +15,7 @@ import {
 import { formatPercent } from '../ui/format';
 import { getPageRecord, releasePageRecord, useRootNavigation, type ResultPageRecord } from '../ui/navigation';
 import { SEED_COLOR, useBrivelTheme } from '../ui/theme';
+import { useLoader } from '../ui/use_api_record';
 import { useMounted } from '../ui/use_mounted';
 import { BrivelCard, LoadingView } from '../ui/ui_helpers';
 
@@ -60,50 +60,32 @@ export function AccompanimentResultScreen({
 }): React.JSX.Element {
   const theme = useBrivelTheme();
   const mounted = useMounted();
+  const [wanted] = useState(ids);
   // With no ids there is nothing to fetch: the figures come from the queued record at once.
-  const [loading, setLoading] = useState(ids.length > 0);
-  const [details, setDetails] = useState<Rec[]>([]);
-  const [error, setError] = useState<string | null>(null);
+  const loaded = useLoader(
+    appState,
+    async () => {
+      const collected: Rec[] = [];
+      for (const id of wanted) collected.push(await appState.api.get(accompanimentPath(id)));
+      return collected;
+    },
+    { enabled: wanted.length > 0 },
+  );
+  const details = loaded.data ?? [];
+  const error = loaded.error;
   const [refreshing, setRefreshing] = useState(false);
-  const idsRef = useRef(ids);
 
-  const load = useCallback(async () => {
-    const wanted = idsRef.current;
-    if (wanted.length === 0) return;
-    const collected: Rec[] = [];
-    try {
-      for (const id of wanted) {
-        collected.push(await appState.api.get(accompanimentPath(id)));
-      }
-    } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
-      if (!mounted.current) return;
-      setLoading(false);
-      setError(failure.message);
-      return;
-    }
-    if (!mounted.current) return;
-    setDetails(collected);
-    setLoading(false);
-    setError(null);
-  }, [appState, mounted]);
-
-  useEffect(() => {
-    // Started after the first paint, so the loading view shows at once.
-    const timer = setTimeout(() => void load(), 0);
-    return () => clearTimeout(timer);
-  }, [load]);
-
+  // Pulling down reads the details again; the figures need no probe of the server.
   const refresh = async () => {
     setRefreshing(true);
     try {
-      await load();
+      await loaded.reload();
     } finally {
       if (mounted.current) setRefreshing(false);
     }
   };
 
-  if (loading) return <LoadingView message="Calculando resultados..." />;
+  if (loaded.loading && !error) return <LoadingView message="Calculando resultados..." />;
 
   const figures = resultFigures(resultAnswers(details, submission));
   const tiles: { label: string; value: string; icon: string; color: string }[] = [

@@ -130,3 +130,13 @@ test('the ready message counts question banks, zeros included', () => {
     'Listo: 2 sedes, 5 áreas, 9 herramientas y 4 bancos de preguntas disponibles offline.',
   );
 });
+
+test('a queue the device cannot read shows the reason and a retry, not an endless wait', async () => {
+  const appState = await stateWithRows([{ payload: PAYLOAD, status: 'pending' }]);
+  const read = jest.spyOn(appState, 'offlineQueue').mockRejectedValueOnce(new Error('disk I/O error'));
+  renderWithApp(<SyncScreen appState={appState} />);
+  expect(await screen.findByText('No fue posible cargar la información. Intente de nuevo.')).toBeTruthy();
+  fireEvent.press(screen.getByText('Reintentar'));
+  expect(await screen.findByText('Centro de sincronización')).toBeTruthy();
+  expect(read).toHaveBeenCalledTimes(2);
+});

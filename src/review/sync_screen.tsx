@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Button, Card, Icon, Text } from 'react-native-paper';
 
@@ -7,7 +7,17 @@ import type { AppState } from '../core/app_state';
 import { useAppState } from '../core/use_app_state';
 import { connectionLook } from '../ui/connection';
 import { RADIUS, useBrivelTheme, withAlpha, type BrivelTheme } from '../ui/theme';
-import { BrivelCard, EmptyView, LinearProgress, LoadingView, i, s, showMessage } from '../ui/ui_helpers';
+import {
+  BrivelCard,
+  EmptyView,
+  ErrorView,
+  LinearProgress,
+  LoadingView,
+  i,
+  s,
+  showMessage,
+} from '../ui/ui_helpers';
+import { useLoader } from '../ui/use_api_record';
 import { useMounted } from '../ui/use_mounted';
 
 type QueueRow = Record<string, unknown>;
@@ -61,48 +71,17 @@ export function SyncScreen({ appState }: { appState: AppState }): React.JSX.Elem
   useAppState(appState);
   const theme = useBrivelTheme();
   const mounted = useMounted();
-  const [rows, setRows] = useState<QueueRow[]>([]);
-  const [loading, setLoading] = useState(true);
+  const queue = useLoader(appState, () => appState.offlineQueue());
   const [preparing, setPreparing] = useState(false);
   const [progressMessage, setProgressMessage] = useState('');
   const [progress, setProgress] = useState<DownloadProgress>(null);
-  const [refreshing, setRefreshing] = useState(false);
-
-  const showQueue = (queue: QueueRow[]) => {
-    if (!mounted.current) return;
-    setRows(queue);
-    setLoading(false);
-  };
-  const load = async () => showQueue(await appState.offlineQueue());
-
-  // First load when the screen is shown; later ones follow the user's actions.
-  useEffect(() => {
-    let shown = true;
-    void appState.offlineQueue().then((queue) => {
-      if (!shown) return;
-      setRows(queue);
-      setLoading(false);
-    });
-    return () => {
-      shown = false;
-    };
-  }, [appState]);
+  const rows: QueueRow[] = queue.data ?? [];
 
   const syncNow = async () => {
     try {
       await appState.syncPending({ retryErrors: true });
     } finally {
-      if (mounted.current) await load();
-    }
-  };
-
-  const refresh = async () => {
-    setRefreshing(true);
-    try {
-      await appState.probeAndSync();
-      if (mounted.current) await load();
-    } finally {
-      if (mounted.current) setRefreshing(false);
+      if (mounted.current) await queue.reload();
     }
   };
 
@@ -145,7 +124,8 @@ export function SyncScreen({ appState }: { appState: AppState }): React.JSX.Elem
     );
   };
 
-  if (loading) return <LoadingView message="Cargando sincronización..." />;
+  if (queue.data === null && queue.error) return <ErrorView message={queue.error} onRetry={queue.reload} />;
+  if (queue.loading) return <LoadingView message="Cargando sincronización..." />;
 
   const online = appState.online;
   const syncing = appState.syncing;
@@ -258,7 +238,7 @@ export function SyncScreen({ appState }: { appState: AppState }): React.JSX.Elem
       }
       renderItem={({ item }) => <QueueCard view={queueRowView(item, appState.decodeQueuePayload(item))} />}
       contentContainerStyle={styles.list}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+      refreshControl={<RefreshControl refreshing={queue.refreshing} onRefresh={() => void queue.refresh()} />}
     />
   );
 }

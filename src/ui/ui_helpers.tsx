@@ -8,7 +8,7 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { ActivityIndicator, Avatar, Card, Icon, Snackbar, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Avatar, Button, Card, Icon, Snackbar, Text, TextInput } from 'react-native-paper';
 
 import { roundHalfAwayFromZero } from './format';
 import { RADIUS, useBrivelTheme, withAlpha } from './theme';
@@ -135,6 +135,22 @@ export function EmptyView({ message, icon }: { message: string; icon: IconName }
       <Text variant="bodyLarge" style={[styles.emptyText, { color: muted }]}>
         {message}
       </Text>
+    </View>
+  );
+}
+
+/** A screen whose load failed with nothing to show: the reason and a way to try again. */
+export function ErrorView({ message, onRetry }: { message: string; onRetry: () => void }): React.JSX.Element {
+  const theme = useBrivelTheme();
+  return (
+    <View style={styles.centered}>
+      <Icon source="alert-circle-outline" size={56} color={theme.colors.error} />
+      <Text variant="bodyLarge" style={styles.emptyText}>
+        {message}
+      </Text>
+      <Button mode="contained" icon="refresh" onPress={onRetry} contentStyle={styles.retryContent}>
+        Reintentar
+      </Button>
     </View>
   );
 }
@@ -375,7 +391,8 @@ function SoftGradient({ from, dark }: { from: string; dark: boolean }): React.JS
 const styles = StyleSheet.create({
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   loadingText: { marginTop: 16, textAlign: 'center' },
-  emptyText: { marginTop: 12, textAlign: 'center' },
+  emptyText: { marginTop: 12, marginBottom: 12, textAlign: 'center' },
+  retryContent: { minHeight: 48 },
   snackbar: { borderRadius: RADIUS.snackbar },
   card: { borderRadius: RADIUS.card, borderWidth: 1, elevation: 0, shadowOpacity: 0 },
   kpiRow: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: 12 },

@@ -1,0 +1,104 @@
+import { act, renderHook } from '@testing-library/react-native';
+
+import { FakeServer } from '../core/testing/fake_server';
+import { UNEXPECTED_LOAD_ERROR, useApiRecord, useLoader } from './use_api_record';
+import { testAppState } from './test_support';
+
+async function settle() {
+  for (let k = 0; k < 5; k += 1) {
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+  }
+}
+
+async function signedInState(server: FakeServer) {
+  const appState = testAppState({ fetch: server.fetch });
+  await appState.store.initialize();
+  appState.api.token = 'tok';
+  return appState;
+}
+
+test('a server record, then the device copy marked offline when the network is gone', async () => {
+  const server = new FakeServer();
+  server.routes.set('/api/mobile/v1/dashboard', () => ({ body: { ok: true, total: 7 } }));
+  const appState = await signedInState(server);
+  const { result } = renderHook(() => useApiRecord(appState, '/api/mobile/v1/dashboard'));
+  expect(result.current.loading).toBe(true);
+  await settle();
+  expect([result.current.data?.total, result.current.offline, result.current.error]).toEqual([
+    7,
+    false,
+    null,
+  ]);
+
+  server.down = true;
+  await act(() => result.current.reload());
+  expect([result.current.data?.total, result.current.offline]).toEqual([7, true]);
+});
+
+test.each([
+  [
+    'the server refuses',
+    () => Promise.reject(new (jest.requireActual('../core/api_exception').ApiException)('Sin permiso.', 403)),
+    'Sin permiso.',
+  ],
+  [
+    "a device fault that is not the server's",
+    () => Promise.reject(new Error('disk I/O error')),
+    UNEXPECTED_LOAD_ERROR,
+  ],
+])('a failed reload keeps the data shown when %s', async (_case, failing, message) => {
+  const appState = testAppState();
+  let load: () => Promise<string> = async () => 'first';
+  const { result } = renderHook(() => useLoader(appState, () => load()));
+  await settle();
+  load = failing as () => Promise<string>;
+  await act(() => result.current.reload());
+  expect([result.current.data, result.current.error, result.current.loading]).toEqual([
+    'first',
+    message,
+    false,
+  ]);
+});
+
+test('only the latest load applies, and nothing applies once the screen is gone', async () => {
+  const appState = testAppState();
+  const pending: ((value: string) => void)[] = [];
+  const load = () => new Promise<string>((resolve) => pending.push(resolve));
+  const { result, unmount } = renderHook(() => useLoader(appState, load));
+  await settle();
+  act(() => {
+    void result.current.reload();
+  });
+  await settle();
+  expect(pending).toHaveLength(2);
+  await act(async () => {
+    pending[1]('newer');
+    pending[0]('older');
+  });
+  expect(result.current.data).toBe('newer');
+
+  act(() => {
+    void result.current.reload();
+  });
+  unmount();
+  await act(async () => pending[2]('late'));
+  expect(result.current.data).toBe('newer');
+});
+
+test('reloads once per catalog change when asked to', async () => {
+  const appState = testAppState();
+  const load = jest.fn(async () => 'x');
+  renderHook(() => useLoader(appState, load, { reloadOnCatalogChange: true }));
+  await settle();
+  expect(load).toHaveBeenCalledTimes(1);
+  act(() => {
+    appState.catalogEpoch += 1;
+    appState.notify();
+  });
+  await settle();
+  act(() => appState.notify());
+  await settle();
+  expect(load).toHaveBeenCalledTimes(2);
+});

@@ -1,0 +1,140 @@
+// One way for a screen to show what it loads: loading, the failure's message, the last data kept
+// while a reload runs or fails, the offline-cache marker, and answers dropped once the screen is gone.
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+
+import type { ApiQuery, ApiRecord } from '../core/api_client';
+import { ApiException } from '../core/api_exception';
+import type { AppState } from '../core/app_state';
+import { useAppState } from '../core/use_app_state';
+
+/** Shown for a failure that is not the server's: a bug or a device fault, never a crash or a spinner. */
+export const UNEXPECTED_LOAD_ERROR = 'No fue posible cargar la información. Intente de nuevo.';
+
+export type Loaded<T> = {
+  data: T | null;
+  /** The last failure's message; cleared by the next success. */
+  error: string | null;
+  /** True until the first load ends, and again only while no data is shown. */
+  loading: boolean;
+  /** The data shown came from the device cache. */
+  offline: boolean;
+  /** True while a pull-to-refresh runs. */
+  refreshing: boolean;
+  reload: () => Promise<void>;
+  /** Probe the server (which also sends the queue), then reload. */
+  refresh: () => Promise<void>;
+};
+
+export type LoaderOptions<T> = {
+  /** Reload when `appState.catalogEpoch` changes after the first load. */
+  reloadOnCatalogChange?: boolean;
+  /** Values that start a new load when one of them changes (a search, a filter, the queue's size). */
+  reloadOn?: readonly unknown[];
+  /** Whether the data came from the device cache. */
+  isOffline?: (data: T) => boolean;
+  /** Nothing is loaded while false. */
+  enabled?: boolean;
+};
+
+export function loadErrorMessage(failure: unknown): string {
+  return failure instanceof ApiException ? failure.message : UNEXPECTED_LOAD_ERROR;
+}
+
+export function isFromCache(record: unknown): boolean {
+  return typeof record === 'object' && record !== null && (record as ApiRecord)._offline_cache === true;
+}
+
+/** Loads with `load` when shown and whenever `reloadOn` changes; only the latest load's answer applies. */
+export function useLoader<T>(
+  appState: AppState,
+  load: () => Promise<T>,
+  options: LoaderOptions<T> = {},
+): Loaded<T> {
+  const { reloadOnCatalogChange = false, reloadOn = [], isOffline, enabled = true } = options;
+  useAppState(appState);
+  const [data, setData] = useState<T | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [loading, setLoading] = useState(enabled);
+  const [offline, setOffline] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+
+  // The latest loader and offline test, read when a load starts; kept current after every render.
+  const loadRef = useRef(load);
+  const isOfflineRef = useRef(isOffline);
+  useLayoutEffect(() => {
+    loadRef.current = load;
+    isOfflineRef.current = isOffline;
+  });
+  const shown = useRef(true);
+  const latest = useRef(0);
+
+  const reload = useCallback(async () => {
+    latest.current += 1;
+    const ticket = latest.current;
+    try {
+      const answer = await loadRef.current();
+      if (!shown.current || ticket !== latest.current) return;
+      setData(answer);
+      setOffline(isOfflineRef.current ? isOfflineRef.current(answer) : false);
+      setError(null);
+    } catch (failure) {
+      if (!shown.current || ticket !== latest.current) return;
+      setError(loadErrorMessage(failure));
+    } finally {
+      if (shown.current && ticket === latest.current) setLoading(false);
+    }
+  }, []);
+
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await appState.probeAndSync();
+    } catch {
+      // A failed probe only marks the state offline; the reload below still shows what there is.
+    }
+    try {
+      if (shown.current) await reload();
+    } finally {
+      if (shown.current) setRefreshing(false);
+    }
+  }, [appState, reload]);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  // First load after the first paint, so the loading view shows at once; again on every change.
+  const reloadKey = JSON.stringify(reloadOn);
+  useEffect(() => {
+    if (!enabled) return;
+    const timer = setTimeout(() => void reload(), 0);
+    return () => clearTimeout(timer);
+  }, [enabled, reload, reloadKey]);
+
+  const epoch = appState.catalogEpoch;
+  const seenEpoch = useRef(epoch);
+  useEffect(() => {
+    if (!reloadOnCatalogChange || epoch === seenEpoch.current) return;
+    seenEpoch.current = epoch;
+    void reload();
+  }, [epoch, reloadOnCatalogChange, reload]);
+
+  return { data, error, loading: loading && data === null, offline, refreshing, reload, refresh };
+}
+
+/** One GET of the server's mobile API (read through the device cache). */
+export function useApiRecord(
+  appState: AppState,
+  path: string,
+  options: Omit<LoaderOptions<ApiRecord>, 'isOffline'> & { query?: ApiQuery } = {},
+): Loaded<ApiRecord> {
+  const { query, reloadOn = [], ...rest } = options;
+  return useLoader(appState, () => appState.api.get(path, query), {
+    ...rest,
+    reloadOn: [path, query ?? null, ...reloadOn],
+    isOffline: isFromCache,
+  });
+}
