@@ -33,8 +33,11 @@ if (!Number.isInteger(port) || port < 1 || port > 65535) {
 const address = `http://127.0.0.1:${port}`;
 
 try {
+  console.log('Step 1 of 3: dependencies');
   await ensureInstalled();
+  console.log('Step 2 of 3: web app');
   await buildWeb({ name: 'demo', baseUrl: address, probeSeconds: null });
+  console.log(`Step 3 of 3: starting the server with the demo data on ${address}...`);
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);

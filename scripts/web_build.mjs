@@ -90,10 +90,30 @@ export function installIsStale() {
   return false;
 }
 
-export async function ensureInstalled() {
-  if (!installIsStale()) return false;
-  console.log('Installing dependencies (npm ci)...');
-  await run('npm', ['ci', '--no-audit', '--no-fund']);
+export async function ensureInstalled({ log = console.log } = {}) {
+  if (!installIsStale()) {
+    log('Dependencies are installed and match package-lock.json.');
+    return false;
+  }
+  log('Installing dependencies with npm ci (two to three minutes on a fresh clone)...');
+  // npm ci is silent until it ends; a line every ten seconds shows it is still at work.
+  const started = Date.now();
+  const modules = path.join(ROOT, 'node_modules');
+  const heartbeat = setInterval(() => {
+    let count = 0;
+    try {
+      count = fs.readdirSync(modules).length;
+    } catch {
+      // not created yet
+    }
+    log(`  still installing: ${Math.round((Date.now() - started) / 1000)} s, ${count} packages so far`);
+  }, 10_000);
+  try {
+    await run('npm', ['ci', '--no-audit', '--no-fund']);
+  } finally {
+    clearInterval(heartbeat);
+  }
+  log(`Dependencies installed in ${Math.round((Date.now() - started) / 1000)} s.`);
   return true;
 }
 
@@ -139,7 +159,9 @@ export async function buildWeb({ name, baseUrl, probeSeconds, log = console.log 
     if (hasCommand('flock')) await run('flock', ['/tmp/webbuild.lock', expo, ...args], { env });
     else await run(expo, args, { env });
   };
-  log(`Building the web app into ${path.relative(ROOT, outDir)} (server ${baseUrl})...`);
+  log(
+    `Building the web app for ${baseUrl} (about a minute; Expo exports into a scratch folder that becomes ${path.relative(ROOT, outDir)})...`,
+  );
   try {
     await exportOnce([]);
     if (!containsText(scratch, baseUrl)) {
@@ -157,6 +179,7 @@ export async function buildWeb({ name, baseUrl, probeSeconds, log = console.log 
   }
   fs.mkdirSync(stampDir, { recursive: true });
   fs.writeFileSync(stampFile, `${hash}\n`);
+  log(`Web app ready in ${path.relative(ROOT, outDir)}.`);
   return { outDir, built: true };
 }
 
