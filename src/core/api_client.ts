@@ -21,6 +21,8 @@ export const BASE_URL_KEY = 'brivel_base_url';
 export const DEVICE_NAME = 'Brivel Mobile';
 export const MOBILE_HEADER_VALUE = 'V176';
 export const DEFAULT_REQUEST_TIMEOUT_MS = 25_000;
+/** A sign-out never waits for the server; its logout gets this long in the background. */
+export const LOGOUT_TIMEOUT_MS = 5_000;
 
 export const OFFLINE_NOT_DOWNLOADED_MESSAGE =
   'Sin conexión: esta información todavía no está descargada en el teléfono. Cuando tenga Internet, abra Sincronizar y toque "Descargar datos para uso offline".';
@@ -218,6 +220,9 @@ interface RequestOptions {
   body?: ApiRecord | null;
   query?: ApiQuery | null;
   authenticated?: boolean;
+  /** Sends this token instead of the current one (a logout after the session was forgotten). */
+  token?: string;
+  timeoutMs?: number;
 }
 
 /** The only way the app talks to the server. Fails only with ApiException (store failures aside). */
@@ -305,19 +310,33 @@ export class ApiClient {
 
   /** Tells the server when signed in, then forgets the token. Never fails. */
   async logout(): Promise<void> {
-    if (this.hasToken()) {
+    await this.endSession().serverNotified;
+  }
+
+  /**
+   * Forgets the token on the device at once; the server's logout goes in the background with a
+   * short time-out, so a server that does not answer never holds the user back. Never fails.
+   * `forgotten` ends when the stored token is deleted, `serverNotified` when the logout ended.
+   */
+  endSession(): { forgotten: Promise<void>; serverNotified: Promise<void> } {
+    const token = this.hasToken() ? this.token : null;
+    this.token = null;
+    const forgotten = this.secureStorage.deleteItem(TOKEN_KEY).catch(() => {
+      // The in-memory token is gone; a stale stored one is refused by the server later.
+    });
+    const serverNotified = forgotten.then(async () => {
+      if (token === null) return;
       try {
-        await this.post(ENDPOINTS.logout, {});
+        await this._request('POST', ENDPOINTS.logout, false, {
+          body: {},
+          token,
+          timeoutMs: LOGOUT_TIMEOUT_MS,
+        });
       } catch {
         // Signing out locally must work without the server.
       }
-    }
-    this.token = null;
-    try {
-      await this.secureStorage.deleteItem(TOKEN_KEY);
-    } catch {
-      // The in-memory token is gone; a stale stored one is refused by the server later.
-    }
+    });
+    return { forgotten, serverNotified };
   }
 
   _normalizedBaseUrl(): string {
@@ -362,7 +381,7 @@ export class ApiClient {
     }
     const url = this._buildUri(path, options.query);
     const authenticated = options.authenticated ?? true;
-    const sentToken = this.token;
+    const sentToken = options.token ?? this.token;
     const headers: Record<string, string> = {
       Accept: 'application/json',
       'X-Brivel-Mobile': MOBILE_HEADER_VALUE,
@@ -372,7 +391,9 @@ export class ApiClient {
       headers['Content-Type'] = 'application/json; charset=utf-8';
       body = JSON.stringify(options.body ?? {});
     }
-    if (authenticated && this.hasToken()) headers.Authorization = `Bearer ${this.token}`;
+    if (authenticated && sentToken !== null && sentToken !== '') {
+      headers.Authorization = `Bearer ${sentToken}`;
+    }
     const fromCache = method === 'GET' && cacheable;
     const cacheKey = fromCache ? this._cacheKey(path, options.query) : '';
 
@@ -381,10 +402,11 @@ export class ApiClient {
     let textBody: string | null = null;
     const controller = new AbortController();
     let timedOut = false;
+    const timeoutMs = options.timeoutMs ?? this.timeoutMs;
     const timer = setTimeout(() => {
       timedOut = true;
       controller.abort();
-    }, this.timeoutMs);
+    }, timeoutMs);
     try {
       const response = await this.fetchImpl(url, {
         method: method === 'POST' || method === 'DELETE' ? method : 'GET',
@@ -406,7 +428,7 @@ export class ApiClient {
         throw new ApiException(OFFLINE_NOT_DOWNLOADED_MESSAGE, 0, NETWORK_ERROR);
       }
       throw new ApiException(
-        `No fue posible conectar con Brivel en ${this._normalizedBaseUrl()}. Verifique red y Dev Tunnel. Detalle técnico: ${failureDetail(error, timedOut, this.timeoutMs)}`,
+        `No fue posible conectar con Brivel en ${this._normalizedBaseUrl()}. Verifique red y Dev Tunnel. Detalle técnico: ${failureDetail(error, timedOut, timeoutMs)}`,
         0,
         NETWORK_ERROR,
       );

@@ -5,10 +5,14 @@ import { manualLifecycle } from '../platform/lifecycle';
 import { memorySecureStorage, type SecureStorage } from '../platform/secure_storage_types';
 import { nodeSqlDriver } from '../platform/sql_driver_node';
 import type { SqlDriver } from '../platform/sql_driver_types';
+import { LOGOUT_TIMEOUT_MS, type FetchLike } from './api_client';
 import { ApiException } from './api_exception';
 import {
   AppState,
+  CATALOG_CHECK_NO_REVISION,
+  CATALOG_CHECK_OFFLINE,
   DATABASE_OPEN_FAILED,
+  type CatalogCheckOutcome,
   OFFLINE_DOWNLOAD_NEEDS_NETWORK,
   SECURE_STORAGE_FAILED,
 } from './app_state';
@@ -93,10 +97,13 @@ describe('start-up', () => {
   });
 
   test.each([
-    ['no network, bootstrap cached', true, 'drop', false, true, true],
-    ['no network, nothing cached', false, 'drop', false, false, true],
-    ['500 with a JSON error', true, 500, true, false, false],
-  ] as const)('%s', async (_, cached, reply, online, authenticated, tokenKept) => {
+    ['no network, bootstrap cached', true, 'drop', true],
+    ['no network, nothing cached', false, 'drop', true],
+    ['503 with the envelope, bootstrap cached', true, 503, true],
+    ['503 with the envelope, nothing cached', false, 503, true],
+    ['a body that is not the envelope, nothing cached', false, 'html', true],
+    ['401: the session ended', true, 401, false],
+  ] as const)('%s', async (_, cached, reply, sessionKept) => {
     const server = new FakeServer();
     const driver = sharedDriver(nodeSqlDriver());
     if (cached) {
@@ -106,16 +113,39 @@ describe('start-up', () => {
       await settle();
     }
     server.routes.set(BOOTSTRAP, () =>
-      reply === 'drop' ? 'drop' : { status: reply, body: { ok: false, message: 'Error interno' } },
+      reply === 'drop'
+        ? 'drop'
+        : reply === 'html'
+          ? { status: 502, raw: '<html>Bad gateway</html>' }
+          : { status: reply, body: { ok: false, message: 'Servicio no disponible' } },
     );
     server.routes.set(HANDSHAKE, () => (reply === 'drop' ? 'drop' : { body: { ok: true } }));
+    server.requests = [];
     const { state, storage } = setup({ token: 'tok', server, driver });
     await state.initialize();
     expect(state.initialized).toBe(true);
-    expect(state.online).toBe(online);
+    const authenticated = sessionKept && cached;
+    // The first probe's handshake answers whenever the network is there.
+    expect(state.online).toBe(reply !== 'drop');
     expect(state.authenticated).toBe(authenticated);
-    expect((storage as ReturnType<typeof memorySecureStorage>).entries.has('brivel_token')).toBe(tokenKept);
+    expect((storage as ReturnType<typeof memorySecureStorage>).entries.has('brivel_token')).toBe(sessionKept);
     if (authenticated) expect(state.bootstrap?._offline_cache).toBe(true);
+    // Only a 401 ends a session, and then the server already knows.
+    expect(server.paths('/api/mobile/v1/auth/logout')).toEqual([]);
+  });
+
+  test('after a server hiccup at start-up the next probe asks for the bootstrap again', async () => {
+    const server = new FakeServer();
+    server.routes.set(BOOTSTRAP, () => ({ status: 503, body: { ok: false, message: 'Mantenimiento' } }));
+    const { state } = setup({ token: 'tok', server });
+    await state.initialize();
+    expect(state.authenticated).toBe(false);
+    await settle();
+    server.routes.delete(BOOTSTRAP);
+    await jest.advanceTimersByTimeAsync(20_000);
+    expect(state.authenticated).toBe(true);
+    expect(state.online).toBe(true);
+    expect(state.user).toMatchObject({ nombre: 'Ana Pérez' });
   });
 
   test('odd bootstrap members: user not a record, modules not a list', async () => {
@@ -246,6 +276,44 @@ describe('session', () => {
       message: 'Usuario o contraseña incorrectos.',
     });
     expect(state.authenticated).toBe(false);
+  });
+
+  test('signOut leaves at once while the server does not answer; the logout goes later with the old token', async () => {
+    const server = new FakeServer();
+    const logouts: string[] = [];
+    let aborted = false;
+    const fetch: FetchLike = (url, init) => {
+      if (!url.endsWith('/auth/logout')) return server.fetch(url, init);
+      logouts.push(init.headers.Authorization);
+      return new Promise((_, reject) =>
+        init.signal.addEventListener('abort', () => {
+          aborted = true;
+          reject(new Error('aborted'));
+        }),
+      );
+    };
+    const storage = memorySecureStorage({ brivel_token: 'tok' });
+    const state = new AppState({
+      sqlDriver: nodeSqlDriver(),
+      secureStorage: storage,
+      fetch,
+      builtInBaseUrl: 'http://127.0.0.1:8080',
+      lifecycle: manualLifecycle(),
+      random: { bytes: (n) => randomBytes(n) },
+    });
+    await state.initialize();
+    await settle();
+    let done = false;
+    void state.signOut().then(() => (done = true));
+    expect(state.authenticated).toBe(false);
+    await settle();
+    expect(done).toBe(true);
+    expect(storage.entries.has('brivel_token')).toBe(false);
+    expect(logouts).toEqual(['Bearer tok']);
+    expect(aborted).toBe(false);
+    await jest.advanceTimersByTimeAsync(LOGOUT_TIMEOUT_MS);
+    await state.lastLogout;
+    expect(aborted).toBe(true);
   });
 
   test('signOut keeps the queue for the next user; theme toggles', async () => {
@@ -397,6 +465,65 @@ describe('offline queue', () => {
     ]);
     expect(state.api.hasToken()).toBe(false);
     expect(server.paths(ACCOMPANIMENTS)).toHaveLength(1);
+  });
+
+  test('rows go only under the session of whoever captured them; rows of older files go with anyone', async () => {
+    const server = new FakeServer();
+    const user = (usuario: string) => ({ nombre: usuario, rol: 'Evaluador', sede: 'Norte', usuario });
+    server.bootstrap = { ...server.bootstrap, user: user('ana') };
+    const { state } = await signedIn(server);
+    server.down = true;
+    await state.queueAccompaniment({ sede: 'Norte', area: 'de ana' });
+    // A row written before rows knew their owner.
+    const db = await state.store.db();
+    await db.run(
+      "INSERT INTO sync_queue (client_uid, endpoint, payload, created_at, updated_at) VALUES ('mob-old', ?, '{\"area\":\"antigua\"}', '', '')",
+      [ACCOMPANIMENTS],
+    );
+    expect(await state.unsentCountForUser()).toBe(2);
+    await state.signOut();
+
+    server.down = false;
+    server.bootstrap = { ...server.bootstrap, user: user('luis') };
+    await state.signIn('luis', 'x');
+    await settle();
+    expect(server.accepted.map((r) => r.area)).toEqual(['antigua']);
+    expect(await state.unsentCountForUser()).toBe(0);
+    // Still counted on the device, and retried passes leave it too.
+    expect(state.pendingCount).toBe(1);
+    await state.syncPending({ retryErrors: true });
+    expect(server.accepted).toHaveLength(1);
+    await state.queueAccompaniment({ area: 'de luis' });
+    await state.signOut();
+
+    server.bootstrap = { ...server.bootstrap, user: user('ana') };
+    await state.signIn('ana', 'x');
+    await settle();
+    expect(server.accepted.map((r) => r.area)).toEqual(['antigua', 'de ana']);
+    const owners = (await state.offlineQueue()).map((row) => [row.client_uid === 'mob-old', row.captured_by]);
+    expect(owners).toEqual([
+      [false, 'luis'],
+      [true, null],
+      [false, 'ana'],
+    ]);
+  });
+
+  test('a pass stops when the session changes under it', async () => {
+    const server = new FakeServer();
+    const { state } = await signedIn(server);
+    server.down = true;
+    await state.queueAccompaniment({ area: 'a' });
+    await state.queueAccompaniment({ area: 'b' });
+    server.down = false;
+    server.routes.set(ACCOMPANIMENTS, (request) => {
+      // The user signs out while the first row is on its way.
+      void state.signOut();
+      server.accepted.push(request.body ?? {});
+      return { body: { ok: true, first_id: 1 } };
+    });
+    await state.syncPending();
+    expect(server.accepted).toHaveLength(1);
+    expect((await state.offlineQueue()).map((row) => row.status)).toEqual(['pending', 'synced']);
   });
 
   test('a damaged payload is marked in error and the pass goes on', async () => {
@@ -580,6 +707,54 @@ describe('catalogs', () => {
     state.online = false;
     expect(await state.checkCatalogUpdates({ force: true })).toBe(false);
     expect(state.online).toBe(false);
+  });
+
+  const catalogCases: [string, (server: FakeServer) => void, CatalogCheckOutcome][] = [
+    ['the server answers the same revision', () => {}, { kind: 'unchanged' }],
+    [
+      'the server answers a new revision',
+      (server) => {
+        server.revision = 'r2';
+      },
+      { kind: 'changed' },
+    ],
+    [
+      'the network is gone: the revision comes from the cache',
+      (server) => {
+        server.routes.set(REVISION, () => 'drop');
+      },
+      { kind: 'failed', message: CATALOG_CHECK_OFFLINE },
+    ],
+    [
+      'the server refuses the check',
+      (server) => {
+        server.routes.set(REVISION, () => ({ status: 503, body: { ok: false, message: 'Mantenimiento' } }));
+      },
+      { kind: 'failed', message: 'Mantenimiento' },
+    ],
+    [
+      'no revision in the answer',
+      (server) => {
+        server.routes.set(REVISION, () => ({ body: { ok: true } }));
+      },
+      { kind: 'failed', message: CATALOG_CHECK_NO_REVISION },
+    ],
+    [
+      'a new revision whose bootstrap comes from the cache',
+      (server) => {
+        server.revision = 'r2';
+        server.routes.set(BOOTSTRAP, () => 'drop');
+      },
+      { kind: 'failed', message: CATALOG_CHECK_OFFLINE },
+    ],
+  ];
+  test.each(catalogCases)('checkCatalogs: %s', async (_, arrange, outcome) => {
+    const server = new FakeServer();
+    const { state } = await signedIn(server);
+    arrange(server);
+    expect(await state.checkCatalogs({ force: true })).toEqual(outcome);
+    // Only a change that really came back is recorded.
+    expect(await state.store.metaGet()).toBe(outcome.kind === 'changed' ? 'r2' : 'r1');
   });
 
   test('a bootstrap served from the cache is refreshed even with the same revision', async () => {

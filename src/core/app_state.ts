@@ -84,6 +84,27 @@ function requestOfCacheKey(key: string): { path: string; query: Record<string, s
   return { path, query: Object.keys(query).length > 0 ? query : null };
 }
 
+/**
+ * Who a queued row belongs to: the user's login name, or their id when the server sends no
+ * name; tokens change with every sign-in, so they cannot say it. Null when neither is known.
+ */
+export function queueOwnerOf(user: Record<string, unknown> | null): string | null {
+  if (!user) return null;
+  const usuario = s(user.usuario).trim();
+  if (usuario !== '') return usuario;
+  const id = optionalInteger(user.id);
+  return id !== null && id > 0 ? `#${id}` : null;
+}
+
+/** What a catalog check found, for the screen that asked for it. */
+export type CatalogCheckOutcome =
+  { kind: 'changed' } | { kind: 'unchanged' } | { kind: 'skipped' } | { kind: 'failed'; message: string };
+
+export const CATALOG_CHECK_OFFLINE =
+  'No fue posible conectar con Brivel para verificar los catálogos. Intente de nuevo cuando tenga conexión.';
+export const CATALOG_CHECK_NO_REVISION =
+  'Brivel Web no informó la revisión de los catálogos. Intente de nuevo.';
+
 /** The one application state: session, connectivity, queue and catalogs. Observable. */
 export class AppState {
   readonly store: LocalStore;
@@ -102,6 +123,8 @@ export class AppState {
   bootstrap: Record<string, unknown> | null = null;
   syncTimer: ReturnType<typeof setInterval> | null = null;
   refreshingCatalogs = false;
+  /** The background logout of the last sign-out. */
+  lastLogout: Promise<void> = Promise.resolve();
   /** Bumped by every notification; views subscribe to it. */
   version = 0;
 
@@ -216,16 +239,31 @@ export class AppState {
       this.online = record._offline_cache !== true;
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (error.code === NETWORK_ERROR) {
-        this.online = false;
-        const cached = await this.store.cacheGet(ENDPOINTS.bootstrap);
-        if (cached) this.setBootstrap(cached);
-      } else {
+      if (error.statusCode === 401) {
+        // The server ended this session; the client already forgot the token.
         await this.api.logout();
         this.bootstrap = null;
         this.user = null;
+        return;
       }
+      // No network, or a server hiccup (5xx, a body that is not the envelope): the session is
+      // still valid. Start from the cached bootstrap when there is one; the next probe asks again.
+      this.online = false;
+      const cached = await this.store.cacheGet(ENDPOINTS.bootstrap);
+      if (cached) this.setBootstrap({ ...cached, _offline_cache: true });
     }
+  }
+
+  /**
+   * Asks for the bootstrap and applies it only while the session that asked is still the
+   * current one: an answer for a session that signed out meanwhile must not come back.
+   * Null when the session changed.
+   */
+  private async fetchBootstrap(): Promise<Record<string, unknown> | null> {
+    const token = this.api.token;
+    const record = await this.api.get(ENDPOINTS.bootstrap);
+    if (this.api.token !== token || !this.api.hasToken()) return null;
+    return record;
   }
 
   private setBootstrap(record: Record<string, unknown>): void {
@@ -254,11 +292,22 @@ export class AppState {
     });
   }
 
+  /**
+   * Ends the session on the device at once; the server is told in the background
+   * (`lastLogout` ends when it was). Never fails.
+   */
   async signOut(): Promise<void> {
-    await this.api.logout();
+    const { forgotten, serverNotified } = this.api.endSession();
+    this.lastLogout = serverNotified;
     this.user = null;
     this.bootstrap = null;
     this.notify();
+    await forgotten;
+  }
+
+  /** Unsent rows that this user's session would send: what signing out leaves behind. */
+  async unsentCountForUser(): Promise<number> {
+    return this.store.unsentCountFor(queueOwnerOf(this.user));
   }
 
   toggleTheme(): void {
@@ -277,6 +326,8 @@ export class AppState {
         this.online = true;
         this.notify();
       }
+      // Start-up could not get the bootstrap while the session is valid: ask again.
+      if (this.bootstrap === null) await this.retryBootstrap();
       await this.checkCatalogUpdates();
       await this.syncPending();
     } catch {
@@ -290,6 +341,21 @@ export class AppState {
         // The count stays as last shown.
       }
     }
+  }
+
+  /** Like the catalog check, a failure here leaves the state as it is and waits for the next probe. */
+  private async retryBootstrap(): Promise<void> {
+    let record: Record<string, unknown> | null;
+    try {
+      record = await this.fetchBootstrap();
+    } catch (error) {
+      if (error instanceof ApiException) return;
+      throw error;
+    }
+    if (record === null || this.bootstrap !== null) return;
+    this.setBootstrap(record);
+    this.catalogEpoch += 1;
+    this.notify();
   }
 
   async refreshPendingCount(): Promise<void> {
@@ -317,7 +383,7 @@ export class AppState {
     // A capture time that does not start with a date still gets a real date.
     payload.fecha = /^\d{4}-\d{2}-\d{2}/.test(capturedAt) ? capturedAt.slice(0, 10) : localIsoDate(now);
     payload.offline_capture = true;
-    await this.store.enqueue(clientUid, payload);
+    await this.store.enqueue(clientUid, payload, queueOwnerOf(this.user));
     this.online = false;
     await this.refreshPendingCount();
     return clientUid;
@@ -330,11 +396,16 @@ export class AppState {
     this.syncing = true;
     this.notify();
     let failure: unknown = null;
+    // Rows go only under the session of whoever captured them; others wait for their owner.
+    const token = this.api.token;
+    const owner = queueOwnerOf(this.user);
     try {
-      const rows = await this.store.pending(retryErrors);
+      const rows = await this.store.pending(retryErrors, owner);
       for (const row of rows) {
         const id = i(row.id);
         if (id < 1) continue;
+        // Signed out (or in as someone else) during the pass: the rest waits.
+        if (this.api.token !== token || queueOwnerOf(this.user) !== owner) break;
         await this.store.markSyncing(id);
         let record: Record<string, unknown>;
         try {
@@ -459,25 +530,40 @@ export class AppState {
 
   /** Asks for the catalog revision (at most every 30 s unless forced). True when it changed. */
   async checkCatalogUpdates(options: ForceFlag = {}): Promise<boolean> {
+    const outcome = await this.checkCatalogs(options);
+    return outcome.kind === 'changed';
+  }
+
+  /**
+   * The catalog check with what it found: "unchanged" only when the server itself answered with
+   * the revision the device holds; a check that could not reach it says why. Never fails.
+   */
+  async checkCatalogs(options: ForceFlag = {}): Promise<CatalogCheckOutcome> {
     const force = flag(options, 'force');
-    if (!this.api.hasToken() || !this.online) return false;
+    if (!this.api.hasToken() || !this.online) return { kind: 'failed', message: CATALOG_CHECK_OFFLINE };
     const now = this.clock.now();
     if (
       !force &&
       this.lastCatalogCheck !== null &&
       now.getTime() - this.lastCatalogCheck.getTime() < this.catalogCheckIntervalMs
     ) {
-      return false;
+      return { kind: 'skipped' };
     }
     this.lastCatalogCheck = now;
     try {
       const answer = await this.api.get(ENDPOINTS.catalogRevision);
+      // A revision read from the device cache says nothing about the server's.
+      if (answer._offline_cache === true) return { kind: 'failed', message: CATALOG_CHECK_OFFLINE };
       const revision = s(answer.revision);
-      if (revision === '') return false;
+      if (revision === '') return { kind: 'failed', message: CATALOG_CHECK_NO_REVISION };
       if (this.catalogRevision === '') this.catalogRevision = await this.store.metaGet();
-      if (revision === this.catalogRevision && this.bootstrap?._offline_cache !== true) return false;
+      if (revision === this.catalogRevision && this.bootstrap?._offline_cache !== true) {
+        return { kind: 'unchanged' };
+      }
       const changed = revision !== this.catalogRevision;
-      const bootstrap = await this.api.get(ENDPOINTS.bootstrap);
+      const bootstrap = await this.fetchBootstrap();
+      if (bootstrap === null) return { kind: 'skipped' };
+      if (bootstrap._offline_cache === true) return { kind: 'failed', message: CATALOG_CHECK_OFFLINE };
       // Recorded only once the bootstrap came back: a failed check must be seen as a change again.
       this.catalogRevision = revision;
       await this.store.metaPut(revision);
@@ -489,9 +575,12 @@ export class AppState {
       }
       this.catalogEpoch += 1;
       this.notify();
-      return changed;
-    } catch {
-      return false;
+      return changed ? { kind: 'changed' } : { kind: 'unchanged' };
+    } catch (error) {
+      return {
+        kind: 'failed',
+        message: error instanceof ApiException ? error.message : CATALOG_CHECK_OFFLINE,
+      };
     }
   }
 

@@ -175,6 +175,40 @@ describe('LocalStore', () => {
     ]);
   });
 
+  test('a file written before rows knew their owner gets the column in place and keeps its rows', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brivel-store-'));
+    const raw = new Database(path.join(dir, DATABASE_FILE));
+    raw.exec(`
+      CREATE TABLE api_cache (cache_key TEXT PRIMARY KEY, payload TEXT NOT NULL, updated_at TEXT NOT NULL);
+      CREATE TABLE sync_queue (id INTEGER PRIMARY KEY AUTOINCREMENT, client_uid TEXT NOT NULL UNIQUE,
+        endpoint TEXT NOT NULL, payload TEXT NOT NULL, status TEXT NOT NULL DEFAULT 'pending',
+        error TEXT NOT NULL DEFAULT '', server_first_id INTEGER, created_at TEXT NOT NULL, updated_at TEXT NOT NULL);
+      CREATE INDEX idx_sync_queue_status ON sync_queue(status, id);
+      PRAGMA user_version = 1;
+      INSERT INTO sync_queue (client_uid, endpoint, payload, created_at, updated_at)
+        VALUES ('mob-old', '/api/mobile/v1/accompaniments', '{}', 'x', 'x');
+    `);
+    raw.close();
+
+    const store = new LocalStore({ driver: nodeSqlDriver(dir), clock: steppingClock() });
+    await store.enqueue('mob-ana', { a: 1 }, 'ana');
+    await store.enqueue('mob-luis', { a: 2 }, 'luis');
+    const uids = (rows: Record<string, unknown>[]) => rows.map((row) => row.client_uid);
+    expect(uids(await store.pending(false, 'ana'))).toEqual(['mob-old', 'mob-ana']);
+    expect(uids(await store.pending(true, null))).toEqual(['mob-old']);
+    expect(uids(await store.pending(false))).toEqual(['mob-old', 'mob-ana', 'mob-luis']);
+    expect(await store.unsentCountFor('luis')).toBe(2);
+    expect(await store.pendingCount()).toBe(3);
+
+    // Opening it again (another start) changes nothing more.
+    const again = new LocalStore({ driver: nodeSqlDriver(dir) });
+    expect((await again.allQueue()).map((row) => [row.client_uid, row.captured_by])).toEqual([
+      ['mob-luis', 'luis'],
+      ['mob-ana', 'ana'],
+      ['mob-old', null],
+    ]);
+  });
+
   test('newClientUid: mob-, epoch microseconds, 12 lower-case hex digits from the random source', () => {
     const store = freshStore();
     const uid = store.newClientUid();

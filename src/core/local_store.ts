@@ -76,7 +76,18 @@ export class LocalStore {
     if (version === 0) {
       await db.transaction(() => db.exec(CREATE_SCHEMA));
     }
+    await this.addOwnerColumn(db);
     return db;
+  }
+
+  /**
+   * Who captured each queued row, added in place: files written before it keep their rows,
+   * which read as captured by nobody in particular (null) and are sent as before.
+   */
+  private async addOwnerColumn(db: SqlDatabase): Promise<void> {
+    const columns = await db.getAll('PRAGMA table_info(sync_queue)');
+    if (columns.some((column) => column.name === 'captured_by')) return;
+    await db.exec('ALTER TABLE sync_queue ADD COLUMN captured_by TEXT');
   }
 
   private now(): string {
@@ -125,15 +136,22 @@ export class LocalStore {
       .filter((key) => key !== '' && !key.startsWith(ENDPOINTS.catalogRevision));
   }
 
-  /** Queues a submission; a second call with the same client uid changes nothing. */
-  async enqueue(clientUid: string, payload: Record<string, unknown>): Promise<number> {
+  /**
+   * Queues a submission captured by `capturedBy` (null: nobody in particular); a second call
+   * with the same client uid changes nothing.
+   */
+  async enqueue(
+    clientUid: string,
+    payload: Record<string, unknown>,
+    capturedBy: string | null = null,
+  ): Promise<number> {
     const db = await this.db();
     const now = this.now();
     const result = await db.run(
       `INSERT OR IGNORE INTO sync_queue
-         (client_uid, endpoint, payload, status, error, created_at, updated_at)
-       VALUES (?, ?, ?, 'pending', '', ?, ?)`,
-      [clientUid, ENDPOINTS.accompaniments, JSON.stringify(payload), now, now],
+         (client_uid, endpoint, payload, status, error, created_at, updated_at, captured_by)
+       VALUES (?, ?, ?, 'pending', '', ?, ?, ?)`,
+      [clientUid, ENDPOINTS.accompaniments, JSON.stringify(payload), now, now, capturedBy],
     );
     return result.changes > 0 ? result.lastInsertRowId : 0;
   }
@@ -146,11 +164,32 @@ export class LocalStore {
     return `mob-${Math.floor(this.clock.epochMicros())}-${hex}`;
   }
 
-  async pending(retryErrors: boolean): Promise<QueueRow[]> {
+  /**
+   * Rows to send, oldest first. With `capturedBy` given, only that person's rows and rows
+   * captured by nobody in particular: a row is never sent under someone else's session.
+   */
+  async pending(retryErrors: boolean, capturedBy?: string | null): Promise<QueueRow[]> {
     const db = await this.db();
-    return retryErrors
-      ? db.getAll("SELECT * FROM sync_queue WHERE status IN ('pending', 'error') ORDER BY id ASC")
-      : db.getAll("SELECT * FROM sync_queue WHERE status = 'pending' ORDER BY id ASC");
+    const statuses = retryErrors ? "status IN ('pending', 'error')" : "status = 'pending'";
+    if (capturedBy === undefined) {
+      return db.getAll(`SELECT * FROM sync_queue WHERE ${statuses} ORDER BY id ASC`);
+    }
+    return db.getAll(
+      `SELECT * FROM sync_queue WHERE ${statuses} AND (captured_by IS NULL OR captured_by = ?) ORDER BY id ASC`,
+      [capturedBy],
+    );
+  }
+
+  /** Unsent rows (pending, syncing or error) that a session of `capturedBy` would send. */
+  async unsentCountFor(capturedBy: string | null): Promise<number> {
+    const db = await this.db();
+    const row: SqlRow | null = await db.getFirst(
+      `SELECT COUNT(*) AS total FROM sync_queue
+        WHERE status IN ('pending', 'syncing', 'error') AND (captured_by IS NULL OR captured_by = ?)`,
+      [capturedBy],
+    );
+    const total = Number(row?.total);
+    return Number.isFinite(total) ? total : 0;
   }
 
   async allQueue(): Promise<QueueRow[]> {

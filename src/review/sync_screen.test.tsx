@@ -109,17 +109,34 @@ test('a failed download shows the failure and lets the user try again', async ()
   );
 });
 
-test('the catalog check reports both outcomes', async () => {
+test('the catalog check says "ya están sincronizados" only when the server answered the same revision', async () => {
   const appState = await stateWithRows([]);
   await show(appState);
-  const check = jest.spyOn(appState, 'checkCatalogUpdates');
-  check.mockResolvedValueOnce(true).mockResolvedValueOnce(false);
-  fireEvent.press(screen.getByText('Verificar catálogos ahora'));
-  expect(await screen.findByText('Se detectaron cambios y los catálogos fueron actualizados.')).toBeTruthy();
+  const check = jest.spyOn(appState, 'checkCatalogs');
+  const cases = [
+    [{ kind: 'changed' }, 'Se detectaron cambios y los catálogos fueron actualizados.'],
+    [{ kind: 'unchanged' }, 'Los catálogos ya están sincronizados con Brivel Web.'],
+    [{ kind: 'failed', message: 'Servicio no disponible' }, 'Servicio no disponible'],
+  ] as const;
+  for (const [outcome, text] of cases) {
+    check.mockResolvedValueOnce(outcome);
+    fireEvent.press(screen.getByText('Verificar catálogos ahora'));
+    expect(await screen.findByText(text)).toBeTruthy();
+    act(() => clearMessages());
+  }
   expect(check).toHaveBeenCalledWith({ force: true });
-  act(() => clearMessages());
+});
+
+test('a catalog check that cannot reach the server shows the connection failure, not success', async () => {
+  // Signed in and believed online, but the server is gone: the revision would come from the cache.
+  const appState = await stateWithRows([]);
+  appState.api.token = 'abc';
+  await appState.store.cachePut('/api/mobile/v1/catalog/revision', { revision: 'r1' });
+  await appState.store.metaPut('r1');
+  await show(appState);
   fireEvent.press(screen.getByText('Verificar catálogos ahora'));
-  expect(await screen.findByText('Los catálogos ya están sincronizados con Brivel Web.')).toBeTruthy();
+  expect(await screen.findByText(/^No fue posible conectar con Brivel/)).toBeTruthy();
+  expect(screen.queryByText('Los catálogos ya están sincronizados con Brivel Web.')).toBeNull();
 });
 
 test('the ready message counts question banks, zeros included', () => {

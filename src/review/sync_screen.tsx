@@ -115,13 +115,13 @@ export function SyncScreen({ appState }: { appState: AppState }): React.JSX.Elem
   };
 
   const checkCatalogs = async () => {
-    const changed = await appState.checkCatalogUpdates({ force: true });
+    const outcome = await appState.checkCatalogs({ force: true });
     if (!mounted.current) return;
-    showMessage(
-      changed
-        ? 'Se detectaron cambios y los catálogos fueron actualizados.'
-        : 'Los catálogos ya están sincronizados con Brivel Web.',
-    );
+    // "Already in sync" only when the server itself said so; a failed check says why.
+    if (outcome.kind === 'changed') showMessage('Se detectaron cambios y los catálogos fueron actualizados.');
+    else if (outcome.kind === 'unchanged')
+      showMessage('Los catálogos ya están sincronizados con Brivel Web.');
+    else if (outcome.kind === 'failed') showMessage(outcome.message);
   };
 
   if (queue.data === null && queue.error) return <ErrorView message={queue.error} onRetry={queue.reload} />;
