@@ -2,7 +2,7 @@
 // imports feature screens: adding a module is one entry here and one screen file.
 import React from 'react';
 
-import { NewAccompanimentScreen } from './capture/new_accompaniment_screen';
+import { NewAccompanimentScreen } from './capture/new_accompaniment/new_accompaniment_screen';
 import { GENERIC_LISTS } from './modules/generic_lists';
 import { AccompanimentResultPage } from './review/accompaniment_result_screen';
 import { SyncScreen } from './review/sync_screen';

@@ -3,7 +3,6 @@ import {
   applyToolChange,
   buildSubmission,
   checkBeforeSave,
-  createdIds,
   defaultSite,
   idsToChange,
   normalizeToolName,
@@ -265,14 +264,5 @@ describe('submission record', () => {
       general_plan: { action: '', owner: '', date: '' },
     });
     expect(Object.keys(record.answers as object)).toEqual(['7:1', '7:2', '7:3']);
-  });
-
-  test.each([
-    [{ first_id: 57 }, [57]],
-    [{ first_id: 57, ids: [57, 58, '0', 'x'] }, [57, 58]],
-    [{}, []],
-    [{ first_id: '9' }, [9]],
-  ])('created ids of %j are %j', (response, ids) => {
-    expect(createdIds(response).ids).toEqual(ids);
   });
 });

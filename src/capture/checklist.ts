@@ -193,12 +193,17 @@ function answerText(record: AnswerRecord | undefined): string {
   return s(record?.respuesta);
 }
 
-export function answeredCount(items: readonly Rec[], answers: AnswerLookup): number {
+/** Items, by their keys, whose answer is not blank after trimming. */
+export function answeredKeysCount(keys: readonly string[], answers: AnswerLookup): number {
   let count = 0;
-  for (const item of items) {
-    if (answerText(answers.get(questionItemKey(item))).trim() !== '') count += 1;
+  for (const key of keys) {
+    if (answerText(answers.get(key)).trim() !== '') count += 1;
   }
   return count;
+}
+
+export function answeredCount(items: readonly Rec[], answers: AnswerLookup): number {
+  return answeredKeysCount(items.map(questionItemKey), answers);
 }
 
 export function progressValue(answered: number, total: number): number {
@@ -259,9 +264,18 @@ export function planRequiredText(count: number): string {
   );
 }
 
+/** Names a tool whose questions never arrived, so the user knows which one to reload. */
+export function missingQuestionsText(names: readonly string[]): string {
+  const quoted = names.map((name) => `"${name === '' ? 'Herramienta' : name}"`);
+  const list = quoted.length <= 1 ? quoted.join('') : `${quoted.slice(0, -1).join(', ')} y ${quoted.at(-1)}`;
+  return `Las preguntas de ${list} no se han cargado. Recárguelas antes de finalizar el acompañamiento.`;
+}
+
 export type SaveCheck =
   | { kind: 'ok' }
   | { kind: 'message'; message: string }
+  /** A ticked tool has no questions loaded: finalising would send nothing for it. */
+  | { kind: 'questionsMissing'; names: string[] }
   /** Non-compliant items without plan and no general plan: the caller shows the plan dialog. */
   | { kind: 'planRequired'; count: number };
 
@@ -275,6 +289,8 @@ export type SaveCheckInput = {
   items: readonly Rec[];
   answers: AnswerLookup;
   generalPlan: GeneralPlan;
+  /** Names of ticked tools whose questions have not been loaded. */
+  toolsWithoutQuestions?: readonly string[];
 };
 
 /** The checks before a save, in order; the first that fails decides. */
@@ -291,6 +307,8 @@ export function checkBeforeSave(input: SaveCheckInput): SaveCheck {
       ? { kind: 'ok' }
       : { kind: 'message', message: MSG_NOTHING_ANSWERED };
   }
+  const unloaded = input.toolsWithoutQuestions ?? [];
+  if (unloaded.length > 0) return { kind: 'questionsMissing', names: [...unloaded] };
   const gaps = checklistGaps(input.items, (item) => input.answers.get(questionItemKey(item)));
   if (gaps.missing >= 1) return { kind: 'message', message: mandatoryPendingMessage(gaps.missing) };
   // A complete general plan stands for every missing item plan at once.
@@ -347,13 +365,4 @@ export function buildSubmission(input: SubmissionInput): Rec {
       date: input.generalPlan.date,
     },
   };
-}
-
-/** Created ids of a successful post: `ids` when given (each ≥ 1), else `first_id` alone. */
-export function createdIds(response: Rec): { firstId: number; ids: number[] } {
-  const firstId = i(response.first_id);
-  if (Array.isArray(response.ids)) {
-    return { firstId, ids: response.ids.map((id) => i(id)).filter((id) => id >= 1) };
-  }
-  return { firstId, ids: firstId >= 1 ? [firstId] : [] };
 }

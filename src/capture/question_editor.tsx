@@ -10,12 +10,14 @@ import {
 } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
+import { answerTone, type AnswerTone } from '../core/answers';
 import { i, s } from '../core/values';
 import { DatePickerDialog } from '../ui/date_picker_dialog';
 import { RADIUS, useBrivelTheme, type BrivelTheme } from '../ui/theme';
+import { TONE_COLORS } from '../ui/tones';
 import { BrivelTextInput } from '../ui/ui_helpers';
 import { BottomSheet } from '../ui/bottom_sheet';
-import type { AnswerRecord, Rec } from './checklist';
+import { itemPlanComplete, type AnswerRecord, type Rec } from './checklist';
 import { DateField, OwnerDropdown, dayFromToday } from './plan_fields';
 
 export type QuestionEditorProps = {
@@ -44,46 +46,30 @@ export function answerOptions(kind: string): string[] | null {
   }
 }
 
-type Tone = 'compliant' | 'nonCompliant' | 'notApplicable';
-
-// Narrower than the answer classes: the colours follow the chip texts exactly as stored.
-function toneOf(text: string): Tone | null {
-  if (text === 'Cumple' || text === 'Sí' || text === 'Verdadero') return 'compliant';
-  if (text === 'No cumple' || text === 'No' || text === 'Falso') return 'nonCompliant';
-  if (text === 'N/A') return 'notApplicable';
-  return null;
-}
-
-const TONE_COLORS: Record<Tone, string> = {
-  compliant: '#20A464',
-  nonCompliant: '#DC3545',
-  notApplicable: '#87909A',
+const TONE_COLOR: Record<AnswerTone, string> = {
+  compliant: TONE_COLORS.green,
+  nonCompliant: TONE_COLORS.red,
+  notApplicable: TONE_COLORS.grey,
 };
 
-const TONE_ICONS: Record<Tone, string> = {
+const TONE_ICONS: Record<AnswerTone, string> = {
   compliant: 'check-circle',
   nonCompliant: 'close-circle',
   notApplicable: 'minus-circle',
 };
 
 export function toneColor(text: string): string | null {
-  const tone = toneOf(text);
-  return tone ? TONE_COLORS[tone] : null;
+  const tone = answerTone(text);
+  return tone ? TONE_COLOR[tone] : null;
 }
 
 export function toneIcon(text: string): string | null {
-  const tone = toneOf(text);
+  const tone = answerTone(text);
   return tone ? TONE_ICONS[tone] : null;
 }
 
 export function hasObservation(answer: AnswerRecord): boolean {
   return s(answer.observacion).trim() !== '';
-}
-
-export function hasPlan(answer: AnswerRecord): boolean {
-  return (
-    s(answer.accion).trim() !== '' && s(answer.responsable).trim() !== '' && s(answer.fecha).trim() !== ''
-  );
 }
 
 /** At this editor width and above the two buttons sit side by side. */
@@ -139,8 +125,8 @@ function QuestionEditorView({ question, answer, users, onChanged }: QuestionEdit
   const color = toneColor(respuesta);
   const icon = toneIcon(respuesta);
   const observed = hasObservation(answer);
-  const planned = hasPlan(answer);
-  const needsPlanWarning = toneOf(respuesta) === 'nonCompliant' && !planned;
+  const planned = itemPlanComplete(answer);
+  const needsPlanWarning = answerTone(respuesta) === 'nonCompliant' && !planned;
 
   // Every change starts from a copy, so members the editor does not know survive.
   const update = (key: string, value: string) => onChanged({ ...answer, [key]: value });
@@ -229,7 +215,7 @@ function QuestionEditorView({ question, answer, users, onChanged }: QuestionEdit
 
       {needsPlanWarning ? (
         <View style={styles.warning}>
-          <Icon source="information" size={16} color={TONE_COLORS.nonCompliant} />
+          <Icon source="information" size={16} color={TONE_COLORS.red} />
           <Text variant="bodySmall" style={styles.warningText}>
             Este ítem necesitará un plan individual o un plan general antes de finalizar.
           </Text>
@@ -589,7 +575,7 @@ const styles = StyleSheet.create({
   buttonsColumn: { flexDirection: 'column', gap: 8 },
   rowButton: { flex: 1 },
   warning: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  warningText: { flex: 1, color: TONE_COLORS.nonCompliant },
+  warningText: { flex: 1, color: TONE_COLORS.red },
   sheetHeader: { gap: 4 },
   sheetTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   sheetTitle: { fontWeight: '700' },

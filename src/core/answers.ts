@@ -20,6 +20,19 @@ export function answerClass(text: string): AnswerClass {
   return 'other';
 }
 
+export type AnswerTone = 'compliant' | 'nonCompliant' | 'notApplicable';
+
+// The texts the editor's chips write. Only these take a tone, compared as stored: a typed "Si",
+// "No aplica" or "Cumple " still counts in its class but is not coloured.
+const CHIP_TEXTS: readonly string[] = ['Cumple', 'No cumple', 'N/A', 'Sí', 'No', 'Verdadero', 'Falso'];
+
+/** Tone of an item card, or null: the answer class narrowed to the chip texts. */
+export function answerTone(text: string): AnswerTone | null {
+  if (!CHIP_TEXTS.includes(text)) return null;
+  const kind = answerClass(text);
+  return kind === 'compliant' || kind === 'nonCompliant' || kind === 'notApplicable' ? kind : null;
+}
+
 /** Validation trims first: "No " still needs a plan before finalising. */
 export function isNonCompliantTrimmed(text: string): boolean {
   return NON_COMPLIANT_ANSWERS.includes(text.trim());

@@ -8,6 +8,7 @@ import { ApiException, NETWORK_ERROR } from './api_exception';
 import { probeSeconds } from './config';
 import { ENDPOINTS, questionsPath } from './endpoints';
 import { LocalStore, type QueueRow } from './local_store';
+import { saveAccompaniment, type SaveOutcome } from './save_accompaniment';
 import { localIsoDate, localIsoDateTime } from './time';
 import { i, isRecord, itemsOf, s } from './values';
 
@@ -387,6 +388,11 @@ export class AppState {
     this.online = false;
     await this.refreshPendingCount();
     return clientUid;
+  }
+
+  /** Posts a new accompaniment, or queues it when there is no network or no clear answer. */
+  saveAccompaniment(submission: Record<string, unknown>): Promise<SaveOutcome> {
+    return saveAccompaniment(this, submission);
   }
 
   /** Sends queued rows oldest first; one pass at a time. */

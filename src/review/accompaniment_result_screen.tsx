@@ -5,28 +5,16 @@ import { Button, Icon, Text } from 'react-native-paper';
 import type { AppState } from '../core/app_state';
 import { accompanimentPath } from '../core/endpoints';
 import { d, i, isRecord, s } from '../core/values';
-import {
-  complianceTone,
-  nonCompliantCount,
-  recordsOf,
-  resultFigures,
-  type ComplianceTone,
-} from '../core/answers';
+import { complianceTone, nonCompliantCount, recordsOf, resultFigures } from '../core/answers';
 import { formatPercent } from '../ui/format';
 import { getPageRecord, releasePageRecord, useRootNavigation, type ResultPageRecord } from '../ui/navigation';
 import { SEED_COLOR, useBrivelTheme } from '../ui/theme';
 import { useLoader } from '../ui/use_api_record';
 import { useMounted } from '../ui/use_mounted';
+import { TONE_COLORS } from '../ui/tones';
 import { BrivelCard, LoadingView } from '../ui/ui_helpers';
 
 type Rec = Record<string, unknown>;
-
-const TONE_COLORS: Record<ComplianceTone | 'blueGrey', string> = {
-  green: '#1B8A4B',
-  orange: '#E07B00',
-  red: '#DC3545',
-  blueGrey: '#607D8B',
-};
 
 /** Answers all figures are computed over: the loaded details, else the submission's answers. */
 export function resultAnswers(details: readonly Rec[], submission: Rec | null): Rec[] {

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { renderWithApp, testAppState } from '../ui/test_support';
-import type { AppState } from '../core/app_state';
-import { FakeServer, type FakeReply, type FakeRequest } from '../core/testing/fake_server';
-import { clearMessages } from '../ui/ui_helpers';
-import { getPageRecord } from '../ui/navigation';
+import { renderWithApp, testAppState } from '../../ui/test_support';
+import type { AppState } from '../../core/app_state';
+import { FakeServer, type FakeReply, type FakeRequest } from '../../core/testing/fake_server';
+import { clearMessages } from '../../ui/ui_helpers';
+import { getPageRecord } from '../../ui/navigation';
 import { NewAccompanimentScreen } from './new_accompaniment_screen';
 
 type FocusListener = () => void;
@@ -20,8 +20,8 @@ const mockNavigation = {
     };
   }),
 };
-jest.mock('../ui/navigation', () => ({
-  ...jest.requireActual('../ui/navigation'),
+jest.mock('../../ui/navigation', () => ({
+  ...jest.requireActual('../../ui/navigation'),
   useRootNavigation: () => mockNavigation,
 }));
 

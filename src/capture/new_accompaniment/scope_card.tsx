@@ -1,0 +1,124 @@
+// The scope card (site, area, type, process and the record date) and the person and supervisor fields
+// that the ticked tools may ask for.
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text, TextInput } from 'react-native-paper';
+
+import { i, s } from '../../core/values';
+import { Dropdown, type DropdownEntry } from '../../ui/dropdown';
+import { useBrivelTheme } from '../../ui/theme';
+import { BrivelCard, BrivelTextInput } from '../../ui/ui_helpers';
+import { needsFocus, personFieldLabel, personProfile, tickedTools } from '../checklist';
+import type { ScopeLevel, ScopeState } from './scope_reducer';
+
+function textEntries(values: readonly string[]): DropdownEntry<string>[] {
+  return values.map((value) => ({ label: value, value }));
+}
+
+export function ScopeCard({
+  scope,
+  fecha,
+  onChoose,
+}: {
+  scope: ScopeState;
+  fecha: string;
+  onChoose: (level: ScopeLevel, value: string) => void;
+}): React.JSX.Element {
+  const theme = useBrivelTheme();
+  return (
+    <BrivelCard>
+      <View style={styles.cardBody}>
+        <Dropdown
+          label="Sede"
+          entries={textEntries(scope.sedes)}
+          value={scope.sede}
+          disabled={scope.loading}
+          testID="field-sede"
+          onSelect={(sede) => onChoose('sede', sede)}
+        />
+        <Dropdown
+          label="Área"
+          entries={textEntries(scope.areas)}
+          value={scope.area}
+          testID="field-area"
+          onSelect={(area) => onChoose('area', area)}
+        />
+        <Dropdown
+          label="Tipo de acompañamiento"
+          entries={textEntries(scope.types)}
+          value={scope.tipo}
+          testID="field-tipo"
+          onSelect={(tipo) => onChoose('tipo', tipo)}
+        />
+        <Dropdown
+          label="Proceso / labor"
+          entries={textEntries(scope.processes)}
+          value={scope.proceso}
+          testID="field-proceso"
+          onSelect={(proceso) => onChoose('proceso', proceso)}
+        />
+        <View>
+          <BrivelTextInput
+            label="Fecha"
+            value={fecha}
+            editable={false}
+            style={styles.bold}
+            right={<TextInput.Icon icon="lock" />}
+            testID="field-fecha"
+          />
+          <Text variant="bodySmall" style={[styles.hint, { color: theme.colors.onSurfaceVariant }]}>
+            Automática · corresponde al día exacto del registro
+          </Text>
+        </View>
+      </View>
+    </BrivelCard>
+  );
+}
+
+/** The person and supervisor drop-downs, each shown only when a ticked tool evaluates that focus. */
+export function PeopleFields({
+  scope,
+  onPerson,
+  onSupervisor,
+}: {
+  scope: ScopeState;
+  onPerson: (id: number | null) => void;
+  onSupervisor: (name: string) => void;
+}): React.JSX.Element {
+  const ticked = tickedTools(scope.tools, scope.selectedToolIds);
+  const personEntries: DropdownEntry<number>[] = scope.persons.map((person) => {
+    const codigo = s(person.codigo);
+    return {
+      label: codigo === '' ? s(person.nombre) : `${s(person.nombre)} · ${codigo}`,
+      value: i(person.id),
+    };
+  });
+  return (
+    <>
+      {needsFocus(ticked, 'colaborador') ? (
+        <Dropdown
+          label={personFieldLabel(personProfile(ticked))}
+          entries={personEntries}
+          value={scope.colaboradorId}
+          testID="field-persona"
+          onSelect={onPerson}
+        />
+      ) : null}
+      {needsFocus(ticked, 'supervisor') ? (
+        <Dropdown
+          label="Supervisor"
+          entries={textEntries(scope.supervisors)}
+          value={scope.supervisor}
+          testID="field-supervisor"
+          onSelect={onSupervisor}
+        />
+      ) : null}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  cardBody: { padding: 14, gap: 12 },
+  bold: { fontWeight: '700' },
+  hint: { marginTop: 4, marginLeft: 4 },
+});

@@ -1,0 +1,258 @@
+// Loads the catalogs of the scope cascade and the tool selection into the scope reducer.
+// Every answer is applied through the reducer, which drops answers to choices the user has since replaced.
+import { useEffect, useRef, useState } from 'react';
+
+import { ApiException } from '../../core/api_exception';
+import type { AppState } from '../../core/app_state';
+import { ENDPOINTS, questionsPath } from '../../core/endpoints';
+import { i, itemsOf, s } from '../../core/values';
+import { useMounted } from '../../ui/use_mounted';
+import {
+  catalogRecords,
+  catalogTexts,
+  defaultSite,
+  idsToChange,
+  needsFocus,
+  personProfile,
+  siteChoices,
+  sortSites,
+  tickedTools,
+  type Rec,
+} from '../checklist';
+import {
+  initialScope,
+  scopeReducer,
+  type ScopeAction,
+  type ScopeLevel,
+  type ScopeState,
+} from './scope_reducer';
+
+function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export type ScopeCatalogs = {
+  state: ScopeState;
+  /** The latest state, also between awaits. */
+  current: () => ScopeState;
+  choose: (level: ScopeLevel, value: string) => void;
+  toolChanged: (id: number, selected: boolean) => Promise<void>;
+  /** Fetches again the questions of ticked tools whose questions never arrived. */
+  reloadMissingQuestions: () => Promise<void>;
+  choosePerson: (id: number | null) => void;
+  chooseSupervisor: (name: string) => void;
+  loadInitialCatalogs: () => Promise<void>;
+  applyCatalogUpdate: () => Promise<void>;
+};
+
+/**
+ * The scope state of the form and the operations that load it. `hasCapture` tells whether the
+ * user has answered anything, which decides whether a catalog change reloads silently.
+ */
+export function useScopeCatalogs(appState: AppState, hasCapture: () => boolean): ScopeCatalogs {
+  const mounted = useMounted();
+  const [state, setState] = useState<ScopeState>(initialScope);
+  const latest = useRef(state);
+  const catalogEpochSeen = useRef(appState.catalogEpoch);
+  const hasCaptureRef = useRef(hasCapture);
+  useEffect(() => {
+    hasCaptureRef.current = hasCapture;
+  });
+
+  // The operations are made once: each reads the latest state through `latest`, never a render's copy.
+  const [ops] = useState(() => {
+    const api = appState.api;
+    const dispatch = (action: ScopeAction) => {
+      if (!mounted.current) return;
+      latest.current = scopeReducer(latest.current, action);
+      setState(latest.current);
+    };
+    const now = () => latest.current;
+
+    const loadUsers = async (): Promise<void> => {
+      const request = now().requests.areas;
+      try {
+        const answer = await api.get(ENDPOINTS.catalogUsers, { sede: now().sede });
+        dispatch({ type: 'users_loaded', request, users: catalogRecords(itemsOf(answer)) });
+      } catch {
+        // Without users the owner lists are simply empty.
+      }
+    };
+
+    /** One list of the cascade; `prefix` names it in the error card. */
+    const loadList = async (
+      kind: 'areas' | 'types' | 'processes',
+      path: string,
+      query: Record<string, string>,
+      prefix: string,
+    ): Promise<boolean> => {
+      const request = now().requests[kind];
+      try {
+        const answer = await api.get(path, query);
+        dispatch({ type: 'loaded', kind, request, items: catalogTexts(itemsOf(answer)) });
+        return true;
+      } catch (error) {
+        if (!(error instanceof ApiException)) throw error;
+        dispatch({ type: 'load_failed', kind, request, message: `${prefix}${error.message}` });
+        return false;
+      }
+    };
+
+    const loadAreas = async (): Promise<void> => {
+      const { sede } = now();
+      if (sede === '') return;
+      if (await loadList('areas', ENDPOINTS.catalogAreas, { sede }, 'Áreas: ')) await loadUsers();
+    };
+
+    const loadTypes = async (): Promise<void> => {
+      const { sede, area } = now();
+      await loadList('types', ENDPOINTS.catalogTypes, { sede, area }, 'Tipos: ');
+    };
+
+    const loadProcesses = async (): Promise<void> => {
+      const { sede, area, tipo } = now();
+      await loadList('processes', ENDPOINTS.catalogProcesses, { sede, area, tipo }, 'Procesos/labores: ');
+    };
+
+    const loadTools = async (): Promise<void> => {
+      const { sede, area, tipo, proceso, requests } = now();
+      const request = requests.tools;
+      try {
+        const answer = await api.get(ENDPOINTS.catalogTools, { sede, area, tipo, proceso });
+        dispatch({ type: 'tools_loaded', request, tools: catalogRecords(itemsOf(answer)) });
+      } catch (error) {
+        if (!(error instanceof ApiException)) throw error;
+        dispatch({ type: 'load_failed', kind: 'tools', request, message: `Herramientas: ${error.message}` });
+      }
+    };
+
+    const LOADERS: Record<ScopeLevel, () => Promise<void>> = {
+      sede: loadAreas,
+      area: loadTypes,
+      tipo: loadProcesses,
+      proceso: loadTools,
+    };
+
+    const choose = (level: ScopeLevel, value: string) => {
+      // Choosing the entry already shown counts as a choice and reruns the step.
+      dispatch({ type: 'chosen', level, value });
+      void LOADERS[level]();
+    };
+
+    const loadQuestions = async (toolIds: readonly number[]): Promise<void> => {
+      for (const toolId of toolIds) {
+        if (now().questionsByTool.has(toolId)) continue;
+        const request = now().requests.tools;
+        try {
+          const answer = await api.get(questionsPath(toolId));
+          dispatch({ type: 'questions_loaded', request, toolId, questions: catalogRecords(itemsOf(answer)) });
+        } catch (error) {
+          if (!(error instanceof ApiException)) throw error;
+          dispatch({ type: 'failed', message: `Preguntas: ${error.message}` });
+        }
+      }
+    };
+
+    const loadPeople = async (): Promise<void> => {
+      const state = now();
+      const request = state.requests.persons;
+      const ticked = tickedTools(state.tools, state.selectedToolIds);
+      try {
+        if (needsFocus(ticked, 'colaborador')) {
+          const answer = await api.get(ENDPOINTS.catalogPersons, {
+            sede: state.sede,
+            area: state.area,
+            profile: personProfile(ticked),
+          });
+          dispatch({ type: 'persons_loaded', request, persons: catalogRecords(itemsOf(answer)) });
+        }
+        if (needsFocus(ticked, 'supervisor')) {
+          const answer = await api.get(ENDPOINTS.catalogSupervisors, { sede: state.sede, area: state.area });
+          dispatch({ type: 'supervisors_loaded', request, supervisors: catalogTexts(itemsOf(answer)) });
+        }
+      } catch (error) {
+        if (!(error instanceof ApiException)) throw error;
+        dispatch({ type: 'load_failed', kind: 'persons', request, message: `Personas: ${error.message}` });
+      }
+    };
+
+    const toolChanged = async (id: number, selected: boolean): Promise<void> => {
+      const ids = idsToChange(now().tools, id);
+      dispatch({ type: 'tools_toggled', ids, selected });
+      if (selected) await loadQuestions(ids);
+      await loadPeople();
+    };
+
+    const reloadMissingQuestions = async (): Promise<void> => {
+      await loadQuestions(now().selectedToolIds);
+    };
+
+    const loadInitialCatalogs = async (): Promise<void> => {
+      dispatch({ type: 'loading_started' });
+      try {
+        let sites = siteChoices(appState.bootstrap?.sedes);
+        if (sites.length === 0) {
+          const answer = await api.get(ENDPOINTS.catalogSites);
+          sites = siteChoices(itemsOf(answer));
+        }
+        sites = sortSites(sites);
+        dispatch({ type: 'sites_loaded', sedes: sites, sede: defaultSite(s(appState.user?.sede), sites) });
+        if (mounted.current && now().sede !== '') await loadAreas();
+      } catch (error) {
+        dispatch({
+          type: 'failed',
+          message:
+            error instanceof ApiException
+              ? error.message
+              : `No fue posible cargar los catálogos: ${failureText(error)}`,
+        });
+      } finally {
+        dispatch({ type: 'loading_ended' });
+      }
+    };
+
+    const applyCatalogUpdate = async (): Promise<void> => {
+      dispatch({ type: 'catalog_update_pending', pending: false });
+      await loadInitialCatalogs();
+    };
+
+    const onAppStateChanged = () => {
+      if (!mounted.current || appState.catalogEpoch === catalogEpochSeen.current) return;
+      catalogEpochSeen.current = appState.catalogEpoch;
+      if (now().selectedToolIds.length === 0 && !hasCaptureRef.current()) {
+        // Nothing captured yet: take the new catalogs without asking.
+        void loadInitialCatalogs();
+      } else {
+        dispatch({ type: 'catalog_update_pending', pending: true });
+      }
+    };
+
+    return {
+      current: now,
+      choose,
+      toolChanged,
+      reloadMissingQuestions,
+      choosePerson: (id: number | null) => dispatch({ type: 'person_chosen', id }),
+      chooseSupervisor: (name: string) => dispatch({ type: 'supervisor_chosen', name }),
+      loadInitialCatalogs,
+      applyCatalogUpdate,
+      onAppStateChanged,
+    };
+  });
+
+  useEffect(() => {
+    catalogEpochSeen.current = appState.catalogEpoch;
+    const unsubscribe = appState.subscribe(ops.onAppStateChanged);
+    void ops.loadInitialCatalogs();
+    return unsubscribe;
+  }, [appState, ops]);
+
+  return { state, ...ops };
+}
+
+/** Ticked tools whose questions have not arrived: a final save would send nothing for them. */
+export function toolsWithoutQuestions(state: ScopeState): Rec[] {
+  return state.selectedToolIds
+    .filter((id) => !state.questionsByTool.has(id))
+    .map((id) => state.tools.find((tool) => i(tool.id) === id) ?? { id, herramienta: '' });
+}
