@@ -393,6 +393,10 @@ describe('saving', () => {
       'session ended during the post',
       'Su sesión terminó. El acompañamiento quedó guardado en el dispositivo y se enviará cuando vuelva a ingresar.',
     ],
+    [
+      'server error after the post',
+      'Brivel no confirmó el guardado. El acompañamiento quedó guardado en el dispositivo y se enviará de nuevo sin duplicarse.',
+    ],
   ])('%s: queued once, saved-locally card, buttons stay disabled', async (situation, message) => {
     const server = catalogServer();
     const { appState } = await openScope(server);
@@ -408,6 +412,11 @@ describe('saving', () => {
       server.routes.set('/api/mobile/v1/accompaniments', () => ({
         status: 401,
         body: { ok: false, message: 'Sesión expirada.' },
+      }));
+    } else if (situation === 'server error after the post') {
+      server.routes.set('/api/mobile/v1/accompaniments', () => ({
+        status: 500,
+        body: { ok: false, message: 'Error interno' },
       }));
     } else {
       server.routes.set('/api/mobile/v1/accompaniments', () => 'drop');
@@ -505,5 +514,105 @@ describe('saving', () => {
     const [first, second] = posts(server).map((r) => r.body!.client_uid);
     expect(second).not.toEqual(first);
     expect(mockNavigation.push).toHaveBeenCalledWith('Result', expect.anything());
+  });
+});
+
+describe('mends: scope never mixed, one record per capture, no final save without questions', () => {
+  test('a failed area load after tools were ticked leaves type, process and tools empty', async () => {
+    const server = catalogServer();
+    await openScope(server);
+    await tick('Inspección');
+    await answer('Uso de EPP', 'Cumple');
+    server.routes.set('/api/mobile/v1/catalog/types', () => ({
+      status: 503,
+      body: { ok: false, message: 'Servidor ocupado' },
+    }));
+    await choose('Área', 'Bodega');
+    expect(screen.getByText('Tipos: Servidor ocupado')).toBeTruthy();
+    expect(screen.getByText('Recargar catálogos')).toBeTruthy();
+    expect(screen.queryByText('Checklist')).toBeNull();
+    expect(screen.getByTestId('tools-summary')).toHaveTextContent('Seleccione una o varias herramientas');
+    expect(screen.queryByRole('checkbox', { name: 'Inspección' })).toBeNull();
+  });
+
+  test('with two area loads in flight, the answer to the latest choice is the one applied', async () => {
+    const server = catalogServer();
+    const held: (() => void)[] = [];
+    const realFetch = server.fetch;
+    server.routes.set('/api/mobile/v1/catalog/types', (request) => ({
+      body: { ok: true, items: [`Tipo de ${request.query.area}`] },
+    }));
+    const appState = await signedIn({
+      ...server,
+      fetch: async (url, init) => {
+        // The first area's types answer only after the second area's.
+        if (url.includes('/catalog/types') && url.includes('Planta')) {
+          await new Promise<void>((resolve) => held.push(resolve));
+        }
+        return realFetch(url, init);
+      },
+    } as FakeServer);
+    renderWithApp(<NewAccompanimentScreen appState={appState} onFinished={jest.fn()} />);
+    await flush();
+    await choose('Área', 'Planta');
+    await choose('Área', 'Bodega');
+    held.forEach((release) => release());
+    await flush();
+    fireEvent.press(screen.getByLabelText('Tipo de acompañamiento'));
+    await flush();
+    expect(screen.queryByText('Tipo de Planta')).toBeNull();
+    expect(screen.getAllByText('Tipo de Bodega').length).toBeGreaterThan(0);
+  });
+
+  test('a final save after an unclear answer the device could not keep resends the same client_uid', async () => {
+    const server = catalogServer();
+    let failures = 1;
+    server.routes.set('/api/mobile/v1/accompaniments', () =>
+      failures-- > 0
+        ? { status: 500, body: { ok: false, message: 'Error interno' } }
+        : { body: { ok: true, first_id: 4, ids: [4] } },
+    );
+    const { appState } = await openScope(server);
+    await tick('Inspección');
+    await answer('Uso de EPP', 'Cumple');
+    jest.spyOn(appState.store, 'enqueue').mockRejectedValueOnce(new Error('disco lleno'));
+    await pressSave();
+    expect(
+      screen.getByText('No fue posible guardar el acompañamiento en el dispositivo: disco lleno'),
+    ).toBeTruthy();
+    await pressSave();
+    const [first, second] = posts(server).map((r) => r.body!.client_uid);
+    expect(second).toEqual(first);
+    expect(mockNavigation.push).toHaveBeenCalledWith('Result', expect.anything());
+  });
+
+  test('a ticked tool without its questions blocks the final save, names it and reloads them', async () => {
+    const server = catalogServer();
+    server.routes.set('/api/mobile/v1/catalog/questions/7', () => ({
+      status: 503,
+      body: { ok: false, message: 'Servidor ocupado' },
+    }));
+    // A tool whose bank loaded empty is not in the way.
+    server.routes.set('/api/mobile/v1/catalog/questions/11', () => ({ body: { ok: true, items: [] } }));
+    await openScope(server);
+    await tick('Supervisión');
+    await tick('Inspección');
+    await choose('Supervisor', 'Marta Gil');
+    expect(screen.getByText('Preguntas: Servidor ocupado')).toBeTruthy();
+    await pressSave();
+    expect(screen.getByTestId('missing-questions-text')).toHaveTextContent(
+      'Las preguntas de "Inspección" no se han cargado. Recárguelas antes de finalizar el acompañamiento.',
+    );
+    expect(posts(server)).toHaveLength(0);
+
+    server.routes.set('/api/mobile/v1/catalog/questions/7', () => ({
+      body: { ok: true, items: QUESTIONS['7'] },
+    }));
+    fireEvent.press(screen.getByText('Recargar preguntas'));
+    await flush();
+    await answer('Uso de EPP', 'Cumple');
+    await pressSave();
+    expect(posts(server)).toHaveLength(1);
+    expect(posts(server)[0].body).toMatchObject({ module_ids: [11, 7] });
   });
 });
