@@ -15,6 +15,17 @@ function textEntries(values: readonly string[]): DropdownEntry<string>[] {
   return values.map((value) => ({ label: value, value }));
 }
 
+const SCOPE_FIELDS: readonly {
+  level: ScopeLevel;
+  label: string;
+  entries: 'sedes' | 'areas' | 'types' | 'processes';
+}[] = [
+  { level: 'sede', label: 'Sede', entries: 'sedes' },
+  { level: 'area', label: 'Área', entries: 'areas' },
+  { level: 'tipo', label: 'Tipo de acompañamiento', entries: 'types' },
+  { level: 'proceso', label: 'Proceso / labor', entries: 'processes' },
+];
+
 export function ScopeCard({
   scope,
   fecha,
@@ -28,35 +39,18 @@ export function ScopeCard({
   return (
     <BrivelCard>
       <View style={styles.cardBody}>
-        <Dropdown
-          label="Sede"
-          entries={textEntries(scope.sedes)}
-          value={scope.sede}
-          disabled={scope.loading}
-          testID="field-sede"
-          onSelect={(sede) => onChoose('sede', sede)}
-        />
-        <Dropdown
-          label="Área"
-          entries={textEntries(scope.areas)}
-          value={scope.area}
-          testID="field-area"
-          onSelect={(area) => onChoose('area', area)}
-        />
-        <Dropdown
-          label="Tipo de acompañamiento"
-          entries={textEntries(scope.types)}
-          value={scope.tipo}
-          testID="field-tipo"
-          onSelect={(tipo) => onChoose('tipo', tipo)}
-        />
-        <Dropdown
-          label="Proceso / labor"
-          entries={textEntries(scope.processes)}
-          value={scope.proceso}
-          testID="field-proceso"
-          onSelect={(proceso) => onChoose('proceso', proceso)}
-        />
+        {SCOPE_FIELDS.map(({ level, label, entries }) => (
+          <Dropdown
+            key={level}
+            label={label}
+            entries={textEntries(scope[entries])}
+            value={scope[level]}
+            // The site is locked while the first catalogs load.
+            disabled={level === 'sede' && scope.loading}
+            testID={`field-${level}`}
+            onSelect={(value) => onChoose(level, value)}
+          />
+        ))}
         <View>
           <BrivelTextInput
             label="Fecha"
