@@ -115,10 +115,10 @@ describe('saving a new accompaniment', () => {
       kind: 'queued',
       reason: 'unclear_answer',
     });
-    // The automatic pass meets the second 500 and leaves the row in error; a retry sends it.
+    // The next pass meets the second 500 and keeps the row for the pass after it.
     await state.syncPending();
-    expect((await state.offlineQueue())[0].status).toBe('error');
-    await state.syncPending({ retryErrors: true });
+    expect((await state.offlineQueue())[0].status).toBe('pending');
+    await state.syncPending();
     expect((await state.offlineQueue())[0].status).toBe('synced');
     const posted = server.requests.filter((r) => r.path === ACCOMPANIMENTS).map((r) => r.body?.client_uid);
     expect(posted).toEqual(['mob-7', 'mob-7', 'mob-7']);
