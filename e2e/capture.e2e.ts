@@ -398,3 +398,69 @@ test('a server refusal shows its message, keeps the form, queues nothing; the ne
   assert.notEqual(posted[0], posted[1]);
   assert.deepEqual(await serverUids(), [posted[1]]);
 });
+
+const fieldValue = (page: Page, testID: string) => page.getByTestId(testID).locator('input').inputValue();
+
+test('a failed load never leaves the old scope chosen, and the latest choice wins over a slow answer', async () => {
+  const { page } = phone;
+  const posted = capturePostedUids(page);
+  await captureSafety(page);
+
+  // Another area whose types cannot load (none cached): type, process and tools go, with the error card.
+  await server.fault({ kind: 'html500', path: '/api/mobile/v1/catalog/types', method: 'GET' });
+  await choose(page, 'Área', 'Calidad');
+  await waitForText(page, 'Tipos: Respuesta no válida del servidor.');
+  await waitForTextGone(page, 'Checklist');
+  assert.equal(await fieldValue(page, 'field-area'), 'Calidad');
+  assert.equal(await fieldValue(page, 'field-tipo'), '');
+  assert.equal(await fieldValue(page, 'field-proceso'), '');
+  assert.equal(await page.getByTestId('field-tipo').getAttribute('aria-disabled'), 'true');
+  assert.equal(await page.getByTestId('tools-summary').innerText(), 'Seleccione una o varias herramientas');
+  assert.equal(await page.getByTestId('save-final').count(), 0);
+  await server.clearFaults();
+
+  // Two site loads overlap: Sur's areas answer late, after Norte's; Norte's stay.
+  await server.fault({
+    kind: 'delay',
+    path: '/api/mobile/v1/catalog/areas',
+    method: 'GET',
+    ms: 3_000,
+    count: 1,
+  });
+  await choose(page, 'Sede', 'Sur');
+  await choose(page, 'Sede', 'Norte');
+  await page.waitForTimeout(4_000);
+  assert.equal(await fieldValue(page, 'field-sede'), 'Norte');
+  await page.getByRole('combobox', { name: 'Área', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Logística', exact: true }).waitFor();
+  assert.equal(await page.getByRole('menuitem', { name: 'Empaque', exact: true }).count(), 0);
+  await page.getByRole('menuitem', { name: 'Logística', exact: true }).click();
+  assert.deepEqual(posted, []);
+});
+
+test('the server stores the post, then answers 500: kept on the device, resent under its uid, stored once', async () => {
+  const { page } = phone;
+  const posted = capturePostedUids(page);
+  await captureSafety(page);
+  // The first post and the first resend are stored but answered with a 500.
+  await server.fault({ kind: 'error_after_commit', path: ACCOMPANIMENTS, method: 'POST', count: 2 });
+  await saveFinal(page);
+  await waitForText(
+    page,
+    'Brivel no confirmó el guardado. El acompañamiento quedó guardado en el dispositivo y se enviará de nuevo sin duplicarse.',
+  );
+  await waitForText(page, 'Guardado sin conexión');
+  const [stored] = await eventually(serverUids, (list) => list.length === 1, 'stored post');
+  await button(page, 'Volver a acompañamientos').click();
+
+  // The queue sends it again on the next probes until the server answers it well.
+  await eventually(
+    async () => page.getByLabel(/Abrir sincronización$/).getAttribute('aria-label'),
+    (label) => /^En línea\./.test(label ?? '') && !/pendiente/.test(label ?? ''),
+    'queue emptied',
+    30_000,
+  );
+  assert.ok(posted.length >= 3, `posts: ${posted.length}`);
+  assert.deepEqual([...new Set(posted)], [stored]);
+  assert.deepEqual(await serverUids(), [stored]);
+});

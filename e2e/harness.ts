@@ -19,7 +19,14 @@ export const DEMO_USERS = {
 } as const;
 
 export type FaultKind =
-  'delay' | 'close' | 'drop_after_commit' | 'html500' | 'malformed' | 'unauthorized' | 'down';
+  | 'delay'
+  | 'close'
+  | 'drop_after_commit'
+  | 'error_after_commit'
+  | 'html500'
+  | 'malformed'
+  | 'unauthorized'
+  | 'down';
 
 export interface FaultSpec {
   kind: FaultKind;

@@ -80,6 +80,18 @@ describe('fault injection', () => {
     assert.equal(list[0].asunto, 'Perdida');
   });
 
+  test('error after commit keeps the change and answers a 500 envelope', async () => {
+    await fault({ kind: 'error_after_commit', path: '/api/mobile/v1/support', method: 'POST', count: 1 });
+    const answer = await server.api('POST', '/support', {
+      token,
+      body: { asunto: 'Guardada', descripcion: 'La respuesta dice que no.' },
+    });
+    assert.equal(answer.status, 500);
+    assert.equal(answer.body.ok, false);
+    const list = items(await server.api('GET', '/support', { token }));
+    assert.equal(list[0].asunto, 'Guardada');
+  });
+
   test('bad fault specs are refused; reset reseeds and clears the faults', async () => {
     assert.equal((await server.request('POST', '/__test/faults', { body: { kind: 'meteor' } })).status, 422);
     assert.equal(

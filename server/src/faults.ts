@@ -8,6 +8,7 @@ const KINDS = [
   'delay',
   'close',
   'drop_after_commit',
+  'error_after_commit',
   'html500',
   'malformed',
   'unauthorized',
@@ -83,6 +84,7 @@ export class FaultRegistry {
 declare module 'fastify' {
   interface FastifyRequest {
     dropAfterCommit?: boolean;
+    errorAfterCommit?: boolean;
   }
 }
 
@@ -106,6 +108,9 @@ export function registerFaultHooks(app: FastifyInstance, registry: FaultRegistry
         case 'drop_after_commit':
           request.dropAfterCommit = true;
           break;
+        case 'error_after_commit':
+          request.errorAfterCommit = true;
+          break;
         case 'html500':
           return reply
             .code(500)
@@ -121,10 +126,14 @@ export function registerFaultHooks(app: FastifyInstance, registry: FaultRegistry
     }
   });
 
-  // The handler has run and its transaction is committed; the answer never leaves.
+  // The handler has run and its transaction is committed; the answer never leaves, or leaves as a 500.
   app.addHook('onSend', async (request, reply, payload) => {
     if (request.dropAfterCommit) {
       request.raw.socket.destroy();
+    }
+    if (request.errorAfterCommit) {
+      reply.code(500).type('application/json; charset=utf-8');
+      return JSON.stringify({ ok: false, message: 'Error interno del servidor.', error: 'server_error' });
     }
     return payload;
   });
