@@ -17,6 +17,8 @@ const config: ExpoConfig = {
     baseUrl: process.env.BRIVEL_BASE_URL || DEFAULT_BASE_URL,
     // Browser tests shorten the probe period; the demo and devices keep the default.
     probeSeconds: Number(process.env.BRIVEL_PROBE_SECONDS) || 20,
+    // Benchmark builds only: exposes the state object to the page so a benchmark can drive it.
+    benchHooks: process.env.BRIVEL_BENCH_HOOKS === '1',
   },
 };
 

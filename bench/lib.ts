@@ -1,6 +1,11 @@
-// Small helpers for benchmarks: time a step several times, read the page's JS heap, and print a ratio to a goal.
-// Benchmarks report figures; they never fail on them.
-import type { Page } from 'playwright-core';
+// Small helpers for benchmarks: time a step several times, read the page's JS heap, start the app or the hello
+// world in a phone-sized page, and print the figures. Benchmarks report figures; they never fail on them.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { type BrowserContext, type Page, chromium } from 'playwright-core';
+
+import { PORT, ROOT, chromiumPath } from '../e2e/harness';
 
 export { startJourney, login, waitForText, DEMO_USERS } from '../e2e/harness';
 
@@ -9,6 +14,13 @@ export interface Timing {
   minMs: number;
   maxMs: number;
   runs: number;
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 /** Runs `step` `runs` times (after `warmup` unmeasured runs) and reports the spread. */
@@ -21,9 +33,12 @@ export async function timeIt(step: () => Promise<unknown>, runs = 5, warmup = 1)
     samples.push(performance.now() - start);
   }
   samples.sort((a, b) => a - b);
-  const mid = Math.floor(samples.length / 2);
-  const medianMs = samples.length % 2 ? samples[mid] : (samples[mid - 1] + samples[mid]) / 2;
-  return { medianMs, minMs: samples[0], maxMs: samples[samples.length - 1], runs: samples.length };
+  return {
+    medianMs: median(samples),
+    minMs: samples[0],
+    maxMs: samples[samples.length - 1],
+    runs: samples.length,
+  };
 }
 
 /** Bytes of JS heap in use by the page, from the browser's own metrics (after a garbage collection when allowed). */
@@ -46,4 +61,89 @@ export function printRatio(name: string, measured: number, goal: number, unit = 
     `${name}: ${measured.toFixed(1)} ${unit} / goal ${goal} ${unit} = ratio ${ratio.toFixed(2)} (${verdict})`,
   );
   return ratio;
+}
+
+/** The closing line every benchmark prints: `ratio NAME: X.XX`, with its goal beside it. */
+export function printFinalRatio(name: string, ratio: number, goal: number): void {
+  console.log(`goal ${name}: <= ${goal.toFixed(2)} (${ratio <= goal ? 'met' : 'not met'})`);
+  console.log(`ratio ${name}: ${ratio.toFixed(2)}`);
+}
+
+export function ms(value: number): string {
+  return `${value.toFixed(1)} ms`;
+}
+
+/** How many measured repetitions: BRIVEL_BENCH_RUNS when set (quick looks), else the benchmark's own. */
+export function runsSetting(fallback: number): number {
+  const value = Number(process.env.BRIVEL_BENCH_RUNS);
+  return Number.isInteger(value) && value > 0 ? value : fallback;
+}
+
+/** The hello world's export (built by scripts/bench.mjs) and the port its server listens on. */
+export const HELLO_DIR = process.env.BRIVEL_BENCH_HELLO_DIR || path.join(ROOT, 'dist', 'bench-hello');
+export const HELLO_PORT = PORT + 1;
+
+/** Runs `main` and exits non-zero with its message when it fails: a benchmark fails only when it cannot run. */
+export function runBench(main: () => Promise<void>): void {
+  main().catch((error) => {
+    console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+    process.exit(1);
+  });
+}
+
+const BROWSER_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export interface ProfilePage {
+  context: BrowserContext;
+  page: Page;
+  close(): Promise<void>;
+}
+
+/**
+ * A browser with its own profile folder (storage, OPFS database, HTTP cache), phone-sized. `from` copies an
+ * earlier profile first, so a start can find a stored session; the copy is removed on close.
+ */
+export async function openProfile(from?: string): Promise<ProfilePage & { dir: string }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brivel-bench-profile-'));
+  if (from) fs.cpSync(from, dir, { recursive: true });
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    headless: process.env.BRIVEL_E2E_HEADED !== '1',
+    args: BROWSER_ARGS,
+    viewport: { width: 390, height: 844 },
+    locale: 'es-CO',
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  return {
+    dir,
+    context,
+    page,
+    async close() {
+      await context.close().catch(() => undefined);
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Keeps a profile folder for later copies (closed first, so everything is on disk). */
+export async function saveProfile(profile: ProfilePage & { dir: string }): Promise<string> {
+  const saved = fs.mkdtempSync(path.join(os.tmpdir(), 'brivel-bench-saved-'));
+  await profile.context.close();
+  fs.cpSync(profile.dir, saved, { recursive: true });
+  fs.rmSync(profile.dir, { recursive: true, force: true });
+  return saved;
+}
+
+/** The app's state object, exposed by benchmark builds only. */
+export async function waitForBenchHandle(page: Page): Promise<void> {
+  await page.waitForFunction(() => Boolean((globalThis as { __brivelBench?: unknown }).__brivelBench), null, {
+    timeout: 30_000,
+  });
 }

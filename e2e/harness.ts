@@ -70,22 +70,34 @@ process.on('exit', () => {
  * Starts the reference server in test mode on a new temporary data folder, serving the e2e web build,
  * on 127.0.0.1 and the port the build points at. Only one can run at a time per port.
  */
-export async function startServer(options: { largeBank?: boolean } = {}): Promise<TestServer> {
-  if (!fs.existsSync(path.join(WEB_DIR, 'index.html'))) {
-    throw new Error(`No web build in ${WEB_DIR}: run the journeys through "node scripts/e2e.mjs".`);
+export async function startServer(
+  options: {
+    largeBank?: boolean;
+    /** The benchmarks' large catalog and history. */
+    benchSeed?: boolean;
+    /** Another port and web folder (the benchmarks' hello world); the journeys' own otherwise. */
+    port?: number;
+    webDir?: string;
+  } = {},
+): Promise<TestServer> {
+  const webDir = options.webDir ?? WEB_DIR;
+  if (!fs.existsSync(path.join(webDir, 'index.html'))) {
+    throw new Error(`No web build in ${webDir}: run the journeys through "node scripts/e2e.mjs".`);
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brivel-e2e-'));
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     BRIVEL_HOST: '127.0.0.1',
-    BRIVEL_PORT: String(PORT),
+    BRIVEL_PORT: String(options.port ?? PORT),
     BRIVEL_DATA_DIR: dataDir,
-    BRIVEL_WEB_DIR: WEB_DIR,
+    BRIVEL_WEB_DIR: webDir,
     BRIVEL_TEST_MODE: '1',
   };
   delete env.BRIVEL_RESET;
   if (options.largeBank) env.BRIVEL_LARGE_BANK = '1';
   else delete env.BRIVEL_LARGE_BANK;
+  if (options.benchSeed) env.BRIVEL_BENCH_SEED = '1';
+  else delete env.BRIVEL_BENCH_SEED;
 
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'main.ts')], {
     cwd: ROOT,

@@ -1,10 +1,10 @@
-// Benchmarks: the same cached web build and test server as the browser journeys, then each bench/*.bench.ts in turn.
+// Benchmarks: a cached benchmark build of the app and of the hello world, then each bench/*.bench.ts in turn.
 // They print their figures and ratios; a bench fails only when it cannot run.
 // Usage: node scripts/bench.mjs [bench/some.bench.ts | bench/folder ...]
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { ROOT, buildForJourneys, findChromium, journeyPort, requireFiles } from './web_build.mjs';
+import { ROOT, buildWeb, findChromium, journeyPort, requireFiles } from './web_build.mjs';
 
 const port = journeyPort();
 const chromium = findChromium();
@@ -36,7 +36,26 @@ if (files.length === 0) {
   process.exit(0);
 }
 
-const webDir = await buildForJourneys(port);
+// The app as it ships (default probe period) plus the handle benchmarks drive it through, and the hello world
+// it is measured against.
+let webDir;
+let helloDir;
+try {
+  webDir = (
+    await buildWeb({ name: `bench-${port}`, baseUrl: `http://127.0.0.1:${port}`, benchHooks: true })
+  ).outDir;
+  helloDir = (
+    await buildWeb({
+      name: 'bench-hello',
+      baseUrl: null,
+      projectDir: path.join(ROOT, 'bench', 'hello'),
+      inputs: ['bench/hello', 'package-lock.json'],
+    })
+  ).outDir;
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+}
 
 let failed = 0;
 for (const file of files) {
@@ -48,6 +67,7 @@ for (const file of files) {
       ...process.env,
       BRIVEL_E2E_PORT: String(port),
       BRIVEL_E2E_WEB_DIR: webDir,
+      BRIVEL_BENCH_HELLO_DIR: helloDir,
       CHROMIUM_PATH: chromium,
     },
   });

@@ -35,11 +35,11 @@ function listFiles(rel, out) {
 }
 
 /** Hash of every build input plus the settings baked into the bundle. */
-export function sourceHash(settings) {
+export function sourceHash(settings, inputs = BUILD_INPUTS) {
   const hash = createHash('sha256');
   hash.update(JSON.stringify(settings));
   const files = [];
-  for (const input of BUILD_INPUTS) listFiles(input, files);
+  for (const input of inputs) listFiles(input, files);
   for (const rel of files) {
     hash.update(`\0${rel}\0`);
     hash.update(fs.readFileSync(path.join(ROOT, rel)));
@@ -120,13 +120,28 @@ export async function ensureInstalled({ log = console.log } = {}) {
 /**
  * Exports the web app into dist/<name> with the given build settings, unless the last export there came from
  * the same sources and settings. Builds into a scratch folder first so a failed build never leaves half a site.
+ * `projectDir` and `inputs` export another Expo project of this repository (the benchmarks' hello world);
+ * `benchHooks` bakes in the handle the benchmarks drive the app through.
  */
-export async function buildWeb({ name, baseUrl, probeSeconds, log = console.log }) {
+export async function buildWeb({
+  name,
+  baseUrl,
+  probeSeconds,
+  benchHooks = false,
+  projectDir = ROOT,
+  inputs = BUILD_INPUTS,
+  log = console.log,
+}) {
   const outDir = path.join(ROOT, 'dist', name);
   const stampDir = path.join(ROOT, 'dist', '.stamps');
   const stampFile = path.join(stampDir, `${name}.hash`);
-  const settings = { baseUrl, probeSeconds: probeSeconds ?? null };
-  const hash = sourceHash(settings);
+  const settings = {
+    baseUrl,
+    probeSeconds: probeSeconds ?? null,
+    ...(benchHooks ? { benchHooks: true } : {}),
+    ...(projectDir === ROOT ? {} : { project: path.relative(ROOT, projectDir) }),
+  };
+  const hash = sourceHash(settings, inputs);
   const upToDate = () =>
     fs.existsSync(path.join(outDir, 'index.html')) &&
     fs.existsSync(stampFile) &&
@@ -138,9 +153,13 @@ export async function buildWeb({ name, baseUrl, probeSeconds, log = console.log 
 
   const scratch = path.join(ROOT, 'dist', `.tmp-${name}-${process.pid}`);
   fs.rmSync(scratch, { recursive: true, force: true });
-  const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1', BRIVEL_BASE_URL: baseUrl };
+  const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
+  if (baseUrl == null) delete env.BRIVEL_BASE_URL;
+  else env.BRIVEL_BASE_URL = baseUrl;
   if (probeSeconds == null) delete env.BRIVEL_PROBE_SECONDS;
   else env.BRIVEL_PROBE_SECONDS = String(probeSeconds);
+  if (benchHooks) env.BRIVEL_BENCH_HOOKS = '1';
+  else delete env.BRIVEL_BENCH_HOOKS;
 
   // Metro caches transformed modules without regard to the settings baked into them, so a shared cache would
   // hand one build the server address of another. Each set of settings gets its own cache folder.
@@ -156,20 +175,21 @@ export async function buildWeb({ name, baseUrl, probeSeconds, log = console.log 
   const exportOnce = async (extra) => {
     const args = ['export', '-p', 'web', '--output-dir', scratch, ...extra];
     // Exports from several shells at once would fight over CPU and the project's .expo folder.
-    if (hasCommand('flock')) await run('flock', ['/tmp/webbuild.lock', expo, ...args], { env });
-    else await run(expo, args, { env });
+    if (hasCommand('flock')) {
+      await run('flock', ['/tmp/webbuild.lock', expo, ...args], { env, cwd: projectDir });
+    } else await run(expo, args, { env, cwd: projectDir });
   };
   log(
-    `Building the web app for ${baseUrl} (about a minute; Expo exports into a scratch folder that becomes ${path.relative(ROOT, outDir)})...`,
+    `Building the web app for ${baseUrl ?? 'no server'} (about a minute; Expo exports into a scratch folder that becomes ${path.relative(ROOT, outDir)})...`,
   );
   try {
     await exportOnce([]);
-    if (!containsText(scratch, baseUrl)) {
+    if (baseUrl != null && !containsText(scratch, baseUrl)) {
       log('The build carried a stale server address; rebuilding without the cache...');
       fs.rmSync(scratch, { recursive: true, force: true });
       await exportOnce(['--clear']);
     }
-    if (!containsText(scratch, baseUrl)) {
+    if (baseUrl != null && !containsText(scratch, baseUrl)) {
       throw new Error(`The web build does not contain the server address ${baseUrl}.`);
     }
     fs.rmSync(outDir, { recursive: true, force: true });

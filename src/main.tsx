@@ -8,6 +8,7 @@ import { Button, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppState } from './core/app_state';
+import { benchHooks } from './core/config';
 import { useAppState } from './core/use_app_state';
 import { MODULES, PAGES } from './module_table';
 import { HomeShell } from './shell/home_shell';
@@ -123,6 +124,7 @@ export function BrivelApp({ appState }: { appState: AppState }): React.JSX.Eleme
 
 export function main(): void {
   const appState = new AppState();
+  if (benchHooks()) (globalThis as { __brivelBench?: unknown }).__brivelBench = { appState };
   registerRootComponent(function Root() {
     return <BrivelApp appState={appState} />;
   });

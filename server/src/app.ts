@@ -1,6 +1,7 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 
 import type { AppContext } from './context';
+import { seedBenchData } from './bench_seed';
 import { clearAllTables, deleteDatabase, openDatabase } from './db';
 import { FaultRegistry, registerFaultHooks } from './faults';
 import { ApiError, failure } from './http';
@@ -38,6 +39,7 @@ function settingsFrom(options: ServerOptions): Settings {
     testMode: options.testMode ?? false,
     reset: options.reset ?? false,
     largeBank: options.largeBank ?? false,
+    benchSeed: options.benchSeed ?? false,
     passwords: options.passwords ?? DEFAULT_PASSWORDS,
     tokenTtlSeconds: options.tokenTtlSeconds ?? 7 * 24 * 3600,
   };
@@ -53,11 +55,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const now = options.now ?? (() => new Date());
   const ctx: AppContext = { db, settings, now };
 
-  const seed = async () =>
-    seedDemoData(db, { passwords: settings.passwords, largeBank: settings.largeBank, now: now() });
+  // The benchmarks' data set never reaches a demo or a deployment: it needs test mode.
+  const benchData = settings.testMode && settings.benchSeed;
+  const seed = async () => {
+    await seedDemoData(db, { passwords: settings.passwords, largeBank: settings.largeBank, now: now() });
+    if (benchData) seedBenchData(db, now());
+  };
   if (!isSeeded(db)) await seed();
   else {
     if (settings.largeBank) ensureLargeBank(db);
+    if (benchData) seedBenchData(db, now());
     await applyDemoPasswords(db, settings.passwords);
   }
 

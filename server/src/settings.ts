@@ -14,6 +14,8 @@ export interface Settings {
   testMode: boolean;
   reset: boolean;
   largeBank: boolean;
+  /** Test mode only: the benchmarks' large catalog and history. */
+  benchSeed: boolean;
   passwords: DemoPasswords;
   tokenTtlSeconds: number;
 }
@@ -42,6 +44,7 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): Setti
     testMode: flag(env.BRIVEL_TEST_MODE),
     reset: flag(env.BRIVEL_RESET),
     largeBank: flag(env.BRIVEL_LARGE_BANK),
+    benchSeed: flag(env.BRIVEL_BENCH_SEED),
     passwords: {
       admin: env.BRIVEL_ADMIN_PASSWORD || DEFAULT_PASSWORDS.admin,
       evaluador: env.BRIVEL_EVALUADOR_PASSWORD || DEFAULT_PASSWORDS.evaluador,

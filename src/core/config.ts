@@ -20,3 +20,8 @@ export function probeSeconds(): number {
   const value = Number(extra().probeSeconds);
   return Number.isFinite(value) && value > 0 ? value : DEFAULT_PROBE_SECONDS;
 }
+
+/** Benchmark builds expose the state object to the page; every other build leaves it private. */
+export function benchHooks(): boolean {
+  return extra().benchHooks === true;
+}
