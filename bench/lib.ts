@@ -147,3 +147,74 @@ export async function waitForBenchHandle(page: Page): Promise<void> {
     timeout: 30_000,
   });
 }
+
+/** tsx keeps function names with a helper that pages do not have; functions sent to a page may use it. */
+export const KEEP_NAMES_SHIM = 'globalThis.__name = globalThis.__name || ((f) => f);';
+
+/** A test server (optionally with the large data set) and one phone page signed in as the evaluator. */
+export async function signedInApp(options: { benchSeed?: boolean; largeBank?: boolean } = {}) {
+  const { DEMO_USERS: users, launchBrowser, newPhonePage, startServer } = await import('../e2e/harness');
+  const { login: signIn } = await import('../e2e/harness');
+  const server = await startServer(options);
+  const browser = await launchBrowser();
+  try {
+    const phone = await newPhonePage(browser);
+    await phone.page.addInitScript(KEEP_NAMES_SHIM);
+    await phone.page.goto(`${server.url}/`);
+    await signIn(phone.page, users.evaluador.user, users.evaluador.password);
+    await waitForBenchHandle(phone.page);
+    // Let the sign-in catalog check and its background refresh end, then keep the periodic probe out of the
+    // figures: it is not part of the work measured.
+    await phone.page.waitForTimeout(3_000);
+    await phone.page.evaluate(() => {
+      const bench = (
+        globalThis as unknown as { __brivelBench: { appState: { probeAndSync: () => Promise<void> } } }
+      ).__brivelBench;
+      bench.appState.probeAndSync = async () => undefined;
+    });
+    return {
+      server,
+      browser,
+      ...phone,
+      async close() {
+        await browser.close();
+        await server.stop();
+      },
+    };
+  } catch (error) {
+    await browser.close();
+    await server.stop();
+    throw error;
+  }
+}
+
+/** Picks `entry` in the drop-down labelled `label` (the anchored menu sometimes needs a second tap). */
+export async function chooseFromDropdown(page: Page, label: string, entry: string): Promise<void> {
+  const field = page.getByRole('combobox', { name: label, exact: true });
+  const item = page.getByRole('menuitem', { name: entry, exact: true });
+  for (let attempt = 0; attempt < 10; attempt += 1) {
+    await field.click();
+    if (await item.isVisible().catch(() => false)) break;
+    await page.waitForTimeout(500);
+    if (await item.isVisible().catch(() => false)) break;
+    const backdrop = page.getByLabel('Cerrar lista');
+    if (await backdrop.count()) await backdrop.first().click();
+  }
+  await item.click();
+  await item.waitFor({ state: 'hidden' });
+}
+
+/** Least-squares slope of `values` against their index. */
+export function slope(values: number[]): number {
+  const n = values.length;
+  if (n < 2) return 0;
+  const meanX = (n - 1) / 2;
+  const meanY = values.reduce((a, b) => a + b, 0) / n;
+  let num = 0;
+  let den = 0;
+  values.forEach((y, x) => {
+    num += (x - meanX) * (y - meanY);
+    den += (x - meanX) ** 2;
+  });
+  return num / den;
+}

@@ -41,9 +41,8 @@ if (files.length === 0) {
 let webDir;
 let helloDir;
 try {
-  webDir = (
-    await buildWeb({ name: `bench-${port}`, baseUrl: `http://127.0.0.1:${port}`, benchHooks: true })
-  ).outDir;
+  webDir = (await buildWeb({ name: `bench-${port}`, baseUrl: `http://127.0.0.1:${port}`, benchHooks: true }))
+    .outDir;
   helloDir = (
     await buildWeb({
       name: 'bench-hello',

@@ -28,7 +28,10 @@ function listFiles(rel, out) {
     return;
   }
   if (stat.isDirectory()) {
-    for (const name of fs.readdirSync(abs).sort()) listFiles(path.join(rel, name), out);
+    // Expo writes its own state into a project's .expo folder during an export.
+    for (const name of fs.readdirSync(abs).sort()) {
+      if (name !== '.expo' && name !== 'node_modules') listFiles(path.join(rel, name), out);
+    }
   } else if (!/\.test\.[jt]sx?$/.test(rel)) {
     out.push(rel);
   }

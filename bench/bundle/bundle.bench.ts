@@ -15,7 +15,9 @@ interface Script {
 
 function scripts(dir: string): { main: Script[]; later: Script[] } {
   const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
-  const named = new Set([...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1].replace(/^\//, '')));
+  const named = new Set(
+    [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1].replace(/^\//, '')),
+  );
   const jsDir = path.join(dir, '_expo', 'static', 'js', 'web');
   const all = fs.existsSync(jsDir) ? fs.readdirSync(jsDir).filter((name) => name.endsWith('.js')) : [];
   const main: Script[] = [];
@@ -35,8 +37,11 @@ const kb = (bytes: number) => `${bytes.toLocaleString('en-US')} B`;
 runBench(async () => {
   const app = scripts(WEB_DIR);
   const hello = scripts(HELLO_DIR);
-  if (app.main.length === 0 || hello.main.length === 0) throw new Error('No main bundle found in the builds.');
-  console.log(`hello world main bundle: ${kb(sum(hello.main, 'bytes'))} (${kb(sum(hello.main, 'gzip'))} gzip)`);
+  if (app.main.length === 0 || hello.main.length === 0)
+    throw new Error('No main bundle found in the builds.');
+  console.log(
+    `hello world main bundle: ${kb(sum(hello.main, 'bytes'))} (${kb(sum(hello.main, 'gzip'))} gzip)`,
+  );
   console.log(`app main bundle: ${kb(sum(app.main, 'bytes'))} (${kb(sum(app.main, 'gzip'))} gzip)`);
   for (const s of app.main) console.log(`  main   ${s.file}: ${kb(s.bytes)} (${kb(s.gzip)} gzip)`);
   for (const s of app.later) console.log(`  later  ${s.file}: ${kb(s.bytes)} (${kb(s.gzip)} gzip)`);

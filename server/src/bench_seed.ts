@@ -89,7 +89,14 @@ export function seedBenchData(db: Db, now: Date): void {
         for (let n = 0; n < BENCH_PERSONS_PER_AREA; n += 1) {
           personNumber += 1;
           const perfil = PROFILES[n % PROFILES.length];
-          insertPerson.run(`Persona ${personNumber}`, `P-${10000 + personNumber}`, 'Operario', sede, area, perfil);
+          insertPerson.run(
+            `Persona ${personNumber}`,
+            `P-${10000 + personNumber}`,
+            'Operario',
+            sede,
+            area,
+            perfil,
+          );
         }
         insertSupervisor.run(`Supervisor ${s}${a}`, sede, area);
       }

@@ -1,0 +1,51 @@
+// A GET answered from the device cache while offline, against a bare SELECT of the same key through the same
+// SQL driver: what the client adds around the database read (the failed request, decoding, the marker).
+import { goOffline } from '../../e2e/harness';
+import { ms, printFinalRatio, runBench, runsSetting, signedInApp } from '../lib';
+
+const KEY = '/api/mobile/v1/bootstrap';
+
+runBench(async () => {
+  const reads = runsSetting(51);
+  const app = await signedInApp();
+  try {
+    await goOffline(app.context, true);
+    const result = await app.page.evaluate(
+      async ({ key, count }) => {
+        type Bench = {
+          appState: {
+            api: { get: (path: string) => Promise<Record<string, unknown>> };
+            store: { db: () => Promise<{ getFirst: (sql: string, p: unknown[]) => Promise<unknown> }> };
+          };
+        };
+        const { appState } = (globalThis as unknown as { __brivelBench: Bench }).__brivelBench;
+        const db = await appState.store.db();
+        const cached: number[] = [];
+        const bare: number[] = [];
+        for (let k = 0; k < count + 3; k += 1) {
+          let start = performance.now();
+          const record = await appState.api.get(key);
+          const cachedTime = performance.now() - start;
+          if (record._offline_cache !== true) throw new Error('The answer did not come from the cache.');
+          start = performance.now();
+          const row = await db.getFirst('SELECT payload FROM api_cache WHERE cache_key = ? LIMIT 1', [key]);
+          const bareTime = performance.now() - start;
+          if (!row) throw new Error('Nothing cached under the key.');
+          // The first reads warm both paths up.
+          if (k >= 3) {
+            cached.push(cachedTime);
+            bare.push(bareTime);
+          }
+        }
+        const mid = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
+        return { cached: mid(cached), bare: mid(bare) };
+      },
+      { key: KEY, count: reads },
+    );
+    console.log(`cached GET of ${KEY} while offline: median ${ms(result.cached)} over ${reads} reads`);
+    console.log(`bare SELECT by key: median ${ms(result.bare)}`);
+    printFinalRatio('cached-read', result.cached / result.bare, 1.5);
+  } finally {
+    await app.close();
+  }
+});
