@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import { randomBytes } from 'crypto';
 
+import { manualConnectivity } from '../platform/connectivity';
 import { manualLifecycle } from '../platform/lifecycle';
 import { memorySecureStorage, type SecureStorage } from '../platform/secure_storage_types';
 import { nodeSqlDriver } from '../platform/sql_driver_node';
@@ -46,6 +47,7 @@ function setup(
   const storage =
     options.storage ?? memorySecureStorage(options.token ? { brivel_token: options.token } : {});
   const lifecycle = manualLifecycle();
+  const connectivity = manualConnectivity();
   const driver = options.driver ?? nodeSqlDriver();
   const state = new AppState({
     sqlDriver: driver,
@@ -53,11 +55,12 @@ function setup(
     fetch: server.fetch,
     builtInBaseUrl: 'http://127.0.0.1:8080',
     lifecycle,
+    connectivity,
     random: { bytes: (n) => randomBytes(n) },
   });
   let notifications = 0;
   state.subscribe(() => (notifications += 1));
-  return { state, server, storage, lifecycle, driver, notifications: () => notifications };
+  return { state, server, storage, lifecycle, connectivity, driver, notifications: () => notifications };
 }
 
 /** A started, signed-in state with a cleared request log. */
@@ -241,6 +244,28 @@ describe('probe loop', () => {
     expect(notifications() - before).toBe(3); // the queue pass: start, recount, end
     expect(seen.filter((v, k) => k === 0 || v !== seen[k - 1])).toEqual([false, true]);
   });
+});
+
+test('the platform losing the network shows offline at once; its return probes and sends the queue', async () => {
+  const { state, server, connectivity } = await signedIn();
+  await state.probeAndSync();
+  expect(state.online).toBe(true);
+  server.down = true;
+  const seen: boolean[] = [];
+  state.subscribe(() => seen.push(state.online));
+  connectivity.change(false);
+  // Before any request could answer, the state already says offline.
+  expect(seen[0]).toBe(false);
+  await settle();
+  await state.queueAccompaniment({ sede: 'Norte' });
+  server.down = false;
+  server.requests = [];
+  connectivity.change(true);
+  await settle();
+  expect(state.online).toBe(true);
+  expect(server.paths(HANDSHAKE)).toHaveLength(1);
+  expect(server.accepted).toHaveLength(1);
+  expect(state.pendingCount).toBe(0);
 });
 
 describe('session', () => {

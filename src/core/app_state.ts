@@ -1,4 +1,5 @@
 import { systemClock, type Clock } from '../platform/clock';
+import { deviceConnectivity, type Connectivity } from '../platform/connectivity';
 import { deviceLifecycle, type Lifecycle } from '../platform/lifecycle';
 import type { SecureRandom } from '../platform/secure_random';
 import type { SecureStorage } from '../platform/secure_storage';
@@ -30,6 +31,7 @@ export interface AppStateOptions {
   clock?: Clock;
   random?: SecureRandom;
   lifecycle?: Lifecycle;
+  connectivity?: Connectivity;
   fetch?: FetchLike;
   builtInBaseUrl?: string;
   /** Period of the server probe; the build's setting (20 s unless shortened for tests). */
@@ -132,6 +134,7 @@ export class AppState {
   private readonly listeners = new Set<() => void>();
   private readonly clock: Clock;
   private readonly lifecycle: Lifecycle;
+  private readonly connectivity: Connectivity;
   private readonly probeIntervalMs: number;
   private readonly catalogCheckIntervalMs: number;
   private stopLifecycle: (() => void) | null = null;
@@ -140,6 +143,7 @@ export class AppState {
   constructor(options: AppStateOptions = {}) {
     this.clock = options.clock ?? systemClock;
     this.lifecycle = options.lifecycle ?? deviceLifecycle;
+    this.connectivity = options.connectivity ?? deviceConnectivity;
     this.probeIntervalMs = options.probeIntervalMs ?? probeSeconds() * 1000;
     this.catalogCheckIntervalMs = options.catalogCheckIntervalMs ?? DEFAULT_CATALOG_CHECK_INTERVAL_MS;
     this.store =
@@ -206,9 +210,16 @@ export class AppState {
   private async runInitialize(): Promise<void> {
     if (this.initialized) return;
     if (!this.stopLifecycle) {
-      this.stopLifecycle = this.lifecycle.onResume(() => {
+      const stopResume = this.lifecycle.onResume(() => {
         void this.probeAndSync();
       });
+      const stopConnectivity = this.connectivity.onChange((connected) =>
+        this.onConnectivityChange(connected),
+      );
+      this.stopLifecycle = () => {
+        stopResume();
+        stopConnectivity();
+      };
     }
     let failureText = DATABASE_OPEN_FAILED;
     try {
@@ -357,6 +368,18 @@ export class AppState {
     this.setBootstrap(record);
     this.catalogEpoch += 1;
     this.notify();
+  }
+
+  /**
+   * The platform saw the network come or go. Losing it shows at once; either way the probe, which asks
+   * the server itself, decides, so a coming network also sends the queue without waiting for the timer.
+   */
+  onConnectivityChange(connected: boolean): void {
+    if (!connected && this.online) {
+      this.online = false;
+      this.notify();
+    }
+    void this.probeAndSync();
   }
 
   async refreshPendingCount(): Promise<void> {

@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { FetchLike } from '../core/api_client';
 import { AppState } from '../core/app_state';
+import { manualConnectivity } from '../platform/connectivity';
 import { manualLifecycle } from '../platform/lifecycle';
 import { memorySecureStorage } from '../platform/secure_storage_types';
 import { nodeSqlDriver } from '../platform/sql_driver_node';
@@ -30,6 +31,7 @@ export function testAppState(options: { fetch?: FetchLike } = {}): AppState {
     sqlDriver: nodeSqlDriver(),
     secureStorage: memorySecureStorage(),
     lifecycle: manualLifecycle(),
+    connectivity: manualConnectivity(),
     fetch: options.fetch ?? noNetwork,
     builtInBaseUrl: 'http://127.0.0.1:9',
   });
