@@ -3,6 +3,7 @@
 import React from 'react';
 
 import { NewAccompanimentScreen } from './capture/new_accompaniment/new_accompaniment_screen';
+import { DashboardScreen } from './modules/dashboard_screen';
 import { GENERIC_LISTS } from './modules/generic_lists';
 import { AccompanimentResultPage } from './review/accompaniment_result_screen';
 import { SyncScreen } from './review/sync_screen';
@@ -35,7 +36,7 @@ const genericListEntries: Record<string, ModuleEntry> = Object.fromEntries(
 );
 
 export const MODULES: ModuleTable = {
-  dashboard: placeholder('view-dashboard'),
+  dashboard: { icon: 'view-dashboard', render: ({ appState }) => <DashboardScreen appState={appState} /> },
   acompanamientos: placeholder('clipboard-text'),
   nuevo: {
     icon: 'clipboard-plus',

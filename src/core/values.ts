@@ -71,3 +71,8 @@ export function itemsOf(record: unknown): unknown[] {
   const items = record.items;
   return Array.isArray(items) ? items : [];
 }
+
+/** The records of a list value: anything that is not a list reads as empty, and elements that are not records are skipped. */
+export function recordsOf(value: unknown): Record<string, unknown>[] {
+  return Array.isArray(value) ? value.filter(isRecord) : [];
+}

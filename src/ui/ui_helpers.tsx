@@ -139,8 +139,8 @@ export function EmptyView({ message, icon }: { message: string; icon: IconName }
   );
 }
 
-/** A screen whose load failed with nothing to show: the reason and a way to try again. */
-export function ErrorView({ message, onRetry }: { message: string; onRetry: () => void }): React.JSX.Element {
+/** A screen whose load failed: the reason and, when the screen offers one, a way to try again. */
+export function ErrorView({ message, onRetry }: { message: string; onRetry?: () => void }): React.JSX.Element {
   const theme = useBrivelTheme();
   return (
     <View style={styles.centered}>
@@ -148,9 +148,11 @@ export function ErrorView({ message, onRetry }: { message: string; onRetry: () =
       <Text variant="bodyLarge" style={styles.emptyText}>
         {message}
       </Text>
-      <Button mode="contained" icon="refresh" onPress={onRetry} contentStyle={styles.retryContent}>
-        Reintentar
-      </Button>
+      {onRetry ? (
+        <Button mode="contained" icon="refresh" onPress={onRetry} contentStyle={styles.retryContent}>
+          Reintentar
+        </Button>
+      ) : null}
     </View>
   );
 }
@@ -159,11 +161,13 @@ export function ErrorView({ message, onRetry }: { message: string; onRetry: () =
 export function BrivelCard({
   children,
   style,
+  contentStyle,
   onPress,
   testID,
 }: {
   children: React.ReactNode;
   style?: StyleProp<ViewStyle>;
+  contentStyle?: StyleProp<ViewStyle>;
   onPress?: () => void;
   testID?: string;
 }): React.JSX.Element {
@@ -173,6 +177,7 @@ export function BrivelCard({
       mode="contained"
       onPress={onPress}
       testID={testID}
+      contentStyle={contentStyle}
       style={[
         styles.card,
         { backgroundColor: theme.brivel.card, borderColor: theme.brivel.cardBorder },
@@ -225,14 +230,17 @@ export function KpiCard({
   label,
   value,
   icon,
+  style,
 }: {
   label: string;
   value: string;
   icon: IconName;
+  /** Lets a grid give the tile its own shape; the row is centred in it. */
+  style?: StyleProp<ViewStyle>;
 }): React.JSX.Element {
   const theme = useBrivelTheme();
   return (
-    <BrivelCard>
+    <BrivelCard style={style} contentStyle={style ? styles.kpiFill : undefined}>
       <View style={styles.kpiRow}>
         <Avatar.Icon
           icon={icon}
@@ -396,6 +404,7 @@ const styles = StyleSheet.create({
   snackbar: { borderRadius: RADIUS.snackbar },
   card: { borderRadius: RADIUS.card, borderWidth: 1, elevation: 0, shadowOpacity: 0 },
   kpiRow: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: 12 },
+  kpiFill: { flexGrow: 1, justifyContent: 'center' },
   kpiText: { flex: 1 },
   kpiValue: { fontWeight: '700' },
   progressCard: {

@@ -1,0 +1,248 @@
+// The start module: greeting, connection and queue at a glance, then the server's key figures.
+import { LinearGradient } from 'expo-linear-gradient';
+import React, { useState } from 'react';
+import { Image, RefreshControl, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Button, Icon, Text } from 'react-native-paper';
+
+import type { AppState } from '../core/app_state';
+import { useAppState } from '../core/use_app_state';
+import { isRecord, recordsOf } from '../core/values';
+import { formatPercent, roundHalfAwayFromZero } from '../ui/format';
+import { isWide, useBrivelTheme, withAlpha } from '../ui/theme';
+import { BrivelCard, KpiCard, LinearProgress, LoadingView, d, s } from '../ui/ui_helpers';
+import { ENDPOINTS } from '../core/endpoints';
+import { useApiRecord } from '../ui/use_api_record';
+import { useMounted } from '../ui/use_mounted';
+
+const brandMark = require('../../assets/images/brivel_mark.png');
+
+// The panel keeps the brand's own greens in both themes, so its white text always reads.
+const GREETING_GRADIENT = ['#1F7A4D', '#0E4D2E'] as const;
+
+/** The part of the name before its first space: a name that starts with a space greets nobody. */
+export function firstName(nombre: unknown): string {
+  return s(nombre).split(' ')[0];
+}
+
+export type KpiTile = { label: string; value: string; icon: string };
+
+export function kpiTiles(record: Record<string, unknown>): KpiTile[] {
+  const kpis = isRecord(record.kpis) ? record.kpis : {};
+  return [
+    { label: 'Acompañamientos', value: s(kpis.total), icon: 'clipboard-text' },
+    { label: 'En progreso', value: s(kpis.abiertos), icon: 'progress-clock' },
+    { label: 'Cumplimiento', value: formatPercent(d(kpis.promedio)), icon: 'check-decagram' },
+    { label: 'Acciones pendientes', value: s(kpis.acciones), icon: 'format-list-checks' },
+  ];
+}
+
+/** Title of a recent accompaniment: its tool, or its type when it has none. */
+export function recentTitle(row: Record<string, unknown>): string {
+  const tool = s(row.herramienta);
+  return tool !== '' ? tool : s(row.tipo);
+}
+
+export function DashboardScreen({ appState }: { appState: AppState }): React.JSX.Element {
+  useAppState(appState);
+  const theme = useBrivelTheme();
+  const mounted = useMounted();
+  const { width } = useWindowDimensions();
+  const { data, error, refreshing, reload, refresh } = useApiRecord(appState, ENDPOINTS.dashboard);
+  // "Reintentar" shows the loading view again at once, not the old error until the answer comes.
+  const [retrying, setRetrying] = useState(false);
+
+  const retry = async () => {
+    setRetrying(true);
+    try {
+      await reload();
+    } finally {
+      if (mounted.current) setRetrying(false);
+    }
+  };
+
+  const user = appState.user ?? {};
+  const online = appState.online;
+  const onlineColor = online ? theme.brivel.success : theme.brivel.warning;
+  const wide = isWide(width);
+
+  let body: React.ReactNode;
+  if (data === null && error && !retrying) {
+    body = (
+      <BrivelCard>
+        <View style={styles.errorCard}>
+          <Text variant="bodyLarge" style={styles.centeredText}>
+            {error}
+          </Text>
+          <Button mode="contained" icon="refresh" onPress={() => void retry()} contentStyle={styles.touch}>
+            Reintentar
+          </Button>
+        </View>
+      </BrivelCard>
+    );
+  } else if (data === null) {
+    body = (
+      <View style={styles.loading}>
+        <LoadingView message="Cargando indicadores..." />
+      </View>
+    );
+  } else {
+    body = <Figures record={data} wide={wide} />;
+  }
+
+  return (
+    <ScrollView
+      contentContainerStyle={styles.content}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+    >
+      <LinearGradient
+        colors={GREETING_GRADIENT}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={styles.greeting}
+      >
+        <View style={styles.flex}>
+          <Text variant="headlineSmall" style={styles.greetingName} accessibilityRole="header">
+            {`Hola, ${firstName(user.nombre)}`}
+          </Text>
+          <Text variant="bodyMedium" style={styles.white}>
+            {`${s(user.rol)} · ${s(user.sede)}`}
+          </Text>
+          <View style={styles.greetingStatus}>
+            <Icon source={online ? 'cloud-check' : 'cloud-off-outline'} size={18} color="#FFFFFF" />
+            <Text variant="bodyMedium" style={styles.white}>
+              {online ? 'Brivel conectado' : 'Modo sin conexión'}
+            </Text>
+          </View>
+        </View>
+        <Image source={brandMark} style={styles.mark} accessibilityIgnoresInvertColors alt="" />
+      </LinearGradient>
+
+      <View style={styles.statusRow}>
+        <BrivelCard style={styles.flex}>
+          <View style={styles.statusCard}>
+            <Icon source="sync" size={24} color={theme.colors.primary} />
+            <Text variant="headlineMedium" style={styles.bold} testID="dashboard-pending">
+              {String(appState.pendingCount)}
+            </Text>
+            <Text variant="bodySmall">Pendientes de sincronizar</Text>
+          </View>
+        </BrivelCard>
+        <BrivelCard style={styles.flex}>
+          <View style={styles.statusCard}>
+            <Icon source={online ? 'wifi' : 'wifi-off'} size={24} color={onlineColor} />
+            <Text variant="titleMedium" style={styles.bold}>
+              {online ? 'Online' : 'Offline'}
+            </Text>
+            <Text variant="bodySmall">{online ? 'Sincronización activa' : 'Captura local activa'}</Text>
+          </View>
+        </BrivelCard>
+      </View>
+
+      {data?._offline_cache === true ? (
+        <View style={[styles.notice, { backgroundColor: withAlpha(theme.brivel.warning, 0.14) }]}>
+          <Icon source="database-clock-outline" size={20} color={theme.brivel.warning} />
+          <Text variant="bodyMedium" style={styles.flex}>
+            Mostrando la última información guardada en el dispositivo.
+          </Text>
+        </View>
+      ) : null}
+
+      {body}
+    </ScrollView>
+  );
+}
+
+function Figures({ record, wide }: { record: Record<string, unknown>; wide: boolean }): React.JSX.Element {
+  const theme = useBrivelTheme();
+  const columns = wide ? 4 : 2;
+  return (
+    <View>
+      <View style={styles.grid} testID={`kpi-grid-${columns}`}>
+        {kpiTiles(record).map((tile) => (
+          <View key={tile.label} style={[styles.gridCell, { width: `${100 / columns}%` }]}>
+            <KpiCard
+              label={tile.label}
+              value={tile.value}
+              icon={tile.icon}
+              style={{ aspectRatio: wide ? 1.8 : 1.25 }}
+            />
+          </View>
+        ))}
+      </View>
+
+      <Text variant="titleMedium" style={styles.section} accessibilityRole="header">
+        Cumplimiento por área
+      </Text>
+      {recordsOf(record.by_area).map((row, index) => {
+        const average = d(row.promedio);
+        return (
+          <BrivelCard key={index} style={styles.rowCard}>
+            <View style={styles.rowBody}>
+              <View style={styles.areaHeader}>
+                <Text variant="titleSmall" style={[styles.bold, styles.flex]}>
+                  {s(row.area)}
+                </Text>
+                <Text variant="titleSmall" style={styles.bold}>
+                  {formatPercent(average)}
+                </Text>
+              </View>
+              <LinearProgress value={average / 100} accessibilityLabel={`Cumplimiento de ${s(row.area)}`} />
+              <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+                {`${s(row.total)} acompañamientos`}
+              </Text>
+            </View>
+          </BrivelCard>
+        );
+      })}
+
+      <Text variant="titleMedium" style={styles.section} accessibilityRole="header">
+        Actividad reciente
+      </Text>
+      {recordsOf(record.recent).map((row, index) => (
+        <BrivelCard key={index} style={styles.rowCard}>
+          <View style={styles.recentRow}>
+            <View style={[styles.badge, { backgroundColor: theme.colors.primaryContainer }]}>
+              <Text variant="labelLarge" style={[styles.bold, { color: theme.colors.onPrimaryContainer }]}>
+                {`${roundHalfAwayFromZero(d(row.porcentaje))}%`}
+              </Text>
+            </View>
+            <View style={styles.flex}>
+              <Text variant="titleSmall" style={styles.bold}>
+                {recentTitle(row)}
+              </Text>
+              <Text variant="bodySmall" numberOfLines={2} style={{ color: theme.colors.onSurfaceVariant }}>
+                {`${s(row.fecha)} · ${s(row.sede)} · ${s(row.area)}\n${s(row.estado)}`}
+              </Text>
+            </View>
+          </View>
+        </BrivelCard>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16, paddingBottom: 32, gap: 12 },
+  flex: { flex: 1 },
+  bold: { fontWeight: '700' },
+  white: { color: '#FFFFFF' },
+  touch: { minHeight: 48 },
+  centeredText: { textAlign: 'center' },
+  greeting: { borderRadius: 22, padding: 20, flexDirection: 'row', alignItems: 'center', gap: 12 },
+  greetingName: { color: '#FFFFFF', fontWeight: '800' },
+  greetingStatus: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 8 },
+  mark: { width: 64, height: 64, borderRadius: 16 },
+  statusRow: { flexDirection: 'row', gap: 12 },
+  statusCard: { padding: 14, gap: 4 },
+  notice: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: 12, borderRadius: 14 },
+  errorCard: { padding: 20, gap: 16, alignItems: 'center' },
+  loading: { minHeight: 200 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -6 },
+  gridCell: { padding: 6 },
+  section: { fontWeight: '800', marginTop: 8 },
+  rowCard: { marginBottom: 0 },
+  rowBody: { padding: 14, gap: 8 },
+  areaHeader: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  recentRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 },
+  badge: { width: 52, height: 52, borderRadius: 26, alignItems: 'center', justifyContent: 'center' },
+});
