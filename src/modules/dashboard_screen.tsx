@@ -101,7 +101,7 @@ export function DashboardScreen({ appState }: { appState: AppState }): React.JSX
         style={styles.greeting}
       >
         <View style={styles.flex}>
-          <Text variant="headlineSmall" style={styles.greetingName} accessibilityRole="header">
+          <Text variant="headlineSmall" style={styles.greetingName}>
             {`Hola, ${firstName(user.nombre)}`}
           </Text>
           <Text variant="bodyMedium" style={styles.white}>

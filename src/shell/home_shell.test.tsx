@@ -3,19 +3,29 @@ import React from 'react';
 
 import { renderWithApp, setWindowWidth, testAppState } from '../ui/test_support';
 import type { AppState } from '../core/app_state';
-import { MODULES as MODULE_TABLE } from '../module_table';
+import { MODULES } from '../module_table';
+import type { ModuleTable } from '../ui/module_types';
 import { HomeShell } from './home_shell';
 
-const MODULES = [
+const SERVER_MODULES = [
   { key: 'dashboard', label: 'Tablero' },
   { key: 'colaboradores', label: 'Colaboradores' },
   { key: 'usuarios', label: 'Usuarios' },
   { key: 'sync', label: 'Sync servidor' },
 ];
 
+// The frame's own texts are checked beside a silent start module: the dashboard repeats some of them.
+const MODULE_TABLE: ModuleTable = {
+  ...MODULES,
+  dashboard: { icon: MODULES.dashboard.icon, render: () => null },
+};
+
 function signedIn(patch: Partial<Pick<AppState, 'online' | 'pendingCount'>> = {}): AppState {
   const appState = testAppState();
-  appState.bootstrap = { user: { nombre: 'Ana Ruiz', rol: 'Evaluador', sede: 'Norte' }, modules: MODULES };
+  appState.bootstrap = {
+    user: { nombre: 'Ana Ruiz', rol: 'Evaluador', sede: 'Norte' },
+    modules: SERVER_MODULES,
+  };
   appState.user = appState.bootstrap.user as Record<string, unknown>;
   Object.assign(appState, patch);
   return appState;
