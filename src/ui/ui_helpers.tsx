@@ -140,7 +140,13 @@ export function EmptyView({ message, icon }: { message: string; icon: IconName }
 }
 
 /** A screen whose load failed: the reason and, when the screen offers one, a way to try again. */
-export function ErrorView({ message, onRetry }: { message: string; onRetry?: () => void }): React.JSX.Element {
+export function ErrorView({
+  message,
+  onRetry,
+}: {
+  message: string;
+  onRetry?: () => void;
+}): React.JSX.Element {
   const theme = useBrivelTheme();
   return (
     <View style={styles.centered}>
