@@ -1,8 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { Image, StyleSheet } from 'react-native';
+import { Text } from 'react-native-paper';
+
 import { renderWithApp, testAppState } from './ui/test_support';
-import { HomePage } from './main';
+import { HomePage, stackScreenOptions } from './main';
+import { BACK_TARGET } from './ui/back_arrow';
+import { theme } from './ui/theme';
 
 test('the start page waits with "Iniciando Brivel...", then offers a retry when start-up failed', async () => {
   const appState = testAppState();
@@ -46,4 +53,30 @@ test('after start-up: login without a user, the shell with one, login again afte
   act(() => appState.notify());
   expect(screen.getByText('Ingresar')).toBeTruthy();
   await act(async () => {});
+});
+
+test('a pushed page goes back with the app\'s own "Volver" arrow, drawn from the icon font', async () => {
+  const Stack = createNativeStackNavigator<{ First: undefined; Second: undefined }>();
+  const { UNSAFE_queryAllByType } = renderWithApp(
+    <NavigationContainer initialState={{ index: 1, routes: [{ name: 'First' }, { name: 'Second' }] }}>
+      <Stack.Navigator screenOptions={stackScreenOptions(theme('light'))}>
+        <Stack.Screen name="First" options={{ title: 'Primera' }}>
+          {() => <Text>primera página</Text>}
+        </Stack.Screen>
+        <Stack.Screen name="Second" options={{ title: 'Segunda' }}>
+          {() => <Text>segunda página</Text>}
+        </Stack.Screen>
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  const back = await screen.findByLabelText('Volver');
+  // The touch target is the sized box around the icon.
+  let box: ReturnType<typeof screen.getByTestId> | null = screen.getByTestId('back-arrow');
+  while (box && StyleSheet.flatten(box.props.style)?.width === undefined) box = box.parent;
+  expect(StyleSheet.flatten(box?.props.style)).toMatchObject({ width: BACK_TARGET, height: BACK_TARGET });
+  // No image to fetch: the navigator's default arrow would be one.
+  expect(UNSAFE_queryAllByType(Image)).toHaveLength(0);
+  fireEvent.press(back);
+  expect(await screen.findByText('primera página')).toBeTruthy();
+  expect(screen.queryByLabelText('Volver')).toBeNull();
 });

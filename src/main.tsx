@@ -1,5 +1,8 @@
 import { NavigationContainer, DarkTheme, DefaultTheme, type Theme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import React from 'react';
@@ -13,6 +16,7 @@ import { useAppState } from './core/use_app_state';
 import { MODULES, PAGES } from './module_table';
 import { HomeShell } from './shell/home_shell';
 import { LoginScreen } from './shell/login_screen';
+import { BackArrow } from './ui/back_arrow';
 import type { PageEntry, PageTable } from './ui/module_types';
 import type { RootStackParamList } from './ui/navigation';
 import { theme, type BrivelTheme } from './ui/theme';
@@ -80,6 +84,24 @@ function StartFailure({ appState, message }: { appState: AppState; message: stri
   );
 }
 
+/** How every page of the root stack is framed; pushed pages get the app's own back arrow. */
+export function stackScreenOptions(
+  app: BrivelTheme,
+): (props: { navigation: { goBack: () => void } }) => NativeStackNavigationOptions {
+  return ({ navigation }) => ({
+    animation: Platform.OS === 'web' ? 'none' : 'fade',
+    contentStyle: { backgroundColor: app.brivel.pageBackground },
+    headerStyle: { backgroundColor: app.brivel.pageBackground },
+    headerShadowVisible: false,
+    // iOS would centre the title; the app's bars keep it at the start everywhere.
+    headerTitleAlign: 'left',
+    headerTintColor: app.colors.onSurface,
+    headerTitleStyle: { fontSize: 20, fontWeight: '800' },
+    headerLeft: ({ canGoBack, tintColor }) =>
+      canGoBack ? <BackArrow color={tintColor} onPress={() => navigation.goBack()} /> : null,
+  });
+}
+
 /** The root view: theme, navigation stack and the one floating-message host. */
 export function BrivelApp({ appState }: { appState: AppState }): React.JSX.Element {
   useAppState(appState);
@@ -93,18 +115,7 @@ export function BrivelApp({ appState }: { appState: AppState }): React.JSX.Eleme
             theme={navigationTheme(current)}
             documentTitle={{ formatter: () => 'Brivel Mobile' }}
           >
-            <Stack.Navigator
-              screenOptions={{
-                animation: Platform.OS === 'web' ? 'none' : 'fade',
-                contentStyle: { backgroundColor: current.brivel.pageBackground },
-                headerStyle: { backgroundColor: current.brivel.pageBackground },
-                headerShadowVisible: false,
-                // iOS would centre the title; the app's bars keep it at the start everywhere.
-                headerTitleAlign: 'left',
-                headerTintColor: current.colors.onSurface,
-                headerTitleStyle: { fontSize: 20, fontWeight: '800' },
-              }}
-            >
+            <Stack.Navigator screenOptions={stackScreenOptions(current)}>
               <Stack.Screen name="Home" options={{ headerShown: false, title: 'Brivel Mobile' }}>
                 {() => <HomePage appState={appState} />}
               </Stack.Screen>

@@ -2,20 +2,23 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { renderWithApp, testAppState } from '../ui/test_support';
+import type { FetchLike } from '../core/api_client';
 import type { AppState } from '../core/app_state';
 import { clearMessages } from '../ui/ui_helpers';
-import { SyncScreen, downloadReadyMessage } from './sync_screen';
+import { SyncScreen, downloadReadyMessage, queueRowView } from './sync_screen';
 
 afterEach(() => act(() => clearMessages()));
 
-async function stateWithRows(rows: { payload: string; status: string; error?: string }[]): Promise<AppState> {
-  const appState = testAppState();
+type Row = { payload: string; status: string; error?: string; capturedBy?: string };
+
+async function stateWithRows(rows: Row[], fetch?: FetchLike): Promise<AppState> {
+  const appState = testAppState({ fetch });
   await appState.store.initialize();
   const db = await appState.store.db();
   for (const [index, row] of rows.entries()) {
     // Raw rows, so payloads the app itself would never write can be shown too.
     await db.run(
-      'INSERT INTO sync_queue (client_uid, endpoint, payload, status, error, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      'INSERT INTO sync_queue (client_uid, endpoint, payload, status, error, created_at, updated_at, captured_by) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
       [
         `mob-${index}`,
         '/api/mobile/v1/accompaniments',
@@ -24,6 +27,7 @@ async function stateWithRows(rows: { payload: string; status: string; error?: st
         row.error ?? '',
         '2025-03-01T10:00:00.000',
         '2025-03-01T10:00:00.000',
+        row.capturedBy ?? null,
       ],
     );
   }
@@ -156,4 +160,46 @@ test('a queue the device cannot read shows the reason and a retry, not an endles
   fireEvent.press(screen.getByText('Reintentar'));
   expect(await screen.findByText('Centro de sincronización')).toBeTruthy();
   expect(read).toHaveBeenCalledTimes(2);
+});
+
+test('the list follows the queue: a pass that ends in the background shows the rows as they now are', async () => {
+  // The server accepts every post; the pass is started by the state, not by the screen.
+  const accepting: FetchLike = async () => ({
+    status: 200,
+    text: async () => JSON.stringify({ ok: true, first_id: 7 }),
+  });
+  const appState = await stateWithRows(
+    [{ payload: PAYLOAD, status: 'pending', error: 'Sin conexión' }],
+    accepting,
+  );
+  appState.api.token = 'abc';
+  await show(appState);
+  expect(screen.getByText('Pendiente')).toBeTruthy();
+  expect(screen.getByText('Sin conexión')).toBeTruthy();
+
+  await act(() => appState.syncPending());
+  expect(await screen.findByText('Sincronizado')).toBeTruthy();
+  expect(screen.queryByText('Sin conexión')).toBeNull();
+  expect(screen.getByText('0 registro(s) por sincronizar')).toBeTruthy();
+});
+
+test('rows captured by someone else say whose they are and that they wait for that person', async () => {
+  const appState = await stateWithRows([
+    { payload: PAYLOAD, status: 'pending', capturedBy: 'luis' },
+    { payload: PAYLOAD, status: 'pending', capturedBy: 'ana' },
+  ]);
+  appState.user = { nombre: 'Ana', usuario: 'ana' };
+  await show(appState);
+  expect(
+    screen.getByText('Capturado por luis. Se enviará cuando luis ingrese en este dispositivo.'),
+  ).toBeTruthy();
+  expect(screen.queryByText(/Capturado por ana/)).toBeNull();
+
+  const rows = [
+    [{ status: 'synced', captured_by: 'luis' }, 'Capturado por luis.'],
+    [{ status: 'error', captured_by: 'ana' }, ''],
+    // Rows of older files belong to nobody in particular.
+    [{ status: 'pending', captured_by: null }, ''],
+  ] as const;
+  for (const [row, owner] of rows) expect(queueRowView(row, {}, 'ana').owner).toBe(owner);
 });

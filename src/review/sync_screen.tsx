@@ -3,7 +3,7 @@ import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Button, Card, Icon, Text } from 'react-native-paper';
 
 import { ApiException } from '../core/api_exception';
-import type { AppState } from '../core/app_state';
+import { queueOwnerOf, type AppState } from '../core/app_state';
 import { useAppState } from '../core/use_app_state';
 import { connectionLook } from '../ui/connection';
 import { RADIUS, useBrivelTheme, withAlpha, type BrivelTheme } from '../ui/theme';
@@ -43,17 +43,36 @@ export type QueueRowView = {
   process: string;
   error: string;
   status: string;
+  /** Whose the row is, when someone other than the signed-in user captured it; else empty. */
+  owner: string;
 };
 
-/** The texts of one queue card, from the row's columns and its decoded submission. */
-export function queueRowView(row: QueueRow, submission: Record<string, unknown>): QueueRowView {
+/**
+ * The texts of one queue card, from the row's columns and its decoded submission. `currentOwner` is
+ * the signed-in user's queue owner: rows of others wait for them, and the card says so.
+ */
+export function queueRowView(
+  row: QueueRow,
+  submission: Record<string, unknown>,
+  currentOwner: string | null = null,
+): QueueRowView {
   const tipo = s(submission.tipo);
+  const capturedBy = s(row.captured_by).trim();
+  const status = s(row.status);
+  let owner = '';
+  if (capturedBy !== '' && capturedBy !== currentOwner) {
+    owner =
+      status === 'synced'
+        ? `Capturado por ${capturedBy}.`
+        : `Capturado por ${capturedBy}. Se enviará cuando ${capturedBy} ingrese en este dispositivo.`;
+  }
   return {
     title: tipo === '' ? 'Acompañamiento móvil' : tipo,
     details: `${s(submission.fecha)} · ${s(submission.sede)} · ${s(submission.area)}`,
     process: s(submission.proceso),
     error: s(row.error),
-    status: s(row.status),
+    status,
+    owner,
   };
 }
 
@@ -71,7 +90,11 @@ export function SyncScreen({ appState }: { appState: AppState }): React.JSX.Elem
   useAppState(appState);
   const theme = useBrivelTheme();
   const mounted = useMounted();
-  const queue = useLoader(appState, () => appState.offlineQueue());
+  // The list follows the queue: a pass that ends or a count that changes reads it again.
+  const queue = useLoader(appState, () => appState.offlineQueue(), {
+    reloadOn: [appState.syncing, appState.pendingCount],
+  });
+  const currentOwner = queueOwnerOf(appState.user);
   const [preparing, setPreparing] = useState(false);
   const [progressMessage, setProgressMessage] = useState('');
   const [progress, setProgress] = useState<DownloadProgress>(null);
@@ -236,7 +259,9 @@ export function SyncScreen({ appState }: { appState: AppState }): React.JSX.Elem
           <EmptyView message="No hay registros locales pendientes." icon="cloud-check-outline" />
         </View>
       }
-      renderItem={({ item }) => <QueueCard view={queueRowView(item, appState.decodeQueuePayload(item))} />}
+      renderItem={({ item }) => (
+        <QueueCard view={queueRowView(item, appState.decodeQueuePayload(item), currentOwner)} />
+      )}
       contentContainerStyle={styles.list}
       refreshControl={<RefreshControl refreshing={queue.refreshing} onRefresh={() => void queue.refresh()} />}
     />
@@ -259,6 +284,11 @@ function QueueCard({ view }: { view: QueueRowView }): React.JSX.Element {
         </View>
         <Text variant="bodyMedium">{view.details}</Text>
         <Text variant="bodySmall">{view.process}</Text>
+        {view.owner !== '' ? (
+          <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+            {view.owner}
+          </Text>
+        ) : null}
         {view.error !== '' ? (
           <Text variant="bodySmall" style={{ color: theme.colors.error }}>
             {view.error}

@@ -6,6 +6,7 @@ import type { AppState } from '../core/app_state';
 import { MODULES } from '../module_table';
 import type { ModuleTable } from '../ui/module_types';
 import { HomeShell } from './home_shell';
+import { unsentSignOutText } from './sign_out_dialog';
 
 const SERVER_MODULES = [
   { key: 'dashboard', label: 'Tablero' },
@@ -138,6 +139,42 @@ test('theme button and both sign-out entries call the state', async () => {
   fireEvent.press(screen.getByText('Cerrar sesión'));
   await act(async () => {});
   expect(signOut).toHaveBeenCalledTimes(2);
+});
+
+test('signing out with unsent rows of this user asks first with their count; "Cancelar" stays', async () => {
+  const appState = signedIn();
+  appState.user = { ...appState.user, usuario: 'ana' };
+  await appState.store.enqueue('mob-1', { sede: 'Norte' }, 'ana');
+  await appState.store.enqueue('mob-2', { sede: 'Norte' }, 'ana');
+  await appState.store.enqueue('mob-3', { sede: 'Norte' }, 'luis');
+  const signOut = jest.spyOn(appState, 'signOut');
+  renderWithApp(<HomeShell appState={appState} table={MODULE_TABLE} />);
+
+  fireEvent.press(screen.getByLabelText('Cuenta'));
+  fireEvent.press(screen.getByText('Cerrar sesión'));
+  const question =
+    'Tiene 2 acompañamientos sin enviar en este dispositivo. Se enviarán cuando vuelva a ingresar con este usuario. ¿Cerrar sesión?';
+  expect(await screen.findByText(question)).toBeTruthy();
+  fireEvent.press(screen.getByText('Cancelar'));
+  await act(async () => {});
+  expect(screen.queryByText(question)).toBeNull();
+  expect(signOut).not.toHaveBeenCalled();
+  // Let the dialog and the menu finish closing.
+  act(() => jest.advanceTimersByTime(1_000));
+
+  openDrawer();
+  fireEvent.press(screen.getByText('Cerrar sesión'));
+  await screen.findByText(question);
+  fireEvent.press(within(screen.getByTestId('sign-out-dialog')).getByText('Cerrar sesión'));
+  await act(async () => {});
+  expect(signOut).toHaveBeenCalledTimes(1);
+});
+
+test('the sign-out question in the singular and when the count cannot be read', () => {
+  expect(unsentSignOutText(1)).toBe(
+    'Tiene 1 acompañamiento sin enviar en este dispositivo. Se enviará cuando vuelva a ingresar con este usuario. ¿Cerrar sesión?',
+  );
+  expect(unsentSignOutText(null)).toMatch(/^Puede haber acompañamientos sin enviar/);
 });
 
 test('an empty module list leaves only the sync entry and sign-out in the drawer', () => {

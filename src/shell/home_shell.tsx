@@ -10,6 +10,7 @@ import { useAppState } from '../core/use_app_state';
 import { moduleEntryFor, type ModuleTable } from '../ui/module_types';
 import { BOTTOM_BAR, MIN_TOUCH, isWide, useBrivelTheme, withAlpha } from '../ui/theme';
 import { setMessageBottomInset } from '../ui/ui_helpers';
+import { useMounted } from '../ui/use_mounted';
 import { BottomBar } from './bottom_bar';
 import {
   PRIMARY_DESTINATIONS,
@@ -20,6 +21,7 @@ import {
   statusBanner,
 } from './home_modules';
 import { SideDrawer } from './side_drawer';
+import { SignOutDialog } from './sign_out_dialog';
 import { TopBar } from './top_bar';
 
 /** The screen of module `key`. Keyed by the caller, so every choice starts a fresh one. */
@@ -77,8 +79,23 @@ export function HomeShell({
     return () => setMessageBottomInset(0);
   }, [bottomBarHeight]);
 
-  const signOut = () => {
+  // Unsent rows of this user wait for their next sign-in: ask first, with their count.
+  const [unsentAsk, setUnsentAsk] = useState<{ count: number | null } | null>(null);
+  const mounted = useMounted();
+  const signOut = async () => {
     setDrawerOpen(false);
+    let count: number | null;
+    try {
+      count = await appState.unsentCountForUser();
+    } catch {
+      count = null;
+    }
+    if (!mounted.current) return;
+    if (count === 0) void appState.signOut();
+    else setUnsentAsk({ count });
+  };
+  const confirmSignOut = () => {
+    setUnsentAsk(null);
     void appState.signOut();
   };
 
@@ -92,7 +109,7 @@ export function HomeShell({
         wide={wide}
         onOpenDrawer={() => setDrawerOpen(true)}
         onOpenSync={openSync}
-        onSignOut={signOut}
+        onSignOut={() => void signOut()}
       />
 
       <View
@@ -146,10 +163,17 @@ export function HomeShell({
         table={table}
         current={current}
         onChoose={choose}
-        onSignOut={signOut}
+        onSignOut={() => void signOut()}
         modules={moduleRecords(modules)}
         online={online}
         pendingCount={pendingCount}
+      />
+
+      <SignOutDialog
+        visible={unsentAsk !== null}
+        count={unsentAsk?.count ?? null}
+        onCancel={() => setUnsentAsk(null)}
+        onConfirm={confirmSignOut}
       />
     </View>
   );
