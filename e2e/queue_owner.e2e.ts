@@ -1,0 +1,180 @@
+// Rows on the device queue belong to whoever captured them: another user's session never sends them,
+// signing out with unsent rows asks first, and the sync centre follows the queue as passes end.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import {
+  DEMO_USERS,
+  appErrors,
+  button,
+  launchBrowser,
+  login,
+  newPhonePage,
+  openApp,
+  startServer,
+  waitForText,
+  waitForTextGone,
+  type TestServer,
+} from './harness';
+
+const ACCOMPANIMENTS = '/api/mobile/v1/accompaniments';
+const SAFETY = 'Inspección de seguridad';
+const EXITS = 'Las rutas de evacuación están despejadas.';
+const EXTINGUISHERS = 'Los extintores están vigentes y señalizados.';
+const CONNECTION_LOST =
+  'Se perdió la conexión. El acompañamiento quedó guardado localmente y se sincronizará automáticamente.';
+const ASK_ONE =
+  'Tiene 1 acompañamiento sin enviar en este dispositivo. Se enviará cuando vuelva a ingresar con este usuario. ¿Cerrar sesión?';
+const WAITS_FOR_EVALUADOR =
+  'Capturado por evaluador. Se enviará cuando evaluador ingrese en este dispositivo.';
+// The journeys' build probes every 2 s.
+const PROBE_PERIOD_MS = 2_000;
+
+let server: TestServer;
+let browser: Browser;
+
+before(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/** Signs in and lets the background catalog refresh of the sign-in end, so forms stay put. */
+async function signIn(page: Page, who: { user: string; password: string }): Promise<void> {
+  let lastCatalogRequest = Date.now();
+  const onRequest = (request: { url(): string }) => {
+    if (request.url().includes('/api/mobile/v1/catalog/')) lastCatalogRequest = Date.now();
+  };
+  page.on('request', onRequest);
+  await login(page, who.user, who.password);
+  const until = Date.now() + 30_000;
+  while (Date.now() - lastCatalogRequest < 1_500 && Date.now() < until) await page.waitForTimeout(250);
+  page.off('request', onRequest);
+}
+
+async function pick(page: Page, label: string, entry: string): Promise<void> {
+  const field = page.getByRole('combobox', { name: label, exact: true }).filter({ visible: true }).first();
+  const item: Locator = page
+    .getByRole('menuitem', { name: entry, exact: true })
+    .filter({ visible: true })
+    .first();
+  for (let attempt = 0; ; attempt += 1) {
+    await field.click();
+    try {
+      await item.waitFor({ state: 'visible', timeout: 3_000 });
+      break;
+    } catch (error) {
+      if (attempt >= 5) throw error;
+      const backdrop = page.getByLabel('Cerrar lista');
+      if (await backdrop.count()) await backdrop.first().click();
+    }
+  }
+  await item.click();
+  await page.getByRole('menuitem').filter({ visible: true }).first().waitFor({ state: 'hidden' });
+}
+
+/** Captures the safety inspection, both items compliant, and saves it while posts cannot get through. */
+async function captureWhilePostsFail(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Nuevo' }).click();
+  await waitForText(page, 'Proceso / labor');
+  await page.getByTestId('catalog-loading').waitFor({ state: 'hidden', timeout: 30_000 });
+  await pick(page, 'Sede', 'Norte');
+  await pick(page, 'Área', 'Producción');
+  await pick(page, 'Tipo de acompañamiento', 'Acompañamiento operativo');
+  await pick(page, 'Proceso / labor', 'Despacho');
+  await page.getByTestId('tools-section').click();
+  await page.getByRole('checkbox', { name: SAFETY, exact: true }).filter({ visible: true }).first().click();
+  for (const criterio of [EXITS, EXTINGUISHERS]) {
+    const chip = page
+      .getByTestId('question-editor')
+      .filter({ hasText: criterio })
+      .first()
+      .getByRole('radio', { name: 'Cumple', exact: true });
+    await chip.scrollIntoViewIfNeeded();
+    await chip.click();
+  }
+  const save = page.getByTestId('save-final');
+  await save.scrollIntoViewIfNeeded();
+  await save.click();
+  await waitForText(page, CONNECTION_LOST);
+  await button(page, 'Volver a acompañamientos').click();
+}
+
+async function signOutFromMenu(page: Page): Promise<void> {
+  await page.getByLabel('Cuenta').click();
+  await page.getByRole('menuitem', { name: 'Cerrar sesión' }).click();
+}
+
+async function openSyncCentre(page: Page): Promise<void> {
+  await page.getByLabel(/Abrir sincronización$/).click();
+  await waitForText(page, 'Centro de sincronización');
+}
+
+async function storedSince(known: Set<string>) {
+  return (await server.accompaniments()).filter((item) => !known.has(item.client_uid));
+}
+
+test('a row waits for the user who captured it; the sync centre says whose it is and follows the pass', async () => {
+  const { page, context, consoleErrors } = await newPhonePage(browser, { width: 390, height: 844 });
+  try {
+    await openApp(page, server);
+    const known = new Set((await server.accompaniments()).map((item) => item.client_uid));
+    const { evaluador, norte } = DEMO_USERS;
+
+    // The evaluator captures while every post is cut: the record stays on the device, theirs.
+    await signIn(page, evaluador);
+    await server.fault({ kind: 'close', path: ACCOMPANIMENTS, method: 'POST' });
+    await captureWhilePostsFail(page);
+
+    // Signing out asks first, with the count; "Cancelar" keeps the session.
+    await signOutFromMenu(page);
+    await waitForText(page, ASK_ONE);
+    await button(page, 'Cancelar').click();
+    await waitForTextGone(page, ASK_ONE, 5_000);
+    assert.equal(await page.getByText('Ingresar', { exact: true }).filter({ visible: true }).count(), 0);
+    await signOutFromMenu(page);
+    await waitForText(page, ASK_ONE);
+    await page.getByTestId('sign-out-dialog').getByRole('button', { name: 'Cerrar sesión' }).click();
+    await waitForText(page, 'Ingresar');
+
+    // Another user on the same device, with the server reachable: the row is not theirs to send.
+    await server.clearFaults();
+    await signIn(page, norte);
+    await page.waitForTimeout(3 * PROBE_PERIOD_MS);
+    assert.deepEqual(await storedSince(known), []);
+    await openSyncCentre(page);
+    await waitForText(page, WAITS_FOR_EVALUADOR);
+    await waitForText(page, 'Pendiente');
+    // Nothing of norte's own waits, so signing out asks nothing.
+    await signOutFromMenu(page);
+    await waitForText(page, 'Ingresar');
+
+    // The evaluator again, posts still failing: the centre shows the row pending with the failure.
+    await server.fault({ kind: 'close', path: ACCOMPANIMENTS, method: 'POST' });
+    await signIn(page, evaluador);
+    await openSyncCentre(page);
+    await waitForText(page, 'Pendiente');
+    await waitForText(page, /^No fue posible conectar con Brivel/);
+    assert.equal(await page.getByText(WAITS_FOR_EVALUADOR).count(), 0);
+
+    // The connection comes back: a background pass sends it and the open list follows by itself.
+    await server.clearFaults();
+    await waitForText(page, 'Sincronizado', 15_000);
+    await waitForTextGone(page, /^No fue posible conectar con Brivel/, 5_000);
+    await waitForText(page, '0 registro(s) por sincronizar');
+    const stored = await storedSince(known);
+    assert.equal(new Set(stored.map((item) => item.client_uid)).size, 1);
+    assert.ok(
+      stored.every((item) => item.evaluador === 'Carlos Andrés Pérez'),
+      JSON.stringify(stored.map((item) => item.evaluador)),
+    );
+    assert.deepEqual(appErrors(consoleErrors), []);
+  } finally {
+    await context.close();
+  }
+});
