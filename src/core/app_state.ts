@@ -433,8 +433,6 @@ export class AppState {
       for (const row of rows) {
         const id = i(row.id);
         if (id < 1) continue;
-        // Signed out (or in as someone else) during the pass: the rest waits.
-        if (this.api.token !== token || queueOwnerOf(this.user) !== owner) break;
         await this.store.markSyncing(id);
         let record: Record<string, unknown>;
         try {
@@ -443,6 +441,11 @@ export class AppState {
           // Cannot be sent as it is; keep it visible instead of stranding it in "syncing".
           await this.store.markError(id, DAMAGED_QUEUE_ROW);
           continue;
+        }
+        // Signed out (or in as someone else) during the pass: this row and the rest wait.
+        if (this.api.token !== token || queueOwnerOf(this.user) !== owner) {
+          await this.store.markPending(id, s(row.error));
+          break;
         }
         const endpoint = s(row.endpoint) || ENDPOINTS.accompaniments;
         let answer: ApiRecord;
