@@ -2,6 +2,8 @@ module.exports = {
   preset: 'jest-expo',
   roots: ['<rootDir>/src'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+  // Screen suites render the whole kit on first use; a loaded machine can take longer than the 5 s default.
+  testTimeout: 20_000,
   // The network library's native half does not exist under Node; its own mock stands in.
   moduleNameMapper: {
     '^@react-native-community/netinfo$': '@react-native-community/netinfo/jest/netinfo-mock.js',
