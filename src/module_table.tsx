@@ -5,7 +5,9 @@ import React from 'react';
 import { NewAccompanimentScreen } from './capture/new_accompaniment/new_accompaniment_screen';
 import { DashboardScreen } from './modules/dashboard_screen';
 import { GENERIC_LISTS } from './modules/generic_lists';
+import { AccompanimentDetailPage } from './review/accompaniment_detail_screen';
 import { AccompanimentResultPage } from './review/accompaniment_result_screen';
+import { AccompanimentsModule } from './review/accompaniments_screen';
 import { SyncScreen } from './review/sync_screen';
 import type { ModuleEntry, ModuleTable, PageTable } from './ui/module_types';
 import { UnderConstructionScreen } from './ui/placeholders';
@@ -37,7 +39,10 @@ const genericListEntries: Record<string, ModuleEntry> = Object.fromEntries(
 
 export const MODULES: ModuleTable = {
   dashboard: { icon: 'view-dashboard', render: ({ appState }) => <DashboardScreen appState={appState} /> },
-  acompanamientos: placeholder('clipboard-text'),
+  acompanamientos: {
+    icon: 'clipboard-text',
+    render: ({ appState }) => <AccompanimentsModule appState={appState} />,
+  },
   nuevo: {
     icon: 'clipboard-plus',
     render: ({ appState, onFinished }) => (
@@ -61,7 +66,11 @@ export const PAGES: PageTable = {
     ),
   },
   Detail: {
-    title: 'Detalle',
-    render: () => <UnderConstructionScreen title="Detalle del acompañamiento" />,
+    title: 'Acompañamiento',
+    render: ({ appState, params }) => <AccompanimentDetailPage appState={appState} id={params.id} />,
+  },
+  Continue: {
+    title: 'Continuar Factores Clave',
+    render: () => <UnderConstructionScreen title="Continuar Factores Clave" />,
   },
 };

@@ -10,6 +10,8 @@ export type RootStackParamList = {
   /** `resultKey` names a record held in the page registry below. */
   Result: { resultKey: string };
   Detail: { id: number };
+  /** `recordKey` names a `ContinuePageRecord` held in the page registry below. */
+  Continue: { recordKey: string };
 };
 
 /** What the capture screen hands to the result page. */
@@ -19,6 +21,14 @@ export type ResultPageRecord = {
   /** The queued submission record, only after a save kept on the device. */
   submission: Record<string, unknown> | null;
   savedLocally: boolean;
+};
+
+/** What the detail hands to the continuation page, and what it reads back once that page is gone. */
+export type ContinuePageRecord = {
+  /** The whole detail record the continuation starts from. */
+  detail: Record<string, unknown>;
+  /** Set by the continuation page when the server took the continuation. */
+  saved: boolean;
 };
 
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
@@ -48,4 +58,18 @@ export function getPageRecord<T = unknown>(key: string): T | undefined {
 /** Forgets the record once its page is gone for good. */
 export function releasePageRecord(key: string): void {
   pageRecords.delete(key);
+}
+
+/**
+ * Opens a page above the current one and resolves once the current one is focused again, whatever way
+ * the user left the page (its own button, the back arrow, the system back).
+ */
+export function openPageAndWait(navigation: RootNavigation, open: () => void): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = navigation.addListener('focus', () => {
+      stop();
+      resolve();
+    });
+    open();
+  });
 }

@@ -1,0 +1,253 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import React from 'react';
+import { StyleSheet } from 'react-native';
+
+import { renderWithApp, testAppState } from '../ui/test_support';
+import type { AppState } from '../core/app_state';
+import { FakeServer } from '../core/testing/fake_server';
+import { theme } from '../ui/theme';
+import {
+  AccompanimentDetailScreen,
+  answerLook,
+  canContinue,
+  detailFigures,
+  headerView,
+} from './accompaniment_detail_screen';
+
+const DETAIL = '/api/mobile/v1/accompaniments/12';
+
+async function flush() {
+  for (let k = 0; k < 10; k += 1) {
+    await act(async () => {
+      await Promise.resolve();
+      jest.advanceTimersByTime(20);
+    });
+  }
+}
+
+async function signedIn(server: FakeServer): Promise<AppState> {
+  const appState = testAppState({ fetch: server.fetch });
+  await appState.store.initialize();
+  appState.api.token = 'tok';
+  return appState;
+}
+
+async function show(server: FakeServer, openContinue = jest.fn(async () => false)) {
+  const appState = await signedIn(server);
+  const onClose = jest.fn();
+  renderWithApp(
+    <AccompanimentDetailScreen appState={appState} id={12} openContinue={openContinue} onClose={onClose} />,
+  );
+  await flush();
+  return { appState, onClose, openContinue };
+}
+
+const answers = (...texts: string[]) => texts.map((respuesta, k) => ({ id: k + 1, respuesta }));
+const repeat = (text: string, n: number) => Array.from({ length: n }, () => text);
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+});
+
+test.each([
+  [
+    '9 compliant, 1 not, 3 N/A',
+    answers(...repeat('Cumple', 9), 'No cumple', ...repeat('N/A', 3)),
+    50,
+    90,
+    'green',
+    [9, 1, 3],
+  ],
+  [
+    'all N/A: the server percentage',
+    answers('N/A', 'No aplica', 'No Aplica'),
+    82.4,
+    82.4,
+    'orange',
+    [0, 0, 3],
+  ],
+  // 69.96 rounds to 70.0 on screen and stays red: the colour looks at the unrounded value.
+  ['69.96 stays red', answers(...repeat('Sí', 1749), ...repeat('No', 751)), 0, 69.96, 'red', [1749, 751, 0]],
+  [
+    '"Cumple " and blanks count nowhere',
+    answers('Cumple ', '  ', '', 'Si', 'Falso'),
+    0,
+    50,
+    'red',
+    [1, 1, 0],
+  ],
+])('figures: %s', (_label, list, porcentaje, compliance, tone, [compliant, nonCompliant, notApplicable]) => {
+  const figures = detailFigures({ item: { porcentaje }, answers: list });
+  expect(figures.compliance).toBeCloseTo(compliance, 6);
+  expect(figures.tone).toBe(tone);
+  expect([figures.compliant, figures.nonCompliant, figures.notApplicable]).toEqual([
+    compliant,
+    nonCompliant,
+    notApplicable,
+  ]);
+});
+
+test.each([
+  [true, true],
+  [1, false],
+  ['1', false],
+  ['true', false],
+  [undefined, false],
+])('can_continue %p continues: %p', (value, expected) => {
+  expect(canContinue({ can_continue: value })).toBe(expected);
+});
+
+test.each([
+  ['', { icon: 'circle-outline', text: 'Pendiente', failed: false }],
+  ['No cumple', { icon: 'cancel', text: 'No cumple', failed: true }],
+  ['Cumple ', { icon: 'check-circle', text: 'Cumple ', failed: false }],
+  ['N/A', { icon: 'check-circle', text: 'N/A', failed: false }],
+])('answer %j looks %j', (text, look) => {
+  expect(answerLook(text)).toEqual(look);
+});
+
+test('header lines: tool or type, optional person and supervisor, evaluator always, progress clamped', () => {
+  const view = headerView(
+    {
+      tipo: 'Factores clave',
+      fecha: '2025-03-14',
+      sede: 'Norte',
+      area: 'Planta',
+      proceso: 'Corte',
+      estado: 'En progreso',
+    },
+    { percent: 133.3, answered: 4, total: 3 },
+  );
+  expect(view.title).toBe('Factores clave');
+  expect(view.placeLine).toBe('2025-03-14 · Norte · Planta');
+  expect(view.kindLine).toBe('Factores clave · Corte');
+  expect([view.persona, view.supervisor, view.evaluador]).toEqual(['', '', 'Evaluador: ']);
+  expect(view.share).toBe(1);
+  expect(view.percent).toBe('100%');
+  expect(view.progressLine).toBe('4/3 ítems diligenciados · Estado: En progreso');
+});
+
+test('a finished accompaniment: result tiles, checklist cards with plan box, no continue button', async () => {
+  const server = new FakeServer();
+  server.routes.set(DETAIL, () => ({
+    body: {
+      ok: true,
+      item: {
+        id: 12,
+        herramienta: 'Inspección',
+        estado: 'Finalizado',
+        colaborador: 'Luis Mora',
+        supervisor: 'Marta Gil',
+        evaluador: 'Eva',
+        porcentaje: 50,
+      },
+      answers: [
+        {
+          id: 1,
+          momento: 'Inicio',
+          criterio: 'Uso de EPP',
+          como_verificar: 'Observar',
+          respuesta: 'No cumple',
+          observacion: 'Sin guantes',
+          accion_requerida: 'Entregar guantes',
+          responsable: '',
+          fecha_compromiso: '2025-04-01',
+          estado_accion: 'Abierta',
+        },
+        { id: 2, criterio: 'Orden y aseo', respuesta: 'Cumple' },
+        { id: 3, criterio: 'Señalización', respuesta: '' },
+      ],
+      progress: { percent: 66.7, answered: 2, total: 3 },
+      can_continue: 1,
+    },
+  }));
+  const { onClose } = await show(server);
+
+  const tile = (label: string) => within(screen.getByTestId(`detail-tile-${label}`));
+  expect(tile('Cumplimiento').getByText('50.0%')).toBeTruthy();
+  expect(StyleSheet.flatten(tile('Cumplimiento').getByText('50.0%').props.style).color).toBe(
+    theme('light').colors.error,
+  );
+  expect(tile('Correctos').getByText('1')).toBeTruthy();
+  expect(tile('Incorrectos').getByText('1')).toBeTruthy();
+  expect(tile('No aplica').getByText('0')).toBeTruthy();
+  expect(screen.getByText('Persona: Luis Mora')).toBeTruthy();
+  expect(screen.getByText('Supervisor: Marta Gil')).toBeTruthy();
+  expect(screen.getByText('67%')).toBeTruthy();
+  expect(screen.getByText('2/3 ítems diligenciados · Estado: Finalizado')).toBeTruthy();
+  expect(screen.queryByText('Continuar acompañamiento')).toBeNull();
+
+  const cards = screen.getAllByTestId('detail-answer');
+  expect(cards).toHaveLength(3);
+  const first = within(cards[0]);
+  expect(first.getByText('Inicio')).toBeTruthy();
+  expect(first.getByText('Cómo verificar: Observar')).toBeTruthy();
+  expect(first.getByText('Observación: Sin guantes')).toBeTruthy();
+  expect(first.getByText('Plan: Entregar guantes')).toBeTruthy();
+  expect(first.getByText('Responsable:  · 2025-04-01')).toBeTruthy();
+  expect(first.getByText('Estado: Abierta')).toBeTruthy();
+  expect(within(cards[1]).queryByTestId('detail-plan')).toBeNull();
+  expect(within(cards[2]).getByText('Pendiente')).toBeTruthy();
+
+  fireEvent.press(screen.getByText('Regresar'));
+  expect(onClose).toHaveBeenCalled();
+});
+
+test('in progress: no result card; continuing reloads only after a saved continuation', async () => {
+  const server = new FakeServer();
+  server.routes.set(DETAIL, () => ({
+    body: {
+      ok: true,
+      item: { id: 12, estado: 'En progreso' },
+      answers: answers('Cumple'),
+      can_continue: true,
+    },
+  }));
+  const openContinue = jest.fn(async () => false);
+  await show(server, openContinue);
+  expect(screen.queryByTestId('detail-result')).toBeNull();
+  const loads = () => server.paths(DETAIL).length;
+  expect(loads()).toBe(1);
+
+  fireEvent.press(screen.getByText('Continuar acompañamiento'));
+  await flush();
+  expect(openContinue).toHaveBeenCalledWith(expect.objectContaining({ can_continue: true }));
+  expect(loads()).toBe(1);
+
+  openContinue.mockResolvedValueOnce(true);
+  fireEvent.press(screen.getByText('Continuar acompañamiento'));
+  await flush();
+  expect(loads()).toBe(2);
+});
+
+test('failures: the server message; offline a detail fetched before comes from the cache', async () => {
+  const server = new FakeServer();
+  server.routes.set(DETAIL, () => ({
+    status: 404,
+    body: { ok: false, message: 'No existe el acompañamiento #12.' },
+  }));
+  await show(server);
+  expect(screen.getByText('No existe el acompañamiento #12.')).toBeTruthy();
+  expect(screen.getByText('Reintentar')).toBeTruthy();
+  screen.unmount();
+
+  server.routes.set(DETAIL, () => ({
+    body: { ok: true, item: { id: 12, herramienta: 'Orden' }, answers: [] },
+  }));
+  const { appState } = await show(server);
+  expect(screen.getByText('Orden')).toBeTruthy();
+  screen.unmount();
+  server.down = true;
+  renderWithApp(
+    <AccompanimentDetailScreen
+      appState={appState}
+      id={12}
+      openContinue={async () => false}
+      onClose={() => {}}
+    />,
+  );
+  await flush();
+  expect(screen.getByText('Orden')).toBeTruthy();
+});

@@ -1,0 +1,374 @@
+// One accompaniment as the server holds it: header, progress, result once finished, and every checklist
+// item with its answer, observation and plan. Leads to the continuation when the server allows it.
+import React, { useCallback, useEffect } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { Button, Icon, Text } from 'react-native-paper';
+
+import { answerClass, complianceTone, recordsOf, resultFigures, type ComplianceTone } from '../core/answers';
+import type { AppState } from '../core/app_state';
+import { accompanimentPath } from '../core/endpoints';
+import { d, i, isRecord, s } from '../core/values';
+import { formatPercent, formatWholePercent } from '../ui/format';
+import {
+  getPageRecord,
+  openPageAndWait,
+  putPageRecord,
+  releasePageRecord,
+  useRootNavigation,
+  type ContinuePageRecord,
+} from '../ui/navigation';
+import { RADIUS, useBrivelTheme, withAlpha, type BrivelTheme } from '../ui/theme';
+import { BrivelCard, ErrorView, LinearProgress, LoadingView, clampProgress } from '../ui/ui_helpers';
+import { useApiRecord } from '../ui/use_api_record';
+import { useMounted } from '../ui/use_mounted';
+
+type Rec = Record<string, unknown>;
+
+const TOUCH = 48;
+
+export const MISSING_ITEM = 'El servidor no envió los datos de este acompañamiento.';
+
+export type DetailFigures = {
+  compliant: number;
+  nonCompliant: number;
+  notApplicable: number;
+  /** The ratio over judged answers, or the server's percentage when none was judged. */
+  compliance: number;
+  tone: ComplianceTone;
+};
+
+/** Result figures of a detail record: answer texts compared as stored, colour on the unrounded value. */
+export function detailFigures(detail: Rec): DetailFigures {
+  const item = isRecord(detail.item) ? detail.item : {};
+  const figures = resultFigures(recordsOf(detail.answers));
+  const judged = figures.compliant + figures.nonCompliant;
+  const compliance = judged > 0 ? figures.compliance : d(item.porcentaje);
+  return {
+    compliant: figures.compliant,
+    nonCompliant: figures.nonCompliant,
+    notApplicable: figures.notApplicable,
+    compliance,
+    tone: complianceTone(compliance),
+  };
+}
+
+/** Only the JSON value true lets the accompaniment be continued. */
+export function canContinue(detail: Rec): boolean {
+  return detail.can_continue === true;
+}
+
+export type HeaderView = {
+  title: string;
+  placeLine: string;
+  kindLine: string;
+  persona: string;
+  supervisor: string;
+  evaluador: string;
+  share: number;
+  percent: string;
+  progressLine: string;
+};
+
+export function headerView(item: Rec, progress: Rec): HeaderView {
+  const herramienta = s(item.herramienta);
+  const share = clampProgress(d(progress.percent) / 100);
+  return {
+    title: herramienta !== '' ? herramienta : s(item.tipo),
+    placeLine: `${s(item.fecha)} · ${s(item.sede)} · ${s(item.area)}`,
+    kindLine: `${s(item.tipo)} · ${s(item.proceso)}`,
+    persona: s(item.colaborador) !== '' ? `Persona: ${s(item.colaborador)}` : '',
+    supervisor: s(item.supervisor) !== '' ? `Supervisor: ${s(item.supervisor)}` : '',
+    evaluador: `Evaluador: ${s(item.evaluador)}`,
+    share,
+    percent: formatWholePercent(share),
+    progressLine: `${s(progress.answered)}/${s(progress.total)} ítems diligenciados · Estado: ${s(item.estado)}`,
+  };
+}
+
+function toneColor(tone: ComplianceTone | 'blueGrey', theme: BrivelTheme): string {
+  switch (tone) {
+    case 'green':
+      return theme.brivel.success;
+    case 'orange':
+      return theme.brivel.warning;
+    case 'red':
+      return theme.colors.error;
+    default:
+      return theme.dark ? '#B0BEC5' : '#546E7A';
+  }
+}
+
+export function AccompanimentDetailScreen({
+  appState,
+  id,
+  openContinue,
+  onClose,
+}: {
+  appState: AppState;
+  id: number;
+  /** Shows the continuation; resolves with true when it was saved. */
+  openContinue: (detail: Rec) => Promise<boolean>;
+  onClose: () => void;
+}): React.JSX.Element {
+  const theme = useBrivelTheme();
+  const mounted = useMounted();
+  const loaded = useApiRecord(appState, accompanimentPath(id));
+  const { data, error, reload } = loaded;
+
+  const startContinue = async () => {
+    if (!data) return;
+    const saved = await openContinue(data);
+    if (saved && mounted.current) await reload();
+  };
+
+  if (data === null && error) return <ErrorView message={error} onRetry={reload} />;
+  if (data === null) return <LoadingView message="Cargando..." />;
+  if (!isRecord(data.item)) return <ErrorView message={MISSING_ITEM} onRetry={reload} />;
+
+  const item = data.item;
+  const header = headerView(item, isRecord(data.progress) ? data.progress : {});
+  const answers = recordsOf(data.answers);
+  const finished = s(item.estado) === 'Finalizado';
+  const figures = detailFigures(data);
+  const tiles = [
+    {
+      label: 'Cumplimiento',
+      value: formatPercent(figures.compliance),
+      icon: 'chart-donut',
+      color: toneColor(figures.tone, theme),
+    },
+    {
+      label: 'Correctos',
+      value: String(figures.compliant),
+      icon: 'check-circle',
+      color: toneColor('green', theme),
+    },
+    {
+      label: 'Incorrectos',
+      value: String(figures.nonCompliant),
+      icon: 'close-circle',
+      color: toneColor('red', theme),
+    },
+    {
+      label: 'No aplica',
+      value: String(figures.notApplicable),
+      icon: 'minus-circle',
+      color: toneColor('blueGrey', theme),
+    },
+  ];
+  const muted = { color: theme.colors.onSurfaceVariant };
+
+  const top = (
+    <View style={styles.block}>
+      {error !== null ? (
+        // A refresh that failed keeps what was shown and says why.
+        <BrivelCard testID="detail-error">
+          <Text style={[styles.pad, { color: theme.colors.error }]}>{error}</Text>
+        </BrivelCard>
+      ) : null}
+      <BrivelCard testID="detail-header">
+        <View style={styles.cardBody}>
+          <Text variant="titleMedium" style={styles.heavy}>
+            {header.title}
+          </Text>
+          <Text variant="bodyMedium">{header.placeLine}</Text>
+          <Text variant="bodyMedium">{header.kindLine}</Text>
+          {header.persona !== '' ? <Text variant="bodySmall">{header.persona}</Text> : null}
+          {header.supervisor !== '' ? <Text variant="bodySmall">{header.supervisor}</Text> : null}
+          <Text variant="bodySmall">{header.evaluador}</Text>
+          <View style={styles.progressRow}>
+            <View style={styles.flex}>
+              <LinearProgress value={header.share} accessibilityLabel={`Avance ${header.percent}`} />
+            </View>
+            <Text variant="labelLarge" style={styles.bold}>
+              {header.percent}
+            </Text>
+          </View>
+          <Text variant="bodySmall" style={muted}>
+            {header.progressLine}
+          </Text>
+        </View>
+      </BrivelCard>
+
+      {finished ? (
+        <BrivelCard testID="detail-result">
+          <View style={styles.cardBody}>
+            <Text variant="titleMedium" style={styles.heavy}>
+              Resultado del acompañamiento
+            </Text>
+            <View style={styles.grid}>
+              {tiles.map((tile) => (
+                <View key={tile.label} style={styles.tileCell}>
+                  <View
+                    style={[styles.tile, { backgroundColor: withAlpha(tile.color, 0.1) }]}
+                    testID={`detail-tile-${tile.label}`}
+                  >
+                    <Icon source={tile.icon} size={22} color={tile.color} />
+                    <Text variant="headlineSmall" style={[styles.heavy, { color: tile.color }]}>
+                      {tile.value}
+                    </Text>
+                    <Text variant="bodySmall">{tile.label}</Text>
+                  </View>
+                </View>
+              ))}
+            </View>
+          </View>
+        </BrivelCard>
+      ) : null}
+
+      {canContinue(data) ? (
+        <Button
+          mode="contained"
+          icon="play-circle-outline"
+          onPress={() => void startContinue()}
+          contentStyle={styles.touch}
+        >
+          Continuar acompañamiento
+        </Button>
+      ) : null}
+
+      <Text variant="titleMedium" style={styles.heavy} accessibilityRole="header">
+        Detalle del checklist
+      </Text>
+    </View>
+  );
+
+  const bottom = (
+    <View style={[styles.block, styles.footer]}>
+      <Button mode="outlined" icon="arrow-left" onPress={onClose} contentStyle={styles.touch}>
+        Regresar
+      </Button>
+    </View>
+  );
+
+  return (
+    <FlatList
+      data={answers}
+      keyExtractor={(answer, index) => `${s(answer.id)}-${index}`}
+      ListHeaderComponent={top}
+      ListFooterComponent={bottom}
+      renderItem={({ item: answer }) => <AnswerCard answer={answer} />}
+      contentContainerStyle={styles.list}
+      refreshControl={
+        <RefreshControl refreshing={loaded.refreshing} onRefresh={() => void loaded.refresh()} />
+      }
+      testID="detail-list"
+    />
+  );
+}
+
+export type AnswerLook = { icon: string; text: string; failed: boolean };
+
+/** Icon and text of an answer line: the cancel mark only for a non-compliant text as stored. */
+export function answerLook(respuesta: string): AnswerLook {
+  if (respuesta.trim() === '') return { icon: 'circle-outline', text: 'Pendiente', failed: false };
+  if (answerClass(respuesta) === 'nonCompliant') return { icon: 'cancel', text: respuesta, failed: true };
+  return { icon: 'check-circle', text: respuesta, failed: false };
+}
+
+const AnswerCard = React.memo(function AnswerCard({ answer }: { answer: Rec }): React.JSX.Element {
+  const theme = useBrivelTheme();
+  const look = answerLook(s(answer.respuesta));
+  const color = look.failed ? theme.colors.error : theme.colors.onSurface;
+  const momento = s(answer.momento);
+  const verify = s(answer.como_verificar);
+  const observation = s(answer.observacion);
+  const action = s(answer.accion_requerida);
+  return (
+    <View style={styles.answerWrap}>
+      <BrivelCard testID="detail-answer">
+        <View style={styles.cardBody}>
+          {momento !== '' ? (
+            <Text variant="labelSmall" style={{ color: theme.colors.primary }}>
+              {momento}
+            </Text>
+          ) : null}
+          <Text variant="bodyMedium" style={styles.semibold}>
+            {s(answer.criterio)}
+          </Text>
+          {verify !== '' ? (
+            <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+              {`Cómo verificar: ${verify}`}
+            </Text>
+          ) : null}
+          <View style={styles.answerLine}>
+            <Icon
+              source={look.icon}
+              size={20}
+              color={look.failed ? theme.colors.error : theme.colors.primary}
+            />
+            <Text variant="bodyMedium" style={[styles.semibold, { color }]}>
+              {look.text}
+            </Text>
+          </View>
+          {observation !== '' ? <Text variant="bodySmall">{`Observación: ${observation}`}</Text> : null}
+          {action.trim() !== '' ? (
+            <View
+              style={[styles.planBox, { backgroundColor: theme.brivel.surfaceContainerHighest }]}
+              testID="detail-plan"
+            >
+              <Text variant="bodySmall">{`Plan: ${action}`}</Text>
+              <Text variant="bodySmall">
+                {`Responsable: ${s(answer.responsable)} · ${s(answer.fecha_compromiso)}`}
+              </Text>
+              <Text variant="bodySmall">{`Estado: ${s(answer.estado_accion)}`}</Text>
+            </View>
+          ) : null}
+        </View>
+      </BrivelCard>
+    </View>
+  );
+});
+
+/** The page on the root stack: titled with the id, the continuation pushed above it. */
+export function AccompanimentDetailPage({
+  appState,
+  id,
+}: {
+  appState: AppState;
+  id: number;
+}): React.JSX.Element {
+  const navigation = useRootNavigation();
+  useEffect(() => {
+    navigation.setOptions({ title: `Acompañamiento #${id}` });
+  }, [navigation, id]);
+  const openContinue = useCallback(
+    async (detail: Rec) => {
+      const record: ContinuePageRecord = { detail, saved: false };
+      const recordKey = putPageRecord(record);
+      await openPageAndWait(navigation, () => navigation.push('Continue', { recordKey }));
+      const saved = getPageRecord<ContinuePageRecord>(recordKey)?.saved === true;
+      releasePageRecord(recordKey);
+      return saved;
+    },
+    [navigation],
+  );
+  return (
+    <AccompanimentDetailScreen
+      appState={appState}
+      id={i(id)}
+      openContinue={openContinue}
+      onClose={() => navigation.goBack()}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  bold: { fontWeight: '700' },
+  semibold: { fontWeight: '600' },
+  heavy: { fontWeight: '800' },
+  list: { paddingVertical: 16, paddingBottom: 32 },
+  block: { paddingHorizontal: 16, gap: 12, marginBottom: 12 },
+  footer: { marginTop: 4 },
+  pad: { padding: 14 },
+  cardBody: { padding: 14, gap: 6 },
+  progressRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 4 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -5 },
+  tileCell: { width: '50%', padding: 5 },
+  tile: { padding: 12, gap: 2, borderRadius: RADIUS.field },
+  answerWrap: { paddingHorizontal: 16, paddingBottom: 10 },
+  answerLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  planBox: { padding: 10, borderRadius: RADIUS.field, gap: 2, marginTop: 4 },
+  touch: { minHeight: TOUCH },
+});

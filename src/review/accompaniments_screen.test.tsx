@@ -1,0 +1,270 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import React from 'react';
+
+import { renderWithApp, testAppState } from '../ui/test_support';
+import type { AppState } from '../core/app_state';
+import { FakeServer, type FakeRequest } from '../core/testing/fake_server';
+import { clearMessages } from '../ui/ui_helpers';
+import { AccompanimentsScreen, EMPTY_LIST, OFFLINE_NOTICE, summaryView } from './accompaniments_screen';
+
+const LIST = '/api/mobile/v1/accompaniments';
+
+async function flush() {
+  for (let k = 0; k < 10; k += 1) {
+    await act(async () => {
+      await Promise.resolve();
+      jest.advanceTimersByTime(20);
+    });
+  }
+}
+
+async function signedIn(server: FakeServer): Promise<AppState> {
+  const appState = testAppState({ fetch: server.fetch });
+  await appState.store.initialize();
+  appState.api.token = 'tok';
+  return appState;
+}
+
+function listRequests(server: FakeServer): FakeRequest[] {
+  return server.requests.filter((r) => r.path === LIST && r.method === 'GET');
+}
+
+async function show(server: FakeServer, appState?: AppState) {
+  const state = appState ?? (await signedIn(server));
+  const openDetail = jest.fn(async (_id: number) => {});
+  renderWithApp(<AccompanimentsScreen appState={state} openDetail={openDetail} />);
+  await flush();
+  return { appState: state, openDetail };
+}
+
+function serving(server: FakeServer, items: unknown[]) {
+  server.routes.set(LIST, (request) =>
+    request.method === 'GET' ? { body: { ok: true, items } } : { body: { ok: true, first_id: 1 } },
+  );
+}
+
+const queued = (tipo: string, extra: Record<string, unknown> = {}) => ({
+  tipo,
+  sede: 'Norte',
+  area: 'Planta',
+  proceso: 'Corte',
+  answers: {},
+  ...extra,
+});
+
+jest.setTimeout(30_000);
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  act(() => {
+    clearMessages();
+    jest.runOnlyPendingTimers();
+  });
+  jest.useRealTimers();
+});
+
+test.each([
+  [
+    'tool and figures',
+    { id: 3, herramienta: 'Inspección', tipo: 'Rutina', porcentaje: 87.5, no_conformes: '2' },
+    'Inspección',
+    0.875,
+    '87.5% · 2 no conformes',
+  ],
+  [
+    'no tool: titled by type',
+    { tipo: 'Rutina', porcentaje: 140, no_conformes: 0 },
+    'Rutina',
+    1.4,
+    '140.0% · 0 no conformes',
+  ],
+  ['no percentage', { herramienta: 'Orden' }, 'Orden', 0, '0.0% ·  no conformes'],
+])('summary card: %s', (_label, item, title, share, figures) => {
+  const view = summaryView(item);
+  expect(view.title).toBe(title);
+  expect(view.share).toBeCloseTo(share);
+  expect(view.figures).toBe(figures);
+});
+
+test('server cards show their lines; tapping opens the detail and reloads', async () => {
+  const server = new FakeServer();
+  serving(server, [
+    {
+      id: 5,
+      herramienta: 'Inspección',
+      estado: 'Finalizado',
+      fecha: '2025-03-14',
+      semana: '11',
+      sede: 'Norte',
+      area: 'Planta',
+      proceso: 'Corte',
+      colaborador: 'Luis Mora',
+      porcentaje: 140,
+      no_conformes: '1',
+    },
+    { id: 6, tipo: 'Factores clave', estado: 'En progreso', colaborador: '' },
+  ]);
+  const { openDetail } = await show(server);
+  const cards = screen.getAllByTestId('accompaniment-card');
+  expect(cards).toHaveLength(2);
+  const first = within(cards[0]);
+  expect(first.getByText('Inspección')).toBeTruthy();
+  expect(first.getByText('Finalizado')).toBeTruthy();
+  expect(first.getByText('2025-03-14 · SEM 11 · Norte')).toBeTruthy();
+  expect(first.getByText('Planta · Corte')).toBeTruthy();
+  expect(first.getByText('Luis Mora')).toBeTruthy();
+  expect(first.getByText('140.0% · 1 no conformes')).toBeTruthy();
+  expect(within(cards[1]).getByText('Factores clave')).toBeTruthy();
+  expect(screen.queryByText('Guardados en el dispositivo')).toBeNull();
+  expect(listRequests(server)[0].query).toEqual({ per_page: '100' });
+
+  fireEvent.press(cards[1]);
+  await flush();
+  expect(openDetail).toHaveBeenCalledWith(6);
+  expect(listRequests(server)).toHaveLength(2);
+});
+
+test('the filter sends estado and "Todos" sends none; a search runs on submit or the button only', async () => {
+  const server = new FakeServer();
+  serving(server, []);
+  await show(server);
+  fireEvent.press(screen.getByText('Finalizados'));
+  await flush();
+  expect(listRequests(server).at(-1)?.query).toEqual({ per_page: '100', estado: 'Finalizado' });
+
+  fireEvent.changeText(screen.getByLabelText('Buscar acompañamientos'), 'Luis');
+  await flush();
+  expect(listRequests(server)).toHaveLength(2);
+  fireEvent(screen.getByLabelText('Buscar acompañamientos'), 'submitEditing');
+  await flush();
+  expect(listRequests(server).at(-1)?.query).toEqual({ per_page: '100', q: 'Luis', estado: 'Finalizado' });
+
+  fireEvent.press(screen.getByText('Todos'));
+  await flush();
+  expect(listRequests(server).at(-1)?.query).toEqual({ per_page: '100', q: 'Luis' });
+  fireEvent.press(screen.getByLabelText('Buscar'));
+  await flush();
+  expect(listRequests(server)).toHaveLength(5);
+});
+
+test('empty server list: the empty text without local rows, only the local section with them', async () => {
+  const server = new FakeServer();
+  serving(server, []);
+  const { appState } = await show(server);
+  expect(screen.getByText(EMPTY_LIST)).toBeTruthy();
+  screen.unmount();
+
+  await appState.queueAccompaniment(queued('Rutina'));
+  await show(server, appState);
+  expect(screen.queryByText(EMPTY_LIST)).toBeNull();
+  expect(screen.getByText('Guardados en el dispositivo')).toBeTruthy();
+  expect(screen.getByTestId('local-count').props.children).toBe(1);
+  const card = within(screen.getByTestId('local-card'));
+  expect(card.getByText('Rutina')).toBeTruthy();
+  expect(card.getByText('Pendiente')).toBeTruthy();
+  expect(card.getByText('Corte')).toBeTruthy();
+  expect(card.getByText('Guardado en este dispositivo')).toBeTruthy();
+  expect(card.queryByText('Reintentar')).toBeNull();
+});
+
+test('a refused row shows "Revisar", its error and "Reintentar", which sends it; synced rows are not listed', async () => {
+  const server = new FakeServer();
+  let refuse = true;
+  server.routes.set(LIST, (request) => {
+    if (request.method === 'GET') return { body: { ok: true, items: [] } };
+    if (refuse) return { status: 422, body: { ok: false, message: 'La herramienta 9 no existe.' } };
+    return { body: { ok: true, first_id: 77 } };
+  });
+  const appState = await signedIn(server);
+  await appState.queueAccompaniment(queued('', { sede: 'Sur' }));
+  await appState.syncPending();
+  await show(server, appState);
+
+  const card = within(screen.getByTestId('local-card'));
+  // A row without a type keeps a readable title.
+  expect(card.getByText('Acompañamiento móvil')).toBeTruthy();
+  expect(card.getByText('Revisar')).toBeTruthy();
+  expect(card.getByText('La herramienta 9 no existe.')).toBeTruthy();
+
+  refuse = false;
+  fireEvent.press(card.getByText('Reintentar'));
+  await flush();
+  expect(screen.queryByTestId('local-card')).toBeNull();
+  expect(screen.getByText(EMPTY_LIST)).toBeTruthy();
+});
+
+test('a search that matches nothing keeps the local section', async () => {
+  const server = new FakeServer();
+  server.routes.set(LIST, (request) => ({
+    body: { ok: true, items: request.query.q ? [] : [{ id: 1, herramienta: 'Orden' }] },
+  }));
+  const appState = await signedIn(server);
+  await appState.queueAccompaniment(queued('Rutina'));
+  await show(server, appState);
+  expect(screen.getAllByTestId('accompaniment-card')).toHaveLength(1);
+  fireEvent.changeText(screen.getByLabelText('Buscar acompañamientos'), 'zzz');
+  fireEvent.press(screen.getByLabelText('Buscar'));
+  await flush();
+  expect(screen.queryByTestId('accompaniment-card')).toBeNull();
+  expect(screen.getAllByTestId('local-card')).toHaveLength(1);
+  expect(screen.queryByText(EMPTY_LIST)).toBeNull();
+});
+
+test('without the server: the notice, the local rows, and the cards of the last good load', async () => {
+  const server = new FakeServer();
+  serving(server, [{ id: 1, herramienta: 'Orden' }]);
+  const appState = await signedIn(server);
+  await show(server, appState);
+  expect(screen.queryByText(OFFLINE_NOTICE)).toBeNull();
+
+  server.down = true;
+  await act(() => appState.queueAccompaniment(queued('Rutina')));
+  // Nothing is cached for this filter: the notice, the new local row and the old card.
+  fireEvent.press(screen.getByText('En progreso'));
+  await flush();
+  expect(screen.getByText(OFFLINE_NOTICE)).toBeTruthy();
+  expect(screen.getAllByTestId('local-card')).toHaveLength(1);
+  expect(screen.getAllByTestId('accompaniment-card')).toHaveLength(1);
+
+  // The query answered before is served from the device cache, as a normal result.
+  fireEvent.press(screen.getByText('Todos'));
+  await flush();
+  expect(screen.queryByText(OFFLINE_NOTICE)).toBeNull();
+  expect(screen.getByText('Orden')).toBeTruthy();
+});
+
+test('a search answer that arrives after a newer search is ignored', async () => {
+  const server = new FakeServer();
+  const answers: Record<string, () => void> = {};
+  const base = server.fetch;
+  const appState = testAppState({
+    fetch: (url, init) => {
+      const q = new URL(url).searchParams.get('q') ?? '';
+      if (!url.includes('/accompaniments')) return base(url, init);
+      return new Promise((resolve) => {
+        answers[q] = () => void base(url, init).then(resolve);
+      });
+    },
+  });
+  await appState.store.initialize();
+  appState.api.token = 'tok';
+  server.routes.set(LIST, (request) => ({
+    body: { ok: true, items: [{ id: 1, herramienta: `Resultado ${request.query.q ?? 'todos'}` }] },
+  }));
+  renderWithApp(<AccompanimentsScreen appState={appState} openDetail={async () => {}} />);
+  await flush();
+  answers['']();
+  await flush();
+  const field = screen.getByLabelText('Buscar acompañamientos');
+  fireEvent.changeText(field, 'lento');
+  fireEvent(field, 'submitEditing');
+  await flush();
+  fireEvent.changeText(field, 'rapido');
+  fireEvent(field, 'submitEditing');
+  await flush();
+  answers.rapido();
+  await flush();
+  answers.lento();
+  await flush();
+  expect(screen.getByText('Resultado rapido')).toBeTruthy();
+  expect(screen.queryByText('Resultado lento')).toBeNull();
+});

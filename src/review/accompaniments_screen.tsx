@@ -1,0 +1,437 @@
+// The accompaniments the server knows, searchable and filtered by state, under the ones still waiting on
+// this device. A local row the server refused can be sent again from its card.
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { Button, Icon, IconButton, SegmentedButtons, Text, TextInput } from 'react-native-paper';
+
+import type { ApiRecord } from '../core/api_client';
+import { ApiException } from '../core/api_exception';
+import type { AppState } from '../core/app_state';
+import { ENDPOINTS } from '../core/endpoints';
+import type { QueueRow } from '../core/local_store';
+import { d, i, isRecord, itemsOf, s } from '../core/values';
+import { formatOneDecimal } from '../ui/format';
+import { openPageAndWait, useRootNavigation } from '../ui/navigation';
+import { RADIUS, useBrivelTheme, withAlpha } from '../ui/theme';
+import {
+  BrivelCard,
+  BrivelTextInput,
+  EmptyView,
+  ErrorView,
+  LinearProgress,
+  LoadingView,
+  showMessage,
+} from '../ui/ui_helpers';
+import { UNEXPECTED_LOAD_ERROR, useLoader } from '../ui/use_api_record';
+import { useMounted } from '../ui/use_mounted';
+import { queueRowView, type QueueRowView } from './sync_screen';
+
+type Rec = Record<string, unknown>;
+
+// Smallest side of what the user taps here.
+const TOUCH = 48;
+
+export const OFFLINE_NOTICE = 'Sin acceso al servidor. Se muestran los datos disponibles localmente.';
+export const EMPTY_LIST = 'No se encontraron acompañamientos.';
+export const PER_PAGE = 100;
+
+/** The three segments of the state filter; the empty value is "all". */
+export const STATE_FILTERS = [
+  { value: '', label: 'Todos' },
+  { value: 'En progreso', label: 'En progreso' },
+  { value: 'Finalizado', label: 'Finalizados' },
+] as const;
+
+/** Query of the list request; the client leaves out blank values, so "all" sends no `estado`. */
+export function listQuery(search: string, estado: string): Record<string, string | number> {
+  return { per_page: PER_PAGE, q: search, estado };
+}
+
+/** Every queue row the server has not taken yet, in the queue's order (newest first). */
+export function unsyncedRows(rows: readonly QueueRow[]): QueueRow[] {
+  return rows.filter((row) => s(row.status) !== 'synced');
+}
+
+export type SummaryView = {
+  id: number;
+  title: string;
+  estado: string;
+  finished: boolean;
+  dateLine: string;
+  placeLine: string;
+  colaborador: string;
+  /** 0..1 for the bar. */
+  share: number;
+  figures: string;
+};
+
+/** The texts of one server card, from an accompaniment summary record. */
+export function summaryView(item: Rec): SummaryView {
+  const herramienta = s(item.herramienta);
+  const percent = d(item.porcentaje);
+  return {
+    id: i(item.id),
+    title: herramienta !== '' ? herramienta : s(item.tipo),
+    estado: s(item.estado),
+    finished: s(item.estado) === 'Finalizado',
+    dateLine: `${s(item.fecha)} · SEM ${s(item.semana)} · ${s(item.sede)}`,
+    placeLine: `${s(item.area)} · ${s(item.proceso)}`,
+    colaborador: s(item.colaborador),
+    share: percent / 100,
+    figures: `${formatOneDecimal(percent)}% · ${s(item.no_conformes)} no conformes`,
+  };
+}
+
+type ListData = {
+  /** Unsynchronised queue rows. */
+  local: QueueRow[];
+  /** The summary records of the last successful load. */
+  items: Rec[];
+  /** The server could not be asked this time. */
+  failed: boolean;
+};
+
+type Row =
+  | { kind: 'localHeading'; key: string; count: number }
+  | { kind: 'local'; key: string; row: QueueRow }
+  | { kind: 'notice'; key: string }
+  | { kind: 'server'; key: string; item: Rec }
+  | { kind: 'empty'; key: string };
+
+/** What the list shows, top to bottom below the search row and the filter. */
+export function listRows(data: ListData): Row[] {
+  const rows: Row[] = [];
+  if (data.local.length > 0) {
+    rows.push({ kind: 'localHeading', key: 'local-heading', count: data.local.length });
+    data.local.forEach((row, index) => rows.push({ kind: 'local', key: `local-${s(row.id)}-${index}`, row }));
+  }
+  if (data.failed) rows.push({ kind: 'notice', key: 'notice' });
+  data.items.forEach((item, index) =>
+    rows.push({ kind: 'server', key: `server-${s(item.id)}-${index}`, item }),
+  );
+  if (data.items.length === 0 && data.local.length === 0) rows.push({ kind: 'empty', key: 'empty' });
+  return rows;
+}
+
+export function AccompanimentsScreen({
+  appState,
+  openDetail,
+}: {
+  appState: AppState;
+  /** Shows the detail of an accompaniment; resolves when the user is back on this list. */
+  openDetail: (id: number) => Promise<void>;
+}): React.JSX.Element {
+  const theme = useBrivelTheme();
+  const mounted = useMounted();
+  const [search, setSearch] = useState('');
+  const [estado, setEstado] = useState('');
+  const [retrying, setRetrying] = useState(false);
+  // What the next load asks for: set before a load starts, so it never reads a stale render.
+  const wanted = useRef({ search: '', estado: '' });
+  const lastItems = useRef<Rec[]>([]);
+
+  const loaded = useLoader<ListData>(appState, async () => {
+    const local = unsyncedRows(await appState.offlineQueue());
+    const { search: q, estado: state } = wanted.current;
+    try {
+      const answer: ApiRecord = await appState.api.get(ENDPOINTS.accompaniments, listQuery(q, state));
+      return { local, items: itemsOf(answer).filter(isRecord), failed: false };
+    } catch (failure) {
+      if (!(failure instanceof ApiException)) throw failure;
+      return { local, items: lastItems.current, failed: true };
+    }
+  });
+  const { data, reload } = loaded;
+
+  useEffect(() => {
+    if (data && !data.failed) lastItems.current = data.items;
+  }, [data]);
+
+  const runSearch = () => {
+    wanted.current = { ...wanted.current, search };
+    void reload();
+  };
+
+  const chooseFilter = (value: string) => {
+    setEstado(value);
+    wanted.current = { ...wanted.current, estado: value };
+    void reload();
+  };
+
+  // Stable, so the memoised cards keep their props; a reload after the list was left changes nothing.
+  const open = useCallback(
+    async (id: number) => {
+      await openDetail(id);
+      await reload();
+    },
+    [openDetail, reload],
+  );
+
+  const retry = async () => {
+    setRetrying(true);
+    try {
+      await appState.syncPending({ retryErrors: true });
+    } catch {
+      // The store failed under the pass; the rows stay as they are and say so after the reload.
+      if (mounted.current) showMessage(UNEXPECTED_LOAD_ERROR);
+    } finally {
+      if (mounted.current) {
+        setRetrying(false);
+        await reload();
+      }
+    }
+  };
+
+  if (data === null && loaded.error) return <ErrorView message={loaded.error} onRetry={reload} />;
+  if (data === null) return <LoadingView message="Cargando acompañamientos..." />;
+
+  const header = (
+    <View style={styles.header}>
+      <View style={styles.searchRow}>
+        <BrivelTextInput
+          style={styles.flex}
+          value={search}
+          onChangeText={setSearch}
+          placeholder="Persona, herramienta o proceso"
+          accessibilityLabel="Buscar acompañamientos"
+          left={<TextInput.Icon icon="magnify" accessible={false} />}
+          returnKeyType="search"
+          onSubmitEditing={runSearch}
+          testID="accompaniments-search"
+        />
+        <IconButton
+          icon="magnify"
+          mode="contained-tonal"
+          size={24}
+          style={styles.searchButton}
+          accessibilityLabel="Buscar"
+          onPress={runSearch}
+          testID="accompaniments-search-button"
+        />
+      </View>
+      <SegmentedButtons
+        value={estado}
+        onValueChange={chooseFilter}
+        buttons={STATE_FILTERS.map((filter) => ({
+          value: filter.value,
+          label: filter.label,
+          showSelectedCheck: false,
+          style: styles.segment,
+          testID: `filter-${filter.label}`,
+        }))}
+      />
+    </View>
+  );
+
+  return (
+    <FlatList
+      data={listRows(data)}
+      keyExtractor={(row) => row.key}
+      ListHeaderComponent={header}
+      contentContainerStyle={styles.list}
+      refreshControl={
+        <RefreshControl refreshing={loaded.refreshing} onRefresh={() => void loaded.refresh()} />
+      }
+      keyboardShouldPersistTaps="handled"
+      testID="accompaniments-list"
+      renderItem={({ item: row }) => {
+        switch (row.kind) {
+          case 'localHeading':
+            return (
+              <View style={styles.sectionHeading}>
+                <Icon source="cellphone" size={20} color={theme.colors.primary} />
+                <Text variant="titleSmall" style={[styles.flex, styles.bold]} accessibilityRole="header">
+                  Guardados en el dispositivo
+                </Text>
+                <Text variant="titleSmall" style={styles.bold} testID="local-count">
+                  {row.count}
+                </Text>
+              </View>
+            );
+          case 'local':
+            return (
+              <LocalCard
+                view={queueRowView(row.row, appState.decodeQueuePayload(row.row))}
+                retrying={retrying || appState.syncing}
+                onRetry={() => void retry()}
+              />
+            );
+          case 'notice':
+            return (
+              <View
+                style={[
+                  styles.notice,
+                  {
+                    backgroundColor: withAlpha(theme.brivel.warning, 0.12),
+                    borderColor: withAlpha(theme.brivel.warning, 0.4),
+                  },
+                ]}
+                testID="offline-notice"
+              >
+                <Icon source="flash" size={20} color={theme.brivel.warning} />
+                <Text variant="bodyMedium" style={styles.flex}>
+                  {OFFLINE_NOTICE}
+                </Text>
+              </View>
+            );
+          case 'server':
+            return <ServerCard item={row.item} onOpen={open} />;
+          case 'empty':
+            return (
+              <View style={styles.emptyBox}>
+                <EmptyView message={EMPTY_LIST} icon="clipboard-text-search-outline" />
+              </View>
+            );
+        }
+      }}
+    />
+  );
+}
+
+// Memoised: a list of a hundred cards re-renders only those whose record changed.
+const ServerCard = React.memo(function ServerCard({
+  item,
+  onOpen,
+}: {
+  item: Rec;
+  onOpen: (id: number) => Promise<void>;
+}): React.JSX.Element {
+  const theme = useBrivelTheme();
+  const view = summaryView(item);
+  const muted = { color: theme.colors.onSurfaceVariant };
+  return (
+    <BrivelCard onPress={() => void onOpen(view.id)} testID="accompaniment-card">
+      <View style={styles.cardBody}>
+        <View style={styles.titleRow}>
+          <Text variant="titleSmall" style={[styles.flex, styles.bold]}>
+            {view.title}
+          </Text>
+          <View style={[styles.chip, { borderColor: theme.colors.outlineVariant }]}>
+            <Icon
+              source={view.finished ? 'check' : 'progress-clock'}
+              size={16}
+              color={view.finished ? theme.brivel.success : theme.brivel.warning}
+            />
+            <Text variant="labelMedium">{view.estado}</Text>
+          </View>
+        </View>
+        <Text variant="bodyMedium">{view.dateLine}</Text>
+        <Text variant="bodySmall" style={muted}>
+          {view.placeLine}
+        </Text>
+        {view.colaborador !== '' ? (
+          <Text variant="bodySmall" style={muted}>
+            {view.colaborador}
+          </Text>
+        ) : null}
+        <LinearProgress value={view.share} accessibilityLabel={`Cumplimiento ${view.figures}`} />
+        <Text variant="bodySmall" style={muted} testID="accompaniment-figures">
+          {view.figures}
+        </Text>
+      </View>
+    </BrivelCard>
+  );
+});
+
+function LocalCard({
+  view,
+  retrying,
+  onRetry,
+}: {
+  view: QueueRowView;
+  retrying: boolean;
+  onRetry: () => void;
+}): React.JSX.Element {
+  const theme = useBrivelTheme();
+  const failed = view.status === 'error';
+  const tone = failed ? theme.colors.error : theme.brivel.warning;
+  return (
+    <BrivelCard testID="local-card">
+      <View style={styles.cardBody}>
+        <View style={styles.titleRow}>
+          <View style={[styles.badge, { backgroundColor: withAlpha(tone, 0.14) }]}>
+            <Icon source={failed ? 'alert-circle' : 'cloud-upload'} size={22} color={tone} />
+          </View>
+          <View style={styles.flex}>
+            <Text variant="titleSmall" style={styles.bold}>
+              {view.title}
+            </Text>
+            <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+              {view.details}
+            </Text>
+          </View>
+          <View style={[styles.chip, { borderColor: withAlpha(tone, 0.5) }]}>
+            <Icon source={failed ? 'alert' : 'sync'} size={16} color={tone} />
+            <Text variant="labelMedium">{failed ? 'Revisar' : 'Pendiente'}</Text>
+          </View>
+        </View>
+        {view.process !== '' ? <Text variant="bodyMedium">{view.process}</Text> : null}
+        {view.error !== '' ? (
+          <Text variant="bodySmall" style={{ color: theme.colors.error }} testID="local-error">
+            {view.error}
+          </Text>
+        ) : null}
+        <View style={styles.localFooter}>
+          <Text variant="bodySmall" style={[styles.flex, { color: theme.colors.onSurfaceVariant }]}>
+            Guardado en este dispositivo
+          </Text>
+          {failed ? (
+            <Button
+              mode="text"
+              icon="refresh"
+              onPress={onRetry}
+              disabled={retrying}
+              contentStyle={styles.touch}
+            >
+              Reintentar
+            </Button>
+          ) : null}
+        </View>
+      </View>
+    </BrivelCard>
+  );
+}
+
+/** The list as a module of the home shell: the detail opens on the root stack. */
+export function AccompanimentsModule({ appState }: { appState: AppState }): React.JSX.Element {
+  const navigation = useRootNavigation();
+  const openDetail = useCallback(
+    (id: number) => openPageAndWait(navigation, () => navigation.push('Detail', { id })),
+    [navigation],
+  );
+  return <AccompanimentsScreen appState={appState} openDetail={openDetail} />;
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  bold: { fontWeight: '700' },
+  list: { padding: 16, gap: 12, paddingBottom: 32 },
+  header: { gap: 12 },
+  searchRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  searchButton: { width: TOUCH, height: TOUCH, margin: 0 },
+  segment: { minHeight: TOUCH, justifyContent: 'center' },
+  sectionHeading: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 4 },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    padding: 12,
+    borderRadius: RADIUS.field,
+    borderWidth: 1,
+  },
+  cardBody: { padding: 14, gap: 6 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    borderRadius: RADIUS.chip,
+    borderWidth: 1,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  badge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  localFooter: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  touch: { minHeight: TOUCH },
+  emptyBox: { height: 240 },
+});
