@@ -1,10 +1,8 @@
 // Capturing accompaniments in the browser against the reference server: online, offline, with the
 // connection lost mid-post, partial saves and server refusals.
 import assert from 'node:assert/strict';
-import os from 'node:os';
-import path from 'node:path';
 import { after, before, beforeEach, afterEach, test } from 'node:test';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import {
   DEMO_USERS,
@@ -22,11 +20,25 @@ import {
   type ServerAccompaniment,
   type TestServer,
 } from './harness';
+import {
+  CUTTING,
+  EXTINGUISHERS,
+  answer,
+  captureSafety,
+  chooseFirst,
+  choose,
+  chooseScope,
+  editor,
+  eventually,
+  lines,
+  openNewAccompaniment,
+  openTools,
+  saveFinal,
+  tick,
+  toolBox,
+} from './capture_steps';
 
 const ACCOMPANIMENTS = '/api/mobile/v1/accompaniments';
-const SAFETY = 'Inspección de seguridad';
-const EXITS = 'Las rutas de evacuación están despejadas.';
-const EXTINGUISHERS = 'Los extintores están vigentes y señalizados.';
 
 let server: TestServer;
 let browser: Browser;
@@ -68,106 +80,7 @@ afterEach(async () => {
 });
 
 // ---------------------------------------------------------------------------
-// Steps
-
-async function openNewAccompaniment(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: 'Nuevo' }).click();
-  await waitForText(page, 'Proceso / labor');
-  // The site list is locked while the first catalogs load.
-  await page.getByTestId('catalog-loading').waitFor({ state: 'hidden', timeout: 30_000 });
-}
-
-/** Opens a drop-down and picks an entry; the list may still be loading, so opening is retried. */
-async function pick(page: Page, label: string, entry: (page: Page) => Locator): Promise<void> {
-  const field = page.getByRole('combobox', { name: label, exact: true }).filter({ visible: true }).first();
-  for (let attempt = 0; ; attempt += 1) {
-    await field.click();
-    try {
-      await entry(page).waitFor({ state: 'visible', timeout: 3_000 });
-      break;
-    } catch (error) {
-      if (attempt >= 5) {
-        await page
-          .screenshot({ path: path.join(os.tmpdir(), `capture-pick-${label.replace(/\W+/g, '_')}.png`) })
-          .catch(() => undefined);
-        const shown = (await page.locator('body').innerText()).slice(0, 1_500);
-        throw new Error(`No entry to pick in "${label}". The page shows:\n${shown}`, { cause: error });
-      }
-      const backdrop = page.getByLabel('Cerrar lista');
-      if (await backdrop.count()) await backdrop.first().click();
-    }
-  }
-  await entry(page).click();
-  await page.getByRole('menuitem').filter({ visible: true }).first().waitFor({ state: 'hidden' });
-}
-
-async function choose(page: Page, label: string, entry: string): Promise<void> {
-  await pick(page, label, (p) =>
-    p.getByRole('menuitem', { name: entry, exact: true }).filter({ visible: true }).first(),
-  );
-}
-
-/** Picks the first entry offered, whatever the demo data calls it. */
-async function chooseFirst(page: Page, label: string): Promise<void> {
-  await pick(page, label, (p) => p.getByRole('menuitem').filter({ visible: true }).first());
-}
-
-async function chooseScope(
-  page: Page,
-  scope: { sede: string; area: string; tipo: string; proceso: string },
-): Promise<void> {
-  await choose(page, 'Sede', scope.sede);
-  await choose(page, 'Área', scope.area);
-  await choose(page, 'Tipo de acompañamiento', scope.tipo);
-  await choose(page, 'Proceso / labor', scope.proceso);
-}
-
-const DISPATCH = {
-  sede: 'Norte',
-  area: 'Producción',
-  tipo: 'Acompañamiento operativo',
-  proceso: 'Despacho',
-};
-const CUTTING = { sede: 'Norte', area: 'Producción', tipo: 'Factores clave de éxito', proceso: 'Corte' };
-
-async function openTools(page: Page): Promise<void> {
-  await page.getByTestId('tools-section').click();
-}
-
-function toolBox(page: Page, name: string) {
-  return page.getByRole('checkbox', { name, exact: true }).filter({ visible: true }).first();
-}
-
-async function tick(page: Page, name: string): Promise<void> {
-  await toolBox(page, name).click();
-}
-
-function editor(page: Page, criterio: string) {
-  return page.getByTestId('question-editor').filter({ hasText: criterio }).first();
-}
-
-async function answer(page: Page, criterio: string, option: string): Promise<void> {
-  const chip = editor(page, criterio).getByRole('radio', { name: option, exact: true });
-  await chip.scrollIntoViewIfNeeded();
-  await chip.click();
-}
-
-/** The safety inspection with both mandatory items answered and compliant. */
-async function captureSafety(page: Page): Promise<void> {
-  await openNewAccompaniment(page);
-  await chooseScope(page, DISPATCH);
-  await openTools(page);
-  await tick(page, SAFETY);
-  await editor(page, EXITS).waitFor();
-  await answer(page, EXITS, 'Cumple');
-  await answer(page, EXTINGUISHERS, 'Cumple');
-}
-
-async function saveFinal(page: Page): Promise<void> {
-  const save = page.getByTestId('save-final');
-  await save.scrollIntoViewIfNeeded();
-  await save.click();
-}
+// Server checks
 
 /** Client uids of the accompaniments stored during this journey, one per stored row. */
 async function serverUids(): Promise<string[]> {
@@ -177,24 +90,6 @@ async function serverUids(): Promise<string[]> {
 async function newAccompaniments(): Promise<ServerAccompaniment[]> {
   return (await server.accompaniments()).filter((item) => !knownUids.has(item.client_uid));
 }
-
-async function eventually<T>(
-  read: () => Promise<T>,
-  ok: (value: T) => boolean,
-  what: string,
-  timeout = 20_000,
-): Promise<T> {
-  const until = Date.now() + timeout;
-  let value = await read();
-  while (!ok(value)) {
-    if (Date.now() > until) throw new Error(`${what}: still ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 250));
-    value = await read();
-  }
-  return value;
-}
-
-const lines = (text: string) => text.split('\n').map((line) => line.trim());
 
 /** The uid posted by the page for its next accompaniment, seen on the wire. */
 function capturePostedUids(page: Page): string[] {

@@ -431,14 +431,18 @@ describe('offline queue', () => {
         ? { status: 422, body: { ok: false, message: 'Falta el proceso', error: 'validation' } }
         : { body: { ok: true, first_id: 'sin-numero' } };
     });
+    const revision = state.queueRevision;
     await state.syncPending();
     expect(await statuses(state)).toEqual([
       ['error', 'Falta el proceso', null],
       ['synced', '', null],
     ]);
     expect(state.online).toBe(true);
+    // Lists of the queue learn of the refusal even though the pending count did not move.
+    expect(state.queueRevision).toBe(revision + 1);
     await state.syncPending();
     expect(posts).toBe(2);
+    expect(state.queueRevision).toBe(revision + 1);
     server.routes.delete(ACCOMPANIMENTS);
     await state.syncPending({ retryErrors: true });
     expect((await statuses(state))[0]).toEqual(['synced', '', 100]);
@@ -598,6 +602,34 @@ function sharedDriver(driver: SqlDriver): SqlDriver {
   let db: ReturnType<SqlDriver['open']> | null = null;
   return { open: (name) => (db ??= driver.open(name)) };
 }
+
+describe('continuation', () => {
+  test('sent at once; a refusal or no network gives the message and queues nothing', async () => {
+    const { state, server } = await signedIn();
+    const body = { finalize: true, answers: {}, observaciones: '', general_plan: {} };
+    expect(await state.continueAccompaniment(12, body)).toEqual({ kind: 'sent' });
+    expect(server.requests.at(-1)).toMatchObject({
+      method: 'POST',
+      path: `${ACCOMPANIMENTS}/12/continue`,
+      body,
+    });
+
+    server.routes.set(`${ACCOMPANIMENTS}/12/continue`, () => ({
+      status: 409,
+      body: { ok: false, message: 'El acompañamiento ya está finalizado.', error: 'already_finalized' },
+    }));
+    expect(await state.continueAccompaniment(12, body)).toEqual({
+      kind: 'refused',
+      message: 'El acompañamiento ya está finalizado.',
+    });
+    server.down = true;
+    const offline = await state.continueAccompaniment(12, body);
+    expect(offline.kind).toBe('refused');
+    expect(offline.kind === 'refused' && offline.message).toMatch(/^No fue posible conectar con Brivel/);
+    expect(await state.offlineQueue()).toEqual([]);
+    expect(state.pendingCount).toBe(0);
+  });
+});
 
 describe('catalogs', () => {
   function catalogServer(): FakeServer {

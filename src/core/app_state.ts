@@ -7,7 +7,7 @@ import type { SqlDriver } from '../platform/sql_driver_types';
 import { ApiClient, cacheKeyOf, type ApiRecord, type FetchLike } from './api_client';
 import { ApiException, NETWORK_ERROR } from './api_exception';
 import { probeSeconds } from './config';
-import { ENDPOINTS, questionsPath } from './endpoints';
+import { ENDPOINTS, continuePath, questionsPath } from './endpoints';
 import { LocalStore, type QueueRow } from './local_store';
 import { saveAccompaniment, type SaveOutcome } from './save_accompaniment';
 import { localIsoDate, localIsoDateTime } from './time';
@@ -50,6 +50,9 @@ export type OfflineCounts = {
   herramientas: number;
   preguntas: number;
 };
+
+/** What became of a continuation: taken by the server, or refused with the message to show. */
+export type ContinueOutcome = { kind: 'sent' } | { kind: 'refused'; message: string };
 
 type Flag = { retryErrors?: boolean } | boolean;
 type ForceFlag = { force?: boolean } | boolean;
@@ -119,6 +122,8 @@ export class AppState {
   online = true;
   syncing = false;
   pendingCount = 0;
+  /** Bumped whenever a queue row is added or changes state, so lists of the queue know to read it again. */
+  queueRevision = 0;
   catalogRevision = '';
   catalogEpoch = 0;
   lastCatalogCheck: Date | null = null;
@@ -408,6 +413,7 @@ export class AppState {
     payload.fecha = /^\d{4}-\d{2}-\d{2}/.test(capturedAt) ? capturedAt.slice(0, 10) : localIsoDate(now);
     payload.offline_capture = true;
     await this.store.enqueue(clientUid, payload, queueOwnerOf(this.user));
+    this.queueRevision += 1;
     this.online = false;
     await this.refreshPendingCount();
     return clientUid;
@@ -425,11 +431,13 @@ export class AppState {
     this.syncing = true;
     this.notify();
     let failure: unknown = null;
+    let touched = false;
     // Rows go only under the session of whoever captured them; others wait for their owner.
     const token = this.api.token;
     const owner = queueOwnerOf(this.user);
     try {
       const rows = await this.store.pending(retryErrors, owner);
+      touched = rows.length > 0;
       for (const row of rows) {
         const id = i(row.id);
         if (id < 1) continue;
@@ -484,6 +492,7 @@ export class AppState {
       failure = error;
     } finally {
       this.syncing = false;
+      if (touched) this.queueRevision += 1;
       try {
         await this.refreshPendingCount();
       } catch (error) {
@@ -492,6 +501,20 @@ export class AppState {
       this.notify();
     }
     if (failure !== null) throw failure;
+  }
+
+  /**
+   * Sends the continuation of a partial accompaniment. It is never queued: without a connection it is
+   * refused with the client's connection message and the caller keeps what was typed.
+   */
+  async continueAccompaniment(id: number, body: Record<string, unknown>): Promise<ContinueOutcome> {
+    try {
+      await this.api.post(continuePath(id), body);
+      return { kind: 'sent' };
+    } catch (error) {
+      if (error instanceof ApiException) return { kind: 'refused', message: error.message };
+      throw error;
+    }
   }
 
   offlineQueue(): Promise<QueueRow[]> {

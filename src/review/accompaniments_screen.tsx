@@ -130,17 +130,22 @@ export function AccompanimentsScreen({
   const wanted = useRef({ search: '', estado: '' });
   const lastItems = useRef<Rec[]>([]);
 
-  const loaded = useLoader<ListData>(appState, async () => {
-    const local = unsyncedRows(await appState.offlineQueue());
-    const { search: q, estado: state } = wanted.current;
-    try {
-      const answer: ApiRecord = await appState.api.get(ENDPOINTS.accompaniments, listQuery(q, state));
-      return { local, items: itemsOf(answer).filter(isRecord), failed: false };
-    } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
-      return { local, items: lastItems.current, failed: true };
-    }
-  });
+  const loaded = useLoader<ListData>(
+    appState,
+    async () => {
+      const local = unsyncedRows(await appState.offlineQueue());
+      const { search: q, estado: state } = wanted.current;
+      try {
+        const answer: ApiRecord = await appState.api.get(ENDPOINTS.accompaniments, listQuery(q, state));
+        return { local, items: itemsOf(answer).filter(isRecord), failed: false };
+      } catch (failure) {
+        if (!(failure instanceof ApiException)) throw failure;
+        return { local, items: lastItems.current, failed: true };
+      }
+    },
+    // A row queued, sent or refused meanwhile (by the probe, by another screen) shows here without a pull.
+    { reloadOn: [appState.queueRevision] },
+  );
   const { data, reload } = loaded;
 
   useEffect(() => {

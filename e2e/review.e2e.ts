@@ -1,0 +1,257 @@
+// Reviewing accompaniments in the browser against the reference server: the list with its search, filter and
+// device rows, the detail, and the continuation of a partial accompaniment.
+import assert from 'node:assert/strict';
+import { after, afterEach, before, beforeEach, test } from 'node:test';
+import type { Browser, Page, Request } from 'playwright-core';
+
+import {
+  DEMO_USERS,
+  appErrors,
+  button,
+  goOffline,
+  launchBrowser,
+  login,
+  newPhonePage,
+  openApp,
+  startServer,
+  waitForText,
+  waitForTextGone,
+  type PhonePage,
+  type TestServer,
+} from './harness';
+import {
+  CUTTING,
+  answer,
+  captureSafety,
+  chooseFirst,
+  chooseScope,
+  editor,
+  eventually,
+  openNewAccompaniment,
+  openTools,
+  saveFinal,
+  tick,
+} from './capture_steps';
+
+const ACCOMPANIMENTS = '/api/mobile/v1/accompaniments';
+const OFFLINE_NOTICE = 'Sin acceso al servidor. Se muestran los datos disponibles localmente.';
+const CONNECTION_LOST =
+  'Se perdió la conexión. El acompañamiento quedó guardado localmente y se sincronizará automáticamente.';
+
+let server: TestServer;
+let browser: Browser;
+let phone: PhonePage;
+/** Client uids the server held before the current journey. */
+let knownUids = new Set<string>();
+
+async function newAccompaniments() {
+  return (await server.accompaniments()).filter((item) => !knownUids.has(item.client_uid));
+}
+
+before(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+beforeEach(async () => {
+  await server.clearFaults();
+  knownUids = new Set((await server.accompaniments()).map((item) => item.client_uid));
+  phone = await newPhonePage(browser, { width: 390, height: 844 });
+  await openApp(phone.page, server);
+  let lastCatalogRequest = Date.now();
+  phone.page.on('request', (request) => {
+    if (request.url().includes('/api/mobile/v1/catalog/')) lastCatalogRequest = Date.now();
+  });
+  await login(phone.page, DEMO_USERS.evaluador.user, DEMO_USERS.evaluador.password);
+  // Sign-in refreshes the cached catalogs in the background; a form opened meanwhile would reload.
+  const until = Date.now() + 30_000;
+  while (Date.now() - lastCatalogRequest < 1_500 && Date.now() < until) {
+    await phone.page.waitForTimeout(250);
+  }
+});
+
+afterEach(async () => {
+  await phone.context.close();
+});
+
+// ---------------------------------------------------------------------------
+// Steps
+
+async function openList(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Acomp.' }).click();
+  await waitForText(page, 'Todos');
+}
+
+/** Queries of the list requests the page sends from now on. */
+function listQueries(page: Page): URLSearchParams[] {
+  const seen: URLSearchParams[] = [];
+  page.on('request', (request: Request) => {
+    const url = new URL(request.url());
+    if (request.method() === 'GET' && url.pathname === ACCOMPANIMENTS) seen.push(url.searchParams);
+  });
+  return seen;
+}
+
+function filter(page: Page, label: string) {
+  return page.getByRole('button', { name: label, exact: true }).filter({ visible: true }).first();
+}
+
+async function search(page: Page, text: string): Promise<void> {
+  await page.getByLabel('Buscar acompañamientos', { exact: true }).fill(text);
+  await page.getByLabel('Buscar', { exact: true }).click();
+}
+
+function localCards(page: Page) {
+  return page.getByTestId('local-card').filter({ visible: true });
+}
+
+function serverCards(page: Page) {
+  return page.getByTestId('accompaniment-card').filter({ visible: true });
+}
+
+/** Captures the safety inspection while every post of it fails on the way: the app keeps it on the device. */
+async function queueWithLostConnection(page: Page): Promise<void> {
+  await page.route(`**${ACCOMPANIMENTS}`, (route) =>
+    route.request().method() === 'POST' ? route.abort('connectionreset') : route.continue(),
+  );
+  await captureSafety(page);
+  await saveFinal(page);
+  await waitForText(page, CONNECTION_LOST);
+  await button(page, 'Volver a acompañamientos').click();
+  await waitForText(page, 'Guardados en el dispositivo');
+}
+
+// ---------------------------------------------------------------------------
+// Journeys
+
+test('a partial save shows in the list under "En progreso"; its detail offers the continuation', async () => {
+  const { page, consoleErrors } = phone;
+  await openNewAccompaniment(page);
+  await chooseScope(page, CUTTING);
+  await openTools(page);
+  await tick(page, 'Evaluación del asegurador');
+  await chooseFirst(page, 'Asegurador / monitor');
+  const criterio = 'Realiza el muestreo con la frecuencia definida.';
+  await editor(page, criterio).waitFor();
+  await answer(page, criterio, 'N/A');
+  const partial = button(page, 'Guardar avance y continuar después');
+  await partial.scrollIntoViewIfNeeded();
+  await partial.click();
+
+  const stored = await eventually(newAccompaniments, (list) => list.length === 1, 'stored partial');
+  const id = stored[0].id;
+  await waitForText(page, `Acompañamiento #${id}`);
+  await waitForText(page, 'Continuar acompañamiento');
+  await waitForText(page, 'Detalle del checklist');
+  assert.equal(await page.getByTestId('detail-result').filter({ visible: true }).count(), 0);
+  await button(page, 'Regresar').click();
+
+  // Closing the detail leaves the capture for the list.
+  await waitForText(page, 'Todos');
+  await filter(page, 'En progreso').click();
+  const card = serverCards(page)
+    .filter({ hasText: 'Evaluación del asegurador' })
+    .filter({ hasText: 'Corte' });
+  await card.first().waitFor();
+  assert.match(await card.innerText(), /En progreso/);
+  assert.deepEqual(appErrors(consoleErrors), []);
+});
+
+test('"Finalizados" sends estado=Finalizado; a finished detail shows its result; back reloads the same filter', async () => {
+  const { page } = phone;
+  const queries = listQueries(page);
+  await openList(page);
+  await serverCards(page).first().waitFor();
+  assert.equal(queries[0].get('per_page'), '100');
+  assert.equal(queries[0].has('estado'), false);
+
+  await filter(page, 'Finalizados').click();
+  await eventually(
+    async () => queries.at(-1)?.get('estado') ?? null,
+    (estado) => estado === 'Finalizado',
+    'filtered request',
+  );
+  // The seeded partial accompaniments leave the list once the filtered answer is shown.
+  await eventually(
+    async () => serverCards(page).filter({ hasText: 'En progreso' }).count(),
+    (n) => n === 0,
+    'in-progress cards gone',
+  );
+  const count = queries.length;
+  const card = serverCards(page).filter({ hasText: 'Lista de chequeo BPM' }).first();
+  await card.waitFor();
+  assert.match(await card.innerText(), /Finalizado/);
+  await card.click();
+  await waitForText(page, 'Resultado del acompañamiento');
+  await page.getByTestId('detail-tile-Cumplimiento').filter({ visible: true }).first().waitFor();
+  await button(page, 'Regresar').click();
+  await eventually(
+    async () => queries.length,
+    (n) => n > count,
+    'reload after the detail',
+  );
+  assert.equal(queries.at(-1)?.get('estado'), 'Finalizado');
+});
+
+test('a refused device row shows "Revisar" and its error; a search keeps it; "Reintentar" sends it', async () => {
+  const { page } = phone;
+  await queueWithLostConnection(page);
+  await page.unroute(`**${ACCOMPANIMENTS}`);
+  await page.route(`**${ACCOMPANIMENTS}`, (route) =>
+    route.request().method() === 'POST'
+      ? route.fulfill({
+          status: 422,
+          contentType: 'application/json',
+          body: JSON.stringify({
+            ok: false,
+            message: 'El proceso ya no admite registros.',
+            error: 'validation_error',
+          }),
+        })
+      : route.continue(),
+  );
+  // The next probe sends the row and the server refuses it.
+  const card = localCards(page).first();
+  await card.getByText('Revisar', { exact: true }).waitFor({ timeout: 20_000 });
+  await card.getByText('El proceso ya no admite registros.', { exact: true }).waitFor();
+
+  await search(page, 'nada coincide con esto');
+  await eventually(async () => serverCards(page).count(), (n) => n === 0, 'cards of the search');
+  assert.equal(await localCards(page).count(), 1);
+  assert.equal(await page.getByText('No se encontraron acompañamientos.').filter({ visible: true }).count(), 0);
+
+  await page.unroute(`**${ACCOMPANIMENTS}`);
+  await card.getByRole('button', { name: 'Reintentar' }).click();
+  await waitForTextGone(page, 'Guardados en el dispositivo', 20_000);
+  assert.equal((await newAccompaniments()).length, 1);
+});
+
+test('offline: the cached answer for the same query, else the notice with the device rows', async () => {
+  const { page, context } = phone;
+  await queueWithLostConnection(page);
+  await serverCards(page).first().waitFor();
+  const firstCard = async () => serverCards(page).first().innerText();
+  const shown = await firstCard();
+
+  await goOffline(context, true);
+  await waitForText(page, 'Sin conexión', 15_000);
+  // Leaving the module and coming back asks again: the same query comes from the device cache.
+  await page.getByRole('tab', { name: 'Inicio' }).click();
+  await openList(page);
+  await serverCards(page).first().waitFor();
+  assert.equal(await firstCard(), shown);
+  assert.equal(await page.getByText(OFFLINE_NOTICE).filter({ visible: true }).count(), 0);
+  assert.equal(await localCards(page).count(), 1);
+
+  // A query never answered before: the notice, the device row, and the cards of the last good load.
+  await filter(page, 'Finalizados').click();
+  await waitForText(page, OFFLINE_NOTICE);
+  assert.equal(await localCards(page).count(), 1);
+  assert.equal(await firstCard(), shown);
+  await goOffline(context, false);
+});
