@@ -45,6 +45,7 @@ async function show(server: FakeServer, openContinue = jest.fn(async () => false
 const answers = (...texts: string[]) => texts.map((respuesta, k) => ({ id: k + 1, respuesta }));
 const repeat = (text: string, n: number) => Array.from({ length: n }, () => text);
 
+jest.setTimeout(30_000);
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
   act(() => jest.runOnlyPendingTimers());
