@@ -8,6 +8,8 @@ module.exports = {
   moduleNameMapper: {
     '^@react-native-community/netinfo$': '@react-native-community/netinfo/jest/netinfo-mock.js',
   },
+  // The fault suite's cases add rows to one table, printed when the run ends.
+  reporters: ['default', '<rootDir>/scripts/fault_table.cjs'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-paper-dates|color|color-string|color-name|color-convert|@material/material-color-utilities|react-native-svg)',
   ],

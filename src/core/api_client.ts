@@ -24,6 +24,12 @@ export const DEFAULT_REQUEST_TIMEOUT_MS = 25_000;
 /** A sign-out never waits for the server; its logout gets this long in the background. */
 export const LOGOUT_TIMEOUT_MS = 5_000;
 
+export const TOKEN_NOT_STORED_MESSAGE =
+  'No fue posible guardar la sesión en el almacenamiento seguro del teléfono. Intente ingresar de nuevo; si el problema continúa, reinicie la aplicación.';
+
+/** Answers nested deeper than this are refused: no record the app reads comes close. */
+export const MAX_ANSWER_DEPTH = 64;
+
 export const OFFLINE_NOT_DOWNLOADED_MESSAGE =
   'Sin conexión: esta información todavía no está descargada en el teléfono. Cuando tenga Internet, abra Sincronizar y toque "Descargar datos para uso offline".';
 
@@ -97,16 +103,72 @@ export function isLocalOrPrivateHost(rawHost: string): boolean {
   return first === 172 && second >= 16 && second <= 31;
 }
 
+/** A dotted-number host with a leading zero: URL parsers read such parts as octal. */
+const LEADING_ZERO_OCTETS = /^(\d+\.){0,3}\d+$/;
+
+function hasLeadingZeroOctet(host: string): boolean {
+  return LEADING_ZERO_OCTETS.test(host) && host.split('.').some((part) => /^0\d/.test(part));
+}
+
+/**
+ * The host the platform's own URL parser reads from the text, or undefined where the platform has
+ * no standard parser (React Native's URL is a partial one). Null when that parser refuses the text.
+ */
+function standardHostOf(text: string): string | null | undefined {
+  const Parser = (globalThis as { URL?: typeof URL }).URL;
+  if (typeof Parser !== 'function' || !standardUrlParser(Parser)) return undefined;
+  try {
+    const host = new Parser(text).hostname.toLowerCase();
+    return host.startsWith('[') && host.endsWith(']') ? host.slice(1, -1) : host;
+  } catch {
+    return null;
+  }
+}
+
+let standardParserChecked: boolean | undefined;
+
+/** True when the URL class reads the authority as browsers do (a backslash ends it). */
+function standardUrlParser(Parser: typeof URL): boolean {
+  if (standardParserChecked === undefined) {
+    try {
+      standardParserChecked = new Parser('http://a.test\\@b.test/').hostname === 'a.test';
+    } catch {
+      standardParserChecked = false;
+    }
+  }
+  return standardParserChecked;
+}
+
 /** Normalises a base URL (scheme added, slashes trimmed) and applies the HTTPS rule. */
 export function normalizeBaseUrl(raw: string): string {
   let text = raw.trim().replace(/[\r\n]/g, '');
   while (text.endsWith('/')) text = text.slice(0, -1);
+  const invalid = () =>
+    new ApiException(`La URL configurada para Brivel no es válida: ${text}`, 0, INVALID_BASE_URL);
+  // "http:" or "http:/host" carry a scheme but no host; with "https://" put in front they would
+  // name a host called "http".
+  const schemeWithoutHost = !text.includes('://') && /^[A-Za-z][A-Za-z0-9+.-]*:(?!\d)/.test(text);
   if (!text.includes('://') && text !== '') text = `https://${text}`;
   const uri = parseUri(text);
-  if (!uri || (uri.scheme !== 'https' && uri.scheme !== 'http') || uri.host === '') {
-    throw new ApiException(`La URL configurada para Brivel no es válida: ${text}`, 0, INVALID_BASE_URL);
+  if (
+    schemeWithoutHost ||
+    !uri ||
+    (uri.scheme !== 'https' && uri.scheme !== 'http') ||
+    uri.host === '' ||
+    text.includes('\\') ||
+    hasLeadingZeroOctet(uri.host)
+  ) {
+    throw invalid();
   }
-  if (uri.scheme === 'http' && !isLocalOrPrivateHost(uri.host)) {
+  // The host judged must be the host contacted: where the platform parses URLs the standard way,
+  // its reading decides, and a text it reads differently from ours is refused.
+  const standardHost = standardHostOf(text);
+  if (standardHost === null || standardHost === '') throw invalid();
+  if (standardHost !== undefined && !uri.host.includes(':') && standardHost !== uri.host.toLowerCase()) {
+    throw invalid();
+  }
+  const judgedHost = standardHost ?? uri.host;
+  if (uri.scheme === 'http' && !isLocalOrPrivateHost(judgedHost)) {
     throw new ApiException(
       'Por seguridad, un servidor público de Brivel debe usar HTTPS.',
       0,
@@ -216,6 +278,28 @@ function decodeUtf8Strict(bytes: Uint8Array): string {
   return out;
 }
 
+/** Deepest nesting of objects and lists in a JSON text, read without recursion. */
+export function nestingDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let index = 0; index < text.length; index += 1) {
+    const code = text.charCodeAt(index);
+    if (inString) {
+      if (code === 0x5c) index += 1;
+      else if (code === 0x22) inString = false;
+    } else if (code === 0x22) {
+      inString = true;
+    } else if (code === 0x7b || code === 0x5b) {
+      depth += 1;
+      if (depth > deepest) deepest = depth;
+    } else if (code === 0x7d || code === 0x5d) {
+      depth -= 1;
+    }
+  }
+  return deepest;
+}
+
 interface RequestOptions {
   body?: ApiRecord | null;
   query?: ApiQuery | null;
@@ -249,7 +333,11 @@ export class ApiClient {
   /** Back to the built-in URL and the stored token. */
   async restore(): Promise<void> {
     this.baseUrl = this.builtIn;
-    await this.secureStorage.setItem(BASE_URL_KEY, this.builtIn);
+    try {
+      await this.secureStorage.setItem(BASE_URL_KEY, this.builtIn);
+    } catch {
+      // Nothing reads this entry back; a refused write must not keep the app from starting.
+    }
     const stored = await this.secureStorage.getItem(TOKEN_KEY);
     this.token = stored ?? null;
   }
@@ -300,11 +388,18 @@ export class ApiClient {
       authenticated: false,
     });
     const token = answer.token === null || answer.token === undefined ? '' : s(answer.token);
-    this.token = token === '' ? null : token;
     if (token === '') {
+      this.token = null;
       throw new ApiException('El servidor no devolvió un token de sesión.', 0, null);
     }
-    await this.secureStorage.setItem(TOKEN_KEY, token);
+    try {
+      await this.secureStorage.setItem(TOKEN_KEY, token);
+    } catch {
+      // A session held only in memory would end, unnoticed, at the next start: no half session.
+      this.token = null;
+      throw new ApiException(TOKEN_NOT_STORED_MESSAGE, 0, null);
+    }
+    this.token = token;
     return answer;
   }
 
@@ -475,6 +570,7 @@ export class ApiClient {
       text = textBody ?? '';
       if (text === '') return {};
     }
+    if (nestingDepth(text) > MAX_ANSWER_DEPTH) throw new SyntaxError('Respuesta demasiado anidada');
     const decoded: unknown = JSON.parse(text);
     return isRecord(decoded) ? decoded : {};
   }

@@ -2,10 +2,13 @@
 
 /** Text form of any value: "" for null/undefined, integral numbers without ".0". */
 export function s(value: unknown): string {
-  return textOf(value, new Set());
+  return textOf(value, new Set(), 0);
 }
 
-function textOf(value: unknown, seen: Set<object>): string {
+/** Nesting shown in a text form; deeper parts read as "...", so no value can exhaust the stack. */
+const MAX_TEXT_DEPTH = 32;
+
+function textOf(value: unknown, seen: Set<object>, depth: number): string {
   if (value === null || value === undefined) return '';
   switch (typeof value) {
     case 'string':
@@ -16,15 +19,15 @@ function textOf(value: unknown, seen: Set<object>): string {
       return String(value);
     case 'object': {
       // A record that contains itself would never end.
-      if (seen.has(value)) return '...';
+      if (seen.has(value) || depth >= MAX_TEXT_DEPTH) return '...';
       seen.add(value);
       try {
         if (Array.isArray(value)) {
-          return `[${value.map((item) => textOf(item, seen)).join(', ')}]`;
+          return `[${value.map((item) => textOf(item, seen, depth + 1)).join(', ')}]`;
         }
         if (value instanceof Date) return value.toString();
         const pairs = Object.entries(value as Record<string, unknown>).map(
-          ([key, item]) => `${key}: ${textOf(item, seen)}`,
+          ([key, item]) => `${key}: ${textOf(item, seen, depth + 1)}`,
         );
         return `{${pairs.join(', ')}}`;
       } finally {

@@ -1,0 +1,13 @@
+// Stands in for every device module in a Node child process; nothing here is ever called.
+const unavailable = () => {
+  throw new Error('device module unavailable in a Node child process');
+};
+module.exports = {
+  AppState: { currentState: 'active', addEventListener: () => ({ remove() {} }) },
+  default: { expoConfig: { extra: {} } },
+  getRandomBytes: unavailable,
+  getItemAsync: unavailable,
+  setItemAsync: unavailable,
+  deleteItemAsync: unavailable,
+  openDatabaseAsync: unavailable,
+};
