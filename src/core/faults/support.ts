@@ -340,3 +340,37 @@ export async function drain(state: AppState, attempts = 30): Promise<void> {
 }
 
 export { pause };
+
+// ------------------------------------------------------------------ scripted answers
+
+export interface Scripted {
+  status: number;
+  body: Buffer | string;
+  type?: string;
+}
+
+/** A real HTTP server on 127.0.0.1 that gives each request the answer `next` returns. */
+export class ScriptedHttp {
+  next: () => Scripted = () => ({ status: 200, body: '{"ok":true}' });
+  url = '';
+  private readonly server = http.createServer((req, res) => {
+    req.resume();
+    req.on('end', () => {
+      const answer = this.next();
+      res.writeHead(answer.status, { 'Content-Type': answer.type ?? 'application/json' });
+      res.end(answer.body);
+    });
+  });
+
+  async start(): Promise<this> {
+    this.server.keepAliveTimeout = 30_000;
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+    return this;
+  }
+
+  stop(): Promise<void> {
+    this.server.closeAllConnections();
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+}
