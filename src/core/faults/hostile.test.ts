@@ -1,7 +1,7 @@
 /** @jest-environment node */
 // Hostile server answers through the real client, cache and coercions: every failure is an
 // ApiException, a cached copy is served where one exists, and nothing else breaks.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { nodeFetch } from '../../platform/http_node';
 import { memorySecureStorage } from '../../platform/secure_storage_types';
