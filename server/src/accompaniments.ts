@@ -60,6 +60,14 @@ export function forbiddenSite(sede: string): ApiError {
   return new ApiError(403, `No tiene acceso a la sede ${sede}.`, 'forbidden');
 }
 
+function uidTaken(): ApiError {
+  return new ApiError(
+    409,
+    'No fue posible registrar el acompañamiento con este identificador.',
+    'client_uid_conflict',
+  );
+}
+
 /** Users tied to one site only see and record that site. */
 export function siteAllowed(user: SessionUser, sede: string): boolean {
   return user.sede === ALL_SITES || user.sede === sede;
@@ -209,10 +217,10 @@ export function storeSubmission(db: Db, user: SessionUser, raw: unknown, now: Da
       );
     if (inserted.changes === 0) {
       const existing = db
-        .prepare('SELECT id FROM submissions WHERE client_uid = ?')
-        .get(submission.clientUid) as {
-        id: number;
-      };
+        .prepare('SELECT id, user_id FROM submissions WHERE client_uid = ?')
+        .get(submission.clientUid) as { id: number; user_id: number };
+      // A uid belongs to whoever stored it; anyone else learns nothing of that record.
+      if (existing.user_id !== user.id) throw uidTaken();
       const ids = submissionIds(db, existing.id);
       return { firstId: ids[0] ?? 0, ids, duplicate: true };
     }

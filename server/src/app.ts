@@ -4,7 +4,8 @@ import type { AppContext } from './context';
 import { seedBenchData } from './bench_seed';
 import { clearAllTables, deleteDatabase, openDatabase } from './db';
 import { FaultRegistry, registerFaultHooks } from './faults';
-import { ApiError, failure } from './http';
+import { LoginLimiter } from './login_limit';
+import { ApiError, failure, nestingDepth } from './http';
 import { registerAccompanimentRoutes } from './routes/accompaniments';
 import { registerActionRoutes } from './routes/actions';
 import { registerCatalogRoutes } from './routes/catalog';
@@ -46,6 +47,7 @@ function settingsFrom(options: ServerOptions): Settings {
 }
 
 const BODY_LIMIT = 8 * 1024 * 1024;
+const MAX_BODY_DEPTH = 64;
 
 /** Builds the reference server over its SQLite file: seeded on first start, kept across restarts. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -53,7 +55,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (settings.reset) deleteDatabase(settings.dataDir);
   const db = openDatabase(settings.dataDir);
   const now = options.now ?? (() => new Date());
-  const ctx: AppContext = { db, settings, now };
+  const ctx: AppContext = { db, settings, now, loginLimiter: new LoginLimiter() };
 
   // The benchmarks' data set never reaches a demo or a deployment: it needs test mode.
   const benchData = settings.testMode && settings.benchSeed;
@@ -85,6 +87,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     (_request, body, done) => {
       const textBody = typeof body === 'string' ? body : body.toString('utf8');
       if (textBody.trim() === '') return done(null, {});
+      // No record of this API nests deeply; a body that does would only exhaust the stack later.
+      if (nestingDepth(textBody) > MAX_BODY_DEPTH) {
+        return done(
+          new ApiError(400, 'El cuerpo de la solicitud tiene demasiados niveles anidados.', 'too_deep'),
+          undefined,
+        );
+      }
       try {
         done(null, JSON.parse(textBody));
       } catch {
@@ -129,6 +138,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     registerFaultHooks(app, faults);
     registerTestControlRoutes(app, ctx, faults, async () => {
       clearAllTables(db);
+      ctx.loginLimiter.clear();
       await seed();
     });
   }

@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import type { LoginLimiter } from './login_limit';
 import type { Settings } from './settings';
 
 /** What every route needs: the database, the settings and the clock. */
@@ -6,4 +7,6 @@ export interface AppContext {
   db: Db;
   settings: Settings;
   now: () => Date;
+  /** Failed sign-ins per user name and address. */
+  loginLimiter: LoginLimiter;
 }

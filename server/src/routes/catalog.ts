@@ -3,6 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { catalogRevision } from '../catalog_revision';
 import type { AppContext } from '../context';
 import { notFound, ok, queryText, wholeNumber } from '../http';
+import { forbiddenSite, siteAllowed } from '../accompaniments';
+import type { SessionUser } from '../auth';
 import { ALL_SITES } from '../modules';
 import { currentUser } from './guard';
 import { siteNames } from './session';
@@ -14,6 +16,18 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: AppContext): vo
   const names = (sql: string, ...params: unknown[]) =>
     (db.prepare(sql).all(...params) as { name: string }[]).map((row) => row.name);
 
+  /**
+   * The site a catalog request asks for, refused when a site-bound user names another one (or all).
+   * Without a site, a site-bound user gets their own.
+   */
+  const siteOf = (request: { query: unknown; sessionUser?: SessionUser }, user: SessionUser): string => {
+    const sede = queryText(request.query, 'sede');
+    if (user.sede === ALL_SITES) return sede;
+    if (sede === '') return user.sede;
+    if (!siteAllowed(user, sede)) throw forbiddenSite(sede);
+    return sede;
+  };
+
   app.get('/catalog/sedes', async (request) => {
     const user = currentUser(request);
     // "TODAS" leads the list for users who may work anywhere, as the platform lists it.
@@ -22,13 +36,13 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: AppContext): vo
   });
 
   app.get('/catalog/areas', async (request) => {
-    const sede = queryText(request.query, 'sede');
+    const sede = siteOf(request, currentUser(request));
     if (sede === ALL_SITES) return ok({ items: names('SELECT DISTINCT name FROM areas ORDER BY name') });
     return ok({ items: names('SELECT name FROM areas WHERE sede = ? ORDER BY id', sede) });
   });
 
   app.get('/catalog/users', async (request) => {
-    const sede = queryText(request.query, 'sede');
+    const sede = siteOf(request, currentUser(request));
     const items = db
       .prepare(
         `SELECT id, nombre, sede, rol, area FROM users
@@ -40,7 +54,7 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: AppContext): vo
   });
 
   app.get('/catalog/persons', async (request) => {
-    const sede = queryText(request.query, 'sede');
+    const sede = siteOf(request, currentUser(request));
     const area = queryText(request.query, 'area');
     const profile = queryText(request.query, 'profile').toLowerCase();
     const items = db
@@ -54,7 +68,7 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: AppContext): vo
   });
 
   app.get('/catalog/supervisors', async (request) => {
-    const sede = queryText(request.query, 'sede');
+    const sede = siteOf(request, currentUser(request));
     const area = queryText(request.query, 'area');
     return ok({
       items: names(
@@ -66,7 +80,7 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: AppContext): vo
   });
 
   app.get('/catalog/types', async (request) => {
-    const sede = queryText(request.query, 'sede');
+    const sede = siteOf(request, currentUser(request));
     const area = queryText(request.query, 'area');
     return ok({
       items: names(
@@ -82,7 +96,7 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: AppContext): vo
     return ok({
       items: names(
         'SELECT proceso AS name FROM scopes WHERE sede = ? AND area = ? AND tipo = ? ORDER BY id',
-        queryText(q, 'sede'),
+        siteOf(request, currentUser(request)),
         queryText(q, 'area'),
         queryText(q, 'tipo'),
       ),
@@ -100,7 +114,7 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: AppContext): vo
           ORDER BY s.id`,
       )
       .all(
-        queryText(q, 'sede'),
+        siteOf(request, currentUser(request)),
         queryText(q, 'area'),
         queryText(q, 'tipo'),
         queryText(q, 'proceso'),

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { type SessionUser, bearerToken, createSession, revokeSession, verifyPassword } from '../auth';
 import type { AppContext } from '../context';
 import { ApiError, asRecord, ok, validationError } from '../http';
+import { lockedMessage } from '../login_limit';
 import { ALL_SITES, modulesForRole } from '../modules';
 import { currentUser } from './guard';
 
@@ -23,17 +24,27 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: AppContext): vo
     ok({ server: 'Brivel', api: 'mobile', version: 'v1', time: new Date(ctx.now().getTime()).toISOString() }),
   );
 
-  app.post('/auth/login', { config: { public: true } }, async (request) => {
+  app.post('/auth/login', { config: { public: true } }, async (request, reply) => {
     const body = asRecord(request.body);
     const usuario = typeof body.usuario === 'string' ? body.usuario.trim() : '';
     const password = typeof body.password === 'string' ? body.password : '';
     if (usuario === '' || password === '') throw validationError('Ingrese usuario y contraseña.');
+    const address = request.ip;
+    // Checked before the password, so a locked name costs no hashing and tells nothing.
+    const wait = ctx.loginLimiter.waitMs(usuario, address, ctx.now().getTime());
+    if (wait > 0) {
+      reply.header('Retry-After', String(Math.ceil(wait / 1000)));
+      throw new ApiError(429, lockedMessage(wait), 'too_many_attempts');
+    }
+    // Counted as failed until the password proves right: tries sent all at once meet the lock too.
+    ctx.loginLimiter.recordFailure(usuario, address, ctx.now().getTime());
     const row = ctx.db.prepare('SELECT * FROM users WHERE usuario = ? COLLATE NOCASE').get(usuario) as
       LoginRow | undefined;
     const valid = await verifyPassword(password, row?.password_hash);
     if (!row || !valid || row.activo !== 1) {
       throw new ApiError(401, 'Usuario o contraseña incorrectos.', 'invalid_credentials');
     }
+    ctx.loginLimiter.recordSuccess(usuario, address);
     const deviceName = typeof body.device_name === 'string' ? body.device_name : '';
     const session = createSession(
       ctx.db,
