@@ -10,6 +10,7 @@ import { ApiClient, MAX_ANSWER_DEPTH, nestingDepth } from '../api_client';
 import { ApiException } from '../api_exception';
 import { LocalStore } from '../local_store';
 import { d, i, isRecord, itemsOf, s } from '../values';
+import { answerBody, FUZZ_SEED, nested, statuses } from './answers';
 import { recordCase, scaled, ScriptedHttp, type Scripted } from './support';
 
 jest.setTimeout(240_000);
@@ -32,9 +33,6 @@ function client() {
   api.token = 'tok';
   return { api, store };
 }
-
-const nested = (depth: number, open: string, close: string, inner = '1') =>
-  `${open.repeat(depth)}${inner}${close.repeat(depth)}`;
 
 /** Reads every value of a record the way screens do; must never throw. */
 function readAll(record: unknown): number {
@@ -149,62 +147,7 @@ describe('hostile answers', () => {
 
 // ------------------------------------------------------------------ property-based fuzz
 
-const statuses = fc.constantFrom(
-  200,
-  200,
-  200,
-  201,
-  204,
-  301,
-  400,
-  401,
-  403,
-  404,
-  409,
-  422,
-  429,
-  500,
-  502,
-  503,
-);
-
-const anyValue = fc.oneof(
-  fc.jsonValue({ maxDepth: 4 }),
-  fc.string({ unit: 'binary' }),
-  fc.constantFrom('__proto__', 'constructor', "'; DROP TABLE sync_queue;--", '\ud800', 'NaN', '1e400', '-0'),
-);
-
-const envelope = fc.record(
-  {
-    ok: fc.oneof(fc.boolean(), fc.constant('false'), fc.constant(null), fc.integer()),
-    message: anyValue,
-    error: anyValue,
-    items: fc.oneof(
-      fc.array(fc.dictionary(fc.string(), anyValue, { maxKeys: 6 }), { maxLength: 8 }),
-      anyValue,
-    ),
-    user: anyValue,
-    first_id: anyValue,
-    ['__proto__']: anyValue,
-  },
-  { requiredKeys: [] },
-);
-
-const body: fc.Arbitrary<Buffer | string> = fc.oneof(
-  { weight: 6, arbitrary: envelope.map((record) => JSON.stringify(record)) },
-  { weight: 2, arbitrary: fc.jsonValue().map((value) => JSON.stringify(value)) },
-  { weight: 1, arbitrary: envelope.map((record) => JSON.stringify(record).slice(0, -3)) },
-  { weight: 1, arbitrary: fc.uint8Array({ maxLength: 64 }).map((bytes) => Buffer.from(bytes)) },
-  { weight: 1, arbitrary: fc.string() },
-  {
-    weight: 1,
-    arbitrary: fc
-      .tuple(fc.integer({ min: 1, max: 4000 }), fc.boolean())
-      .map(([depth, lists]) => (lists ? nested(depth, '[', ']') : nested(depth, '{"a":', '}'))),
-  },
-);
-
-const answerArb = fc.record({ status: statuses, body, cached: fc.boolean() });
+const answerArb = fc.record({ status: statuses, body: answerBody, cached: fc.boolean() });
 
 test('fuzz: seeded server answers through the client and the coercions fail only with ApiException', async () => {
   const { api, store } = client();
@@ -231,7 +174,7 @@ test('fuzz: seeded server answers through the client and the coercions fail only
         readAll(error.message);
       }
     }),
-    { seed: 14_014, numRuns: runs, endOnFailure: true },
+    { seed: FUZZ_SEED, numRuns: runs, endOnFailure: true },
   );
   recordCase({
     case: 'fuzz: server answers (client, coercions)',
