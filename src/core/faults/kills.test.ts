@@ -51,10 +51,15 @@ function client(args: string[]): Child {
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   const lines: string[] = [];
-  const waiters: { prefix: string; resolve: (line: string) => void }[] = [];
+  const waiters: { prefix: string; resolve: (line: string) => void; fail: () => void }[] = [];
   let buffer = '';
   let errors = '';
   child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+  let ended = false;
+  child.on('exit', () => {
+    ended = true;
+    for (const waiter of waiters.splice(0)) waiter.fail();
+  });
   child.stdout.on('data', (chunk: Buffer) => {
     buffer += chunk.toString();
     let newline = buffer.indexOf('\n');
@@ -77,12 +82,15 @@ function client(args: string[]): Child {
       new Promise((resolve, reject) => {
         const found = lines.find((line) => line.startsWith(prefix));
         if (found) return resolve(found);
-        const timer = setTimeout(
-          () => reject(new Error(`child never said "${prefix}": ${lines.join('|')} ${errors}`)),
-          30_000,
-        );
+        const fail = () => {
+          clearTimeout(timer);
+          reject(new Error(`child never said "${prefix}": ${lines.join('|')} ${errors}`));
+        };
+        if (ended) return fail();
+        const timer = setTimeout(fail, 30_000);
         waiters.push({
           prefix,
+          fail,
           resolve: (line) => {
             clearTimeout(timer);
             resolve(line);

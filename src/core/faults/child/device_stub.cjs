@@ -4,7 +4,9 @@ const unavailable = () => {
 };
 module.exports = {
   AppState: { currentState: 'active', addEventListener: () => ({ remove() {} }) },
-  default: { expoConfig: { extra: {} } },
+  expoConfig: { extra: {} },
+  configure() {},
+  addEventListener: () => () => {},
   getRandomBytes: unavailable,
   getItemAsync: unavailable,
   setItemAsync: unavailable,

@@ -10,6 +10,7 @@ const STUBBED = new Set([
   'expo-crypto',
   'expo-secure-store',
   'expo-sqlite',
+  '@react-native-community/netinfo',
 ]);
 const stub = path.join(__dirname, 'device_stub.cjs');
 const original = Module._resolveFilename;
