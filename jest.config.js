@@ -8,8 +8,12 @@ module.exports = {
   moduleNameMapper: {
     '^@react-native-community/netinfo$': '@react-native-community/netinfo/jest/netinfo-mock.js',
   },
-  // The fault suite's cases add rows to one table, printed when the run ends.
-  reporters: ['default', '<rootDir>/scripts/fault_table.cjs'],
+  // The fault suite is heavy (child processes, fuzz): it runs on its own, see jest.faults.config.js.
+  testPathIgnorePatterns: [
+    '/node_modules/',
+    '<rootDir>/src/core/faults/',
+    '<rootDir>/src/screen_loads.test.tsx',
+  ],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-paper-dates|color|color-string|color-name|color-convert|@material/material-color-utilities|react-native-svg)',
   ],
