@@ -13,7 +13,10 @@ import { MODULES } from './module_table';
 import { manualLifecycle } from './platform/lifecycle';
 import { memorySecureStorage } from './platform/secure_storage_types';
 import { nodeSqlDriver } from './platform/sql_driver_node';
+import { DashboardScreen } from './modules/dashboard_screen';
+import { AccompanimentDetailScreen } from './review/accompaniment_detail_screen';
 import { AccompanimentResultScreen } from './review/accompaniment_result_screen';
+import { AccompanimentsScreen } from './review/accompaniments_screen';
 import { SyncScreen } from './review/sync_screen';
 import { HomeShell } from './shell/home_shell';
 import { renderWithApp, testAppState } from './ui/test_support';
@@ -118,6 +121,32 @@ const SCREENS: [string, fc.Arbitrary<unknown>, (drawn: never) => Promise<React.R
         />
       );
     },
+  ],
+  [
+    'dashboard',
+    answers,
+    async (drawn: Answer[]) => <DashboardScreen appState={await signedInState(drawn)} />,
+  ],
+  [
+    'accompaniments list (with device rows)',
+    fc.tuple(answers, fc.array(record, { maxLength: 3 })),
+    async ([drawn, payloads]: [Answer[], Record<string, unknown>[]]) => {
+      const appState = await signedInState(drawn);
+      for (const payload of payloads) await appState.queueAccompaniment(payload);
+      return <AccompanimentsScreen appState={appState} openDetail={async () => undefined} />;
+    },
+  ],
+  [
+    'accompaniment detail',
+    fc.tuple(answers, fc.integer({ min: 1, max: 99 })),
+    async ([drawn, id]: [Answer[], number]) => (
+      <AccompanimentDetailScreen
+        appState={await signedInState(drawn)}
+        id={id}
+        openContinue={async () => false}
+        onClose={() => undefined}
+      />
+    ),
   ],
   [
     'synchronisation centre',
