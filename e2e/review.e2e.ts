@@ -221,9 +221,16 @@ test('a refused device row shows "Revisar" and its error; a search keeps it; "Re
   await card.getByText('El proceso ya no admite registros.', { exact: true }).waitFor();
 
   await search(page, 'nada coincide con esto');
-  await eventually(async () => serverCards(page).count(), (n) => n === 0, 'cards of the search');
+  await eventually(
+    async () => serverCards(page).count(),
+    (n) => n === 0,
+    'cards of the search',
+  );
   assert.equal(await localCards(page).count(), 1);
-  assert.equal(await page.getByText('No se encontraron acompañamientos.').filter({ visible: true }).count(), 0);
+  assert.equal(
+    await page.getByText('No se encontraron acompañamientos.').filter({ visible: true }).count(),
+    0,
+  );
 
   await page.unroute(`**${ACCOMPANIMENTS}`);
   await card.getByRole('button', { name: 'Reintentar' }).click();
