@@ -34,6 +34,8 @@ import {
 } from './capture_steps';
 
 const ACCOMPANIMENTS = '/api/mobile/v1/accompaniments';
+const ASSURANCE = 'Evaluación del asegurador';
+const SAMPLING = 'Realiza el muestreo con la frecuencia definida.';
 const OFFLINE_NOTICE = 'Sin acceso al servidor. Se muestran los datos disponibles localmente.';
 const CONNECTION_LOST =
   'Se perdió la conexión. El acompañamiento quedó guardado localmente y se sincronizará automáticamente.';
@@ -129,16 +131,15 @@ async function queueWithLostConnection(page: Page): Promise<void> {
 // ---------------------------------------------------------------------------
 // Journeys
 
-test('a partial save shows in the list under "En progreso"; its detail offers the continuation', async () => {
+test('a partial save: listed under "En progreso", continued, finalised with a general plan, shown finished', async () => {
   const { page, consoleErrors } = phone;
   await openNewAccompaniment(page);
   await chooseScope(page, CUTTING);
   await openTools(page);
-  await tick(page, 'Evaluación del asegurador');
+  await tick(page, ASSURANCE);
   await chooseFirst(page, 'Asegurador / monitor');
-  const criterio = 'Realiza el muestreo con la frecuencia definida.';
-  await editor(page, criterio).waitFor();
-  await answer(page, criterio, 'N/A');
+  await editor(page, SAMPLING).waitFor();
+  await answer(page, SAMPLING, 'N/A');
   const partial = button(page, 'Guardar avance y continuar después');
   await partial.scrollIntoViewIfNeeded();
   await partial.click();
@@ -147,18 +148,51 @@ test('a partial save shows in the list under "En progreso"; its detail offers th
   const id = stored[0].id;
   await waitForText(page, `Acompañamiento #${id}`);
   await waitForText(page, 'Continuar acompañamiento');
-  await waitForText(page, 'Detalle del checklist');
-  assert.equal(await page.getByTestId('detail-result').filter({ visible: true }).count(), 0);
   await button(page, 'Regresar').click();
 
   // Closing the detail leaves the capture for the list.
   await waitForText(page, 'Todos');
   await filter(page, 'En progreso').click();
-  const card = serverCards(page)
-    .filter({ hasText: 'Evaluación del asegurador' })
-    .filter({ hasText: 'Corte' });
+  const card = serverCards(page).filter({ hasText: ASSURANCE }).filter({ hasText: 'Corte' });
   await card.first().waitFor();
-  assert.match(await card.innerText(), /En progreso/);
+  assert.match(await card.first().innerText(), /En progreso/);
+  await card.first().click();
+  await waitForText(page, `Acompañamiento #${id}`);
+  await button(page, 'Continuar acompañamiento').click();
+
+  await waitForText(page, 'Continuar Factores Clave');
+  await waitForText(page, 'Puede completar únicamente la etapa disponible y volver después.');
+  await answer(page, 'Tiene el formato de aseguramiento diligenciado.', 'No cumple');
+  await answer(page, 'Reporta las desviaciones encontradas.', 'Sí');
+  const finish = page.getByTestId('continue-finalize').filter({ visible: true });
+  await finish.scrollIntoViewIfNeeded();
+  await finish.click();
+  await waitForText(
+    page,
+    'Hay 1 ítem en No cumple sin plan individual completo. Puede registrar un solo plan general para finalizar.',
+  );
+  const sheet = page.getByTestId('general-plan-sheet');
+  await sheet.getByTestId('field-plan-general').fill('Capacitar al asegurador en el formato.');
+  // The item editor behind the sheet has an owner field of the same name: pick the sheet's own.
+  await sheet.getByRole('combobox', { name: 'Responsable', exact: true }).click();
+  await page.getByRole('menuitem').filter({ visible: true }).first().click();
+  await sheet.getByTestId('field-fecha-plan').click();
+  await button(page, 'Seleccionar').click();
+  const sent = page.waitForRequest(
+    (request) => request.method() === 'POST' && request.url().endsWith(`${ACCOMPANIMENTS}/${id}/continue`),
+  );
+  await button(page, 'Usar plan general').click();
+  const body = (await sent).postDataJSON() as Record<string, unknown>;
+  assert.deepEqual(Object.keys(body), ['finalize', 'answers', 'observaciones', 'general_plan']);
+  assert.equal(body.finalize, true);
+
+  await waitForText(page, 'Acompañamiento finalizado correctamente.');
+  // Back on the detail, read again from the server.
+  await page.getByTestId('detail-result').filter({ visible: true }).first().waitFor();
+  await waitForText(page, /Estado: Finalizado$/);
+  assert.equal(await button(page, 'Continuar acompañamiento').count(), 0);
+  const [after] = await newAccompaniments();
+  assert.equal(after.estado, 'Finalizado');
   assert.deepEqual(appErrors(consoleErrors), []);
 });
 

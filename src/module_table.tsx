@@ -2,6 +2,7 @@
 // imports feature screens: adding a module is one entry here and one screen file.
 import React from 'react';
 
+import { ContinueAccompanimentPage } from './capture/continue_accompaniment_screen';
 import { NewAccompanimentScreen } from './capture/new_accompaniment/new_accompaniment_screen';
 import { DashboardScreen } from './modules/dashboard_screen';
 import { GENERIC_LISTS } from './modules/generic_lists';
@@ -71,6 +72,8 @@ export const PAGES: PageTable = {
   },
   Continue: {
     title: 'Continuar Factores Clave',
-    render: () => <UnderConstructionScreen title="Continuar Factores Clave" />,
+    render: ({ appState, params }) => (
+      <ContinueAccompanimentPage appState={appState} recordKey={params.recordKey} />
+    ),
   },
 };

@@ -192,6 +192,27 @@ test('a refused row shows "Revisar", its error and "Reintentar", which sends it;
   expect(screen.getByText(EMPTY_LIST)).toBeTruthy();
 });
 
+test("another user's refused row says whose it is and offers no retry that could not send it", async () => {
+  const server = new FakeServer();
+  server.routes.set(LIST, (request) =>
+    request.method === 'GET'
+      ? { body: { ok: true, items: [] } }
+      : { status: 422, body: { ok: false, message: 'Falta el proceso.' } },
+  );
+  const appState = await signedIn(server);
+  appState.user = { usuario: 'norte' };
+  await appState.queueAccompaniment(queued('Rutina'));
+  await appState.syncPending();
+  appState.user = { usuario: 'evaluador' };
+  await show(server, appState);
+  const card = within(screen.getByTestId('local-card'));
+  expect(card.getByText('Revisar')).toBeTruthy();
+  expect(
+    card.getByText('Capturado por norte. Se enviará cuando norte ingrese en este dispositivo.'),
+  ).toBeTruthy();
+  expect(card.queryByText('Reintentar')).toBeNull();
+});
+
 test('a search that matches nothing keeps the local section', async () => {
   const server = new FakeServer();
   server.routes.set(LIST, (request) => ({

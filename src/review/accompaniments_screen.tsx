@@ -6,7 +6,7 @@ import { Button, Icon, IconButton, SegmentedButtons, Text, TextInput } from 'rea
 
 import type { ApiRecord } from '../core/api_client';
 import { ApiException } from '../core/api_exception';
-import type { AppState } from '../core/app_state';
+import { queueOwnerOf, type AppState } from '../core/app_state';
 import { ENDPOINTS } from '../core/endpoints';
 import type { QueueRow } from '../core/local_store';
 import { d, i, isRecord, itemsOf, s } from '../core/values';
@@ -187,6 +187,7 @@ export function AccompanimentsScreen({
     }
   };
 
+  const currentOwner = queueOwnerOf(appState.user);
   if (data === null && loaded.error) return <ErrorView message={loaded.error} onRetry={reload} />;
   if (data === null) return <LoadingView message="Cargando acompañamientos..." />;
 
@@ -256,7 +257,7 @@ export function AccompanimentsScreen({
           case 'local':
             return (
               <LocalCard
-                view={queueRowView(row.row, appState.decodeQueuePayload(row.row))}
+                view={queueRowView(row.row, appState.decodeQueuePayload(row.row), currentOwner)}
                 retrying={retrying || appState.syncing}
                 onRetry={() => void retry()}
               />
@@ -371,6 +372,11 @@ function LocalCard({
           </View>
         </View>
         {view.process !== '' ? <Text variant="bodyMedium">{view.process}</Text> : null}
+        {view.owner !== '' ? (
+          <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+            {view.owner}
+          </Text>
+        ) : null}
         {view.error !== '' ? (
           <Text variant="bodySmall" style={{ color: theme.colors.error }} testID="local-error">
             {view.error}
@@ -380,7 +386,8 @@ function LocalCard({
           <Text variant="bodySmall" style={[styles.flex, { color: theme.colors.onSurfaceVariant }]}>
             Guardado en este dispositivo
           </Text>
-          {failed ? (
+          {/* Another user's row is sent only under their session: a retry here could not send it. */}
+          {failed && view.owner === '' ? (
             <Button
               mode="text"
               icon="refresh"

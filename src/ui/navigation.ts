@@ -55,6 +55,11 @@ export function getPageRecord<T = unknown>(key: string): T | undefined {
   return pageRecords.get(key) as T | undefined;
 }
 
+/** Replaces the record kept under `key`, for a page that answers the one that opened it. */
+export function replacePageRecord(key: string, record: unknown): void {
+  if (pageRecords.has(key)) pageRecords.set(key, record);
+}
+
 /** Forgets the record once its page is gone for good. */
 export function releasePageRecord(key: string): void {
   pageRecords.delete(key);
