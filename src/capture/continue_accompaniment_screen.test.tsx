@@ -1,29 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { renderWithApp, testAppState } from '../ui/test_support';
-import type { AppState } from '../core/app_state';
+import { renderWithApp, settleScreen, signedInTestState } from '../ui/test_support';
 import { FakeServer, type FakeRequest } from '../core/testing/fake_server';
 import { clearMessages } from '../ui/ui_helpers';
 import { ContinueAccompanimentScreen, MSG_PLAN_INCOMPLETE } from './continue_accompaniment_screen';
 
 const CONTINUE = '/api/mobile/v1/accompaniments/31/continue';
-
-async function flush() {
-  for (let k = 0; k < 8; k += 1) {
-    await act(async () => {
-      await Promise.resolve();
-      jest.advanceTimersByTime(50);
-    });
-  }
-}
-
-async function signedIn(server: FakeServer): Promise<AppState> {
-  const appState = testAppState({ fetch: server.fetch });
-  await appState.store.initialize();
-  appState.api.token = 'tok';
-  return appState;
-}
 
 function usersServer(): FakeServer {
   const server = new FakeServer();
@@ -64,10 +47,10 @@ const DETAIL = {
 };
 
 async function show(detail: Record<string, unknown> = DETAIL, server = usersServer()) {
-  const appState = await signedIn(server);
+  const appState = await signedInTestState({ fetch: server.fetch });
   const onSaved = jest.fn();
   renderWithApp(<ContinueAccompanimentScreen appState={appState} detail={detail} onSaved={onSaved} />);
-  await flush();
+  await settleScreen(8, 50);
   return { appState, server, onSaved };
 }
 
@@ -81,12 +64,12 @@ function editorOf(criterio: string) {
 
 async function answer(criterio: string, option: string) {
   fireEvent.press(editorOf(criterio).getByRole('radio', { name: option }));
-  await flush();
+  await settleScreen(8, 50);
 }
 
 async function press(label: string) {
   fireEvent.press(screen.getByText(label));
-  await flush();
+  await settleScreen(8, 50);
 }
 
 const continuations = (server: FakeServer): FakeRequest[] =>
@@ -193,11 +176,11 @@ test('a missing plan opens the general plan sheet; it must be complete; then it 
   await press('Usar plan general');
   expect(screen.getByText(MSG_PLAN_INCOMPLETE)).toBeTruthy();
   fireEvent.press(screen.getByLabelText('Responsable'));
-  await flush();
+  await settleScreen(8, 50);
   fireEvent.press(screen.getAllByText('Ana Pérez · Norte').at(-1)!);
-  await flush();
+  await settleScreen(8, 50);
   fireEvent.press(screen.getByTestId('field-fecha-plan'));
-  await flush();
+  await settleScreen(8, 50);
   await press('Seleccionar');
   await press('Usar plan general');
 

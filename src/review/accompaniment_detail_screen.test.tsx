@@ -2,8 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { renderWithApp, testAppState } from '../ui/test_support';
-import type { AppState } from '../core/app_state';
+import { renderWithApp, settleScreen, signedInTestState } from '../ui/test_support';
 import { FakeServer } from '../core/testing/fake_server';
 import { theme } from '../ui/theme';
 import {
@@ -16,29 +15,13 @@ import {
 
 const DETAIL = '/api/mobile/v1/accompaniments/12';
 
-async function flush() {
-  for (let k = 0; k < 10; k += 1) {
-    await act(async () => {
-      await Promise.resolve();
-      jest.advanceTimersByTime(20);
-    });
-  }
-}
-
-async function signedIn(server: FakeServer): Promise<AppState> {
-  const appState = testAppState({ fetch: server.fetch });
-  await appState.store.initialize();
-  appState.api.token = 'tok';
-  return appState;
-}
-
 async function show(server: FakeServer, openContinue = jest.fn(async () => false)) {
-  const appState = await signedIn(server);
+  const appState = await signedInTestState({ fetch: server.fetch });
   const onClose = jest.fn();
   renderWithApp(
     <AccompanimentDetailScreen appState={appState} id={12} openContinue={openContinue} onClose={onClose} />,
   );
-  await flush();
+  await settleScreen();
   return { appState, onClose, openContinue };
 }
 
@@ -213,13 +196,13 @@ test('in progress: no result card; continuing reloads only after a saved continu
   expect(loads()).toBe(1);
 
   fireEvent.press(screen.getByText('Continuar acompañamiento'));
-  await flush();
+  await settleScreen();
   expect(openContinue).toHaveBeenCalledWith(expect.objectContaining({ can_continue: true }));
   expect(loads()).toBe(1);
 
   openContinue.mockResolvedValueOnce(true);
   fireEvent.press(screen.getByText('Continuar acompañamiento'));
-  await flush();
+  await settleScreen();
   expect(loads()).toBe(2);
 });
 
@@ -249,6 +232,6 @@ test('failures: the server message; offline a detail fetched before comes from t
       onClose={() => {}}
     />,
   );
-  await flush();
+  await settleScreen();
   expect(screen.getByText('Orden')).toBeTruthy();
 });

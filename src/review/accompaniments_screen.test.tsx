@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { renderWithApp, testAppState } from '../ui/test_support';
+import { renderWithApp, settleScreen, signedInTestState, testAppState } from '../ui/test_support';
 import type { AppState } from '../core/app_state';
 import { FakeServer, type FakeRequest } from '../core/testing/fake_server';
 import { clearMessages } from '../ui/ui_helpers';
@@ -9,31 +9,15 @@ import { AccompanimentsScreen, EMPTY_LIST, OFFLINE_NOTICE, summaryView } from '.
 
 const LIST = '/api/mobile/v1/accompaniments';
 
-async function flush() {
-  for (let k = 0; k < 10; k += 1) {
-    await act(async () => {
-      await Promise.resolve();
-      jest.advanceTimersByTime(20);
-    });
-  }
-}
-
-async function signedIn(server: FakeServer): Promise<AppState> {
-  const appState = testAppState({ fetch: server.fetch });
-  await appState.store.initialize();
-  appState.api.token = 'tok';
-  return appState;
-}
-
 function listRequests(server: FakeServer): FakeRequest[] {
   return server.requests.filter((r) => r.path === LIST && r.method === 'GET');
 }
 
 async function show(server: FakeServer, appState?: AppState) {
-  const state = appState ?? (await signedIn(server));
+  const state = appState ?? (await signedInTestState({ fetch: server.fetch }));
   const openDetail = jest.fn(async (_id: number) => {});
   renderWithApp(<AccompanimentsScreen appState={state} openDetail={openDetail} />);
-  await flush();
+  await settleScreen();
   return { appState: state, openDetail };
 }
 
@@ -118,7 +102,7 @@ test('server cards show their lines; tapping opens the detail and reloads', asyn
   expect(listRequests(server)[0].query).toEqual({ per_page: '100' });
 
   fireEvent.press(cards[1]);
-  await flush();
+  await settleScreen();
   expect(openDetail).toHaveBeenCalledWith(6);
   expect(listRequests(server)).toHaveLength(2);
 });
@@ -128,21 +112,21 @@ test('the filter sends estado and "Todos" sends none; a search runs on submit or
   serving(server, []);
   await show(server);
   fireEvent.press(screen.getByText('Finalizados'));
-  await flush();
+  await settleScreen();
   expect(listRequests(server).at(-1)?.query).toEqual({ per_page: '100', estado: 'Finalizado' });
 
   fireEvent.changeText(screen.getByLabelText('Buscar acompañamientos'), 'Luis');
-  await flush();
+  await settleScreen();
   expect(listRequests(server)).toHaveLength(2);
   fireEvent(screen.getByLabelText('Buscar acompañamientos'), 'submitEditing');
-  await flush();
+  await settleScreen();
   expect(listRequests(server).at(-1)?.query).toEqual({ per_page: '100', q: 'Luis', estado: 'Finalizado' });
 
   fireEvent.press(screen.getByText('Todos'));
-  await flush();
+  await settleScreen();
   expect(listRequests(server).at(-1)?.query).toEqual({ per_page: '100', q: 'Luis' });
   fireEvent.press(screen.getByLabelText('Buscar'));
-  await flush();
+  await settleScreen();
   expect(listRequests(server)).toHaveLength(5);
 });
 
@@ -174,7 +158,7 @@ test('a refused row shows "Revisar", its error and "Reintentar", which sends it;
     if (refuse) return { status: 422, body: { ok: false, message: 'La herramienta 9 no existe.' } };
     return { body: { ok: true, first_id: 77 } };
   });
-  const appState = await signedIn(server);
+  const appState = await signedInTestState({ fetch: server.fetch });
   await appState.queueAccompaniment(queued('', { sede: 'Sur' }));
   await appState.syncPending();
   await show(server, appState);
@@ -187,7 +171,7 @@ test('a refused row shows "Revisar", its error and "Reintentar", which sends it;
 
   refuse = false;
   fireEvent.press(card.getByText('Reintentar'));
-  await flush();
+  await settleScreen();
   expect(screen.queryByTestId('local-card')).toBeNull();
   expect(screen.getByText(EMPTY_LIST)).toBeTruthy();
 });
@@ -199,7 +183,7 @@ test("another user's refused row says whose it is and offers no retry that could
       ? { body: { ok: true, items: [] } }
       : { status: 422, body: { ok: false, message: 'Falta el proceso.' } },
   );
-  const appState = await signedIn(server);
+  const appState = await signedInTestState({ fetch: server.fetch });
   appState.user = { usuario: 'norte' };
   await appState.queueAccompaniment(queued('Rutina'));
   await appState.syncPending();
@@ -218,13 +202,13 @@ test('a search that matches nothing keeps the local section', async () => {
   server.routes.set(LIST, (request) => ({
     body: { ok: true, items: request.query.q ? [] : [{ id: 1, herramienta: 'Orden' }] },
   }));
-  const appState = await signedIn(server);
+  const appState = await signedInTestState({ fetch: server.fetch });
   await appState.queueAccompaniment(queued('Rutina'));
   await show(server, appState);
   expect(screen.getAllByTestId('accompaniment-card')).toHaveLength(1);
   fireEvent.changeText(screen.getByLabelText('Buscar acompañamientos'), 'zzz');
   fireEvent.press(screen.getByLabelText('Buscar'));
-  await flush();
+  await settleScreen();
   expect(screen.queryByTestId('accompaniment-card')).toBeNull();
   expect(screen.getAllByTestId('local-card')).toHaveLength(1);
   expect(screen.queryByText(EMPTY_LIST)).toBeNull();
@@ -233,7 +217,7 @@ test('a search that matches nothing keeps the local section', async () => {
 test('without the server: the notice, the local rows, and the cards of the last good load', async () => {
   const server = new FakeServer();
   serving(server, [{ id: 1, herramienta: 'Orden' }]);
-  const appState = await signedIn(server);
+  const appState = await signedInTestState({ fetch: server.fetch });
   await show(server, appState);
   expect(screen.queryByText(OFFLINE_NOTICE)).toBeNull();
 
@@ -241,14 +225,14 @@ test('without the server: the notice, the local rows, and the cards of the last 
   await act(() => appState.queueAccompaniment(queued('Rutina')));
   // Nothing is cached for this filter: the notice, the new local row and the old card.
   fireEvent.press(screen.getByText('En progreso'));
-  await flush();
+  await settleScreen();
   expect(screen.getByText(OFFLINE_NOTICE)).toBeTruthy();
   expect(screen.getAllByTestId('local-card')).toHaveLength(1);
   expect(screen.getAllByTestId('accompaniment-card')).toHaveLength(1);
 
   // The query answered before is served from the device cache, as a normal result.
   fireEvent.press(screen.getByText('Todos'));
-  await flush();
+  await settleScreen();
   expect(screen.queryByText(OFFLINE_NOTICE)).toBeNull();
   expect(screen.getByText('Orden')).toBeTruthy();
 });
@@ -272,20 +256,20 @@ test('a search answer that arrives after a newer search is ignored', async () =>
     body: { ok: true, items: [{ id: 1, herramienta: `Resultado ${request.query.q ?? 'todos'}` }] },
   }));
   renderWithApp(<AccompanimentsScreen appState={appState} openDetail={async () => {}} />);
-  await flush();
+  await settleScreen();
   answers['']();
-  await flush();
+  await settleScreen();
   const field = screen.getByLabelText('Buscar acompañamientos');
   fireEvent.changeText(field, 'lento');
   fireEvent(field, 'submitEditing');
-  await flush();
+  await settleScreen();
   fireEvent.changeText(field, 'rapido');
   fireEvent(field, 'submitEditing');
-  await flush();
+  await settleScreen();
   answers.rapido();
-  await flush();
+  await settleScreen();
   answers.lento();
-  await flush();
+  await settleScreen();
   expect(screen.getByText('Resultado rapido')).toBeTruthy();
   expect(screen.queryByText('Resultado lento')).toBeNull();
 });

@@ -1,5 +1,5 @@
 // Shared by the shell's screen tests: a real state on in-memory SQLite, no network, and the app's providers.
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import React from 'react';
 import { Dimensions } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -59,4 +59,22 @@ export function renderWithApp(ui: React.ReactElement, dark = false) {
     );
   }
   return render(ui, { wrapper: Providers });
+}
+
+/** A state signed in with the token the fake server accepts, on a fresh in-memory store. */
+export async function signedInTestState(options: { fetch?: FetchLike } = {}): Promise<AppState> {
+  const appState = testAppState(options);
+  await appState.store.initialize();
+  appState.api.token = 'tok';
+  return appState;
+}
+
+/** Lets pending requests (real promise chains through the client and the store) finish under fake timers. */
+export async function settleScreen(rounds = 10, stepMs = 20): Promise<void> {
+  for (let k = 0; k < rounds; k += 1) {
+    await act(async () => {
+      await Promise.resolve();
+      jest.advanceTimersByTime(stepMs);
+    });
+  }
 }
