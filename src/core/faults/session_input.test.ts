@@ -156,6 +156,49 @@ describe('base-URL gate: the host judged is the host the URL parser contacts', (
     expect(decided).toEqual(cases);
   });
 
+  test('where the platform has no standard URL parser, the same forms are refused by our own', () => {
+    // React Native's URL reads the host with a pattern, as below: it skips past any "@".
+    class PartialUrl {
+      constructor(private readonly href: string) {}
+      get hostname(): string {
+        return /^https?:\/\/(?:[^@]+@)?([^:/?#]+)/.exec(this.href)?.[1] ?? '';
+      }
+    }
+    const standard = globalThis.URL;
+    const decided: [string, string][] = [];
+    jest.isolateModules(() => {
+      globalThis.URL = PartialUrl as unknown as typeof URL;
+      try {
+        const fresh = jest.requireActual<typeof import('../api_client')>('../api_client');
+        for (const raw of [
+          'http://evil.example\\@127.0.0.1',
+          'http://010.0.0.1',
+          'http://',
+          'http:/evil.example',
+          'http://8.8.8.8',
+          'http://192.168.1.20:8080',
+        ]) {
+          try {
+            fresh.normalizeBaseUrl(raw);
+            decided.push([raw, 'accepted']);
+          } catch (error) {
+            decided.push([raw, error instanceof Error ? String((error as ApiException).code) : 'crash']);
+          }
+        }
+      } finally {
+        globalThis.URL = standard;
+      }
+    });
+    expect(decided).toEqual([
+      ['http://evil.example\\@127.0.0.1', 'invalid_base_url'],
+      ['http://010.0.0.1', 'invalid_base_url'],
+      ['http://', 'invalid_base_url'],
+      ['http:/evil.example', 'invalid_base_url'],
+      ['http://8.8.8.8', 'https_required'],
+      ['http://192.168.1.20:8080', 'accepted'],
+    ]);
+  });
+
   test('a refused base URL sends nothing', async () => {
     let requests = 0;
     const { state } = clientState({ baseUrl: 'http://evil.example\\@127.0.0.1:9' });
