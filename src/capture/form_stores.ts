@@ -39,6 +39,21 @@ export class AnswerStore {
     for (const listener of this.listeners) listener();
   }
 
+  /** Many answers at once (a restored draft): one new map, each changed item told once. */
+  setMany(entries: Iterable<[string, AnswerRecord]>): void {
+    const next = new Map(this.answers);
+    const changed: string[] = [];
+    for (const [key, answer] of entries) {
+      next.set(key, answer);
+      changed.push(key);
+    }
+    if (changed.length === 0) return;
+    this.answers = next;
+    this.version += 1;
+    for (const key of changed) for (const listener of this.keyListeners.get(key) ?? []) listener();
+    for (const listener of this.listeners) listener();
+  }
+
   subscribe = (listener: Listener): (() => void) => {
     this.listeners.add(listener);
     return () => {

@@ -8,7 +8,7 @@ import { ApiClient, cacheKeyOf, type ApiRecord, type FetchLike } from './api_cli
 import { ApiException, NETWORK_ERROR } from './api_exception';
 import { probeSeconds } from './config';
 import { ENDPOINTS, continuePath, questionsPath } from './endpoints';
-import { LocalStore, type QueueRow } from './local_store';
+import { LocalStore, type DraftKey, type DraftKind, type QueueRow, type StoredDraft } from './local_store';
 import { saveAccompaniment, type SaveOutcome } from './save_accompaniment';
 import { localIsoDate, localIsoDateTime } from './time';
 import { i, isRecord, itemsOf, s } from './values';
@@ -394,8 +394,14 @@ export class AppState {
 
   // ---------------------------------------------------------------- queue
 
-  /** Stamps the submission and queues it on the device. Returns its client uid. */
-  async queueAccompaniment(payload: Record<string, unknown>): Promise<string> {
+  /**
+   * Stamps the submission and queues it on the device. Returns its client uid. Saved from a draft, the
+   * draft goes in the same transaction as the queue write.
+   */
+  async queueAccompaniment(
+    payload: Record<string, unknown>,
+    fromDraft: DraftKey | null = null,
+  ): Promise<string> {
     const givenUid = payload.client_uid;
     const clientUid =
       givenUid !== null && givenUid !== undefined && s(givenUid).trim() !== ''
@@ -412,16 +418,56 @@ export class AppState {
     // A capture time that does not start with a date still gets a real date.
     payload.fecha = /^\d{4}-\d{2}-\d{2}/.test(capturedAt) ? capturedAt.slice(0, 10) : localIsoDate(now);
     payload.offline_capture = true;
-    await this.store.enqueue(clientUid, payload, queueOwnerOf(this.user));
+    if (fromDraft) await this.store.enqueueFromDraft(clientUid, payload, queueOwnerOf(this.user), fromDraft);
+    else await this.store.enqueue(clientUid, payload, queueOwnerOf(this.user));
     this.queueRevision += 1;
     this.online = false;
     await this.refreshPendingCount();
     return clientUid;
   }
 
-  /** Posts a new accompaniment, or queues it when there is no network or no clear answer. */
-  saveAccompaniment(submission: Record<string, unknown>): Promise<SaveOutcome> {
-    return saveAccompaniment(this, submission);
+  /**
+   * Posts a new accompaniment, or queues it when there is no network or no clear answer. The draft it
+   * was saved from ends with it: with the queue write, or once the server has accepted it.
+   */
+  async saveAccompaniment(
+    submission: Record<string, unknown>,
+    fromDraft: DraftKey | null = null,
+  ): Promise<SaveOutcome> {
+    const outcome = await saveAccompaniment(this, submission, fromDraft);
+    if (outcome.kind === 'sent' && fromDraft) {
+      try {
+        await this.store.draftDelete(fromDraft);
+      } catch {
+        // The record is on the server; a draft left behind is offered again and can be discarded.
+      }
+    }
+    return outcome;
+  }
+
+  // ---------------------------------------------------------------- drafts
+
+  /** The draft of this form for the signed-in user; none when nobody is signed in. */
+  draftKey(kind: DraftKind, accompanimentId = 0): DraftKey | null {
+    const owner = queueOwnerOf(this.user);
+    return owner === null ? null : { owner, kind, accompanimentId };
+  }
+
+  saveDraft(key: DraftKey, content: Record<string, unknown>): Promise<void> {
+    return this.store.draftPut(key, content);
+  }
+
+  loadDraft(key: DraftKey): Promise<StoredDraft | null> {
+    return this.store.draftGet(key);
+  }
+
+  discardDraft(key: DraftKey): Promise<void> {
+    return this.store.draftDelete(key);
+  }
+
+  /** Calls `listener` when the app goes to the background or is about to close; returns the unsubscribe. */
+  onAppBackground(listener: () => void): () => void {
+    return this.lifecycle.onBackground(listener);
   }
 
   /** Sends queued rows oldest first; one pass at a time. */

@@ -41,6 +41,7 @@ describe('LocalStore', () => {
       .all();
     expect(objects).toEqual([
       { type: 'table', name: 'api_cache' },
+      { type: 'table', name: 'form_drafts' },
       { type: 'index', name: 'idx_sync_queue_status' },
       { type: 'table', name: 'sync_queue' },
     ]);
@@ -235,5 +236,132 @@ describe('LocalStore', () => {
       }),
     ).rejects.toThrow('boom');
     expect(await db.getAll('SELECT * FROM t')).toEqual([]);
+  });
+});
+
+describe('LocalStore drafts', () => {
+  const ana = { owner: 'ana', kind: 'new', accompanimentId: 0 } as const;
+  const anaContinue = { owner: 'ana', kind: 'continue', accompanimentId: 41 } as const;
+  const luis = { owner: 'luis', kind: 'new', accompanimentId: 0 } as const;
+
+  /** A store whose SQL fails on the first statement matching `failOn`, once. */
+  function storeFailingOn(failOn: RegExp): LocalStore {
+    const inner = nodeSqlDriver();
+    let failed = false;
+    const driver: SqlDriver = {
+      async open(name) {
+        const db = await inner.open(name);
+        return {
+          ...db,
+          run(sql, params) {
+            if (!failed && failOn.test(sql)) {
+              failed = true;
+              return Promise.reject(new Error('disk I/O error'));
+            }
+            return db.run(sql, params);
+          },
+        };
+      },
+    };
+    return new LocalStore({ driver, clock: steppingClock() });
+  }
+
+  test('one draft per user and form, replaced in place, with who wrote it and when', async () => {
+    const store = freshStore();
+    expect(await store.draftGet(ana)).toBeNull();
+    await store.draftPut(ana, { v: 1 });
+    await store.draftPut(ana, { v: 2, sede: "O'Higgins'); DROP TABLE form_drafts;--" });
+    await store.draftPut(anaContinue, { v: 3 });
+    await store.draftPut(luis, { v: 4 });
+
+    const got = await store.draftGet(ana);
+    expect(got?.content).toEqual({ v: 2, sede: "O'Higgins'); DROP TABLE form_drafts;--" });
+    expect(got?.writtenBy).toBe('ana');
+    expect(got?.updatedAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/);
+    expect((await store.draftGet(anaContinue))?.content).toEqual({ v: 3 });
+    expect(await store.draftGet({ ...anaContinue, accompanimentId: 42 })).toBeNull();
+    const db = await store.db();
+    expect(
+      await db.getAll('SELECT owner, form_kind, accompaniment_id FROM form_drafts ORDER BY owner, form_kind'),
+    ).toEqual([
+      { owner: 'ana', form_kind: 'continue', accompaniment_id: 41 },
+      { owner: 'ana', form_kind: 'new', accompaniment_id: 0 },
+      { owner: 'luis', form_kind: 'new', accompaniment_id: 0 },
+    ]);
+
+    await store.draftDelete(ana);
+    expect(await store.draftGet(ana)).toBeNull();
+    expect(await store.draftGet(luis)).not.toBeNull();
+
+    // A damaged row reads as no draft rather than breaking the form.
+    await db.run("UPDATE form_drafts SET content = '[1' WHERE owner = 'luis'");
+    expect(await store.draftGet(luis)).toBeNull();
+  });
+
+  test('a 300-item draft is written by one statement', async () => {
+    const inner = nodeSqlDriver();
+    const statements: string[] = [];
+    const driver: SqlDriver = {
+      async open(name) {
+        const db = await inner.open(name);
+        return {
+          ...db,
+          run(sql, params) {
+            statements.push(sql);
+            return db.run(sql, params);
+          },
+        };
+      },
+    };
+    const store = new LocalStore({ driver });
+    await store.initialize();
+    const answers = Object.fromEntries(
+      Array.from({ length: 300 }, (_, k) => [`7:${k + 1}`, { respuesta: 'Cumple', observacion: `obs ${k}` }]),
+    );
+    statements.length = 0;
+    await store.draftPut(ana, { answers });
+    expect(statements).toHaveLength(1);
+    expect(Object.keys((await store.draftGet(ana))!.content.answers as object)).toHaveLength(300);
+  });
+
+  test('queuing from a draft deletes the draft in the same transaction', async () => {
+    const store = freshStore();
+    await store.draftPut(ana, { v: 1 });
+    await store.draftPut(luis, { v: 1 });
+    await store.enqueueFromDraft('mob-1', { a: 1 }, 'ana', ana);
+    expect(await store.draftGet(ana)).toBeNull();
+    expect(await store.draftGet(luis)).not.toBeNull();
+    expect((await store.allQueue()).map((row) => [row.client_uid, row.captured_by])).toEqual([
+      ['mob-1', 'ana'],
+    ]);
+  });
+
+  test.each([
+    ['the draft delete fails after the queue write', /DELETE FROM form_drafts/],
+    ['the queue write fails', /INSERT OR IGNORE INTO sync_queue/],
+  ])('%s: neither happens, the draft stays to be saved again', async (_case, failOn) => {
+    const store = storeFailingOn(failOn);
+    await store.draftPut(ana, { v: 1 });
+    await expect(store.enqueueFromDraft('mob-1', { a: 1 }, 'ana', ana)).rejects.toThrow('disk I/O error');
+    expect(await store.allQueue()).toEqual([]);
+    expect((await store.draftGet(ana))?.content).toEqual({ v: 1 });
+    // The next attempt goes through whole.
+    await store.enqueueFromDraft('mob-1', { a: 1 }, 'ana', ana);
+    expect(await store.allQueue()).toHaveLength(1);
+    expect(await store.draftGet(ana)).toBeNull();
+  });
+
+  test('a file made before drafts gets the table in place and keeps its rows', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brivel-store-'));
+    const first = new LocalStore({ driver: nodeSqlDriver(dir) });
+    await first.enqueue('mob-old', { a: 1 });
+    const raw = new Database(path.join(dir, DATABASE_FILE));
+    raw.exec('DROP TABLE form_drafts');
+    raw.close();
+
+    const again = new LocalStore({ driver: nodeSqlDriver(dir), clock: steppingClock() });
+    await again.draftPut(ana, { v: 1 });
+    expect((await again.draftGet(ana))?.content).toEqual({ v: 1 });
+    expect(await again.pendingCount()).toBe(1);
   });
 });

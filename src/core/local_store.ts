@@ -11,6 +11,15 @@ export const CATALOG_REVISION_KEY = '_meta/catalog_revision';
 const SCHEMA_VERSION = 1;
 
 export type QueueRow = Record<string, unknown>;
+
+/** Which form a draft belongs to: the new-accompaniment form, or the continuation of one accompaniment. */
+export type DraftKind = 'new' | 'continue';
+
+/** One draft per user and form: its owner, the form kind, and the accompaniment id (0 for a new form). */
+export type DraftKey = { owner: string; kind: DraftKind; accompanimentId: number };
+
+/** A stored draft: the form's content, who wrote it and when (local time, no zone). */
+export type StoredDraft = { content: Record<string, unknown>; writtenBy: string; updatedAt: string };
 export type QueueStatus = 'pending' | 'syncing' | 'synced' | 'error';
 
 const CREATE_SCHEMA = `
@@ -32,6 +41,19 @@ CREATE TABLE IF NOT EXISTS sync_queue (
 );
 CREATE INDEX IF NOT EXISTS idx_sync_queue_status ON sync_queue(status, id);
 PRAGMA user_version = ${SCHEMA_VERSION};
+`;
+
+// Forms in progress, kept on the device only. Created in place, so files made before it keep working.
+const CREATE_DRAFTS = `
+CREATE TABLE IF NOT EXISTS form_drafts (
+  owner TEXT NOT NULL,
+  form_kind TEXT NOT NULL,
+  accompaniment_id INTEGER NOT NULL DEFAULT 0,
+  content TEXT NOT NULL,
+  written_by TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  PRIMARY KEY (owner, form_kind, accompaniment_id)
+);
 `;
 
 export interface LocalStoreOptions {
@@ -77,6 +99,7 @@ export class LocalStore {
       await db.transaction(() => db.exec(CREATE_SCHEMA));
     }
     await this.addOwnerColumn(db);
+    await db.exec(CREATE_DRAFTS);
     return db;
   }
 
@@ -154,6 +177,65 @@ export class LocalStore {
       [clientUid, ENDPOINTS.accompaniments, JSON.stringify(payload), now, now, capturedBy],
     );
     return result.changes > 0 ? result.lastInsertRowId : 0;
+  }
+
+  /**
+   * Queues a submission and deletes the draft it was saved from, in one transaction: a failure
+   * between the two leaves neither done, so the draft never outlives its queued record nor the reverse.
+   */
+  async enqueueFromDraft(
+    clientUid: string,
+    payload: Record<string, unknown>,
+    capturedBy: string | null,
+    draft: DraftKey,
+  ): Promise<void> {
+    const db = await this.db();
+    await db.transaction(async () => {
+      await this.enqueue(clientUid, payload, capturedBy);
+      await this.draftDelete(draft);
+    });
+  }
+
+  /** Writes the whole draft as one statement, however many items it holds. */
+  async draftPut(key: DraftKey, content: Record<string, unknown>): Promise<void> {
+    const db = await this.db();
+    await db.run(
+      `INSERT OR REPLACE INTO form_drafts
+         (owner, form_kind, accompaniment_id, content, written_by, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+      [key.owner, key.kind, key.accompanimentId, JSON.stringify(content), key.owner, this.now()],
+    );
+  }
+
+  /** The draft of that user and form; none when missing or unreadable. */
+  async draftGet(key: DraftKey): Promise<StoredDraft | null> {
+    const db = await this.db();
+    const row = await db.getFirst(
+      `SELECT content, written_by, updated_at FROM form_drafts
+        WHERE owner = ? AND form_kind = ? AND accompaniment_id = ? LIMIT 1`,
+      [key.owner, key.kind, key.accompanimentId],
+    );
+    if (!row) return null;
+    try {
+      const decoded: unknown = JSON.parse(String(row.content ?? ''));
+      if (!isRecord(decoded)) return null;
+      return {
+        content: decoded,
+        writtenBy: String(row.written_by ?? ''),
+        updatedAt: String(row.updated_at ?? ''),
+      };
+    } catch {
+      return null;
+    }
+  }
+
+  async draftDelete(key: DraftKey): Promise<void> {
+    const db = await this.db();
+    await db.run('DELETE FROM form_drafts WHERE owner = ? AND form_kind = ? AND accompaniment_id = ?', [
+      key.owner,
+      key.kind,
+      key.accompanimentId,
+    ]);
   }
 
   /** "mob-" + microseconds since the epoch + "-" + 12 random lower-case hex digits. */

@@ -3,6 +3,7 @@
 import type { ApiClient } from './api_client';
 import { ApiException, NETWORK_ERROR } from './api_exception';
 import { ENDPOINTS } from './endpoints';
+import type { DraftKey } from './local_store';
 import { i } from './values';
 
 export type QueuedReason = 'offline' | 'connection_lost' | 'session_ended' | 'unclear_answer';
@@ -18,7 +19,7 @@ export type SaveOutcome =
 export interface SaveTarget {
   online: boolean;
   readonly api: Pick<ApiClient, 'post'>;
-  queueAccompaniment(payload: Record<string, unknown>): Promise<string>;
+  queueAccompaniment(payload: Record<string, unknown>, fromDraft?: DraftKey | null): Promise<string>;
   notify(): void;
 }
 
@@ -47,6 +48,7 @@ export function keptReason(error: ApiException): QueuedReason | null {
 export async function saveAccompaniment(
   target: SaveTarget,
   submission: Record<string, unknown>,
+  fromDraft: DraftKey | null = null,
 ): Promise<SaveOutcome> {
   let reason: QueuedReason = 'offline';
   if (target.online) {
@@ -60,7 +62,7 @@ export async function saveAccompaniment(
     }
   }
   try {
-    await target.queueAccompaniment(submission);
+    await target.queueAccompaniment(submission, fromDraft);
   } catch (error) {
     return { kind: 'not_kept', failure: error instanceof Error ? error.message : String(error) };
   }

@@ -33,6 +33,7 @@ import {
 } from '../checklist';
 import { ChecklistBody, type ChecklistSection } from '../checklist_body';
 import { ControlledField } from '../controlled_field';
+import { DraftNoteCard, DraftOfferCard } from '../draft_cards';
 import { AnswerStore, TextController } from '../form_stores';
 import { GeneralPlanCard } from '../general_plan_card';
 import { dayFromToday } from '../plan_fields';
@@ -46,6 +47,7 @@ import {
 } from './form_cards';
 import { ScopeCard, PeopleFields } from './scope_card';
 import { ToolsSection } from './tools_section';
+import { useNewDraft } from './use_new_draft';
 import { toolsWithoutQuestions, useScopeCatalogs } from './use_scope_catalogs';
 
 export const MSG_SAVED_OFFLINE =
@@ -113,6 +115,22 @@ export function NewAccompanimentScreen({
     plan.current.date = date;
     setGeneralDate(date);
   };
+  const draft = useNewDraft({
+    appState,
+    catalogs,
+    answers,
+    generalAction,
+    observations,
+    fecha,
+    readPlan: () => plan.current,
+    restorePlan: (owner, date) => {
+      chooseGeneralOwner(owner);
+      chooseGeneralDate(date);
+    },
+    scope,
+    generalOwner,
+    generalDate,
+  });
   // A record the server has not answered for good keeps its client_uid, so a resend is recognised.
   const unsettledUid = useRef<string | null>(null);
   const planDialogClosed = useRef<(() => void) | null>(null);
@@ -243,7 +261,14 @@ export function NewAccompanimentScreen({
         answers: answers.all(),
         generalPlan: generalPlan(),
       });
-      const outcome = await appState.saveAccompaniment(record);
+      // No draft write may land after the save, or it would bring back what was just saved.
+      const fromDraft = await draft.beforeSave();
+      let outcome: SaveOutcome | null = null;
+      try {
+        outcome = await appState.saveAccompaniment(record, fromDraft);
+      } finally {
+        draft.afterSave(outcome);
+      }
       // Answered for good: the next save is a new record.
       if (outcome.kind === 'refused' || outcome.kind === 'sent') unsettledUid.current = null;
       if (!mounted.current) return;
@@ -264,6 +289,18 @@ export function NewAccompanimentScreen({
   const header = (
     <View style={styles.block}>
       <FormTitle online={online} loading={scope.loading} />
+      {draft.offer ? (
+        <DraftOfferCard
+          updatedAt={draft.offer.stored.updatedAt}
+          details={draft.offer.details}
+          answered={draft.offer.answered}
+          busy={draft.restoring}
+          error={draft.offerError}
+          onContinue={() => void draft.continueDraft()}
+          onDiscard={() => void draft.discardDraft()}
+        />
+      ) : null}
+      {draft.note !== null ? <DraftNoteCard text={draft.note} onDismiss={draft.dismissNote} /> : null}
       {scope.catalogUpdatePending ? (
         <CatalogChangedCard onUpdate={() => void catalogs.applyCatalogUpdate()} />
       ) : null}

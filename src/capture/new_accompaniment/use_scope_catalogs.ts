@@ -31,6 +31,19 @@ function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** A scope to put back (from a draft): the choices, the ticked tools, the person and supervisor. */
+export type ScopeTarget = Pick<
+  ScopeState,
+  'sede' | 'area' | 'tipo' | 'proceso' | 'selectedToolIds' | 'colaboradorId' | 'supervisor'
+>;
+
+/**
+ * How putting a scope back went: a load failed (nothing is known to be gone), or it was restored
+ * with what no longer exists named in `missing` and the ticked tools no longer offered.
+ */
+export type ScopeRestore =
+  { kind: 'failed'; message: string } | { kind: 'restored'; missing: string[]; droppedToolIds: number[] };
+
 export type ScopeCatalogs = {
   state: ScopeState;
   /** The latest state, also between awaits. */
@@ -43,6 +56,8 @@ export type ScopeCatalogs = {
   chooseSupervisor: (name: string) => void;
   loadInitialCatalogs: () => Promise<void>;
   applyCatalogUpdate: () => Promise<void>;
+  /** Walks the cascade to `target`, each list loaded (from the device cache when offline). */
+  restoreScope: (target: ScopeTarget) => Promise<ScopeRestore>;
 };
 
 /**
@@ -187,7 +202,16 @@ export function useScopeCatalogs(appState: AppState, hasCapture: () => boolean):
       await loadQuestions(now().selectedToolIds);
     };
 
-    const loadInitialCatalogs = async (): Promise<void> => {
+    // A restore waits for the start-up load, and a catalog change during it must not reload silently.
+    let initialLoad: Promise<void> = Promise.resolve();
+    let restoring = false;
+
+    const loadInitialCatalogs = (): Promise<void> => {
+      initialLoad = runInitialLoad();
+      return initialLoad;
+    };
+
+    const runInitialLoad = async (): Promise<void> => {
       dispatch({ type: 'loading_started' });
       try {
         let sites = siteChoices(appState.bootstrap?.sedes);
@@ -219,7 +243,7 @@ export function useScopeCatalogs(appState: AppState, hasCapture: () => boolean):
     const onAppStateChanged = () => {
       if (!mounted.current || appState.catalogEpoch === catalogEpochSeen.current) return;
       catalogEpochSeen.current = appState.catalogEpoch;
-      if (now().selectedToolIds.length === 0 && !hasCaptureRef.current()) {
+      if (!restoring && now().selectedToolIds.length === 0 && !hasCaptureRef.current()) {
         // Nothing captured yet: take the new catalogs without asking.
         void loadInitialCatalogs();
       } else {
@@ -227,8 +251,80 @@ export function useScopeCatalogs(appState: AppState, hasCapture: () => boolean):
       }
     };
 
+    const SCOPE_STEPS: readonly [ScopeLevel, (state: ScopeState) => readonly string[], string][] = [
+      ['sede', (state) => state.sedes, 'la sede'],
+      ['area', (state) => state.areas, 'el área'],
+      ['tipo', (state) => state.types, 'el tipo'],
+      ['proceso', (state) => state.processes, 'el proceso'],
+    ];
+
+    const restoreSteps = async (target: ScopeTarget): Promise<ScopeRestore> => {
+      await initialLoad.catch(() => undefined);
+      dispatch({ type: 'loading_started' });
+      const failure = (): ScopeRestore | null => {
+        const error = now().error;
+        if (error !== null) return { kind: 'failed', message: error };
+        return mounted.current ? null : { kind: 'failed', message: '' };
+      };
+      const missing: string[] = [];
+      let reached = true;
+      for (const [level, list, label] of SCOPE_STEPS) {
+        const value = target[level];
+        if (value === '') {
+          reached = false;
+          break;
+        }
+        if (!list(now()).includes(value)) {
+          missing.push(`${label} «${value}»`);
+          reached = false;
+          break;
+        }
+        dispatch({ type: 'chosen', level, value });
+        await LOADERS[level]();
+        const failed = failure();
+        if (failed) return failed;
+      }
+      const offered = (id: number) => now().tools.some((tool) => i(tool.id) === id);
+      const present = reached ? target.selectedToolIds.filter(offered) : [];
+      const droppedToolIds = target.selectedToolIds.filter((id) => !present.includes(id));
+      if (present.length > 0) {
+        dispatch({ type: 'tools_toggled', ids: present, selected: true });
+        await loadQuestions(present);
+        await loadPeople();
+        const failed = failure();
+        if (failed) return failed;
+      }
+      const ticked = tickedTools(now().tools, now().selectedToolIds);
+      if (target.colaboradorId !== null && needsFocus(ticked, 'colaborador')) {
+        if (now().persons.some((person) => i(person.id) === target.colaboradorId)) {
+          dispatch({ type: 'person_chosen', id: target.colaboradorId });
+        } else {
+          missing.push('la persona evaluada');
+        }
+      }
+      if (target.supervisor !== '' && needsFocus(ticked, 'supervisor')) {
+        if (now().supervisors.includes(target.supervisor)) {
+          dispatch({ type: 'supervisor_chosen', name: target.supervisor });
+        } else {
+          missing.push(`el supervisor «${target.supervisor}»`);
+        }
+      }
+      return { kind: 'restored', missing, droppedToolIds };
+    };
+
+    const restoreScope = async (target: ScopeTarget): Promise<ScopeRestore> => {
+      restoring = true;
+      try {
+        return await restoreSteps(target);
+      } finally {
+        restoring = false;
+        dispatch({ type: 'loading_ended' });
+      }
+    };
+
     return {
       current: now,
+      restoreScope,
       choose,
       toolChanged,
       reloadMissingQuestions,

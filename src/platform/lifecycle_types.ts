@@ -1,0 +1,35 @@
+/** Notifications of the app's lifecycle that the core reacts to. */
+export interface Lifecycle {
+  /** Calls `listener` each time the app returns to the foreground; returns the unsubscribe. */
+  onResume(listener: () => void): () => void;
+  /**
+   * Calls `listener` when the app leaves the foreground or is about to be closed (the last moment to
+   * keep what is on screen); returns the unsubscribe.
+   */
+  onBackground(listener: () => void): () => void;
+}
+
+/** A lifecycle that tests drive by hand. */
+export function manualLifecycle(): Lifecycle & { resume(): void; background(): void; listeners: number } {
+  const resumed = new Set<() => void>();
+  const backgrounded = new Set<() => void>();
+  return {
+    onResume(listener) {
+      resumed.add(listener);
+      return () => resumed.delete(listener);
+    },
+    onBackground(listener) {
+      backgrounded.add(listener);
+      return () => backgrounded.delete(listener);
+    },
+    resume() {
+      for (const listener of [...resumed]) listener();
+    },
+    background() {
+      for (const listener of [...backgrounded]) listener();
+    },
+    get listeners() {
+      return resumed.size;
+    },
+  };
+}
