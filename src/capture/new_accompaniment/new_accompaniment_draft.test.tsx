@@ -1,0 +1,315 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import React from 'react';
+
+import type { AppState } from '../../core/app_state';
+import type { DraftKey } from '../../core/local_store';
+import { FakeServer, type FakeReply } from '../../core/testing/fake_server';
+import { manualLifecycle } from '../../platform/lifecycle';
+import { renderWithApp, testAppState } from '../../ui/test_support';
+import { clearMessages } from '../../ui/ui_helpers';
+import { NewAccompanimentScreen } from './new_accompaniment_screen';
+
+const mockNavigation = {
+  push: jest.fn(),
+  addListener: jest.fn(() => () => undefined),
+};
+jest.mock('../../ui/navigation', () => ({
+  ...jest.requireActual('../../ui/navigation'),
+  useRootNavigation: () => mockNavigation,
+}));
+
+const C = '/api/mobile/v1/catalog';
+const TOOLS = [
+  { id: 7, herramienta: 'Inspección' },
+  { id: 8, herramienta: 'Orden' },
+];
+const QUESTIONS: Record<string, unknown[]> = {
+  '7': [
+    { id: 1, criterio: 'Uso de EPP', obligatoria: 1 },
+    { id: 2, criterio: 'Orden y aseo' },
+  ],
+  '8': [{ id: 3, criterio: 'Pasillos libres' }],
+};
+
+function catalogServer(): FakeServer {
+  const server = new FakeServer();
+  const items = (list: unknown[]) => (): FakeReply => ({ body: { ok: true, items: list } });
+  server.routes.set(`${C}/areas`, items(['Planta', 'Bodega']));
+  server.routes.set(`${C}/users`, items([{ nombre: 'Ana Pérez', sede: 'Norte' }]));
+  server.routes.set(`${C}/types`, items(['Rutina']));
+  server.routes.set(`${C}/processes`, items(['Cosecha']));
+  server.routes.set(`${C}/tools`, items(TOOLS));
+  for (const [id, list] of Object.entries(QUESTIONS)) server.routes.set(`${C}/questions/${id}`, items(list));
+  server.routes.set('/api/mobile/v1/accompaniments', () => ({ body: { ok: true, first_id: 57, ids: [57] } }));
+  return server;
+}
+
+const lifecycle = manualLifecycle();
+
+async function device(server: FakeServer): Promise<AppState> {
+  const appState = testAppState({ fetch: server.fetch });
+  // The test's lifecycle, so "the app goes to the background" can be driven.
+  Object.assign(appState, { lifecycle });
+  await appState.store.initialize();
+  signIn(appState, 'eva');
+  return appState;
+}
+
+function signIn(appState: AppState, usuario: string) {
+  appState.api.token = 'tok';
+  appState.bootstrap = { user: { usuario, nombre: usuario, sede: 'Norte' }, sedes: ['Norte'] };
+  appState.user = appState.bootstrap.user as Record<string, unknown>;
+}
+
+async function flush(ms = 400) {
+  for (let k = 0; k < 8; k += 1) {
+    await act(async () => {
+      await Promise.resolve();
+      jest.advanceTimersByTime(ms / 8);
+    });
+  }
+}
+
+async function choose(label: string, entry: string) {
+  fireEvent.press(screen.getByLabelText(label));
+  await flush();
+  fireEvent.press(screen.getAllByText(entry).at(-1)!);
+  await flush();
+}
+
+function open(appState: AppState) {
+  return renderWithApp(<NewAccompanimentScreen appState={appState} onFinished={jest.fn()} />);
+}
+
+async function fillForm() {
+  await choose('Área', 'Planta');
+  await choose('Tipo de acompañamiento', 'Rutina');
+  await choose('Proceso / labor', 'Cosecha');
+  fireEvent.press(screen.getByText('Herramientas'));
+  await flush();
+  fireEvent.press(screen.getByRole('checkbox', { name: 'Inspección' }));
+  await flush();
+  fireEvent.press(editorOf('Uso de EPP').getByRole('radio', { name: 'Cumple' }));
+  fireEvent.press(editorOf('Orden y aseo').getByRole('radio', { name: 'No cumple' }));
+  fireEvent.changeText(screen.getByTestId('field-observaciones'), 'Turno de noche');
+  await flush();
+}
+
+function editorOf(criterio: string) {
+  const found = screen
+    .getAllByTestId('question-editor')
+    .find((e) => within(e).queryByText(criterio, { exact: false }) !== null);
+  if (!found) throw new Error(`no editor for ${criterio}`);
+  return within(found);
+}
+
+function chosen(criterio: string, option: string): boolean {
+  return editorOf(criterio).getByRole('radio', { name: option }).props.accessibilityState.selected === true;
+}
+
+const eva: DraftKey = { owner: 'eva', kind: 'new', accompanimentId: 0 };
+
+jest.setTimeout(30_000);
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  mockNavigation.push.mockClear();
+  clearMessages();
+});
+afterEach(() => {
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+});
+
+describe('drafts of the new accompaniment', () => {
+  test('written within a second of the last change, offered back, restored exactly, ended by the save', async () => {
+    const server = catalogServer();
+    const appState = await device(server);
+    const first = open(appState);
+    await flush();
+    // Opening the form alone writes nothing.
+    await flush(1500);
+    expect(await appState.loadDraft(eva)).toBeNull();
+
+    await fillForm();
+    await flush(1000);
+    const stored = await appState.loadDraft(eva);
+    expect(stored?.writtenBy).toBe('eva');
+    expect(stored?.content).toMatchObject({
+      sede: 'Norte',
+      area: 'Planta',
+      tipo: 'Rutina',
+      proceso: 'Cosecha',
+      selectedToolIds: [7],
+      answers: { '7:1': { respuesta: 'Cumple' }, '7:2': { respuesta: 'No cumple' } },
+      observaciones: 'Turno de noche',
+    });
+    first.unmount();
+
+    open(appState);
+    await flush();
+    const offer = within(screen.getByTestId('draft-offer'));
+    expect(offer.getByText('Norte · Planta · Rutina · Cosecha')).toBeTruthy();
+    expect(offer.getByText('Herramientas: Inspección')).toBeTruthy();
+    expect(offer.getByText('2 ítems respondidos')).toBeTruthy();
+    fireEvent.press(offer.getByText('Continuar borrador'));
+    await flush();
+    expect(screen.queryByTestId('draft-offer')).toBeNull();
+    expect(screen.queryByTestId('draft-note')).toBeNull();
+    expect(screen.getByText('Se restauró el borrador.')).toBeTruthy();
+    expect(chosen('Uso de EPP', 'Cumple')).toBe(true);
+    expect(chosen('Orden y aseo', 'No cumple')).toBe(true);
+    expect(screen.getByTestId('field-observaciones').props.value).toBe('Turno de noche');
+
+    // Answered compliant now, so the final save needs no plan.
+    fireEvent.press(editorOf('Orden y aseo').getByRole('radio', { name: 'Cumple' }));
+    fireEvent.press(screen.getByTestId('save-final'));
+    await flush();
+    expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
+    expect(await appState.loadDraft(eva)).toBeNull();
+    // Nothing written afterwards brings it back, not even leaving the screen.
+    await flush(2000);
+    lifecycle.background();
+    await flush();
+    expect(await appState.loadDraft(eva)).toBeNull();
+  });
+
+  test('the app going to the background writes at once; another user is not offered it', async () => {
+    const server = catalogServer();
+    const appState = await device(server);
+    const view = open(appState);
+    await flush();
+    await fillForm();
+    await act(async () => {
+      lifecycle.background();
+      await Promise.resolve();
+    });
+    await flush(50);
+    expect((await appState.loadDraft(eva))?.content).toMatchObject({ observaciones: 'Turno de noche' });
+    view.unmount();
+
+    signIn(appState, 'luis');
+    open(appState);
+    await flush();
+    expect(screen.queryByTestId('draft-offer')).toBeNull();
+    // Luis's own work does not touch Eva's draft.
+    await fillForm();
+    await flush(1000);
+    expect(await appState.loadDraft({ ...eva, owner: 'luis' })).not.toBeNull();
+    expect((await appState.loadDraft(eva))?.content).toMatchObject({ observaciones: 'Turno de noche' });
+  });
+
+  test('a tool and a question that no longer exist are dropped and named', async () => {
+    const server = catalogServer();
+    const appState = await device(server);
+    await appState.saveDraft(eva, {
+      sede: 'Norte',
+      area: 'Planta',
+      tipo: 'Rutina',
+      proceso: 'Cosecha',
+      selectedToolIds: [7, 99],
+      toolNames: { '7': 'Inspección', '99': 'Auditoría retirada' },
+      answers: {
+        '7:1': { respuesta: 'Cumple' },
+        '7:5': { respuesta: 'No', observacion: 'pregunta borrada' },
+        '99:1': { respuesta: 'Sí' },
+      },
+      answerTools: { '7:1': 7, '7:2': 7, '7:5': 7, '99:1': 99 },
+      generalPlan: { action: 'Capacitar', owner: 'Ana Pérez', date: '2030-01-15' },
+      observaciones: '',
+    });
+    open(appState);
+    await flush();
+    expect(within(screen.getByTestId('draft-offer')).getByText('3 ítems respondidos')).toBeTruthy();
+    fireEvent.press(screen.getByText('Continuar borrador'));
+    await flush();
+    expect(
+      within(screen.getByTestId('draft-note')).getByText(
+        'Ya no existen en los catálogos y se quitaron del borrador: la herramienta «Auditoría retirada» con 1 respuesta; 1 respuesta de «Inspección» (preguntas que ya no existen).',
+      ),
+    ).toBeTruthy();
+    expect(chosen('Uso de EPP', 'Cumple')).toBe(true);
+    expect(screen.getByTestId('field-accion-general').props.value).toBe('Capacitar');
+    await flush(1000);
+    const rewritten = (await appState.loadDraft(eva))?.content;
+    expect(rewritten).toMatchObject({ selectedToolIds: [7] });
+    expect(Object.keys(rewritten?.answers as object)).toEqual(['7:1']);
+  });
+
+  test('offline and nothing cached: the draft is kept whole and can be tried again', async () => {
+    const server = catalogServer();
+    const appState = await device(server);
+    await appState.saveDraft(eva, {
+      sede: 'Norte',
+      area: 'Planta',
+      tipo: 'Rutina',
+      proceso: 'Cosecha',
+      selectedToolIds: [7],
+      answers: { '7:1': { respuesta: 'Cumple' } },
+      answerTools: { '7:1': 7 },
+    });
+    server.routes.set(`${C}/types`, () => 'drop');
+    open(appState);
+    await flush();
+    fireEvent.press(screen.getByText('Continuar borrador'));
+    await flush();
+    expect(within(screen.getByTestId('draft-offer')).getByTestId('draft-offer-error')).toBeTruthy();
+    await flush(2000);
+    expect((await appState.loadDraft(eva))?.content).toMatchObject({
+      answers: { '7:1': { respuesta: 'Cumple' } },
+    });
+
+    server.routes.delete(`${C}/types`);
+    server.routes.set(`${C}/types`, () => ({ body: { ok: true, items: ['Rutina'] } }));
+    fireEvent.press(screen.getByText('Continuar borrador'));
+    await flush();
+    expect(screen.queryByTestId('draft-offer')).toBeNull();
+    expect(chosen('Uso de EPP', 'Cumple')).toBe(true);
+  });
+
+  test('"Descartar" asks first, then removes it for good', async () => {
+    const server = catalogServer();
+    const appState = await device(server);
+    await appState.saveDraft(eva, { sede: 'Norte', selectedToolIds: [], answers: {}, observaciones: 'algo' });
+    const view = open(appState);
+    await flush();
+    fireEvent.press(within(screen.getByTestId('draft-offer')).getByText('Descartar'));
+    await flush();
+    expect(screen.getByText('¿Descartar el borrador?')).toBeTruthy();
+    fireEvent.press(screen.getByText('Cancelar'));
+    await flush();
+    expect(await appState.loadDraft(eva)).not.toBeNull();
+
+    fireEvent.press(within(screen.getByTestId('draft-offer')).getByText('Descartar'));
+    await flush();
+    fireEvent.press(screen.getByTestId('draft-discard-confirm'));
+    await flush();
+    expect(screen.queryByTestId('draft-offer')).toBeNull();
+    expect(await appState.loadDraft(eva)).toBeNull();
+    view.unmount();
+    open(appState);
+    await flush();
+    expect(screen.queryByTestId('draft-offer')).toBeNull();
+  });
+
+  test('an offline save queues the record and ends the draft in the same write', async () => {
+    const server = catalogServer();
+    const appState = await device(server);
+    open(appState);
+    await flush();
+    await fillForm();
+    fireEvent.press(editorOf('Orden y aseo').getByRole('radio', { name: 'Cumple' }));
+    await flush(1000);
+    expect(await appState.loadDraft(eva)).not.toBeNull();
+    const enqueue = jest.spyOn(appState.store, 'enqueueFromDraft');
+    act(() => {
+      appState.online = false;
+      appState.notify();
+    });
+    fireEvent.press(screen.getByText('Guardar para sincronizar'));
+    await flush();
+    expect(enqueue).toHaveBeenCalledWith(expect.any(String), expect.any(Object), 'eva', eva);
+    expect(await appState.offlineQueue()).toHaveLength(1);
+    expect(await appState.loadDraft(eva)).toBeNull();
+  });
+});
