@@ -1,0 +1,301 @@
+// Drafts of the new-accompaniment form in the browser: a reload keeps what was typed, the draft comes
+// back exactly (online and with the catalogs from the device), a save ends it, another user never sees
+// it, and "Descartar" removes it for good.
+import assert from 'node:assert/strict';
+import { after, afterEach, before, beforeEach, test } from 'node:test';
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import {
+  DEMO_USERS,
+  appErrors,
+  button,
+  goOffline,
+  launchBrowser,
+  login,
+  newPhonePage,
+  openApp,
+  startServer,
+  waitForText,
+  waitForTextGone,
+  type PhonePage,
+  type TestServer,
+} from './harness';
+
+const BPM = 'Lista de chequeo BPM';
+const ITEMS: [criterio: string, option: string][] = [
+  ['Usa la dotación completa y limpia.', 'No cumple'],
+  ['No porta joyas ni objetos sueltos.', 'Cumple'],
+  ['Las superficies de contacto están limpias.', 'N/A'],
+  ['Los productos químicos están rotulados.', 'Sí'],
+  ['El registro de limpieza está al día.', 'Verdadero'],
+];
+const OBSERVATION = 'Dos operarios sin cofia.';
+const PLAN_ACTION = 'Reponer las cofias del turno';
+const FINAL_OBSERVATIONS = 'Turno de la mañana.';
+const SCOPE_TEXT = 'Norte · Producción · Acompañamiento operativo · Despacho';
+
+let server: TestServer;
+let browser: Browser;
+let phone: PhonePage;
+let knownUids = new Set<string>();
+
+before(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+beforeEach(async () => {
+  await server.clearFaults();
+  knownUids = new Set((await server.accompaniments()).map((item) => item.client_uid));
+  phone = await newPhonePage(browser, { width: 390, height: 844 });
+  await openApp(phone.page, server);
+  await signIn(phone.page, DEMO_USERS.evaluador);
+});
+
+afterEach(async () => {
+  await phone.context.close();
+});
+
+async function newUids(): Promise<string[]> {
+  return (await server.accompaniments()).map((item) => item.client_uid).filter((uid) => !knownUids.has(uid));
+}
+
+/** Signs in and lets the sign-in catalog refresh end, which would otherwise reload an open form. */
+async function signIn(page: Page, who: { user: string; password: string }): Promise<void> {
+  let lastCatalogRequest = Date.now();
+  const onRequest = (request: { url(): string }) => {
+    if (request.url().includes('/api/mobile/v1/catalog/')) lastCatalogRequest = Date.now();
+  };
+  page.on('request', onRequest);
+  await login(page, who.user, who.password);
+  const until = Date.now() + 30_000;
+  while (Date.now() - lastCatalogRequest < 1_500 && Date.now() < until) await page.waitForTimeout(250);
+  page.off('request', onRequest);
+}
+
+async function openNew(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Nuevo' }).click();
+  await waitForText(page, 'Proceso / labor');
+  await page.getByTestId('catalog-loading').waitFor({ state: 'hidden', timeout: 30_000 });
+}
+
+/** Opens a drop-down (retrying while its list loads) and picks an entry. */
+async function pick(page: Page, field: Locator, entry: string | null): Promise<void> {
+  const item =
+    entry === null
+      ? page.getByRole('menuitem').filter({ visible: true }).first()
+      : page.getByRole('menuitem', { name: entry, exact: true }).filter({ visible: true }).first();
+  for (let attempt = 0; ; attempt += 1) {
+    await field.click();
+    try {
+      await item.waitFor({ state: 'visible', timeout: 3_000 });
+      break;
+    } catch (error) {
+      if (attempt >= 5) throw error;
+      const backdrop = page.getByLabel('Cerrar lista');
+      if (await backdrop.count()) await backdrop.first().click();
+    }
+  }
+  await item.click();
+  await page.getByRole('menuitem').filter({ visible: true }).first().waitFor({ state: 'hidden' });
+}
+
+function combo(page: Page, label: string): Locator {
+  return page.getByRole('combobox', { name: label, exact: true }).filter({ visible: true }).first();
+}
+
+function editor(page: Page, criterio: string): Locator {
+  return page.getByTestId('question-editor').filter({ hasText: criterio }).first();
+}
+
+function chip(page: Page, criterio: string, option: string): Locator {
+  return editor(page, criterio).getByRole('radio', { name: option, exact: true });
+}
+
+function bpmBox(page: Page): Locator {
+  return page.getByRole('checkbox', { name: BPM, exact: true }).filter({ visible: true }).first();
+}
+
+const fieldValue = (page: Page, testID: string) => page.getByTestId(testID).locator('input').inputValue();
+
+/** Scope, the BPM checklist with its supervisor, five answers, one observation and one item plan. */
+async function fillForm(page: Page): Promise<void> {
+  await openNew(page);
+  await pick(page, combo(page, 'Sede'), 'Norte');
+  await pick(page, combo(page, 'Área'), 'Producción');
+  await pick(page, combo(page, 'Tipo de acompañamiento'), 'Acompañamiento operativo');
+  await pick(page, combo(page, 'Proceso / labor'), 'Despacho');
+  await page.getByTestId('tools-section').click();
+  await bpmBox(page).click();
+  await editor(page, ITEMS[0][0]).waitFor();
+  await pick(page, combo(page, 'Supervisor'), null);
+  for (const [criterio, option] of ITEMS) {
+    await chip(page, criterio, option).scrollIntoViewIfNeeded();
+    await chip(page, criterio, option).click();
+  }
+  const first = editor(page, ITEMS[0][0]);
+  await first.scrollIntoViewIfNeeded();
+  await first.getByRole('button', { name: 'Observación' }).click();
+  await page.getByLabel('Observación', { exact: true }).fill(OBSERVATION);
+  await button(page, 'Guardar').click();
+  await first.getByRole('button', { name: 'Plan de acción' }).click();
+  await page.getByLabel('Acción de mejora', { exact: true }).fill(PLAN_ACTION);
+  await pick(page, page.getByTestId('plan-sheet').getByRole('combobox', { name: 'Responsable' }), null);
+  await page.getByTestId('plan-date').click();
+  await button(page, 'Seleccionar').click();
+  await button(page, 'Guardar plan').click();
+  await page.getByTestId('plan-sheet').waitFor({ state: 'hidden' });
+  const observations = page.getByTestId('field-observaciones');
+  await observations.scrollIntoViewIfNeeded();
+  await observations.fill(FINAL_OBSERVATIONS);
+  // The draft is written within a second of the last change.
+  await page.waitForTimeout(1_500);
+}
+
+/** The offer card of the stored draft, with its scope and count. */
+async function expectOffer(page: Page): Promise<Locator> {
+  const offer = page.getByTestId('draft-offer');
+  await offer.waitFor({ timeout: 20_000 });
+  const text = await offer.innerText();
+  assert.match(text, /Última modificación: \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}/);
+  assert.ok(text.includes(SCOPE_TEXT), text);
+  assert.ok(text.includes(`Herramientas: ${BPM}`), text);
+  assert.ok(text.includes('5 ítems respondidos'), text);
+  return offer;
+}
+
+/** Everything the form held before, shown again. */
+async function expectRestored(page: Page): Promise<void> {
+  await waitForText(page, 'Se restauró el borrador.');
+  assert.equal(await page.getByTestId('draft-offer').count(), 0);
+  assert.equal(await page.getByTestId('draft-note').count(), 0);
+  assert.equal(await fieldValue(page, 'field-sede'), 'Norte');
+  assert.equal(await fieldValue(page, 'field-area'), 'Producción');
+  assert.equal(await fieldValue(page, 'field-tipo'), 'Acompañamiento operativo');
+  assert.equal(await fieldValue(page, 'field-proceso'), 'Despacho');
+  assert.notEqual(await fieldValue(page, 'field-supervisor'), '');
+  await page.getByTestId('tools-section').click();
+  assert.equal(await bpmBox(page).getAttribute('aria-checked'), 'true');
+  for (const [criterio, option] of ITEMS) {
+    await chip(page, criterio, option).scrollIntoViewIfNeeded();
+    assert.equal(await chip(page, criterio, option).getAttribute('aria-checked'), 'true', criterio);
+  }
+  const first = editor(page, ITEMS[0][0]);
+  await first.getByRole('button', { name: 'Observación registrada' }).click();
+  assert.equal(await page.getByLabel('Observación', { exact: true }).inputValue(), OBSERVATION);
+  await button(page, 'Guardar').click();
+  await first.getByRole('button', { name: 'Plan registrado' }).click();
+  assert.equal(await page.getByLabel('Acción de mejora', { exact: true }).inputValue(), PLAN_ACTION);
+  await button(page, 'Guardar plan').click();
+  await page.getByTestId('plan-sheet').waitFor({ state: 'hidden' });
+  const observations = page.getByTestId('field-observaciones');
+  await observations.scrollIntoViewIfNeeded();
+  assert.equal(await observations.inputValue(), FINAL_OBSERVATIONS);
+}
+
+async function reloadSignedIn(page: Page): Promise<void> {
+  await page.reload();
+  // The stored session comes back by itself.
+  await page.getByRole('tab', { name: 'Nuevo' }).waitFor({ timeout: 30_000 });
+}
+
+async function saveFinal(page: Page): Promise<void> {
+  const save = page.getByTestId('save-final');
+  await save.scrollIntoViewIfNeeded();
+  await save.click();
+}
+
+/** Leaves the form and opens it again: no draft is offered. */
+async function expectNoOffer(page: Page): Promise<void> {
+  await openNew(page);
+  await page.waitForTimeout(1_000);
+  assert.equal(await page.getByTestId('draft-offer').count(), 0);
+}
+
+test('a reload keeps the form: the draft comes back exactly, and the save ends it with one record', async () => {
+  const { page, consoleErrors } = phone;
+  await fillForm(page);
+  await reloadSignedIn(page);
+  await openNew(page);
+  await (await expectOffer(page)).getByRole('button', { name: 'Continuar borrador' }).click();
+  await expectRestored(page);
+
+  await saveFinal(page);
+  await waitForText(page, 'Acompañamiento finalizado');
+  assert.equal((await newUids()).length, 1);
+  await button(page, 'Volver a acompañamientos').click();
+  await waitForTextGone(page, 'Resultado del acompañamiento');
+  await expectNoOffer(page);
+  await reloadSignedIn(page);
+  await expectNoOffer(page);
+  assert.equal((await newUids()).length, 1);
+  assert.deepEqual(appErrors(consoleErrors), []);
+});
+
+test('offline: the draft comes back with the catalogs from the device; the save is queued and ends it', async () => {
+  const { page, context } = phone;
+  await fillForm(page);
+  await reloadSignedIn(page);
+  await goOffline(context, true);
+  await waitForText(page, 'Sin conexión', 15_000);
+  await openNew(page);
+  await (await expectOffer(page)).getByRole('button', { name: 'Continuar borrador' }).click();
+  await expectRestored(page);
+
+  await waitForText(page, 'Guardar para sincronizar');
+  await saveFinal(page);
+  await waitForText(
+    page,
+    'Guardado en el dispositivo. Brivel lo sincronizará automáticamente cuando vuelva Internet.',
+  );
+  await button(page, 'Volver a acompañamientos').click();
+  await expectNoOffer(page);
+  assert.deepEqual(await newUids(), []);
+
+  await goOffline(context, false);
+  const until = Date.now() + 30_000;
+  while ((await newUids()).length === 0 && Date.now() < until) await page.waitForTimeout(250);
+  assert.equal((await newUids()).length, 1);
+  await expectNoOffer(page);
+});
+
+test('the draft of one user is not offered to another on the same device, and comes back to its owner', async () => {
+  const { page } = phone;
+  await fillForm(page);
+  await page.getByLabel('Cuenta').click();
+  await page.getByRole('menuitem', { name: 'Cerrar sesión' }).click();
+  await waitForText(page, 'Ingresar');
+
+  await signIn(page, DEMO_USERS.norte);
+  await expectNoOffer(page);
+  await page.getByLabel('Cuenta').click();
+  await page.getByRole('menuitem', { name: 'Cerrar sesión' }).click();
+  await waitForText(page, 'Ingresar');
+
+  await signIn(page, DEMO_USERS.evaluador);
+  await openNew(page);
+  await expectOffer(page);
+});
+
+test('"Descartar" asks first, then removes the draft for good', async () => {
+  const { page } = phone;
+  await fillForm(page);
+  await reloadSignedIn(page);
+  await openNew(page);
+  const offer = await expectOffer(page);
+  await offer.getByRole('button', { name: 'Descartar' }).click();
+  await waitForText(page, '¿Descartar el borrador?');
+  await button(page, 'Cancelar').click();
+  await waitForTextGone(page, '¿Descartar el borrador?');
+  await offer.getByRole('button', { name: 'Descartar' }).click();
+  await page.getByTestId('draft-discard-confirm').click();
+  await waitForText(page, 'Borrador descartado.');
+  assert.equal(await page.getByTestId('draft-offer').count(), 0);
+  await reloadSignedIn(page);
+  await expectNoOffer(page);
+});
