@@ -267,7 +267,7 @@ export function NewAccompanimentScreen({
       try {
         outcome = await appState.saveAccompaniment(record, fromDraft);
       } finally {
-        draft.afterSave(outcome);
+        draft.afterSave(outcome?.kind === 'sent' || outcome?.kind === 'queued');
       }
       // Answered for good: the next save is a new record.
       if (outcome.kind === 'refused' || outcome.kind === 'sent') unsettledUid.current = null;
