@@ -184,9 +184,9 @@ test('a 4xx refusal marks that row only; the others are sent', async () => {
 
 test('a 401 mid-pass: signed out, queue kept, sent after the next sign-in', async () => {
   const { state } = await queuedClient(0);
-  await state.initialize();
-  stopTimer(state);
-  while (state.syncing) await pause(10);
+  // Signed in as the evaluator, so the rows are theirs and wait for their next session.
+  state.bootstrap = (await server.call('GET', '/api/mobile/v1/bootstrap', undefined, token)).body;
+  state.user = state.bootstrap.user as Record<string, unknown>;
   for (let n = 0; n < 4; n += 1) await state.queueAccompaniment(submission(n));
   proxy.postPlan = [
     undefined,
@@ -200,6 +200,7 @@ test('a 401 mid-pass: signed out, queue kept, sent after the next sign-in', asyn
     'pending',
     'pending',
   ]);
+  expect((await state.offlineQueue()).every((row) => row.captured_by === 'evaluador')).toBe(true);
   await state.signIn('evaluador', 'evaluador123');
   stopTimer(state);
   await drain(state);
