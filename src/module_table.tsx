@@ -4,8 +4,11 @@ import React from 'react';
 
 import { ContinueAccompanimentPage } from './capture/continue_accompaniment_screen';
 import { NewAccompanimentScreen } from './capture/new_accompaniment/new_accompaniment_screen';
+import { ActionsScreen } from './modules/actions_screen';
 import { DashboardScreen } from './modules/dashboard_screen';
+import { GenericListScreen } from './modules/generic_list_screen';
 import { GENERIC_LISTS } from './modules/generic_lists';
+import { IndicatorsScreen } from './modules/indicators_screen';
 import { AccompanimentDetailPage } from './review/accompaniment_detail_screen';
 import { AccompanimentResultPage } from './review/accompaniment_result_screen';
 import { AccompanimentsModule } from './review/accompaniments_screen';
@@ -33,7 +36,7 @@ const genericListEntries: Record<string, ModuleEntry> = Object.fromEntries(
     key,
     {
       icon: GENERIC_ICONS[key],
-      render: () => <UnderConstructionScreen title={config.title} />,
+      render: ({ appState }) => <GenericListScreen appState={appState} config={config} />,
     },
   ]),
 );
@@ -50,9 +53,12 @@ export const MODULES: ModuleTable = {
       <NewAccompanimentScreen appState={appState} onFinished={onFinished} />
     ),
   },
-  acciones: placeholder('format-list-checks'),
+  acciones: { icon: 'format-list-checks', render: ({ appState }) => <ActionsScreen appState={appState} /> },
   ...genericListEntries,
-  indicadores: placeholder('chart-timeline-variant'),
+  indicadores: {
+    icon: 'chart-timeline-variant',
+    render: ({ appState }) => <IndicatorsScreen appState={appState} />,
+  },
   bd: placeholder('database'),
   ayuda: placeholder('help-circle'),
   novedades: placeholder('bullhorn'),

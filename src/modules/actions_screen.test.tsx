@@ -1,0 +1,163 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { FakeServer, type FakeRequest } from '../core/testing/fake_server';
+import { renderWithApp, testAppState } from '../ui/test_support';
+import { clearMessages } from '../ui/ui_helpers';
+import { ActionsScreen } from './actions_screen';
+
+const ACTIONS = '/api/mobile/v1/actions';
+
+afterEach(() => act(() => clearMessages()));
+
+const OPEN = {
+  id: 4,
+  accion_requerida: 'Limpiar la campana',
+  sede: 'Norte',
+  area: 'Cocina',
+  proceso: 'Aseo',
+  responsable: 'Jorge',
+  fecha_compromiso: '2025-04-01',
+  criterio: 'Campana limpia',
+  estado_accion: 'Abierta',
+  plan_cierre: '',
+};
+
+async function showActions(server: FakeServer) {
+  const appState = testAppState({ fetch: server.fetch });
+  await appState.store.initialize();
+  appState.api.token = 'tok';
+  renderWithApp(<ActionsScreen appState={appState} />);
+  await screen.findByText('Pendientes');
+  return appState;
+}
+
+const closes = (server: FakeServer): FakeRequest[] =>
+  server.requests.filter((r) => r.method === 'POST' && r.path.endsWith('/close'));
+
+test('cards follow each record: item line, closing note and "Cerrar" only where they apply', async () => {
+  const server = new FakeServer();
+  server.routes.set(ACTIONS, () => ({
+    body: {
+      ok: true,
+      items: [
+        OPEN,
+        // Listed under "Pendientes" but closed itself: no button.
+        {
+          ...OPEN,
+          id: 5,
+          accion_requerida: 'Cambiar filtro',
+          criterio: '',
+          estado_accion: 'Cerrada',
+          plan_cierre: 'Hecho',
+        },
+        { ...OPEN, id: 6, accion_requerida: 'Pintar', estado_accion: 'Cerrada', plan_cierre: '' },
+      ],
+    },
+  }));
+  await showActions(server);
+  await screen.findByText('Limpiar la campana');
+  expect(server.requests.find((r) => r.path === ACTIONS)?.query).toEqual({
+    per_page: '100',
+    estado: 'Pendiente',
+  });
+  expect(screen.getAllByText('Norte · Cocina · Aseo')).toHaveLength(3);
+  expect(screen.getAllByText('Responsable: Jorge · Vence: 2025-04-01')).toHaveLength(3);
+  expect(screen.getAllByText('Ítem: Campana limpia')).toHaveLength(2);
+  expect(screen.getAllByText(/^Cierre: /).map((n) => n.props.children)).toEqual(['Cierre: Hecho']);
+  expect(screen.getAllByText('Cerrar')).toHaveLength(1);
+});
+
+test('switching the filter keeps the old list until the new one arrives', async () => {
+  const server = new FakeServer();
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  server.routes.set(ACTIONS, (request) => ({
+    body: {
+      ok: true,
+      items:
+        request.query.estado === 'Cerrada'
+          ? [{ ...OPEN, accion_requerida: 'Cerrada ya', estado_accion: 'Cerrada' }]
+          : [OPEN],
+    },
+  }));
+  const appState = testAppState({
+    fetch: async (url, init) => {
+      if (url.includes('Cerrada')) await held;
+      return server.fetch(url, init);
+    },
+  });
+  await appState.store.initialize();
+  appState.api.token = 'tok';
+  renderWithApp(<ActionsScreen appState={appState} />);
+  await screen.findByText('Limpiar la campana');
+  fireEvent.press(screen.getByText('Cerradas'));
+  await act(async () => {});
+  expect(screen.getByText('Limpiar la campana')).toBeTruthy();
+  release();
+  await screen.findByText('Cerrada ya');
+  expect(screen.queryByText('Limpiar la campana')).toBeNull();
+});
+
+test.each([
+  ['blanks only', '   ', null],
+  ['a note with blanks around it', '  Se limpió  ', 'Se limpió'],
+])('closing with %s', async (_case, typed, sent) => {
+  const server = new FakeServer();
+  let closed = false;
+  server.routes.set(ACTIONS, () => ({ body: { ok: true, items: closed ? [] : [OPEN] } }));
+  server.routes.set(`${ACTIONS}/4/close`, () => {
+    closed = true;
+    return { body: { ok: true } };
+  });
+  await showActions(server);
+  fireEvent.press(await screen.findByText('Cerrar'));
+  fireEvent.changeText(screen.getByLabelText('Plan de acción realizado'), typed);
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Cerrar acción' }));
+  });
+  if (sent === null) {
+    expect(closes(server)).toHaveLength(0);
+    expect(screen.queryByText('Acción cerrada correctamente.')).toBeNull();
+    return;
+  }
+  expect(closes(server).map((r) => r.body)).toEqual([{ plan_cierre: sent }]);
+  await screen.findByText('Acción cerrada correctamente.');
+  await screen.findByText('No hay acciones en este estado.');
+});
+
+test('"Cancelar" sends nothing; a refused close shows the message and keeps the list', async () => {
+  const server = new FakeServer();
+  server.routes.set(ACTIONS, () => ({ body: { ok: true, items: [{ ...OPEN, id: 'x' }] } }));
+  server.routes.set(`${ACTIONS}/0/close`, () => ({
+    status: 409,
+    body: { ok: false, message: 'La acción ya está cerrada.' },
+  }));
+  await showActions(server);
+  fireEvent.press(await screen.findByText('Cerrar'));
+  fireEvent.press(screen.getByText('Cancelar'));
+  expect(closes(server)).toHaveLength(0);
+
+  fireEvent.press(screen.getByText('Cerrar'));
+  fireEvent.changeText(screen.getByLabelText('Plan de acción realizado'), 'Listo');
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Cerrar acción' }));
+  });
+  // An id that is not an integer is posted as 0.
+  expect(closes(server).map((r) => r.path)).toEqual([`${ACTIONS}/0/close`]);
+  await screen.findByText('La acción ya está cerrada.');
+  expect(screen.getByText('Limpiar la campana')).toBeTruthy();
+});
+
+test('a failed load shows only its message', async () => {
+  const server = new FakeServer();
+  server.down = true;
+  const appState = testAppState({ fetch: server.fetch });
+  await appState.store.initialize();
+  appState.api.token = 'tok';
+  renderWithApp(<ActionsScreen appState={appState} />);
+  expect(screen.getByText('Cargando acciones...')).toBeTruthy();
+  await screen.findByText(/^Sin conexión: esta información todavía no está descargada/);
+  expect(screen.queryByText('Pendientes')).toBeNull();
+  expect(screen.queryByText('Reintentar')).toBeNull();
+});

@@ -1,0 +1,165 @@
+// Open and closed action plans, and closing an open one with what was done.
+import React, { memo, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { Button, SegmentedButtons, Text } from 'react-native-paper';
+
+import type { AppState } from '../core/app_state';
+import { ENDPOINTS, closeActionPath } from '../core/endpoints';
+import { itemsOf, recordsOf } from '../core/values';
+import { FormDialog } from '../ui/form_dialog';
+import { sendChange } from '../ui/server_change';
+import { useBrivelTheme } from '../ui/theme';
+import {
+  BrivelCard,
+  BrivelTextInput,
+  EmptyView,
+  ErrorView,
+  LoadingView,
+  i,
+  s,
+  showMessage,
+} from '../ui/ui_helpers';
+import { useApiRecord } from '../ui/use_api_record';
+import { useMounted } from '../ui/use_mounted';
+
+type ActionFilter = 'Pendiente' | 'Cerrada';
+type ActionRecord = Record<string, unknown>;
+
+const CLOSED = 'Cerrada';
+
+/** The record's own state decides, not the filter it was listed under. */
+export function isClosed(record: ActionRecord): boolean {
+  return s(record.estado_accion) === CLOSED;
+}
+
+const ActionCard = memo(function ActionCard({
+  record,
+  onClose,
+}: {
+  record: ActionRecord;
+  onClose: (record: ActionRecord) => void;
+}): React.JSX.Element {
+  const theme = useBrivelTheme();
+  const muted = { color: theme.colors.onSurfaceVariant };
+  const closed = isClosed(record);
+  const criterio = s(record.criterio);
+  const planCierre = s(record.plan_cierre);
+  return (
+    <BrivelCard style={styles.card}>
+      <View style={styles.cardBody}>
+        <Text variant="titleSmall" style={styles.bold}>
+          {s(record.accion_requerida)}
+        </Text>
+        <Text variant="bodyMedium">{`${s(record.sede)} · ${s(record.area)} · ${s(record.proceso)}`}</Text>
+        <Text variant="bodySmall" style={muted}>
+          {`Responsable: ${s(record.responsable)} · Vence: ${s(record.fecha_compromiso)}`}
+        </Text>
+        {criterio !== '' ? <Text variant="bodySmall" style={muted}>{`Ítem: ${criterio}`}</Text> : null}
+        {closed && planCierre !== '' ? <Text variant="bodyMedium">{`Cierre: ${planCierre}`}</Text> : null}
+        {closed ? null : (
+          <View style={styles.cardActions}>
+            <Button
+              mode="contained-tonal"
+              onPress={() => onClose(record)}
+              contentStyle={styles.touch}
+              accessibilityLabel={`Cerrar ${s(record.accion_requerida)}`}
+            >
+              Cerrar
+            </Button>
+          </View>
+        )}
+      </View>
+    </BrivelCard>
+  );
+});
+
+export function ActionsScreen({ appState }: { appState: AppState }): React.JSX.Element {
+  const mounted = useMounted();
+  const [estado, setEstado] = useState<ActionFilter>('Pendiente');
+  const { data, error, loading, refreshing, reload, refresh } = useApiRecord(appState, ENDPOINTS.actions, {
+    query: { per_page: 100, estado },
+  });
+  const [closing, setClosing] = useState<ActionRecord | null>(null);
+  const [note, setNote] = useState('');
+
+  // Stable, so the memoised cards do not re-render when the dialog opens.
+  const [openClose] = useState(() => (record: ActionRecord) => {
+    setNote('');
+    setClosing(record);
+  });
+
+  const confirmClose = async () => {
+    const record = closing;
+    const text = note.trim();
+    setClosing(null);
+    if (record === null || text === '') return;
+    const answer = await sendChange(mounted, () =>
+      appState.api.post(closeActionPath(i(record.id)), { plan_cierre: text }),
+    );
+    if (answer === null || !mounted.current) return;
+    showMessage('Acción cerrada correctamente.');
+    await reload();
+  };
+
+  if (error) return <ErrorView message={error} />;
+  if (loading || data === null) return <LoadingView message="Cargando acciones..." />;
+
+  const items = recordsOf(itemsOf(data));
+  return (
+    <>
+      <FlatList
+        data={items}
+        keyExtractor={(record, index) => `${s(record.id)}-${index}`}
+        renderItem={({ item }) => <ActionCard record={item} onClose={openClose} />}
+        contentContainerStyle={styles.content}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+        ListHeaderComponent={
+          <SegmentedButtons
+            value={estado}
+            onValueChange={(value) => setEstado(value as ActionFilter)}
+            style={styles.filter}
+            buttons={[
+              { value: 'Pendiente', label: 'Pendientes', style: styles.segment },
+              { value: 'Cerrada', label: 'Cerradas', style: styles.segment },
+            ]}
+          />
+        }
+        ListEmptyComponent={
+          <View style={styles.empty}>
+            <EmptyView message="No hay acciones en este estado." icon="clipboard-check-outline" />
+          </View>
+        }
+      />
+      <FormDialog
+        visible={closing !== null}
+        title="Cerrar acción"
+        confirmLabel="Cerrar acción"
+        onConfirm={() => void confirmClose()}
+        onCancel={() => setClosing(null)}
+      >
+        <BrivelTextInput
+          label="Plan de acción realizado"
+          accessibilityLabel="Plan de acción realizado"
+          value={note}
+          onChangeText={setNote}
+          multiline
+          numberOfLines={3}
+          style={styles.note}
+        />
+      </FormDialog>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16, paddingBottom: 32 },
+  filter: { marginBottom: 12 },
+  segment: { minHeight: 48, justifyContent: 'center' },
+  card: { marginBottom: 12 },
+  cardBody: { padding: 14, gap: 4 },
+  cardActions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
+  bold: { fontWeight: '700' },
+  touch: { minHeight: 48 },
+  empty: { height: 260 },
+  note: { minHeight: 84, maxHeight: 160 },
+});

@@ -1,0 +1,145 @@
+// One read-only list serving six modules: records of one path, searched as the user types.
+import React, { memo, useMemo, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { Text, TextInput } from 'react-native-paper';
+
+import type { AppState } from '../core/app_state';
+import { itemsOf, recordsOf, s } from '../core/values';
+import { useBrivelTheme } from '../ui/theme';
+import { BrivelCard, BrivelTextInput, EmptyView, ErrorView, LoadingView } from '../ui/ui_helpers';
+import { useApiRecord } from '../ui/use_api_record';
+import type { GenericListConfig } from './generic_lists';
+
+type ListRecord = Record<string, unknown>;
+
+/** The first of `keys` whose value, trimmed, is not empty; else "Registro #" and the id. */
+export function firstNonEmpty(record: ListRecord, keys: readonly string[]): string {
+  for (const key of keys) {
+    const text = s(record[key]).trim();
+    if (text !== '') return text;
+  }
+  return `Registro #${s(record.id)}`;
+}
+
+/** Up to four non-blank values, as they are, joined by " · "; empty when there are none. */
+export function subtitleOf(record: ListRecord, keys: readonly string[]): string {
+  return keys
+    .map((key) => s(record[key]))
+    .filter((text) => text.trim() !== '')
+    .slice(0, 4)
+    .join(' · ');
+}
+
+type SearchEntry = { record: ListRecord; texts: string[] };
+
+/** Every member's text in lower case, worked out once per answer rather than once per keystroke. */
+export function searchIndex(records: ListRecord[]): SearchEntry[] {
+  return records.map((record) => ({
+    record,
+    texts: Object.values(record).map((value) => s(value).toLowerCase()),
+  }));
+}
+
+export function filterRecords(index: SearchEntry[], search: string): ListRecord[] {
+  const query = search.trim().toLowerCase();
+  if (query === '') return index.map((entry) => entry.record);
+  return index
+    .filter((entry) => entry.texts.some((text) => text.includes(query)))
+    .map((entry) => entry.record);
+}
+
+const GenericRow = memo(function GenericRow({
+  record,
+  config,
+}: {
+  record: ListRecord;
+  config: GenericListConfig;
+}): React.JSX.Element {
+  const theme = useBrivelTheme();
+  const subtitle = subtitleOf(record, config.subtitleFields);
+  return (
+    <BrivelCard style={styles.card}>
+      <View style={styles.row}>
+        <View style={[styles.badge, { backgroundColor: theme.colors.primaryContainer }]}>
+          <Text variant="labelMedium" numberOfLines={1} style={{ color: theme.colors.onPrimaryContainer }}>
+            {s(record.id)}
+          </Text>
+        </View>
+        <View style={styles.texts}>
+          <Text variant="titleSmall" numberOfLines={2} style={styles.title}>
+            {firstNonEmpty(record, config.titleFields)}
+          </Text>
+          {subtitle !== '' ? (
+            <Text variant="bodySmall" numberOfLines={3} style={{ color: theme.colors.onSurfaceVariant }}>
+              {subtitle}
+            </Text>
+          ) : null}
+        </View>
+      </View>
+    </BrivelCard>
+  );
+});
+
+export function GenericListScreen({
+  appState,
+  config,
+}: {
+  appState: AppState;
+  config: GenericListConfig;
+}): React.JSX.Element {
+  const { data, error, loading, refreshing, reload, refresh } = useApiRecord(appState, config.endpoint, {
+    query: { per_page: 100 },
+    reloadOnCatalogChange: true,
+  });
+  const [search, setSearch] = useState('');
+  const index = useMemo(() => searchIndex(recordsOf(itemsOf(data))), [data]);
+  const shown = useMemo(() => filterRecords(index, search), [index, search]);
+
+  if (error) return <ErrorView message={error} onRetry={() => void reload()} />;
+  if (loading || data === null) return <LoadingView message="Cargando..." />;
+
+  const hint = `Buscar en ${config.title.toLowerCase()}`;
+  return (
+    <FlatList
+      data={shown}
+      keyExtractor={(record, position) => `${s(record.id)}-${position}`}
+      renderItem={({ item }) => <GenericRow record={item} config={config} />}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+      ListHeaderComponent={
+        <BrivelTextInput
+          value={search}
+          onChangeText={setSearch}
+          placeholder={hint}
+          accessibilityLabel={hint}
+          left={<TextInput.Icon icon="magnify" />}
+          style={styles.search}
+        />
+      }
+      ListEmptyComponent={
+        <View style={styles.empty}>
+          <EmptyView message="No hay registros." icon="inbox" />
+        </View>
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16, paddingBottom: 32 },
+  search: { marginBottom: 12 },
+  card: { marginBottom: 10 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
+  badge: {
+    minWidth: 40,
+    height: 40,
+    borderRadius: 20,
+    paddingHorizontal: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  texts: { flex: 1 },
+  title: { fontWeight: '700' },
+  empty: { height: 240 },
+});

@@ -1,0 +1,155 @@
+// Agreed accompaniments with their progress; agreeing a new one and withdrawing one need the server.
+import React, { memo, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FAB, IconButton, Text } from 'react-native-paper';
+
+import type { AppState } from '../core/app_state';
+import { ENDPOINTS, indicatorPath } from '../core/endpoints';
+import { itemsOf, recordsOf } from '../core/values';
+import { formatPercent } from '../ui/format';
+import { FormDialog } from '../ui/form_dialog';
+import { sendChange } from '../ui/server_change';
+import { useBrivelTheme } from '../ui/theme';
+import {
+  BrivelCard,
+  EmptyView,
+  ErrorView,
+  LinearProgress,
+  LoadingView,
+  d,
+  i,
+  s,
+  showMessage,
+} from '../ui/ui_helpers';
+import { useApiRecord } from '../ui/use_api_record';
+import { useMounted } from '../ui/use_mounted';
+import { IndicatorFormDialog } from './indicator_form_dialog';
+
+type IndicatorRecord = Record<string, unknown>;
+
+/** The figures line: carried out / agreed · compliance · period. */
+export function indicatorFigures(record: IndicatorRecord): string {
+  return `${s(record.ejecutados)}/${s(record.cantidad)} · ${formatPercent(d(record.cumplimiento))} · ${s(record.frecuencia)}`;
+}
+
+const IndicatorCard = memo(function IndicatorCard({
+  record,
+  onRemove,
+}: {
+  record: IndicatorRecord;
+  onRemove: (record: IndicatorRecord) => void;
+}): React.JSX.Element {
+  const theme = useBrivelTheme();
+  const tool = s(record.herramienta);
+  const responsable = s(record.responsable);
+  return (
+    <BrivelCard style={styles.card}>
+      <View style={styles.cardBody}>
+        <View style={styles.titleRow}>
+          <Text variant="titleSmall" style={styles.title}>
+            {responsable}
+          </Text>
+          <IconButton
+            icon="delete-outline"
+            onPress={() => onRemove(record)}
+            accessibilityLabel={`Retirar el indicador de ${responsable}`}
+            style={styles.iconButton}
+          />
+        </View>
+        <Text variant="bodyMedium">{`${s(record.sede)} · ${s(record.area)} · ${s(record.proceso)}`}</Text>
+        {tool !== '' ? <Text variant="bodyMedium">{tool}</Text> : null}
+        <LinearProgress
+          value={d(record.cumplimiento) / 100}
+          accessibilityLabel={`Cumplimiento de ${responsable}`}
+        />
+        <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+          {indicatorFigures(record)}
+        </Text>
+      </View>
+    </BrivelCard>
+  );
+});
+
+export function IndicatorsScreen({ appState }: { appState: AppState }): React.JSX.Element {
+  const mounted = useMounted();
+  const { data, error, loading, refreshing, reload, refresh } = useApiRecord(appState, ENDPOINTS.indicators, {
+    query: { per_page: 100 },
+  });
+  // Each opening of the form is a new dialog, so nothing typed survives it.
+  const [formOpening, setFormOpening] = useState<number | null>(null);
+  const [withdrawing, setWithdrawing] = useState<IndicatorRecord | null>(null);
+  const [askWithdraw] = useState(() => (record: IndicatorRecord) => setWithdrawing(record));
+
+  const save = async (body: Record<string, unknown>) => {
+    setFormOpening(null);
+    const answer = await sendChange(mounted, () => appState.api.post(ENDPOINTS.indicators, body));
+    if (answer === null || !mounted.current) return;
+    showMessage('Acompañamiento pactado correctamente.');
+    await reload();
+  };
+
+  const withdraw = async () => {
+    const record = withdrawing;
+    setWithdrawing(null);
+    if (record === null) return;
+    const answer = await sendChange(mounted, () => appState.api.delete(indicatorPath(i(record.id))));
+    if (answer === null || !mounted.current) return;
+    await reload();
+  };
+
+  if (error) return <ErrorView message={error} />;
+  if (loading || data === null) return <LoadingView message="Cargando..." />;
+
+  return (
+    <View style={styles.flex}>
+      <FlatList
+        data={recordsOf(itemsOf(data))}
+        keyExtractor={(record, index) => `${s(record.id)}-${index}`}
+        renderItem={({ item }) => <IndicatorCard record={item} onRemove={askWithdraw} />}
+        contentContainerStyle={styles.content}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+        ListEmptyComponent={
+          <View style={styles.empty}>
+            <EmptyView message="No hay acuerdos de Acompañamientos Líderes." icon="chart-timeline-variant" />
+          </View>
+        }
+      />
+      <FAB
+        icon="chart-line"
+        label="Pactar"
+        onPress={() => setFormOpening((n) => (n ?? 0) + 1)}
+        style={styles.fab}
+      />
+      {formOpening !== null ? (
+        <IndicatorFormDialog
+          key={formOpening}
+          appState={appState}
+          onSave={(body) => void save(body)}
+          onCancel={() => setFormOpening(null)}
+        />
+      ) : null}
+      <FormDialog
+        visible={withdrawing !== null}
+        title="Retirar acompañamiento pactado"
+        confirmLabel="Retirar"
+        onConfirm={() => void withdraw()}
+        onCancel={() => setWithdrawing(null)}
+      >
+        <Text variant="bodyMedium">{`¿Retirar el indicador de ${s(withdrawing?.responsable)}?`}</Text>
+      </FormDialog>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  // Room under the last card for the floating button.
+  content: { padding: 16, paddingBottom: 112 },
+  card: { marginBottom: 12 },
+  cardBody: { padding: 14, gap: 6 },
+  titleRow: { flexDirection: 'row', alignItems: 'center' },
+  title: { flex: 1, fontWeight: '700' },
+  iconButton: { margin: -6, width: 48, height: 48 },
+  empty: { height: 260 },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+});

@@ -1,0 +1,65 @@
+// The one shape of the modules' dialogs: a named modal with its content, "Cancelar" and a filled confirm
+// button. Dismissing it (back, tapping outside) is the same as "Cancelar".
+import React from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Portal } from 'react-native-paper';
+
+export function FormDialog({
+  visible,
+  title,
+  confirmLabel,
+  onConfirm,
+  onCancel,
+  scrollable = false,
+  confirmDisabled = false,
+  children,
+}: {
+  visible: boolean;
+  title: string;
+  confirmLabel: string;
+  onConfirm: () => void;
+  onCancel: () => void;
+  /** Long forms scroll between the title and the buttons. */
+  scrollable?: boolean;
+  confirmDisabled?: boolean;
+  children: React.ReactNode;
+}): React.JSX.Element {
+  return (
+    <Portal>
+      <Dialog visible={visible} onDismiss={onCancel} style={styles.dialog}>
+        <View role="dialog" aria-modal aria-label={title}>
+          <Dialog.Title>{title}</Dialog.Title>
+          {scrollable ? (
+            <Dialog.ScrollArea style={styles.scrollArea}>
+              <ScrollView contentContainerStyle={styles.scrollContent} keyboardShouldPersistTaps="handled">
+                {children}
+              </ScrollView>
+            </Dialog.ScrollArea>
+          ) : (
+            <Dialog.Content>{children}</Dialog.Content>
+          )}
+          <Dialog.Actions>
+            <Button onPress={onCancel} contentStyle={styles.touch}>
+              Cancelar
+            </Button>
+            <Button
+              mode="contained"
+              onPress={onConfirm}
+              disabled={confirmDisabled}
+              contentStyle={styles.touch}
+            >
+              {confirmLabel}
+            </Button>
+          </Dialog.Actions>
+        </View>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { maxWidth: 560, width: '92%', alignSelf: 'center', maxHeight: '90%' },
+  scrollArea: { paddingHorizontal: 0, maxHeight: 480 },
+  scrollContent: { paddingHorizontal: 24, paddingVertical: 8, gap: 12 },
+  touch: { minHeight: 48, paddingHorizontal: 8 },
+});

@@ -1,0 +1,26 @@
+// A change of server data asked for from a screen (close, agree, withdraw, send, backup): it needs the network,
+// is never queued, and its failure is told in a floating message.
+import { ApiException } from '../core/api_exception';
+import { showMessage } from './ui_helpers';
+
+/** Shown for a failure that is not the server's answer, instead of letting it escape. */
+export const UNEXPECTED_CHANGE_ERROR = 'No fue posible completar la operación. Intente de nuevo.';
+
+export function changeErrorMessage(failure: unknown): string {
+  return failure instanceof ApiException ? failure.message : UNEXPECTED_CHANGE_ERROR;
+}
+
+/**
+ * Runs `send`; gives its answer, or null after showing why it failed (only while the screen is shown).
+ */
+export async function sendChange<T>(
+  mounted: { readonly current: boolean },
+  send: () => Promise<T>,
+): Promise<T | null> {
+  try {
+    return await send();
+  } catch (failure) {
+    if (mounted.current) showMessage(changeErrorMessage(failure));
+    return null;
+  }
+}
