@@ -6,9 +6,12 @@ import { ContinueAccompanimentPage } from './capture/continue_accompaniment_scre
 import { NewAccompanimentScreen } from './capture/new_accompaniment/new_accompaniment_screen';
 import { ActionsScreen } from './modules/actions_screen';
 import { DashboardScreen } from './modules/dashboard_screen';
+import { DatabaseScreen } from './modules/database_screen';
 import { GenericListScreen } from './modules/generic_list_screen';
 import { GENERIC_LISTS } from './modules/generic_lists';
 import { IndicatorsScreen } from './modules/indicators_screen';
+import { NewsScreen } from './modules/news_screen';
+import { SupportScreen } from './modules/support_screen';
 import { AccompanimentDetailPage } from './review/accompaniment_detail_screen';
 import { AccompanimentResultPage } from './review/accompaniment_result_screen';
 import { AccompanimentsModule } from './review/accompaniments_screen';
@@ -59,9 +62,9 @@ export const MODULES: ModuleTable = {
     icon: 'chart-timeline-variant',
     render: ({ appState }) => <IndicatorsScreen appState={appState} />,
   },
-  bd: placeholder('database'),
-  ayuda: placeholder('help-circle'),
-  novedades: placeholder('bullhorn'),
+  bd: { icon: 'database', render: ({ appState }) => <DatabaseScreen appState={appState} /> },
+  ayuda: { icon: 'help-circle', render: ({ appState }) => <SupportScreen appState={appState} /> },
+  novedades: { icon: 'bullhorn', render: ({ appState }) => <NewsScreen appState={appState} /> },
   sync: { icon: 'sync', render: ({ appState }) => <SyncScreen appState={appState} /> },
 };
 

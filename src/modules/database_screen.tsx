@@ -1,0 +1,114 @@
+// The server's database figures as it reports them, its history, and a backup on demand.
+import React, { memo, useRef, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import type { AppState } from '../core/app_state';
+import { ENDPOINTS } from '../core/endpoints';
+import { isRecord, recordsOf } from '../core/values';
+import { sendChange } from '../ui/server_change';
+import { useBrivelTheme } from '../ui/theme';
+import { BrivelCard, ErrorView, KpiCard, LoadingView, s, showMessage } from '../ui/ui_helpers';
+import { useApiRecord } from '../ui/use_api_record';
+import { useMounted } from '../ui/use_mounted';
+
+type HistoryRow = Record<string, unknown>;
+
+/** One tile per reported figure, in the server's order, named with spaces for underscores. */
+export function statTiles(record: Record<string, unknown>): { label: string; value: string }[] {
+  const stats = isRecord(record.stats) ? record.stats : {};
+  return Object.entries(stats).map(([name, value]) => ({ label: name.replace(/_/g, ' '), value: s(value) }));
+}
+
+const HistoryCard = memo(function HistoryCard({ row }: { row: HistoryRow }): React.JSX.Element {
+  const theme = useBrivelTheme();
+  return (
+    <BrivelCard style={styles.card}>
+      <View style={styles.cardBody}>
+        <Text variant="titleSmall" style={styles.bold}>
+          {s(row.accion)}
+        </Text>
+        <Text variant="bodySmall" numberOfLines={3} style={{ color: theme.colors.onSurfaceVariant }}>
+          {`${s(row.creado_en)} · ${s(row.usuario)}\n${s(row.detalle)}`}
+        </Text>
+      </View>
+    </BrivelCard>
+  );
+});
+
+export function DatabaseScreen({ appState }: { appState: AppState }): React.JSX.Element {
+  const mounted = useMounted();
+  const { data, error, loading, refreshing, reload, refresh } = useApiRecord(
+    appState,
+    ENDPOINTS.databaseStats,
+  );
+  const [running, setRunning] = useState(false);
+  // Two taps in the same frame both see the button enabled: the ref lets only the first through.
+  const runningNow = useRef(false);
+
+  const backup = async () => {
+    if (runningNow.current) return;
+    runningNow.current = true;
+    setRunning(true);
+    try {
+      const answer = await sendChange(mounted, () => appState.api.post(ENDPOINTS.databaseBackup, {}));
+      if (answer === null || !mounted.current) return;
+      showMessage(`Backup generado: ${s(answer.file)}`);
+      await reload();
+    } finally {
+      runningNow.current = false;
+      if (mounted.current) setRunning(false);
+    }
+  };
+
+  if (error) return <ErrorView message={error} />;
+  if (loading || data === null) return <LoadingView message="Cargando..." />;
+
+  const header = (
+    <View style={styles.header}>
+      <Button
+        mode="contained"
+        icon="backup-restore"
+        onPress={() => void backup()}
+        disabled={running}
+        loading={running}
+        contentStyle={styles.touch}
+      >
+        Generar backup ahora
+      </Button>
+      <View style={styles.tiles}>
+        {statTiles(data).map((tile) => (
+          <View key={tile.label} style={styles.tile}>
+            <KpiCard label={tile.label} value={tile.value} icon="database" />
+          </View>
+        ))}
+      </View>
+      <Text variant="titleMedium" style={styles.section} accessibilityRole="header">
+        Historial
+      </Text>
+    </View>
+  );
+
+  return (
+    <FlatList
+      data={recordsOf(data.history)}
+      keyExtractor={(_row, index) => String(index)}
+      renderItem={({ item }) => <HistoryCard row={item} />}
+      contentContainerStyle={styles.content}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+      ListHeaderComponent={header}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16, paddingBottom: 32 },
+  header: { gap: 12, marginBottom: 12 },
+  touch: { minHeight: 48 },
+  tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  tile: { width: 170 },
+  section: { fontWeight: '800', marginTop: 4 },
+  card: { marginBottom: 10 },
+  cardBody: { padding: 14, gap: 4 },
+  bold: { fontWeight: '700' },
+});

@@ -1,0 +1,79 @@
+// Publications in force, as the server lists them.
+import React, { memo } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { Chip, Text } from 'react-native-paper';
+
+import type { AppState } from '../core/app_state';
+import { ENDPOINTS } from '../core/endpoints';
+import { itemsOf, recordsOf } from '../core/values';
+import { useBrivelTheme } from '../ui/theme';
+import { BrivelCard, EmptyView, ErrorView, LoadingView, chipStyle, s } from '../ui/ui_helpers';
+import { useApiRecord } from '../ui/use_api_record';
+
+type NewsRecord = Record<string, unknown>;
+
+export function importanceLabel(record: NewsRecord): string {
+  const importance = s(record.importancia);
+  return importance === '' ? 'Normal' : importance;
+}
+
+/** When it was published, or created when it has no publication date. */
+export function publishedLine(record: NewsRecord): string {
+  const published = s(record.publicar_en);
+  return `Publicado: ${published !== '' ? published : s(record.creado_en)}`;
+}
+
+const NewsCard = memo(function NewsCard({ record }: { record: NewsRecord }): React.JSX.Element {
+  const theme = useBrivelTheme();
+  const muted = { color: theme.colors.onSurfaceVariant };
+  return (
+    <BrivelCard style={styles.card}>
+      <View style={styles.body}>
+        <View style={styles.titleRow}>
+          <Text variant="titleMedium" style={styles.title}>
+            {s(record.titulo)}
+          </Text>
+          <Chip compact style={chipStyle(theme.colors.outlineVariant)}>
+            {importanceLabel(record)}
+          </Chip>
+        </View>
+        <Text variant="bodySmall" style={muted}>
+          {`${s(record.categoria)} · ${s(record.autor_nombre)}`}
+        </Text>
+        <Text variant="bodyMedium">{s(record.descripcion)}</Text>
+        <Text variant="bodySmall" style={muted}>
+          {publishedLine(record)}
+        </Text>
+      </View>
+    </BrivelCard>
+  );
+});
+
+export function NewsScreen({ appState }: { appState: AppState }): React.JSX.Element {
+  const { data, error, loading, refreshing, refresh } = useApiRecord(appState, ENDPOINTS.news);
+  if (error) return <ErrorView message={error} />;
+  if (loading || data === null) return <LoadingView message="Cargando..." />;
+  return (
+    <FlatList
+      data={recordsOf(itemsOf(data))}
+      keyExtractor={(record, index) => `${s(record.id)}-${index}`}
+      renderItem={({ item }) => <NewsCard record={item} />}
+      contentContainerStyle={styles.content}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+      ListEmptyComponent={
+        <View style={styles.empty}>
+          <EmptyView message="No hay publicaciones vigentes." icon="bullhorn" />
+        </View>
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16, paddingBottom: 48 },
+  card: { marginBottom: 12 },
+  body: { padding: 14, gap: 6 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  title: { flex: 1, fontWeight: '700' },
+  empty: { height: 260 },
+});
