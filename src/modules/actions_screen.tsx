@@ -1,24 +1,15 @@
 // Open and closed action plans, and closing an open one with what was done.
 import React, { memo, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, SegmentedButtons, Text } from 'react-native-paper';
 
 import type { AppState } from '../core/app_state';
 import { ENDPOINTS, closeActionPath } from '../core/endpoints';
-import { itemsOf, recordsOf } from '../core/values';
 import { FormDialog } from '../ui/form_dialog';
+import { RecordList } from '../ui/record_list';
 import { sendChange } from '../ui/server_change';
 import { useBrivelTheme } from '../ui/theme';
-import {
-  BrivelCard,
-  BrivelTextInput,
-  EmptyView,
-  ErrorView,
-  LoadingView,
-  i,
-  s,
-  showMessage,
-} from '../ui/ui_helpers';
+import { BrivelCard, BrivelTextInput, i, s, showMessage } from '../ui/ui_helpers';
 import { useApiRecord } from '../ui/use_api_record';
 import { useMounted } from '../ui/use_mounted';
 
@@ -62,7 +53,7 @@ const ActionCard = memo(function ActionCard({
               mode="contained-tonal"
               onPress={() => onClose(record)}
               contentStyle={styles.touch}
-              accessibilityLabel={`Cerrar ${s(record.accion_requerida)}`}
+              accessibilityLabel={`Cerrar acción: ${s(record.accion_requerida)}`}
             >
               Cerrar
             </Button>
@@ -76,9 +67,7 @@ const ActionCard = memo(function ActionCard({
 export function ActionsScreen({ appState }: { appState: AppState }): React.JSX.Element {
   const mounted = useMounted();
   const [estado, setEstado] = useState<ActionFilter>('Pendiente');
-  const { data, error, loading, refreshing, reload, refresh } = useApiRecord(appState, ENDPOINTS.actions, {
-    query: { per_page: 100, estado },
-  });
+  const loaded = useApiRecord(appState, ENDPOINTS.actions, { query: { per_page: 100, estado } });
   const [closing, setClosing] = useState<ActionRecord | null>(null);
   const [note, setNote] = useState('');
 
@@ -98,38 +87,28 @@ export function ActionsScreen({ appState }: { appState: AppState }): React.JSX.E
     );
     if (answer === null || !mounted.current) return;
     showMessage('Acción cerrada correctamente.');
-    await reload();
+    await loaded.reload();
   };
 
-  if (error) return <ErrorView message={error} />;
-  if (loading || data === null) return <LoadingView message="Cargando acciones..." />;
-
-  const items = recordsOf(itemsOf(data));
   return (
-    <>
-      <FlatList
-        data={items}
-        keyExtractor={(record, index) => `${s(record.id)}-${index}`}
-        renderItem={({ item }) => <ActionCard record={item} onClose={openClose} />}
-        contentContainerStyle={styles.content}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
-        ListHeaderComponent={
-          <SegmentedButtons
-            value={estado}
-            onValueChange={(value) => setEstado(value as ActionFilter)}
-            style={styles.filter}
-            buttons={[
-              { value: 'Pendiente', label: 'Pendientes', style: styles.segment },
-              { value: 'Cerrada', label: 'Cerradas', style: styles.segment },
-            ]}
-          />
-        }
-        ListEmptyComponent={
-          <View style={styles.empty}>
-            <EmptyView message="No hay acciones en este estado." icon="clipboard-check-outline" />
-          </View>
-        }
-      />
+    <RecordList
+      loaded={loaded}
+      loadingMessage="Cargando acciones..."
+      renderRecord={(record) => <ActionCard record={record} onClose={openClose} />}
+      emptyMessage="No hay acciones en este estado."
+      emptyIcon="clipboard-check-outline"
+      header={
+        <SegmentedButtons
+          value={estado}
+          onValueChange={(value) => setEstado(value as ActionFilter)}
+          style={styles.filter}
+          buttons={[
+            { value: 'Pendiente', label: 'Pendientes', style: styles.segment },
+            { value: 'Cerrada', label: 'Cerradas', style: styles.segment },
+          ]}
+        />
+      }
+    >
       <FormDialog
         visible={closing !== null}
         title="Cerrar acción"
@@ -147,12 +126,11 @@ export function ActionsScreen({ appState }: { appState: AppState }): React.JSX.E
           style={styles.note}
         />
       </FormDialog>
-    </>
+    </RecordList>
   );
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 16, paddingBottom: 32 },
   filter: { marginBottom: 12 },
   segment: { minHeight: 48, justifyContent: 'center' },
   card: { marginBottom: 12 },
@@ -160,6 +138,5 @@ const styles = StyleSheet.create({
   cardActions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
   bold: { fontWeight: '700' },
   touch: { minHeight: 48 },
-  empty: { height: 260 },
   note: { minHeight: 84, maxHeight: 160 },
 });

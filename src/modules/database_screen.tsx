@@ -1,14 +1,15 @@
 // The server's database figures as it reports them, its history, and a backup on demand.
 import React, { memo, useRef, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { AppState } from '../core/app_state';
 import { ENDPOINTS } from '../core/endpoints';
 import { isRecord, recordsOf } from '../core/values';
+import { RecordList } from '../ui/record_list';
 import { sendChange } from '../ui/server_change';
 import { useBrivelTheme } from '../ui/theme';
-import { BrivelCard, ErrorView, KpiCard, LoadingView, s, showMessage } from '../ui/ui_helpers';
+import { BrivelCard, KpiCard, s, showMessage } from '../ui/ui_helpers';
 import { useApiRecord } from '../ui/use_api_record';
 import { useMounted } from '../ui/use_mounted';
 
@@ -38,10 +39,7 @@ const HistoryCard = memo(function HistoryCard({ row }: { row: HistoryRow }): Rea
 
 export function DatabaseScreen({ appState }: { appState: AppState }): React.JSX.Element {
   const mounted = useMounted();
-  const { data, error, loading, refreshing, reload, refresh } = useApiRecord(
-    appState,
-    ENDPOINTS.databaseStats,
-  );
+  const loaded = useApiRecord(appState, ENDPOINTS.databaseStats);
   const [running, setRunning] = useState(false);
   // Two taps in the same frame both see the button enabled: the ref lets only the first through.
   const runningNow = useRef(false);
@@ -54,55 +52,47 @@ export function DatabaseScreen({ appState }: { appState: AppState }): React.JSX.
       const answer = await sendChange(mounted, () => appState.api.post(ENDPOINTS.databaseBackup, {}));
       if (answer === null || !mounted.current) return;
       showMessage(`Backup generado: ${s(answer.file)}`);
-      await reload();
+      await loaded.reload();
     } finally {
       runningNow.current = false;
       if (mounted.current) setRunning(false);
     }
   };
 
-  if (error) return <ErrorView message={error} />;
-  if (loading || data === null) return <LoadingView message="Cargando..." />;
-
-  const header = (
-    <View style={styles.header}>
-      <Button
-        mode="contained"
-        icon="backup-restore"
-        onPress={() => void backup()}
-        disabled={running}
-        loading={running}
-        contentStyle={styles.touch}
-      >
-        Generar backup ahora
-      </Button>
-      <View style={styles.tiles}>
-        {statTiles(data).map((tile) => (
-          <View key={tile.label} style={styles.tile}>
-            <KpiCard label={tile.label} value={tile.value} icon="database" />
-          </View>
-        ))}
-      </View>
-      <Text variant="titleMedium" style={styles.section} accessibilityRole="header">
-        Historial
-      </Text>
-    </View>
-  );
-
   return (
-    <FlatList
-      data={recordsOf(data.history)}
-      keyExtractor={(_row, index) => String(index)}
-      renderItem={({ item }) => <HistoryCard row={item} />}
-      contentContainerStyle={styles.content}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
-      ListHeaderComponent={header}
+    <RecordList
+      loaded={loaded}
+      records={(data) => recordsOf(data.history)}
+      renderRecord={(row) => <HistoryCard row={row} />}
+      header={
+        <View style={styles.header}>
+          <Button
+            mode="contained"
+            icon="backup-restore"
+            onPress={() => void backup()}
+            disabled={running}
+            loading={running}
+            contentStyle={styles.touch}
+          >
+            Generar backup ahora
+          </Button>
+          <View style={styles.tiles}>
+            {statTiles(loaded.data ?? {}).map((tile) => (
+              <View key={tile.label} style={styles.tile}>
+                <KpiCard label={tile.label} value={tile.value} icon="database" />
+              </View>
+            ))}
+          </View>
+          <Text variant="titleMedium" style={styles.section} accessibilityRole="header">
+            Historial
+          </Text>
+        </View>
+      }
     />
   );
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 16, paddingBottom: 32 },
   header: { gap: 12, marginBottom: 12 },
   touch: { minHeight: 48 },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },

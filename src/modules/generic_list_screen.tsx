@@ -1,12 +1,13 @@
 // One read-only list serving six modules: records of one path, searched as the user types.
 import React, { memo, useMemo, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
 import type { AppState } from '../core/app_state';
 import { itemsOf, recordsOf, s } from '../core/values';
+import { RecordList } from '../ui/record_list';
 import { useBrivelTheme } from '../ui/theme';
-import { BrivelCard, BrivelTextInput, EmptyView, ErrorView, LoadingView } from '../ui/ui_helpers';
+import { BrivelCard, BrivelTextInput } from '../ui/ui_helpers';
 import { useApiRecord } from '../ui/use_api_record';
 import type { GenericListConfig } from './generic_lists';
 
@@ -66,7 +67,7 @@ const GenericRow = memo(function GenericRow({
           </Text>
         </View>
         <View style={styles.texts}>
-          <Text variant="titleSmall" numberOfLines={2} style={styles.title}>
+          <Text variant="titleSmall" numberOfLines={2} style={styles.title} testID="generic-row-title">
             {firstNonEmpty(record, config.titleFields)}
           </Text>
           {subtitle !== '' ? (
@@ -87,27 +88,24 @@ export function GenericListScreen({
   appState: AppState;
   config: GenericListConfig;
 }): React.JSX.Element {
-  const { data, error, loading, refreshing, reload, refresh } = useApiRecord(appState, config.endpoint, {
+  const loaded = useApiRecord(appState, config.endpoint, {
     query: { per_page: 100 },
     reloadOnCatalogChange: true,
   });
   const [search, setSearch] = useState('');
-  const index = useMemo(() => searchIndex(recordsOf(itemsOf(data))), [data]);
+  const index = useMemo(() => searchIndex(recordsOf(itemsOf(loaded.data))), [loaded.data]);
   const shown = useMemo(() => filterRecords(index, search), [index, search]);
-
-  if (error) return <ErrorView message={error} onRetry={() => void reload()} />;
-  if (loading || data === null) return <LoadingView message="Cargando..." />;
 
   const hint = `Buscar en ${config.title.toLowerCase()}`;
   return (
-    <FlatList
-      data={shown}
-      keyExtractor={(record, position) => `${s(record.id)}-${position}`}
-      renderItem={({ item }) => <GenericRow record={item} config={config} />}
-      contentContainerStyle={styles.content}
-      keyboardShouldPersistTaps="handled"
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
-      ListHeaderComponent={
+    <RecordList
+      loaded={loaded}
+      retry
+      records={() => shown}
+      renderRecord={(record) => <GenericRow record={record} config={config} />}
+      emptyMessage="No hay registros."
+      emptyIcon="inbox"
+      header={
         <BrivelTextInput
           value={search}
           onChangeText={setSearch}
@@ -117,17 +115,11 @@ export function GenericListScreen({
           style={styles.search}
         />
       }
-      ListEmptyComponent={
-        <View style={styles.empty}>
-          <EmptyView message="No hay registros." icon="inbox" />
-        </View>
-      }
     />
   );
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 16, paddingBottom: 32 },
   search: { marginBottom: 12 },
   card: { marginBottom: 10 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
@@ -141,5 +133,4 @@ const styles = StyleSheet.create({
   },
   texts: { flex: 1 },
   title: { fontWeight: '700' },
-  empty: { height: 240 },
 });

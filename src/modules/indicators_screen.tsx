@@ -1,26 +1,16 @@
 // Agreed accompaniments with their progress; agreeing a new one and withdrawing one need the server.
 import React, { memo, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { FAB, IconButton, Text } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
 
 import type { AppState } from '../core/app_state';
 import { ENDPOINTS, indicatorPath } from '../core/endpoints';
-import { itemsOf, recordsOf } from '../core/values';
 import { formatPercent } from '../ui/format';
 import { FormDialog } from '../ui/form_dialog';
+import { FloatingAction, RecordList } from '../ui/record_list';
 import { sendChange } from '../ui/server_change';
 import { useBrivelTheme } from '../ui/theme';
-import {
-  BrivelCard,
-  EmptyView,
-  ErrorView,
-  LinearProgress,
-  LoadingView,
-  d,
-  i,
-  s,
-  showMessage,
-} from '../ui/ui_helpers';
+import { BrivelCard, LinearProgress, d, i, s, showMessage } from '../ui/ui_helpers';
 import { useApiRecord } from '../ui/use_api_record';
 import { useMounted } from '../ui/use_mounted';
 import { IndicatorFormDialog } from './indicator_form_dialog';
@@ -72,9 +62,7 @@ const IndicatorCard = memo(function IndicatorCard({
 
 export function IndicatorsScreen({ appState }: { appState: AppState }): React.JSX.Element {
   const mounted = useMounted();
-  const { data, error, loading, refreshing, reload, refresh } = useApiRecord(appState, ENDPOINTS.indicators, {
-    query: { per_page: 100 },
-  });
+  const loaded = useApiRecord(appState, ENDPOINTS.indicators, { query: { per_page: 100 } });
   // Each opening of the form is a new dialog, so nothing typed survives it.
   const [formOpening, setFormOpening] = useState<number | null>(null);
   const [withdrawing, setWithdrawing] = useState<IndicatorRecord | null>(null);
@@ -85,7 +73,7 @@ export function IndicatorsScreen({ appState }: { appState: AppState }): React.JS
     const answer = await sendChange(mounted, () => appState.api.post(ENDPOINTS.indicators, body));
     if (answer === null || !mounted.current) return;
     showMessage('Acompañamiento pactado correctamente.');
-    await reload();
+    await loaded.reload();
   };
 
   const withdraw = async () => {
@@ -94,32 +82,18 @@ export function IndicatorsScreen({ appState }: { appState: AppState }): React.JS
     if (record === null) return;
     const answer = await sendChange(mounted, () => appState.api.delete(indicatorPath(i(record.id))));
     if (answer === null || !mounted.current) return;
-    await reload();
+    await loaded.reload();
   };
 
-  if (error) return <ErrorView message={error} />;
-  if (loading || data === null) return <LoadingView message="Cargando..." />;
-
   return (
-    <View style={styles.flex}>
-      <FlatList
-        data={recordsOf(itemsOf(data))}
-        keyExtractor={(record, index) => `${s(record.id)}-${index}`}
-        renderItem={({ item }) => <IndicatorCard record={item} onRemove={askWithdraw} />}
-        contentContainerStyle={styles.content}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
-        ListEmptyComponent={
-          <View style={styles.empty}>
-            <EmptyView message="No hay acuerdos de Acompañamientos Líderes." icon="chart-timeline-variant" />
-          </View>
-        }
-      />
-      <FAB
-        icon="chart-line"
-        label="Pactar"
-        onPress={() => setFormOpening((n) => (n ?? 0) + 1)}
-        style={styles.fab}
-      />
+    <RecordList
+      loaded={loaded}
+      renderRecord={(record) => <IndicatorCard record={record} onRemove={askWithdraw} />}
+      emptyMessage="No hay acuerdos de Acompañamientos Líderes."
+      emptyIcon="chart-timeline-variant"
+      floatingButton
+    >
+      <FloatingAction icon="chart-line" label="Pactar" onPress={() => setFormOpening((n) => (n ?? 0) + 1)} />
       {formOpening !== null ? (
         <IndicatorFormDialog
           key={formOpening}
@@ -137,19 +111,14 @@ export function IndicatorsScreen({ appState }: { appState: AppState }): React.JS
       >
         <Text variant="bodyMedium">{`¿Retirar el indicador de ${s(withdrawing?.responsable)}?`}</Text>
       </FormDialog>
-    </View>
+    </RecordList>
   );
 }
 
 const styles = StyleSheet.create({
-  flex: { flex: 1 },
-  // Room under the last card for the floating button.
-  content: { padding: 16, paddingBottom: 112 },
   card: { marginBottom: 12 },
   cardBody: { padding: 14, gap: 6 },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   title: { flex: 1, fontWeight: '700' },
   iconButton: { margin: -6, width: 48, height: 48 },
-  empty: { height: 260 },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
 });

@@ -1,13 +1,13 @@
 // Publications in force, as the server lists them.
 import React, { memo } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Chip, Text } from 'react-native-paper';
 
 import type { AppState } from '../core/app_state';
 import { ENDPOINTS } from '../core/endpoints';
-import { itemsOf, recordsOf } from '../core/values';
+import { RecordList } from '../ui/record_list';
 import { useBrivelTheme } from '../ui/theme';
-import { BrivelCard, EmptyView, ErrorView, LoadingView, chipStyle, s } from '../ui/ui_helpers';
+import { BrivelCard, chipStyle, s } from '../ui/ui_helpers';
 import { useApiRecord } from '../ui/use_api_record';
 
 type NewsRecord = Record<string, unknown>;
@@ -50,30 +50,19 @@ const NewsCard = memo(function NewsCard({ record }: { record: NewsRecord }): Rea
 });
 
 export function NewsScreen({ appState }: { appState: AppState }): React.JSX.Element {
-  const { data, error, loading, refreshing, refresh } = useApiRecord(appState, ENDPOINTS.news);
-  if (error) return <ErrorView message={error} />;
-  if (loading || data === null) return <LoadingView message="Cargando..." />;
   return (
-    <FlatList
-      data={recordsOf(itemsOf(data))}
-      keyExtractor={(record, index) => `${s(record.id)}-${index}`}
-      renderItem={({ item }) => <NewsCard record={item} />}
-      contentContainerStyle={styles.content}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
-      ListEmptyComponent={
-        <View style={styles.empty}>
-          <EmptyView message="No hay publicaciones vigentes." icon="bullhorn" />
-        </View>
-      }
+    <RecordList
+      loaded={useApiRecord(appState, ENDPOINTS.news)}
+      renderRecord={(record) => <NewsCard record={record} />}
+      emptyMessage="No hay publicaciones vigentes."
+      emptyIcon="bullhorn"
     />
   );
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 16, paddingBottom: 48 },
   card: { marginBottom: 12 },
   body: { padding: 14, gap: 6 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   title: { flex: 1, fontWeight: '700' },
-  empty: { height: 260 },
 });

@@ -107,8 +107,11 @@ test('support: cards, then a request sent with its texts as typed, "tipo" and "m
   fireEvent.press(screen.getByText('Nueva'));
   fireEvent.changeText(screen.getByLabelText('Asunto'), ' Impresora ');
   fireEvent.changeText(screen.getByLabelText('Descripción'), 'No imprime');
+  // A second tap while the dialog closes sends nothing more.
+  const send = screen.getByText('Enviar');
   await act(async () => {
-    fireEvent.press(screen.getByText('Enviar'));
+    fireEvent.press(send);
+    fireEvent.press(send);
   });
   const posts = server.requests.filter((r) => r.method === 'POST').map((r) => r.body);
   expect(posts).toEqual([

@@ -1,23 +1,15 @@
 // The user's support requests, and sending a new one to the server.
 import React, { memo, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { FAB, Text } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import type { AppState } from '../core/app_state';
 import { ENDPOINTS } from '../core/endpoints';
-import { itemsOf, recordsOf } from '../core/values';
 import { FormDialog } from '../ui/form_dialog';
+import { FloatingAction, RecordList } from '../ui/record_list';
 import { sendChange } from '../ui/server_change';
 import { useBrivelTheme } from '../ui/theme';
-import {
-  BrivelCard,
-  BrivelTextInput,
-  EmptyView,
-  ErrorView,
-  LoadingView,
-  s,
-  showMessage,
-} from '../ui/ui_helpers';
+import { BrivelCard, BrivelTextInput, s, showMessage } from '../ui/ui_helpers';
 import { useApiRecord } from '../ui/use_api_record';
 import { useMounted } from '../ui/use_mounted';
 
@@ -46,7 +38,7 @@ const SupportCard = memo(function SupportCard({ record }: { record: SupportRecor
 
 export function SupportScreen({ appState }: { appState: AppState }): React.JSX.Element {
   const mounted = useMounted();
-  const { data, error, loading, refreshing, reload, refresh } = useApiRecord(appState, ENDPOINTS.support);
+  const loaded = useApiRecord(appState, ENDPOINTS.support);
   const [writing, setWriting] = useState(false);
   const [asunto, setAsunto] = useState('');
   const [descripcion, setDescripcion] = useState('');
@@ -64,27 +56,18 @@ export function SupportScreen({ appState }: { appState: AppState }): React.JSX.E
     );
     if (answer === null || !mounted.current) return;
     showMessage('Solicitud enviada.');
-    await reload();
+    await loaded.reload();
   };
 
-  if (error) return <ErrorView message={error} />;
-  if (loading || data === null) return <LoadingView message="Cargando..." />;
-
   return (
-    <View style={styles.flex}>
-      <FlatList
-        data={recordsOf(itemsOf(data))}
-        keyExtractor={(record, index) => `${s(record.id)}-${index}`}
-        renderItem={({ item }) => <SupportCard record={item} />}
-        contentContainerStyle={styles.content}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
-        ListEmptyComponent={
-          <View style={styles.empty}>
-            <EmptyView message="No hay solicitudes." icon="help-circle-outline" />
-          </View>
-        }
-      />
-      <FAB icon="comment-outline" label="Nueva" onPress={open} style={styles.fab} />
+    <RecordList
+      loaded={loaded}
+      renderRecord={(record) => <SupportCard record={record} />}
+      emptyMessage="No hay solicitudes."
+      emptyIcon="help-circle-outline"
+      floatingButton
+    >
+      <FloatingAction icon="comment-outline" label="Nueva" onPress={open} />
       <FormDialog
         visible={writing}
         title="Nueva solicitud"
@@ -110,19 +93,14 @@ export function SupportScreen({ appState }: { appState: AppState }): React.JSX.E
           />
         </View>
       </FormDialog>
-    </View>
+    </RecordList>
   );
 }
 
 const styles = StyleSheet.create({
-  flex: { flex: 1 },
-  // Room under the last card for the floating button.
-  content: { padding: 16, paddingBottom: 112 },
   card: { marginBottom: 12 },
   body: { padding: 14, gap: 4 },
   title: { fontWeight: '700' },
-  empty: { height: 260 },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
   fields: { gap: 12 },
   description: { minHeight: 104, maxHeight: 176 },
 });

@@ -1,6 +1,6 @@
 // The one shape of the modules' dialogs: a named modal with its content, "Cancelar" and a filled confirm
 // button. Dismissing it (back, tapping outside) is the same as "Cancelar".
-import React from 'react';
+import React, { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
@@ -24,6 +24,16 @@ export function FormDialog({
   confirmDisabled?: boolean;
   children: React.ReactNode;
 }): React.JSX.Element {
+  // The dialog closes on confirm, but a second tap can land while it fades: one confirm per opening.
+  const confirmed = useRef(false);
+  useEffect(() => {
+    if (visible) confirmed.current = false;
+  }, [visible]);
+  const confirm = () => {
+    if (confirmed.current) return;
+    confirmed.current = true;
+    onConfirm();
+  };
   return (
     <Portal>
       <Dialog visible={visible} onDismiss={onCancel} style={styles.dialog}>
@@ -42,12 +52,7 @@ export function FormDialog({
             <Button onPress={onCancel} contentStyle={styles.touch}>
               Cancelar
             </Button>
-            <Button
-              mode="contained"
-              onPress={onConfirm}
-              disabled={confirmDisabled}
-              contentStyle={styles.touch}
-            >
+            <Button mode="contained" onPress={confirm} disabled={confirmDisabled} contentStyle={styles.touch}>
               {confirmLabel}
             </Button>
           </Dialog.Actions>

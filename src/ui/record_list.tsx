@@ -1,0 +1,86 @@
+// The body every list module shares: its load's failure or wait, then the server's records in a list that
+// refreshes when pulled down, with an empty state, and room under the last card for a floating button.
+import React from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FAB } from 'react-native-paper';
+
+import type { ApiRecord } from '../core/api_client';
+import { itemsOf, recordsOf, s } from '../core/values';
+import { EmptyView, ErrorView, LoadingView, type IconName } from './ui_helpers';
+import type { Loaded } from './use_api_record';
+
+type ListRecord = Record<string, unknown>;
+
+export function RecordList({
+  loaded,
+  loadingMessage = 'Cargando...',
+  retry = false,
+  records,
+  renderRecord,
+  emptyMessage,
+  emptyIcon,
+  header,
+  floatingButton = false,
+  children,
+}: {
+  loaded: Loaded<ApiRecord>;
+  loadingMessage?: string;
+  /** Whether the failure view offers "Reintentar"; without it, leaving the module and coming back loads again. */
+  retry?: boolean;
+  /** The rows to show; the answer's `items` when not given. */
+  records?: (data: ApiRecord) => ListRecord[];
+  renderRecord: (record: ListRecord) => React.ReactElement;
+  emptyMessage?: string;
+  emptyIcon?: IconName;
+  header?: React.ReactElement;
+  floatingButton?: boolean;
+  /** Shown over the list: its floating button and dialogs. */
+  children?: React.ReactNode;
+}): React.JSX.Element {
+  const { data, error, loading, refreshing, reload, refresh } = loaded;
+  if (error) return <ErrorView message={error} onRetry={retry ? () => void reload() : undefined} />;
+  if (loading || data === null) return <LoadingView message={loadingMessage} />;
+  return (
+    <View style={styles.flex}>
+      <FlatList
+        data={records ? records(data) : recordsOf(itemsOf(data))}
+        keyExtractor={(record, position) => `${s(record.id)}-${position}`}
+        renderItem={({ item }) => renderRecord(item)}
+        contentContainerStyle={[styles.content, floatingButton ? styles.roomForButton : null]}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+        ListHeaderComponent={header}
+        ListEmptyComponent={
+          emptyMessage ? (
+            <View style={styles.empty}>
+              <EmptyView message={emptyMessage} icon={emptyIcon ?? 'inbox'} />
+            </View>
+          ) : null
+        }
+      />
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  content: { padding: 16, paddingBottom: 32 },
+  roomForButton: { paddingBottom: 112 },
+  empty: { height: 260 },
+});
+
+/** The extended floating button at the bottom end of a list. */
+export function FloatingAction({
+  icon,
+  label,
+  onPress,
+}: {
+  icon: IconName;
+  label: string;
+  onPress: () => void;
+}): React.JSX.Element {
+  return <FAB icon={icon} label={label} onPress={onPress} style={fabStyle.fab} />;
+}
+
+const fabStyle = StyleSheet.create({ fab: { position: 'absolute', right: 16, bottom: 16 } });
