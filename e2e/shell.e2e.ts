@@ -155,11 +155,12 @@ test('the theme switch repaints every page at once and keeps the module shown', 
     await login(page, admin.user, admin.password);
     await page.getByRole('tab', { name: 'Acciones' }).click();
     await title(page, 'Planes de acción').waitFor();
-    const light = await backgroundAt(page, 195, 400);
+    // At the page's edge, beside the cards the module draws.
+    const light = await backgroundAt(page, 8, 400);
     assert.equal(light, 'rgb(244, 247, 245)');
 
     await page.getByLabel('Cambiar tema').click();
-    await waitForBackground(page, 195, 400, 'rgb(17, 24, 39)');
+    await waitForBackground(page, 8, 400, 'rgb(17, 24, 39)');
     await title(page, 'Planes de acción').waitFor();
     // The drawer follows too.
     await page.getByLabel('Abrir menú').click();
