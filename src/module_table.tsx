@@ -19,12 +19,6 @@ import { SyncScreen } from './review/sync_screen';
 import type { ModuleEntry, ModuleTable, PageTable } from './ui/module_types';
 import { UnderConstructionScreen } from './ui/placeholders';
 
-// Screens still to come show a plain placeholder under their module's title.
-const placeholder = (icon: string): ModuleEntry => ({
-  icon,
-  render: ({ title }) => <UnderConstructionScreen title={title} />,
-});
-
 const GENERIC_ICONS: Readonly<Record<string, string>> = {
   colaboradores: 'account-group',
   modulos: 'tools',
