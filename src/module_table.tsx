@@ -17,7 +17,6 @@ import { AccompanimentResultPage } from './review/accompaniment_result_screen';
 import { AccompanimentsModule } from './review/accompaniments_screen';
 import { SyncScreen } from './review/sync_screen';
 import type { ModuleEntry, ModuleTable, PageTable } from './ui/module_types';
-import { UnderConstructionScreen } from './ui/placeholders';
 
 const GENERIC_ICONS: Readonly<Record<string, string>> = {
   colaboradores: 'account-group',

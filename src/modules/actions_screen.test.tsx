@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { FakeServer, type FakeRequest } from '../core/testing/fake_server';
-import { renderWithApp, testAppState } from '../ui/test_support';
+import { renderWithApp, signedInTestState } from '../ui/test_support';
 import { clearMessages } from '../ui/ui_helpers';
 import { ActionsScreen } from './actions_screen';
 
@@ -24,9 +24,7 @@ const OPEN = {
 };
 
 async function showActions(server: FakeServer) {
-  const appState = testAppState({ fetch: server.fetch });
-  await appState.store.initialize();
-  appState.api.token = 'tok';
+  const appState = await signedInTestState({ fetch: server.fetch });
   renderWithApp(<ActionsScreen appState={appState} />);
   await screen.findByText('Pendientes');
   return appState;
@@ -81,14 +79,12 @@ test('switching the filter keeps the old list until the new one arrives', async 
           : [OPEN],
     },
   }));
-  const appState = testAppState({
+  const appState = await signedInTestState({
     fetch: async (url, init) => {
       if (url.includes('Cerrada')) await held;
       return server.fetch(url, init);
     },
   });
-  await appState.store.initialize();
-  appState.api.token = 'tok';
   renderWithApp(<ActionsScreen appState={appState} />);
   await screen.findByText('Limpiar la campana');
   fireEvent.press(screen.getByText('Cerradas'));
@@ -152,9 +148,7 @@ test('"Cancelar" sends nothing; a refused close shows the message and keeps the 
 test('a failed load shows only its message', async () => {
   const server = new FakeServer();
   server.down = true;
-  const appState = testAppState({ fetch: server.fetch });
-  await appState.store.initialize();
-  appState.api.token = 'tok';
+  const appState = await signedInTestState({ fetch: server.fetch });
   renderWithApp(<ActionsScreen appState={appState} />);
   expect(screen.getByText('Cargando acciones...')).toBeTruthy();
   await screen.findByText(/^Sin conexión: esta información todavía no está descargada/);

@@ -2,16 +2,14 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { ScrollView } from 'react-native';
 
-import { renderWithApp, setWindowWidth, testAppState } from '../ui/test_support';
+import { renderWithApp, setWindowWidth, signedInTestState } from '../ui/test_support';
 import { FakeServer } from '../core/testing/fake_server';
 import { DashboardScreen, firstName, kpiTiles, recentTitle } from './dashboard_screen';
 
 const DASHBOARD = '/api/mobile/v1/dashboard';
 
 async function signedIn(server: FakeServer, user: Record<string, unknown> | null = null) {
-  const appState = testAppState({ fetch: server.fetch });
-  await appState.store.initialize();
-  appState.api.token = 'tok';
+  const appState = await signedInTestState({ fetch: server.fetch });
   appState.user = user ?? { nombre: 'Ana María Pérez', rol: 'Evaluador', sede: 'Norte' };
   return appState;
 }
@@ -121,14 +119,12 @@ test('a failed first load shows the error card; "Reintentar" shows the loading v
   const server = new FakeServer();
   server.down = true;
   let held: Promise<void> | null = null;
-  const appState = testAppState({
+  const appState = await signedInTestState({
     fetch: async (url, init) => {
       if (held) await held;
       return server.fetch(url, init);
     },
   });
-  await appState.store.initialize();
-  appState.api.token = 'tok';
   renderWithApp(<DashboardScreen appState={appState} />);
   const retry = await screen.findByText('Reintentar');
   expect(screen.queryByText('Cargando indicadores...')).toBeNull();

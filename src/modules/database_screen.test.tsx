@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { FakeServer } from '../core/testing/fake_server';
-import { renderWithApp, testAppState } from '../ui/test_support';
+import { renderWithApp, signedInTestState } from '../ui/test_support';
 import { clearMessages } from '../ui/ui_helpers';
 import { DatabaseScreen, statTiles } from './database_screen';
 
@@ -34,9 +34,7 @@ test.each([
 });
 
 async function show(server: FakeServer) {
-  const appState = testAppState({ fetch: server.fetch });
-  await appState.store.initialize();
-  appState.api.token = 'tok';
+  const appState = await signedInTestState({ fetch: server.fetch });
   renderWithApp(<DatabaseScreen appState={appState} />);
 }
 
@@ -64,14 +62,12 @@ test('one backup at a time; the message names the file and the history is reload
     history.unshift({ accion: 'Backup', creado_en: 'ahora', usuario: 'admin', detalle: 'brivel-1.db' });
     return { body: { ok: true, file: 'brivel-1.db' } };
   });
-  const appState = testAppState({
+  const appState = await signedInTestState({
     fetch: async (url, init) => {
       if (url.includes('backup')) await held;
       return server.fetch(url, init);
     },
   });
-  await appState.store.initialize();
-  appState.api.token = 'tok';
   renderWithApp(<DatabaseScreen appState={appState} />);
   const button = await screen.findByText('Generar backup ahora');
   fireEvent.press(button);

@@ -3,7 +3,7 @@ import React from 'react';
 import { FlatList } from 'react-native';
 
 import { FakeServer } from '../core/testing/fake_server';
-import { renderWithApp, testAppState } from '../ui/test_support';
+import { renderWithApp, signedInTestState } from '../ui/test_support';
 import { GENERIC_LISTS } from './generic_lists';
 import {
   GenericListScreen,
@@ -53,9 +53,7 @@ test.each([
 });
 
 async function show(server: FakeServer, key = 'usuarios') {
-  const appState = testAppState({ fetch: server.fetch });
-  await appState.store.initialize();
-  appState.api.token = 'tok';
+  const appState = await signedInTestState({ fetch: server.fetch });
   const view = renderWithApp(<GenericListScreen appState={appState} config={GENERIC_LISTS[key]} />);
   return { appState, view };
 }

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { FakeServer } from '../core/testing/fake_server';
-import { renderWithApp, testAppState } from '../ui/test_support';
+import { renderWithApp, signedInTestState } from '../ui/test_support';
 import { clearMessages } from '../ui/ui_helpers';
 import { IndicatorsScreen, indicatorFigures } from './indicators_screen';
 
@@ -30,9 +30,7 @@ async function show(
   user: Record<string, unknown> = { sede: 'TODAS' },
   sedes: unknown[] = ['Norte', 'Sur'],
 ) {
-  const appState = testAppState({ fetch: server.fetch });
-  await appState.store.initialize();
-  appState.api.token = 'tok';
+  const appState = await signedInTestState({ fetch: server.fetch });
   appState.bootstrap = { sedes, user };
   appState.user = user;
   renderWithApp(<IndicatorsScreen appState={appState} />);

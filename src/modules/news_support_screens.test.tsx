@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { FakeServer } from '../core/testing/fake_server';
-import { renderWithApp, testAppState } from '../ui/test_support';
+import { renderWithApp, signedInTestState } from '../ui/test_support';
 import { clearMessages } from '../ui/ui_helpers';
 import { NewsScreen, importanceLabel, publishedLine } from './news_screen';
 import { SupportScreen } from './support_screen';
@@ -13,9 +13,7 @@ const SUPPORT = '/api/mobile/v1/support';
 afterEach(() => act(() => clearMessages()));
 
 async function signedIn(server: FakeServer) {
-  const appState = testAppState({ fetch: server.fetch });
-  await appState.store.initialize();
-  appState.api.token = 'tok';
+  const appState = await signedInTestState({ fetch: server.fetch });
   return appState;
 }
 
