@@ -11,6 +11,7 @@ import {
   canContinue,
   detailFigures,
   headerView,
+  MISSING_ITEM,
 } from './accompaniment_detail_screen';
 
 const DETAIL = '/api/mobile/v1/accompaniments/12';
@@ -234,4 +235,32 @@ test('failures: the server message; offline a detail fetched before comes from t
   );
   await settleScreen();
   expect(screen.getByText('Orden')).toBeTruthy();
+});
+
+test('a refresh that fails keeps the record with the message above; a record without item says so', async () => {
+  const server = new FakeServer();
+  let fail = false;
+  server.routes.set(DETAIL, () =>
+    fail
+      ? { status: 403, body: { ok: false, message: 'No tiene acceso a la sede Sur.' } }
+      : {
+          body: {
+            ok: true,
+            item: { id: 12, herramienta: 'Orden', estado: 'En progreso' },
+            can_continue: true,
+          },
+        },
+  );
+  const openContinue = jest.fn(async () => true);
+  await show(server, openContinue);
+  fail = true;
+  fireEvent.press(screen.getByText('Continuar acompañamiento'));
+  await settleScreen();
+  expect(screen.getByText('No tiene acceso a la sede Sur.')).toBeTruthy();
+  expect(screen.getByText('Orden')).toBeTruthy();
+  screen.unmount();
+
+  server.routes.set(DETAIL, () => ({ body: { ok: true, answers: [] } }));
+  await show(server);
+  expect(screen.getByText(MISSING_ITEM)).toBeTruthy();
 });
