@@ -1,7 +1,7 @@
 // The accompaniments the server knows, searchable and filtered by state, under the ones still waiting on
 // this device. A local row the server refused can be sent again from its card.
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, RefreshControl, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Button, Icon, IconButton, SegmentedButtons, Text, TextInput } from 'react-native-paper';
 
 import type { ApiRecord } from '../core/api_client';
@@ -12,9 +12,8 @@ import type { QueueRow } from '../core/local_store';
 import { d, i, isRecord, itemsOf, s } from '../core/values';
 import { formatOneDecimal } from '../ui/format';
 import { openPageAndWait, useRootNavigation } from '../ui/navigation';
-import { RADIUS, useBrivelTheme, withAlpha } from '../ui/theme';
+import { RADIUS, useBrivelTheme, withAlpha, type BrivelTheme } from '../ui/theme';
 import {
-  BrivelCard,
   BrivelTextInput,
   EmptyView,
   ErrorView,
@@ -239,6 +238,11 @@ export function AccompanimentsScreen({
         <RefreshControl refreshing={loaded.refreshing} onRefresh={() => void loaded.refresh()} />
       }
       keyboardShouldPersistTaps="handled"
+      // Small batches: a fast scroll draws a few cards a frame instead of a stall of many.
+      initialNumToRender={8}
+      maxToRenderPerBatch={3}
+      updateCellsBatchingPeriod={30}
+      windowSize={7}
       testID="accompaniments-list"
       renderItem={({ item: row }) => {
         switch (row.kind) {
@@ -306,7 +310,12 @@ const ServerCard = React.memo(function ServerCard({
   const view = summaryView(item);
   const muted = { color: theme.colors.onSurfaceVariant };
   return (
-    <BrivelCard onPress={() => void onOpen(view.id)} testID="accompaniment-card">
+    <Pressable
+      onPress={() => void onOpen(view.id)}
+      accessibilityRole="button"
+      style={({ pressed }) => [cardLook(theme), pressed ? styles.pressed : null]}
+      testID="accompaniment-card"
+    >
       <View style={styles.cardBody}>
         <View style={styles.titleRow}>
           <Text variant="titleSmall" style={[styles.flex, styles.bold]}>
@@ -335,7 +344,7 @@ const ServerCard = React.memo(function ServerCard({
           {view.figures}
         </Text>
       </View>
-    </BrivelCard>
+    </Pressable>
   );
 });
 
@@ -352,7 +361,7 @@ function LocalCard({
   const failed = view.status === 'error';
   const tone = failed ? theme.colors.error : theme.brivel.warning;
   return (
-    <BrivelCard testID="local-card">
+    <View style={cardLook(theme)} testID="local-card">
       <View style={styles.cardBody}>
         <View style={styles.titleRow}>
           <View style={[styles.badge, { backgroundColor: withAlpha(tone, 0.14) }]}>
@@ -400,8 +409,18 @@ function LocalCard({
           ) : null}
         </View>
       </View>
-    </BrivelCard>
+    </View>
   );
+}
+
+// The kit card's look in plain views: a list of a hundred cards scrolls without Paper's surfaces.
+function cardLook(theme: BrivelTheme): ViewStyle {
+  return {
+    borderRadius: RADIUS.card,
+    borderWidth: 1,
+    backgroundColor: theme.brivel.card,
+    borderColor: theme.brivel.cardBorder,
+  };
 }
 
 /** The list as a module of the home shell: the detail opens on the root stack. */
@@ -446,4 +465,5 @@ const styles = StyleSheet.create({
   localFooter: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   touch: { minHeight: TOUCH },
   emptyBox: { height: 240 },
+  pressed: { opacity: 0.85 },
 });
