@@ -1,4 +1,4 @@
-// Drafts of the new-accompaniment form in the browser: a reload keeps what was typed, the draft comes
+// Drafts of the capture forms in the browser: a reload keeps what was typed, the draft comes
 // back exactly (online and with the catalogs from the device), a save ends it, another user never sees
 // it, and "Descartar" removes it for good.
 import assert from 'node:assert/strict';
@@ -20,6 +20,17 @@ import {
   type PhonePage,
   type TestServer,
 } from './harness';
+import {
+  CUTTING,
+  answer,
+  chooseFirst,
+  chooseScope,
+  editor as itemEditor,
+  eventually,
+  openNewAccompaniment,
+  openTools,
+  tick,
+} from './capture_steps';
 
 const BPM = 'Lista de chequeo BPM';
 const ITEMS: [criterio: string, option: string][] = [
@@ -60,6 +71,10 @@ beforeEach(async () => {
 afterEach(async () => {
   await phone.context.close();
 });
+
+async function newAccompaniments() {
+  return (await server.accompaniments()).filter((item) => !knownUids.has(item.client_uid));
+}
 
 async function newUids(): Promise<string[]> {
   return (await server.accompaniments()).map((item) => item.client_uid).filter((uid) => !knownUids.has(uid));
@@ -298,4 +313,74 @@ test('"Descartar" asks first, then removes the draft for good', async () => {
   assert.equal(await page.getByTestId('draft-offer').count(), 0);
   await reloadSignedIn(page);
   await expectNoOffer(page);
+});
+
+const ASSURANCE = 'Evaluación del asegurador';
+const SAMPLING = 'Realiza el muestreo con la frecuencia definida.';
+const FORMAT = 'Tiene el formato de aseguramiento diligenciado.';
+
+/** From the list, the detail of the accompaniment, then its continuation. */
+async function openContinuation(page: Page, id: number): Promise<void> {
+  await page.getByRole('tab', { name: 'Acomp.' }).click();
+  await page
+    .getByRole('button', { name: 'En progreso', exact: true })
+    .filter({ visible: true })
+    .first()
+    .click();
+  const card = page
+    .getByTestId('accompaniment-card')
+    .filter({ visible: true })
+    .filter({ hasText: ASSURANCE });
+  await card.first().click();
+  await waitForText(page, `Acompañamiento #${id}`);
+  await button(page, 'Continuar acompañamiento').click();
+  await waitForText(page, 'Continuar Factores Clave');
+}
+
+test('a continuation keeps its own draft through a reload, restores it, and the send ends it', async () => {
+  const { page, consoleErrors } = phone;
+  await openNewAccompaniment(page);
+  await chooseScope(page, CUTTING);
+  await openTools(page);
+  await tick(page, ASSURANCE);
+  await chooseFirst(page, 'Asegurador / monitor');
+  await itemEditor(page, SAMPLING).waitFor();
+  await answer(page, SAMPLING, 'N/A');
+  const partial = button(page, 'Guardar avance y continuar después');
+  await partial.scrollIntoViewIfNeeded();
+  await partial.click();
+  const [stored] = await eventually(newAccompaniments, (list) => list.length === 1, 'stored partial');
+  await waitForText(page, `Acompañamiento #${stored.id}`);
+  await button(page, 'Continuar acompañamiento').click();
+  await waitForText(page, 'Continuar Factores Clave');
+  await answer(page, FORMAT, 'No cumple');
+  const observations = page.getByTestId('field-observaciones').filter({ visible: true });
+  await observations.scrollIntoViewIfNeeded();
+  await observations.fill(FINAL_OBSERVATIONS);
+  await page.waitForTimeout(1_500);
+
+  await reloadSignedIn(page);
+  // The new form's draft ended with its partial save.
+  await expectNoOffer(page);
+  await openContinuation(page, stored.id);
+  const offer = page.getByTestId('draft-offer').filter({ visible: true });
+  await offer.waitFor();
+  assert.match(await offer.innerText(), /Evaluación del asegurador/);
+  await offer.getByRole('button', { name: 'Continuar borrador' }).click();
+  await waitForText(page, 'Se restauró el borrador.');
+  assert.equal(await chip(page, FORMAT, 'No cumple').getAttribute('aria-checked'), 'true');
+  assert.equal(await chip(page, SAMPLING, 'N/A').getAttribute('aria-checked'), 'true');
+  await observations.scrollIntoViewIfNeeded();
+  assert.equal(await observations.inputValue(), FINAL_OBSERVATIONS);
+
+  const progress = page.getByTestId('continue-progress').filter({ visible: true });
+  await progress.scrollIntoViewIfNeeded();
+  await progress.click();
+  await waitForText(page, 'Avance actualizado.');
+  await waitForText(page, `Acompañamiento #${stored.id}`);
+  await button(page, 'Continuar acompañamiento').click();
+  await waitForText(page, 'Continuar Factores Clave');
+  await page.waitForTimeout(1_000);
+  assert.equal(await page.getByTestId('draft-offer').filter({ visible: true }).count(), 0);
+  assert.deepEqual(appErrors(consoleErrors), []);
 });

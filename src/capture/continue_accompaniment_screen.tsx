@@ -5,7 +5,7 @@ import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Avatar, Button, Icon, Text } from 'react-native-paper';
 
-import type { AppState } from '../core/app_state';
+import type { AppState, ContinueOutcome } from '../core/app_state';
 import { ENDPOINTS } from '../core/endpoints';
 import { parseIsoDate } from '../core/time';
 import { isRecord, i, itemsOf, s } from '../core/values';
@@ -24,6 +24,8 @@ import { useMounted } from '../ui/use_mounted';
 import { generalPlanComplete, type GeneralPlan, type Rec } from './checklist';
 import { ChecklistBody, type ChecklistSection } from './checklist_body';
 import { ControlledField } from './controlled_field';
+import { useContinuationDraft } from './continuation_draft';
+import { DraftNoteCard, DraftOfferCard } from './draft_cards';
 import {
   checkContinuation,
   continuationBody,
@@ -78,6 +80,18 @@ export function ContinueAccompanimentScreen({
     answer: (ok: boolean) => void;
   } | null>(null);
 
+  const draft = useContinuationDraft({
+    appState,
+    item,
+    elements,
+    answers: store,
+    observations,
+    readPlan: () => generalPlan.current,
+    restorePlan: (plan) => {
+      generalPlan.current = plan;
+    },
+  });
+
   const sections = useMemo<ChecklistSection[]>(
     () => [
       {
@@ -93,7 +107,10 @@ export function ContinueAccompanimentScreen({
     new Promise((resolve) => setSheet({ count, initial: generalPlan.current, answer: resolve }));
 
   const closeSheet = (plan: GeneralPlan | null) => {
-    if (plan) generalPlan.current = plan;
+    if (plan) {
+      generalPlan.current = plan;
+      draft.touch();
+    }
     sheet?.answer(plan !== null && generalPlanComplete(plan));
     setSheet(null);
   };
@@ -117,7 +134,16 @@ export function ContinueAccompanimentScreen({
       if (!(await validate(finalize)) || !mounted.current) return;
       setBusy(true);
       const body = continuationBody(finalize, elements, store.all(), observations.text, generalPlan.current);
-      const outcome = await appState.continueAccompaniment(i(item.id), body);
+      // No draft write may land after the send, or it would bring back what was just saved.
+      const fromDraft = await draft.beforeSave();
+      let sent = false;
+      let outcome: ContinueOutcome;
+      try {
+        outcome = await appState.continueAccompaniment(i(item.id), body, fromDraft);
+        sent = outcome.kind === 'sent';
+      } finally {
+        draft.afterSave(sent);
+      }
       if (!mounted.current) return;
       if (outcome.kind === 'refused') {
         showMessage(outcome.message);
@@ -136,6 +162,18 @@ export function ContinueAccompanimentScreen({
 
   const header = (
     <View style={styles.block}>
+      {draft.offer ? (
+        <DraftOfferCard
+          updatedAt={draft.offer.stored.updatedAt}
+          details={draft.offer.details}
+          answered={draft.offer.answered}
+          busy={draft.restoring}
+          error={draft.offerError}
+          onContinue={() => void draft.continueDraft()}
+          onDiscard={() => void draft.discardDraft()}
+        />
+      ) : null}
+      {draft.note !== null ? <DraftNoteCard text={draft.note} onDismiss={draft.dismissNote} /> : null}
       <BrivelCard testID="continue-header">
         <View style={styles.headerRow}>
           <Avatar.Icon

@@ -553,14 +553,25 @@ export class AppState {
    * Sends the continuation of a partial accompaniment. It is never queued: without a connection it is
    * refused with the client's connection message and the caller keeps what was typed.
    */
-  async continueAccompaniment(id: number, body: Record<string, unknown>): Promise<ContinueOutcome> {
+  async continueAccompaniment(
+    id: number,
+    body: Record<string, unknown>,
+    fromDraft: DraftKey | null = null,
+  ): Promise<ContinueOutcome> {
     try {
       await this.api.post(continuePath(id), body);
-      return { kind: 'sent' };
     } catch (error) {
       if (error instanceof ApiException) return { kind: 'refused', message: error.message };
       throw error;
     }
+    if (fromDraft) {
+      try {
+        await this.store.draftDelete(fromDraft);
+      } catch {
+        // The server has it; a draft left behind is offered again and can be discarded.
+      }
+    }
+    return { kind: 'sent' };
   }
 
   offlineQueue(): Promise<QueueRow[]> {

@@ -1,0 +1,157 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import React from 'react';
+
+import type { AppState } from '../core/app_state';
+import type { DraftKey } from '../core/local_store';
+import { FakeServer } from '../core/testing/fake_server';
+import { renderWithApp, settleScreen, signedInTestState } from '../ui/test_support';
+import { clearMessages } from '../ui/ui_helpers';
+import { ContinueAccompanimentScreen } from './continue_accompaniment_screen';
+
+const CONTINUE = '/api/mobile/v1/accompaniments/31/continue';
+
+const DETAIL = {
+  item: {
+    id: 31,
+    herramienta: 'Ayuda frecuente',
+    sede: 'Norte',
+    area: 'Producción',
+    proceso: 'Corte',
+    observaciones: 'Primera etapa',
+  },
+  answers: [
+    { id: 101, criterio: 'Consulta la guía', tipo_respuesta: 'cumple_no_cumple_na', respuesta: 'Cumple' },
+    { id: 102, criterio: 'Resuelve dudas', tipo_respuesta: 'cumple_no_cumple_na', respuesta: '' },
+    { id: 103, criterio: 'Registra la ayuda', tipo_respuesta: 'cumple_no_cumple_na', respuesta: '' },
+  ],
+  can_continue: true,
+};
+
+const key31: DraftKey = { owner: 'eva', kind: 'continue', accompanimentId: 31 };
+
+function server(): FakeServer {
+  const fake = new FakeServer();
+  fake.routes.set('/api/mobile/v1/catalog/users', () => ({
+    body: { ok: true, items: [{ nombre: 'Ana Pérez', sede: 'Norte' }] },
+  }));
+  fake.routes.set(CONTINUE, () => ({ body: { ok: true } }));
+  return fake;
+}
+
+async function device(fake: FakeServer): Promise<AppState> {
+  const appState = await signedInTestState({ fetch: fake.fetch });
+  appState.user = { usuario: 'eva', nombre: 'Eva', sede: 'Norte' };
+  return appState;
+}
+
+function show(appState: AppState, detail: Record<string, unknown> = DETAIL) {
+  return renderWithApp(
+    <ContinueAccompanimentScreen appState={appState} detail={detail} onSaved={jest.fn()} />,
+  );
+}
+
+function editorOf(criterio: string) {
+  const found = screen
+    .getAllByTestId('question-editor')
+    .find((e) => within(e).queryByText(criterio, { exact: false }) !== null);
+  if (!found) throw new Error(`no editor for ${criterio}`);
+  return within(found);
+}
+
+const chosen = (criterio: string, option: string) =>
+  editorOf(criterio).getByRole('radio', { name: option }).props.accessibilityState.checked === true;
+
+jest.setTimeout(30_000);
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  act(() => {
+    clearMessages();
+    jest.runOnlyPendingTimers();
+  });
+  jest.useRealTimers();
+});
+
+test('a change is kept per accompaniment, offered back, restored, and ended by the send', async () => {
+  const fake = server();
+  const appState = await device(fake);
+  const first = show(appState);
+  await settleScreen(10, 200);
+  // The server's own answers are no draft.
+  expect(await appState.loadDraft(key31)).toBeNull();
+
+  fireEvent.press(editorOf('Resuelve dudas').getByRole('radio', { name: 'No cumple' }));
+  fireEvent.changeText(screen.getByTestId('field-observaciones'), 'Segunda etapa');
+  await settleScreen(10, 100);
+  const stored = await appState.loadDraft(key31);
+  expect(stored?.content).toMatchObject({
+    accompanimentId: 31,
+    answers: { '101': { respuesta: 'Cumple' }, '102': { respuesta: 'No cumple' } },
+    observaciones: 'Segunda etapa',
+  });
+  first.unmount();
+
+  // Another accompaniment has no draft.
+  const other = show(appState, { ...DETAIL, item: { ...DETAIL.item, id: 32 } });
+  await settleScreen(8, 50);
+  expect(screen.queryByTestId('draft-offer')).toBeNull();
+  other.unmount();
+
+  show(appState);
+  await settleScreen(8, 50);
+  const offer = within(screen.getByTestId('draft-offer'));
+  expect(offer.getByText('Ayuda frecuente')).toBeTruthy();
+  expect(offer.getByText('Norte · Producción · Corte')).toBeTruthy();
+  expect(offer.getByText('2 ítems respondidos')).toBeTruthy();
+  // Until the user answers the offer, the server's values show and nothing overwrites the draft.
+  expect(chosen('Resuelve dudas', 'No cumple')).toBe(false);
+  fireEvent.press(offer.getByText('Continuar borrador'));
+  await settleScreen(8, 50);
+  expect(screen.queryByTestId('draft-offer')).toBeNull();
+  expect(chosen('Resuelve dudas', 'No cumple')).toBe(true);
+  expect(screen.getByDisplayValue('Segunda etapa')).toBeTruthy();
+
+  fireEvent.press(screen.getByText('Guardar avance'));
+  await settleScreen(8, 50);
+  const sent = fake.requests.filter((r) => r.method === 'POST' && r.path === CONTINUE);
+  expect(sent).toHaveLength(1);
+  expect(sent[0].body).toMatchObject({ observaciones: 'Segunda etapa' });
+  expect(await appState.loadDraft(key31)).toBeNull();
+  await settleScreen(10, 200);
+  expect(await appState.loadDraft(key31)).toBeNull();
+});
+
+test('an item the accompaniment no longer has is dropped and named; a failed send keeps the draft', async () => {
+  const fake = server();
+  const appState = await device(fake);
+  await appState.saveDraft(key31, {
+    answers: {
+      '101': { respuesta: 'No cumple', observacion: 'sin guía' },
+      '104': { respuesta: 'Cumple' },
+    },
+    criterios: { '101': 'Consulta la guía', '104': 'Pregunta retirada' },
+    observaciones: 'Con borrador',
+    generalPlan: { action: 'Capacitar', owner: 'Ana Pérez', date: '2030-01-15' },
+  });
+  show(appState);
+  await settleScreen(8, 50);
+  fireEvent.press(screen.getByText('Continuar borrador'));
+  await settleScreen(8, 50);
+  expect(
+    within(screen.getByTestId('draft-note')).getByText(
+      'Ya no existen en el acompañamiento y se quitaron del borrador: la pregunta «Pregunta retirada».',
+    ),
+  ).toBeTruthy();
+  expect(chosen('Consulta la guía', 'No cumple')).toBe(true);
+
+  fake.down = true;
+  fireEvent.press(screen.getByText('Finalizar acompañamiento'));
+  await settleScreen(8, 50);
+  // The restored general plan stands for the missing item plan, so the send was tried, and failed.
+  expect(fake.requests.filter((r) => r.method === 'POST' && r.path === CONTINUE)).toHaveLength(1);
+  await settleScreen(10, 200);
+  const kept = await appState.loadDraft(key31);
+  expect(kept?.content).toMatchObject({
+    observaciones: 'Con borrador',
+    generalPlan: { action: 'Capacitar', owner: 'Ana Pérez', date: '2030-01-15' },
+  });
+});
