@@ -351,8 +351,10 @@ test('a continuation keeps its own draft through a reload, restores it, and the 
   await partial.click();
   const [stored] = await eventually(newAccompaniments, (list) => list.length === 1, 'stored partial');
   await waitForText(page, `Acompañamiento #${stored.id}`);
-  await button(page, 'Continuar acompañamiento').click();
-  await waitForText(page, 'Continuar Factores Clave');
+  // Closing the detail leaves the capture (whose editors would share the item texts) for the list.
+  await button(page, 'Regresar').click();
+  await waitForText(page, 'Todos');
+  await openContinuation(page, stored.id);
   await answer(page, FORMAT, 'No cumple');
   const observations = page.getByTestId('field-observaciones').filter({ visible: true });
   await observations.scrollIntoViewIfNeeded();
