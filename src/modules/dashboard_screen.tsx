@@ -156,7 +156,7 @@ function Figures({ record, wide }: { record: Record<string, unknown>; wide: bool
   const theme = useBrivelTheme();
   const columns = wide ? 4 : 2;
   return (
-    <View>
+    <View style={styles.figures}>
       <View style={styles.grid} testID={`kpi-grid-${columns}`}>
         {kpiTiles(record).map((tile) => (
           <View key={tile.label} style={[styles.gridCell, { width: `${100 / columns}%` }]}>
@@ -165,6 +165,7 @@ function Figures({ record, wide }: { record: Record<string, unknown>; wide: bool
               value={tile.value}
               icon={tile.icon}
               style={{ aspectRatio: wide ? 1.8 : 1.25 }}
+              compact
             />
           </View>
         ))}
@@ -176,7 +177,7 @@ function Figures({ record, wide }: { record: Record<string, unknown>; wide: bool
       {recordsOf(record.by_area).map((row, index) => {
         const average = d(row.promedio);
         return (
-          <BrivelCard key={index} style={styles.rowCard}>
+          <BrivelCard key={index}>
             <View style={styles.rowBody}>
               <View style={styles.areaHeader}>
                 <Text variant="titleSmall" style={[styles.bold, styles.flex]}>
@@ -199,7 +200,7 @@ function Figures({ record, wide }: { record: Record<string, unknown>; wide: bool
         Actividad reciente
       </Text>
       {recordsOf(record.recent).map((row, index) => (
-        <BrivelCard key={index} style={styles.rowCard}>
+        <BrivelCard key={index}>
           <View style={styles.recentRow}>
             <View style={[styles.badge, { backgroundColor: theme.colors.primaryContainer }]}>
               <Text variant="labelLarge" style={[styles.bold, { color: theme.colors.onPrimaryContainer }]}>
@@ -237,10 +238,10 @@ const styles = StyleSheet.create({
   notice: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: 12, borderRadius: 14 },
   errorCard: { padding: 20, gap: 16, alignItems: 'center' },
   loading: { minHeight: 200 },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -6 },
+  figures: { gap: 12 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', margin: -6 },
   gridCell: { padding: 6 },
-  section: { fontWeight: '800', marginTop: 8 },
-  rowCard: { marginBottom: 0 },
+  section: { fontWeight: '800', marginTop: 4 },
   rowBody: { padding: 14, gap: 8 },
   areaHeader: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   recentRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 },

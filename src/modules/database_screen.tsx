@@ -79,7 +79,7 @@ export function DatabaseScreen({ appState }: { appState: AppState }): React.JSX.
           <View style={styles.tiles}>
             {statTiles(loaded.data ?? {}).map((tile) => (
               <View key={tile.label} style={styles.tile}>
-                <KpiCard label={tile.label} value={tile.value} icon="database" />
+                <KpiCard label={tile.label} value={tile.value} icon="database" compact />
               </View>
             ))}
           </View>

@@ -237,20 +237,23 @@ export function KpiCard({
   value,
   icon,
   style,
+  compact = false,
 }: {
   label: string;
   value: string;
   icon: IconName;
   /** Lets a grid give the tile its own shape; the row is centred in it. */
   style?: StyleProp<ViewStyle>;
+  /** Narrow tiles: a smaller avatar and tighter spacing, so a long label keeps its words whole. */
+  compact?: boolean;
 }): React.JSX.Element {
   const theme = useBrivelTheme();
   return (
     <BrivelCard style={style} contentStyle={style ? styles.kpiFill : undefined}>
-      <View style={styles.kpiRow}>
+      <View style={[styles.kpiRow, compact ? styles.kpiCompact : null]}>
         <Avatar.Icon
           icon={icon}
-          size={44}
+          size={compact ? 32 : 44}
           color={theme.colors.onPrimaryContainer}
           style={{ backgroundColor: theme.colors.primaryContainer }}
         />
@@ -258,7 +261,9 @@ export function KpiCard({
           <Text variant="headlineSmall" style={styles.kpiValue}>
             {value}
           </Text>
-          <Text variant="bodySmall">{label}</Text>
+          <Text variant="bodySmall" style={compact ? styles.kpiCompactLabel : undefined}>
+            {label}
+          </Text>
         </View>
       </View>
     </BrivelCard>
@@ -411,6 +416,8 @@ const styles = StyleSheet.create({
   card: { borderRadius: RADIUS.card, borderWidth: 1, elevation: 0, shadowOpacity: 0 },
   kpiRow: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: 12 },
   kpiFill: { flexGrow: 1, justifyContent: 'center' },
+  kpiCompact: { padding: 10, gap: 8 },
+  kpiCompactLabel: { letterSpacing: 0 },
   kpiText: { flex: 1 },
   kpiValue: { fontWeight: '700' },
   progressCard: {
