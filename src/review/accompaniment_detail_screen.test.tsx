@@ -112,6 +112,8 @@ test('header lines: tool or type, optional person and supervisor, evaluator alwa
   expect(view.share).toBe(1);
   expect(view.percent).toBe('100%');
   expect(view.progressLine).toBe('4/3 ítems diligenciados · Estado: En progreso');
+  // A missing progress record reads as zero items, not as blanks.
+  expect(headerView({}, {}).progressLine).toBe('0/0 ítems diligenciados · Estado: ');
 });
 
 test('a finished accompaniment: result tiles, checklist cards with plan box, no continue button', async () => {

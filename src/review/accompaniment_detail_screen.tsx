@@ -81,7 +81,7 @@ export function headerView(item: Rec, progress: Rec): HeaderView {
     evaluador: `Evaluador: ${s(item.evaluador)}`,
     share,
     percent: formatWholePercent(share),
-    progressLine: `${s(progress.answered)}/${s(progress.total)} ítems diligenciados · Estado: ${s(item.estado)}`,
+    progressLine: `${i(progress.answered)}/${i(progress.total)} ítems diligenciados · Estado: ${s(item.estado)}`,
   };
 }
 
