@@ -4,6 +4,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { after, before } from 'node:test';
 import { type Browser, type BrowserContext, type Locator, type Page, chromium } from 'playwright-core';
 
 import { findChromium } from '../scripts/web_build.mjs';
@@ -370,4 +371,39 @@ export async function startJourney(options: { largeBank?: boolean; width?: numbe
     await server.stop();
     throw error;
   }
+}
+
+/**
+ * One test-mode server and one browser for a whole journey file: started before its first test, stopped after
+ * its last. Read `server` and `browser` inside the tests.
+ */
+export function sharedServerAndBrowser(options: { largeBank?: boolean } = {}): {
+  readonly server: TestServer;
+  readonly browser: Browser;
+} {
+  let server: TestServer | undefined;
+  let browser: Browser | undefined;
+  before(async () => {
+    server = await startServer(options);
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+  return {
+    get server() {
+      if (!server) throw new Error('The journey server has not started.');
+      return server;
+    },
+    get browser() {
+      if (!browser) throw new Error('The journey browser has not started.');
+      return browser;
+    },
+  };
+}
+
+/** The visible heading with exactly this text: a page's or module's title in the top bar. */
+export function heading(page: Page, text: string): Locator {
+  return page.getByRole('heading', { name: text, exact: true }).filter({ visible: true }).first();
 }

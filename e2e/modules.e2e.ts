@@ -1,19 +1,18 @@
 // The management modules in a real browser against the reference server: every module of the administrator,
 // the changes each one makes on the server, and what each shows and refuses without a network.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
 
 import {
   DEMO_USERS,
-  type TestServer,
   appErrors,
   button,
   goOffline,
-  launchBrowser,
+  heading,
   login,
   newPhonePage,
-  startServer,
+  sharedServerAndBrowser,
   textLocator,
   waitForText,
   waitForTextGone,
@@ -22,28 +21,13 @@ import {
 const { admin } = DEMO_USERS;
 const NO_CONNECTION = /No fue posible conectar/;
 
-let server: TestServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-function title(page: Page, text: string) {
-  return page.getByRole('heading', { name: text, exact: true }).filter({ visible: true }).first();
-}
+const shared = sharedServerAndBrowser();
 
 async function signedIn(width = 390, height = 844) {
-  const phone = await newPhonePage(browser, { width, height });
-  await phone.page.goto(`${server.url}/`);
+  const phone = await newPhonePage(shared.browser, { width, height });
+  await phone.page.goto(`${shared.server.url}/`);
   await login(phone.page, admin.user, admin.password);
-  await title(phone.page, 'Inicio').waitFor();
+  await heading(phone.page, 'Inicio').waitFor();
   return phone;
 }
 
@@ -51,7 +35,7 @@ async function openModule(page: Page, label: string) {
   await page.getByLabel('Abrir menú').click();
   // The drawer's entry, not the bottom bar's tab of the same name.
   await page.getByRole('button', { name: label, exact: true }).filter({ visible: true }).first().click();
-  await title(page, label).waitFor();
+  await heading(page, label).waitFor();
 }
 
 test('dashboard: greeting, status, the server figures by area and recent activity', async () => {

@@ -1,41 +1,22 @@
 // The server's database figures as it reports them, its history, and a backup on demand.
-import React, { memo, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { AppState } from '../core/app_state';
 import { ENDPOINTS } from '../core/endpoints';
 import { isRecord, recordsOf } from '../core/values';
-import { RecordList } from '../ui/record_list';
+import { RecordList, TextCard } from '../ui/record_list';
 import { sendChange } from '../ui/server_change';
-import { useBrivelTheme } from '../ui/theme';
-import { BrivelCard, KpiCard, s, showMessage } from '../ui/ui_helpers';
+import { KpiCard, s, showMessage } from '../ui/ui_helpers';
 import { useApiRecord } from '../ui/use_api_record';
 import { useMounted } from '../ui/use_mounted';
-
-type HistoryRow = Record<string, unknown>;
 
 /** One tile per reported figure, in the server's order, named with spaces for underscores. */
 export function statTiles(record: Record<string, unknown>): { label: string; value: string }[] {
   const stats = isRecord(record.stats) ? record.stats : {};
   return Object.entries(stats).map(([name, value]) => ({ label: name.replace(/_/g, ' '), value: s(value) }));
 }
-
-const HistoryCard = memo(function HistoryCard({ row }: { row: HistoryRow }): React.JSX.Element {
-  const theme = useBrivelTheme();
-  return (
-    <BrivelCard style={styles.card}>
-      <View style={styles.cardBody}>
-        <Text variant="titleSmall" style={styles.bold}>
-          {s(row.accion)}
-        </Text>
-        <Text variant="bodySmall" numberOfLines={3} style={{ color: theme.colors.onSurfaceVariant }}>
-          {`${s(row.creado_en)} · ${s(row.usuario)}\n${s(row.detalle)}`}
-        </Text>
-      </View>
-    </BrivelCard>
-  );
-});
 
 export function DatabaseScreen({ appState }: { appState: AppState }): React.JSX.Element {
   const mounted = useMounted();
@@ -63,7 +44,13 @@ export function DatabaseScreen({ appState }: { appState: AppState }): React.JSX.
     <RecordList
       loaded={loaded}
       records={(data) => recordsOf(data.history)}
-      renderRecord={(row) => <HistoryCard row={row} />}
+      renderRecord={(row) => (
+        <TextCard
+          title={s(row.accion)}
+          subtitle={`${s(row.creado_en)} · ${s(row.usuario)}\n${s(row.detalle)}`}
+          subtitleLines={3}
+        />
+      )}
       header={
         <View style={styles.header}>
           <Button
@@ -98,7 +85,4 @@ const styles = StyleSheet.create({
   tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   tile: { width: 170 },
   section: { fontWeight: '800', marginTop: 4 },
-  card: { marginBottom: 10 },
-  cardBody: { padding: 14, gap: 4 },
-  bold: { fontWeight: '700' },
 });

@@ -1,40 +1,20 @@
 // The user's support requests, and sending a new one to the server.
-import React, { memo, useState } from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import type { AppState } from '../core/app_state';
 import { ENDPOINTS } from '../core/endpoints';
 import { FormDialog } from '../ui/form_dialog';
-import { FloatingAction, RecordList } from '../ui/record_list';
+import { FloatingAction, RecordList, TextCard } from '../ui/record_list';
 import { sendChange } from '../ui/server_change';
-import { useBrivelTheme } from '../ui/theme';
-import { BrivelCard, BrivelTextInput, s, showMessage } from '../ui/ui_helpers';
+import { BrivelTextInput, s, showMessage } from '../ui/ui_helpers';
 import { useApiRecord } from '../ui/use_api_record';
 import { useMounted } from '../ui/use_mounted';
-
-type SupportRecord = Record<string, unknown>;
 
 /** The texts go as typed: the server decides what it accepts. */
 export function supportRequestBody(asunto: string, descripcion: string): Record<string, unknown> {
   return { asunto, descripcion, tipo: 'Soporte móvil', modulo: 'Brivel Mobile' };
 }
-
-const SupportCard = memo(function SupportCard({ record }: { record: SupportRecord }): React.JSX.Element {
-  const theme = useBrivelTheme();
-  return (
-    <BrivelCard style={styles.card}>
-      <View style={styles.body}>
-        <Text variant="titleSmall" style={styles.title}>
-          {s(record.asunto)}
-        </Text>
-        <Text variant="bodySmall" numberOfLines={4} style={{ color: theme.colors.onSurfaceVariant }}>
-          {`${s(record.estado)} · ${s(record.creado_en)}\n${s(record.descripcion)}`}
-        </Text>
-      </View>
-    </BrivelCard>
-  );
-});
 
 export function SupportScreen({ appState }: { appState: AppState }): React.JSX.Element {
   const mounted = useMounted();
@@ -62,7 +42,13 @@ export function SupportScreen({ appState }: { appState: AppState }): React.JSX.E
   return (
     <RecordList
       loaded={loaded}
-      renderRecord={(record) => <SupportCard record={record} />}
+      renderRecord={(record) => (
+        <TextCard
+          title={s(record.asunto)}
+          subtitle={`${s(record.estado)} · ${s(record.creado_en)}\n${s(record.descripcion)}`}
+          subtitleLines={4}
+        />
+      )}
       emptyMessage="No hay solicitudes."
       emptyIcon="help-circle-outline"
       floatingButton
@@ -98,9 +84,6 @@ export function SupportScreen({ appState }: { appState: AppState }): React.JSX.E
 }
 
 const styles = StyleSheet.create({
-  card: { marginBottom: 12 },
-  body: { padding: 14, gap: 4 },
-  title: { fontWeight: '700' },
   fields: { gap: 12 },
   description: { minHeight: 104, maxHeight: 176 },
 });

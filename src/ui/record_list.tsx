@@ -1,12 +1,13 @@
 // The body every list module shares: its load's failure or wait, then the server's records in a list that
 // refreshes when pulled down, with an empty state, and room under the last card for a floating button.
-import React from 'react';
+import React, { memo } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { FAB } from 'react-native-paper';
+import { FAB, Text } from 'react-native-paper';
 
 import type { ApiRecord } from '../core/api_client';
 import { itemsOf, recordsOf, s } from '../core/values';
-import { EmptyView, ErrorView, LoadingView, type IconName } from './ui_helpers';
+import { useBrivelTheme } from './theme';
+import { BrivelCard, EmptyView, ErrorView, LoadingView, type IconName } from './ui_helpers';
 import type { Loaded } from './use_api_record';
 
 type ListRecord = Record<string, unknown>;
@@ -84,3 +85,38 @@ export function FloatingAction({
 }
 
 const fabStyle = StyleSheet.create({ fab: { position: 'absolute', right: 16, bottom: 16 } });
+
+/** A card of a title and a muted subtitle cut after `subtitleLines` lines; it does nothing when tapped. */
+export const TextCard = memo(function TextCard({
+  title,
+  subtitle,
+  subtitleLines,
+}: {
+  title: string;
+  subtitle: string;
+  subtitleLines: number;
+}): React.JSX.Element {
+  const theme = useBrivelTheme();
+  return (
+    <BrivelCard style={cardStyle.card}>
+      <View style={cardStyle.body}>
+        <Text variant="titleSmall" style={cardStyle.title}>
+          {title}
+        </Text>
+        <Text
+          variant="bodySmall"
+          numberOfLines={subtitleLines}
+          style={{ color: theme.colors.onSurfaceVariant }}
+        >
+          {subtitle}
+        </Text>
+      </View>
+    </BrivelCard>
+  );
+});
+
+const cardStyle = StyleSheet.create({
+  card: { marginBottom: 12 },
+  body: { padding: 14, gap: 4 },
+  title: { fontWeight: '700' },
+});
