@@ -65,8 +65,10 @@ export function IndicatorsScreen({ appState }: { appState: AppState }): React.JS
   const loaded = useApiRecord(appState, ENDPOINTS.indicators, { query: { per_page: 100 } });
   // Each opening of the form is a new dialog, so nothing typed survives it.
   const [formOpening, setFormOpening] = useState<number | null>(null);
-  const [withdrawing, setWithdrawing] = useState<IndicatorRecord | null>(null);
-  const [askWithdraw] = useState(() => (record: IndicatorRecord) => setWithdrawing(record));
+  // The record asked about stays after the dialog closes, so its question does not change while it fades.
+  const [asked, setAsked] = useState<{ record: IndicatorRecord; open: boolean } | null>(null);
+  const [askWithdraw] = useState(() => (record: IndicatorRecord) => setAsked({ record, open: true }));
+  const closeWithdraw = () => setAsked((last) => (last ? { ...last, open: false } : null));
 
   const save = async (body: Record<string, unknown>) => {
     setFormOpening(null);
@@ -77,9 +79,9 @@ export function IndicatorsScreen({ appState }: { appState: AppState }): React.JS
   };
 
   const withdraw = async () => {
-    const record = withdrawing;
-    setWithdrawing(null);
-    if (record === null) return;
+    if (!asked?.open) return;
+    const { record } = asked;
+    closeWithdraw();
     const answer = await sendChange(mounted, () => appState.api.delete(indicatorPath(i(record.id))));
     if (answer === null || !mounted.current) return;
     await loaded.reload();
@@ -103,13 +105,13 @@ export function IndicatorsScreen({ appState }: { appState: AppState }): React.JS
         />
       ) : null}
       <FormDialog
-        visible={withdrawing !== null}
+        visible={asked?.open === true}
         title="Retirar acompañamiento pactado"
         confirmLabel="Retirar"
         onConfirm={() => void withdraw()}
-        onCancel={() => setWithdrawing(null)}
+        onCancel={closeWithdraw}
       >
-        <Text variant="bodyMedium">{`¿Retirar el indicador de ${s(withdrawing?.responsable)}?`}</Text>
+        <Text variant="bodyMedium">{`¿Retirar el indicador de ${s(asked?.record.responsable)}?`}</Text>
       </FormDialog>
     </RecordList>
   );

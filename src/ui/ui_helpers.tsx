@@ -419,7 +419,8 @@ const styles = StyleSheet.create({
   kpiCompact: { padding: 10, gap: 8 },
   kpiCompactLabel: { letterSpacing: 0 },
   kpiText: { flex: 1 },
-  kpiValue: { fontWeight: '700' },
+  // An empty value keeps its line, so tiles of one grid stay alike.
+  kpiValue: { fontWeight: '700', minHeight: 32 },
   progressCard: {
     borderRadius: RADIUS.card,
     borderWidth: 1,
