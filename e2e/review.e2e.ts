@@ -296,3 +296,35 @@ test('offline: the cached answer for the same query, else the notice with the de
   assert.equal(await firstCard(), shown);
   await goOffline(context, false);
 });
+
+test('a continuation without the network fails with the connection message and keeps what was typed', async () => {
+  const { page, context } = phone;
+  await openList(page);
+  await filter(page, 'En progreso').click();
+  // A partial accompaniment of the demo data.
+  const card = serverCards(page).filter({ hasText: 'Ayuda frecuente' }).filter({ hasText: 'Corte' });
+  await card.first().click();
+  await button(page, 'Continuar acompañamiento').click();
+  await waitForText(page, 'Puede completar únicamente la etapa disponible y volver después.');
+  const notes = page.getByTestId('field-observaciones').filter({ visible: true }).first();
+  await notes.fill('Segunda etapa sin señal.');
+
+  await goOffline(context, true);
+  const save = page.getByTestId('continue-progress').filter({ visible: true });
+  await save.scrollIntoViewIfNeeded();
+  await save.click();
+  await waitForText(page, /^No fue posible conectar con Brivel/);
+  assert.equal(await notes.inputValue(), 'Segunda etapa sin señal.');
+  assert.equal(await save.isEnabled(), true);
+
+  await goOffline(context, false);
+  const sent = page.waitForRequest(
+    (request) => request.method() === 'POST' && /\/accompaniments\/\d+\/continue$/.test(request.url()),
+  );
+  await save.click();
+  const body = (await sent).postDataJSON() as Record<string, unknown>;
+  assert.equal(body.finalize, false);
+  assert.equal(body.observaciones, 'Segunda etapa sin señal.');
+  await waitForText(page, 'Avance actualizado.', 20_000);
+  await waitForText(page, 'Detalle del checklist');
+});
