@@ -194,8 +194,13 @@ test('losing the network turns the pill and shows the offline banner within one 
     await waitForText(page, 'Modo sin conexión');
     assert.equal(await button(page, 'Descargar datos para uso offline').isDisabled(), true);
     assert.equal(await button(page, 'Verificar catálogos ahora').isDisabled(), true);
-    assert.equal(await button(page, 'Sincronizar').isDisabled(), false);
-    await button(page, 'Sincronizar').click();
+    // A probe's pass may be ending as the page opens; offline the button must still come back enabled.
+    const syncButton = button(page, 'Sincronizar');
+    for (let waited = 0; waited < 5_000 && (await syncButton.isDisabled()); waited += 200) {
+      await page.waitForTimeout(200);
+    }
+    assert.equal(await syncButton.isDisabled(), false);
+    await syncButton.click();
     await waitForText(page, 'No hay registros locales pendientes.');
 
     await goOffline(context, false);

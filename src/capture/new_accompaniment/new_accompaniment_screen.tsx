@@ -12,10 +12,10 @@ import { useAppState } from '../../core/use_app_state';
 import { i, s } from '../../core/values';
 import { DatePickerDialog } from '../../ui/date_picker_dialog';
 import {
+  openPageAndWait,
   putPageRecord,
   useRootNavigation,
   type ResultPageRecord,
-  type RootNavigation,
 } from '../../ui/navigation';
 import { RADIUS } from '../../ui/theme';
 import { showMessage } from '../../ui/ui_helpers';
@@ -67,17 +67,6 @@ const QUEUED_MESSAGES = {
   session_ended: MSG_SESSION_ENDED,
   unclear_answer: MSG_UNCLEAR_ANSWER,
 } as const;
-
-/** Pushes a page above the home page and resolves when the home page is shown again. */
-function pushAndWait(navigation: RootNavigation, push: (navigation: RootNavigation) => void): Promise<void> {
-  return new Promise((resolve) => {
-    const unsubscribe = navigation.addListener('focus', () => {
-      unsubscribe();
-      resolve();
-    });
-    push(navigation);
-  });
-}
 
 export function NewAccompanimentScreen({
   appState,
@@ -217,16 +206,20 @@ export function NewAccompanimentScreen({
         setSavedLocally(true);
         showMessage(QUEUED_MESSAGES[outcome.reason]);
         const page: ResultPageRecord = { ids: [], submission: record, savedLocally: true };
-        await pushAndWait(navigation, (nav) => nav.push('Result', { resultKey: putPageRecord(page) }));
+        await openPageAndWait(navigation, () =>
+          navigation.push('Result', { resultKey: putPageRecord(page) }),
+        );
         break;
       }
       case 'sent':
         showMessage(partial ? MSG_SAVED_PARTIAL : MSG_SAVED_FINAL);
         if (partial) {
-          await pushAndWait(navigation, (nav) => nav.push('Detail', { id: outcome.firstId }));
+          await openPageAndWait(navigation, () => navigation.push('Detail', { id: outcome.firstId }));
         } else {
           const page: ResultPageRecord = { ids: outcome.ids, submission: null, savedLocally: false };
-          await pushAndWait(navigation, (nav) => nav.push('Result', { resultKey: putPageRecord(page) }));
+          await openPageAndWait(navigation, () =>
+            navigation.push('Result', { resultKey: putPageRecord(page) }),
+          );
         }
         break;
     }
