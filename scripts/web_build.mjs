@@ -6,6 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { addOfflineSupport } from './offline_web.mjs';
+
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 // What goes into the bundle. Test files are left out: they never reach it.
@@ -17,6 +19,8 @@ const BUILD_INPUTS = [
   'package-lock.json',
   'metro.config.js',
   'babel.config.js',
+  // Writes the manifest and the service worker into every build.
+  'scripts/offline_web.mjs',
 ];
 
 function listFiles(rel, out) {
@@ -195,6 +199,7 @@ export async function buildWeb({
     if (baseUrl != null && !containsText(scratch, baseUrl)) {
       throw new Error(`The web build does not contain the server address ${baseUrl}.`);
     }
+    await addOfflineSupport(scratch, log);
     fs.rmSync(outDir, { recursive: true, force: true });
     fs.renameSync(scratch, outDir);
   } finally {

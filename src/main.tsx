@@ -14,6 +14,7 @@ import { AppState } from './core/app_state';
 import { benchHooks } from './core/config';
 import { useAppState } from './core/use_app_state';
 import { MODULES, PAGES } from './module_table';
+import { offlineShell } from './platform/service_worker';
 import { HomeShell } from './shell/home_shell';
 import { LoginScreen } from './shell/login_screen';
 import { BackArrow } from './ui/back_arrow';
@@ -140,6 +141,7 @@ export function main(): void {
     return <BrivelApp appState={appState} />;
   });
   void appState.initialize();
+  offlineShell.start();
 }
 
 const styles = StyleSheet.create({

@@ -1,0 +1,114 @@
+// Turns an exported web app into an installable offline app: web manifest and icons, and a Workbox service worker
+// that precaches every exported file. Run by the cached builds (demo, journeys) and by `npm run build:web`.
+// Usage: node scripts/offline_web.mjs <exported folder>
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { generateSW } from 'workbox-build';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const ICONS_DIR = path.join(ROOT, 'assets', 'web');
+export const THEME_COLOR = '#1F7A4D';
+export const SERVICE_WORKER_FILE = 'sw.js';
+export const MANIFEST_FILE = 'manifest.webmanifest';
+
+const ICONS = [
+  { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+  { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+  { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+];
+
+export const WEB_MANIFEST = {
+  name: 'Brivel Mobile',
+  short_name: 'Brivel',
+  description: 'Gestión inteligente de procesos',
+  lang: 'es',
+  id: '/',
+  start_url: '/',
+  scope: '/',
+  display: 'standalone',
+  orientation: 'any',
+  theme_color: THEME_COLOR,
+  background_color: '#F4F7F5',
+  icons: ICONS,
+};
+
+// Requests the worker must leave to the network: the API (the app keeps its own cache of answers) and the test
+// server's control paths. Navigations there must never get the app's page instead.
+export const NETWORK_ONLY_PATHS = [/^\/api\//, /^\/__test\//];
+
+/** Manifest, icons and the page's links to them. */
+function addManifest(dir) {
+  fs.mkdirSync(path.join(dir, 'icons'), { recursive: true });
+  for (const name of fs.readdirSync(ICONS_DIR)) {
+    fs.copyFileSync(path.join(ICONS_DIR, name), path.join(dir, 'icons', name));
+  }
+  fs.writeFileSync(path.join(dir, MANIFEST_FILE), `${JSON.stringify(WEB_MANIFEST, null, 2)}\n`);
+
+  const indexFile = path.join(dir, 'index.html');
+  let html = fs.readFileSync(indexFile, 'utf8');
+  if (!html.includes(`rel="manifest"`)) {
+    const tags = [
+      `<link rel="manifest" href="/${MANIFEST_FILE}" />`,
+      `<meta name="theme-color" content="${THEME_COLOR}" />`,
+      `<link rel="apple-touch-icon" href="/icons/apple-touch-icon.png" />`,
+    ].join('');
+    if (!html.includes('</head>')) throw new Error(`${indexFile} has no </head> to put the manifest link in.`);
+    html = html.replace('</head>', `${tags}</head>`);
+  }
+  // The app's texts are Spanish; the export's template says English.
+  html = html.replace('<html lang="en">', '<html lang="es">');
+  fs.writeFileSync(indexFile, html);
+}
+
+/**
+ * Writes sw.js into `dir`. Every file of the export is precached under a revision, so a new build installs as one
+ * whole new set next to the old one; the page decides when to switch (src/platform/service_worker.web.ts).
+ */
+async function addServiceWorker(dir) {
+  const { count, size, warnings } = await generateSW({
+    globDirectory: dir,
+    globPatterns: ['**/*'],
+    globIgnores: [SERVICE_WORKER_FILE, '**/*.map', 'metadata.json'],
+    swDest: path.join(dir, SERVICE_WORKER_FILE),
+    mode: 'production',
+    sourcemap: false,
+    inlineWorkboxRuntime: true,
+    // A new version waits until the page asks for it at its start, so one page never mixes two builds.
+    skipWaiting: false,
+    // The first install takes over the page that registered it, so a first visit is already offline-ready.
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: NETWORK_ONLY_PATHS,
+    // Bundles and assets carry a content hash in their names: no revision query is needed to refetch them.
+    dontCacheBustURLsMatching: /(^_expo\/static\/|\.[0-9a-f]{32}\.[a-z0-9]+$)/,
+    // The bundle, the icon font and the database's wasm are larger than Workbox's 2 MiB default.
+    maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
+    // No runtime caching at all: what is not precached (the API above all) goes straight to the network.
+  });
+  if (warnings.length) throw new Error(`Service worker: ${warnings.join('; ')}`);
+  return { count, size };
+}
+
+/** Adds the manifest and the service worker to an exported web app in `dir`. */
+export async function addOfflineSupport(dir, log = console.log) {
+  if (!fs.existsSync(path.join(dir, 'index.html'))) throw new Error(`No exported web app in ${dir}.`);
+  addManifest(dir);
+  const { count, size } = await addServiceWorker(dir);
+  log(`Service worker: ${count} files precached (${(size / 1024 / 1024).toFixed(1)} MB).`);
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const dir = process.argv[2];
+  if (!dir) {
+    console.error('Usage: node scripts/offline_web.mjs <exported folder>');
+    process.exit(2);
+  }
+  try {
+    await addOfflineSupport(path.resolve(dir));
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  }
+}
