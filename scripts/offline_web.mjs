@@ -53,7 +53,8 @@ function addManifest(dir) {
       `<meta name="theme-color" content="${THEME_COLOR}" />`,
       `<link rel="apple-touch-icon" href="/icons/apple-touch-icon.png" />`,
     ].join('');
-    if (!html.includes('</head>')) throw new Error(`${indexFile} has no </head> to put the manifest link in.`);
+    if (!html.includes('</head>'))
+      throw new Error(`${indexFile} has no </head> to put the manifest link in.`);
     html = html.replace('</head>', `${tags}</head>`);
   }
   // The app's texts are Spanish; the export's template says English.
@@ -105,10 +106,9 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
     console.error('Usage: node scripts/offline_web.mjs <exported folder>');
     process.exit(2);
   }
-  try {
-    await addOfflineSupport(path.resolve(dir));
-  } catch (error) {
+  // No top-level await: the journeys load this file through a CommonJS transform.
+  addOfflineSupport(path.resolve(dir)).catch((error) => {
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);
-  }
+  });
 }
