@@ -199,7 +199,8 @@ export async function buildWeb({
     if (baseUrl != null && !containsText(scratch, baseUrl)) {
       throw new Error(`The web build does not contain the server address ${baseUrl}.`);
     }
-    await addOfflineSupport(scratch, log);
+    // The app only: the benchmarks' hello world stays a bare export.
+    if (projectDir === ROOT) await addOfflineSupport(scratch, log);
     fs.rmSync(outDir, { recursive: true, force: true });
     fs.renameSync(scratch, outDir);
   } finally {
