@@ -57,8 +57,6 @@ function addManifest(dir) {
       throw new Error(`${indexFile} has no </head> to put the manifest link in.`);
     html = html.replace('</head>', `${tags}</head>`);
   }
-  // The app's texts are Spanish; the export's template says English.
-  html = html.replace('<html lang="en">', '<html lang="es">');
   fs.writeFileSync(indexFile, html);
 }
 
