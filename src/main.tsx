@@ -13,7 +13,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppState } from './core/app_state';
 import { benchHooks } from './core/config';
 import { useAppState } from './core/use_app_state';
-import { MODULES, PAGES } from './module_table';
+import { MODULES, PAGES, preloadScreens } from './module_table';
 import { offlineShell } from './platform/service_worker';
 import { HomeShell } from './shell/home_shell';
 import { LoginScreen } from './shell/login_screen';
@@ -139,6 +139,12 @@ export function main(): void {
   if (benchHooks()) (globalThis as { __brivelBench?: unknown }).__brivelBench = { appState };
   registerRootComponent(function Root() {
     return <BrivelApp appState={appState} />;
+  });
+  // The other screens are fetched as soon as the first one is up.
+  const stop = appState.subscribe(() => {
+    if (!appState.initialized) return;
+    stop();
+    preloadScreens();
   });
   void appState.initialize();
   offlineShell.start();

@@ -10,6 +10,13 @@ runBench(async () => {
   const app = await signedInApp();
   try {
     await goOffline(app.context, true);
+    // The app notices, as its probe would tell it.
+    await app.page.evaluate(async () => {
+      type Probe = { probeAndSync: () => Promise<void>; online: boolean };
+      const { appState } = (globalThis as unknown as { __brivelBench: { appState: Probe } }).__brivelBench;
+      await (Object.getPrototypeOf(appState) as Probe).probeAndSync.call(appState);
+      if (appState.online) throw new Error('The app did not notice the network was gone.');
+    });
     const result = await app.page.evaluate(
       async ({ key, count }) => {
         type Bench = {

@@ -49,8 +49,10 @@ async function queueRows(page: Page, round: string): Promise<void> {
   const bodies = Array.from({ length: ROWS }, (_, k) => submission(`${round}-${k}`));
   await page.evaluate(async (list) => {
     const { appState } = (globalThis as unknown as { __brivelBench: Bench }).__brivelBench;
-    // Queued side by side: this is set-up, not the figure.
-    await Promise.all(list.map((body) => appState.queueAccompaniment(body)));
+    // Queued a few side by side: this is set-up, not the figure.
+    for (let k = 0; k < list.length; k += 10) {
+      await Promise.all(list.slice(k, k + 10).map((body) => appState.queueAccompaniment(body)));
+    }
   }, bodies);
 }
 

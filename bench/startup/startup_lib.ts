@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 
 import { DEMO_USERS, login, startServer, waitForText, type TestServer } from '../../e2e/harness';
+import { printTraceSummary, type TraceEvent } from './trace_summary';
 import {
   HELLO_DIR,
   HELLO_PORT,
@@ -50,11 +51,65 @@ function watchTexts(targets: string[]): void {
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 }
 
-/** One cold start of `url` in `page`, until `text` is painted. */
-export async function coldStart(page: Page, url: string, text: string): Promise<StartMarks> {
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
+}
+
+/** Where the main thread's time went, from a CPU profile: self time by script and by function. */
+function printProfile(profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }): void {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const self = new Map<number, number>();
+  profile.samples.forEach((id, k) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[k] ?? 0) / 1000));
+  const byScript = new Map<string, number>();
+  const byFunction = new Map<string, number>();
+  for (const [id, time] of self) {
+    const frame = byId.get(id)!.callFrame;
+    const script = frame.url ? frame.url.replace(/^https?:\/\/[^/]+/, '') : frame.functionName;
+    byScript.set(script, (byScript.get(script) ?? 0) + time);
+    const fn = `${frame.functionName || '(anonymous)'} ${script}:${frame.lineNumber}`;
+    byFunction.set(fn, (byFunction.get(fn) ?? 0) + time);
+  }
+  const top = (map: Map<string, number>, n: number) =>
+    [...map.entries()].sort((a, b) => b[1] - a[1]).slice(0, n);
+  console.log('profile of one app start, self time by script:');
+  for (const [name, time] of top(byScript, 8)) console.log(`  ${ms(time).padStart(10)}  ${name}`);
+  console.log('by function:');
+  for (const [name, time] of top(byFunction, 15)) console.log(`  ${ms(time).padStart(10)}  ${name}`);
+}
+
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'blink.user_timing',
+  'v8.execute',
+  'toplevel',
+].join(',');
+
+/**
+ * One cold start of `url` in `page`, until `text` is painted. `profile` prints where the time went: a CPU
+ * profile by script and function, or (`trace`) a Chromium trace between the page's marks.
+ */
+export async function coldStart(
+  page: Page,
+  url: string,
+  text: string,
+  profile: false | 'cpu' | 'trace' = false,
+): Promise<StartMarks> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
   await page.addInitScript(watchTexts, [text, LOADING_TEXT]);
+  const traceEvents: TraceEvent[] = [];
+  if (profile === 'trace') {
+    cdp.on('Tracing.dataCollected', (event) => traceEvents.push(...(event.value as unknown as TraceEvent[])));
+    await cdp.send('Tracing.start', { categories: TRACE_CATEGORIES, transferMode: 'ReportEvents' });
+  }
+  if (profile === 'cpu') {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(
     (key) => {
@@ -76,6 +131,22 @@ export async function coldStart(page: Page, url: string, text: string): Promise<
     },
     [text, LOADING_TEXT] as const,
   );
+  if (profile === 'trace') {
+    const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+    await cdp.send('Tracing.end');
+    await complete;
+    const marks: [string, number][] = [['load event', result.loadEvent]];
+    if (result.loading !== null) marks.push(['loading view', result.loading]);
+    marks.push([`"${text}" painted`, result.shown]);
+    printTraceSummary(
+      traceEvents,
+      marks.sort((a, b) => a[1] - b[1]),
+    );
+  }
+  if (profile === 'cpu') {
+    const { profile: recorded } = await cdp.send('Profiler.stop');
+    printProfile(recorded as unknown as Parameters<typeof printProfile>[0]);
+  }
   await cdp.detach().catch(() => undefined);
   return result;
 }
@@ -107,11 +178,16 @@ export async function compareStarts(appCase: 'login' | 'home', name: string, goa
   try {
     const saved = appCase === 'home' ? await signedInProfile(app) : undefined;
     const samples: Record<StartCase, StartMarks[]> = { hello: [], login: [], home: [] };
+    let profiled = false;
     const runOne = async (which: StartCase) => {
       const profile = await openProfile(which === 'home' ? saved : undefined);
       try {
         const url = which === 'hello' ? `${hello.url}/` : `${app.url}/`;
-        const marks = await coldStart(profile.page, url, which === 'home' ? HOME_TEXT : LOGIN_TEXT);
+        // BRIVEL_BENCH_PROFILE=cpu or =trace: the first start of the app also prints where its time went.
+        const mode = process.env.BRIVEL_BENCH_PROFILE;
+        const wanted = (mode === 'cpu' || mode === 'trace') && which !== 'hello' && !profiled ? mode : false;
+        if (wanted) profiled = true;
+        const marks = await coldStart(profile.page, url, which === 'home' ? HOME_TEXT : LOGIN_TEXT, wanted);
         samples[which].push(marks);
       } finally {
         await profile.close();

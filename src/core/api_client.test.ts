@@ -314,6 +314,40 @@ describe('requests', () => {
     expect(storage.entries.get('brivel_token')).toBe('new');
   });
 
+  test('believed offline, a GET reads its cached answer while the request is tried; a live answer still wins', async () => {
+    const store = new LocalStore({ driver: nodeSqlDriver() });
+    await store.cachePut('/api/mobile/v1/dashboard', { total: 3 });
+    let offline = true;
+    let release: () => void = () => {};
+    const reads = jest.spyOn(store, 'cacheGet');
+    const api = new ApiClient({
+      store,
+      secureStorage: memorySecureStorage(),
+      builtInBaseUrl: server.url,
+      likelyOffline: () => offline,
+      fetch: (url, init) =>
+        new Promise((resolve, reject) => {
+          release = () =>
+            offline ? reject(new TypeError('Failed to fetch')) : resolve(nodeFetch(url, init));
+        }),
+    });
+    const served = api.get('/api/mobile/v1/dashboard');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    // The cache is read before the request has failed.
+    expect(reads).toHaveBeenCalledTimes(1);
+    release();
+    expect(await served).toEqual({ total: 3, _offline_cache: true });
+    expect(reads).toHaveBeenCalledTimes(1);
+
+    offline = false;
+    server.json({ ok: true, total: 4 });
+    const live = api.get('/api/mobile/v1/dashboard');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    release();
+    expect(await live).toEqual({ ok: true, total: 4 });
+    expect(reads).toHaveBeenCalledTimes(1);
+  });
+
   test('no network: GET without cache, POST, refused connection and time-out', async () => {
     const { api } = client({ baseUrl: 'http://127.0.0.1:1' });
     expect(await failure(api.get('/api/mobile/v1/dashboard'))).toMatchObject({

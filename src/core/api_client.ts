@@ -43,6 +43,11 @@ export interface ApiClientOptions {
   /** Time allowed for one whole exchange. */
   timeoutMs?: number;
   fetch?: FetchLike;
+  /**
+   * True while the app believes the server unreachable: a GET then reads its cached answer while the
+   * request is tried, so the answer served offline does not wait for the failure first.
+   */
+  likelyOffline?: () => boolean;
 }
 
 interface ParsedUri {
@@ -307,6 +312,15 @@ interface RequestOptions {
   /** Sends this token instead of the current one (a logout after the session was forgotten). */
   token?: string;
   timeoutMs?: number;
+  cacheWrites?: Promise<void>[];
+}
+
+export interface GetOptions {
+  /**
+   * The answer's cache write is added here instead of being awaited, so a walk of many requests goes on
+   * while its writes are committed together; the caller waits for them (and sees their failures).
+   */
+  cacheWrites?: Promise<void>[];
 }
 
 /** The only way the app talks to the server. Fails only with ApiException (store failures aside). */
@@ -319,8 +333,10 @@ export class ApiClient {
   private readonly builtIn: string;
   private readonly timeoutMs: number;
   private readonly fetchImpl: FetchLike;
+  private readonly likelyOffline: () => boolean;
 
   constructor(options: ApiClientOptions) {
+    this.likelyOffline = options.likelyOffline ?? (() => false);
     this.store = options.store;
     this.secureStorage = options.secureStorage ?? deviceSecureStorage;
     this.builtIn = options.builtInBaseUrl ?? builtInBaseUrl();
@@ -333,12 +349,12 @@ export class ApiClient {
   /** Back to the built-in URL and the stored token. */
   async restore(): Promise<void> {
     this.baseUrl = this.builtIn;
-    try {
-      await this.secureStorage.setItem(BASE_URL_KEY, this.builtIn);
-    } catch {
-      // Nothing reads this entry back; a refused write must not keep the app from starting.
-    }
-    const stored = await this.secureStorage.getItem(TOKEN_KEY);
+    // Independent entries: the start reads the token while the base URL is written. Nothing reads that
+    // entry back, so a refused write must not keep the app from starting.
+    const [, stored] = await Promise.all([
+      this.secureStorage.setItem(BASE_URL_KEY, this.builtIn).catch(() => undefined),
+      this.secureStorage.getItem(TOKEN_KEY),
+    ]);
     this.token = stored ?? null;
   }
 
@@ -351,8 +367,8 @@ export class ApiClient {
     return this.token !== null && this.token !== '';
   }
 
-  get(path: string, query?: ApiQuery | null): Promise<ApiRecord> {
-    return this._request('GET', path, true, { query });
+  get(path: string, query?: ApiQuery | null, options: GetOptions = {}): Promise<ApiRecord> {
+    return this._request('GET', path, true, { query, cacheWrites: options.cacheWrites });
   }
 
   post(path: string, body?: ApiRecord | null): Promise<ApiRecord> {
@@ -491,6 +507,9 @@ export class ApiClient {
     }
     const fromCache = method === 'GET' && cacheable;
     const cacheKey = fromCache ? this._cacheKey(path, options.query) : '';
+    let cachedRead: Promise<ApiRecord | null> | null = null;
+    const readCache = () => (cachedRead ??= this.store.cacheGet(cacheKey));
+    if (fromCache && this.likelyOffline()) readCache().catch(() => undefined);
 
     let status: number;
     let bytes: Uint8Array | null;
@@ -518,7 +537,7 @@ export class ApiClient {
       }
     } catch (error) {
       if (fromCache) {
-        const cached = await this.store.cacheGet(cacheKey);
+        const cached = await readCache();
         if (cached) return { ...cached, _offline_cache: true };
         throw new ApiException(OFFLINE_NOT_DOWNLOADED_MESSAGE, 0, NETWORK_ERROR);
       }
@@ -539,7 +558,7 @@ export class ApiClient {
       record = this.decodeBody(bytes, textBody);
     } catch {
       if (fromCache) {
-        const cached = await this.store.cacheGet(cacheKey);
+        const cached = await readCache();
         if (cached) return { ...cached, _offline_cache: true };
       }
       throw new ApiException(INVALID_ANSWER_MESSAGE, status, null, { unreadableAnswer: true });
@@ -547,7 +566,12 @@ export class ApiClient {
 
     if (status >= 200 && status <= 299 && record.ok !== false) {
       if (fromCache && Object.keys(record).length > 0) {
-        await this.store.cachePut(cacheKey, record);
+        const write = this.store.cachePut(cacheKey, record);
+        if (options.cacheWrites) {
+          // Seen as handled now; the caller still meets a failure when it waits for the writes.
+          write.catch(() => undefined);
+          options.cacheWrites.push(write);
+        } else await write;
       }
       return record;
     }

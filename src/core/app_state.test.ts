@@ -137,6 +137,29 @@ describe('start-up', () => {
     expect(server.paths('/api/mobile/v1/auth/logout')).toEqual([]);
   });
 
+  test('a start with a cached bootstrap shows the home shell before the network answers, then applies the answer', async () => {
+    const server = new FakeServer();
+    const driver = sharedDriver(nodeSqlDriver());
+    const first = setup({ token: 'tok', server, driver });
+    await first.state.initialize();
+    await settle();
+    server.bootstrap = { ok: true, user: { nombre: 'Ana Renovada' }, modules: [] };
+    const { state } = setup({ token: 'tok', server, driver });
+    const firstShown: { requests: number; user: unknown }[] = [];
+    const before = server.requests.length;
+    state.subscribe(() => {
+      if (state.initialized && firstShown.length === 0) {
+        firstShown.push({ requests: server.requests.length - before, user: state.user?.nombre });
+      }
+    });
+    await state.initialize();
+    // Shown from the cache, with no request made yet.
+    expect(firstShown).toEqual([{ requests: 0, user: 'Ana Pérez' }]);
+    expect(state.user).toMatchObject({ nombre: 'Ana Renovada' });
+    expect(state.bootstrap?._offline_cache).toBeUndefined();
+    expect(state.online).toBe(true);
+  });
+
   test('after a server hiccup at start-up the next probe asks for the bootstrap again', async () => {
     const server = new FakeServer();
     server.routes.set(BOOTSTRAP, () => ({ status: 503, body: { ok: false, message: 'Mantenimiento' } }));
@@ -589,7 +612,9 @@ describe('offline queue', () => {
 
   test('a store failure during a pass clears syncing, recounts and is passed on', async () => {
     const { state } = await queued(1);
-    const spy = jest.spyOn(state.store, 'markSyncing').mockRejectedValueOnce(new Error('disk full'));
+    // The post went through but its outcome could not be written: the row stays unsent on the device and
+    // is sent again under its client uid.
+    const spy = jest.spyOn(state.store, 'markSynced').mockRejectedValueOnce(new Error('disk full'));
     await expect(state.syncPending()).rejects.toThrow('disk full');
     expect(state.syncing).toBe(false);
     expect(state.pendingCount).toBe(1);

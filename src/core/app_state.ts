@@ -162,6 +162,7 @@ export class AppState {
         builtInBaseUrl: options.builtInBaseUrl,
         timeoutMs: options.requestTimeoutMs,
         fetch: options.fetch,
+        likelyOffline: () => !this.online,
       });
   }
 
@@ -226,36 +227,77 @@ export class AppState {
         stopConnectivity();
       };
     }
-    let failureText = DATABASE_OPEN_FAILED;
-    try {
-      await this.store.initialize();
-      // A pass cut short by the end of the process left these; send them again, same client uid.
-      await this.store.requeueInterrupted();
-      failureText = SECURE_STORAGE_FAILED;
-      await this.api.restore();
-      failureText = DATABASE_OPEN_FAILED;
-      await this.refreshPendingCount();
-      if (this.api.hasToken()) await this.loadStartupBootstrap();
-    } catch {
+    // The database and the secure storage are independent: both are opened at once.
+    const [database, storage] = await Promise.allSettled([this.store.initialize(), this.api.restore()]);
+    let cached: Record<string, unknown> | null = null;
+    let failureText =
+      database.status === 'rejected'
+        ? DATABASE_OPEN_FAILED
+        : storage.status === 'rejected'
+          ? SECURE_STORAGE_FAILED
+          : null;
+    if (failureText === null) {
+      try {
+        // Rows a pass cut short left "syncing" go back to "pending" (sent again, same client uid); the
+        // count reads after that write, and counts them either way.
+        const [, , record] = await Promise.all([
+          this.store.requeueInterrupted(),
+          this.refreshPendingCount(),
+          this.api.hasToken() ? this.store.cacheGet(ENDPOINTS.bootstrap) : null,
+        ]);
+        cached = record;
+      } catch {
+        failureText = DATABASE_OPEN_FAILED;
+      }
+    }
+    if (failureText !== null) {
       // Never a silent endless loading view: the root view shows this with a retry.
       this.initError = failureText;
       this.notify();
       return;
     }
-    this.initialized = true;
-    this.initError = null;
-    this.notify();
+    if (cached && this.api.hasToken()) {
+      // The first screen never waits for the network: the home shell starts from the bootstrap cached by
+      // the last session while the fresh one is asked for.
+      this.setBootstrap({ ...cached, _offline_cache: true });
+      this.markInitialized();
+    }
+    if (this.api.hasToken()) {
+      try {
+        await this.loadStartupBootstrap();
+      } catch {
+        if (!this.initialized) {
+          this.initError = DATABASE_OPEN_FAILED;
+          this.notify();
+          return;
+        }
+        // Already started from the cache: the probe asks again.
+      }
+    }
+    this.markInitialized();
     this._startSyncLoop();
     void this.probeAndSync();
   }
 
+  private markInitialized(): void {
+    this.initialized = true;
+    this.initError = null;
+    this.notify();
+  }
+
   private async loadStartupBootstrap(): Promise<void> {
+    const token = this.api.token;
     try {
       const record = await this.api.get(ENDPOINTS.bootstrap);
+      // Shown from the cache meanwhile, the user may have signed out: that answer must not come back.
+      if (this.api.token !== token) return;
       this.setBootstrap(record);
       this.online = record._offline_cache !== true;
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
+      // A 401 made the client forget the token; any other change of session means the answer is stale.
+      const forgotten = error.statusCode === 401 && !this.api.hasToken();
+      if (this.api.token !== token && !forgotten) return;
       if (error.statusCode === 401) {
         // The server ended this session; the client already forgot the token.
         await this.api.logout();
@@ -481,24 +523,37 @@ export class AppState {
     // Rows go only under the session of whoever captured them; others wait for their owner.
     const token = this.api.token;
     const owner = queueOwnerOf(this.user);
+    // Status writes are not awaited one by one: they are committed together while the next posts travel.
+    // A row whose "synced" never reached the disk is sent again under the same client uid, which the server
+    // never stores twice. A failing write stops the pass.
+    const writes: Promise<void>[] = [];
+    let writeFailure: unknown = null;
+    const track = (write: Promise<void>) => {
+      writes.push(
+        write.catch((error: unknown) => {
+          writeFailure ??= error;
+        }),
+      );
+    };
     try {
       const rows = await this.store.pending(retryErrors, owner);
       touched = rows.length > 0;
       for (const row of rows) {
         const id = i(row.id);
         if (id < 1) continue;
-        await this.store.markSyncing(id);
+        if (writeFailure !== null) break;
+        track(this.store.markSyncing(id));
         let record: Record<string, unknown>;
         try {
           record = this.store.decodeQueuePayload(row);
         } catch {
           // Cannot be sent as it is; keep it visible instead of stranding it in "syncing".
-          await this.store.markError(id, DAMAGED_QUEUE_ROW);
+          track(this.store.markError(id, DAMAGED_QUEUE_ROW));
           continue;
         }
         // Signed out (or in as someone else) during the pass: this row and the rest wait.
         if (this.api.token !== token || queueOwnerOf(this.user) !== owner) {
-          await this.store.markPending(id, s(row.error));
+          track(this.store.markPending(id, s(row.error)));
           break;
         }
         const endpoint = s(row.endpoint) || ENDPOINTS.accompaniments;
@@ -509,16 +564,16 @@ export class AppState {
           if (error instanceof ApiException && error.code !== NETWORK_ERROR) {
             if (error.statusCode === 401) {
               // The session ended, the record was not refused: it waits for the next sign-in.
-              await this.store.markPending(id, error.message);
+              track(this.store.markPending(id, error.message));
               break;
             }
             if (error.isTransient) {
               // A proxy page or a 5xx during a deployment is no refusal: the next probe sends it
               // again under the same client uid, which the server never stores twice.
-              await this.store.markPending(id, error.message);
+              track(this.store.markPending(id, error.message));
               break;
             }
-            await this.store.markError(id, error.message);
+            track(this.store.markError(id, error.message));
             continue;
           }
           const text =
@@ -527,16 +582,18 @@ export class AppState {
               : error instanceof Error
                 ? error.message || error.name
                 : s(error);
-          await this.store.markPending(id, text);
+          track(this.store.markPending(id, text));
           this.online = false;
           break;
         }
-        await this.store.markSynced(id, optionalInteger(answer.first_id));
+        track(this.store.markSynced(id, optionalInteger(answer.first_id)));
         this.online = true;
       }
     } catch (error) {
       failure = error;
     } finally {
+      await Promise.all(writes);
+      failure ??= writeFailure;
       this.syncing = false;
       if (touched) this.queueRevision += 1;
       try {
@@ -603,38 +660,49 @@ export class AppState {
       preguntas: 0,
     };
     const fetchedTools = new Set<number>();
-    const sites = names(await this.api.get(ENDPOINTS.catalogSites)).filter((site) => site !== 'TODAS');
-    counts.sedes = sites.length;
-    for (const [index, sede] of sites.entries()) {
-      onProgress(`Descargando ${sede}...`, index, sites.length);
-      const areas = names(await this.api.get(ENDPOINTS.catalogAreas, { sede }));
-      counts.areas += areas.length;
-      await this.api.get(ENDPOINTS.catalogUsers, { sede });
-      for (const area of areas) {
-        for (const profile of ['', 'formador', 'asegurador']) {
-          await this.api.get(ENDPOINTS.catalogPersons, { sede, area, profile });
-        }
-        await this.api.get(ENDPOINTS.catalogSupervisors, { sede, area });
-        const types = names(await this.api.get(ENDPOINTS.catalogTypes, { sede, area }));
-        counts.tipos += types.length;
-        for (const tipo of types) {
-          const processes = names(await this.api.get(ENDPOINTS.catalogProcesses, { sede, area, tipo }));
-          counts.procesos += processes.length;
-          for (const proceso of processes) {
-            const tools = itemsOf(await this.api.get(ENDPOINTS.catalogTools, { sede, area, tipo, proceso }));
-            counts.herramientas += tools.length;
-            for (const tool of tools) {
-              if (!isRecord(tool)) continue;
-              const id = i(tool.id);
-              if (id < 1 || fetchedTools.has(id)) continue;
-              fetchedTools.add(id);
-              await this.api.get(questionsPath(id));
-              counts.preguntas += 1;
+    // Each answer's cache write goes on while the walk asks for the next one; every key is asked once, so
+    // no write can overtake another of the same key. Answers received stay cached when the walk fails.
+    const writes: Promise<void>[] = [];
+    const get = (path: string, query?: Record<string, unknown>) =>
+      this.api.get(path, query, { cacheWrites: writes });
+    try {
+      const sites = names(await get(ENDPOINTS.catalogSites)).filter((site) => site !== 'TODAS');
+      counts.sedes = sites.length;
+      for (const [index, sede] of sites.entries()) {
+        onProgress(`Descargando ${sede}...`, index, sites.length);
+        const areas = names(await get(ENDPOINTS.catalogAreas, { sede }));
+        counts.areas += areas.length;
+        await get(ENDPOINTS.catalogUsers, { sede });
+        for (const area of areas) {
+          for (const profile of ['', 'formador', 'asegurador']) {
+            await get(ENDPOINTS.catalogPersons, { sede, area, profile });
+          }
+          await get(ENDPOINTS.catalogSupervisors, { sede, area });
+          const types = names(await get(ENDPOINTS.catalogTypes, { sede, area }));
+          counts.tipos += types.length;
+          for (const tipo of types) {
+            const processes = names(await get(ENDPOINTS.catalogProcesses, { sede, area, tipo }));
+            counts.procesos += processes.length;
+            for (const proceso of processes) {
+              const tools = itemsOf(await get(ENDPOINTS.catalogTools, { sede, area, tipo, proceso }));
+              counts.herramientas += tools.length;
+              for (const tool of tools) {
+                if (!isRecord(tool)) continue;
+                const id = i(tool.id);
+                if (id < 1 || fetchedTools.has(id)) continue;
+                fetchedTools.add(id);
+                await get(questionsPath(id));
+                counts.preguntas += 1;
+              }
             }
           }
         }
       }
+    } catch (error) {
+      await Promise.allSettled(writes);
+      throw error;
     }
+    await Promise.all(writes);
     await this.checkCatalogUpdates({ force: true });
     this.notify();
     return counts;

@@ -237,6 +237,75 @@ describe('LocalStore', () => {
     ).rejects.toThrow('boom');
     expect(await db.getAll('SELECT * FROM t')).toEqual([]);
   });
+
+  describe('group commit', () => {
+    /** A store over an in-memory file that counts the transactions its writes used. */
+    function countingStore() {
+      let transactions = 0;
+      const raw = new Database(':memory:');
+      const base = wrapBetterSqlite(raw);
+      const driver: SqlDriver = {
+        async open() {
+          return {
+            ...base,
+            transaction: async (task) => {
+              transactions += 1;
+              await base.transaction(task);
+            },
+          };
+        },
+      };
+      const store = new LocalStore({ driver, clock: steppingClock() });
+      return { store, raw, transactions: () => transactions };
+    }
+
+    test('a burst of writes shares a few commits; each resolves, and reads see what was queued before', async () => {
+      const { store, transactions } = countingStore();
+      await store.initialize();
+      const before = transactions();
+      const writes = Array.from({ length: 50 }, (_, k) => store.cachePut(`/k/${k}`, { n: k }));
+      // The same key again in the same burst: the later write wins, as it would alone.
+      writes.push(store.cachePut('/k/7', { n: 'later' }));
+      // Queued after the writes, so it must see all of them.
+      const read = store.cacheGet('/k/49');
+      await Promise.all(writes);
+      expect(await read).toEqual({ n: 49 });
+      expect(transactions() - before).toBeLessThanOrEqual(2);
+      for (const k of [0, 25, 49]) expect(await store.cacheGet(`/k/${k}`)).toEqual({ n: k });
+      expect(await store.cacheGet('/k/7')).toEqual({ n: 'later' });
+    });
+
+    test('a write that fails inside a group fails alone; the others are committed', async () => {
+      const { store, raw } = countingStore();
+      await store.initialize();
+      raw.exec(
+        "CREATE TRIGGER refuse BEFORE INSERT ON api_cache WHEN NEW.cache_key = '/bad' BEGIN SELECT RAISE(ABORT, 'refused'); END",
+      );
+      const first = store.cachePut('/first', { a: 1 });
+      const group = [
+        store.cachePut('/a', { a: 1 }),
+        store.cachePut('/bad', { a: 2 }),
+        store.cachePut('/b', { a: 3 }),
+      ];
+      await first;
+      const outcomes = await Promise.allSettled(group);
+      expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+      expect(await store.cacheGet('/a')).toEqual({ a: 1 });
+      expect(await store.cacheGet('/b')).toEqual({ a: 3 });
+      expect(await store.cacheGet('/bad')).toBeNull();
+    });
+
+    test('a row marked syncing and then synced before the first mark was written ends synced', async () => {
+      const store = freshStore();
+      await store.enqueue('u-1', { a: 1 });
+      const busy = store.cachePut('/busy', { a: 1 });
+      const marks = [store.markSyncing(1), store.markSynced(1, 77)];
+      await Promise.all([busy, ...marks]);
+      const [row] = await store.allQueue();
+      expect(row).toMatchObject({ status: 'synced', server_first_id: 77, error: '' });
+      expect(await store.pendingCount()).toBe(0);
+    });
+  });
 });
 
 describe('LocalStore drafts', () => {

@@ -1,7 +1,7 @@
 import { systemClock, type Clock } from '../platform/clock';
 import { deviceSecureRandom, type SecureRandom } from '../platform/secure_random';
 import { deviceSqlDriver } from '../platform/sql_driver';
-import type { SqlDatabase, SqlDriver, SqlRow } from '../platform/sql_driver_types';
+import type { SqlDatabase, SqlDriver, SqlRow, SqlRunResult, SqlValue } from '../platform/sql_driver_types';
 import { ENDPOINTS } from './endpoints';
 import { localIsoDateTime } from './time';
 import { isRecord } from './values';
@@ -37,7 +37,8 @@ CREATE TABLE IF NOT EXISTS sync_queue (
   error TEXT NOT NULL DEFAULT '',
   server_first_id INTEGER,
   created_at TEXT NOT NULL,
-  updated_at TEXT NOT NULL
+  updated_at TEXT NOT NULL,
+  captured_by TEXT
 );
 CREATE INDEX IF NOT EXISTS idx_sync_queue_status ON sync_queue(status, id);
 PRAGMA user_version = ${SCHEMA_VERSION};
@@ -62,12 +63,79 @@ export interface LocalStoreOptions {
   random?: SecureRandom;
 }
 
-/** The on-device database: the GET answer cache and the offline queue. */
+interface QueuedWrite {
+  sql: string;
+  params: SqlValue[];
+  /** A queue row's status change that a later change of the same row makes needless. */
+  replaceableFor?: number;
+  /** A cache entry (key, payload, stamp): entries queued together are written by one statement. */
+  cacheRow?: [string, string, string];
+  /** Further statements that commit with this one or not at all. */
+  more?: { sql: string; params: SqlValue[] }[];
+  resolve: (result: SqlRunResult) => void;
+  reject: (error: unknown) => void;
+  result?: SqlRunResult;
+}
+
+const CACHE_ROWS_PER_STATEMENT = 100;
+// The browser's SQLite binds a statement's texts in a small stack: keep one statement's texts well below it.
+const CACHE_TEXT_PER_STATEMENT = 100_000;
+const CACHE_INSERT = 'INSERT OR REPLACE INTO api_cache (cache_key, payload, updated_at) VALUES ';
+
+type Statement = { sql: string; params: SqlValue[]; writes: QueuedWrite[] };
+
+/**
+ * The statements that write `batch` in order: runs of cache entries become one multi-row insert (each row
+ * replaces as it would alone, later ones last), every other write stays its own statement.
+ */
+function groupStatements(batch: QueuedWrite[]): Statement[] {
+  const statements: Statement[] = [];
+  let run: QueuedWrite[] = [];
+  let runText = 0;
+  const endRun = () => {
+    if (run.length === 0) return;
+    statements.push({
+      sql: CACHE_INSERT + run.map(() => '(?, ?, ?)').join(', '),
+      params: run.flatMap((write) => write.cacheRow!),
+      writes: run,
+    });
+    run = [];
+    runText = 0;
+  };
+  for (const write of batch) {
+    if (write.cacheRow) {
+      const text = write.cacheRow[0].length + write.cacheRow[1].length;
+      if (run.length > 0 && runText + text > CACHE_TEXT_PER_STATEMENT) endRun();
+      run.push(write);
+      runText += text;
+      if (run.length >= CACHE_ROWS_PER_STATEMENT) endRun();
+      continue;
+    }
+    endRun();
+    statements.push({ sql: write.sql, params: write.params, writes: [write] });
+    for (const step of write.more ?? []) statements.push({ ...step, writes: [] });
+  }
+  endRun();
+  return statements;
+}
+
+/**
+ * The on-device database: the GET answer cache and the offline queue.
+ *
+ * Writes are group-committed: one runs at once, and those queued while it commits go together in the next
+ * transaction. Every commit costs the same whatever it holds (tens of milliseconds in the browser's database),
+ * so a burst of writes (an offline download, a queue pass) pays for a few commits instead of hundreds. Each
+ * write still resolves only once committed, and every read first waits for the writes queued before it.
+ */
 export class LocalStore {
   private readonly driver: SqlDriver;
   private readonly clock: Clock;
   private readonly random: SecureRandom;
   private opening: Promise<SqlDatabase> | null = null;
+  private queuedWrites: QueuedWrite[] = [];
+  private committing = false;
+  /** Settles when the last write queued so far has been committed or has failed. */
+  private lastWrite: Promise<unknown> = Promise.resolve();
 
   constructor(options: LocalStoreOptions = {}) {
     this.driver = options.driver ?? deviceSqlDriver;
@@ -96,10 +164,12 @@ export class LocalStore {
     const row = await db.getFirst('PRAGMA user_version');
     const version = Number(row ? Object.values(row)[0] : 0) || 0;
     if (version === 0) {
-      await db.transaction(() => db.exec(CREATE_SCHEMA));
+      // A new file gets every table and column at once; only older files need them added.
+      await db.transaction(() => db.exec(CREATE_SCHEMA + CREATE_DRAFTS));
+    } else {
+      await this.addOwnerColumn(db);
+      await db.exec(CREATE_DRAFTS);
     }
-    await this.addOwnerColumn(db);
-    await db.exec(CREATE_DRAFTS);
     return db;
   }
 
@@ -117,17 +187,103 @@ export class LocalStore {
     return localIsoDateTime(this.clock.now());
   }
 
+  /** Queues one write statement; resolves once it is committed. */
+  private write(
+    sql: string,
+    params: SqlValue[],
+    extra: Pick<QueuedWrite, 'replaceableFor' | 'cacheRow' | 'more'> = {},
+  ): Promise<SqlRunResult> {
+    const done = new Promise<SqlRunResult>((resolve, reject) => {
+      this.queuedWrites.push({ sql, params, ...extra, resolve, reject });
+    });
+    this.lastWrite = done.catch(() => undefined);
+    if (!this.committing) void this.commitQueued();
+    return done;
+  }
+
+  /** Reads see every write queued before them. */
+  private async readable(): Promise<SqlDatabase> {
+    await this.lastWrite;
+    return this.db();
+  }
+
+  private async commitQueued(): Promise<void> {
+    this.committing = true;
+    try {
+      while (this.queuedWrites.length > 0) {
+        const batch = this.queuedWrites;
+        this.queuedWrites = [];
+        let db: SqlDatabase;
+        try {
+          db = await this.db();
+        } catch (error) {
+          for (const write of batch) write.reject(error);
+          continue;
+        }
+        if (batch.length === 1) {
+          await this.runAlone(db, batch[0]);
+          continue;
+        }
+        const statements = groupStatements(batch);
+        try {
+          await db.transaction(async () => {
+            for (const statement of statements) {
+              const result = await db.run(statement.sql, statement.params);
+              for (const write of statement.writes) write.result = result;
+            }
+          });
+        } catch {
+          // The group was rolled back: run each write on its own, so only a failing one fails.
+          for (const write of batch) await this.runAlone(db, write);
+          continue;
+        }
+        for (const statement of statements) {
+          for (const write of statement.writes) write.resolve(write.result!);
+        }
+      }
+    } finally {
+      this.committing = false;
+    }
+  }
+
+  private async runAlone(db: SqlDatabase, write: QueuedWrite): Promise<void> {
+    try {
+      if (!write.more) {
+        write.resolve(await db.run(write.sql, write.params));
+        return;
+      }
+      let result: SqlRunResult | null = null;
+      await db.transaction(async () => {
+        result = await db.run(write.sql, write.params);
+        for (const step of write.more!) await db.run(step.sql, step.params);
+      });
+      write.resolve(result!);
+    } catch (error) {
+      write.reject(error);
+    }
+  }
+
+  /**
+   * A status change of queue row `id`: a "syncing" mark still waiting to be written is dropped, because
+   * this change sets every column it would have set.
+   */
+  private writeRowStatus(id: number, sql: string, params: SqlValue[]): Promise<SqlRunResult> {
+    const replaced = this.queuedWrites.filter((write) => write.replaceableFor === id);
+    if (replaced.length > 0) {
+      this.queuedWrites = this.queuedWrites.filter((write) => write.replaceableFor !== id);
+    }
+    const done = this.write(sql, params);
+    for (const write of replaced) done.then(write.resolve, write.reject);
+    return done;
+  }
+
   async cachePut(key: string, record: Record<string, unknown>): Promise<void> {
-    const db = await this.db();
-    await db.run('INSERT OR REPLACE INTO api_cache (cache_key, payload, updated_at) VALUES (?, ?, ?)', [
-      key,
-      JSON.stringify(record),
-      this.now(),
-    ]);
+    const row: [string, string, string] = [key, JSON.stringify(record), this.now()];
+    await this.write(`${CACHE_INSERT}(?, ?, ?)`, row, { cacheRow: row });
   }
 
   async cacheGet(key: string): Promise<Record<string, unknown> | null> {
-    const db = await this.db();
+    const db = await this.readable();
     const row = await db.getFirst('SELECT payload FROM api_cache WHERE cache_key = ? LIMIT 1', [key]);
     if (!row) return null;
     const text = row.payload === null || row.payload === undefined ? '' : String(row.payload);
@@ -150,7 +306,7 @@ export class LocalStore {
   }
 
   async catalogCacheKeys(): Promise<string[]> {
-    const db = await this.db();
+    const db = await this.readable();
     const rows = await db.getAll('SELECT cache_key FROM api_cache WHERE cache_key LIKE ?', [
       `${ENDPOINTS.catalog}/%`,
     ]);
@@ -168,15 +324,30 @@ export class LocalStore {
     payload: Record<string, unknown>,
     capturedBy: string | null = null,
   ): Promise<number> {
-    const db = await this.db();
+    const insert = this.enqueueStatement(clientUid, payload, capturedBy);
+    const result = await this.write(insert.sql, insert.params);
+    return result.changes > 0 ? result.lastInsertRowId : 0;
+  }
+
+  private enqueueStatement(
+    clientUid: string,
+    payload: Record<string, unknown>,
+    capturedBy: string | null,
+  ): { sql: string; params: SqlValue[] } {
     const now = this.now();
-    const result = await db.run(
-      `INSERT OR IGNORE INTO sync_queue
+    return {
+      sql: `INSERT OR IGNORE INTO sync_queue
          (client_uid, endpoint, payload, status, error, created_at, updated_at, captured_by)
        VALUES (?, ?, ?, 'pending', '', ?, ?, ?)`,
-      [clientUid, ENDPOINTS.accompaniments, JSON.stringify(payload), now, now, capturedBy],
-    );
-    return result.changes > 0 ? result.lastInsertRowId : 0;
+      params: [clientUid, ENDPOINTS.accompaniments, JSON.stringify(payload), now, now, capturedBy],
+    };
+  }
+
+  private draftDeleteStatement(key: DraftKey): { sql: string; params: SqlValue[] } {
+    return {
+      sql: 'DELETE FROM form_drafts WHERE owner = ? AND form_kind = ? AND accompaniment_id = ?',
+      params: [key.owner, key.kind, key.accompanimentId],
+    };
   }
 
   /**
@@ -189,17 +360,13 @@ export class LocalStore {
     capturedBy: string | null,
     draft: DraftKey,
   ): Promise<void> {
-    const db = await this.db();
-    await db.transaction(async () => {
-      await this.enqueue(clientUid, payload, capturedBy);
-      await this.draftDelete(draft);
-    });
+    const insert = this.enqueueStatement(clientUid, payload, capturedBy);
+    await this.write(insert.sql, insert.params, { more: [this.draftDeleteStatement(draft)] });
   }
 
   /** Writes the whole draft as one statement, however many items it holds. */
   async draftPut(key: DraftKey, content: Record<string, unknown>): Promise<void> {
-    const db = await this.db();
-    await db.run(
+    await this.write(
       `INSERT OR REPLACE INTO form_drafts
          (owner, form_kind, accompaniment_id, content, written_by, updated_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
@@ -209,7 +376,7 @@ export class LocalStore {
 
   /** The draft of that user and form; none when missing or unreadable. */
   async draftGet(key: DraftKey): Promise<StoredDraft | null> {
-    const db = await this.db();
+    const db = await this.readable();
     const row = await db.getFirst(
       `SELECT content, written_by, updated_at FROM form_drafts
         WHERE owner = ? AND form_kind = ? AND accompaniment_id = ? LIMIT 1`,
@@ -230,12 +397,8 @@ export class LocalStore {
   }
 
   async draftDelete(key: DraftKey): Promise<void> {
-    const db = await this.db();
-    await db.run('DELETE FROM form_drafts WHERE owner = ? AND form_kind = ? AND accompaniment_id = ?', [
-      key.owner,
-      key.kind,
-      key.accompanimentId,
-    ]);
+    const statement = this.draftDeleteStatement(key);
+    await this.write(statement.sql, statement.params);
   }
 
   /** "mob-" + microseconds since the epoch + "-" + 12 random lower-case hex digits. */
@@ -251,7 +414,7 @@ export class LocalStore {
    * captured by nobody in particular: a row is never sent under someone else's session.
    */
   async pending(retryErrors: boolean, capturedBy?: string | null): Promise<QueueRow[]> {
-    const db = await this.db();
+    const db = await this.readable();
     const statuses = retryErrors ? "status IN ('pending', 'error')" : "status = 'pending'";
     if (capturedBy === undefined) {
       return db.getAll(`SELECT * FROM sync_queue WHERE ${statuses} ORDER BY id ASC`);
@@ -264,7 +427,7 @@ export class LocalStore {
 
   /** Unsent rows (pending, syncing or error) that a session of `capturedBy` would send. */
   async unsentCountFor(capturedBy: string | null): Promise<number> {
-    const db = await this.db();
+    const db = await this.readable();
     const row: SqlRow | null = await db.getFirst(
       `SELECT COUNT(*) AS total FROM sync_queue
         WHERE status IN ('pending', 'syncing', 'error') AND (captured_by IS NULL OR captured_by = ?)`,
@@ -275,12 +438,12 @@ export class LocalStore {
   }
 
   async allQueue(): Promise<QueueRow[]> {
-    const db = await this.db();
+    const db = await this.readable();
     return db.getAll('SELECT * FROM sync_queue ORDER BY id DESC');
   }
 
   async pendingCount(): Promise<number> {
-    const db = await this.db();
+    const db = await this.readable();
     const row: SqlRow | null = await db.getFirst(
       "SELECT COUNT(*) AS total FROM sync_queue WHERE status IN ('pending', 'syncing', 'error')",
     );
@@ -289,37 +452,35 @@ export class LocalStore {
   }
 
   async markSyncing(id: number): Promise<void> {
-    const db = await this.db();
-    await db.run("UPDATE sync_queue SET status = 'syncing', error = '', updated_at = ? WHERE id = ?", [
-      this.now(),
-      id,
-    ]);
+    await this.write(
+      "UPDATE sync_queue SET status = 'syncing', error = '', updated_at = ? WHERE id = ?",
+      [this.now(), id],
+      { replaceableFor: id },
+    );
   }
 
   async markSynced(id: number, serverFirstId: number | null): Promise<void> {
-    const db = await this.db();
-    await db.run(
+    await this.writeRowStatus(
+      id,
       "UPDATE sync_queue SET status = 'synced', error = '', server_first_id = ?, updated_at = ? WHERE id = ?",
       [serverFirstId, this.now(), id],
     );
   }
 
   async markPending(id: number, message: string): Promise<void> {
-    const db = await this.db();
-    await db.run("UPDATE sync_queue SET status = 'pending', error = ?, updated_at = ? WHERE id = ?", [
-      message,
-      this.now(),
+    await this.writeRowStatus(
       id,
-    ]);
+      "UPDATE sync_queue SET status = 'pending', error = ?, updated_at = ? WHERE id = ?",
+      [message, this.now(), id],
+    );
   }
 
   async markError(id: number, message: string): Promise<void> {
-    const db = await this.db();
-    await db.run("UPDATE sync_queue SET status = 'error', error = ?, updated_at = ? WHERE id = ?", [
-      message,
-      this.now(),
+    await this.writeRowStatus(
       id,
-    ]);
+      "UPDATE sync_queue SET status = 'error', error = ?, updated_at = ? WHERE id = ?",
+      [message, this.now(), id],
+    );
   }
 
   /**
@@ -327,8 +488,7 @@ export class LocalStore {
    * "pending" (same client uid, so the server recognises a resend). Returns how many.
    */
   async requeueInterrupted(): Promise<number> {
-    const db = await this.db();
-    const result = await db.run(
+    const result = await this.write(
       "UPDATE sync_queue SET status = 'pending', updated_at = ? WHERE status = 'syncing'",
       [this.now()],
     );

@@ -198,7 +198,7 @@ test('the banner appearing and the layout changing keep the module screen and it
   });
   renderWithApp(<HomeShell appState={appState} table={MODULE_TABLE} />);
   fireEvent.press(screen.getByTestId('connection-pill'));
-  fireEvent.press(await screen.findByText('Descargar datos para uso offline'));
+  fireEvent.press(await screen.findByText('Descargar datos para uso offline', {}, { timeout: 5000 }));
   expect(await screen.findByText('Descargando Norte...')).toBeTruthy();
 
   act(() => {

@@ -1,12 +1,6 @@
-import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  argbFromHex,
-  hexFromArgb,
-  type DynamicColor,
-} from '@material/material-color-utilities';
 import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
+
+import { SEED_ROLES } from './seed_roles';
 
 export const SEED_COLOR = '#1F7A4D';
 
@@ -66,52 +60,51 @@ function blend(bottom: string, top: string, amount: number): string {
 }
 
 function buildTheme(dark: boolean): BrivelTheme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(SEED_COLOR)), dark, 0);
-  const role = (c: DynamicColor) => hexFromArgb(c.getArgb(scheme));
-  const M = MaterialDynamicColors;
+  // Colour roles worked out from SEED_COLOR ahead of time (seed_roles.ts).
+  const M = SEED_ROLES[dark ? 'dark' : 'light'];
   const base = dark ? MD3DarkTheme : MD3LightTheme;
 
-  const primary = role(M.primary);
-  const surface = role(M.surface);
-  const outlineVariant = role(M.outlineVariant);
-  const surfaceContainerHighest = role(M.surfaceContainerHighest) || surface;
+  const primary = M.primary;
+  const surface = M.surface;
+  const outlineVariant = M.outlineVariant;
+  const surfaceContainerHighest = M.surfaceContainerHighest || surface;
   const pageBackground = dark ? '#111827' : '#F4F7F5';
-  const onSurface = role(M.onSurface);
+  const onSurface = M.onSurface;
 
   const colors: MD3Theme['colors'] = {
     ...base.colors,
     primary,
-    onPrimary: role(M.onPrimary),
-    primaryContainer: role(M.primaryContainer),
-    onPrimaryContainer: role(M.onPrimaryContainer),
-    secondary: role(M.secondary),
-    onSecondary: role(M.onSecondary),
-    secondaryContainer: role(M.secondaryContainer),
-    onSecondaryContainer: role(M.onSecondaryContainer),
-    tertiary: role(M.tertiary),
-    onTertiary: role(M.onTertiary),
-    tertiaryContainer: role(M.tertiaryContainer),
-    onTertiaryContainer: role(M.onTertiaryContainer),
-    error: role(M.error),
-    onError: role(M.onError),
-    errorContainer: role(M.errorContainer),
-    onErrorContainer: role(M.onErrorContainer),
+    onPrimary: M.onPrimary,
+    primaryContainer: M.primaryContainer,
+    onPrimaryContainer: M.onPrimaryContainer,
+    secondary: M.secondary,
+    onSecondary: M.onSecondary,
+    secondaryContainer: M.secondaryContainer,
+    onSecondaryContainer: M.onSecondaryContainer,
+    tertiary: M.tertiary,
+    onTertiary: M.onTertiary,
+    tertiaryContainer: M.tertiaryContainer,
+    onTertiaryContainer: M.onTertiaryContainer,
+    error: M.error,
+    onError: M.onError,
+    errorContainer: M.errorContainer,
+    onErrorContainer: M.onErrorContainer,
     background: pageBackground,
     onBackground: onSurface,
     surface,
     onSurface,
-    surfaceVariant: role(M.surfaceVariant),
-    onSurfaceVariant: role(M.onSurfaceVariant),
-    outline: role(M.outline),
+    surfaceVariant: M.surfaceVariant,
+    onSurfaceVariant: M.onSurfaceVariant,
+    outline: M.outline,
     outlineVariant,
-    inverseSurface: role(M.inverseSurface),
-    inverseOnSurface: role(M.inverseOnSurface),
-    inversePrimary: role(M.inversePrimary),
-    shadow: role(M.shadow),
-    scrim: role(M.scrim),
+    inverseSurface: M.inverseSurface,
+    inverseOnSurface: M.inverseOnSurface,
+    inversePrimary: M.inversePrimary,
+    shadow: M.shadow,
+    scrim: M.scrim,
     surfaceDisabled: withAlpha(onSurface, 0.12),
     onSurfaceDisabled: withAlpha(onSurface, 0.38),
-    backdrop: withAlpha(role(M.scrim), 0.4),
+    backdrop: withAlpha(M.scrim, 0.4),
     // Raised surfaces get the primary tint over the surface, as the design system does.
     elevation: {
       level0: 'transparent',
