@@ -43,14 +43,15 @@ async function waitForWorker(page: Page): Promise<void> {
 /** The bundle the page runs, as named by the page it was served. */
 function bundleOf(page: Page): Promise<string | null> {
   return page.evaluate(
-    () => document.querySelector('script[src*="/_expo/static/js/"]')?.getAttribute('src') ?? null,
+    () => document.querySelector('script[src*="/_expo/static/js/web/index-"]')?.getAttribute('src') ?? null,
   );
 }
 
 function bundleIn(webDir: string): string {
   const found = fs
     .readFileSync(path.join(webDir, 'index.html'), 'utf8')
-    .match(/src="([^"]*\/_expo\/static\/js\/[^"]*)"/);
+    // The entry bundle: the runtime and shared chunks named before it can stay the same across builds.
+    .match(/src="([^"]*\/_expo\/static\/js\/web\/index-[^"]*)"/);
   assert.ok(found, `no bundle named in ${webDir}/index.html`);
   return found[1];
 }

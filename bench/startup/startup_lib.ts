@@ -159,6 +159,14 @@ export async function signedInProfile(server: TestServer): Promise<string> {
   await waitForText(profile.page, HOME_TEXT, 30_000);
   // Let the sign-in catalog check and its cache writes end.
   await profile.page.waitForTimeout(4_000);
+  // A cold start fetches the app again, as the hello world does: no HTTP cache, no offline worker.
+  await profile.page.evaluate(async () => {
+    const registrations = (await navigator.serviceWorker?.getRegistrations()) ?? [];
+    await Promise.all(registrations.map((registration) => registration.unregister()));
+    if (typeof caches !== 'undefined') {
+      for (const name of await caches.keys()) await caches.delete(name);
+    }
+  });
   const cdp = await profile.context.newCDPSession(profile.page);
   await cdp.send('Network.clearBrowserCache');
   await cdp.detach();
