@@ -20,10 +20,13 @@ import { LoginScreen } from './shell/login_screen';
 import { BackArrow } from './ui/back_arrow';
 import type { PageEntry, PageTable } from './ui/module_types';
 import type { RootStackParamList } from './ui/navigation';
+import { PAPER_SETTINGS } from './ui/icons';
+import { domNode, setLayerBase } from './ui/modal_layers';
 import { theme, type BrivelTheme } from './ui/theme';
 import { LoadingView, MessageHost } from './ui/ui_helpers';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+const registerLayerBase = (view: View | null) => setLayerBase(domNode(view));
 
 type PageName = keyof PageTable;
 const PAGE_NAMES = Object.keys(PAGES) as PageName[];
@@ -109,24 +112,27 @@ export function BrivelApp({ appState }: { appState: AppState }): React.JSX.Eleme
   const current = theme(appState.darkMode ? 'dark' : 'light');
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={current}>
+      <PaperProvider theme={current} settings={PAPER_SETTINGS}>
         <StatusBar style={appState.darkMode ? 'light' : 'dark'} />
         <View style={[styles.root, { backgroundColor: current.brivel.pageBackground }]}>
-          <NavigationContainer
-            theme={navigationTheme(current)}
-            documentTitle={{ formatter: () => 'Brivel Mobile' }}
-          >
-            <Stack.Navigator screenOptions={stackScreenOptions(current)}>
-              <Stack.Screen name="Home" options={{ headerShown: false, title: 'Brivel Mobile' }}>
-                {() => <HomePage appState={appState} />}
-              </Stack.Screen>
-              {PAGE_NAMES.map((name) => (
-                <Stack.Screen key={name} name={name} options={{ title: PAGES[name].title }}>
-                  {({ route }) => renderPage(appState, name, route.params)}
+          {/* The pages; hidden from assistive technology while a sheet, dialog or the drawer is open. */}
+          <View style={styles.root} ref={registerLayerBase} collapsable={false}>
+            <NavigationContainer
+              theme={navigationTheme(current)}
+              documentTitle={{ formatter: () => 'Brivel Mobile' }}
+            >
+              <Stack.Navigator screenOptions={stackScreenOptions(current)}>
+                <Stack.Screen name="Home" options={{ headerShown: false, title: 'Brivel Mobile' }}>
+                  {() => <HomePage appState={appState} />}
                 </Stack.Screen>
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
+                {PAGE_NAMES.map((name) => (
+                  <Stack.Screen key={name} name={name} options={{ title: PAGES[name].title }}>
+                    {({ route }) => renderPage(appState, name, route.params)}
+                  </Stack.Screen>
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+          </View>
           <MessageHost />
         </View>
       </PaperProvider>

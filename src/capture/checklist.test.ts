@@ -90,6 +90,15 @@ describe('tools', () => {
     const named = ['A', 'B', 'C', 'D', 'E'].map((herramienta, k) => ({ id: k + 1, herramienta }));
     expect(toolSummary(named, selected)).toBe(expected);
   });
+
+  test('the summary shows names trimmed and leaves out names of blanks only', () => {
+    const tools = [
+      { id: 1, herramienta: '  Ayuda Frecuente y Gestión ' },
+      { id: 2, herramienta: '   ' },
+      { id: 3, herramienta: ' comunicación-efectiva  ' },
+    ];
+    expect(toolSummary(tools, [1, 2, 3])).toBe('Ayuda Frecuente y Gestión · comunicación-efectiva');
+  });
 });
 
 // Two tools: tool 7 with a mandatory item and a non-compliant-prone item, tool 8 with one open item.

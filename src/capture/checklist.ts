@@ -147,7 +147,7 @@ export function personFieldLabel(profile: PersonProfile): string {
 /** Subtitle of the tools section: "A · B +3" style. */
 export function toolSummary(tools: readonly Rec[], selected: readonly number[]): string {
   const names = tickedTools(tools, selected)
-    .map((t) => s(t.herramienta))
+    .map((t) => s(t.herramienta).trim())
     .filter((name) => name !== '');
   if (names.length === 0) return 'Seleccione una o varias herramientas';
   if (names.length <= 2) return names.join(' · ');

@@ -1,12 +1,11 @@
 // Owner drop-down and commitment-date field shared by the item plan, the general plan card
 // and the plan dialogs.
 import React from 'react';
-import { Pressable, View } from 'react-native';
-import { TextInput } from 'react-native-paper';
+import { Pressable } from 'react-native';
 
 import { localIsoDate } from '../core/time';
 import { s } from '../core/values';
-import { BrivelTextInput } from '../ui/ui_helpers';
+import { ReadOnlyField } from '../ui/ui_helpers';
 import type { Rec } from './checklist';
 import { Dropdown, type DropdownEntry } from '../ui/dropdown';
 
@@ -60,18 +59,19 @@ export function DateField({
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="button"
+      // A field that opens the date dialog, as a drop-down opens its list.
+      accessibilityRole="combobox"
+      aria-haspopup="dialog"
+      aria-expanded={false}
       accessibilityLabel="Fecha compromiso"
       testID={testID}
     >
-      <View pointerEvents="none">
-        <BrivelTextInput
-          label="Fecha compromiso"
-          value={value === '' ? 'Seleccione fecha' : value}
-          editable={false}
-          left={<TextInput.Icon icon="calendar" />}
-        />
-      </View>
+      <ReadOnlyField
+        label="Fecha compromiso"
+        value={value === '' ? 'Seleccione fecha' : value}
+        icon="calendar"
+        iconSide="left"
+      />
     </Pressable>
   );
 }

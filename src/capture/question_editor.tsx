@@ -13,7 +13,7 @@ import { Button, Icon, Text } from 'react-native-paper';
 import { answerTone, type AnswerTone } from '../core/answers';
 import { i, s } from '../core/values';
 import { DatePickerDialog } from '../ui/date_picker_dialog';
-import { RADIUS, useBrivelTheme, type BrivelTheme } from '../ui/theme';
+import { MIN_TOUCH, RADIUS, useBrivelTheme, type BrivelTheme } from '../ui/theme';
 import { TONE_COLORS } from '../ui/tones';
 import { BrivelTextInput } from '../ui/ui_helpers';
 import { BottomSheet } from '../ui/bottom_sheet';
@@ -358,7 +358,7 @@ function AnswerChip({
           : { backgroundColor: 'transparent', borderColor: theme.colors.outlineVariant },
       ]}
     >
-      {icon ? <Icon source={icon} size={16} color="#FFFFFF" /> : null}
+      {icon ? <Icon source={icon} size={18} color="#FFFFFF" /> : null}
       <Text
         style={[
           styles.chipLabel,
@@ -430,7 +430,12 @@ function ObservationSheet({
 }): React.JSX.Element {
   const [text, setText] = useState(initial);
   return (
-    <BottomSheet visible onDismiss={() => onClose(null)} testID="observation-sheet">
+    <BottomSheet
+      visible
+      label="Observación del ítem"
+      onDismiss={() => onClose(null)}
+      testID="observation-sheet"
+    >
       <SheetTitle icon="comment-text-outline" title="Observación del ítem" criterio={criterio} />
       <BrivelTextInput
         label="Observación"
@@ -486,6 +491,7 @@ function PlanSheet({
   return (
     <BottomSheet
       visible
+      label="Plan de acción por ítem"
       onDismiss={() => onClose(null)}
       message={message}
       onMessageDismiss={() => setMessage(null)}
@@ -566,10 +572,13 @@ const styles = StyleSheet.create({
     gap: 6,
     borderRadius: RADIUS.chip,
     borderWidth: 1,
-    paddingHorizontal: 14,
-    minHeight: 36,
+    paddingHorizontal: 16,
+    minHeight: MIN_TOUCH,
+    minWidth: MIN_TOUCH,
+    justifyContent: 'center',
   },
-  chipLabel: { fontSize: 14 },
+  // Large type: white on the tone colours reads at the 3:1 that large bold text needs.
+  chipLabel: { fontSize: 19, lineHeight: 24 },
   openAnswer: { minHeight: 64, maxHeight: 120 },
   buttonsRow: { flexDirection: 'row', gap: 8 },
   buttonsColumn: { flexDirection: 'column', gap: 8 },

@@ -91,6 +91,8 @@ export function DashboardScreen({ appState }: { appState: AppState }): React.JSX
 
   return (
     <ScrollView
+      // Only figures inside: focusable so a keyboard can scroll it.
+      focusable
       contentContainerStyle={styles.content}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
     >

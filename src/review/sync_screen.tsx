@@ -9,6 +9,7 @@ import { connectionLook } from '../ui/connection';
 import { RADIUS, useBrivelTheme, withAlpha, type BrivelTheme } from '../ui/theme';
 import {
   BrivelCard,
+  busyIcon,
   EmptyView,
   ErrorView,
   LinearProgress,
@@ -167,8 +168,7 @@ export function SyncScreen({ appState }: { appState: AppState }): React.JSX.Elem
         </View>
         <Button
           mode="contained"
-          icon={syncing ? undefined : 'sync'}
-          loading={syncing}
+          icon={busyIcon(syncing, 'sync', 'Sincronizando')}
           disabled={syncing}
           onPress={() => void syncNow()}
           contentStyle={styles.buttonContent}
@@ -203,8 +203,7 @@ export function SyncScreen({ appState }: { appState: AppState }): React.JSX.Elem
           ) : null}
           <Button
             mode="outlined"
-            icon={preparing ? undefined : 'download'}
-            loading={preparing}
+            icon={busyIcon(preparing, 'download', 'Preparando')}
             disabled={preparing || !online}
             onPress={() => void download()}
             contentStyle={styles.buttonContent}

@@ -15,7 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiException } from '../core/api_exception';
 import type { AppState } from '../core/app_state';
 import { MIN_TOUCH, useBrivelTheme, withAlpha } from '../ui/theme';
-import { BrivelTextInput, showMessage } from '../ui/ui_helpers';
+import { BrivelTextInput, busyIcon, fieldGlyph, showMessage } from '../ui/ui_helpers';
 import { useMounted } from '../ui/use_mounted';
 
 const brandMark = require('../../assets/images/brivel_mark.png');
@@ -104,7 +104,7 @@ export function LoginScreen({ appState }: { appState: AppState }): React.JSX.Ele
                 accessibilityLabel="Usuario"
                 value={usuario}
                 onChangeText={setUsuario}
-                left={<TextInput.Icon icon="account" />}
+                left={fieldGlyph('account')}
                 autoCapitalize="none"
                 autoCorrect={false}
                 autoComplete="username"
@@ -120,14 +120,13 @@ export function LoginScreen({ appState }: { appState: AppState }): React.JSX.Ele
                 value={password}
                 onChangeText={setPassword}
                 secureTextEntry={!passwordShown}
-                left={<TextInput.Icon icon="lock" />}
+                left={fieldGlyph('lock')}
                 right={
                   <TextInput.Icon
                     icon={passwordShown ? 'eye-off' : 'eye'}
                     accessibilityLabel={passwordShown ? 'Ocultar contraseña' : 'Mostrar contraseña'}
                     onPress={() => setPasswordShown((shown) => !shown)}
-                    // The drawn button is 40 wide; the touch area reaches 48.
-                    hitSlop={4}
+                    style={styles.fieldButton}
                   />
                 }
                 autoCapitalize="none"
@@ -149,8 +148,7 @@ export function LoginScreen({ appState }: { appState: AppState }): React.JSX.Ele
 
               <Button
                 mode="contained"
-                icon={busy ? undefined : 'login'}
-                loading={busy}
+                icon={busyIcon(busy, 'login', 'Ingresando')}
                 disabled={busy}
                 onPress={() => void submit()}
                 contentStyle={styles.submitContent}
@@ -171,6 +169,7 @@ export function LoginScreen({ appState }: { appState: AppState }): React.JSX.Ele
 }
 
 const styles = StyleSheet.create({
+  fieldButton: { width: MIN_TOUCH, height: MIN_TOUCH, borderRadius: MIN_TOUCH / 2, margin: 0 },
   page: { flex: 1 },
   floral: { position: 'absolute', top: 0, opacity: 0.1 },
   scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 16 },

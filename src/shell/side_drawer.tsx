@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { s } from '../core/values';
 import { connectionLook } from '../ui/connection';
+import { useModalLayer } from '../ui/modal_layers';
 import type { ModuleTable } from '../ui/module_types';
 import { moduleIconFor } from '../ui/module_types';
 import { MIN_TOUCH, useBrivelTheme, withAlpha } from '../ui/theme';
@@ -44,6 +45,7 @@ export function SideDrawer({
   const [mounted, setMounted] = useState(open);
 
   if (open && !mounted) setMounted(true);
+  useModalLayer(open);
 
   useEffect(() => {
     const run = Animated.timing(slide, {
@@ -74,6 +76,9 @@ export function SideDrawer({
         </Animated.View>
         <Animated.View
           accessibilityViewIsModal
+          role="dialog"
+          aria-modal
+          aria-label="Menú"
           style={[
             styles.drawer,
             {

@@ -30,6 +30,8 @@ export type AnchoredMenuProps = {
   contentStyle?: StyleProp<ViewStyle>;
   /** Spoken name of the backdrop that closes the menu. */
   dismissLabel?: string;
+  /** Id of the list, for the control that opens it. */
+  menuId?: string;
   testID?: string;
 };
 
@@ -46,6 +48,7 @@ export function AnchoredMenu({
   maxHeight = DEFAULT_MAX_HEIGHT,
   contentStyle,
   dismissLabel = 'Cerrar menú',
+  menuId,
   testID,
 }: AnchoredMenuProps): React.JSX.Element {
   const anchorRef = useRef<View>(null);
@@ -85,6 +88,7 @@ export function AnchoredMenu({
           maxHeight={maxHeight}
           contentStyle={contentStyle}
           dismissLabel={dismissLabel}
+          menuId={menuId}
           testID={testID}
         >
           {children}
@@ -101,6 +105,7 @@ function MenuPanel({
   maxHeight,
   contentStyle,
   dismissLabel,
+  menuId,
   testID,
   children,
 }: {
@@ -111,6 +116,7 @@ function MenuPanel({
   maxHeight: number;
   contentStyle?: StyleProp<ViewStyle>;
   dismissLabel: string;
+  menuId?: string;
   testID?: string;
   children: React.ReactNode;
 }): React.JSX.Element {
@@ -151,7 +157,7 @@ function MenuPanel({
           contentStyle,
         ]}
       >
-        <View style={styles.clip} accessibilityRole="menu">
+        <View style={styles.clip} accessibilityRole="menu" nativeID={menuId}>
           <ScrollView style={{ maxHeight: height }} keyboardShouldPersistTaps="handled">
             {children}
           </ScrollView>

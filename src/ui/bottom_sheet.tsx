@@ -1,12 +1,15 @@
-import React from 'react';
+import React, { useRef } from 'react';
 import { KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { domNode, useModalLayer } from './modal_layers';
 import { useBrivelTheme } from './theme';
 
 type Props = {
   visible: boolean;
+  /** The sheet's spoken name (its title). */
+  label: string;
   /** Tapping outside or going back: closes without a result. */
   onDismiss: () => void;
   children: React.ReactNode;
@@ -24,6 +27,7 @@ export const SHEET_MESSAGE_MS = 4000;
  */
 export function BottomSheet({
   visible,
+  label,
   onDismiss,
   children,
   message,
@@ -32,13 +36,16 @@ export function BottomSheet({
 }: Props): React.JSX.Element {
   const theme = useBrivelTheme();
   const insets = useSafeAreaInsets();
+  const layerRef = useRef<View>(null);
+  useModalLayer(visible, () => domNode(layerRef.current));
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss}>
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss} aria-label={label}>
       <Portal.Host>
-        <View style={styles.fill}>
+        <View style={styles.fill} ref={layerRef}>
           <Pressable
             style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
             onPress={onDismiss}
+            accessibilityRole="button"
             accessibilityLabel="Cerrar"
             testID={testID ? `${testID}-backdrop` : undefined}
           />

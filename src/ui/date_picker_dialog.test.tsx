@@ -39,3 +39,19 @@ test('"Cancelar" dismisses without choosing', () => {
   expect(onDismiss).toHaveBeenCalledTimes(1);
   expect(onSelect).not.toHaveBeenCalled();
 });
+
+test('days outside the range cannot be chosen, and the arrows stop at the range', () => {
+  const { onSelect } = open({ firstDate: '2025-03-10', lastDate: '2025-04-05', initialDate: '2025-03-12' });
+  expect(screen.getByText('March 2025')).toBeTruthy();
+  expect(screen.getByLabelText('Mes anterior')).toBeDisabled();
+
+  // The 9th lies before the first day: pressing it changes nothing.
+  fireEvent.press(screen.getByText('9'));
+  fireEvent.press(screen.getByText('20'));
+  fireEvent.press(screen.getByLabelText('Mes siguiente'));
+  expect(screen.getByText('April 2025')).toBeTruthy();
+  expect(screen.getByLabelText('Mes siguiente')).toBeDisabled();
+  fireEvent.press(screen.getByText('6'));
+  fireEvent.press(screen.getByText('Seleccionar'));
+  expect(onSelect).toHaveBeenCalledWith('2025-03-20');
+});

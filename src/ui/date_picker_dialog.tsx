@@ -1,12 +1,10 @@
 import React, { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
-import { Calendar, en, registerTranslation } from 'react-native-paper-dates';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog } from 'react-native-paper';
 
 import { localIsoDate, parseIsoDate } from '../core/time';
-
-// The app runs on the toolkit's default locale (English, United States): month and day names it draws are English.
-registerTranslation('en', en);
+import { BrivelDialog } from './dialog';
+import { MonthCalendar } from './month_calendar';
 
 function parseYmd(text: string | undefined): Date | undefined {
   return parseIsoDate(text ?? '') ?? undefined;
@@ -33,12 +31,10 @@ export type DatePickerDialogProps = {
 export function DatePickerDialog(props: DatePickerDialogProps): React.JSX.Element {
   const { visible, initialDate, firstDate, lastDate, onDismiss } = props;
   return (
-    <Portal>
-      <Dialog visible={visible} onDismiss={onDismiss} style={styles.dialog}>
-        {/* Keyed so each opening starts again from the caller's initial day. */}
-        <DatePickerBody key={`${visible}|${initialDate}|${firstDate}|${lastDate}`} {...props} />
-      </Dialog>
-    </Portal>
+    <BrivelDialog visible={visible} label={props.title} onDismiss={onDismiss} style={styles.dialog}>
+      {/* Keyed so each opening starts again from the caller's initial day. */}
+      <DatePickerBody key={`${visible}|${initialDate}|${firstDate}|${lastDate}`} {...props} />
+    </BrivelDialog>
   );
 }
 
@@ -58,16 +54,8 @@ function DatePickerBody({
   return (
     <>
       <Dialog.Title>{title}</Dialog.Title>
-      <Dialog.Content>
-        <View style={styles.calendar}>
-          <Calendar
-            locale="en"
-            mode="single"
-            date={selected}
-            validRange={{ startDate: first, endDate: last }}
-            onChange={({ date }) => setSelected(date)}
-          />
-        </View>
+      <Dialog.Content style={styles.content}>
+        <MonthCalendar selected={selected} first={first} last={last} onSelect={(date) => setSelected(date)} />
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={onDismiss}>Cancelar</Button>
@@ -86,6 +74,7 @@ function DatePickerBody({
 }
 
 const styles = StyleSheet.create({
-  dialog: { maxWidth: 420, width: '92%', alignSelf: 'center' },
-  calendar: { height: 360 },
+  // Seven 48-unit days fit across a 390-unit phone.
+  dialog: { maxWidth: 420, marginHorizontal: 12, alignSelf: 'center' },
+  content: { paddingHorizontal: 8 },
 });

@@ -1,10 +1,10 @@
-import React, { useCallback, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { Text, TextInput, TouchableRipple } from 'react-native-paper';
+import React, { useCallback, useId, useState } from 'react';
+import { Pressable, StyleSheet } from 'react-native';
+import { Text, TouchableRipple } from 'react-native-paper';
 
 import { AnchoredMenu } from './anchored_menu';
 import { useBrivelTheme } from './theme';
-import { BrivelTextInput } from './ui_helpers';
+import { ReadOnlyField } from './ui_helpers';
 
 export type DropdownEntry<T> = { label: string; value: T };
 
@@ -38,6 +38,7 @@ export function Dropdown<T>({
   const chosen = entries.find((entry) => entry.value === value);
   const locked = disabled === true || entries.length === 0;
   const close = useCallback(() => setOpen(false), []);
+  const listId = `dropdown-${useId().replace(/:/g, '')}`;
 
   const field = (
     <Pressable
@@ -50,17 +51,15 @@ export function Dropdown<T>({
       accessibilityState={{ disabled: locked, expanded: isOpen }}
       aria-disabled={locked}
       aria-expanded={isOpen}
+      aria-controls={isOpen ? listId : undefined}
       testID={testID}
     >
-      <View pointerEvents="none">
-        <BrivelTextInput
-          label={label}
-          value={chosen?.label ?? ''}
-          editable={false}
-          disabled={disabled === true}
-          right={<TextInput.Icon icon={isOpen ? 'menu-up' : 'menu-down'} />}
-        />
-      </View>
+      <ReadOnlyField
+        label={label}
+        value={chosen?.label ?? ''}
+        disabled={disabled === true}
+        icon={isOpen ? 'menu-up' : 'menu-down'}
+      />
     </Pressable>
   );
 
@@ -72,6 +71,7 @@ export function Dropdown<T>({
       matchAnchorWidth
       dismissLabel="Cerrar lista"
       contentStyle={styles.menu}
+      menuId={listId}
     >
       {entries.map((entry, index) => (
         <TouchableRipple

@@ -35,7 +35,7 @@ export const RADIUS = {
 export const TOP_BAR_TITLE = { fontSize: 20, fontWeight: '800' } as const;
 export const BOTTOM_BAR = { height: 70, elevation: 8, labelSize: 11, labelWeight: '600' } as const;
 /** Smallest side of anything the user taps. */
-export const MIN_TOUCH = 44;
+export const MIN_TOUCH = 48;
 /** At this width and above the shell uses its wide layout. */
 export const WIDE_BREAKPOINT = 700;
 
@@ -119,6 +119,8 @@ function buildTheme(dark: boolean): BrivelTheme {
   return {
     ...base,
     dark,
+    // Buttons take their height from this line: 30 gives every kind a target of 48 units or more.
+    fonts: { ...base.fonts, labelLarge: { ...base.fonts.labelLarge, lineHeight: 30 } },
     // Paper derives button radii as 5 × roundness: 2.8 gives the 14 of our filled buttons.
     roundness: RADIUS.button / 5,
     colors,
@@ -131,9 +133,10 @@ function buildTheme(dark: boolean): BrivelTheme {
       drawer: dark ? '#111827' : '#FFFFFF',
       progressTrack: surfaceContainerHighest,
       surfaceContainerHighest,
-      success: dark ? '#4ADE80' : '#1B8A4B',
-      warning: dark ? '#FDBA74' : '#C2570C',
-      info: dark ? '#60A5FA' : '#1D63C9',
+      // Dark enough in the light theme to be read at 4.5:1 on their own tints.
+      success: dark ? '#4ADE80' : '#146C3A',
+      warning: dark ? '#FDBA74' : '#9A4508',
+      info: dark ? '#60A5FA' : '#1A56B0',
       onSurface,
     },
   };

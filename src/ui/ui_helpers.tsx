@@ -17,6 +17,7 @@ export { s, d, i } from '../core/values';
 
 /** Name of an icon of the MaterialCommunityIcons set used throughout the app. */
 export type IconName = string;
+type IconSource = React.ComponentProps<typeof Button>['icon'];
 
 // ---------------------------------------------------------------------------
 // Floating messages. One host at the root shows them one at a time, in order.
@@ -117,13 +118,23 @@ export function MessageHost(): React.JSX.Element | null {
 
 export function LoadingView({ message }: { message: string }): React.JSX.Element {
   return (
-    <View style={styles.centered} accessibilityRole="progressbar" accessibilityLabel={message}>
-      <ActivityIndicator size="large" />
+    <View style={styles.centered}>
+      <ActivityIndicator size="large" accessibilityLabel={message} />
       <Text variant="bodyLarge" style={styles.loadingText}>
         {message}
       </Text>
     </View>
   );
+}
+
+/**
+ * A button icon: the given icon, or a named spinner while `busy` (Paper's own loading spinner is unnamed).
+ */
+export function busyIcon(busy: boolean, icon: IconName, label: string): IconSource {
+  if (!busy) return icon;
+  return function BusySpinner({ size, color }: { size: number; color: string }) {
+    return <ActivityIndicator size={size} color={color} accessibilityLabel={label} />;
+  };
 }
 
 export function EmptyView({ message, icon }: { message: string; icon: IconName }): React.JSX.Element {
@@ -132,7 +143,7 @@ export function EmptyView({ message, icon }: { message: string; icon: IconName }
   return (
     <View style={styles.centered}>
       <Icon source={icon} size={56} color={muted} />
-      <Text variant="bodyLarge" style={[styles.emptyText, { color: muted }]}>
+      <Text variant="bodyLarge" style={[styles.emptyText, { color: theme.colors.onSurfaceVariant }]}>
         {message}
       </Text>
     </View>
@@ -209,6 +220,8 @@ export function BrivelTextInput(props: PaperTextInputProps): React.JSX.Element {
       mode="outlined"
       outlineColor={theme.brivel.fieldBorder}
       activeOutlineColor={theme.colors.primary}
+      // The floating label is drawn apart from the input: name the input itself.
+      accessibilityLabel={typeof rest.label === 'string' ? rest.label : undefined}
       {...rest}
       onFocus={(event) => {
         setFocused(true);
@@ -226,6 +239,53 @@ export function BrivelTextInput(props: PaperTextInputProps): React.JSX.Element {
 }
 
 const FIELD_FOCUSED_BORDER = 1.8;
+
+/** A field's decorative icon: not a tap target, not announced. */
+export function fieldGlyph(icon: IconName, disabled?: boolean): React.JSX.Element {
+  return <TextInput.Icon icon={icon} disabled={disabled} focusable={false} tabIndex={-1} aria-hidden />;
+}
+
+/**
+ * The look of a field inside a control that opens something (a drop-down, a date picker). The control
+ * carries the name and takes the taps, so the field is neither focusable nor announced a second time.
+ */
+export function ReadOnlyField({
+  label,
+  value,
+  disabled,
+  icon,
+  iconSide = 'right',
+  testID,
+}: {
+  label: string;
+  value: string;
+  disabled?: boolean;
+  icon: IconName;
+  iconSide?: 'left' | 'right';
+  testID?: string;
+}): React.JSX.Element {
+  const glyph = fieldGlyph(icon, disabled);
+  return (
+    <View
+      pointerEvents="none"
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    >
+      <BrivelTextInput
+        label={label}
+        value={value}
+        editable={false}
+        disabled={disabled}
+        focusable={false}
+        tabIndex={-1}
+        left={iconSide === 'left' ? glyph : undefined}
+        right={iconSide === 'right' ? glyph : undefined}
+        testID={testID}
+      />
+    </View>
+  );
+}
 
 /** Pill-shaped chip style: the app's chips are fully rounded with an outline-variant border. */
 export function chipStyle(borderColor: string): ViewStyle {

@@ -2,9 +2,10 @@
 // cards, the saved-locally card, and the dialogs the save may open.
 import React, { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Icon, Portal, ProgressBar, Text } from 'react-native-paper';
+import { Button, Dialog, Icon, ProgressBar, Text } from 'react-native-paper';
 
 import { connectionLook } from '../../ui/connection';
+import { BrivelDialog } from '../../ui/dialog';
 import { RADIUS, useBrivelTheme } from '../../ui/theme';
 import { BrivelCard } from '../../ui/ui_helpers';
 import { missingQuestionsText, planRequiredText } from '../checklist';
@@ -121,20 +122,18 @@ export function PlanRequiredDialog({
 }): React.JSX.Element {
   const theme = useBrivelTheme();
   return (
-    <Portal>
-      <Dialog visible={count !== null} onDismiss={onClose}>
-        <Dialog.Icon icon="alert-circle" color={theme.colors.error} />
-        <Dialog.Title style={styles.centerText}>Plan de acción requerido</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">{planRequiredText(count ?? 0)}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button mode="contained" onPress={onClose}>
-            Revisar
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <BrivelDialog visible={count !== null} label="Plan de acción requerido" onDismiss={onClose}>
+      <Dialog.Icon icon="alert-circle" color={theme.colors.error} />
+      <Dialog.Title style={styles.centerText}>Plan de acción requerido</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium">{planRequiredText(count ?? 0)}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button mode="contained" onPress={onClose}>
+          Revisar
+        </Button>
+      </Dialog.Actions>
+    </BrivelDialog>
   );
 }
 
@@ -150,23 +149,21 @@ export function MissingQuestionsDialog({
 }): React.JSX.Element {
   const theme = useBrivelTheme();
   return (
-    <Portal>
-      <Dialog visible={names !== null} onDismiss={onCancel}>
-        <Dialog.Icon icon="alert-circle" color={theme.colors.error} />
-        <Dialog.Title style={styles.centerText}>Preguntas sin cargar</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium" testID="missing-questions-text">
-            {missingQuestionsText(names ?? [])}
-          </Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={onCancel}>Cancelar</Button>
-          <Button mode="contained" icon="refresh" onPress={onReload}>
-            Recargar preguntas
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <BrivelDialog visible={names !== null} label="Preguntas sin cargar" onDismiss={onCancel}>
+      <Dialog.Icon icon="alert-circle" color={theme.colors.error} />
+      <Dialog.Title style={styles.centerText}>Preguntas sin cargar</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium" testID="missing-questions-text">
+          {missingQuestionsText(names ?? [])}
+        </Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={onCancel}>Cancelar</Button>
+        <Button mode="contained" icon="refresh" onPress={onReload}>
+          Recargar preguntas
+        </Button>
+      </Dialog.Actions>
+    </BrivelDialog>
   );
 }
 

@@ -3,7 +3,7 @@
 // whose outcome this screen only shows.
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import type { AppState } from '../../core/app_state';
 import type { SaveOutcome } from '../../core/save_accompaniment';
@@ -18,7 +18,7 @@ import {
   type ResultPageRecord,
 } from '../../ui/navigation';
 import { RADIUS } from '../../ui/theme';
-import { showMessage } from '../../ui/ui_helpers';
+import { busyIcon, showMessage } from '../../ui/ui_helpers';
 import { useMounted } from '../../ui/use_mounted';
 import {
   buildSubmission,
@@ -134,7 +134,7 @@ export function NewAccompanimentScreen({
         const tool = scope.tools.find((t) => i(t.id) === toolId);
         return {
           key: String(toolId),
-          title: tool ? s(tool.herramienta) : 'Herramienta',
+          title: tool ? s(tool.herramienta).trim() : 'Herramienta',
           // Keyed exactly as the counts and the saved record read it (a question may carry its own `mid`).
           items: selectedQuestions([toolId], scope.questionsByTool).map((question) => ({
             key: questionItemKey(question),
@@ -347,7 +347,7 @@ export function NewAccompanimentScreen({
       ) : null}
       <Button
         mode="contained"
-        icon={saving ? ({ size, color }) => <ActivityIndicator size={size} color={color} /> : 'check'}
+        icon={busyIcon(saving, 'check', 'Guardando')}
         disabled={buttonsDisabled}
         onPress={() => void save(false)}
         style={styles.saveButton}

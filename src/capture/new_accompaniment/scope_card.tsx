@@ -2,12 +2,12 @@
 // that the ticked tools may ask for.
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text, TextInput } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { i, s } from '../../core/values';
 import { Dropdown, type DropdownEntry } from '../../ui/dropdown';
 import { useBrivelTheme } from '../../ui/theme';
-import { BrivelCard, BrivelTextInput } from '../../ui/ui_helpers';
+import { BrivelCard, BrivelTextInput, fieldGlyph } from '../../ui/ui_helpers';
 import { needsFocus, personFieldLabel, personProfile, tickedTools } from '../checklist';
 import type { ScopeLevel, ScopeState } from './scope_reducer';
 
@@ -57,7 +57,7 @@ export function ScopeCard({
             value={fecha}
             editable={false}
             style={styles.bold}
-            right={<TextInput.Icon icon="lock" />}
+            right={fieldGlyph('lock')}
             testID="field-fecha"
           />
           <Text variant="bodySmall" style={[styles.hint, { color: theme.colors.onSurfaceVariant }]}>

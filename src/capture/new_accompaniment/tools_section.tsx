@@ -1,10 +1,10 @@
 // The collapsible "Herramientas" section: one tick row per tool of the scope and a summary of the ticked ones.
 import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
-import { Checkbox, Icon, List, Text } from 'react-native-paper';
+import { Icon, List, Text } from 'react-native-paper';
 
 import { i, s } from '../../core/values';
-import { RADIUS, useBrivelTheme } from '../../ui/theme';
+import { MIN_TOUCH, RADIUS, useBrivelTheme } from '../../ui/theme';
 import { isLinkedTool, selectedCountText, toolSummary, type Rec } from '../checklist';
 
 const LINKED_GROUP_TEXT = 'Grupo vinculado · Brivel selecciona automáticamente las relacionadas.';
@@ -43,6 +43,7 @@ export function ToolsSection({
         expanded={expanded}
         onPress={() => setExpanded((open) => !open)}
         left={(props) => <List.Icon {...props} icon="clipboard-list-outline" />}
+        right={(props) => <List.Icon {...props} icon={props.isExpanded ? 'chevron-up' : 'chevron-down'} />}
         style={styles.accordion}
         testID="tools-section"
       >
@@ -81,8 +82,10 @@ function ToolRow({
   checked: boolean;
   onToggle: (id: number, selected: boolean) => void;
 }): React.JSX.Element {
+  const theme = useBrivelTheme();
   const id = i(tool.id);
-  const name = s(tool.herramienta);
+  // Shown trimmed; the record keeps the name as the server sent it.
+  const name = s(tool.herramienta).trim();
   const subtitle = toolSubtitle(tool);
   return (
     <Pressable
@@ -94,8 +97,13 @@ function ToolRow({
       testID={`tool-${id}`}
       style={styles.toolRow}
     >
-      <View pointerEvents="none">
-        <Checkbox.Android status={checked ? 'checked' : 'unchecked'} />
+      {/* A drawn box: the row itself is the one checkbox a screen reader meets. */}
+      <View style={styles.box}>
+        <Icon
+          source={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+          size={24}
+          color={checked ? theme.colors.primary : theme.colors.onSurfaceVariant}
+        />
       </View>
       <View style={styles.flex}>
         <Text style={styles.toolName}>{name}</Text>
@@ -136,7 +144,15 @@ const styles = StyleSheet.create({
   accordion: { backgroundColor: 'transparent' },
   toolsCard: { borderRadius: RADIUS.card, borderWidth: 1, overflow: 'hidden' },
   noTools: { paddingHorizontal: 16, paddingBottom: 14 },
-  toolRow: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 8, paddingVertical: 6 },
+  toolRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 6,
+    minHeight: MIN_TOUCH,
+  },
+  box: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   toolName: { fontWeight: '600' },
   toolSubtitle: { opacity: 0.75 },
   selectedCount: { flexDirection: 'row', alignItems: 'center', gap: 6, padding: 14 },

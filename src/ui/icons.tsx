@@ -1,0 +1,39 @@
+// The icon glyphs of the whole app. They are decoration: the control or text beside them carries the
+// name, so they are hidden from assistive technology instead of being announced as unnamed images.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import React from 'react';
+import { StyleSheet } from 'react-native';
+import type { PaperProvider } from 'react-native-paper';
+
+type Settings = NonNullable<React.ComponentProps<typeof PaperProvider>['settings']>;
+
+type GlyphProps = Parameters<NonNullable<Settings['icon']>>[0] & { allowFontScaling?: boolean };
+
+export function DecorativeIcon({
+  name,
+  color,
+  size,
+  direction,
+  allowFontScaling,
+  testID,
+}: GlyphProps): React.JSX.Element {
+  return (
+    <MaterialCommunityIcons
+      name={name}
+      color={color}
+      size={size}
+      allowFontScaling={allowFontScaling}
+      testID={testID}
+      selectable={false}
+      pointerEvents="none"
+      aria-hidden
+      style={[styles.icon, { lineHeight: size, transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }] }]}
+    />
+  );
+}
+
+export const PAPER_SETTINGS: Settings = { icon: DecorativeIcon };
+
+const styles = StyleSheet.create({
+  icon: { backgroundColor: 'transparent' },
+});
