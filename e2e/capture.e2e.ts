@@ -8,6 +8,7 @@ import {
   DEMO_USERS,
   appErrors,
   button,
+  checkScreen,
   goOffline,
   launchBrowser,
   login,
@@ -22,7 +23,10 @@ import {
 } from './harness';
 import {
   CUTTING,
+  DISPATCH,
+  EXITS,
   EXTINGUISHERS,
+  SAFETY,
   answer,
   captureSafety,
   chooseFirst,
@@ -111,9 +115,12 @@ test('online final save: a missing plan is asked for, a general plan lets it thr
   await answer(page, EXTINGUISHERS, 'No cumple');
   await waitForText(page, 'Este ítem necesitará un plan individual o un plan general antes de finalizar.');
 
+  await checkScreen(page, 'checklist with a non-compliant item');
+
   await saveFinal(page);
   await waitForText(page, 'Plan de acción requerido');
   await waitForText(page, /^Hay 1 ítem incorrecto sin un plan individual completo\./);
+  await checkScreen(page, '"Plan de acción requerido" dialog');
   await button(page, 'Revisar').click();
   await waitForTextGone(page, 'Plan de acción requerido');
   assert.deepEqual(await serverUids(), []);
@@ -136,11 +143,75 @@ test('online final save: a missing plan is asked for, a general plan lets it thr
   assert.ok(lines(await tile('Incorrectos').innerText()).includes('1'));
   await waitForText(page, 'Resultados por herramienta');
   assert.match(await page.getByTestId('tool-result').first().innerText(), /Inspección de seguridad/);
+  await checkScreen(page, 'result');
 
   await button(page, 'Volver a acompañamientos').click();
   await waitForText(page, 'Acompañamientos');
   await waitForTextGone(page, 'Resultado del acompañamiento');
   assert.deepEqual(appErrors(consoleErrors), []);
+});
+
+test('a refused save leads to the first item holding it back and marks each such item until it is fixed', async () => {
+  const { page } = phone;
+  await openNewAccompaniment(page);
+  await chooseScope(page, DISPATCH);
+  await openTools(page);
+  await tick(page, 'Lista de chequeo BPM');
+  await tick(page, SAFETY);
+  await chooseFirst(page, 'Supervisor');
+  for (const criterio of [
+    'Usa la dotación completa y limpia.',
+    'No porta joyas ni objetos sueltos.',
+    'Las superficies de contacto están limpias.',
+  ]) {
+    await answer(page, criterio, 'Cumple');
+  }
+  await answer(page, EXTINGUISHERS, 'Cumple');
+
+  // From the bottom of the form the save is refused for the mandatory item far above the buttons.
+  await saveFinal(page);
+  const message = 'Debe completar los 1 ítems obligatorios pendientes antes de finalizar.';
+  await waitForText(page, message);
+  const pending = page.getByTestId('pending-item');
+  await pending.first().waitFor();
+  assert.equal(await pending.count(), 1);
+  assert.match(
+    await pending.first().innerText(),
+    /Ítem obligatorio sin responder\.[\s\S]*rutas de evacuación/,
+  );
+  // Scrolled to it, clear of the floating progress card.
+  await page.waitForTimeout(800);
+  const viewport = page.viewportSize()!;
+  const item = (await editor(page, EXITS).boundingBox())!;
+  const card = (await page.getByRole('progressbar', { name: 'Progreso del acompañamiento' }).boundingBox())!;
+  assert.ok(item.y >= card.y + card.height && item.y < viewport.height - 100, JSON.stringify({ item, card }));
+  await checkScreen(page, 'checklist marked after a refused save');
+
+  // At the end of the form the message sits clear of the save buttons.
+  await page.getByTestId('new-accompaniment-list').evaluate((list) => {
+    const scroller = list.scrollHeight > list.clientHeight ? list : (list.firstElementChild as HTMLElement);
+    scroller.scrollTop = scroller.scrollHeight;
+  });
+  await page.waitForTimeout(300);
+  const save = (await page.getByTestId('save-final').boundingBox())!;
+  const shown = (await page.getByText(message).boundingBox())!;
+  assert.ok(save.y + save.height <= shown.y - 8, JSON.stringify({ save, shown }));
+
+  // Answered "No cumple", the item still holds the save back until a plan covers it; the card says so.
+  await answer(page, EXITS, 'No cumple');
+  await waitForText(page, 'Falta el plan de acción de este ítem (o un plan general).');
+  await waitForText(page, 'Falta el plan de acción de 1 ítem incorrecto.');
+  assert.equal(await pending.count(), 1);
+  const action = page.getByTestId('field-accion-general');
+  await action.scrollIntoViewIfNeeded();
+  await action.fill('Despejar las rutas de evacuación');
+  await choose(page, 'Responsable', 'Jorge Ramírez Soto · Norte');
+  await page.getByTestId('field-fecha-general').click();
+  await button(page, 'Seleccionar').click();
+  await waitForTextGone(page, 'Falta el plan de acción de 1 ítem incorrecto.');
+  assert.equal(await pending.count(), 0);
+  await saveFinal(page);
+  await waitForText(page, 'Acompañamiento finalizado');
 });
 
 test('linked group: ticking Efectividad ticks its group and shows their sections; unticking one unticks all', async () => {

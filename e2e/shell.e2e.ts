@@ -9,6 +9,7 @@ import {
   type TestServer,
   appErrors,
   button,
+  checkScreen,
   goOffline,
   launchBrowser,
   login,
@@ -19,8 +20,6 @@ import {
 } from './harness';
 
 const { admin } = DEMO_USERS;
-// The journeys' build probes every 2 s.
-const PROBE_PERIOD_MS = 2_000;
 const OFFLINE_BANNER = 'Sin internet. Brivel seguirá guardando localmente.';
 const TAGLINE = 'Gestión inteligente de procesos';
 
@@ -98,6 +97,7 @@ test('first start: login; empty user, wrong password, then a good sign-in opens 
   try {
     await waitForText(page, 'Ingresar', 30_000);
     await waitForText(page, 'Servidor Brivel configurado automáticamente.');
+    await checkScreen(page, 'login');
 
     await fill(page, '   ', 'algo');
     await button(page, 'Ingresar').click();
@@ -113,12 +113,14 @@ test('first start: login; empty user, wrong password, then a good sign-in opens 
     const inputType = () =>
       page.getByLabel('Contraseña', { exact: true }).evaluate((el) => (el as HTMLInputElement).type);
     assert.equal(await inputType(), 'text');
+    await checkScreen(page, 'login with a refused sign-in and the password shown');
     await page.getByLabel('Ocultar contraseña').click();
     assert.equal(await inputType(), 'password');
 
     await login(page, admin.user, admin.password);
     await title(page, 'Inicio').waitFor();
     await waitForText(page, 'En línea');
+    await checkScreen(page, 'dashboard');
     assert.deepEqual(appErrors(consoleErrors), []);
   } finally {
     await context.close();
@@ -138,12 +140,14 @@ test('narrow screens have the bottom bar and no subtitle; wide ones the reverse'
     await button(page, 'Usuarios').click();
     await title(page, 'Usuarios').waitFor();
     assert.equal(await page.getByRole('tab', { name: 'Inicio' }).getAttribute('aria-selected'), 'true');
+    await checkScreen(page, 'users list, phone');
 
     await page.setViewportSize({ width: 1024, height: 768 });
     await page.getByRole('tab', { name: 'Acomp.' }).waitFor({ state: 'hidden' });
     assert.equal(await isTaglineShown(page), true);
     // The module shown survives the change of layout.
     await title(page, 'Usuarios').waitFor();
+    await checkScreen(page, 'users list, tablet');
   } finally {
     await context.close();
   }
@@ -159,13 +163,16 @@ test('the theme switch repaints every page at once and keeps the module shown', 
     const light = await backgroundAt(page, 8, 400);
     assert.equal(light, 'rgb(244, 247, 245)');
 
+    await checkScreen(page, 'action plans, light');
     await page.getByLabel('Cambiar tema').click();
     await waitForBackground(page, 8, 400, 'rgb(17, 24, 39)');
     await title(page, 'Planes de acción').waitFor();
+    await checkScreen(page, 'action plans, dark');
     // The drawer follows too.
     await page.getByLabel('Abrir menú').click();
     await waitForText(page, 'Conectado a Brivel');
     await waitForBackground(page, 40, 700, 'rgb(17, 24, 39)');
+    await checkScreen(page, 'drawer, dark');
     await page.getByLabel('Cerrar menú').click({ position: { x: 370, y: 400 } });
 
     // The choice is not kept: a restart is light again.
@@ -177,21 +184,32 @@ test('the theme switch repaints every page at once and keeps the module shown', 
   }
 });
 
-test('losing the network turns the pill and shows the offline banner within one probe period', async () => {
+test('losing the network shows "Sin conexión" and the offline banner within a second of the event', async () => {
   const { page, context } = await openPhone();
   try {
     await login(page, admin.user, admin.password);
     await waitForText(page, 'En línea');
+    // The browser's own network events reach the app: it probes at once instead of at the next tick.
+    await page.evaluate(() => {
+      const flags = window as unknown as { wentOffline: boolean };
+      flags.wentOffline = false;
+      window.addEventListener('offline', () => (flags.wentOffline = true));
+    });
     await goOffline(context, true);
     const started = Date.now();
-    await waitForText(page, 'Sin conexión', PROBE_PERIOD_MS + 2_000);
+    await page.waitForFunction(() => (window as unknown as { wentOffline: boolean }).wentOffline, null, {
+      timeout: 2_000,
+    });
+    await waitForText(page, 'Sin conexión', 1_000);
     await waitForText(page, OFFLINE_BANNER, 1_000);
-    assert.ok(Date.now() - started <= PROBE_PERIOD_MS + 2_000);
+    assert.ok(Date.now() - started <= 1_000, `shown after ${Date.now() - started} ms`);
+    await checkScreen(page, 'dashboard, offline');
 
     // The banner leads to the sync centre, which works offline where it can.
     await page.getByText(OFFLINE_BANNER).click();
     await waitForText(page, 'Centro de sincronización');
     await waitForText(page, 'Modo sin conexión');
+    await checkScreen(page, 'synchronisation centre, offline');
     assert.equal(await button(page, 'Descargar datos para uso offline').isDisabled(), true);
     assert.equal(await button(page, 'Verificar catálogos ahora').isDisabled(), true);
     // A probe's pass may be ending as the page opens; offline the button must still come back enabled.
@@ -202,9 +220,11 @@ test('losing the network turns the pill and shows the offline banner within one 
     assert.equal(await syncButton.isDisabled(), false);
     await syncButton.click();
     await waitForText(page, 'No hay registros locales pendientes.');
+    // Nothing was waiting: the press says so instead of seeming to do nothing.
+    await waitForText(page, 'No había registros pendientes por sincronizar.');
 
     await goOffline(context, false);
-    await waitForText(page, 'En línea', PROBE_PERIOD_MS + 5_000);
+    await waitForText(page, 'En línea', 1_500);
     await waitForTextGone(page, OFFLINE_BANNER, 2_000);
   } finally {
     await context.close();
@@ -238,6 +258,7 @@ test('the sync centre downloads the catalogs for offline work and reports the co
     );
     assert.equal(await button(page, 'Descargar datos para uso offline').isDisabled(), false);
 
+    await checkScreen(page, 'synchronisation centre after the download');
     await button(page, 'Verificar catálogos ahora').click();
     await waitForText(page, /Los catálogos ya están sincronizados con Brivel Web\.|Se detectaron cambios/);
   } finally {
@@ -258,6 +279,7 @@ test('signing out from the account menu and from the drawer returns to login; si
     // The pop-up opens on the first press, under the button and inside the screen; Escape closes it.
     const menu = await page.getByTestId('account-menu').boundingBox();
     assert.ok(menu && menu.y >= 40 && menu.x >= 0 && menu.x + menu.width <= 390, JSON.stringify(menu));
+    await checkScreen(page, 'account menu');
     await page.keyboard.press('Escape');
     await waitForTextGone(page, 'Laura Gómez Ríos', 3_000);
     await page.getByLabel('Cuenta').click();
@@ -302,6 +324,7 @@ test('a restart keeps the session, and without the server the cached bootstrap o
     await waitForText(page, 'Planes de acción');
     await waitForText(page, 'Base de datos');
     await waitForText(page, 'Modo sin conexión');
+    await checkScreen(page, 'drawer, offline from the cached bootstrap');
   } finally {
     await server.clearFaults();
     await context.close();

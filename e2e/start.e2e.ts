@@ -2,7 +2,16 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { DEMO_USERS, appErrors, button, login, startJourney, waitForText, waitForTextGone } from './harness';
+import {
+  DEMO_USERS,
+  appErrors,
+  button,
+  checkScreen,
+  login,
+  startJourney,
+  waitForText,
+  waitForTextGone,
+} from './harness';
 
 let journey: Awaited<ReturnType<typeof startJourney>>;
 
@@ -30,11 +39,14 @@ test('first start shows the login screen with no console errors', async () => {
   // Let the first probe of the server run before judging the console.
   await page.waitForTimeout(2_500);
   assert.deepEqual(consoleErrors, []);
+  await checkScreen(page, 'login');
 });
 
 test('signing in with a demo account replaces the login screen', async () => {
   const { page, consoleErrors } = journey;
   await login(page, DEMO_USERS.evaluador.user, DEMO_USERS.evaluador.password);
   await waitForTextGone(page, 'Ingresar');
+  await waitForText(page, 'En línea');
+  await checkScreen(page, 'dashboard');
   assert.deepEqual(appErrors(consoleErrors), []);
 });

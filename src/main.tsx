@@ -23,7 +23,7 @@ import type { RootStackParamList } from './ui/navigation';
 import { PAPER_SETTINGS } from './ui/icons';
 import { domNode, setLayerBase } from './ui/modal_layers';
 import { theme, type BrivelTheme } from './ui/theme';
-import { LoadingView, MessageHost } from './ui/ui_helpers';
+import { LoadingView, MessageHost, ReadableWidth } from './ui/ui_helpers';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const registerLayerBase = (view: View | null) => setLayerBase(domNode(view));
@@ -101,6 +101,16 @@ export function stackScreenOptions(
     headerTitleAlign: 'left',
     headerTintColor: app.colors.onSurface,
     headerTitleStyle: { fontSize: 20, fontWeight: '800' },
+    // A long title wraps onto a second line instead of being cut mid-word.
+    headerTitle: ({ children, tintColor }) => (
+      <Text
+        numberOfLines={2}
+        accessibilityRole="header"
+        style={[styles.pageTitle, { color: tintColor ?? app.colors.onSurface }]}
+      >
+        {children}
+      </Text>
+    ),
     headerLeft: ({ canGoBack, tintColor }) =>
       canGoBack ? <BackArrow color={tintColor} onPress={() => navigation.goBack()} /> : null,
   });
@@ -127,7 +137,7 @@ export function BrivelApp({ appState }: { appState: AppState }): React.JSX.Eleme
                 </Stack.Screen>
                 {PAGE_NAMES.map((name) => (
                   <Stack.Screen key={name} name={name} options={{ title: PAGES[name].title }}>
-                    {({ route }) => renderPage(appState, name, route.params)}
+                    {({ route }) => <ReadableWidth>{renderPage(appState, name, route.params)}</ReadableWidth>}
                   </Stack.Screen>
                 ))}
               </Stack.Navigator>
@@ -158,6 +168,7 @@ export function main(): void {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
+  pageTitle: { fontSize: 20, lineHeight: 24, fontWeight: '800', flexShrink: 1 },
   failure: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 14 },
   failureTitle: { fontWeight: '800', textAlign: 'center' },
   failureText: { textAlign: 'center' },

@@ -4,7 +4,9 @@ import {
   buildSubmission,
   checkBeforeSave,
   defaultSite,
+  firstBlockingKey,
   idsToChange,
+  itemGap,
   normalizeToolName,
   personFieldLabel,
   personProfile,
@@ -215,8 +217,32 @@ describe('validation before saving', () => {
   ])('%s', (_name, answers, over, expected) => {
     const result = checkBeforeSave(input(answers, over));
     if (expected === 'ok') expect(result).toEqual({ kind: 'ok' });
-    else if (typeof expected === 'string') expect(result).toEqual({ kind: 'message', message: expected });
-    else expect(result).toEqual({ kind: 'planRequired', ...(expected as object) });
+    else if (typeof expected === 'string') {
+      expect(result).toEqual({
+        kind: 'message',
+        message: expected,
+        ...(expected.startsWith('Debe completar') ? { itemsPending: true } : {}),
+      });
+    } else expect(result).toEqual({ kind: 'planRequired', ...(expected as object) });
+  });
+
+  test('a refused save leads to the first mandatory gap, else to the first unplanned item', () => {
+    const entries = [
+      { key: 'a', question: { id: 1 } },
+      { key: 'b', question: { id: 2 } },
+      { key: 'c', question: { id: 3, obligatoria: 1 } },
+      { key: 'd', question: { id: 4, obligatoria: '1' } },
+    ];
+    const answers = (records: Record<string, AnswerRecord>) => new Map(Object.entries(records));
+    const unplanned = { a: { respuesta: 'Cumple' }, b: { respuesta: ' No' }, d: { respuesta: 'Sí' } };
+    // A later mandatory gap comes before an earlier missing plan: that check decides first.
+    expect(firstBlockingKey(entries, answers(unplanned), false)).toBe('c');
+    const answered = answers({ ...unplanned, c: { respuesta: 'Falso', ...plan } });
+    expect(firstBlockingKey(entries, answered, false)).toBe('b');
+    expect(firstBlockingKey(entries, answered, true)).toBeNull();
+    expect(itemGap({ id: 2 }, { respuesta: 'No', ...plan, fecha: '' })).toBe('unplanned');
+    expect(itemGap({ id: 2, obligatoria: 1 }, { respuesta: '  ' })).toBe('missing');
+    expect(itemGap({ id: 2 }, undefined)).toBeNull();
   });
 
   test('plan dialog text agrees in number', () => {

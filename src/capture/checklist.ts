@@ -227,6 +227,34 @@ export function generalPlanComplete(plan: GeneralPlan): boolean {
   return plan.action.trim() !== '' && plan.owner.trim() !== '' && plan.date.trim() !== '';
 }
 
+/** What keeps one item from a final save: a mandatory item unanswered, or a non-compliant one unplanned. */
+export type ItemGap = 'missing' | 'unplanned' | null;
+
+export function itemGap(item: Rec, record: AnswerRecord | undefined): ItemGap {
+  const text = answerText(record).trim();
+  if (isMandatory(item) && text === '') return 'missing';
+  if (isNonCompliantTrimmed(text) && !itemPlanComplete(record)) return 'unplanned';
+  return null;
+}
+
+/**
+ * The item a refused final save leads to: the first unanswered mandatory one (that check comes first),
+ * else, unless a complete general plan covers them, the first non-compliant item without its own plan.
+ */
+export function firstBlockingKey(
+  entries: readonly { key: string; question: Rec }[],
+  answers: AnswerLookup,
+  generalPlanCovers: boolean,
+): string | null {
+  let firstUnplanned: string | null = null;
+  for (const entry of entries) {
+    const gap = itemGap(entry.question, answers.get(entry.key));
+    if (gap === 'missing') return entry.key;
+    if (gap === 'unplanned' && firstUnplanned === null) firstUnplanned = entry.key;
+  }
+  return generalPlanCovers ? null : firstUnplanned;
+}
+
 /** Mandatory items still unanswered, and non-compliant items lacking a complete plan of their own. */
 export function checklistGaps(
   items: readonly Rec[],
@@ -273,7 +301,8 @@ export function missingQuestionsText(names: readonly string[]): string {
 
 export type SaveCheck =
   | { kind: 'ok' }
-  | { kind: 'message'; message: string }
+  /** `itemsPending`: the message is about checklist items, which the screen then leads to. */
+  | { kind: 'message'; message: string; itemsPending?: boolean }
   /** A ticked tool has no questions loaded: finalising would send nothing for it. */
   | { kind: 'questionsMissing'; names: string[] }
   /** Non-compliant items without plan and no general plan: the caller shows the plan dialog. */
@@ -310,7 +339,9 @@ export function checkBeforeSave(input: SaveCheckInput): SaveCheck {
   const unloaded = input.toolsWithoutQuestions ?? [];
   if (unloaded.length > 0) return { kind: 'questionsMissing', names: [...unloaded] };
   const gaps = checklistGaps(input.items, (item) => input.answers.get(questionItemKey(item)));
-  if (gaps.missing >= 1) return { kind: 'message', message: mandatoryPendingMessage(gaps.missing) };
+  if (gaps.missing >= 1) {
+    return { kind: 'message', message: mandatoryPendingMessage(gaps.missing), itemsPending: true };
+  }
   // A complete general plan stands for every missing item plan at once.
   if (gaps.unplanned === 0 || generalPlanComplete(input.generalPlan)) return { kind: 'ok' };
   return { kind: 'planRequired', count: gaps.unplanned };

@@ -119,3 +119,37 @@ export class TextController {
 export function useControllerText(controller: TextController): string {
   return useSyncExternalStore(controller.subscribe, controller.getText, controller.getText);
 }
+
+/** A yes/no that a few views follow without redrawing their owner (for example "a general plan covers"). */
+export class Flag {
+  private value: boolean;
+  private readonly listeners = new Set<Listener>();
+
+  constructor(initial = false) {
+    this.value = initial;
+  }
+
+  get = (): boolean => this.value;
+
+  set(next: boolean): void {
+    if (next === this.value) return;
+    this.value = next;
+    for (const listener of this.listeners) listener();
+  }
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+}
+
+export function useFlag(flag: Flag | null): boolean {
+  const subscribe = useCallback(
+    (listener: Listener) => (flag ? flag.subscribe(listener) : () => undefined),
+    [flag],
+  );
+  const read = useCallback(() => (flag ? flag.get() : false), [flag]);
+  return useSyncExternalStore(subscribe, read, read);
+}

@@ -2,7 +2,7 @@
 // this device. A local row the server refused can be sent again from its card.
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View, type ViewStyle } from 'react-native';
-import { Button, Icon, IconButton, SegmentedButtons, Text, TextInput } from 'react-native-paper';
+import { Button, Icon, IconButton, SegmentedButtons, Text } from 'react-native-paper';
 
 import type { ApiRecord } from '../core/api_client';
 import { ApiException } from '../core/api_exception';
@@ -15,6 +15,7 @@ import { openPageAndWait, useRootNavigation } from '../ui/navigation';
 import { RADIUS, useBrivelTheme, withAlpha, type BrivelTheme } from '../ui/theme';
 import {
   BrivelTextInput,
+  fieldGlyph,
   EmptyView,
   ErrorView,
   LinearProgress,
@@ -199,7 +200,7 @@ export function AccompanimentsScreen({
           onChangeText={setSearch}
           placeholder="Persona, herramienta o proceso"
           accessibilityLabel="Buscar acompañamientos"
-          left={<TextInput.Icon icon="magnify" accessible={false} />}
+          left={fieldGlyph('magnify')}
           returnKeyType="search"
           onSubmitEditing={runSearch}
           testID="accompaniments-search"

@@ -98,6 +98,14 @@ test('offline: download and catalog check disabled, "Sincronizar" still enabled 
   expect(screen.getByText('1 registro(s) por sincronizar')).toBeTruthy();
 });
 
+test('"Sincronizar" with nothing to send says that nothing was pending', async () => {
+  const appState = await stateWithRows([{ payload: PAYLOAD, status: 'synced' }]);
+  appState.api.token = 'abc';
+  await show(appState);
+  fireEvent.press(screen.getByText('Sincronizar'));
+  expect(await screen.findByText('No había registros pendientes por sincronizar.')).toBeTruthy();
+});
+
 test('a failed download shows the failure and lets the user try again', async () => {
   const appState = await stateWithRows([]);
   await show(appState);

@@ -85,6 +85,8 @@ export function downloadReadyMessage(counts: Record<string, unknown>): string {
   );
 }
 
+export const NOTHING_TO_SEND = 'No había registros pendientes por sincronizar.';
+
 type DownloadProgress = { done: number; total: number } | null;
 
 export function SyncScreen({ appState }: { appState: AppState }): React.JSX.Element {
@@ -102,11 +104,19 @@ export function SyncScreen({ appState }: { appState: AppState }): React.JSX.Elem
   const rows: QueueRow[] = queue.data ?? [];
 
   const syncNow = async () => {
+    // Rows this pass may send: pending or refused ones of whoever is signed in.
+    const sendable = rows.some((row) => {
+      const status = s(row.status);
+      const by = s(row.captured_by).trim();
+      return (status === 'pending' || status === 'error') && (by === '' || by === currentOwner);
+    });
     try {
       await appState.syncPending({ retryErrors: true });
     } finally {
       if (mounted.current) await queue.reload();
     }
+    // Otherwise the press would seem to do nothing.
+    if (!sendable && appState.pendingCount === 0 && mounted.current) showMessage(NOTHING_TO_SEND);
   };
 
   const download = async () => {

@@ -9,7 +9,7 @@ import type { AppState } from '../core/app_state';
 import { useAppState } from '../core/use_app_state';
 import { moduleEntryFor, type ModuleTable } from '../ui/module_types';
 import { BOTTOM_BAR, MIN_TOUCH, isWide, useBrivelTheme, withAlpha } from '../ui/theme';
-import { setMessageBottomInset } from '../ui/ui_helpers';
+import { ReadableWidth, setMessageBottomInset } from '../ui/ui_helpers';
 import { useMounted } from '../ui/use_mounted';
 import { BottomBar } from './bottom_bar';
 import {
@@ -137,7 +137,7 @@ export function HomeShell({
             <Icon source="chevron-right" size={20} color={theme.colors.onSurfaceVariant} />
           </Pressable>
         ) : null}
-        <View style={styles.module}>
+        <ReadableWidth>
           <ModuleScreen
             key={current}
             appState={appState}
@@ -146,7 +146,7 @@ export function HomeShell({
             title={title}
             onFinished={showAccompaniments}
           />
-        </View>
+        </ReadableWidth>
       </View>
 
       {wide ? null : (
@@ -182,7 +182,6 @@ export function HomeShell({
 const styles = StyleSheet.create({
   root: { flex: 1 },
   body: { flex: 1 },
-  module: { flex: 1 },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',

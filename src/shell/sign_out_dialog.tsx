@@ -2,7 +2,9 @@
 // so the user is told how many before leaving.
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Text } from 'react-native-paper';
+
+import { BrivelDialog } from '../ui/dialog';
 
 /** The question asked before signing out with `count` unsent rows (null: the count is unknown). */
 export function unsentSignOutText(count: number | null): string {
@@ -26,22 +28,26 @@ export function SignOutDialog({
   onConfirm: () => void;
 }): React.JSX.Element {
   return (
-    <Portal>
-      <Dialog visible={visible} onDismiss={onCancel} style={styles.dialog} testID="sign-out-dialog">
-        <Dialog.Title>Acompañamientos sin enviar</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">{unsentSignOutText(count)}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={onCancel} contentStyle={styles.action}>
-            Cancelar
-          </Button>
-          <Button mode="contained" onPress={onConfirm} contentStyle={styles.action}>
-            Cerrar sesión
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <BrivelDialog
+      visible={visible}
+      label="Acompañamientos sin enviar"
+      onDismiss={onCancel}
+      style={styles.dialog}
+      testID="sign-out-dialog"
+    >
+      <Dialog.Title>Acompañamientos sin enviar</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium">{unsentSignOutText(count)}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={onCancel} contentStyle={styles.action}>
+          Cancelar
+        </Button>
+        <Button mode="contained" onPress={onConfirm} contentStyle={styles.action}>
+          Cerrar sesión
+        </Button>
+      </Dialog.Actions>
+    </BrivelDialog>
   );
 }
 

@@ -9,7 +9,8 @@ function element(): LayerElement & { attrs: Map<string, string> } {
   };
 }
 
-const hidden = (e: { attrs: Map<string, string> }) => e.attrs.get('aria-hidden') === 'true' && e.attrs.has('inert');
+const hidden = (e: { attrs: Map<string, string> }) =>
+  e.attrs.get('aria-hidden') === 'true' && e.attrs.has('inert');
 
 describe('modal layers', () => {
   it('hides the content under each open layer and shows it again as they close, in any order', () => {

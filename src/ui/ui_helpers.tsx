@@ -3,6 +3,7 @@ import {
   Animated,
   Easing,
   StyleSheet,
+  useWindowDimensions,
   View,
   type StyleProp,
   type TextStyle,
@@ -11,7 +12,7 @@ import {
 import { ActivityIndicator, Avatar, Button, Card, Icon, Snackbar, Text, TextInput } from 'react-native-paper';
 
 import { roundHalfAwayFromZero } from './format';
-import { RADIUS, useBrivelTheme, withAlpha } from './theme';
+import { RADIUS, isWide, useBrivelTheme, withAlpha } from './theme';
 
 export { s, d, i } from '../core/values';
 
@@ -135,6 +136,14 @@ export function busyIcon(busy: boolean, icon: IconName, label: string): IconSour
   return function BusySpinner({ size, color }: { size: number; color: string }) {
     return <ActivityIndicator size={size} color={color} accessibilityLabel={label} />;
   };
+}
+
+/** Widest a form or list gets: on tablets content is centred at a readable width instead of stretched. */
+export const READABLE_WIDTH = 840;
+
+export function ReadableWidth({ children }: { children: React.ReactNode }): React.JSX.Element {
+  const { width } = useWindowDimensions();
+  return <View style={[styles.readable, isWide(width) ? styles.readableWide : null]}>{children}</View>;
 }
 
 export function EmptyView({ message, icon }: { message: string; icon: IconName }): React.JSX.Element {
@@ -384,7 +393,14 @@ export function progressPercent(progress: number): number {
   return roundHalfAwayFromZero(clampProgress(progress) * 100);
 }
 
-export function BrivelProgressCard({ progress }: { progress: number }): React.JSX.Element {
+export function BrivelProgressCard({
+  progress,
+  note,
+}: {
+  progress: number;
+  /** A line under the bar, in the error colour: what still holds the checklist back. */
+  note?: string | null;
+}): React.JSX.Element {
   const theme = useBrivelTheme();
   const target = clampProgress(progress);
   const [animated] = useState(() => new Animated.Value(0));
@@ -447,6 +463,14 @@ export function BrivelProgressCard({ progress }: { progress: number }): React.JS
           style={[styles.progressFill, { width: fillWidth, backgroundColor: theme.colors.primary }]}
         />
       </View>
+      {note ? (
+        <View style={styles.progressNote}>
+          <Icon source="alert-circle" size={16} color={theme.colors.error} />
+          <Text variant="bodySmall" style={[styles.progressNoteText, { color: theme.colors.error }]}>
+            {note}
+          </Text>
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -468,6 +492,10 @@ function SoftGradient({ from, dark }: { from: string; dark: boolean }): React.JS
 }
 
 const styles = StyleSheet.create({
+  readable: { flex: 1 },
+  readableWide: { width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center' },
+  progressNote: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 8 },
+  progressNoteText: { flexShrink: 1, fontWeight: '600' },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   loadingText: { marginTop: 16, textAlign: 'center' },
   emptyText: { marginTop: 12, marginBottom: 12, textAlign: 'center' },

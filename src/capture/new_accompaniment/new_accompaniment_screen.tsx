@@ -23,6 +23,7 @@ import { useMounted } from '../../ui/use_mounted';
 import {
   buildSubmission,
   checkBeforeSave,
+  generalPlanComplete,
   isFactorsType,
   needsFocus,
   questionItemKey,
@@ -34,7 +35,7 @@ import {
 import { ChecklistBody, type ChecklistSection } from '../checklist_body';
 import { ControlledField } from '../controlled_field';
 import { DraftNoteCard, DraftOfferCard } from '../draft_cards';
-import { AnswerStore, TextController } from '../form_stores';
+import { AnswerStore, Flag, TextController } from '../form_stores';
 import { GeneralPlanCard } from '../general_plan_card';
 import { dayFromToday } from '../plan_fields';
 import {
@@ -91,6 +92,16 @@ export function NewAccompanimentScreen({
   const [planDialogCount, setPlanDialogCount] = useState<number | null>(null);
   const [missingQuestions, setMissingQuestions] = useState<string[] | null>(null);
   const [pickingGeneralDate, setPickingGeneralDate] = useState(false);
+  const [revealGaps, setRevealGaps] = useState(0);
+  const [planCover] = useState(() => new Flag(false));
+  useEffect(() => {
+    const update = () =>
+      planCover.set(
+        generalPlanComplete({ action: generalAction.text, owner: generalOwner, date: generalDate }),
+      );
+    update();
+    return generalAction.subscribe(update);
+  }, [planCover, generalAction, generalOwner, generalDate]);
 
   const mounted = useMounted();
   const busy = useRef({ running: false, savedLocally: false });
@@ -172,6 +183,7 @@ export function NewAccompanimentScreen({
     if (check.kind === 'ok') return true;
     if (check.kind === 'message') {
       showMessage(check.message);
+      if (check.itemsPending && mounted.current) setRevealGaps((n) => n + 1);
       return false;
     }
     if (!mounted.current) return false;
@@ -179,6 +191,7 @@ export function NewAccompanimentScreen({
       setMissingQuestions(check.names);
       return false;
     }
+    setRevealGaps((n) => n + 1);
     await new Promise<void>((resolve) => {
       planDialogClosed.current = resolve;
       setPlanDialogCount(check.count);
@@ -370,6 +383,8 @@ export function NewAccompanimentScreen({
         header={header}
         footer={footer}
         showProgress={anyTicked}
+        planCover={planCover}
+        revealGaps={revealGaps}
         testID="new-accompaniment-list"
       />
       <PlanRequiredDialog count={planDialogCount} onClose={closePlanDialog} />
