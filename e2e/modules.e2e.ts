@@ -8,6 +8,7 @@ import {
   DEMO_USERS,
   appErrors,
   button,
+  checkScreen,
   goOffline,
   heading,
   login,
@@ -50,6 +51,7 @@ test('dashboard: greeting, status, the server figures by area and recent activit
     await waitForText(page, 'Actividad reciente');
     await waitForText(page, 'Acciones pendientes');
     assert.match(await page.locator('body').innerText(), /\d+\.\d%/);
+    await checkScreen(page, 'dashboard');
     assert.deepEqual(appErrors(consoleErrors), []);
   } finally {
     await context.close();

@@ -8,6 +8,7 @@ import {
   DEMO_USERS,
   appErrors,
   button,
+  checkScreen,
   launchBrowser,
   login,
   newPhonePage,
@@ -134,6 +135,7 @@ test('a row waits for the user who captured it; the sync centre says whose it is
     // Signing out asks first, with the count; "Cancelar" keeps the session.
     await signOutFromMenu(page);
     await waitForText(page, ASK_ONE);
+    await checkScreen(page, 'sign-out question with an unsent row');
     await button(page, 'Cancelar').click();
     await waitForTextGone(page, ASK_ONE, 5_000);
     assert.equal(await page.getByText('Ingresar', { exact: true }).filter({ visible: true }).count(), 0);
@@ -150,6 +152,7 @@ test('a row waits for the user who captured it; the sync centre says whose it is
     await openSyncCentre(page);
     await waitForText(page, WAITS_FOR_EVALUADOR);
     await waitForText(page, 'Pendiente');
+    await checkScreen(page, "synchronisation centre with another user's row");
     // Nothing of norte's own waits, so signing out asks nothing.
     await signOutFromMenu(page);
     await waitForText(page, 'Ingresar');
@@ -167,6 +170,7 @@ test('a row waits for the user who captured it; the sync centre says whose it is
     await waitForText(page, 'Sincronizado', 15_000);
     await waitForTextGone(page, /^No fue posible conectar con Brivel/, 5_000);
     await waitForText(page, '0 registro(s) por sincronizar');
+    await checkScreen(page, 'synchronisation centre after the pass');
     const stored = await storedSince(known);
     assert.equal(new Set(stored.map((item) => item.client_uid)).size, 1);
     assert.ok(

@@ -8,6 +8,7 @@ import {
   DEMO_USERS,
   appErrors,
   button,
+  checkScreen,
   goOffline,
   launchBrowser,
   login,
@@ -148,6 +149,7 @@ test('a partial save: listed under "En progreso", continued, finalised with a ge
   const id = stored[0].id;
   await waitForText(page, `Acompañamiento #${id}`);
   await waitForText(page, 'Continuar acompañamiento');
+  await checkScreen(page, 'detail of a partial accompaniment');
   await button(page, 'Regresar').click();
 
   // Closing the detail leaves the capture for the list.
@@ -156,12 +158,14 @@ test('a partial save: listed under "En progreso", continued, finalised with a ge
   const card = serverCards(page).filter({ hasText: ASSURANCE }).filter({ hasText: 'Corte' });
   await card.first().waitFor();
   assert.match(await card.first().innerText(), /En progreso/);
+  await checkScreen(page, 'accompaniments list, "En progreso"');
   await card.first().click();
   await waitForText(page, `Acompañamiento #${id}`);
   await button(page, 'Continuar acompañamiento').click();
 
   await waitForText(page, 'Continuar Factores Clave');
   await waitForText(page, 'Puede completar únicamente la etapa disponible y volver después.');
+  await checkScreen(page, 'continuation');
   await answer(page, 'Tiene el formato de aseguramiento diligenciado.', 'No cumple');
   await answer(page, 'Reporta las desviaciones encontradas.', 'Sí');
   const finish = page.getByTestId('continue-finalize').filter({ visible: true });
@@ -172,6 +176,7 @@ test('a partial save: listed under "En progreso", continued, finalised with a ge
     'Hay 1 ítem en No cumple sin plan individual completo. Puede registrar un solo plan general para finalizar.',
   );
   const sheet = page.getByTestId('general-plan-sheet');
+  await checkScreen(page, 'general plan sheet of the continuation');
   await sheet.getByTestId('field-plan-general').fill('Capacitar al asegurador en el formato.');
   // The item editor behind the sheet has an owner field of the same name: pick the sheet's own.
   await sheet.getByRole('combobox', { name: 'Responsable', exact: true }).click();
@@ -190,6 +195,7 @@ test('a partial save: listed under "En progreso", continued, finalised with a ge
   // Back on the detail, read again from the server.
   await page.getByTestId('detail-result').filter({ visible: true }).first().waitFor();
   await waitForText(page, /Estado: Finalizado$/);
+  await checkScreen(page, 'detail after the continuation');
   assert.equal(await button(page, 'Continuar acompañamiento').count(), 0);
   const [after] = await newAccompaniments();
   assert.equal(after.estado, 'Finalizado');
@@ -223,6 +229,7 @@ test('"Finalizados" sends estado=Finalizado; a finished detail shows its result;
   await card.click();
   await waitForText(page, 'Resultado del acompañamiento');
   await page.getByTestId('detail-tile-Cumplimiento').filter({ visible: true }).first().waitFor();
+  await checkScreen(page, 'detail of a finished accompaniment');
   await button(page, 'Regresar').click();
   await eventually(
     async () => queries.length,
@@ -253,6 +260,7 @@ test('a refused device row shows "Revisar" and its error; a search keeps it; "Re
   const card = localCards(page).first();
   await card.getByText('Revisar', { exact: true }).waitFor({ timeout: 20_000 });
   await card.getByText('El proceso ya no admite registros.', { exact: true }).waitFor();
+  await checkScreen(page, 'accompaniments list with a refused device row');
 
   await search(page, 'nada coincide con esto');
   await eventually(
@@ -288,6 +296,7 @@ test('offline: the cached answer for the same query, else the notice with the de
   assert.equal(await firstCard(), shown);
   assert.equal(await page.getByText(OFFLINE_NOTICE).filter({ visible: true }).count(), 0);
   assert.equal(await localCards(page).count(), 1);
+  await checkScreen(page, 'accompaniments list offline, from the cache');
 
   // A query never answered before: the notice, the device row, and the cards of the last good load.
   await filter(page, 'Finalizados').click();

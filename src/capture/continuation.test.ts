@@ -42,6 +42,7 @@ const cases: Case[] = [
     expected: {
       kind: 'message',
       message: 'Debe completar los 2 ítems obligatorios pendientes antes de finalizar.',
+      itemsPending: true,
     },
   },
   {

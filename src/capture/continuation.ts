@@ -62,7 +62,9 @@ export function checkContinuation(
       : { kind: 'message', message: MSG_NOTHING_ANSWERED };
   }
   const gaps = checklistGaps(elements, (element) => answers.get(elementKey(element)));
-  if (gaps.missing > 0) return { kind: 'message', message: mandatoryPendingMessage(gaps.missing) };
+  if (gaps.missing > 0) {
+    return { kind: 'message', message: mandatoryPendingMessage(gaps.missing), itemsPending: true };
+  }
   if (gaps.unplanned > 0 && !generalPlanComplete(generalPlan)) {
     return { kind: 'planRequired', count: gaps.unplanned };
   }

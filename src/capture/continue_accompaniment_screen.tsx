@@ -3,7 +3,7 @@
 // finalised. A continuation is sent at once and never queued; a failure keeps everything typed.
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Avatar, Button, Icon, Text } from 'react-native-paper';
+import { Avatar, Button, Icon, Text } from 'react-native-paper';
 
 import type { AppState, ContinueOutcome } from '../core/app_state';
 import { ENDPOINTS } from '../core/endpoints';
@@ -18,7 +18,7 @@ import {
   type ContinuePageRecord,
 } from '../ui/navigation';
 import { useBrivelTheme } from '../ui/theme';
-import { BrivelCard, BrivelTextInput, EmptyView, showMessage } from '../ui/ui_helpers';
+import { BrivelCard, BrivelTextInput, EmptyView, busyIcon, showMessage } from '../ui/ui_helpers';
 import { useApiRecord } from '../ui/use_api_record';
 import { useMounted } from '../ui/use_mounted';
 import { generalPlanComplete, type GeneralPlan, type Rec } from './checklist';
@@ -34,7 +34,7 @@ import {
   generalPlanSheetText,
   initialAnswers,
 } from './continuation';
-import { AnswerStore, TextController } from './form_stores';
+import { AnswerStore, Flag, TextController } from './form_stores';
 import { DateField, OwnerDropdown, dayFromToday } from './plan_fields';
 
 export const MSG_FINALIZED = 'Acompañamiento finalizado correctamente.';
@@ -80,6 +80,10 @@ export function ContinueAccompanimentScreen({
     answer: (ok: boolean) => void;
   } | null>(null);
 
+  // After a refused finish the body leads to the items holding it back; a general plan covers the unplanned.
+  const [revealGaps, setRevealGaps] = useState(0);
+  const [planCover] = useState(() => new Flag(false));
+
   const draft = useContinuationDraft({
     appState,
     item,
@@ -89,6 +93,7 @@ export function ContinueAccompanimentScreen({
     readPlan: () => generalPlan.current,
     restorePlan: (plan) => {
       generalPlan.current = plan;
+      planCover.set(generalPlanComplete(plan));
     },
   });
 
@@ -110,6 +115,7 @@ export function ContinueAccompanimentScreen({
     if (plan) {
       generalPlan.current = plan;
       draft.touch();
+      planCover.set(generalPlanComplete(plan));
     }
     sheet?.answer(plan !== null && generalPlanComplete(plan));
     setSheet(null);
@@ -120,9 +126,11 @@ export function ContinueAccompanimentScreen({
     if (check.kind === 'ok') return true;
     if (check.kind === 'message') {
       showMessage(check.message);
+      if (check.itemsPending && mounted.current) setRevealGaps((n) => n + 1);
       return false;
     }
     if (check.kind !== 'planRequired' || !mounted.current) return false;
+    setRevealGaps((n) => n + 1);
     return askGeneralPlan(check.count);
   };
 
@@ -216,7 +224,7 @@ export function ContinueAccompanimentScreen({
       </Button>
       <Button
         mode="contained"
-        icon={busy ? ({ size, color }) => <ActivityIndicator size={size} color={color} /> : 'check'}
+        icon={busyIcon(busy, 'check', 'Guardando')}
         disabled={busy}
         onPress={() => void save(true)}
         contentStyle={styles.touch}
@@ -236,6 +244,8 @@ export function ContinueAccompanimentScreen({
         header={header}
         footer={footer}
         showProgress
+        planCover={planCover}
+        revealGaps={revealGaps}
         testID="continue-list"
       />
       {sheet ? (
@@ -272,6 +282,7 @@ function GeneralPlanSheet({
   return (
     <BottomSheet
       visible
+      label="Plan de acción requerido"
       onDismiss={() => onClose(null)}
       message={message}
       onMessageDismiss={() => setMessage(null)}

@@ -2,10 +2,11 @@
 // asks first) and the note of what a restore had to leave out. Shared by both capture screens.
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Icon, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Icon, Text } from 'react-native-paper';
 
+import { BrivelDialog } from '../ui/dialog';
 import { useBrivelTheme } from '../ui/theme';
-import { BrivelCard } from '../ui/ui_helpers';
+import { BrivelCard, busyIcon } from '../ui/ui_helpers';
 
 const TARGET = { minHeight: 48 };
 
@@ -77,8 +78,7 @@ export function DraftOfferCard({
           </Button>
           <Button
             mode="contained"
-            icon={busy ? undefined : 'file-restore-outline'}
-            loading={busy}
+            icon={busyIcon(busy, 'file-restore-outline', 'Recuperando')}
             disabled={busy}
             onPress={onContinue}
             contentStyle={TARGET}
@@ -87,35 +87,37 @@ export function DraftOfferCard({
           </Button>
         </View>
       </View>
-      <Portal>
-        <Dialog visible={confirming} onDismiss={() => setConfirming(false)}>
-          <Dialog.Title>¿Descartar el borrador?</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">
-              Se eliminará para siempre lo capturado en el borrador ({answeredItemsText(answered)}). No se
-              podrá recuperar.
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => setConfirming(false)} contentStyle={TARGET}>
-              Cancelar
-            </Button>
-            <Button
-              mode="contained"
-              buttonColor={theme.colors.error}
-              textColor={theme.colors.onError}
-              contentStyle={TARGET}
-              onPress={() => {
-                setConfirming(false);
-                onDiscard();
-              }}
-              testID="draft-discard-confirm"
-            >
-              Descartar
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <BrivelDialog
+        visible={confirming}
+        label="¿Descartar el borrador?"
+        onDismiss={() => setConfirming(false)}
+      >
+        <Dialog.Title>¿Descartar el borrador?</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">
+            Se eliminará para siempre lo capturado en el borrador ({answeredItemsText(answered)}). No se podrá
+            recuperar.
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => setConfirming(false)} contentStyle={TARGET}>
+            Cancelar
+          </Button>
+          <Button
+            mode="contained"
+            buttonColor={theme.colors.error}
+            textColor={theme.colors.onError}
+            contentStyle={TARGET}
+            onPress={() => {
+              setConfirming(false);
+              onDiscard();
+            }}
+            testID="draft-discard-confirm"
+          >
+            Descartar
+          </Button>
+        </Dialog.Actions>
+      </BrivelDialog>
     </BrivelCard>
   );
 }
