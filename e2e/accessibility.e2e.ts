@@ -1,5 +1,6 @@
 // Every screen, sheet and dialog of the app checked with axe-core and for 48-unit touch targets, on a phone
 // in the light theme and on a tablet in the dark one.
+import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
@@ -51,6 +52,12 @@ async function openModule(page: Page, label: string): Promise<void> {
   await waitForTextGone(page, 'Conectado a Brivel', 5_000);
 }
 
+async function expectHiddenBehind(page: Page, what: string): Promise<void> {
+  const reachable = await page.getByRole('radio').count();
+  assert.equal(reachable, 0, `${reachable} answer choices reachable behind ${what}`);
+  assert.ok((await page.locator('[aria-hidden="true"][inert]').count()) > 0, `nothing hidden behind ${what}`);
+}
+
 async function walk(page: Page, where: string): Promise<void> {
   const at = (screen: string) => `${screen} (${where})`;
   await waitForText(page, 'En línea', 20_000);
@@ -100,6 +107,8 @@ async function walk(page: Page, where: string): Promise<void> {
   await editor(page, EXTINGUISHERS).getByRole('button', { name: 'Plan de acción' }).click();
   await waitForText(page, 'Plan de acción por ítem');
   await checkScreen(page, at('plan sheet'));
+  // The form under the sheet is out of reach of assistive technology while it is open.
+  await expectHiddenBehind(page, 'the plan sheet');
   await page.getByTestId('plan-owner').click();
   await page.getByRole('menuitem').filter({ visible: true }).first().waitFor();
   await checkScreen(page, at('owner list in the plan sheet'));
@@ -107,6 +116,8 @@ async function walk(page: Page, where: string): Promise<void> {
   await page.getByTestId('plan-date').click();
   await waitForText(page, 'Seleccionar');
   await checkScreen(page, at('date dialog'));
+  // Over the sheet, the dialog hides the sheet too.
+  assert.equal(await page.getByRole('button', { name: 'Guardar plan' }).count(), 0);
   await button(page, 'Cancelar').click();
   await page.getByTestId('plan-sheet-backdrop').click({ position: { x: 5, y: 5 } });
   await waitForTextGone(page, 'Plan de acción por ítem');
@@ -120,6 +131,7 @@ async function walk(page: Page, where: string): Promise<void> {
   await saveFinal(page);
   await waitForText(page, 'Plan de acción requerido');
   await checkScreen(page, at('"Plan de acción requerido" dialog'));
+  await expectHiddenBehind(page, 'the "Plan de acción requerido" dialog');
   await button(page, 'Revisar').click();
   await waitForTextGone(page, 'Plan de acción requerido');
   await checkScreen(page, at('checklist after a refused save'));

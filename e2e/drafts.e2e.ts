@@ -9,6 +9,7 @@ import {
   DEMO_USERS,
   appErrors,
   button,
+  checkScreen,
   goOffline,
   launchBrowser,
   login,
@@ -176,6 +177,7 @@ async function fillForm(page: Page): Promise<void> {
 async function expectOffer(page: Page): Promise<Locator> {
   const offer = page.getByTestId('draft-offer');
   await offer.waitFor({ timeout: 20_000 });
+  await checkScreen(page, 'draft offer');
   const text = await offer.innerText();
   assert.match(text, /Última modificación: \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}/);
   assert.ok(text.includes(SCOPE_TEXT), text);
@@ -187,6 +189,7 @@ async function expectOffer(page: Page): Promise<Locator> {
 /** Everything the form held before, shown again. */
 async function expectRestored(page: Page): Promise<void> {
   await waitForText(page, 'Se restauró el borrador.');
+  await checkScreen(page, 'restored draft');
   assert.equal(await page.getByTestId('draft-offer').count(), 0);
   assert.equal(await page.getByTestId('draft-note').count(), 0);
   assert.equal(await fieldValue(page, 'field-sede'), 'Norte');
@@ -305,6 +308,7 @@ test('"Descartar" asks first, then removes the draft for good', async () => {
   const offer = await expectOffer(page);
   await offer.getByRole('button', { name: 'Descartar' }).click();
   await waitForText(page, '¿Descartar el borrador?');
+  await checkScreen(page, 'question before discarding the draft');
   await button(page, 'Cancelar').click();
   await waitForTextGone(page, '¿Descartar el borrador?');
   await offer.getByRole('button', { name: 'Descartar' }).click();

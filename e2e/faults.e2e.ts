@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { DEMO_USERS, ROOT, login, startJourney, waitForTextGone } from './harness';
+import { DEMO_USERS, ROOT, checkScreen, login, startJourney, waitForTextGone } from './harness';
 
 let journey: Awaited<ReturnType<typeof startJourney>>;
 
@@ -134,6 +134,7 @@ test('the token is never in the clear in the page storage or the console', async
   await page.reload();
   await page.waitForTimeout(2_000);
   await waitForTextGone(page, 'Ingresar');
+  await checkScreen(page, 'dashboard after a reload');
 
   const file = process.env.BRIVEL_FAULT_RESULTS ?? path.join(ROOT, 'tmp', 'fault_results.jsonl');
   fs.mkdirSync(path.dirname(file), { recursive: true });
