@@ -522,18 +522,3 @@ export async function checkScreen(page: Page, where: string): Promise<void> {
   }
   if (failures.length) throw new Error(failures.join('\n'));
 }
-
-/**
- * The checks in the current theme, then in the other one through the top bar's theme button, and back.
- * Only where that button can be reached (no sheet or dialog open).
- */
-export async function checkScreenBothThemes(page: Page, where: string): Promise<void> {
-  await checkScreen(page, `${where} (first theme)`);
-  const toggle = page.getByLabel('Cambiar tema').filter({ visible: true }).first();
-  await toggle.click();
-  try {
-    await checkScreen(page, `${where} (other theme)`);
-  } finally {
-    await toggle.click();
-  }
-}

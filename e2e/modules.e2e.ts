@@ -98,6 +98,7 @@ test('the administrator sees every module in the drawer and each opens with the 
     for (const [label, shows] of DRAWER_MODULES) {
       await openModule(page, label);
       await waitForShown(page, shows);
+      await checkScreen(page, label);
     }
     assert.doesNotMatch(await page.locator('body').innerText(), /Módulo en construcción/);
     assert.deepEqual(appErrors(consoleErrors), []);
@@ -135,6 +136,8 @@ test('closing an open action moves it from "Pendientes" to "Cerradas" with its c
     const actionName = ((await firstClose.getAttribute('aria-label')) ?? '').replace(/^Cerrar acción: /, '');
     await firstClose.click();
     const closing = dialog(page, 'Cerrar acción');
+    await closing.waitFor();
+    await checkScreen(page, '"Cerrar acción" dialog');
     await closing.getByLabel('Plan de acción realizado').fill('  Se corrigió en el turno  ');
     await closing.getByRole('button', { name: 'Cerrar acción' }).click();
     await waitForText(page, 'Acción cerrada correctamente.');
@@ -145,6 +148,7 @@ test('closing an open action moves it from "Pendientes" to "Cerradas" with its c
     await button(page, 'Cerradas').click();
     await waitForText(page, 'Cierre: Se corrigió en el turno');
     await waitForText(page, actionName);
+    await checkScreen(page, 'closed actions');
   } finally {
     await context.close();
   }
@@ -157,7 +161,11 @@ test('agreeing an indicator with the form, then withdrawing it', async () => {
     await waitForText(page, 'Carlos Andrés Pérez');
     await button(page, 'Pactar').click();
     const form = dialog(page, 'Pactar acompañamiento');
+    await form.waitFor();
+    await checkScreen(page, '"Pactar acompañamiento" dialog');
     await form.getByRole('combobox', { name: 'Sede' }).click();
+    await page.getByRole('menuitem', { name: 'Sur', exact: true }).waitFor();
+    await checkScreen(page, 'site list in the "Pactar acompañamiento" dialog');
     await page.getByRole('menuitem', { name: 'Sur', exact: true }).click();
     // The areas and users of the site arrive together.
     await form.getByRole('combobox', { name: 'Área' }).click();
@@ -177,6 +185,7 @@ test('agreeing an indicator with the form, then withdrawing it', async () => {
     await removeButtons.first().click();
     const ask = dialog(page, 'Retirar acompañamiento pactado');
     await ask.getByText('¿Retirar el indicador de Ana Lucía Torres?').waitFor();
+    await checkScreen(page, '"Retirar acompañamiento pactado" dialog');
     await ask.getByRole('button', { name: 'Retirar' }).click();
     await waitForTextGone(page, /Turno de prueba/);
     assert.equal(await removeButtons.count(), before - 1);
@@ -192,12 +201,15 @@ test('a support request sent appears in the list', async () => {
     await waitForText(page, 'Solicitud de nuevo usuario');
     await button(page, 'Nueva').click();
     const form = dialog(page, 'Nueva solicitud');
+    await form.waitFor();
+    await checkScreen(page, '"Nueva solicitud" dialog');
     await form.getByLabel('Asunto', { exact: true }).fill('La cámara no abre');
     await form.getByLabel('Descripción', { exact: true }).fill('Desde la actualización del teléfono.');
     await form.getByRole('button', { name: 'Enviar' }).click();
     await waitForText(page, 'Solicitud enviada.');
     await waitForText(page, 'La cámara no abre');
     await waitForText(page, /^Abierta · .*\nDesde la actualización del teléfono\.$/);
+    await checkScreen(page, 'support list with the new request');
   } finally {
     await context.close();
   }
@@ -214,6 +226,7 @@ test('a backup names its file and the history shows the new row', async () => {
     const message = (await textLocator(page, /^Backup generado: /).innerText()).trim();
     const file = message.replace('Backup generado: ', '');
     await waitForText(page, new RegExp(file.replace(/\./g, '\\.')));
+    await checkScreen(page, 'database after a backup');
   } finally {
     await context.close();
   }
@@ -249,8 +262,10 @@ test('offline: cached answers or the error view, and every change fails with the
     await openModule(page, 'Roles');
     await waitForText(page, /^Sin conexión: esta información todavía no está descargada/);
     await button(page, 'Reintentar').waitFor();
+    await checkScreen(page, 'roles offline, never loaded');
     await openModule(page, 'Inicio');
     await waitForText(page, 'Mostrando la última información guardada en el dispositivo.');
+    await checkScreen(page, 'dashboard offline, from the device');
 
     await openModule(page, 'Planes de acción');
     const firstClose = page.getByRole('button', { name: /^Cerrar acción: / }).first();

@@ -147,6 +147,9 @@ test('narrow screens have the bottom bar and no subtitle; wide ones the reverse'
     assert.equal(await isTaglineShown(page), true);
     // The module shown survives the change of layout.
     await title(page, 'Usuarios').waitFor();
+    // Centred at a readable width instead of stretched across the screen.
+    const area = (await page.getByTestId('module-area').boundingBox())!;
+    assert.ok(area.width <= 840 && Math.abs(area.x - (1024 - area.width) / 2) <= 1, JSON.stringify(area));
     await checkScreen(page, 'users list, tablet');
   } finally {
     await context.close();

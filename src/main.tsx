@@ -137,7 +137,11 @@ export function BrivelApp({ appState }: { appState: AppState }): React.JSX.Eleme
                 </Stack.Screen>
                 {PAGE_NAMES.map((name) => (
                   <Stack.Screen key={name} name={name} options={{ title: PAGES[name].title }}>
-                    {({ route }) => <ReadableWidth>{renderPage(appState, name, route.params)}</ReadableWidth>}
+                    {({ route }) => (
+                      <ReadableWidth testID="page-area">
+                        {renderPage(appState, name, route.params)}
+                      </ReadableWidth>
+                    )}
                   </Stack.Screen>
                 ))}
               </Stack.Navigator>

@@ -8,7 +8,7 @@ import { ENDPOINTS } from '../core/endpoints';
 import { isRecord, recordsOf } from '../core/values';
 import { RecordList, TextCard } from '../ui/record_list';
 import { sendChange } from '../ui/server_change';
-import { KpiCard, s, showMessage } from '../ui/ui_helpers';
+import { KpiCard, busyIcon, s, showMessage } from '../ui/ui_helpers';
 import { useApiRecord } from '../ui/use_api_record';
 import { useMounted } from '../ui/use_mounted';
 
@@ -55,10 +55,9 @@ export function DatabaseScreen({ appState }: { appState: AppState }): React.JSX.
         <View style={styles.header}>
           <Button
             mode="contained"
-            icon="backup-restore"
+            icon={busyIcon(running, 'backup-restore', 'Generando backup')}
             onPress={() => void backup()}
             disabled={running}
-            loading={running}
             contentStyle={styles.touch}
           >
             Generar backup ahora

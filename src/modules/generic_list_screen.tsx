@@ -1,13 +1,13 @@
 // One read-only list serving six modules: records of one path, searched as the user types.
 import React, { memo, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text, TextInput } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import type { AppState } from '../core/app_state';
 import { itemsOf, recordsOf, s } from '../core/values';
 import { RecordList } from '../ui/record_list';
 import { useBrivelTheme } from '../ui/theme';
-import { BrivelCard, BrivelTextInput } from '../ui/ui_helpers';
+import { BrivelCard, BrivelTextInput, fieldGlyph } from '../ui/ui_helpers';
 import { useApiRecord } from '../ui/use_api_record';
 import type { GenericListConfig } from './generic_lists';
 
@@ -111,7 +111,7 @@ export function GenericListScreen({
           onChangeText={setSearch}
           placeholder={hint}
           accessibilityLabel={hint}
-          left={<TextInput.Icon icon="magnify" />}
+          left={fieldGlyph('magnify')}
           style={styles.search}
         />
       }

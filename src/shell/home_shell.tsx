@@ -137,7 +137,7 @@ export function HomeShell({
             <Icon source="chevron-right" size={20} color={theme.colors.onSurfaceVariant} />
           </Pressable>
         ) : null}
-        <ReadableWidth>
+        <ReadableWidth testID="module-area">
           <ModuleScreen
             key={current}
             appState={appState}

@@ -1,8 +1,10 @@
 // The one shape of the modules' dialogs: a named modal with its content, "Cancelar" and a filled confirm
 // button. Dismissing it (back, tapping outside) is the same as "Cancelar".
 import React, { useEffect, useRef } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Button, Dialog } from 'react-native-paper';
+
+import { BrivelDialog } from './dialog';
 
 export function FormDialog({
   visible,
@@ -35,30 +37,26 @@ export function FormDialog({
     onConfirm();
   };
   return (
-    <Portal>
-      <Dialog visible={visible} onDismiss={onCancel} style={styles.dialog}>
-        <View role="dialog" aria-modal aria-label={title}>
-          <Dialog.Title>{title}</Dialog.Title>
-          {scrollable ? (
-            <Dialog.ScrollArea style={styles.scrollArea}>
-              <ScrollView contentContainerStyle={styles.scrollContent} keyboardShouldPersistTaps="handled">
-                {children}
-              </ScrollView>
-            </Dialog.ScrollArea>
-          ) : (
-            <Dialog.Content>{children}</Dialog.Content>
-          )}
-          <Dialog.Actions>
-            <Button onPress={onCancel} contentStyle={styles.touch}>
-              Cancelar
-            </Button>
-            <Button mode="contained" onPress={confirm} disabled={confirmDisabled} contentStyle={styles.touch}>
-              {confirmLabel}
-            </Button>
-          </Dialog.Actions>
-        </View>
-      </Dialog>
-    </Portal>
+    <BrivelDialog visible={visible} label={title} onDismiss={onCancel} style={styles.dialog}>
+      <Dialog.Title>{title}</Dialog.Title>
+      {scrollable ? (
+        <Dialog.ScrollArea style={styles.scrollArea}>
+          <ScrollView contentContainerStyle={styles.scrollContent} keyboardShouldPersistTaps="handled">
+            {children}
+          </ScrollView>
+        </Dialog.ScrollArea>
+      ) : (
+        <Dialog.Content>{children}</Dialog.Content>
+      )}
+      <Dialog.Actions>
+        <Button onPress={onCancel} contentStyle={styles.touch}>
+          Cancelar
+        </Button>
+        <Button mode="contained" onPress={confirm} disabled={confirmDisabled} contentStyle={styles.touch}>
+          {confirmLabel}
+        </Button>
+      </Dialog.Actions>
+    </BrivelDialog>
   );
 }
 

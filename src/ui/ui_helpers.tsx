@@ -141,9 +141,19 @@ export function busyIcon(busy: boolean, icon: IconName, label: string): IconSour
 /** Widest a form or list gets: on tablets content is centred at a readable width instead of stretched. */
 export const READABLE_WIDTH = 840;
 
-export function ReadableWidth({ children }: { children: React.ReactNode }): React.JSX.Element {
+export function ReadableWidth({
+  children,
+  testID,
+}: {
+  children: React.ReactNode;
+  testID?: string;
+}): React.JSX.Element {
   const { width } = useWindowDimensions();
-  return <View style={[styles.readable, isWide(width) ? styles.readableWide : null]}>{children}</View>;
+  return (
+    <View style={[styles.readable, isWide(width) ? styles.readableWide : null]} testID={testID}>
+      {children}
+    </View>
+  );
 }
 
 export function EmptyView({ message, icon }: { message: string; icon: IconName }): React.JSX.Element {
