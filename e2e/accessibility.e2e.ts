@@ -145,6 +145,13 @@ async function walk(page: Page, where: string): Promise<void> {
   await saveFinal(page);
   await waitForText(page, 'Acompañamiento finalizado', 20_000);
   await checkScreen(page, at('result'));
+  // The pushed page's title is shown whole (on two lines when it must), never cut.
+  const pageTitle = page.getByRole('heading', { name: 'Resultado del acompañamiento', exact: true });
+  const clipped = await pageTitle
+    .filter({ visible: true })
+    .first()
+    .evaluate((el) => el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1);
+  assert.equal(clipped, false, at('result title clipped'));
 }
 
 test('phone, light theme: every screen, sheet and dialog passes axe-core and has 48-unit targets', async () => {
@@ -155,6 +162,18 @@ test('phone, light theme: every screen, sheet and dialog passes axe-core and has
     await checkScreen(page, 'login (phone, light)');
     await login(page, DEMO_USERS.evaluador.user, DEMO_USERS.evaluador.password);
     await walk(page, 'phone, light');
+  } finally {
+    await context.close();
+  }
+});
+
+test('phone, dark theme: the same screens pass', async () => {
+  const { page, context } = await newPhonePage(browser, { width: 390, height: 844 });
+  try {
+    await openApp(page, server);
+    await login(page, DEMO_USERS.evaluador.user, DEMO_USERS.evaluador.password);
+    await page.getByLabel('Cambiar tema').click();
+    await walk(page, 'phone, dark');
   } finally {
     await context.close();
   }

@@ -15,6 +15,7 @@ import {
   WEB_DIR,
   appErrors,
   button,
+  checkScreen,
   goOffline,
   launchBrowser,
   login,
@@ -103,6 +104,7 @@ describe('one build', () => {
     await waitForText(page, 'Sin conexión', 30_000);
     // The database opens only in a cross-origin isolated page: the cached page kept its headers.
     assert.equal(await page.evaluate(() => globalThis.crossOriginIsolated), true);
+    await checkScreen(page, 'dashboard reloaded offline');
 
     await captureSafety(page);
     await waitForText(page, 'Guardar para sincronizar');
@@ -111,6 +113,7 @@ describe('one build', () => {
       page,
       'Guardado en el dispositivo. Brivel lo sincronizará automáticamente cuando vuelva Internet.',
     );
+    await checkScreen(page, 'result saved on the device');
     await button(page, 'Volver a acompañamientos').click();
     const newOnServer = async () =>
       (await server.accompaniments()).filter((item) => !known.has(item.client_uid));

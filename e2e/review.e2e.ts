@@ -323,6 +323,7 @@ test('a continuation without the network fails with the connection message and k
   await save.scrollIntoViewIfNeeded();
   await save.click();
   await waitForText(page, /^No fue posible conectar con Brivel/);
+  await checkScreen(page, 'continuation refused offline');
   assert.equal(await notes.inputValue(), 'Segunda etapa sin señal.');
   assert.equal(await save.isEnabled(), true);
 
