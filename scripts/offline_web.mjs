@@ -57,6 +57,8 @@ function addManifest(dir) {
       throw new Error(`${indexFile} has no </head> to put the manifest link in.`);
     html = html.replace('</head>', `${tags}</head>`);
   }
+  // The app speaks Spanish; screen readers pick their voice from the page's language.
+  html = html.replace(/<html lang="[^"]*"/, '<html lang="es"');
   fs.writeFileSync(indexFile, html);
 }
 
