@@ -25,7 +25,7 @@ import { generalPlanComplete, type GeneralPlan, type Rec } from './checklist';
 import { ChecklistBody, type ChecklistSection } from './checklist_body';
 import { ControlledField } from './controlled_field';
 import { useContinuationDraft } from './continuation_draft';
-import { DraftNoteCard, DraftOfferCard } from './draft_cards';
+import { DraftCards } from './draft_cards';
 import {
   checkContinuation,
   continuationBody,
@@ -170,18 +170,7 @@ export function ContinueAccompanimentScreen({
 
   const header = (
     <View style={styles.block}>
-      {draft.offer ? (
-        <DraftOfferCard
-          updatedAt={draft.offer.stored.updatedAt}
-          details={draft.offer.details}
-          answered={draft.offer.answered}
-          busy={draft.restoring}
-          error={draft.offerError}
-          onContinue={() => void draft.continueDraft()}
-          onDiscard={() => void draft.discardDraft()}
-        />
-      ) : null}
-      {draft.note !== null ? <DraftNoteCard text={draft.note} onDismiss={draft.dismissNote} /> : null}
+      <DraftCards draft={draft} />
       <BrivelCard testID="continue-header">
         <View style={styles.headerRow}>
           <Avatar.Icon

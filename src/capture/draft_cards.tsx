@@ -7,6 +7,7 @@ import { Button, Dialog, Icon, Text } from 'react-native-paper';
 import { BrivelDialog } from '../ui/dialog';
 import { useBrivelTheme } from '../ui/theme';
 import { BrivelCard, busyIcon } from '../ui/ui_helpers';
+import type { FormDraftControl } from './use_form_draft';
 
 const TARGET = { minHeight: 48 };
 
@@ -158,3 +159,23 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8, marginTop: 4 },
   actionsEnd: { flexDirection: 'row', justifyContent: 'flex-end' },
 });
+
+/** Both cards as a form shows them above its fields, straight from the form's draft control. */
+export function DraftCards({ draft }: { draft: FormDraftControl }): React.JSX.Element {
+  return (
+    <>
+      {draft.offer ? (
+        <DraftOfferCard
+          updatedAt={draft.offer.stored.updatedAt}
+          details={draft.offer.details}
+          answered={draft.offer.answered}
+          busy={draft.restoring}
+          error={draft.offerError}
+          onContinue={() => void draft.continueDraft()}
+          onDiscard={() => void draft.discardDraft()}
+        />
+      ) : null}
+      {draft.note !== null ? <DraftNoteCard text={draft.note} onDismiss={draft.dismissNote} /> : null}
+    </>
+  );
+}

@@ -34,7 +34,7 @@ import {
 } from '../checklist';
 import { ChecklistBody, type ChecklistSection } from '../checklist_body';
 import { ControlledField } from '../controlled_field';
-import { DraftNoteCard, DraftOfferCard } from '../draft_cards';
+import { DraftCards } from '../draft_cards';
 import { AnswerStore, Flag, TextController } from '../form_stores';
 import { GeneralPlanCard } from '../general_plan_card';
 import { dayFromToday } from '../plan_fields';
@@ -295,18 +295,7 @@ export function NewAccompanimentScreen({
   const header = (
     <View style={styles.block}>
       <FormTitle online={online} loading={scope.loading} />
-      {draft.offer ? (
-        <DraftOfferCard
-          updatedAt={draft.offer.stored.updatedAt}
-          details={draft.offer.details}
-          answered={draft.offer.answered}
-          busy={draft.restoring}
-          error={draft.offerError}
-          onContinue={() => void draft.continueDraft()}
-          onDiscard={() => void draft.discardDraft()}
-        />
-      ) : null}
-      {draft.note !== null ? <DraftNoteCard text={draft.note} onDismiss={draft.dismissNote} /> : null}
+      <DraftCards draft={draft} />
       {scope.catalogUpdatePending ? (
         <CatalogChangedCard onUpdate={() => void catalogs.applyCatalogUpdate()} />
       ) : null}
