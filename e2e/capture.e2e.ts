@@ -11,7 +11,6 @@ import {
   checkScreen,
   goOffline,
   launchBrowser,
-  login,
   newPhonePage,
   openApp,
   startServer,
@@ -40,6 +39,7 @@ import {
   saveFinal,
   tick,
   toolBox,
+  signIn,
 } from './capture_steps';
 
 const ACCOMPANIMENTS = '/api/mobile/v1/accompaniments';
@@ -66,17 +66,7 @@ beforeEach(async () => {
   // Every journey starts on a fresh device: its own storage, database and queue.
   phone = await newPhonePage(browser, { width: 390, height: 844 });
   await openApp(phone.page, server);
-  let lastCatalogRequest = Date.now();
-  phone.page.on('request', (request) => {
-    if (request.url().includes('/api/mobile/v1/catalog/')) lastCatalogRequest = Date.now();
-  });
-  await login(phone.page, DEMO_USERS.evaluador.user, DEMO_USERS.evaluador.password);
-  // Sign-in refreshes the cached catalogs in the background, and a form opened meanwhile
-  // reloads itself (back to the default site) when that refresh ends: let it settle first.
-  const until = Date.now() + 30_000;
-  while (Date.now() - lastCatalogRequest < 1_500 && Date.now() < until) {
-    await phone.page.waitForTimeout(250);
-  }
+  await signIn(phone.page, DEMO_USERS.evaluador);
 });
 
 afterEach(async () => {

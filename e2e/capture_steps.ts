@@ -3,11 +3,27 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 
-import { waitForText } from './harness';
+import { login, waitForText } from './harness';
 
 export const SAFETY = 'Inspección de seguridad';
 export const EXITS = 'Las rutas de evacuación están despejadas.';
 export const EXTINGUISHERS = 'Los extintores están vigentes y señalizados.';
+
+/**
+ * Signs in and lets the sign-in's background catalog refresh end: a form opened meanwhile would reload
+ * itself (back to the default site) when it does.
+ */
+export async function signIn(page: Page, who: { user: string; password: string }): Promise<void> {
+  let lastCatalogRequest = Date.now();
+  const onRequest = (request: { url(): string }) => {
+    if (request.url().includes('/api/mobile/v1/catalog/')) lastCatalogRequest = Date.now();
+  };
+  page.on('request', onRequest);
+  await login(page, who.user, who.password);
+  const until = Date.now() + 30_000;
+  while (Date.now() - lastCatalogRequest < 1_500 && Date.now() < until) await page.waitForTimeout(250);
+  page.off('request', onRequest);
+}
 
 export async function openNewAccompaniment(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Nuevo' }).click();

@@ -12,7 +12,6 @@ import {
   checkScreen,
   goOffline,
   launchBrowser,
-  login,
   newPhonePage,
   openApp,
   startServer,
@@ -31,6 +30,7 @@ import {
   openNewAccompaniment,
   openTools,
   tick,
+  signIn,
 } from './capture_steps';
 
 const BPM = 'Lista de chequeo BPM';
@@ -81,25 +81,6 @@ async function newUids(): Promise<string[]> {
   return (await server.accompaniments()).map((item) => item.client_uid).filter((uid) => !knownUids.has(uid));
 }
 
-/** Signs in and lets the sign-in catalog refresh end, which would otherwise reload an open form. */
-async function signIn(page: Page, who: { user: string; password: string }): Promise<void> {
-  let lastCatalogRequest = Date.now();
-  const onRequest = (request: { url(): string }) => {
-    if (request.url().includes('/api/mobile/v1/catalog/')) lastCatalogRequest = Date.now();
-  };
-  page.on('request', onRequest);
-  await login(page, who.user, who.password);
-  const until = Date.now() + 30_000;
-  while (Date.now() - lastCatalogRequest < 1_500 && Date.now() < until) await page.waitForTimeout(250);
-  page.off('request', onRequest);
-}
-
-async function openNew(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: 'Nuevo' }).click();
-  await waitForText(page, 'Proceso / labor');
-  await page.getByTestId('catalog-loading').waitFor({ state: 'hidden', timeout: 30_000 });
-}
-
 /** Opens a drop-down (retrying while its list loads) and picks an entry. */
 async function pick(page: Page, field: Locator, entry: string | null): Promise<void> {
   const item =
@@ -141,7 +122,7 @@ const fieldValue = (page: Page, testID: string) => page.getByTestId(testID).loca
 
 /** Scope, the BPM checklist with its supervisor, five answers, one observation and one item plan. */
 async function fillForm(page: Page): Promise<void> {
-  await openNew(page);
+  await openNewAccompaniment(page);
   await pick(page, combo(page, 'Sede'), 'Norte');
   await pick(page, combo(page, 'Área'), 'Producción');
   await pick(page, combo(page, 'Tipo de acompañamiento'), 'Acompañamiento operativo');
@@ -230,7 +211,7 @@ async function saveFinal(page: Page): Promise<void> {
 
 /** Leaves the form and opens it again: no draft is offered. */
 async function expectNoOffer(page: Page): Promise<void> {
-  await openNew(page);
+  await openNewAccompaniment(page);
   await page.waitForTimeout(1_000);
   assert.equal(await page.getByTestId('draft-offer').count(), 0);
 }
@@ -239,7 +220,7 @@ test('a reload keeps the form: the draft comes back exactly, and the save ends i
   const { page, consoleErrors } = phone;
   await fillForm(page);
   await reloadSignedIn(page);
-  await openNew(page);
+  await openNewAccompaniment(page);
   await (await expectOffer(page)).getByRole('button', { name: 'Continuar borrador' }).click();
   await expectRestored(page);
 
@@ -261,7 +242,7 @@ test('offline: the draft comes back with the catalogs from the device; the save 
   await reloadSignedIn(page);
   await goOffline(context, true);
   await waitForText(page, 'Sin conexión', 15_000);
-  await openNew(page);
+  await openNewAccompaniment(page);
   await (await expectOffer(page)).getByRole('button', { name: 'Continuar borrador' }).click();
   await expectRestored(page);
 
@@ -296,7 +277,7 @@ test('the draft of one user is not offered to another on the same device, and co
   await waitForText(page, 'Ingresar');
 
   await signIn(page, DEMO_USERS.evaluador);
-  await openNew(page);
+  await openNewAccompaniment(page);
   await expectOffer(page);
 });
 
@@ -304,7 +285,7 @@ test('"Descartar" asks first, then removes the draft for good', async () => {
   const { page } = phone;
   await fillForm(page);
   await reloadSignedIn(page);
-  await openNew(page);
+  await openNewAccompaniment(page);
   const offer = await expectOffer(page);
   await offer.getByRole('button', { name: 'Descartar' }).click();
   await waitForText(page, '¿Descartar el borrador?');

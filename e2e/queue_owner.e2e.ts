@@ -10,7 +10,6 @@ import {
   button,
   checkScreen,
   launchBrowser,
-  login,
   newPhonePage,
   openApp,
   startServer,
@@ -18,6 +17,7 @@ import {
   waitForTextGone,
   type TestServer,
 } from './harness';
+import { signIn } from './capture_steps';
 
 const ACCOMPANIMENTS = '/api/mobile/v1/accompaniments';
 const SAFETY = 'Inspección de seguridad';
@@ -44,19 +44,6 @@ after(async () => {
   await browser?.close();
   await server?.stop();
 });
-
-/** Signs in and lets the background catalog refresh of the sign-in end, so forms stay put. */
-async function signIn(page: Page, who: { user: string; password: string }): Promise<void> {
-  let lastCatalogRequest = Date.now();
-  const onRequest = (request: { url(): string }) => {
-    if (request.url().includes('/api/mobile/v1/catalog/')) lastCatalogRequest = Date.now();
-  };
-  page.on('request', onRequest);
-  await login(page, who.user, who.password);
-  const until = Date.now() + 30_000;
-  while (Date.now() - lastCatalogRequest < 1_500 && Date.now() < until) await page.waitForTimeout(250);
-  page.off('request', onRequest);
-}
 
 async function pick(page: Page, label: string, entry: string): Promise<void> {
   const field = page.getByRole('combobox', { name: label, exact: true }).filter({ visible: true }).first();

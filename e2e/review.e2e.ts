@@ -11,7 +11,6 @@ import {
   checkScreen,
   goOffline,
   launchBrowser,
-  login,
   newPhonePage,
   openApp,
   startServer,
@@ -32,6 +31,7 @@ import {
   openTools,
   saveFinal,
   tick,
+  signIn,
 } from './capture_steps';
 
 const ACCOMPANIMENTS = '/api/mobile/v1/accompaniments';
@@ -66,16 +66,7 @@ beforeEach(async () => {
   knownUids = new Set((await server.accompaniments()).map((item) => item.client_uid));
   phone = await newPhonePage(browser, { width: 390, height: 844 });
   await openApp(phone.page, server);
-  let lastCatalogRequest = Date.now();
-  phone.page.on('request', (request) => {
-    if (request.url().includes('/api/mobile/v1/catalog/')) lastCatalogRequest = Date.now();
-  });
-  await login(phone.page, DEMO_USERS.evaluador.user, DEMO_USERS.evaluador.password);
-  // Sign-in refreshes the cached catalogs in the background; a form opened meanwhile would reload.
-  const until = Date.now() + 30_000;
-  while (Date.now() - lastCatalogRequest < 1_500 && Date.now() < until) {
-    await phone.page.waitForTimeout(250);
-  }
+  await signIn(phone.page, DEMO_USERS.evaluador);
 });
 
 afterEach(async () => {
