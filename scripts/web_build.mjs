@@ -163,7 +163,7 @@ export async function ensureInstalled() {
  * Exports the web app into dist/<name> with the given build settings, unless the last export there came from
  * the same sources and settings. Builds into a scratch folder first so a failed build never leaves half a site.
  * `projectDir` and `inputs` export another Expo project of this repository (the benchmarks' hello world);
- * `benchHooks` bakes in the handle the benchmarks drive the app through.
+ * `benchHooks` bakes in the handle the benchmarks drive the app through; `out` takes the phase lines.
  */
 export async function buildWeb({
   name,
@@ -172,7 +172,7 @@ export async function buildWeb({
   benchHooks = false,
   projectDir = ROOT,
   inputs = BUILD_INPUTS,
-  log = console.log,
+  out = process.stdout,
 }) {
   const outDir = path.join(ROOT, 'dist', name);
   const stampDir = path.join(ROOT, 'dist', '.stamps');
@@ -189,7 +189,7 @@ export async function buildWeb({
     fs.existsSync(stampFile) &&
     fs.readFileSync(stampFile, 'utf8').trim() === hash;
   if (upToDate()) {
-    log(`Web app ${path.relative(ROOT, outDir)} is up to date.`);
+    out.write(`Web app ${path.relative(ROOT, outDir)} is up to date.\n`);
     return { outDir, built: false };
   }
 
@@ -242,10 +242,14 @@ export async function buildWeb({
     );
     // The app only: the benchmarks' hello world stays a bare export.
     if (projectDir === ROOT) {
-      await phase('Writing the offline shell (manifest and service worker)', async () => {
-        const { addOfflineSupport } = await import('./offline_web.mjs');
-        return addOfflineSupport(scratch);
-      });
+      await phase(
+        'Writing the offline shell (manifest and service worker)',
+        async () => {
+          const { addOfflineSupport } = await import('./offline_web.mjs');
+          return addOfflineSupport(scratch);
+        },
+        { out },
+      );
     }
     fs.rmSync(outDir, { recursive: true, force: true });
     fs.renameSync(scratch, outDir);
