@@ -4,7 +4,6 @@ import { StyleSheet, View } from 'react-native';
 import { Button, SegmentedButtons, Text } from 'react-native-paper';
 
 import type { AppState } from '../../core/app_state';
-import { ENDPOINTS, closeActionPath } from '../../core/endpoints';
 import { FormDialog } from '../../ui/form_dialog';
 import { RecordList } from '../../ui/record_list';
 import { sendChange } from '../../ui/server_change';
@@ -13,10 +12,9 @@ import { BrivelCard } from '../../ui/card';
 import { BrivelTextInput } from '../../ui/text_field';
 import { i, s } from '../../core/values';
 import { showMessage } from '../../ui/messages';
-import { useApiRecord } from '../../ui/use_api_record';
 import { useMounted } from '../../ui/use_mounted';
+import { closeAction, useActions, type ActionFilter } from './resource';
 
-type ActionFilter = 'Pendiente' | 'Cerrada';
 type ActionRecord = Record<string, unknown>;
 
 const CLOSED = 'Cerrada';
@@ -70,7 +68,7 @@ const ActionCard = memo(function ActionCard({
 export function ActionsScreen({ appState }: { appState: AppState }): React.JSX.Element {
   const mounted = useMounted();
   const [estado, setEstado] = useState<ActionFilter>('Pendiente');
-  const loaded = useApiRecord(appState, ENDPOINTS.actions, { query: { per_page: 100, estado } });
+  const loaded = useActions(appState, estado);
   const [closing, setClosing] = useState<ActionRecord | null>(null);
   const [note, setNote] = useState('');
 
@@ -85,12 +83,9 @@ export function ActionsScreen({ appState }: { appState: AppState }): React.JSX.E
     const text = note.trim();
     setClosing(null);
     if (record === null || text === '') return;
-    const answer = await sendChange(mounted, () =>
-      appState.api.post(closeActionPath(i(record.id)), { plan_cierre: text }),
-    );
+    const answer = await sendChange(mounted, () => closeAction(appState, i(record.id), text));
     if (answer === null || !mounted.current) return;
     showMessage('Acción cerrada correctamente.');
-    await loaded.reload();
   };
 
   return (

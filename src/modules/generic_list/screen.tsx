@@ -101,7 +101,6 @@ export function GenericListScreen({
   return (
     <RecordList
       loaded={loaded}
-      retry
       records={() => shown}
       renderRecord={(record) => <GenericRow record={record} config={config} />}
       emptyMessage="No hay registros."

@@ -3,24 +3,18 @@ import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { AppState } from '../../core/app_state';
-import { ENDPOINTS } from '../../core/endpoints';
 import { FormDialog } from '../../ui/form_dialog';
 import { FloatingAction, RecordList, TextCard } from '../../ui/record_list';
 import { sendChange } from '../../ui/server_change';
 import { BrivelTextInput } from '../../ui/text_field';
 import { s } from '../../core/values';
 import { showMessage } from '../../ui/messages';
-import { useApiRecord } from '../../ui/use_api_record';
 import { useMounted } from '../../ui/use_mounted';
-
-/** The texts go as typed: the server decides what it accepts. */
-export function supportRequestBody(asunto: string, descripcion: string): Record<string, unknown> {
-  return { asunto, descripcion, tipo: 'Soporte móvil', modulo: 'Brivel Mobile' };
-}
+import { sendSupportRequest, useSupportRequests } from './resource';
 
 export function SupportScreen({ appState }: { appState: AppState }): React.JSX.Element {
   const mounted = useMounted();
-  const loaded = useApiRecord(appState, ENDPOINTS.support);
+  const loaded = useSupportRequests(appState);
   const [writing, setWriting] = useState(false);
   const [asunto, setAsunto] = useState('');
   const [descripcion, setDescripcion] = useState('');
@@ -33,12 +27,9 @@ export function SupportScreen({ appState }: { appState: AppState }): React.JSX.E
 
   const send = async () => {
     setWriting(false);
-    const answer = await sendChange(mounted, () =>
-      appState.api.post(ENDPOINTS.support, supportRequestBody(asunto, descripcion)),
-    );
+    const answer = await sendChange(mounted, () => sendSupportRequest(appState, asunto, descripcion));
     if (answer === null || !mounted.current) return;
     showMessage('Solicitud enviada.');
-    await loaded.reload();
   };
 
   return (
