@@ -4,7 +4,7 @@ import React from 'react';
 import type { AppState } from '../core/app_state';
 import type { DraftKey } from '../core/local_store';
 import { FakeServer } from '../core/testing/fake_server';
-import { renderWithApp, settleScreen, signedInTestState } from '../ui/test_support';
+import { renderWithApp, settleScreen, signedInTestState, storedDraft } from '../ui/test_support';
 import { clearMessages } from '../ui/ui_helpers';
 import { ContinueAccompanimentScreen } from './continue_accompaniment_screen';
 
@@ -77,12 +77,12 @@ test('a change is kept per accompaniment, offered back, restored, and ended by t
   const first = show(appState);
   await settleScreen(10, 200);
   // The server's own answers are no draft.
-  expect(await appState.loadDraft(key31)).toBeNull();
+  expect(await storedDraft(appState, key31)).toBeNull();
 
   fireEvent.press(editorOf('Resuelve dudas').getByRole('radio', { name: 'No cumple' }));
   fireEvent.changeText(screen.getByTestId('field-observaciones'), 'Segunda etapa');
   await settleScreen(10, 100);
-  const stored = await appState.loadDraft(key31);
+  const stored = await storedDraft(appState, key31);
   expect(stored?.content).toMatchObject({
     accompanimentId: 31,
     answers: { '101': { respuesta: 'Cumple' }, '102': { respuesta: 'No cumple' } },
@@ -115,9 +115,9 @@ test('a change is kept per accompaniment, offered back, restored, and ended by t
   const sent = fake.requests.filter((r) => r.method === 'POST' && r.path === CONTINUE);
   expect(sent).toHaveLength(1);
   expect(sent[0].body).toMatchObject({ observaciones: 'Segunda etapa' });
-  expect(await appState.loadDraft(key31)).toBeNull();
+  expect(await storedDraft(appState, key31)).toBeNull();
   await settleScreen(10, 200);
-  expect(await appState.loadDraft(key31)).toBeNull();
+  expect(await storedDraft(appState, key31)).toBeNull();
 });
 
 test('an item the accompaniment no longer has is dropped and named; a failed send keeps the draft', async () => {
@@ -149,7 +149,7 @@ test('an item the accompaniment no longer has is dropped and named; a failed sen
   // The restored general plan stands for the missing item plan, so the send was tried, and failed.
   expect(fake.requests.filter((r) => r.method === 'POST' && r.path === CONTINUE)).toHaveLength(1);
   await settleScreen(10, 200);
-  const kept = await appState.loadDraft(key31);
+  const kept = await storedDraft(appState, key31);
   expect(kept?.content).toMatchObject({
     observaciones: 'Con borrador',
     generalPlan: { action: 'Capacitar', owner: 'Ana Pérez', date: '2030-01-15' },

@@ -5,7 +5,7 @@ import type { AppState } from '../../core/app_state';
 import type { DraftKey } from '../../core/local_store';
 import { FakeServer, type FakeReply } from '../../core/testing/fake_server';
 import { manualLifecycle } from '../../platform/lifecycle';
-import { renderWithApp, testAppState } from '../../ui/test_support';
+import { renderWithApp, storedDraft, testAppState } from '../../ui/test_support';
 import { clearMessages } from '../../ui/ui_helpers';
 import { NewAccompanimentScreen } from './new_accompaniment_screen';
 
@@ -129,11 +129,11 @@ describe('drafts of the new accompaniment', () => {
     await flush();
     // Opening the form alone writes nothing.
     await flush(1500);
-    expect(await appState.loadDraft(eva)).toBeNull();
+    expect(await storedDraft(appState, eva)).toBeNull();
 
     await fillForm();
     await flush(1000);
-    const stored = await appState.loadDraft(eva);
+    const stored = await storedDraft(appState, eva);
     expect(stored?.writtenBy).toBe('eva');
     expect(stored?.content).toMatchObject({
       sede: 'Norte',
@@ -166,12 +166,12 @@ describe('drafts of the new accompaniment', () => {
     fireEvent.press(screen.getByTestId('save-final'));
     await flush();
     expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
-    expect(await appState.loadDraft(eva)).toBeNull();
+    expect(await storedDraft(appState, eva)).toBeNull();
     // Nothing written afterwards brings it back, not even leaving the screen.
     await flush(2000);
     lifecycle.background();
     await flush();
-    expect(await appState.loadDraft(eva)).toBeNull();
+    expect(await storedDraft(appState, eva)).toBeNull();
   });
 
   test('the app going to the background writes at once; another user is not offered it', async () => {
@@ -185,7 +185,7 @@ describe('drafts of the new accompaniment', () => {
       await Promise.resolve();
     });
     await flush(50);
-    expect((await appState.loadDraft(eva))?.content).toMatchObject({ observaciones: 'Turno de noche' });
+    expect((await storedDraft(appState, eva))?.content).toMatchObject({ observaciones: 'Turno de noche' });
     view.unmount();
 
     signIn(appState, 'luis');
@@ -195,8 +195,8 @@ describe('drafts of the new accompaniment', () => {
     // Luis's own work does not touch Eva's draft.
     await fillForm();
     await flush(1000);
-    expect(await appState.loadDraft({ ...eva, owner: 'luis' })).not.toBeNull();
-    expect((await appState.loadDraft(eva))?.content).toMatchObject({ observaciones: 'Turno de noche' });
+    expect(await storedDraft(appState, { ...eva, owner: 'luis' })).not.toBeNull();
+    expect((await storedDraft(appState, eva))?.content).toMatchObject({ observaciones: 'Turno de noche' });
   });
 
   test('a tool and a question that no longer exist are dropped and named', async () => {
@@ -231,7 +231,7 @@ describe('drafts of the new accompaniment', () => {
     expect(chosen('Uso de EPP', 'Cumple')).toBe(true);
     expect(screen.getByTestId('field-accion-general').props.value).toBe('Capacitar');
     await flush(1000);
-    const rewritten = (await appState.loadDraft(eva))?.content;
+    const rewritten = (await storedDraft(appState, eva))?.content;
     expect(rewritten).toMatchObject({ selectedToolIds: [7] });
     expect(Object.keys(rewritten?.answers as object)).toEqual(['7:1']);
   });
@@ -255,7 +255,7 @@ describe('drafts of the new accompaniment', () => {
     await flush();
     expect(within(screen.getByTestId('draft-offer')).getByTestId('draft-offer-error')).toBeTruthy();
     await flush(2000);
-    expect((await appState.loadDraft(eva))?.content).toMatchObject({
+    expect((await storedDraft(appState, eva))?.content).toMatchObject({
       answers: { '7:1': { respuesta: 'Cumple' } },
     });
 
@@ -278,14 +278,14 @@ describe('drafts of the new accompaniment', () => {
     expect(screen.getByText('¿Descartar el borrador?')).toBeTruthy();
     fireEvent.press(screen.getByText('Cancelar'));
     await flush();
-    expect(await appState.loadDraft(eva)).not.toBeNull();
+    expect(await storedDraft(appState, eva)).not.toBeNull();
 
     fireEvent.press(within(screen.getByTestId('draft-offer')).getByText('Descartar'));
     await flush();
     fireEvent.press(screen.getByTestId('draft-discard-confirm'));
     await flush();
     expect(screen.queryByTestId('draft-offer')).toBeNull();
-    expect(await appState.loadDraft(eva)).toBeNull();
+    expect(await storedDraft(appState, eva)).toBeNull();
     view.unmount();
     open(appState);
     await flush();
@@ -300,7 +300,7 @@ describe('drafts of the new accompaniment', () => {
     await fillForm();
     fireEvent.press(editorOf('Orden y aseo').getByRole('radio', { name: 'Cumple' }));
     await flush(1000);
-    expect(await appState.loadDraft(eva)).not.toBeNull();
+    expect(await storedDraft(appState, eva)).not.toBeNull();
     const enqueue = jest.spyOn(appState.store, 'enqueueFromDraft');
     act(() => {
       appState.online = false;
@@ -310,6 +310,6 @@ describe('drafts of the new accompaniment', () => {
     await flush();
     expect(enqueue).toHaveBeenCalledWith(expect.any(String), expect.any(Object), 'eva', eva);
     expect(await appState.offlineQueue()).toHaveLength(1);
-    expect(await appState.loadDraft(eva)).toBeNull();
+    expect(await storedDraft(appState, eva)).toBeNull();
   });
 });
