@@ -155,3 +155,77 @@ test('an item the accompaniment no longer has is dropped and named; a failed sen
     generalPlan: { action: 'Capacitar', owner: 'Ana Pérez', date: '2030-01-15' },
   });
 });
+
+describe('leaving the screen keeps the last change', () => {
+  test.each([
+    ['about 100 ms after typing', false],
+    ['right after a failed offline "Guardar avance"', true],
+  ])('%s', async (_case, failedSave) => {
+    const fake = server();
+    const appState = await device(fake);
+    const view = show(appState);
+    await settleScreen(10, 200);
+    fireEvent.changeText(screen.getByTestId('field-observaciones'), 'Primera versión');
+    await settleScreen(10, 100);
+    expect((await storedDraft(appState, key31))?.content).toMatchObject({ observaciones: 'Primera versión' });
+
+    fireEvent.changeText(screen.getByTestId('field-observaciones'), 'Última versión');
+    if (failedSave) {
+      fake.down = true;
+      fireEvent.press(screen.getByText('Guardar avance'));
+      await settleScreen(4, 10);
+      expect(fake.requests.filter((r) => r.method === 'POST' && r.path === CONTINUE)).toHaveLength(1);
+    } else {
+      await act(async () => {
+        jest.advanceTimersByTime(100);
+      });
+    }
+    view.unmount();
+    await settleScreen(4, 10);
+    expect((await storedDraft(appState, key31))?.content).toMatchObject({ observaciones: 'Última versión' });
+  });
+});
+
+test('a draft on offer that the user passed over ends with the send, and is not offered again', async () => {
+  const fake = server();
+  const appState = await device(fake);
+  await appState.saveDraft(key31, {
+    answers: { '102': { respuesta: 'No cumple' } },
+    observaciones: 'Borrador viejo',
+  });
+  const first = show(appState);
+  await settleScreen(8, 50);
+  expect(screen.getByTestId('draft-offer')).toBeTruthy();
+  fireEvent.press(editorOf('Resuelve dudas').getByRole('radio', { name: 'Cumple' }));
+  fireEvent.press(screen.getByText('Guardar avance'));
+  await settleScreen(8, 50);
+  expect(fake.requests.filter((r) => r.method === 'POST' && r.path === CONTINUE)).toHaveLength(1);
+  expect(await storedDraft(appState, key31)).toBeNull();
+  first.unmount();
+
+  show(appState);
+  await settleScreen(8, 50);
+  expect(screen.queryByTestId('draft-offer')).toBeNull();
+});
+
+test('an unreadable draft is removed and said once; the form goes on writing drafts', async () => {
+  const fake = server();
+  const appState = await device(fake);
+  await appState.saveDraft(key31, { v: 1 });
+  const db = await appState.store.db();
+  await db.run("UPDATE form_drafts SET content = '[1, 2'");
+  const first = show(appState);
+  await settleScreen(8, 50);
+  expect(screen.queryByTestId('draft-offer')).toBeNull();
+  expect(screen.getByText('El borrador guardado no se pudo leer y se descartó.')).toBeTruthy();
+  fireEvent.changeText(screen.getByTestId('field-observaciones'), 'Nueva etapa');
+  await settleScreen(10, 100);
+  expect((await storedDraft(appState, key31))?.content).toMatchObject({ observaciones: 'Nueva etapa' });
+  first.unmount();
+  act(() => clearMessages());
+
+  show(appState);
+  await settleScreen(8, 50);
+  expect(screen.queryByText('El borrador guardado no se pudo leer y se descartó.')).toBeNull();
+  expect(screen.getByTestId('draft-offer')).toBeTruthy();
+});

@@ -312,4 +312,43 @@ describe('drafts of the new accompaniment', () => {
     expect(await appState.offlineQueue()).toHaveLength(1);
     expect(await storedDraft(appState, eva)).toBeNull();
   });
+  test('leaving about 100 ms after typing writes the last change', async () => {
+    const server = catalogServer();
+    const appState = await device(server);
+    const view = open(appState);
+    await flush();
+    await fillForm();
+    await flush(1000);
+    fireEvent.changeText(screen.getByTestId('field-observaciones'), 'Turno de día');
+    await act(async () => {
+      jest.advanceTimersByTime(100);
+    });
+    view.unmount();
+    await flush(50);
+    expect((await storedDraft(appState, eva))?.content).toMatchObject({ observaciones: 'Turno de día' });
+  });
+
+  test('a draft on offer that the user passed over ends with a queued save', async () => {
+    const server = catalogServer();
+    const appState = await device(server);
+    await appState.saveDraft(eva, { sede: 'Norte', selectedToolIds: [], answers: {}, observaciones: 'viejo' });
+    const view = open(appState);
+    await flush();
+    expect(screen.getByTestId('draft-offer')).toBeTruthy();
+    await fillForm();
+    fireEvent.press(editorOf('Orden y aseo').getByRole('radio', { name: 'Cumple' }));
+    act(() => {
+      appState.online = false;
+      appState.notify();
+    });
+    fireEvent.press(screen.getByText('Guardar para sincronizar'));
+    await flush();
+    expect(await appState.offlineQueue()).toHaveLength(1);
+    expect(await storedDraft(appState, eva)).toBeNull();
+    expect(screen.queryByTestId('draft-offer')).toBeNull();
+    view.unmount();
+    open(appState);
+    await flush();
+    expect(screen.queryByTestId('draft-offer')).toBeNull();
+  });
 });
