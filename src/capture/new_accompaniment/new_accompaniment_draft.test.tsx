@@ -331,7 +331,12 @@ describe('drafts of the new accompaniment', () => {
   test('a draft on offer that the user passed over ends with a queued save', async () => {
     const server = catalogServer();
     const appState = await device(server);
-    await appState.saveDraft(eva, { sede: 'Norte', selectedToolIds: [], answers: {}, observaciones: 'viejo' });
+    await appState.saveDraft(eva, {
+      sede: 'Norte',
+      selectedToolIds: [],
+      answers: {},
+      observaciones: 'viejo',
+    });
     const view = open(appState);
     await flush();
     expect(screen.getByTestId('draft-offer')).toBeTruthy();
