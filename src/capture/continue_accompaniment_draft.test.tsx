@@ -229,3 +229,48 @@ test('an unreadable draft is removed and said once; the form goes on writing dra
   expect(screen.queryByText('El borrador guardado no se pudo leer y se descartó.')).toBeNull();
   expect(screen.getByTestId('draft-offer')).toBeTruthy();
 });
+
+test('after "Se restauró el borrador." every kind of answer shows exactly what "Guardar avance" sends', async () => {
+  const kinds: [string, string, Record<string, string>][] = [
+    ['abierta', 'Describe la visita', { respuesta: 'Texto de prueba del borrador' }],
+    [
+      'si_no',
+      'Firmó la hoja',
+      { respuesta: 'No', accion: 'Firmar', responsable: 'Ana Pérez', fecha: '2030-01-15' },
+    ],
+    ['verdadero_falso', 'Hubo reclamos', { respuesta: 'Verdadero', observacion: 'dos' }],
+    ['cumple_no_cumple', 'Orden', { respuesta: 'N/A' }],
+  ];
+  const detail = {
+    item: DETAIL.item,
+    answers: kinds.map(([tipo_respuesta, criterio], k) => ({ id: 201 + k, criterio, tipo_respuesta })),
+    can_continue: true,
+  };
+  const fake = server();
+  const appState = await device(fake);
+  const answers = Object.fromEntries(kinds.map(([, , answer], k) => [String(201 + k), answer]));
+  await appState.saveDraft(key31, { answers, observaciones: 'Con borrador' });
+  show(appState, detail);
+  await settleScreen(8, 50);
+  fireEvent.press(screen.getByText('Continuar borrador'));
+  await settleScreen(8, 50);
+  expect(screen.getByText('Se restauró el borrador.')).toBeTruthy();
+
+  for (const [kind, criterio, answer] of kinds) {
+    const editor = editorOf(criterio);
+    if (kind === 'abierta') {
+      expect(editor.getByLabelText('Respuesta').props.value).toBe(answer.respuesta);
+    } else {
+      const selected = editor.getAllByRole('radio').filter((chip) => chip.props.accessibilityState.checked);
+      expect(selected.map((chip) => chip.props.accessibilityLabel)).toEqual([answer.respuesta]);
+    }
+  }
+  fireEvent.press(screen.getByText('Guardar avance'));
+  await settleScreen(8, 50);
+  const sent = fake.requests.filter((r) => r.method === 'POST' && r.path === CONTINUE);
+  expect(sent).toHaveLength(1);
+  const full = { respuesta: '', observacion: '', accion: '', responsable: '', fecha: '' };
+  expect(sent[0].body?.answers).toEqual(
+    Object.fromEntries(Object.entries(answers).map(([id, answer]) => [id, { ...full, ...answer }])),
+  );
+});

@@ -107,6 +107,8 @@ function chosen(criterio: string, option: string): boolean {
   return editorOf(criterio).getByRole('radio', { name: option }).props.accessibilityState.selected === true;
 }
 
+type AnswerRecordLike = Record<string, string>;
+
 const eva: DraftKey = { owner: 'eva', kind: 'new', accompanimentId: 0 };
 
 jest.setTimeout(30_000);
@@ -355,5 +357,66 @@ describe('drafts of the new accompaniment', () => {
     open(appState);
     await flush();
     expect(screen.queryByTestId('draft-offer')).toBeNull();
+  });
+  test('after a restore every kind of answer shows exactly what the save sends', async () => {
+    const server = catalogServer();
+    const kinds: [string, string, AnswerRecordLike][] = [
+      ['abierta', 'Describe el turno', { respuesta: 'Texto de prueba del borrador' }],
+      ['si_no', 'Usa casco', { respuesta: 'Sí' }],
+      [
+        'verdadero_falso',
+        'Hay extintor',
+        { respuesta: 'Falso', accion: 'Comprar', responsable: 'Ana Pérez', fecha: '2030-01-15' },
+      ],
+      ['cumple_no_cumple_na', 'Señalética', { respuesta: 'N/A', observacion: 'sin letreros' }],
+      // Written before the question lost its "N/A": still shown, as it is still sent.
+      ['cumple_no_cumple', 'Rutas', { respuesta: 'N/A' }],
+    ];
+    server.routes.set(`${C}/tools`, () => ({
+      body: { ok: true, items: [{ id: 9, herramienta: 'Encuesta' }] },
+    }));
+    server.routes.set(`${C}/questions/9`, () => ({
+      body: {
+        ok: true,
+        items: kinds.map(([tipo_respuesta, criterio], k) => ({ id: k + 1, criterio, tipo_respuesta })),
+      },
+    }));
+    const appState = await device(server);
+    const answers = Object.fromEntries(kinds.map(([, , answer], k) => [`9:${k + 1}`, answer]));
+    await appState.saveDraft(eva, {
+      sede: 'Norte',
+      area: 'Planta',
+      tipo: 'Rutina',
+      proceso: 'Cosecha',
+      selectedToolIds: [9],
+      toolNames: { '9': 'Encuesta' },
+      answers,
+      answerTools: Object.fromEntries(kinds.map((_, k) => [`9:${k + 1}`, 9])),
+      observaciones: 'Turno de noche',
+    });
+    open(appState);
+    await flush();
+    expect(within(screen.getByTestId('draft-offer')).getByText('5 ítems respondidos')).toBeTruthy();
+    fireEvent.press(screen.getByText('Continuar borrador'));
+    await flush();
+
+    for (const [kind, criterio, answer] of kinds) {
+      const editor = editorOf(criterio);
+      if (kind === 'abierta') {
+        expect(editor.getByLabelText('Respuesta').props.value).toBe(answer.respuesta);
+      } else {
+        const selected = editor
+          .getAllByRole('radio')
+          .filter((chip) => chip.props.accessibilityState.selected);
+        expect(selected.map((chip) => chip.props.accessibilityLabel)).toEqual([answer.respuesta]);
+      }
+      if (answer.observacion) expect(editor.getByText('Observación registrada')).toBeTruthy();
+      if (answer.accion) expect(editor.getByText('Plan registrado')).toBeTruthy();
+    }
+    fireEvent.press(screen.getByTestId('save-final'));
+    await flush();
+    const posts = server.requests.filter((r) => r.method === 'POST');
+    expect(posts).toHaveLength(1);
+    expect(posts[0].body?.answers).toEqual(answers);
   });
 });
