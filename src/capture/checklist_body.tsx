@@ -14,9 +14,10 @@ import React, {
   useSyncExternalStore,
 } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem, type ViewToken } from 'react-native';
-import { Button, Icon, Text, TouchableRipple } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { RADIUS, useBrivelTheme } from '../ui/theme';
+import { ToggleButton } from '../ui/toggle_button';
 import { BrivelProgressCard, showMessage } from '../ui/ui_helpers';
 import {
   answeredKeysCount,
@@ -280,36 +281,14 @@ const PendingControls = memo(function PendingControls({
       >
         Siguiente pendiente
       </Button>
-      {/* A switch, not a button: the state is read out, and Paper's button would drop it. */}
-      <TouchableRipple
-        onPress={onToggle}
-        accessibilityRole="switch"
-        accessibilityLabel="Solo pendientes"
-        accessibilityState={{ checked: onlyPending }}
-        borderless
-        style={[
-          styles.control,
-          styles.toggle,
-          {
-            borderColor: theme.colors.outline,
-            backgroundColor: onlyPending ? theme.colors.primary : 'transparent',
-          },
-        ]}
-      >
-        <View style={styles.toggleInner}>
-          <Icon
-            source={onlyPending ? 'filter-check' : 'filter-outline'}
-            size={18}
-            color={onlyPending ? theme.colors.onPrimary : theme.colors.primary}
-          />
-          <Text
-            variant="labelLarge"
-            style={{ color: onlyPending ? theme.colors.onPrimary : theme.colors.primary }}
-          >
-            Solo pendientes
-          </Text>
-        </View>
-      </TouchableRipple>
+      <ToggleButton
+        label="Solo pendientes"
+        checked={onlyPending}
+        onToggle={onToggle}
+        icon="filter-outline"
+        checkedIcon="filter-check"
+        style={styles.control}
+      />
     </View>
   );
 });
@@ -441,14 +420,6 @@ const styles = StyleSheet.create({
   },
   control: { flexGrow: 1 },
   controlContent: { minHeight: 48 },
-  toggle: { minHeight: 48, borderRadius: 24, borderWidth: 1, justifyContent: 'center' },
-  toggleInner: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    paddingHorizontal: 16,
-  },
   emptyText: { padding: 24, textAlign: 'center' },
   progressFloat: { position: 'absolute', top: 8, left: 16, right: 16 },
   pending: { borderWidth: 2, borderRadius: RADIUS.card + 4, marginHorizontal: 10, paddingTop: 8 },

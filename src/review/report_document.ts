@@ -4,19 +4,10 @@
 import { answerClass } from '../core/answers';
 import { isRecord, s } from '../core/values';
 import type { FigureTile, TileTone } from './figure_tiles';
+import type { ReportLabels } from '../ui/navigation';
 import { TONE_COLORS } from '../ui/tones';
 
 type Rec = Record<string, unknown>;
-
-/** Names a queued submission does not carry itself: its form knew them when it was saved. */
-export type ReportLabels = {
-  /** Tool names by tool id. */
-  tools: Record<string, string>;
-  /** Question texts by item key ("12:345"). */
-  questions: Record<string, { criterio: string; momento: string }>;
-  colaborador: string;
-  evaluador: string;
-};
 
 export type ReportInput = {
   /** The figures exactly as the screen that offers the report shows them. */
