@@ -3,7 +3,7 @@ import React from 'react';
 import { FlatList } from 'react-native';
 
 import { renderWithApp, settleScreen } from '../ui/test_support';
-import { clearMessages } from '../ui/ui_helpers';
+import { clearMessages } from '../ui/messages';
 import { ChecklistBody, NOTHING_PENDING, type ChecklistSection } from './checklist_body';
 import { AnswerStore, Flag } from './form_stores';
 

@@ -18,7 +18,8 @@ import { Button, Text } from 'react-native-paper';
 
 import { RADIUS, useBrivelTheme } from '../ui/theme';
 import { ToggleButton } from '../ui/toggle_button';
-import { BrivelProgressCard, showMessage } from '../ui/ui_helpers';
+import { BrivelProgressCard } from '../ui/progress';
+import { showMessage } from '../ui/messages';
 import {
   answeredKeysCount,
   firstBlockingKey,

@@ -5,7 +5,7 @@ import { renderWithApp, testAppState } from '../ui/test_support';
 import { FakeServer } from '../core/testing/fake_server';
 import { recordingReportSharer, type ReportSharer } from '../platform/report_share_types';
 import type { ReportLabels } from '../ui/navigation';
-import { clearMessages } from '../ui/ui_helpers';
+import { clearMessages } from '../ui/messages';
 import { AccompanimentResultScreen, planCountText } from './accompaniment_result_screen';
 
 function detail(id: number, herramienta: string, porcentaje: number, answers: unknown[]) {

@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { deviceReportSharer, type ReportSharer } from '../platform/report_share';
-import { showMessage } from '../ui/ui_helpers';
+import { showMessage } from '../ui/messages';
 import { useMounted } from '../ui/use_mounted';
 
 export function ShareReportButton({
