@@ -31,6 +31,8 @@ export function ToggleButton({
       accessibilityRole="switch"
       accessibilityLabel={label}
       accessibilityState={{ checked }}
+      // The web build reads the state from here (accessibilityState alone is dropped there).
+      aria-checked={checked}
       borderless
       style={[
         styles.toggle,
