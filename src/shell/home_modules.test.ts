@@ -52,7 +52,7 @@ describe('labelFor', () => {
 test('bottom bar position and layout width', () => {
   expect(
     ['dashboard', 'acompanamientos', 'nuevo', 'acciones', 'usuarios', 'sync'].map(primaryIndexFor),
-  ).toEqual([0, 1, 2, 3, 0, 0]);
+  ).toEqual([0, 1, 2, 3, -1, -1]);
   expect([isWide(699), isWide(700)]).toEqual([false, true]);
 });
 

@@ -30,9 +30,9 @@ export const PRIMARY_DESTINATIONS: readonly { key: string; label: string; icon: 
 ];
 
 /** Bottom-bar position of `key`; "Inicio" stands for every module that is not a primary one. */
+/** Position of `key` in the bottom bar; -1 for any other module, so no tab claims a screen it does not show. */
 export function primaryIndexFor(key: string): number {
-  const index = PRIMARY_DESTINATIONS.findIndex((p) => p.key === key);
-  return index < 0 ? 0 : index;
+  return PRIMARY_DESTINATIONS.findIndex((p) => p.key === key);
 }
 
 export function connectionPillText(online: boolean, pendingCount: number): string {
