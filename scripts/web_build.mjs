@@ -165,6 +165,7 @@ export async function ensureInstalled() {
  * `projectDir` and `inputs` export another Expo project of this repository (the benchmarks' hello world);
  * `benchHooks` bakes in the handle the benchmarks drive the app through; `out` takes the phase lines.
  */
+/** @param {{ name: string, baseUrl: string | null, probeSeconds?: number | null, benchHooks?: boolean, projectDir?: string, inputs?: string[], out?: { write(text: string): unknown } }} options */
 export async function buildWeb({
   name,
   baseUrl,
@@ -172,9 +173,10 @@ export async function buildWeb({
   benchHooks = false,
   projectDir = ROOT,
   inputs = BUILD_INPUTS,
-  out = process.stdout,
+  out: phaseOut = undefined,
 }) {
   const outDir = path.join(ROOT, 'dist', name);
+  const out = phaseOut ?? process.stdout;
   const stampDir = path.join(ROOT, 'dist', '.stamps');
   const stampFile = path.join(stampDir, `${name}.hash`);
   const settings = {
