@@ -6,7 +6,7 @@ import { ApiException } from '../../core/api_exception';
 import type { AppState } from '../../core/app_state';
 import { ENDPOINTS, questionsPath } from '../../core/endpoints';
 import { i, itemsOf, s } from '../../core/values';
-import { showMessage } from '../../ui/ui_helpers';
+import { showMessage } from '../../ui/messages';
 import { useMounted } from '../../ui/use_mounted';
 import {
   catalogRecords,
