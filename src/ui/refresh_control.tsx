@@ -34,24 +34,17 @@ export function RefreshButton({ refreshing, onRefresh }: Refreshing): React.JSX.
   );
 }
 
-/**
- * What a scrolling list spreads on itself to refresh: the pull control on a device, or on the web the
- * button, placed by the screen above its own header (`refreshHeader`).
- */
-export function listRefresh({ refreshing, onRefresh }: Refreshing): {
-  refreshControl: React.ReactElement<React.ComponentProps<typeof RefreshControl>> | undefined;
-  refreshHeader: React.ReactElement | null;
-} {
-  if (REFRESH_BUTTON) {
-    return {
-      refreshControl: undefined,
-      refreshHeader: <RefreshButton refreshing={refreshing} onRefresh={onRefresh} />,
-    };
-  }
-  return {
-    refreshControl: <RefreshControl refreshing={refreshing} onRefresh={onRefresh} />,
-    refreshHeader: null,
-  };
+/** The pull control a scrolling list takes on a device; none in the browser, where the button stands in. */
+export function pullControl({
+  refreshing,
+  onRefresh,
+}: Refreshing): React.ReactElement<React.ComponentProps<typeof RefreshControl>> | undefined {
+  return REFRESH_BUTTON ? undefined : <RefreshControl refreshing={refreshing} onRefresh={onRefresh} />;
+}
+
+/** The browser's refresh, for the top of a list's header; nothing on a device. */
+export function WebRefresh(props: Refreshing): React.JSX.Element | null {
+  return REFRESH_BUTTON ? <RefreshButton {...props} /> : null;
 }
 
 const styles = StyleSheet.create({
