@@ -1,6 +1,6 @@
 // The body every list module shares: its load's failure or wait, then the server's records in a list that
 // refreshes when pulled down, with an empty state, and room under the last card for a floating button.
-import React, { memo } from 'react';
+import React, { memo, useEffect } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { FAB, Text } from 'react-native-paper';
 
@@ -11,6 +11,7 @@ import { BrivelCard } from './card';
 import { EmptyView, ErrorView, LoadingView } from './state_views';
 import type { IconName } from './icons';
 import type { Loaded } from './use_api_record';
+import { reserveFloatingButtonRoom } from './messages';
 import { pullControl, WebRefresh } from './refresh_control';
 
 type ListRecord = Record<string, unknown>;
@@ -97,6 +98,7 @@ export function FloatingAction({
   label: string;
   onPress: () => void;
 }): React.JSX.Element {
+  useEffect(() => reserveFloatingButtonRoom(), []);
   return <FAB icon={icon} label={label} onPress={onPress} style={fabStyle.fab} />;
 }
 
