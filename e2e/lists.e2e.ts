@@ -83,14 +83,14 @@ test('in the browser every refreshing screen has "Actualizar", and it asks the s
     await checkScreen(page, 'dashboard with its refresh button');
 
     await openModule(page, 'Colaboradores');
-    await waitForText(page, 'Buscar en colaboradores');
+    await page.getByLabel('Buscar en colaboradores').waitFor();
     const again = apiRequest(page, 'collaborators');
     await button(page, 'Actualizar').click();
     await again;
     await checkScreen(page, 'collaborators with its refresh button');
 
     await page.getByRole('tab', { name: 'Acomp.' }).click();
-    await waitForText(page, 'Persona, herramienta o proceso');
+    await page.getByLabel('Buscar acompañamientos').waitFor();
     const list = apiRequest(page, 'accompaniments');
     await button(page, 'Actualizar').click();
     await list;
@@ -114,7 +114,7 @@ test('search reaches past the first page: the server asks with q online, the dev
 
     // Every page read online is kept: offline, a search finds what lay past the first one.
     await openModule(page, 'Colaboradores');
-    await waitForText(page, 'Buscar en colaboradores');
+    await page.getByLabel('Buscar en colaboradores').waitFor();
     while (await button(page, 'Cargar más').count()) {
       await button(page, 'Cargar más').first().click();
       await page.waitForTimeout(300);
