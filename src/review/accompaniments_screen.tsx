@@ -1,7 +1,7 @@
 // The accompaniments the server knows, searchable and filtered by state, under the ones still waiting on
 // this device. A local row the server refused can be sent again from its card.
 import React, { useCallback, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, View, type ViewStyle } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Button, Icon, IconButton, SegmentedButtons, Text } from 'react-native-paper';
 
 import { queueOwnerOf, type AppState } from '../core/app_state';
@@ -19,6 +19,7 @@ import { LoadNotices } from '../ui/load_states';
 import { UNEXPECTED_LOAD_ERROR, useApiRecord, useLoader } from '../ui/use_api_record';
 import { useMounted } from '../ui/use_mounted';
 import { queueRowView, type QueueRowView } from './sync_screen';
+import { pullControl, WebRefresh } from '../ui/refresh_control';
 
 type Rec = Record<string, unknown>;
 
@@ -137,6 +138,12 @@ export function AccompanimentsScreen({
     await Promise.all([reloadLocal(), reloadServer()]);
   }, [reloadLocal, reloadServer]);
 
+  // Pulling down probes the server (which also sends the queue), then reads both again.
+  const refreshAll = async () => {
+    await server.refresh();
+    await reloadLocal();
+  };
+
   const runSearch = () => setAsked((last) => ({ ...last, search, runs: last.runs + 1 }));
 
   const chooseFilter = (value: string) => {
@@ -184,6 +191,7 @@ export function AccompanimentsScreen({
 
   const header = (
     <View style={styles.header}>
+      <WebRefresh refreshing={server.refreshing} onRefresh={() => void refreshAll()} />
       <View style={styles.searchRow}>
         <BrivelTextInput
           style={styles.flex}
@@ -227,12 +235,7 @@ export function AccompanimentsScreen({
       keyExtractor={(row) => row.key}
       ListHeaderComponent={header}
       contentContainerStyle={styles.list}
-      refreshControl={
-        <RefreshControl
-          refreshing={server.refreshing}
-          onRefresh={() => void server.refresh().then(reloadLocal)}
-        />
-      }
+      refreshControl={pullControl({ refreshing: server.refreshing, onRefresh: () => void refreshAll() })}
       keyboardShouldPersistTaps="handled"
       // Small batches: a fast scroll draws a few cards a frame instead of a stall of many.
       initialNumToRender={8}

@@ -1,7 +1,7 @@
 // The start module: greeting, connection and queue at a glance, then the server's key figures.
 import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
-import { Image, RefreshControl, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Image, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import type { AppState } from '../../core/app_state';
@@ -14,6 +14,7 @@ import { KpiCard } from '../../ui/kpi_card';
 import { LinearProgress } from '../../ui/progress';
 import { LoadGate, LoadNotices } from '../../ui/load_states';
 import { useDashboard } from './resource';
+import { pullControl, WebRefresh } from '../../ui/refresh_control';
 
 const brandMark = require('../../../assets/images/brivel_mark.png');
 
@@ -60,8 +61,9 @@ export function DashboardScreen({ appState }: { appState: AppState }): React.JSX
       // Only figures inside: focusable so a keyboard can scroll it.
       focusable
       contentContainerStyle={styles.content}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+      refreshControl={pullControl({ refreshing, onRefresh: () => void refresh() })}
     >
+      <WebRefresh refreshing={refreshing} onRefresh={() => void refresh()} />
       <LinearGradient
         colors={GREETING_GRADIENT}
         start={{ x: 0, y: 0 }}
