@@ -561,7 +561,7 @@ export class ApiClient {
         const cached = await readCache();
         if (cached) return { ...cached, _offline_cache: true };
       }
-      throw new ApiException(INVALID_ANSWER_MESSAGE, status, null, { unreadableAnswer: true });
+      throw new ApiException(INVALID_ANSWER_MESSAGE, status, null, { unclearAnswer: true });
     }
 
     if (status >= 200 && status <= 299 && record.ok !== false) {
@@ -582,6 +582,8 @@ export class ApiClient {
       message === '' ? `Error HTTP ${status}` : message,
       status,
       code === null || code === undefined ? null : s(code),
+      // An error status without the platform's refusal (`ok` false) came from something in between.
+      { unclearAnswer: record.ok !== false },
     );
   }
 

@@ -78,7 +78,7 @@ test('rows newest first with their status chips, texts and errors', async () => 
 
 test('offline: download and catalog check disabled, "Sincronizar" still enabled and reloads the list', async () => {
   const appState = await stateWithRows([{ payload: PAYLOAD, status: 'pending' }]);
-  appState.online = false;
+  appState.connection.markOffline();
   await show(appState);
   expect(screen.getByText('Modo sin conexión')).toBeTruthy();
   expect(screen.getByText('Trabajando sin internet')).toBeTruthy();
@@ -196,7 +196,7 @@ test('rows captured by someone else say whose they are and that they wait for th
     { payload: PAYLOAD, status: 'pending', capturedBy: 'luis' },
     { payload: PAYLOAD, status: 'pending', capturedBy: 'ana' },
   ]);
-  appState.user = { nombre: 'Ana', usuario: 'ana' };
+  appState.session.apply({ user: { nombre: 'Ana', usuario: 'ana' } });
   await show(appState);
   expect(
     screen.getByText('Capturado por luis. Se enviará cuando luis ingrese en este dispositivo.'),

@@ -90,14 +90,19 @@ export const NOTHING_TO_SEND = 'No había registros pendientes por sincronizar.'
 type DownloadProgress = { done: number; total: number } | null;
 
 export function SyncScreen({ appState }: { appState: AppState }): React.JSX.Element {
-  useAppState(appState);
+  const { online, syncing, pendingCount, user } = useAppState(appState, (state) => ({
+    online: state.online,
+    syncing: state.syncing,
+    pendingCount: state.pendingCount,
+    user: state.user,
+  }));
   const theme = useBrivelTheme();
   const mounted = useMounted();
   // The list follows the queue: a pass that ends or a count that changes reads it again.
   const queue = useLoader(appState, () => appState.offlineQueue(), {
-    reloadOn: [appState.syncing, appState.pendingCount],
+    reloadOn: [syncing, pendingCount],
   });
-  const currentOwner = queueOwnerOf(appState.user);
+  const currentOwner = queueOwnerOf(user);
   const [preparing, setPreparing] = useState(false);
   const [progressMessage, setProgressMessage] = useState('');
   const [progress, setProgress] = useState<DownloadProgress>(null);
@@ -161,8 +166,6 @@ export function SyncScreen({ appState }: { appState: AppState }): React.JSX.Elem
   if (queue.data === null && queue.error) return <ErrorView message={queue.error} onRetry={queue.reload} />;
   if (queue.loading) return <LoadingView message="Cargando sincronización..." />;
 
-  const online = appState.online;
-  const syncing = appState.syncing;
   const look = connectionLook(online, theme);
 
   const header = (
@@ -251,7 +254,7 @@ export function SyncScreen({ appState }: { appState: AppState }): React.JSX.Elem
             <Text variant="titleMedium" style={styles.bold}>
               {online ? 'Brivel en línea' : 'Trabajando sin internet'}
             </Text>
-            <Text variant="bodySmall">{`${appState.pendingCount} registro(s) por sincronizar`}</Text>
+            <Text variant="bodySmall">{`${pendingCount} registro(s) por sincronizar`}</Text>
           </View>
         </Card.Content>
       </BrivelCard>

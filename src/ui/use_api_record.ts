@@ -51,7 +51,7 @@ export function useLoader<T>(
   options: LoaderOptions<T> = {},
 ): Loaded<T> {
   const { reloadOnCatalogChange = false, reloadOn = [], isOffline, enabled = true } = options;
-  useAppState(appState);
+  const epoch = useAppState(appState, (state) => state.catalogEpoch);
   const [data, setData] = useState<T | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [loading, setLoading] = useState(enabled);
@@ -114,7 +114,6 @@ export function useLoader<T>(
     return () => clearTimeout(timer);
   }, [enabled, reload, reloadKey]);
 
-  const epoch = appState.catalogEpoch;
   const seenEpoch = useRef(epoch);
   useEffect(() => {
     if (!reloadOnCatalogChange || epoch === seenEpoch.current) return;
