@@ -1,4 +1,4 @@
-import { normalizeBaseUrl } from './core/api_client';
+import { normalizeBaseUrl } from './core/url_gate';
 
 // The device build profiles only set the server address; these checks need no account and no build service.
 const eas = require('../eas.json') as { build: Record<string, { env?: Record<string, string> }> };

@@ -2,13 +2,22 @@ import { act, render } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { testAppState } from '../ui/test_support';
+import { manualConnectivity } from '../platform/connectivity';
+import { manualLifecycle } from '../platform/lifecycle';
+import { memorySecureStorage } from '../platform/secure_storage_types';
+import { nodeSqlDriver } from '../platform/sql_driver_node';
+import { AppState } from './app_state';
 import { queueRows } from './testing/queue_rows';
 import { useAppState } from './use_app_state';
-import type { AppState } from './app_state';
 
 function counted(select: (state: AppState) => unknown) {
-  const appState = testAppState();
+  const appState = new AppState({
+    sqlDriver: nodeSqlDriver(),
+    secureStorage: memorySecureStorage(),
+    lifecycle: manualLifecycle(),
+    connectivity: manualConnectivity(),
+    builtInBaseUrl: 'http://127.0.0.1:9',
+  });
   let renders = 0;
   function View() {
     renders += 1;

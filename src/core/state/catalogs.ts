@@ -1,9 +1,10 @@
 // The catalog revision, the background refresh of cached catalog answers, and the offline download.
 import type { Clock } from '../../platform/clock';
-import { cacheKeyOf, type ApiClient, type ApiQuery } from '../api_client';
+import type { ApiClient, ApiQuery } from '../api_client';
 import { ApiException, NETWORK_ERROR } from '../api_exception';
 import { ENDPOINTS } from '../endpoints';
 import type { LocalStore } from '../local_store';
+import { cacheKeyOf } from '../url_gate';
 import { s } from '../values';
 import type { ConnectionState } from './connection';
 import { downloadCatalogTree, requestOfCacheKey, type OfflineCounts } from './offline_download';
