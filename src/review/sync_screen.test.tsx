@@ -5,7 +5,8 @@ import { renderWithApp, testAppState } from '../ui/test_support';
 import type { FetchLike } from '../core/api_client';
 import type { AppState } from '../core/app_state';
 import { clearMessages } from '../ui/ui_helpers';
-import { SyncScreen, downloadReadyMessage, queueRowView } from './sync_screen';
+import { ApiException } from '../core/api_exception';
+import { DOWNLOAD_FAILED, SyncScreen, downloadReadyMessage, queueRowView } from './sync_screen';
 
 afterEach(() => act(() => clearMessages()));
 
@@ -111,7 +112,7 @@ test('a failed download shows the failure and lets the user try again', async ()
   await show(appState);
   const prepare = jest.spyOn(appState, 'prepareOfflineData').mockImplementationOnce(async (onProgress) => {
     onProgress('Descargando Norte...', 0, 2);
-    throw new Error('Sin respuesta del servidor.');
+    throw new ApiException('Sin respuesta del servidor.');
   });
   fireEvent.press(screen.getByText('Descargar datos para uso offline'));
   expect(await screen.findByText('Sin respuesta del servidor.')).toBeTruthy();
@@ -119,6 +120,11 @@ test('a failed download shows the failure and lets the user try again', async ()
   expect(screen.getByRole('button', { name: /Descargar datos/ }).props.accessibilityState?.disabled).toBe(
     false,
   );
+  // A device fault is said in words, never as the raw error.
+  prepare.mockRejectedValueOnce(new Error('SQLITE_FULL: database or disk is full'));
+  fireEvent.press(screen.getByText('Descargar datos para uso offline'));
+  expect(await screen.findByText(DOWNLOAD_FAILED)).toBeTruthy();
+  expect(screen.queryByText(/SQLITE_FULL/)).toBeNull();
 });
 
 test('the catalog check says "ya están sincronizados" only when the server answered the same revision', async () => {

@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Button, Card, Icon, Text } from 'react-native-paper';
 
-import { ApiException } from '../core/api_exception';
+import { failureMessage } from '../core/failure_policy';
 import { queueOwnerOf, type AppState } from '../core/app_state';
 import { useAppState } from '../core/use_app_state';
 import { connectionLook } from '../ui/connection';
@@ -86,6 +86,9 @@ export function downloadReadyMessage(counts: Record<string, unknown>): string {
 }
 
 export const NOTHING_TO_SEND = 'No había registros pendientes por sincronizar.';
+/** A download that failed on the device's side; what was fetched stays cached. */
+export const DOWNLOAD_FAILED =
+  'No fue posible guardar los datos descargados en el teléfono. Lo descargado se conserva; intente de nuevo.';
 
 type DownloadProgress = { done: number; total: number } | null;
 
@@ -141,13 +144,7 @@ export function SyncScreen({ appState }: { appState: AppState }): React.JSX.Elem
       setProgress((p) => (p ? { done: p.total, total: p.total } : p));
     } catch (error) {
       if (!mounted.current) return;
-      setProgressMessage(
-        error instanceof ApiException
-          ? error.message
-          : error instanceof Error
-            ? error.message
-            : String(error),
-      );
+      setProgressMessage(failureMessage(error, DOWNLOAD_FAILED));
     } finally {
       if (mounted.current) setPreparing(false);
     }

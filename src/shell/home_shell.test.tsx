@@ -3,6 +3,7 @@ import React from 'react';
 
 import { renderWithApp, setWindowWidth, testAppState } from '../ui/test_support';
 import type { AppState } from '../core/app_state';
+import { ApiException } from '../core/api_exception';
 import { queueRows } from '../core/testing/queue_rows';
 import { MODULES } from '../module_table';
 import type { ModuleTable } from '../ui/module_types';
@@ -196,7 +197,7 @@ test('the banner appearing and the layout changing keep the module screen and it
   jest.spyOn(appState, 'prepareOfflineData').mockImplementation(async (onProgress) => {
     onProgress('Descargando Norte...', 0, 1);
     await new Promise<void>((resolve) => (finish = resolve));
-    throw new Error('Cortado');
+    throw new ApiException('Cortado');
   });
   renderWithApp(<HomeShell appState={appState} table={MODULE_TABLE} />);
   fireEvent.press(screen.getByTestId('connection-pill'));
