@@ -20,7 +20,7 @@ const SERVER_MODULES = [
 // The frame's own texts are checked beside a silent start module: the dashboard repeats some of them.
 const MODULE_TABLE: ModuleTable = {
   ...MODULES,
-  dashboard: { icon: MODULES.dashboard.icon, render: () => null },
+  dashboard: { ...MODULES.dashboard, render: () => null },
 };
 
 const BOOTSTRAP = { user: { nombre: 'Ana Ruiz', rol: 'Evaluador', sede: 'Norte' }, modules: SERVER_MODULES };

@@ -5,7 +5,7 @@ import { renderWithApp, testAppState } from '../../ui/test_support';
 import type { AppState } from '../../core/app_state';
 import { FakeServer, type FakeReply, type FakeRequest } from '../../core/testing/fake_server';
 import { NOT_KEPT_MESSAGE } from '../../core/save_accompaniment';
-import { clearMessages } from '../../ui/ui_helpers';
+import { clearMessages } from '../../ui/messages';
 import { getPageRecord } from '../../ui/navigation';
 import { NewAccompanimentScreen } from './new_accompaniment_screen';
 
