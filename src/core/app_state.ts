@@ -10,7 +10,7 @@ import { ApiClient, type ApiRecord, type FetchLike } from './api_client';
 import { ApiException } from './api_exception';
 import { probeSeconds } from './config';
 import { continuePath } from './endpoints';
-import { LocalStore, type DraftKey, type DraftKind, type QueueRow, type StoredDraft } from './local_store';
+import { LocalStore, type DraftKey, type DraftKind, type QueueRow, type DraftRead } from './local_store';
 import { saveAccompaniment, type SaveOutcome } from './save_accompaniment';
 import { CatalogState, DEFAULT_CATALOG_CHECK_INTERVAL_MS, type CatalogCheckOutcome } from './state/catalogs';
 import { ConnectionState } from './state/connection';
@@ -380,7 +380,7 @@ export class AppState {
     return this.drafts.saveDraft(key, content);
   }
 
-  loadDraft(key: DraftKey): Promise<StoredDraft | null> {
+  loadDraft(key: DraftKey): Promise<DraftRead> {
     return this.drafts.loadDraft(key);
   }
 

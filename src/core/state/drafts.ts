@@ -1,6 +1,6 @@
 // Forms in progress kept on the device, one per user and form.
 import type { Lifecycle } from '../../platform/lifecycle';
-import type { DraftKey, DraftKind, LocalStore, StoredDraft } from '../local_store';
+import type { DraftKey, DraftKind, DraftRead, LocalStore } from '../local_store';
 
 export class DraftState {
   constructor(
@@ -19,7 +19,7 @@ export class DraftState {
     return this.store.draftPut(key, content);
   }
 
-  loadDraft(key: DraftKey): Promise<StoredDraft | null> {
+  loadDraft(key: DraftKey): Promise<DraftRead> {
     return this.store.draftGet(key);
   }
 
