@@ -6,6 +6,7 @@ import { Button, Icon, IconButton, SegmentedButtons, Text } from 'react-native-p
 
 import { queueOwnerOf, type AppState } from '../core/app_state';
 import { ENDPOINTS } from '../core/endpoints';
+import { useAppState } from '../core/use_app_state';
 import type { QueueRow } from '../core/local_store';
 import { d, i, isRecord, itemsOf, s } from '../core/values';
 import { formatOneDecimal } from '../ui/format';
@@ -116,6 +117,11 @@ export function AccompanimentsScreen({
   /** Shows the detail of an accompaniment; resolves when the user is back on this list. */
   openDetail: (id: number) => Promise<void>;
 }): React.JSX.Element {
+  const { queueRevision, syncing, user } = useAppState(appState, (state) => ({
+    queueRevision: state.queueRevision,
+    syncing: state.syncing,
+    user: state.user,
+  }));
   const theme = useBrivelTheme();
   const mounted = useMounted();
   const [search, setSearch] = useState('');
@@ -130,7 +136,7 @@ export function AccompanimentsScreen({
   });
   // A row queued, sent or refused meanwhile (by the probe, by another screen) shows here without a pull.
   const local = useLoader(appState, async () => unsyncedRows(await appState.offlineQueue()), {
-    reloadOn: [appState.queueRevision],
+    reloadOn: [queueRevision],
   });
   const reloadLocal = local.reload;
   const reloadServer = server.reload;
@@ -175,7 +181,7 @@ export function AccompanimentsScreen({
     }
   };
 
-  const currentOwner = queueOwnerOf(appState.user);
+  const currentOwner = queueOwnerOf(user);
   if (local.data === null && local.error !== null && !local.loading) {
     return <ErrorView message={local.error} onRetry={() => void reload()} />;
   }
@@ -261,7 +267,7 @@ export function AccompanimentsScreen({
             return (
               <LocalCard
                 view={queueRowView(row.row, appState.decodeQueuePayload(row.row), currentOwner)}
-                retrying={retrying || appState.syncing}
+                retrying={retrying || syncing}
                 onRetry={() => void retry()}
               />
             );

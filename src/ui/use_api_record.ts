@@ -3,8 +3,8 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { CACHED_AT, type ApiQuery, type ApiRecord } from '../core/api_client';
-import { ApiException } from '../core/api_exception';
 import type { AppState } from '../core/app_state';
+import { failureMessage } from '../core/failure_policy';
 import { useAppState } from '../core/use_app_state';
 import { useStaleness } from './invalidation';
 
@@ -42,7 +42,7 @@ export type LoaderOptions<T> = {
 };
 
 export function loadErrorMessage(failure: unknown): string {
-  return failure instanceof ApiException ? failure.message : UNEXPECTED_LOAD_ERROR;
+  return failureMessage(failure, UNEXPECTED_LOAD_ERROR);
 }
 
 export function cachedAtOf(record: unknown): string | null {
@@ -63,7 +63,7 @@ export function useLoader<T>(
 ): Loaded<T> {
   const { reloadOnCatalogChange = false, reloadOn = [], isOffline, enabled = true } = options;
   const stampOf = options.cachedAtOf;
-  useAppState(appState);
+  const epoch = useAppState(appState, (state) => state.catalogEpoch);
   const [data, setData] = useState<T | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [loading, setLoading] = useState(enabled);
@@ -135,7 +135,6 @@ export function useLoader<T>(
     return () => clearTimeout(timer);
   }, [enabled, reload, reloadKey]);
 
-  const epoch = appState.catalogEpoch;
   const seenEpoch = useRef(epoch);
   useEffect(() => {
     if (!reloadOnCatalogChange || epoch === seenEpoch.current) return;
