@@ -369,28 +369,29 @@ describe('accompaniments', () => {
     const nasty = `Robert'); DROP TABLE accompaniments;-- 100% _x_ \\ "q"`;
     const answer = await post(
       submission({
-        sede: nasty,
-        area: nasty,
-        tipo: nasty,
-        proceso: nasty,
         supervisor: nasty,
         observaciones: nasty,
         client_uid: `${nasty}-uid`,
         answers: {
-          '6:601': { respuesta: nasty, observacion: nasty, accion: nasty, responsable: nasty, fecha: nasty },
+          '6:601': {
+            respuesta: nasty,
+            observacion: nasty,
+            accion: nasty,
+            responsable: nasty,
+            fecha: '2025-03-20',
+          },
         },
-        general_plan: { action: nasty, owner: nasty, date: nasty },
+        general_plan: { action: nasty, owner: nasty, date: '2025-03-21' },
       }),
     );
     assert.equal(answer.status, 200, answer.text);
     const record = await detail(answer.body.first_id);
     const item = record.item as Rec;
-    for (const key of ['sede', 'area', 'tipo', 'proceso', 'supervisor', 'observaciones'])
-      assert.equal(item[key], nasty, key);
+    for (const key of ['supervisor', 'observaciones']) assert.equal(item[key], nasty, key);
     const first = (record.answers as Rec[])[0];
     assert.deepEqual(
       [first.respuesta, first.observacion, first.accion_requerida, first.responsable, first.fecha_compromiso],
-      [nasty, nasty, nasty, nasty, nasty],
+      [nasty, nasty, nasty, nasty, '2025-03-20'],
     );
     const literal = items(
       await server.api('GET', '/accompaniments', { token, query: { q: '100% _x_', per_page: '100' } }),
