@@ -260,7 +260,7 @@ describe('a new build', () => {
       name: `e2e-${PORT}-next`,
       baseUrl: `http://127.0.0.1:${PORT}`,
       probeSeconds: 3,
-      log: () => undefined,
+      out: { write: () => true },
     }));
     assert.notEqual(bundleIn(nextDir), bundleIn(WEB_DIR));
     deploy(WEB_DIR);

@@ -3,7 +3,8 @@
 // Usage: node scripts/demo.mjs [--reset]   (--reset reseeds the demo data, then starts as usual)
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { ROOT, buildWeb, ensureInstalled } from './web_build.mjs';
+// Node's own modules only, here and in web_build.mjs: on a fresh clone this runs before anything is installed.
+import { ROOT, buildWeb, ensureInstalled, phase } from './web_build.mjs';
 
 const args = process.argv.slice(2);
 if (args.includes('--help') || args.includes('-h')) {
@@ -32,12 +33,12 @@ if (!Number.isInteger(port) || port < 1 || port > 65535) {
 }
 const address = `http://127.0.0.1:${port}`;
 
+console.log(`Brivel Mobile demo on ${address} (build and install logs in dist/logs/)`);
 try {
-  console.log('Step 1 of 3: dependencies');
-  await ensureInstalled();
-  console.log('Step 2 of 3: web app');
+  await phase('Installing dependencies (npm ci; two to three minutes on a fresh clone)', () =>
+    ensureInstalled(),
+  );
   await buildWeb({ name: 'demo', baseUrl: address, probeSeconds: null });
-  console.log(`Step 3 of 3: starting the server with the demo data on ${address}...`);
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
@@ -67,6 +68,7 @@ const server = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'serv
   stdio: ['ignore', 'pipe', 'pipe'],
 });
 
+// Until the server says it listens, its output is kept for a failure message; after that it goes to the terminal.
 let announced = false;
 let seen = '';
 function banner() {
@@ -83,24 +85,39 @@ function banner() {
   ];
   console.log(lines.join('\n'));
 }
-function relay(stream, out) {
-  stream.on('data', (chunk) => {
-    out.write(chunk);
-    if (announced) return;
-    seen = (seen + chunk.toString('utf8')).slice(-4_000);
-    if (seen.includes('Brivel server listening on')) {
-      announced = true;
-      banner();
-    } else if (seen.includes('EADDRINUSE')) {
-      announced = true;
-      console.error(
-        `\nPort ${port} is already in use. Stop what uses it, or choose another with BRIVEL_PORT.`,
-      );
-    }
-  });
+const listening = new Promise((resolve, reject) => {
+  const relay = (stream, out) => {
+    stream.on('data', (chunk) => {
+      if (announced) {
+        out.write(chunk);
+        return;
+      }
+      seen = (seen + chunk.toString('utf8')).slice(-4_000);
+      if (seen.includes('Brivel server listening on')) {
+        announced = true;
+        resolve();
+      } else if (seen.includes('EADDRINUSE')) {
+        reject(
+          new Error(`Port ${port} is already in use. Stop what uses it, or choose another with BRIVEL_PORT.`),
+        );
+      }
+    });
+  };
+  relay(server.stdout, process.stdout);
+  relay(server.stderr, process.stderr);
+  server.on('exit', () => reject(new Error(`The server stopped before it was ready:\n${seen.trimEnd()}`)));
+  server.on('error', (error) => reject(new Error(`Could not start the server: ${error.message}`)));
+});
+try {
+  await phase('Starting the server with the demo data', () =>
+    listening.then(() => (reset ? 'reseeded' : '')),
+  );
+  banner();
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  server.kill('SIGTERM');
+  process.exit(1);
 }
-relay(server.stdout, process.stdout);
-relay(server.stderr, process.stderr);
 
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   process.on(signal, () => server.kill(signal));
@@ -111,11 +128,9 @@ const parent = process.ppid;
 setInterval(() => {
   if (process.ppid !== parent) server.kill('SIGTERM');
 }, 1_000).unref();
-server.on('error', (error) => {
-  console.error(`Could not start the server: ${error.message}`);
-  process.exit(1);
-});
 server.on('exit', (code, signal) => {
+  // Before it was ready, the start-up phase above reports the failure and exits.
+  if (!announced) return;
   if (signal === 'SIGINT' || signal === 'SIGTERM' || signal === 'SIGHUP') process.exit(0);
   process.exit(code ?? 1);
 });

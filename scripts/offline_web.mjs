@@ -92,12 +92,12 @@ async function addServiceWorker(dir) {
   return { count, size };
 }
 
-/** Adds the manifest and the service worker to an exported web app in `dir`. */
-export async function addOfflineSupport(dir, log = console.log) {
+/** Adds the manifest and the service worker to an exported web app in `dir`; returns what was precached. */
+export async function addOfflineSupport(dir) {
   if (!fs.existsSync(path.join(dir, 'index.html'))) throw new Error(`No exported web app in ${dir}.`);
   addManifest(dir);
   const { count, size } = await addServiceWorker(dir);
-  log(`Service worker: ${count} files precached (${(size / 1024 / 1024).toFixed(1)} MB).`);
+  return `${count} files precached (${(size / 1024 / 1024).toFixed(1)} MB)`;
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
@@ -107,8 +107,11 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
     process.exit(2);
   }
   // No top-level await: the journeys load this file through a CommonJS transform.
-  addOfflineSupport(path.resolve(dir)).catch((error) => {
-    console.error(error instanceof Error ? error.message : error);
-    process.exit(1);
-  });
+  addOfflineSupport(path.resolve(dir)).then(
+    (note) => console.log(`Offline shell: ${note}.`),
+    (error) => {
+      console.error(error instanceof Error ? error.message : error);
+      process.exit(1);
+    },
+  );
 }

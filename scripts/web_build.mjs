@@ -6,7 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { addOfflineSupport } from './offline_web.mjs';
+// Node's own modules only up to here: this file runs before the install on a fresh clone. What needs the project's
+// packages (the offline shell's Workbox) is imported inside the functions that run after it.
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -54,15 +55,67 @@ export function sourceHash(settings, inputs = BUILD_INPUTS) {
   return hash.digest('hex');
 }
 
-function run(cmd, args, options = {}) {
+/** Folder of the build and install logs; each phase's output goes to a file there instead of the terminal. */
+export const LOG_DIR = path.join(ROOT, 'dist', 'logs');
+
+/** Runs a command; with `logFile`, its output goes to that file and a failure names it. */
+function run(cmd, args, { logFile, ...options } = {}) {
   return new Promise((resolve, reject) => {
-    const child = spawn(cmd, args, { cwd: ROOT, stdio: 'inherit', ...options });
-    child.on('error', reject);
+    let stdio = 'inherit';
+    let fd = null;
+    if (logFile) {
+      fs.mkdirSync(path.dirname(logFile), { recursive: true });
+      fd = fs.openSync(logFile, 'a');
+      fs.writeSync(fd, `\n$ ${cmd} ${args.join(' ')}\n`);
+      stdio = ['ignore', fd, fd];
+    }
+    const child = spawn(cmd, args, { cwd: ROOT, stdio, ...options });
+    const close = () => {
+      if (fd !== null) fs.closeSync(fd);
+      fd = null;
+    };
+    child.on('error', (error) => {
+      close();
+      reject(error);
+    });
     child.on('exit', (code, signal) => {
+      close();
       if (code === 0) resolve();
-      else reject(new Error(`${cmd} ${args.join(' ')} failed (${signal ?? `exit ${code}`})`));
+      else {
+        const where = logFile
+          ? `; its output is in ${path.relative(ROOT, logFile)}, ending:\n${logTail(logFile, 15)}`
+          : '';
+        reject(new Error(`${cmd} ${args.join(' ')} failed (${signal ?? `exit ${code}`})${where}`));
+      }
     });
   });
+}
+
+/** The last lines of a log file, for a failure message. */
+export function logTail(logFile, lines = 25) {
+  try {
+    return fs.readFileSync(logFile, 'utf8').trimEnd().split('\n').slice(-lines).join('\n');
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * One line per phase: its title, then how long it took (and a short result), or where its log is when it failed.
+ * `fn` may return a short note that ends the line.
+ */
+export async function phase(title, fn, { out = process.stdout } = {}) {
+  const started = Date.now();
+  out.write(`${title}... `);
+  const seconds = () => `${Math.max(0, Math.round((Date.now() - started) / 1000))} s`;
+  try {
+    const note = await fn();
+    out.write(`${typeof note === 'string' && note ? `${note}, ` : ''}${seconds()}\n`);
+    return note;
+  } catch (error) {
+    out.write(`failed after ${seconds()}\n`);
+    throw error;
+  }
 }
 
 function hasCommand(name) {
@@ -97,39 +150,22 @@ export function installIsStale() {
   return false;
 }
 
-export async function ensureInstalled({ log = console.log } = {}) {
-  if (!installIsStale()) {
-    log('Dependencies are installed and match package-lock.json.');
-    return false;
-  }
-  log('Installing dependencies with npm ci (two to three minutes on a fresh clone)...');
-  // npm ci is silent until it ends; a line every ten seconds shows it is still at work.
-  const started = Date.now();
-  const modules = path.join(ROOT, 'node_modules');
-  const heartbeat = setInterval(() => {
-    let count = 0;
-    try {
-      count = fs.readdirSync(modules).length;
-    } catch {
-      // not created yet
-    }
-    log(`  still installing: ${Math.round((Date.now() - started) / 1000)} s, ${count} packages so far`);
-  }, 10_000);
-  try {
-    await run('npm', ['ci', '--no-audit', '--no-fund']);
-  } finally {
-    clearInterval(heartbeat);
-  }
-  log(`Dependencies installed in ${Math.round((Date.now() - started) / 1000)} s.`);
-  return true;
+/** Installs from the lock file when node_modules is missing or stale; returns a note for the phase line. */
+export async function ensureInstalled() {
+  if (!installIsStale()) return 'already installed';
+  const logFile = path.join(LOG_DIR, 'install.log');
+  fs.rmSync(logFile, { force: true });
+  await run('npm', ['ci', '--no-audit', '--no-fund'], { logFile });
+  return 'installed from package-lock.json';
 }
 
 /**
  * Exports the web app into dist/<name> with the given build settings, unless the last export there came from
  * the same sources and settings. Builds into a scratch folder first so a failed build never leaves half a site.
  * `projectDir` and `inputs` export another Expo project of this repository (the benchmarks' hello world);
- * `benchHooks` bakes in the handle the benchmarks drive the app through.
+ * `benchHooks` bakes in the handle the benchmarks drive the app through; `out` takes the phase lines.
  */
+/** @param {{ name: string, baseUrl: string | null, probeSeconds?: number | null, benchHooks?: boolean, projectDir?: string, inputs?: string[], out?: { write(text: string): unknown } }} options */
 export async function buildWeb({
   name,
   baseUrl,
@@ -137,9 +173,10 @@ export async function buildWeb({
   benchHooks = false,
   projectDir = ROOT,
   inputs = BUILD_INPUTS,
-  log = console.log,
+  out: phaseOut = undefined,
 }) {
   const outDir = path.join(ROOT, 'dist', name);
+  const out = phaseOut ?? process.stdout;
   const stampDir = path.join(ROOT, 'dist', '.stamps');
   const stampFile = path.join(stampDir, `${name}.hash`);
   const settings = {
@@ -154,7 +191,7 @@ export async function buildWeb({
     fs.existsSync(stampFile) &&
     fs.readFileSync(stampFile, 'utf8').trim() === hash;
   if (upToDate()) {
-    log(`Web build ${path.relative(ROOT, outDir)} is up to date.`);
+    out.write(`Web app ${path.relative(ROOT, outDir)} is up to date.\n`);
     return { outDir, built: false };
   }
 
@@ -178,29 +215,44 @@ export async function buildWeb({
   fs.mkdirSync(cacheDir, { recursive: true });
   env.TMPDIR = cacheDir;
 
+  // Expo lists every asset it writes: that goes to the log, the terminal gets one line per phase.
+  const logFile = path.join(LOG_DIR, `${name}.log`);
+  fs.rmSync(logFile, { force: true });
   const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
   const exportOnce = async (extra) => {
     const args = ['export', '-p', 'web', '--output-dir', scratch, ...extra];
     // Exports from several shells at once would fight over CPU and the project's .expo folder.
     if (hasCommand('flock')) {
-      await run('flock', ['/tmp/webbuild.lock', expo, ...args], { env, cwd: projectDir });
-    } else await run(expo, args, { env, cwd: projectDir });
+      await run('flock', ['/tmp/webbuild.lock', expo, ...args], { env, cwd: projectDir, logFile });
+    } else await run(expo, args, { env, cwd: projectDir, logFile });
   };
-  log(
-    `Building the web app for ${baseUrl ?? 'no server'} (about a minute; Expo exports into a scratch folder that becomes ${path.relative(ROOT, outDir)})...`,
-  );
   try {
-    await exportOnce([]);
-    if (baseUrl != null && !containsText(scratch, baseUrl)) {
-      log('The build carried a stale server address; rebuilding without the cache...');
-      fs.rmSync(scratch, { recursive: true, force: true });
-      await exportOnce(['--clear']);
-    }
-    if (baseUrl != null && !containsText(scratch, baseUrl)) {
-      throw new Error(`The web build does not contain the server address ${baseUrl}.`);
-    }
+    await phase(
+      `Building the web app for ${baseUrl ?? 'no server'} into ${path.relative(ROOT, outDir)}`,
+      async () => {
+        await exportOnce([]);
+        if (baseUrl == null || containsText(scratch, baseUrl)) return 'built';
+        fs.rmSync(scratch, { recursive: true, force: true });
+        await exportOnce(['--clear']);
+        if (!containsText(scratch, baseUrl)) {
+          throw new Error(
+            `The web build does not contain the server address ${baseUrl}; see ${path.relative(ROOT, logFile)}.`,
+          );
+        }
+        return 'built again without the cache (it carried a stale server address)';
+      },
+    );
     // The app only: the benchmarks' hello world stays a bare export.
-    if (projectDir === ROOT) await addOfflineSupport(scratch, log);
+    if (projectDir === ROOT) {
+      await phase(
+        'Writing the offline shell (manifest and service worker)',
+        async () => {
+          const { addOfflineSupport } = await import('./offline_web.mjs');
+          return addOfflineSupport(scratch);
+        },
+        { out },
+      );
+    }
     fs.rmSync(outDir, { recursive: true, force: true });
     fs.renameSync(scratch, outDir);
   } finally {
@@ -208,7 +260,6 @@ export async function buildWeb({
   }
   fs.mkdirSync(stampDir, { recursive: true });
   fs.writeFileSync(stampFile, `${hash}\n`);
-  log(`Web app ready in ${path.relative(ROOT, outDir)}.`);
   return { outDir, built: true };
 }
 
