@@ -3,18 +3,80 @@ import type { ExpoConfig } from 'expo/config';
 // The server URL is fixed at build time: the demo, the browser tests and a deployment each build with their own.
 const DEFAULT_BASE_URL = 'https://brivel.example.com';
 
+// Page colours of the two themes: the splash and the root view match the first frame the app draws.
+const LIGHT_BACKGROUND = '#F4F7F5';
+const DARK_BACKGROUND = '#111827';
+
+// Permissions that libraries bring in and the app never uses; only INTERNET (and what the network state needs) stays.
+const BLOCKED_PERMISSIONS = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.VIBRATE',
+];
+
+const baseUrl = process.env.BRIVEL_BASE_URL || DEFAULT_BASE_URL;
+
+// Plain HTTP is for development builds talking to a computer on the local network (the URL gate only
+// accepts it for local and private hosts). A store build with an http:// server would be blocked by the
+// phone at the first request, so it is refused here, at build time.
+const plainHttp = /^http:\/\//i.test(baseUrl);
+const buildProfile = process.env.EAS_BUILD_PROFILE;
+if (plainHttp && buildProfile !== undefined && buildProfile !== 'development') {
+  throw new Error(`The "${buildProfile}" build must use an https:// server, not ${baseUrl}`);
+}
+
 const config: ExpoConfig = {
   name: 'Brivel Mobile',
   slug: 'brivel-mobile',
   version: '1.0.0',
+  scheme: 'brivel',
   orientation: 'default',
-  userInterfaceStyle: 'automatic',
+  // The app has its own light/dark switch and never follows the system's, so the system bars do not either.
+  userInterfaceStyle: 'light',
+  backgroundColor: LIGHT_BACKGROUND,
+  icon: './assets/icon.png',
   platforms: ['ios', 'android', 'web'],
+  ios: {
+    bundleIdentifier: 'com.brivel.mobile',
+    supportsTablet: true,
+    infoPlist: {
+      // Development builds reach a computer on the local network over HTTP; other builds only HTTPS.
+      NSAppTransportSecurity: { NSAllowsArbitraryLoads: false, NSAllowsLocalNetworking: plainHttp },
+    },
+  },
+  android: {
+    package: 'com.brivel.mobile',
+    adaptiveIcon: {
+      foregroundImage: './assets/adaptive-icon.png',
+      backgroundImage: './assets/adaptive-icon-background.png',
+      monochromeImage: './assets/adaptive-icon-monochrome.png',
+    },
+    permissions: [],
+    blockedPermissions: BLOCKED_PERMISSIONS,
+  },
   // The brand mark doubles as the favicon, so browsers find one instead of logging a 404.
   web: { bundler: 'metro', output: 'single', favicon: './assets/images/brivel_mark.png' },
-  plugins: ['expo-sqlite', 'expo-secure-store'],
+  plugins: [
+    'expo-sqlite',
+    // The token is read without biometrics: no Face ID prompt text.
+    ['expo-secure-store', { faceIDPermission: false }],
+    'expo-system-ui',
+    [
+      'expo-splash-screen',
+      {
+        image: './assets/splash-icon.png',
+        imageWidth: 160,
+        resizeMode: 'contain',
+        backgroundColor: LIGHT_BACKGROUND,
+        // Android draws the splash before the app runs, in the system's mode. On iOS a dark variant would
+        // switch the whole app to following the system's mode, which it must not.
+        android: { dark: { image: './assets/splash-icon.png', backgroundColor: DARK_BACKGROUND } },
+      },
+    ],
+  ],
   extra: {
-    baseUrl: process.env.BRIVEL_BASE_URL || DEFAULT_BASE_URL,
+    baseUrl,
     // Browser tests shorten the probe period; the demo and devices keep the default.
     probeSeconds: Number(process.env.BRIVEL_PROBE_SECONDS) || 20,
     // Benchmark builds only: exposes the state object to the page so a benchmark can drive it.

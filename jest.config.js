@@ -1,9 +1,7 @@
-module.exports = {
-  preset: 'jest-expo',
+// Unit and screen tests. The screen tests run a second time as on Android, so the kit's Android-only
+// branches (the back button, what the screen reader may reach) are exercised too.
+const shared = {
   roots: ['<rootDir>/src'],
-  testMatch: ['**/*.test.ts', '**/*.test.tsx'],
-  // Screen suites render the whole kit on first use; a loaded machine can take longer than the 5 s default.
-  testTimeout: 20_000,
   // The network library's native half does not exist under Node; its own mock stands in.
   moduleNameMapper: {
     '^@react-native-community/netinfo$': '@react-native-community/netinfo/jest/netinfo-mock.js',
@@ -16,5 +14,14 @@ module.exports = {
   ],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|color|color-string|color-name|color-convert|@material/material-color-utilities|react-native-svg)',
+  ],
+};
+
+module.exports = {
+  // Screen suites render the whole kit on first use; a loaded machine can take longer than the 5 s default.
+  testTimeout: 20_000,
+  projects: [
+    { ...shared, displayName: 'ios', preset: 'jest-expo', testMatch: ['**/*.test.ts', '**/*.test.tsx'] },
+    { ...shared, displayName: 'android', preset: 'jest-expo/android', testMatch: ['**/*.test.tsx'] },
   ],
 };

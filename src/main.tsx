@@ -23,7 +23,9 @@ import type { RootStackParamList } from './ui/navigation';
 import { PAPER_SETTINGS } from './ui/icons';
 import { domNode, setLayerBase } from './ui/modal_layers';
 import { theme, type BrivelTheme } from './ui/theme';
-import { LoadingView, MessageHost, ReadableWidth } from './ui/ui_helpers';
+import { LoadingView } from './ui/state_views';
+import { MessageHost } from './ui/messages';
+import { ReadableWidth } from './ui/card';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const registerLayerBase = (view: View | null) => setLayerBase(domNode(view));

@@ -13,14 +13,14 @@ import { MODULES } from './module_table';
 import { manualLifecycle } from './platform/lifecycle';
 import { memorySecureStorage } from './platform/secure_storage_types';
 import { nodeSqlDriver } from './platform/sql_driver_node';
-import { DashboardScreen } from './modules/dashboard_screen';
+import { DashboardScreen } from './modules/dashboard/screen';
 import { AccompanimentDetailScreen } from './review/accompaniment_detail_screen';
 import { AccompanimentResultScreen } from './review/accompaniment_result_screen';
 import { AccompanimentsScreen } from './review/accompaniments_screen';
 import { SyncScreen } from './review/sync_screen';
 import { HomeShell } from './shell/home_shell';
 import { renderWithApp, testAppState } from './ui/test_support';
-import { clearMessages } from './ui/ui_helpers';
+import { clearMessages } from './ui/messages';
 
 jest.mock('./ui/navigation', () => ({
   ...jest.requireActual('./ui/navigation'),

@@ -16,7 +16,7 @@ import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { RADIUS, useBrivelTheme } from '../ui/theme';
-import { BrivelProgressCard } from '../ui/ui_helpers';
+import { BrivelProgressCard } from '../ui/progress';
 import {
   answeredKeysCount,
   firstBlockingKey,

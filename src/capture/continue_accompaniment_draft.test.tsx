@@ -5,7 +5,7 @@ import type { AppState } from '../core/app_state';
 import type { DraftKey } from '../core/local_store';
 import { FakeServer } from '../core/testing/fake_server';
 import { renderWithApp, settleScreen, signedInTestState } from '../ui/test_support';
-import { clearMessages } from '../ui/ui_helpers';
+import { clearMessages } from '../ui/messages';
 import { ContinueAccompanimentScreen } from './continue_accompaniment_screen';
 
 const CONTINUE = '/api/mobile/v1/accompaniments/31/continue';

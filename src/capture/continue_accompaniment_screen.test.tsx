@@ -3,7 +3,7 @@ import React from 'react';
 
 import { renderWithApp, settleScreen, signedInTestState } from '../ui/test_support';
 import { FakeServer, type FakeRequest } from '../core/testing/fake_server';
-import { clearMessages } from '../ui/ui_helpers';
+import { clearMessages } from '../ui/messages';
 import { ContinueAccompanimentScreen, MSG_PLAN_INCOMPLETE } from './continue_accompaniment_screen';
 
 const CONTINUE = '/api/mobile/v1/accompaniments/31/continue';

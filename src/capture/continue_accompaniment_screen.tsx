@@ -18,7 +18,10 @@ import {
   type ContinuePageRecord,
 } from '../ui/navigation';
 import { useBrivelTheme } from '../ui/theme';
-import { BrivelCard, BrivelTextInput, EmptyView, busyIcon, showMessage } from '../ui/ui_helpers';
+import { BrivelCard } from '../ui/card';
+import { BrivelTextInput } from '../ui/text_field';
+import { EmptyView, busyIcon } from '../ui/state_views';
+import { showMessage } from '../ui/messages';
 import { useApiRecord } from '../ui/use_api_record';
 import { useMounted } from '../ui/use_mounted';
 import { generalPlanComplete, type GeneralPlan, type Rec } from './checklist';

@@ -2,7 +2,7 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { BrivelTextInput } from '../ui/ui_helpers';
+import { BrivelTextInput } from '../ui/text_field';
 import { useControllerText, type TextController } from './form_stores';
 
 export function ControlledField({

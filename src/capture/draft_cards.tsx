@@ -6,7 +6,8 @@ import { Button, Dialog, Icon, Text } from 'react-native-paper';
 
 import { BrivelDialog } from '../ui/dialog';
 import { useBrivelTheme } from '../ui/theme';
-import { BrivelCard, busyIcon } from '../ui/ui_helpers';
+import { BrivelCard } from '../ui/card';
+import { busyIcon } from '../ui/state_views';
 import type { FormDraftControl } from './use_form_draft';
 
 const TARGET = { minHeight: 48 };

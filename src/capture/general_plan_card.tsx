@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useBrivelTheme } from '../ui/theme';
-import { BrivelCard } from '../ui/ui_helpers';
+import { BrivelCard } from '../ui/card';
 import type { Rec } from './checklist';
 import { ControlledField } from './controlled_field';
 import type { TextController } from './form_stores';

@@ -5,7 +5,7 @@ import { Pressable } from 'react-native';
 
 import { localIsoDate } from '../core/time';
 import { s } from '../core/values';
-import { ReadOnlyField } from '../ui/ui_helpers';
+import { ReadOnlyField } from '../ui/text_field';
 import type { Rec } from './checklist';
 import { Dropdown, type DropdownEntry } from '../ui/dropdown';
 

@@ -6,7 +6,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import type { AppState } from '../core/app_state';
 import type { DraftKey, DraftKind, StoredDraft } from '../core/local_store';
-import { showMessage } from '../ui/ui_helpers';
+import { showMessage } from '../ui/messages';
 import { useMounted } from '../ui/use_mounted';
 import { DraftAutosaver } from './draft_autosave';
 

@@ -20,6 +20,22 @@ export function answerClass(text: string): AnswerClass {
   return 'other';
 }
 
+/** The choices an item offers for its answer kind; null for an open (typed) answer. */
+export function answerOptions(kind: string): string[] | null {
+  switch (kind) {
+    case 'abierta':
+      return null;
+    case 'verdadero_falso':
+      return ['Verdadero', 'Falso'];
+    case 'si_no':
+      return ['Sí', 'No'];
+    case 'cumple_no_cumple_na':
+      return ['Cumple', 'No cumple', 'N/A'];
+    default:
+      return ['Cumple', 'No cumple'];
+  }
+}
+
 export type AnswerTone = 'compliant' | 'nonCompliant' | 'notApplicable';
 
 // The texts the editor's chips write. Only these take a tone, compared as stored: a typed "Si",

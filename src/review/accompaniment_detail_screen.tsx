@@ -18,7 +18,9 @@ import {
   type ContinuePageRecord,
 } from '../ui/navigation';
 import { RADIUS, useBrivelTheme, withAlpha, type BrivelTheme } from '../ui/theme';
-import { BrivelCard, ErrorView, LinearProgress, LoadingView, clampProgress } from '../ui/ui_helpers';
+import { BrivelCard } from '../ui/card';
+import { ErrorView, LoadingView } from '../ui/state_views';
+import { LinearProgress, clampProgress } from '../ui/progress';
 import { useApiRecord } from '../ui/use_api_record';
 import { useMounted } from '../ui/use_mounted';
 

@@ -12,7 +12,8 @@ import { SEED_COLOR, useBrivelTheme } from '../ui/theme';
 import { useLoader } from '../ui/use_api_record';
 import { useMounted } from '../ui/use_mounted';
 import { TONE_COLORS } from '../ui/tones';
-import { BrivelCard, LoadingView } from '../ui/ui_helpers';
+import { BrivelCard } from '../ui/card';
+import { LoadingView } from '../ui/state_views';
 
 type Rec = Record<string, unknown>;
 

@@ -4,7 +4,7 @@ import React from 'react';
 import { renderWithApp, settleScreen, signedInTestState, testAppState } from '../ui/test_support';
 import type { AppState } from '../core/app_state';
 import { FakeServer, type FakeRequest } from '../core/testing/fake_server';
-import { clearMessages } from '../ui/ui_helpers';
+import { clearMessages } from '../ui/messages';
 import { AccompanimentsScreen, EMPTY_LIST, OFFLINE_NOTICE, summaryView } from './accompaniments_screen';
 
 const LIST = '/api/mobile/v1/accompaniments';

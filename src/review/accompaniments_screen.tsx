@@ -13,15 +13,10 @@ import { d, i, isRecord, itemsOf, s } from '../core/values';
 import { formatOneDecimal } from '../ui/format';
 import { openPageAndWait, useRootNavigation } from '../ui/navigation';
 import { RADIUS, useBrivelTheme, withAlpha, type BrivelTheme } from '../ui/theme';
-import {
-  BrivelTextInput,
-  fieldGlyph,
-  EmptyView,
-  ErrorView,
-  LinearProgress,
-  LoadingView,
-  showMessage,
-} from '../ui/ui_helpers';
+import { BrivelTextInput, fieldGlyph } from '../ui/text_field';
+import { EmptyView, ErrorView, LoadingView } from '../ui/state_views';
+import { LinearProgress } from '../ui/progress';
+import { showMessage } from '../ui/messages';
 import { UNEXPECTED_LOAD_ERROR, useLoader } from '../ui/use_api_record';
 import { useMounted } from '../ui/use_mounted';
 import { queueRowView, type QueueRowView } from './sync_screen';

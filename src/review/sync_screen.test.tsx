@@ -4,7 +4,7 @@ import React from 'react';
 import { renderWithApp, testAppState } from '../ui/test_support';
 import type { FetchLike } from '../core/api_client';
 import type { AppState } from '../core/app_state';
-import { clearMessages } from '../ui/ui_helpers';
+import { clearMessages } from '../ui/messages';
 import { SyncScreen, downloadReadyMessage, queueRowView } from './sync_screen';
 
 afterEach(() => act(() => clearMessages()));

@@ -7,17 +7,11 @@ import { queueOwnerOf, type AppState } from '../core/app_state';
 import { useAppState } from '../core/use_app_state';
 import { connectionLook } from '../ui/connection';
 import { RADIUS, useBrivelTheme, withAlpha, type BrivelTheme } from '../ui/theme';
-import {
-  BrivelCard,
-  busyIcon,
-  EmptyView,
-  ErrorView,
-  LinearProgress,
-  LoadingView,
-  i,
-  s,
-  showMessage,
-} from '../ui/ui_helpers';
+import { BrivelCard } from '../ui/card';
+import { busyIcon, EmptyView, ErrorView, LoadingView } from '../ui/state_views';
+import { LinearProgress } from '../ui/progress';
+import { i, s } from '../core/values';
+import { showMessage } from '../ui/messages';
 import { useLoader } from '../ui/use_api_record';
 import { useMounted } from '../ui/use_mounted';
 

@@ -1,16 +1,18 @@
-// The four primary destinations at the bottom of narrow screens.
+// The primary destinations at the bottom of narrow screens, as the module table marks them.
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import { BOTTOM_BAR, MIN_TOUCH, useBrivelTheme } from '../ui/theme';
-import { PRIMARY_DESTINATIONS } from './home_modules';
+import type { PrimaryDestination } from '../ui/module_types';
 
 export function BottomBar({
+  destinations,
   selected,
   onSelect,
   bottomInset,
 }: {
+  destinations: readonly PrimaryDestination[];
   selected: number;
   onSelect: (index: number) => void;
   bottomInset: number;
@@ -29,7 +31,7 @@ export function BottomBar({
         },
       ]}
     >
-      {PRIMARY_DESTINATIONS.map((destination, index) => {
+      {destinations.map((destination, index) => {
         const focused = index === selected;
         return (
           <Pressable

@@ -1,3 +1,5 @@
+import { MODULES } from '../module_table';
+import { primaryDestinations } from '../ui/module_types';
 import { accountSubtitle, connectionPillText, labelFor, primaryIndexFor, statusBanner } from './home_modules';
 import { isWide } from '../ui/theme';
 
@@ -51,7 +53,9 @@ describe('labelFor', () => {
 
 test('bottom bar position and layout width', () => {
   expect(
-    ['dashboard', 'acompanamientos', 'nuevo', 'acciones', 'usuarios', 'sync'].map(primaryIndexFor),
+    ['dashboard', 'acompanamientos', 'nuevo', 'acciones', 'usuarios', 'sync'].map((key) =>
+      primaryIndexFor(primaryDestinations(MODULES), key),
+    ),
   ).toEqual([0, 1, 2, 3, 0, 0]);
   expect([isWide(699), isWide(700)]).toEqual([false, true]);
 });

@@ -1,6 +1,6 @@
 // What the home shell shows for each module key, and the texts of its status indicators.
 import { s } from '../core/values';
-import type { IconName } from '../ui/ui_helpers';
+import type { PrimaryDestination } from '../ui/module_types';
 
 export const PRODUCT_NAME = 'Brivel';
 export const TAGLINE = 'Gestión inteligente de procesos';
@@ -22,16 +22,9 @@ export function labelFor(key: string, modules: unknown): string {
   return match ? s(match.label) : PRODUCT_NAME;
 }
 
-export const PRIMARY_DESTINATIONS: readonly { key: string; label: string; icon: IconName }[] = [
-  { key: 'dashboard', label: 'Inicio', icon: 'view-dashboard' },
-  { key: 'acompanamientos', label: 'Acomp.', icon: 'clipboard-text' },
-  { key: 'nuevo', label: 'Nuevo', icon: 'clipboard-plus' },
-  { key: 'acciones', label: 'Acciones', icon: 'format-list-checks' },
-];
-
 /** Bottom-bar position of `key`; "Inicio" stands for every module that is not a primary one. */
-export function primaryIndexFor(key: string): number {
-  const index = PRIMARY_DESTINATIONS.findIndex((p) => p.key === key);
+export function primaryIndexFor(destinations: readonly PrimaryDestination[], key: string): number {
+  const index = destinations.findIndex((p) => p.key === key);
   return index < 0 ? 0 : index;
 }
 

@@ -18,7 +18,7 @@ const SERVER_MODULES = [
 // The frame's own texts are checked beside a silent start module: the dashboard repeats some of them.
 const MODULE_TABLE: ModuleTable = {
   ...MODULES,
-  dashboard: { icon: MODULES.dashboard.icon, render: () => null },
+  dashboard: { ...MODULES.dashboard, render: () => null },
 };
 
 function signedIn(patch: Partial<Pick<AppState, 'online' | 'pendingCount'>> = {}): AppState {

@@ -1,25 +1,19 @@
 // The signed-in frame: top bar, status banner, the chosen module's screen, bottom bar and drawer.
 // What each module shows comes from the table it is given; the frame knows no feature screen.
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppState } from '../core/app_state';
 import { useAppState } from '../core/use_app_state';
-import { moduleEntryFor, type ModuleTable } from '../ui/module_types';
+import { moduleEntryFor, primaryDestinations, type ModuleTable } from '../ui/module_types';
 import { BOTTOM_BAR, MIN_TOUCH, isWide, useBrivelTheme, withAlpha } from '../ui/theme';
-import { ReadableWidth, setMessageBottomInset } from '../ui/ui_helpers';
+import { ReadableWidth } from '../ui/card';
+import { setMessageBottomInset } from '../ui/messages';
 import { useMounted } from '../ui/use_mounted';
 import { BottomBar } from './bottom_bar';
-import {
-  PRIMARY_DESTINATIONS,
-  SYNC_KEY,
-  labelFor,
-  moduleRecords,
-  primaryIndexFor,
-  statusBanner,
-} from './home_modules';
+import { SYNC_KEY, labelFor, moduleRecords, primaryIndexFor, statusBanner } from './home_modules';
 import { SideDrawer } from './side_drawer';
 import { SignOutDialog } from './sign_out_dialog';
 import { TopBar } from './top_bar';
@@ -55,6 +49,7 @@ export function HomeShell({
   const insets = useSafeAreaInsets();
   const wide = isWide(width);
 
+  const destinations = useMemo(() => primaryDestinations(table), [table]);
   const [current, setCurrent] = useState('dashboard');
   const [drawerOpen, setDrawerOpen] = useState(false);
 
@@ -151,8 +146,9 @@ export function HomeShell({
 
       {wide ? null : (
         <BottomBar
-          selected={primaryIndexFor(current)}
-          onSelect={(index) => setCurrent(PRIMARY_DESTINATIONS[index].key)}
+          destinations={destinations}
+          selected={primaryIndexFor(destinations, current)}
+          onSelect={(index) => setCurrent(destinations[index].key)}
           bottomInset={insets.bottom}
         />
       )}

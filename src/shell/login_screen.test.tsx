@@ -4,7 +4,7 @@ import React from 'react';
 import { renderWithApp, testAppState } from '../ui/test_support';
 import { ApiException } from '../core/api_exception';
 import { LoginScreen } from './login_screen';
-import { clearMessages } from '../ui/ui_helpers';
+import { clearMessages } from '../ui/messages';
 
 afterEach(() => act(() => clearMessages()));
 

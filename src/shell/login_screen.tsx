@@ -15,7 +15,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiException } from '../core/api_exception';
 import type { AppState } from '../core/app_state';
 import { MIN_TOUCH, useBrivelTheme, withAlpha } from '../ui/theme';
-import { BrivelTextInput, busyIcon, fieldGlyph, showMessage } from '../ui/ui_helpers';
+import { BrivelTextInput, fieldGlyph } from '../ui/text_field';
+import { busyIcon } from '../ui/state_views';
+import { showMessage } from '../ui/messages';
 import { useMounted } from '../ui/use_mounted';
 
 const brandMark = require('../../assets/images/brivel_mark.png');

@@ -1,6 +1,6 @@
 // How "online" and "offline" look everywhere: one colour and one icon for each state.
 import type { BrivelTheme } from './theme';
-import type { IconName } from './ui_helpers';
+import type { IconName } from './icons';
 
 export type ConnectionLook = { color: string; icon: IconName };
 

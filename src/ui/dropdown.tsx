@@ -4,7 +4,7 @@ import { Text, TouchableRipple } from 'react-native-paper';
 
 import { AnchoredMenu } from './anchored_menu';
 import { useBrivelTheme } from './theme';
-import { ReadOnlyField } from './ui_helpers';
+import { ReadOnlyField } from './text_field';
 
 export type DropdownEntry<T> = { label: string; value: T };
 

@@ -5,6 +5,9 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import type { PaperProvider } from 'react-native-paper';
 
+/** Name of an icon of the MaterialCommunityIcons set used throughout the app. */
+export type IconName = string;
+
 type Settings = NonNullable<React.ComponentProps<typeof PaperProvider>['settings']>;
 
 type GlyphProps = Parameters<NonNullable<Settings['icon']>>[0] & { allowFontScaling?: boolean };

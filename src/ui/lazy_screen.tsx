@@ -2,7 +2,10 @@
 // chunk), and fetched in the background once the first screen is up, so they open offline later too.
 import React, { Suspense, useState } from 'react';
 
-import { ErrorView, LoadingView } from './ui_helpers';
+import type { AppState } from '../core/app_state';
+import type { ModuleEntry, ModuleRenderProps, PageEntry } from './module_types';
+import type { RootStackParamList } from './navigation';
+import { ErrorView, LoadingView } from './state_views';
 
 export const SCREEN_LOAD_FAILED =
   'No fue posible cargar esta pantalla. Revise la conexión y toque "Reintentar".';
@@ -74,8 +77,36 @@ export function lazyScreen<P extends object>(load: () => Promise<React.Component
  * Fetches every lazy screen right after the first screen is drawn, before the network may go away;
  * failures are left for the screen's own retry.
  */
-export function preloadSoon(screens: readonly { preload: () => Promise<unknown> }[]): void {
+export function preloadSoon(loaders: readonly (() => Promise<unknown>)[]): void {
   setTimeout(() => {
-    for (const screen of screens) screen.preload().catch(() => undefined);
+    for (const preload of loaders) preload().catch(() => undefined);
   }, 0);
+}
+
+/** A module whose screen loads on first opening; `props` says what the screen is given. */
+export function lazyModule<P extends object>(
+  look: Pick<ModuleEntry, 'icon' | 'primary'>,
+  load: () => Promise<React.ComponentType<P>>,
+  props: (shown: ModuleRenderProps) => P,
+): ModuleEntry {
+  return withScreen(look, lazyScreen(load), props);
+}
+
+/** An entry for an already-made lazy screen: several modules may share one (the generic list). */
+export function withScreen<P extends object>(
+  look: Pick<ModuleEntry, 'icon' | 'primary'>,
+  { Screen, preload }: LazyScreen<P>,
+  props: (shown: ModuleRenderProps) => P,
+): ModuleEntry {
+  return { ...look, preload, render: (shown) => <Screen {...props(shown)} /> };
+}
+
+/** A pushed page whose screen loads on first opening. */
+export function lazyPage<Name extends keyof RootStackParamList, P extends object>(
+  title: string,
+  load: () => Promise<React.ComponentType<P>>,
+  props: (shown: { appState: AppState; params: RootStackParamList[Name] }) => P,
+): PageEntry<Name> {
+  const { Screen, preload } = lazyScreen(load);
+  return { title, preload, render: (shown) => <Screen {...props(shown)} /> };
 }

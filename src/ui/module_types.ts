@@ -3,7 +3,7 @@ import type React from 'react';
 
 import type { AppState } from '../core/app_state';
 import type { RootStackParamList } from './navigation';
-import type { IconName } from './ui_helpers';
+import type { IconName } from './icons';
 
 export type ModuleRenderProps = {
   appState: AppState;
@@ -16,6 +16,10 @@ export type ModuleRenderProps = {
 
 export type ModuleEntry = {
   icon: IconName;
+  /** The bottom bar's short label when the module is one of its destinations (in table order). */
+  primary?: string;
+  /** Fetches the screen's code ahead of its first opening; absent for screens in the main bundle. */
+  preload?: () => Promise<unknown>;
   render: (props: ModuleRenderProps) => React.ReactNode;
 };
 
@@ -24,6 +28,7 @@ export type ModuleTable = Readonly<Record<string, ModuleEntry>>;
 /** A page pushed above the home page of the root stack. */
 export type PageEntry<Name extends keyof RootStackParamList> = {
   title: string;
+  preload?: () => Promise<unknown>;
   render: (props: { appState: AppState; params: RootStackParamList[Name] }) => React.ReactNode;
 };
 
@@ -41,4 +46,24 @@ export function moduleEntryFor(table: ModuleTable, key: string): ModuleEntry | u
 
 export function moduleIconFor(table: ModuleTable, key: string): IconName {
   return Object.prototype.hasOwnProperty.call(table, key) ? table[key].icon : FALLBACK_ICON;
+}
+
+export type PrimaryDestination = { key: string; label: string; icon: IconName };
+
+/** The bottom bar's destinations: the table's primary modules, in table order. */
+export function primaryDestinations(table: ModuleTable): PrimaryDestination[] {
+  return Object.entries(table).flatMap(([key, entry]) =>
+    entry.primary === undefined ? [] : [{ key, label: entry.primary, icon: entry.icon }],
+  );
+}
+
+/** Every distinct screen loader of the tables, for fetching them all once the first screen is up. */
+export function screenLoaders(
+  ...tables: readonly Readonly<Record<string, { preload?: () => Promise<unknown> }>>[]
+): (() => Promise<unknown>)[] {
+  const loaders = new Set<() => Promise<unknown>>();
+  for (const table of tables) {
+    for (const entry of Object.values(table)) if (entry.preload) loaders.add(entry.preload);
+  }
+  return [...loaders];
 }

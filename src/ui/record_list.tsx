@@ -7,7 +7,9 @@ import { FAB, Text } from 'react-native-paper';
 import type { ApiRecord } from '../core/api_client';
 import { itemsOf, recordsOf, s } from '../core/values';
 import { useBrivelTheme } from './theme';
-import { BrivelCard, EmptyView, ErrorView, LoadingView, type IconName } from './ui_helpers';
+import { BrivelCard } from './card';
+import { EmptyView, ErrorView, LoadingView } from './state_views';
+import type { IconName } from './icons';
 import type { Loaded } from './use_api_record';
 
 type ListRecord = Record<string, unknown>;

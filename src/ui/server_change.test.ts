@@ -2,7 +2,7 @@ import { act } from '@testing-library/react-native';
 
 import { ApiException } from '../core/api_exception';
 import { UNEXPECTED_CHANGE_ERROR, sendChange } from './server_change';
-import * as helpers from './ui_helpers';
+import * as helpers from './messages';
 
 afterEach(() => act(() => helpers.clearMessages()));
 

@@ -1,7 +1,7 @@
 // A change of server data asked for from a screen (close, agree, withdraw, send, backup): it needs the network,
 // is never queued, and its failure is told in a floating message.
 import { ApiException } from '../core/api_exception';
-import { showMessage } from './ui_helpers';
+import { showMessage } from './messages';
 
 /** Shown for a failure that is not the server's answer, instead of letting it escape. */
 export const UNEXPECTED_CHANGE_ERROR = 'No fue posible completar la operación. Intente de nuevo.';

@@ -12,7 +12,7 @@ import { manualLifecycle } from '../platform/lifecycle';
 import { memorySecureStorage } from '../platform/secure_storage_types';
 import { nodeSqlDriver } from '../platform/sql_driver_node';
 import { theme } from './theme';
-import { MessageHost } from './ui_helpers';
+import { MessageHost } from './messages';
 
 // Icon fonts count as loaded, so icons do not re-render after the test has looked.
 // Import this module before any screen so the mock is in place when the icon set loads.

@@ -51,7 +51,7 @@ export function withAlpha(hex: string, alpha: number): string {
 }
 
 /** `top` laid over `bottom` at `amount` opacity, as an opaque colour. */
-function blend(bottom: string, top: string, amount: number): string {
+export function blend(bottom: string, top: string, amount: number): string {
   const channel = (hex: string, k: number) => parseInt(hex.slice(1 + 2 * k, 3 + 2 * k), 16);
   const parts = [0, 1, 2].map((k) =>
     Math.round(channel(bottom, k) * (1 - amount) + channel(top, k) * amount),

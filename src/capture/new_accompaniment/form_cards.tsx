@@ -7,7 +7,7 @@ import { Button, Dialog, Icon, ProgressBar, Text } from 'react-native-paper';
 import { connectionLook } from '../../ui/connection';
 import { BrivelDialog } from '../../ui/dialog';
 import { RADIUS, useBrivelTheme } from '../../ui/theme';
-import { BrivelCard } from '../../ui/ui_helpers';
+import { BrivelCard } from '../../ui/card';
 import { missingQuestionsText, planRequiredText } from '../checklist';
 
 const SAVED_LOCALLY_TEXT =

@@ -6,7 +6,7 @@ import type { DraftKey } from '../../core/local_store';
 import { FakeServer, type FakeReply } from '../../core/testing/fake_server';
 import { manualLifecycle } from '../../platform/lifecycle';
 import { renderWithApp, testAppState } from '../../ui/test_support';
-import { clearMessages } from '../../ui/ui_helpers';
+import { clearMessages } from '../../ui/messages';
 import { NewAccompanimentScreen } from './new_accompaniment_screen';
 
 const mockNavigation = {

@@ -4,7 +4,7 @@ import React from 'react';
 import { renderWithApp, testAppState } from '../../ui/test_support';
 import type { AppState } from '../../core/app_state';
 import { FakeServer, type FakeReply, type FakeRequest } from '../../core/testing/fake_server';
-import { clearMessages } from '../../ui/ui_helpers';
+import { clearMessages } from '../../ui/messages';
 import { getPageRecord } from '../../ui/navigation';
 import { NewAccompanimentScreen } from './new_accompaniment_screen';
 

@@ -18,7 +18,8 @@ import {
   type ResultPageRecord,
 } from '../../ui/navigation';
 import { RADIUS } from '../../ui/theme';
-import { busyIcon, showMessage } from '../../ui/ui_helpers';
+import { busyIcon } from '../../ui/state_views';
+import { showMessage } from '../../ui/messages';
 import { useMounted } from '../../ui/use_mounted';
 import {
   buildSubmission,

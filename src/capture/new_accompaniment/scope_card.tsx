@@ -7,7 +7,8 @@ import { Text } from 'react-native-paper';
 import { i, s } from '../../core/values';
 import { Dropdown, type DropdownEntry } from '../../ui/dropdown';
 import { useBrivelTheme } from '../../ui/theme';
-import { BrivelCard, BrivelTextInput, fieldGlyph } from '../../ui/ui_helpers';
+import { BrivelCard } from '../../ui/card';
+import { BrivelTextInput, fieldGlyph } from '../../ui/text_field';
 import { needsFocus, personFieldLabel, personProfile, tickedTools } from '../checklist';
 import type { ScopeLevel, ScopeState } from './scope_reducer';
 

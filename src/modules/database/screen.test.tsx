@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { FakeServer } from '../core/testing/fake_server';
-import { renderWithApp, signedInTestState } from '../ui/test_support';
-import { clearMessages } from '../ui/ui_helpers';
-import { DatabaseScreen, statTiles } from './database_screen';
+import { FakeServer } from '../../core/testing/fake_server';
+import { renderWithApp, signedInTestState } from '../../ui/test_support';
+import { clearMessages } from '../../ui/messages';
+import { DatabaseScreen, statTiles } from './screen';
 
 const STATS = '/api/mobile/v1/database/stats';
 const BACKUP = '/api/mobile/v1/database/backup';

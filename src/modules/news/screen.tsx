@@ -3,12 +3,13 @@ import React, { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Chip, Text } from 'react-native-paper';
 
-import type { AppState } from '../core/app_state';
-import { ENDPOINTS } from '../core/endpoints';
-import { RecordList } from '../ui/record_list';
-import { useBrivelTheme } from '../ui/theme';
-import { BrivelCard, chipStyle, s } from '../ui/ui_helpers';
-import { useApiRecord } from '../ui/use_api_record';
+import type { AppState } from '../../core/app_state';
+import { ENDPOINTS } from '../../core/endpoints';
+import { RecordList } from '../../ui/record_list';
+import { useBrivelTheme } from '../../ui/theme';
+import { BrivelCard, chipStyle } from '../../ui/card';
+import { s } from '../../core/values';
+import { useApiRecord } from '../../ui/use_api_record';
 
 type NewsRecord = Record<string, unknown>;
 

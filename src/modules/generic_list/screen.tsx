@@ -3,13 +3,14 @@ import React, { memo, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { AppState } from '../core/app_state';
-import { itemsOf, recordsOf, s } from '../core/values';
-import { RecordList } from '../ui/record_list';
-import { useBrivelTheme } from '../ui/theme';
-import { BrivelCard, BrivelTextInput, fieldGlyph } from '../ui/ui_helpers';
-import { useApiRecord } from '../ui/use_api_record';
-import type { GenericListConfig } from './generic_lists';
+import type { AppState } from '../../core/app_state';
+import { itemsOf, recordsOf, s } from '../../core/values';
+import { RecordList } from '../../ui/record_list';
+import { useBrivelTheme } from '../../ui/theme';
+import { BrivelCard } from '../../ui/card';
+import { BrivelTextInput, fieldGlyph } from '../../ui/text_field';
+import { useApiRecord } from '../../ui/use_api_record';
+import type { GenericListConfig } from './lists';
 
 type ListRecord = Record<string, unknown>;
 

@@ -4,17 +4,20 @@ import React, { useState } from 'react';
 import { Image, RefreshControl, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
-import type { AppState } from '../core/app_state';
-import { useAppState } from '../core/use_app_state';
-import { isRecord, recordsOf } from '../core/values';
-import { formatPercent, roundHalfAwayFromZero } from '../ui/format';
-import { isWide, useBrivelTheme, withAlpha } from '../ui/theme';
-import { BrivelCard, KpiCard, LinearProgress, LoadingView, d, s } from '../ui/ui_helpers';
-import { ENDPOINTS } from '../core/endpoints';
-import { useApiRecord } from '../ui/use_api_record';
-import { useMounted } from '../ui/use_mounted';
+import type { AppState } from '../../core/app_state';
+import { useAppState } from '../../core/use_app_state';
+import { isRecord, recordsOf, d, s } from '../../core/values';
+import { formatPercent, roundHalfAwayFromZero } from '../../ui/format';
+import { isWide, useBrivelTheme, withAlpha } from '../../ui/theme';
+import { BrivelCard } from '../../ui/card';
+import { KpiCard } from '../../ui/kpi_card';
+import { LinearProgress } from '../../ui/progress';
+import { LoadingView } from '../../ui/state_views';
+import { ENDPOINTS } from '../../core/endpoints';
+import { useApiRecord } from '../../ui/use_api_record';
+import { useMounted } from '../../ui/use_mounted';
 
-const brandMark = require('../../assets/images/brivel_mark.png');
+const brandMark = require('../../../assets/images/brivel_mark.png');
 
 // The panel keeps the brand's own greens in both themes, so its white text always reads.
 const GREETING_GRADIENT = ['#1F7A4D', '#0E4D2E'] as const;

@@ -2,9 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { ScrollView } from 'react-native';
 
-import { renderWithApp, setWindowWidth, signedInTestState } from '../ui/test_support';
-import { FakeServer } from '../core/testing/fake_server';
-import { DashboardScreen, firstName, kpiTiles, recentTitle } from './dashboard_screen';
+import { renderWithApp, setWindowWidth, signedInTestState } from '../../ui/test_support';
+import { FakeServer } from '../../core/testing/fake_server';
+import { DashboardScreen, firstName, kpiTiles, recentTitle } from './screen';
 
 const DASHBOARD = '/api/mobile/v1/dashboard';
 

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { FakeServer } from '../core/testing/fake_server';
-import { renderWithApp, signedInTestState } from '../ui/test_support';
-import { clearMessages } from '../ui/ui_helpers';
-import { IndicatorsScreen, indicatorFigures } from './indicators_screen';
+import { FakeServer } from '../../core/testing/fake_server';
+import { renderWithApp, signedInTestState } from '../../ui/test_support';
+import { clearMessages } from '../../ui/messages';
+import { IndicatorsScreen, indicatorFigures } from './screen';
 
 const INDICATORS = '/api/mobile/v1/indicators';
 const AREAS = '/api/mobile/v1/catalog/areas';

@@ -1,14 +1,14 @@
 // "Pactar acompañamiento": the agreement form, with the areas and users of the chosen site.
 import React, { useEffect, useReducer } from 'react';
 
-import type { AppState } from '../core/app_state';
-import { ENDPOINTS } from '../core/endpoints';
-import { i, itemsOf, recordsOf, s } from '../core/values';
-import { Dropdown } from '../ui/dropdown';
-import { FormDialog } from '../ui/form_dialog';
-import { BrivelTextInput } from '../ui/ui_helpers';
-import { useMounted } from '../ui/use_mounted';
-import { FREQUENCIES, agreementBody, agreementReducer, initialAgreement } from './indicator_form';
+import type { AppState } from '../../core/app_state';
+import { ENDPOINTS } from '../../core/endpoints';
+import { i, itemsOf, recordsOf, s } from '../../core/values';
+import { Dropdown } from '../../ui/dropdown';
+import { FormDialog } from '../../ui/form_dialog';
+import { BrivelTextInput } from '../../ui/text_field';
+import { useMounted } from '../../ui/use_mounted';
+import { FREQUENCIES, agreementBody, agreementReducer, initialAgreement } from './agreement_form';
 
 const FREQUENCY_ENTRIES = FREQUENCIES.map((f) => ({ label: f, value: f as string }));
 

@@ -3,17 +3,20 @@ import React, { memo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
-import type { AppState } from '../core/app_state';
-import { ENDPOINTS, indicatorPath } from '../core/endpoints';
-import { formatPercent } from '../ui/format';
-import { FormDialog } from '../ui/form_dialog';
-import { FloatingAction, RecordList } from '../ui/record_list';
-import { sendChange } from '../ui/server_change';
-import { useBrivelTheme } from '../ui/theme';
-import { BrivelCard, LinearProgress, d, i, s, showMessage } from '../ui/ui_helpers';
-import { useApiRecord } from '../ui/use_api_record';
-import { useMounted } from '../ui/use_mounted';
-import { IndicatorFormDialog } from './indicator_form_dialog';
+import type { AppState } from '../../core/app_state';
+import { ENDPOINTS, indicatorPath } from '../../core/endpoints';
+import { formatPercent } from '../../ui/format';
+import { FormDialog } from '../../ui/form_dialog';
+import { FloatingAction, RecordList } from '../../ui/record_list';
+import { sendChange } from '../../ui/server_change';
+import { useBrivelTheme } from '../../ui/theme';
+import { BrivelCard } from '../../ui/card';
+import { LinearProgress } from '../../ui/progress';
+import { d, i, s } from '../../core/values';
+import { showMessage } from '../../ui/messages';
+import { useApiRecord } from '../../ui/use_api_record';
+import { useMounted } from '../../ui/use_mounted';
+import { IndicatorFormDialog } from './agreement_dialog';
 
 type IndicatorRecord = Record<string, unknown>;
 

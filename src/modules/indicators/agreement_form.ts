@@ -1,5 +1,5 @@
 // The agreement form's values and cascade as plain functions: choosing a site clears what hung from the old one.
-import { i, s } from '../core/values';
+import { i, s } from '../../core/values';
 
 export const FREQUENCIES = ['Trimestral', 'Mensual', 'Semanal', 'Diaria'] as const;
 

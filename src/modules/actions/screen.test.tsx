@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { FakeServer, type FakeRequest } from '../core/testing/fake_server';
-import { renderWithApp, signedInTestState } from '../ui/test_support';
-import { clearMessages } from '../ui/ui_helpers';
-import { ActionsScreen } from './actions_screen';
+import { FakeServer, type FakeRequest } from '../../core/testing/fake_server';
+import { renderWithApp, signedInTestState } from '../../ui/test_support';
+import { clearMessages } from '../../ui/messages';
+import { ActionsScreen } from './screen';
 
 const ACTIONS = '/api/mobile/v1/actions';
 

@@ -3,14 +3,16 @@ import React, { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import type { AppState } from '../core/app_state';
-import { ENDPOINTS } from '../core/endpoints';
-import { isRecord, recordsOf } from '../core/values';
-import { RecordList, TextCard } from '../ui/record_list';
-import { sendChange } from '../ui/server_change';
-import { KpiCard, busyIcon, s, showMessage } from '../ui/ui_helpers';
-import { useApiRecord } from '../ui/use_api_record';
-import { useMounted } from '../ui/use_mounted';
+import type { AppState } from '../../core/app_state';
+import { ENDPOINTS } from '../../core/endpoints';
+import { isRecord, recordsOf, s } from '../../core/values';
+import { RecordList, TextCard } from '../../ui/record_list';
+import { sendChange } from '../../ui/server_change';
+import { KpiCard } from '../../ui/kpi_card';
+import { busyIcon } from '../../ui/state_views';
+import { showMessage } from '../../ui/messages';
+import { useApiRecord } from '../../ui/use_api_record';
+import { useMounted } from '../../ui/use_mounted';
 
 /** One tile per reported figure, in the server's order, named with spaces for underscores. */
 export function statTiles(record: Record<string, unknown>): { label: string; value: string }[] {

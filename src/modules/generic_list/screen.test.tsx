@@ -2,16 +2,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { FlatList } from 'react-native';
 
-import { FakeServer } from '../core/testing/fake_server';
-import { renderWithApp, signedInTestState } from '../ui/test_support';
-import { GENERIC_LISTS } from './generic_lists';
-import {
-  GenericListScreen,
-  filterRecords,
-  firstNonEmpty,
-  searchIndex,
-  subtitleOf,
-} from './generic_list_screen';
+import { FakeServer } from '../../core/testing/fake_server';
+import { renderWithApp, signedInTestState } from '../../ui/test_support';
+import { GENERIC_LISTS } from './lists';
+import { GenericListScreen, filterRecords, firstNonEmpty, searchIndex, subtitleOf } from './screen';
 
 const USERS = '/api/mobile/v1/users';
 

@@ -2,14 +2,16 @@
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { AppState } from '../core/app_state';
-import { ENDPOINTS } from '../core/endpoints';
-import { FormDialog } from '../ui/form_dialog';
-import { FloatingAction, RecordList, TextCard } from '../ui/record_list';
-import { sendChange } from '../ui/server_change';
-import { BrivelTextInput, s, showMessage } from '../ui/ui_helpers';
-import { useApiRecord } from '../ui/use_api_record';
-import { useMounted } from '../ui/use_mounted';
+import type { AppState } from '../../core/app_state';
+import { ENDPOINTS } from '../../core/endpoints';
+import { FormDialog } from '../../ui/form_dialog';
+import { FloatingAction, RecordList, TextCard } from '../../ui/record_list';
+import { sendChange } from '../../ui/server_change';
+import { BrivelTextInput } from '../../ui/text_field';
+import { s } from '../../core/values';
+import { showMessage } from '../../ui/messages';
+import { useApiRecord } from '../../ui/use_api_record';
+import { useMounted } from '../../ui/use_mounted';
 
 /** The texts go as typed: the server decides what it accepts. */
 export function supportRequestBody(asunto: string, descripcion: string): Record<string, unknown> {

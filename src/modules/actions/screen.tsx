@@ -3,15 +3,18 @@ import React, { memo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, SegmentedButtons, Text } from 'react-native-paper';
 
-import type { AppState } from '../core/app_state';
-import { ENDPOINTS, closeActionPath } from '../core/endpoints';
-import { FormDialog } from '../ui/form_dialog';
-import { RecordList } from '../ui/record_list';
-import { sendChange } from '../ui/server_change';
-import { useBrivelTheme } from '../ui/theme';
-import { BrivelCard, BrivelTextInput, i, s, showMessage } from '../ui/ui_helpers';
-import { useApiRecord } from '../ui/use_api_record';
-import { useMounted } from '../ui/use_mounted';
+import type { AppState } from '../../core/app_state';
+import { ENDPOINTS, closeActionPath } from '../../core/endpoints';
+import { FormDialog } from '../../ui/form_dialog';
+import { RecordList } from '../../ui/record_list';
+import { sendChange } from '../../ui/server_change';
+import { useBrivelTheme } from '../../ui/theme';
+import { BrivelCard } from '../../ui/card';
+import { BrivelTextInput } from '../../ui/text_field';
+import { i, s } from '../../core/values';
+import { showMessage } from '../../ui/messages';
+import { useApiRecord } from '../../ui/use_api_record';
+import { useMounted } from '../../ui/use_mounted';
 
 type ActionFilter = 'Pendiente' | 'Cerrada';
 type ActionRecord = Record<string, unknown>;

@@ -1,4 +1,4 @@
-import { agreementBody, agreementReducer, initialAgreement, initialSite, siteList } from './indicator_form';
+import { agreementBody, agreementReducer, initialAgreement, initialSite, siteList } from './agreement_form';
 
 test.each([
   [['Norte', 'Sur'], 'TODAS', 'Norte'],

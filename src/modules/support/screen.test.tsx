@@ -1,0 +1,70 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { FakeServer } from '../../core/testing/fake_server';
+import { renderWithApp, signedInTestState } from '../../ui/test_support';
+import { clearMessages } from '../../ui/messages';
+import { SupportScreen } from './screen';
+
+const SUPPORT = '/api/mobile/v1/support';
+
+afterEach(() => act(() => clearMessages()));
+
+test('support: cards, then a request sent with its texts as typed, "tipo" and "modulo", and the list reloaded', async () => {
+  const server = new FakeServer();
+  const stored: Record<string, unknown>[] = [
+    { asunto: 'Clave', estado: 'Abierta', creado_en: '2025-03-01', descripcion: 'No recuerdo la clave.' },
+  ];
+  server.routes.set(SUPPORT, (request) => {
+    if (request.method === 'POST') {
+      stored.unshift({ ...request.body, estado: 'Abierta', creado_en: 'hoy' });
+      return { body: { ok: true } };
+    }
+    return { body: { ok: true, items: stored } };
+  });
+  renderWithApp(<SupportScreen appState={await signedInTestState({ fetch: server.fetch })} />);
+  await screen.findByText('Clave');
+  expect(screen.getByText('Abierta · 2025-03-01\nNo recuerdo la clave.')).toBeTruthy();
+
+  fireEvent.press(screen.getByText('Nueva'));
+  fireEvent.changeText(screen.getByLabelText('Asunto'), ' Impresora ');
+  fireEvent.changeText(screen.getByLabelText('Descripción'), 'No imprime');
+  // A second tap while the dialog closes sends nothing more.
+  const send = screen.getByText('Enviar');
+  await act(async () => {
+    fireEvent.press(send);
+    fireEvent.press(send);
+  });
+  const posts = server.requests.filter((r) => r.method === 'POST').map((r) => r.body);
+  expect(posts).toEqual([
+    { asunto: ' Impresora ', descripcion: 'No imprime', tipo: 'Soporte móvil', modulo: 'Brivel Mobile' },
+  ]);
+  await screen.findByText('Solicitud enviada.');
+  await screen.findByText(' Impresora ');
+
+  // The next dialog starts empty; "Cancelar" sends nothing.
+  fireEvent.press(screen.getByText('Nueva'));
+  expect(screen.getByLabelText('Asunto').props.value).toBe('');
+  fireEvent.press(screen.getByText('Cancelar'));
+  expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
+});
+
+test('support: empty fields are sent as they are; a refusal is shown and the list stays', async () => {
+  const server = new FakeServer();
+  server.routes.set(SUPPORT, (request) =>
+    request.method === 'POST'
+      ? { status: 422, body: { ok: false, message: 'Escriba el asunto de la solicitud.' } }
+      : { body: { ok: true, items: [] } },
+  );
+  renderWithApp(<SupportScreen appState={await signedInTestState({ fetch: server.fetch })} />);
+  await screen.findByText('No hay solicitudes.');
+  fireEvent.press(screen.getByText('Nueva'));
+  await act(async () => {
+    fireEvent.press(screen.getByText('Enviar'));
+  });
+  expect(server.requests.filter((r) => r.method === 'POST').map((r) => r.body)).toEqual([
+    { asunto: '', descripcion: '', tipo: 'Soporte móvil', modulo: 'Brivel Mobile' },
+  ]);
+  await screen.findByText('Escriba el asunto de la solicitud.');
+  expect(screen.getByText('No hay solicitudes.')).toBeTruthy();
+});
