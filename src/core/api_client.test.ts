@@ -376,10 +376,15 @@ describe('requests', () => {
 });
 
 describe('session', () => {
-  test('restore writes the built-in URL and reads the token', async () => {
+  test('restore only reads the token; the built-in URL is stored at sign-in', async () => {
     const { api, storage } = client({ token: 'guardado' });
+    const writes = jest.spyOn(storage, 'setItem');
     await api.restore();
     expect(api.token).toBe('guardado');
+    expect(writes).not.toHaveBeenCalled();
+    server.json({ ok: true });
+    server.json({ ok: true, token: 'nuevo' });
+    await api.login('ana', 'clave');
     expect(storage.entries.get('brivel_base_url')).toBe(server.url);
   });
 

@@ -349,12 +349,9 @@ export class ApiClient {
   /** Back to the built-in URL and the stored token. */
   async restore(): Promise<void> {
     this.baseUrl = this.builtIn;
-    // Independent entries: the start reads the token while the base URL is written. Nothing reads that
-    // entry back, so a refused write must not keep the app from starting.
-    const [, stored] = await Promise.all([
-      this.secureStorage.setItem(BASE_URL_KEY, this.builtIn).catch(() => undefined),
-      this.secureStorage.getItem(TOKEN_KEY),
-    ]);
+    // The start only reads: the base URL entry is written at sign-in, so a start without a session (a new
+    // device) writes nothing and the web build makes no encryption key before the first secret.
+    const stored = await this.secureStorage.getItem(TOKEN_KEY);
     this.token = stored ?? null;
   }
 
@@ -409,7 +406,11 @@ export class ApiClient {
       throw new ApiException('El servidor no devolvió un token de sesión.', 0, null);
     }
     try {
-      await this.secureStorage.setItem(TOKEN_KEY, token);
+      // Nothing reads the base URL back, so a refused write of it must not refuse the sign-in.
+      await Promise.all([
+        this.secureStorage.setItem(TOKEN_KEY, token),
+        this.secureStorage.setItem(BASE_URL_KEY, this.builtIn).catch(() => undefined),
+      ]);
     } catch {
       // A session held only in memory would end, unnoticed, at the next start: no half session.
       this.token = null;
@@ -567,11 +568,10 @@ export class ApiClient {
     if (status >= 200 && status <= 299 && record.ok !== false) {
       if (fromCache && Object.keys(record).length > 0) {
         const write = this.store.cachePut(cacheKey, record);
-        if (options.cacheWrites) {
-          // Seen as handled now; the caller still meets a failure when it waits for the writes.
-          write.catch(() => undefined);
-          options.cacheWrites.push(write);
-        } else await write;
+        // Seen as handled now. A screen shows the answer without waiting for its offline copy to commit (a
+        // later read of the store still sees it); a walk that collects its writes waits for them itself.
+        write.catch(() => undefined);
+        options.cacheWrites?.push(write);
       }
       return record;
     }

@@ -57,22 +57,26 @@ async function deleteRaw(key: string): Promise<void> {
 
 let keyPromise: Promise<CryptoKey> | null = null;
 
-function aesKey(): Promise<CryptoKey> {
-  if (!keyPromise) {
-    keyPromise = (async () => {
-      const existing = await readRaw(KEY_ID);
-      if (existing instanceof CryptoKey) return existing;
-      const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-        'encrypt',
-        'decrypt',
-      ]);
-      await writeRaw(KEY_ID, created);
-      return created;
-    })().catch((error: unknown) => {
-      keyPromise = null;
-      throw error;
-    });
+/** The stored key; made (and stored) only when `create` asks for it, so reads never make one. */
+async function aesKey(create: boolean): Promise<CryptoKey | null> {
+  if (keyPromise) return keyPromise;
+  const existing = await readRaw(KEY_ID);
+  if (existing instanceof CryptoKey) {
+    keyPromise ??= Promise.resolve(existing);
+    return keyPromise;
   }
+  if (!create) return null;
+  keyPromise ??= (async () => {
+    const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    await writeRaw(KEY_ID, created);
+    return created;
+  })().catch((error: unknown) => {
+    keyPromise = null;
+    throw error;
+  });
   return keyPromise;
 }
 
@@ -87,9 +91,11 @@ export const deviceSecureStorage: SecureStorage = {
       return null;
     }
     try {
+      const key = await aesKey(false);
+      if (!key) return null;
       const plain = await crypto.subtle.decrypt(
         { name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer> },
-        await aesKey(),
+        key,
         sealed.data,
       );
       return new TextDecoder().decode(plain);
@@ -102,7 +108,7 @@ export const deviceSecureStorage: SecureStorage = {
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt(
       { name: 'AES-GCM', iv },
-      await aesKey(),
+      (await aesKey(true))!,
       new TextEncoder().encode(value),
     );
     const sealed: SealedValue = { iv, data };

@@ -5,10 +5,16 @@ import type { SqlDriver } from './sql_driver_types';
 
 export type { SqlDatabase, SqlDriver, SqlRow, SqlRunResult, SqlValue } from './sql_driver_types';
 
-// The browser build of SQLite (wasm, stored in OPFS) has no WAL: keep its default journal.
+// The browser's SQLite keeps its files in OPFS, where creating and deleting a rollback journal at every commit
+// costs several flushes. A write-ahead log needs one append and one flush per commit, as durable as before
+// (synchronous FULL). The log's index lives in memory, which needs the exclusive locking mode set before the
+// file is first read; the worker holds the only handle to these files anyway.
+const OPEN_PRAGMAS = 'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL;';
+
 export const deviceSqlDriver: SqlDriver = {
   async open(fileName) {
     const db = await openDatabaseAsync(fileName);
+    await db.execAsync(OPEN_PRAGMAS);
     return wrapExpoDatabase(db);
   },
 };

@@ -13,6 +13,7 @@ export interface SqlRunResult {
 export interface SqlDatabase {
   /** Runs statements without parameters (schema creation, pragmas). */
   exec(sql: string): Promise<void>;
+  /** Runs one statement that returns no rows (insert, update, delete). */
   run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
   getFirst(sql: string, params?: readonly SqlValue[]): Promise<SqlRow | null>;
   getAll(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
