@@ -9,17 +9,21 @@ export function useSupportRequests(appState: AppState): Loaded<ApiRecord> {
   return useApiRecord(appState, ENDPOINTS.support);
 }
 
-/** The texts go as typed: the server decides what it accepts. */
-export function supportRequestBody(asunto: string, descripcion: string): Record<string, unknown> {
-  return { asunto, descripcion, tipo: 'Soporte móvil', modulo: 'Brivel Mobile' };
+/** The texts go as typed: the server decides what it accepts. The uid lets it recognise a resend. */
+export function supportRequestBody(
+  asunto: string,
+  descripcion: string,
+  clientUid: string,
+): Record<string, unknown> {
+  return { asunto, descripcion, tipo: 'Soporte móvil', modulo: 'Brivel Mobile', client_uid: clientUid };
 }
 
 export function sendSupportRequest(
   appState: AppState,
   asunto: string,
   descripcion: string,
+  clientUid: string,
 ): Promise<ApiRecord> {
-  return changed(appState.api.post(ENDPOINTS.support, supportRequestBody(asunto, descripcion)), [
-    ENDPOINTS.support,
-  ]);
+  const body = supportRequestBody(asunto, descripcion, clientUid);
+  return changed(appState.api.post(ENDPOINTS.support, body), [ENDPOINTS.support]);
 }

@@ -1,5 +1,5 @@
 // The user's support requests, and sending a new one to the server.
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { AppState } from '../../core/app_state';
@@ -12,12 +12,21 @@ import { showMessage } from '../../ui/messages';
 import { useMounted } from '../../ui/use_mounted';
 import { sendSupportRequest, useSupportRequests } from './resource';
 
+interface Unsettled {
+  asunto: string;
+  descripcion: string;
+  uid: string;
+}
+
 export function SupportScreen({ appState }: { appState: AppState }): React.JSX.Element {
   const mounted = useMounted();
   const loaded = useSupportRequests(appState);
   const [writing, setWriting] = useState(false);
   const [asunto, setAsunto] = useState('');
   const [descripcion, setDescripcion] = useState('');
+  // A request without a good answer keeps its uid: sending the same texts again is then the same request,
+  // stored once even when the lost answer came after the server had stored it.
+  const unsettled = useRef<Unsettled | null>(null);
 
   const open = () => {
     setAsunto('');
@@ -27,7 +36,14 @@ export function SupportScreen({ appState }: { appState: AppState }): React.JSX.E
 
   const send = async () => {
     setWriting(false);
-    const answer = await sendChange(mounted, () => sendSupportRequest(appState, asunto, descripcion));
+    const last = unsettled.current;
+    const uid =
+      last && last.asunto === asunto && last.descripcion === descripcion
+        ? last.uid
+        : appState.store.newClientUid();
+    unsettled.current = { asunto, descripcion, uid };
+    const answer = await sendChange(mounted, () => sendSupportRequest(appState, asunto, descripcion, uid));
+    if (answer !== null && unsettled.current?.uid === uid) unsettled.current = null;
     if (answer === null || !mounted.current) return;
     showMessage('Solicitud enviada.');
   };
