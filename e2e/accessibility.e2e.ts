@@ -1,21 +1,19 @@
 // Every screen, sheet and dialog of the app checked with axe-core and for 48-unit touch targets, on a phone
 // in the light theme and on a tablet in the dark one.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
 
 import {
   DEMO_USERS,
   button,
   checkScreen,
-  launchBrowser,
   login,
   newPhonePage,
   openApp,
-  startServer,
   waitForText,
   waitForTextGone,
-  type TestServer,
+  sharedServerAndBrowser,
 } from './harness';
 import {
   DISPATCH,
@@ -31,18 +29,7 @@ import {
   tick,
 } from './capture_steps';
 
-let server: TestServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const shared = sharedServerAndBrowser();
 
 /** Opens a module from the drawer (the only navigation on wide screens). */
 async function openModule(page: Page, label: string): Promise<void> {
@@ -155,9 +142,9 @@ async function walk(page: Page, where: string): Promise<void> {
 }
 
 test('phone, light theme: every screen, sheet and dialog passes axe-core and has 48-unit targets', async () => {
-  const { page, context } = await newPhonePage(browser, { width: 390, height: 844 });
+  const { page, context } = await newPhonePage(shared.browser, { width: 390, height: 844 });
   try {
-    await openApp(page, server);
+    await openApp(page, shared.server);
     await waitForText(page, 'Ingresar', 30_000);
     await checkScreen(page, 'login (phone, light)');
     await login(page, DEMO_USERS.evaluador.user, DEMO_USERS.evaluador.password);
@@ -168,9 +155,9 @@ test('phone, light theme: every screen, sheet and dialog passes axe-core and has
 });
 
 test('phone, dark theme: the same screens pass', async () => {
-  const { page, context } = await newPhonePage(browser, { width: 390, height: 844 });
+  const { page, context } = await newPhonePage(shared.browser, { width: 390, height: 844 });
   try {
-    await openApp(page, server);
+    await openApp(page, shared.server);
     await login(page, DEMO_USERS.evaluador.user, DEMO_USERS.evaluador.password);
     await page.getByLabel('Cambiar tema').click();
     await walk(page, 'phone, dark');
@@ -180,9 +167,9 @@ test('phone, dark theme: the same screens pass', async () => {
 });
 
 test('tablet, dark theme: the same screens pass, and so does the login after signing out', async () => {
-  const { page, context } = await newPhonePage(browser, { width: 1024, height: 768 });
+  const { page, context } = await newPhonePage(shared.browser, { width: 1024, height: 768 });
   try {
-    await openApp(page, server);
+    await openApp(page, shared.server);
     await login(page, DEMO_USERS.evaluador.user, DEMO_USERS.evaluador.password);
     await page.getByLabel('Cambiar tema').click();
     await walk(page, 'tablet, dark');

@@ -1,8 +1,8 @@
 // Capturing accompaniments in the browser against the reference server: online, offline, with the
 // connection lost mid-post, partial saves and server refusals.
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, afterEach, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
 
 import {
   DEMO_USERS,
@@ -10,15 +10,11 @@ import {
   button,
   checkScreen,
   goOffline,
-  launchBrowser,
-  newPhonePage,
-  openApp,
-  startServer,
   waitForText,
   waitForTextGone,
-  type PhonePage,
   type ServerAccompaniment,
-  type TestServer,
+  sharedServerAndBrowser,
+  freshPhoneEach,
 } from './harness';
 import {
   CUTTING,
@@ -44,45 +40,19 @@ import {
 
 const ACCOMPANIMENTS = '/api/mobile/v1/accompaniments';
 
-let server: TestServer;
-let browser: Browser;
-let phone: PhonePage;
-/** Client uids the server held before the current journey (demo data and earlier journeys). */
-let knownUids = new Set<string>();
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-beforeEach(async () => {
-  await server.clearFaults();
-  knownUids = new Set((await server.accompaniments()).map((item) => item.client_uid));
-  // Every journey starts on a fresh device: its own storage, database and queue.
-  phone = await newPhonePage(browser, { width: 390, height: 844 });
-  await openApp(phone.page, server);
-  await signIn(phone.page, DEMO_USERS.evaluador);
-});
-
-afterEach(async () => {
-  await phone.context.close();
-});
+const shared = sharedServerAndBrowser();
+const fresh = freshPhoneEach(shared, (page) => signIn(page, DEMO_USERS.evaluador));
 
 // ---------------------------------------------------------------------------
 // Server checks
 
 /** Client uids of the accompaniments stored during this journey, one per stored row. */
 async function serverUids(): Promise<string[]> {
-  return (await server.accompaniments()).map((item) => item.client_uid).filter((uid) => !knownUids.has(uid));
+  return (await fresh.newAccompaniments()).map((item) => item.client_uid);
 }
 
 async function newAccompaniments(): Promise<ServerAccompaniment[]> {
-  return (await server.accompaniments()).filter((item) => !knownUids.has(item.client_uid));
+  return fresh.newAccompaniments();
 }
 
 /** The uid posted by the page for its next accompaniment, seen on the wire. */
@@ -100,7 +70,7 @@ function capturePostedUids(page: Page): string[] {
 // Journeys
 
 test('online final save: a missing plan is asked for, a general plan lets it through, the result shows the figures', async () => {
-  const { page, consoleErrors } = phone;
+  const { page, consoleErrors } = fresh.phone;
   await captureSafety(page);
   await answer(page, EXTINGUISHERS, 'No cumple');
   await waitForText(page, 'Este ítem necesitará un plan individual o un plan general antes de finalizar.');
@@ -142,7 +112,7 @@ test('online final save: a missing plan is asked for, a general plan lets it thr
 });
 
 test('a refused save leads to the first item holding it back and marks each such item until it is fixed', async () => {
-  const { page } = phone;
+  const { page } = fresh.phone;
   await openNewAccompaniment(page);
   await chooseScope(page, DISPATCH);
   await openTools(page);
@@ -205,7 +175,7 @@ test('a refused save leads to the first item holding it back and marks each such
 });
 
 test('linked group: ticking Efectividad ticks its group and shows their sections; unticking one unticks all', async () => {
-  const { page } = phone;
+  const { page } = fresh.phone;
   await openNewAccompaniment(page);
   await chooseScope(page, CUTTING);
   await openTools(page);
@@ -231,7 +201,7 @@ test('linked group: ticking Efectividad ticks its group and shows their sections
 });
 
 test('offline final save: kept on the device, then sent once when the connection returns', async () => {
-  const { page, context } = phone;
+  const { page, context } = fresh.phone;
   await page.getByLabel(/Abrir sincronización$/).click();
   await button(page, 'Descargar datos para uso offline').click();
   await waitForText(page, 'Preparando...');
@@ -253,7 +223,7 @@ test('offline final save: kept on the device, then sent once when the connection
   assert.deepEqual(await serverUids(), []);
 
   // Hold the resend a moment, so the pending count can be seen once the connection is back.
-  await server.fault({ kind: 'delay', path: ACCOMPANIMENTS, method: 'POST', ms: 3_000, count: 1 });
+  await shared.server.fault({ kind: 'delay', path: ACCOMPANIMENTS, method: 'POST', ms: 3_000, count: 1 });
   await button(page, 'Volver a acompañamientos').click();
   await goOffline(context, false);
   await waitForText(page, '1 pendiente', 15_000);
@@ -266,11 +236,11 @@ test('offline final save: kept on the device, then sent once when the connection
 });
 
 test('connection lost after the server stored the post: queued, resent, and stored once', async () => {
-  const { page } = phone;
+  const { page } = fresh.phone;
   const posted = capturePostedUids(page);
   await captureSafety(page);
   // Dropped until cleared: the browser itself retries a reset POST several times before giving up.
-  await server.fault({ kind: 'drop_after_commit', path: ACCOMPANIMENTS, method: 'POST' });
+  await shared.server.fault({ kind: 'drop_after_commit', path: ACCOMPANIMENTS, method: 'POST' });
   await saveFinal(page);
   await waitForText(
     page,
@@ -278,7 +248,7 @@ test('connection lost after the server stored the post: queued, resent, and stor
   );
   // The first post was stored even though its answer was lost.
   const [firstStored] = await eventually(serverUids, (list) => list.length === 1, 'stored post');
-  await server.clearFaults();
+  await shared.server.clearFaults();
   await waitForText(page, 'Guardado sin conexión');
   await button(page, 'Volver a acompañamientos').click();
 
@@ -299,7 +269,7 @@ test('connection lost after the server stored the post: queued, resent, and stor
 });
 
 test('partial save on a "Factores clave" type opens the detail of the new accompaniment', async () => {
-  const { page } = phone;
+  const { page } = fresh.phone;
   await openNewAccompaniment(page);
   await chooseScope(page, CUTTING);
   await openTools(page);
@@ -319,7 +289,7 @@ test('partial save on a "Factores clave" type opens the detail of the new accomp
 });
 
 test('a server refusal shows its message, keeps the form, queues nothing; the next save has a new uid', async () => {
-  const { page } = phone;
+  const { page } = fresh.phone;
   const posted = capturePostedUids(page);
   let refusals = 1;
   await page.route(`**${ACCOMPANIMENTS}`, async (route) => {
@@ -358,12 +328,12 @@ test('a server refusal shows its message, keeps the form, queues nothing; the ne
 const fieldValue = (page: Page, testID: string) => page.getByTestId(testID).locator('input').inputValue();
 
 test('a failed load never leaves the old scope chosen, and the latest choice wins over a slow answer', async () => {
-  const { page } = phone;
+  const { page } = fresh.phone;
   const posted = capturePostedUids(page);
   await captureSafety(page);
 
   // Another area whose types cannot load (none cached): type, process and tools go, with the error card.
-  await server.fault({ kind: 'html500', path: '/api/mobile/v1/catalog/types', method: 'GET' });
+  await shared.server.fault({ kind: 'html500', path: '/api/mobile/v1/catalog/types', method: 'GET' });
   await choose(page, 'Área', 'Calidad');
   await waitForText(page, 'Tipos: Respuesta no válida del servidor.');
   await waitForTextGone(page, 'Checklist');
@@ -373,10 +343,10 @@ test('a failed load never leaves the old scope chosen, and the latest choice win
   assert.equal(await page.getByTestId('field-tipo').getAttribute('aria-disabled'), 'true');
   assert.equal(await page.getByTestId('tools-summary').innerText(), 'Seleccione una o varias herramientas');
   assert.equal(await page.getByTestId('save-final').count(), 0);
-  await server.clearFaults();
+  await shared.server.clearFaults();
 
   // Two site loads overlap: Sur's areas answer late, after Norte's; Norte's stay.
-  await server.fault({
+  await shared.server.fault({
     kind: 'delay',
     path: '/api/mobile/v1/catalog/areas',
     method: 'GET',
@@ -395,11 +365,11 @@ test('a failed load never leaves the old scope chosen, and the latest choice win
 });
 
 test('the server stores the post, then answers 500: kept on the device, resent under its uid, stored once', async () => {
-  const { page } = phone;
+  const { page } = fresh.phone;
   const posted = capturePostedUids(page);
   await captureSafety(page);
   // The first post and the first resend are stored but answered with a 500.
-  await server.fault({ kind: 'error_after_commit', path: ACCOMPANIMENTS, method: 'POST', count: 2 });
+  await shared.server.fault({ kind: 'error_after_commit', path: ACCOMPANIMENTS, method: 'POST', count: 2 });
   await saveFinal(page);
   await waitForText(
     page,

@@ -2,8 +2,8 @@
 // back exactly (online and with the catalogs from the device), a save ends it, another user never sees
 // it, and "Descartar" removes it for good.
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, test } from 'node:test';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { test } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
 
 import {
   DEMO_USERS,
@@ -11,14 +11,10 @@ import {
   button,
   checkScreen,
   goOffline,
-  launchBrowser,
-  newPhonePage,
-  openApp,
-  startServer,
   waitForText,
   waitForTextGone,
-  type PhonePage,
-  type TestServer,
+  sharedServerAndBrowser,
+  freshPhoneEach,
 } from './harness';
 import {
   CUTTING,
@@ -33,9 +29,9 @@ import {
   eventually,
   openNewAccompaniment,
   openTools,
-  tick,
   saveFinal as saveFinalCapture,
   signIn,
+  tick,
 } from './capture_steps';
 
 const BPM = 'Lista de chequeo BPM';
@@ -51,39 +47,15 @@ const PLAN_ACTION = 'Reponer las cofias del turno';
 const FINAL_OBSERVATIONS = 'Turno de la mañana.';
 const SCOPE_TEXT = 'Norte · Producción · Acompañamiento operativo · Despacho';
 
-let server: TestServer;
-let browser: Browser;
-let phone: PhonePage;
-let knownUids = new Set<string>();
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-beforeEach(async () => {
-  await server.clearFaults();
-  knownUids = new Set((await server.accompaniments()).map((item) => item.client_uid));
-  phone = await newPhonePage(browser, { width: 390, height: 844 });
-  await openApp(phone.page, server);
-  await signIn(phone.page, DEMO_USERS.evaluador);
-});
-
-afterEach(async () => {
-  await phone.context.close();
-});
+const shared = sharedServerAndBrowser();
+const fresh = freshPhoneEach(shared, (page) => signIn(page, DEMO_USERS.evaluador));
 
 async function newAccompaniments() {
-  return (await server.accompaniments()).filter((item) => !knownUids.has(item.client_uid));
+  return fresh.newAccompaniments();
 }
 
 async function newUids(): Promise<string[]> {
-  return (await server.accompaniments()).map((item) => item.client_uid).filter((uid) => !knownUids.has(uid));
+  return (await fresh.newAccompaniments()).map((item) => item.client_uid);
 }
 
 /** Opens a drop-down (retrying while its list loads) and picks an entry. */
@@ -222,7 +194,7 @@ async function expectNoOffer(page: Page): Promise<void> {
 }
 
 test('a reload keeps the form: the draft comes back exactly, and the save ends it with one record', async () => {
-  const { page, consoleErrors } = phone;
+  const { page, consoleErrors } = fresh.phone;
   await fillForm(page);
   await reloadSignedIn(page);
   await openNewAccompaniment(page);
@@ -242,7 +214,7 @@ test('a reload keeps the form: the draft comes back exactly, and the save ends i
 });
 
 test('offline: the draft comes back with the catalogs from the device; the save is queued and ends it', async () => {
-  const { page, context } = phone;
+  const { page, context } = fresh.phone;
   await fillForm(page);
   await reloadSignedIn(page);
   await goOffline(context, true);
@@ -269,7 +241,7 @@ test('offline: the draft comes back with the catalogs from the device; the save 
 });
 
 test('the draft of one user is not offered to another on the same device, and comes back to its owner', async () => {
-  const { page } = phone;
+  const { page } = fresh.phone;
   await fillForm(page);
   await page.getByLabel('Cuenta').click();
   await page.getByRole('menuitem', { name: 'Cerrar sesión' }).click();
@@ -287,7 +259,7 @@ test('the draft of one user is not offered to another on the same device, and co
 });
 
 test('"Descartar" asks first, then removes the draft for good', async () => {
-  const { page } = phone;
+  const { page } = fresh.phone;
   await fillForm(page);
   await reloadSignedIn(page);
   await openNewAccompaniment(page);
@@ -326,7 +298,7 @@ const sentTexts = (body: Record<string, unknown>) =>
   Object.values((body.answers ?? {}) as Record<string, { respuesta?: string }>).map((a) => a.respuesta);
 
 test('a written answer comes back after a reload exactly as the save sends it', async () => {
-  const { page, consoleErrors } = phone;
+  const { page, consoleErrors } = fresh.phone;
   await openNewAccompaniment(page);
   await checkScreen(page, 'new accompaniment form');
   await chooseScope(page, DISPATCH);
@@ -383,7 +355,7 @@ async function openContinuation(page: Page, id: number): Promise<void> {
 }
 
 test('a continuation keeps its own draft through a reload, restores it, and the send ends it', async () => {
-  const { page, consoleErrors } = phone;
+  const { page, consoleErrors } = fresh.phone;
   await openNewAccompaniment(page);
   await chooseScope(page, CUTTING);
   await openTools(page);

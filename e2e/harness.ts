@@ -4,7 +4,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { after, before } from 'node:test';
+import { after, afterEach, before, beforeEach } from 'node:test';
 import { type Browser, type BrowserContext, type Locator, type Page, chromium } from 'playwright-core';
 
 import { findChromium } from '../scripts/web_build.mjs';
@@ -377,7 +377,7 @@ export async function startJourney(options: { largeBank?: boolean; width?: numbe
  * One test-mode server and one browser for a whole journey file: started before its first test, stopped after
  * its last. Read `server` and `browser` inside the tests.
  */
-export function sharedServerAndBrowser(options: { largeBank?: boolean } = {}): {
+export function sharedServerAndBrowser(options: Parameters<typeof startServer>[0] = {}): {
   readonly server: TestServer;
   readonly browser: Browser;
 } {
@@ -399,6 +399,38 @@ export function sharedServerAndBrowser(options: { largeBank?: boolean } = {}): {
     get browser() {
       if (!browser) throw new Error('The journey browser has not started.');
       return browser;
+    },
+  };
+}
+
+/**
+ * For journeys that each start on a fresh device signed in: before each one the server's faults are
+ * cleared, the accompaniments it already holds are noted (so a journey sees only its own), and a new
+ * phone (its own storage, database and queue) opens the app and signs in with `signIn`.
+ */
+export function freshPhoneEach(
+  shared: { readonly server: TestServer; readonly browser: Browser },
+  signIn: (page: Page) => Promise<void>,
+): { readonly phone: PhonePage; newAccompaniments(): Promise<ServerAccompaniment[]> } {
+  let phone: PhonePage | undefined;
+  let known = new Set<string>();
+  beforeEach(async () => {
+    await shared.server.clearFaults();
+    known = new Set((await shared.server.accompaniments()).map((item) => item.client_uid));
+    phone = await newPhonePage(shared.browser, { width: 390, height: 844 });
+    await openApp(phone.page, shared.server);
+    await signIn(phone.page);
+  });
+  afterEach(async () => {
+    await phone?.context.close();
+  });
+  return {
+    get phone() {
+      if (!phone) throw new Error('The journey phone has not opened.');
+      return phone;
+    },
+    async newAccompaniments() {
+      return (await shared.server.accompaniments()).filter((item) => !known.has(item.client_uid));
     },
   };
 }

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
-import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
+import type { BrowserContext, Page, Response } from 'playwright-core';
 
 import { buildWeb } from '../scripts/web_build.mjs';
 import { captureSafety, eventually, saveFinal } from './capture_steps';
@@ -17,15 +17,13 @@ import {
   button,
   checkScreen,
   goOffline,
-  launchBrowser,
   login,
   newPhonePage,
   openApp,
-  startServer,
   waitForText,
   waitForTextGone,
   type PhonePage,
-  type TestServer,
+  sharedServerAndBrowser,
 } from './harness';
 
 const API = '/api/mobile/v1';
@@ -67,21 +65,12 @@ function recordResponses(context: BrowserContext): Response[] {
 const pathOf = (response: Response) => new URL(response.url()).pathname;
 
 describe('one build', () => {
-  let server: TestServer;
-  let browser: Browser;
+  const shared = sharedServerAndBrowser();
   let phone: PhonePage;
 
-  before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
   beforeEach(async () => {
-    await server.clearFaults();
-    phone = await newPhonePage(browser);
+    await shared.server.clearFaults();
+    phone = await newPhonePage(shared.browser);
   });
   afterEach(async () => {
     await phone.context.close();
@@ -89,8 +78,8 @@ describe('one build', () => {
 
   test('after one visit the app reloads with no network, captures offline and sends once when back', async () => {
     const { page, context, consoleErrors } = phone;
-    const known = new Set((await server.accompaniments()).map((item) => item.client_uid));
-    await openApp(page, server);
+    const known = new Set((await shared.server.accompaniments()).map((item) => item.client_uid));
+    await openApp(page, shared.server);
     await login(page, DEMO_USERS.evaluador.user, DEMO_USERS.evaluador.password);
     await page.getByLabel(/Abrir sincronización$/).click();
     await button(page, 'Descargar datos para uso offline').click();
@@ -116,7 +105,7 @@ describe('one build', () => {
     await checkScreen(page, 'result saved on the device');
     await button(page, 'Volver a acompañamientos').click();
     const newOnServer = async () =>
-      (await server.accompaniments()).filter((item) => !known.has(item.client_uid));
+      (await shared.server.accompaniments()).filter((item) => !known.has(item.client_uid));
     assert.deepEqual(await newOnServer(), []);
 
     await goOffline(context, false);
@@ -137,7 +126,7 @@ describe('one build', () => {
 
   test('installable: the manifest names the app, its colour, standalone display and icons that load', async () => {
     const { page, context } = phone;
-    await openApp(page, server);
+    await openApp(page, shared.server);
     await waitForText(page, 'Ingresar', 30_000);
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
     assert.equal(href, '/manifest.webmanifest');
@@ -157,7 +146,7 @@ describe('one build', () => {
     const icons = manifest.icons as { src: string; sizes: string; type: string }[];
     assert.deepEqual(icons.map((icon) => icon.sizes).sort(), ['192x192', '512x512', '512x512']);
     for (const icon of icons) {
-      const answer = await page.request.get(`${server.url}${icon.src}`);
+      const answer = await page.request.get(`${shared.server.url}${icon.src}`);
       assert.equal(answer.status(), 200, icon.src);
       assert.equal(answer.headers()['content-type'], 'image/png');
     }
@@ -176,7 +165,7 @@ describe('one build', () => {
   test('the worker never answers a request under /api/', async () => {
     const { page, context } = phone;
     const responses = recordResponses(context);
-    await openApp(page, server);
+    await openApp(page, shared.server);
     await waitForWorker(page);
     await page.reload();
     await login(page, DEMO_USERS.evaluador.user, DEMO_USERS.evaluador.password);
@@ -233,11 +222,11 @@ describe('one build', () => {
     ]);
 
     // Opening an API address is no page of the app: online the server answers, offline the browser fails.
-    const direct = await page.goto(`${server.url}${API}/handshake`);
+    const direct = await page.goto(`${shared.server.url}${API}/handshake`);
     assert.equal(direct?.fromServiceWorker(), false);
     assert.match((await direct?.headerValue('content-type')) ?? '', /json/);
     await goOffline(context, true);
-    await assert.rejects(page.goto(`${server.url}${API}/handshake`));
+    await assert.rejects(page.goto(`${shared.server.url}${API}/handshake`));
     await goOffline(context, false);
   });
 });
@@ -245,8 +234,6 @@ describe('one build', () => {
 describe('a new build', () => {
   const liveDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brivel-e2e-web-'));
   let nextDir: string;
-  let server: TestServer;
-  let browser: Browser;
 
   /** Puts a build where the running server serves it, as a deployment would. */
   function deploy(webDir: string): void {
@@ -264,19 +251,15 @@ describe('a new build', () => {
     }));
     assert.notEqual(bundleIn(nextDir), bundleIn(WEB_DIR));
     deploy(WEB_DIR);
-    server = await startServer({ webDir: liveDir });
-    browser = await launchBrowser();
   });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-    fs.rmSync(liveDir, { recursive: true, force: true });
-  });
+  // Started after the build above, on the folder it deployed to.
+  const shared = sharedServerAndBrowser({ webDir: liveDir });
+  after(() => fs.rmSync(liveDir, { recursive: true, force: true }));
 
   test('visited online, the new version is served after one reload, whole, and never a blank page', async () => {
-    const { page, context, consoleErrors } = await newPhonePage(browser);
+    const { page, context, consoleErrors } = await newPhonePage(shared.browser);
     try {
-      await openApp(page, server);
+      await openApp(page, shared.server);
       await waitForText(page, 'Ingresar', 30_000);
       await waitForWorker(page);
       assert.equal(await bundleOf(page), bundleIn(WEB_DIR));

@@ -1,21 +1,19 @@
 // Rows on the device queue belong to whoever captured them: another user's session never sends them,
 // signing out with unsent rows asks first, and the sync centre follows the queue as passes end.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { test } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
 
 import {
   DEMO_USERS,
   appErrors,
   button,
   checkScreen,
-  launchBrowser,
   newPhonePage,
   openApp,
-  startServer,
   waitForText,
   waitForTextGone,
-  type TestServer,
+  sharedServerAndBrowser,
 } from './harness';
 import { signIn } from './capture_steps';
 
@@ -32,18 +30,7 @@ const WAITS_FOR_EVALUADOR =
 // The journeys' build probes every 2 s.
 const PROBE_PERIOD_MS = 2_000;
 
-let server: TestServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const shared = sharedServerAndBrowser();
 
 async function pick(page: Page, label: string, entry: string): Promise<void> {
   const field = page.getByRole('combobox', { name: label, exact: true }).filter({ visible: true }).first();
@@ -104,19 +91,19 @@ async function openSyncCentre(page: Page): Promise<void> {
 }
 
 async function storedSince(known: Set<string>) {
-  return (await server.accompaniments()).filter((item) => !known.has(item.client_uid));
+  return (await shared.server.accompaniments()).filter((item) => !known.has(item.client_uid));
 }
 
 test('a row waits for the user who captured it; the sync centre says whose it is and follows the pass', async () => {
-  const { page, context, consoleErrors } = await newPhonePage(browser, { width: 390, height: 844 });
+  const { page, context, consoleErrors } = await newPhonePage(shared.browser, { width: 390, height: 844 });
   try {
-    await openApp(page, server);
-    const known = new Set((await server.accompaniments()).map((item) => item.client_uid));
+    await openApp(page, shared.server);
+    const known = new Set((await shared.server.accompaniments()).map((item) => item.client_uid));
     const { evaluador, norte } = DEMO_USERS;
 
     // The evaluator captures while every post is cut: the record stays on the device, theirs.
     await signIn(page, evaluador);
-    await server.fault({ kind: 'close', path: ACCOMPANIMENTS, method: 'POST' });
+    await shared.server.fault({ kind: 'close', path: ACCOMPANIMENTS, method: 'POST' });
     await captureWhilePostsFail(page);
 
     // Signing out asks first, with the count; "Cancelar" keeps the session.
@@ -132,7 +119,7 @@ test('a row waits for the user who captured it; the sync centre says whose it is
     await waitForText(page, 'Ingresar');
 
     // Another user on the same device, with the server reachable: the row is not theirs to send.
-    await server.clearFaults();
+    await shared.server.clearFaults();
     await signIn(page, norte);
     await page.waitForTimeout(3 * PROBE_PERIOD_MS);
     assert.deepEqual(await storedSince(known), []);
@@ -145,7 +132,7 @@ test('a row waits for the user who captured it; the sync centre says whose it is
     await waitForText(page, 'Ingresar');
 
     // The evaluator again, posts still failing: the centre shows the row pending with the failure.
-    await server.fault({ kind: 'close', path: ACCOMPANIMENTS, method: 'POST' });
+    await shared.server.fault({ kind: 'close', path: ACCOMPANIMENTS, method: 'POST' });
     await signIn(page, evaluador);
     await openSyncCentre(page);
     await waitForText(page, 'Pendiente');
@@ -153,7 +140,7 @@ test('a row waits for the user who captured it; the sync centre says whose it is
     assert.equal(await page.getByText(WAITS_FOR_EVALUADOR).count(), 0);
 
     // The connection comes back: a background pass sends it and the open list follows by itself.
-    await server.clearFaults();
+    await shared.server.clearFaults();
     await waitForText(page, 'Sincronizado', 15_000);
     await waitForTextGone(page, /^No fue posible conectar con Brivel/, 5_000);
     await waitForText(page, '0 registro(s) por sincronizar');

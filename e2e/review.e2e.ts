@@ -1,8 +1,8 @@
 // Reviewing accompaniments in the browser against the reference server: the list with its search, filter and
 // device rows, the detail, and the continuation of a partial accompaniment.
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, test } from 'node:test';
-import type { Browser, Page, Request } from 'playwright-core';
+import { test } from 'node:test';
+import type { Page, Request } from 'playwright-core';
 
 import {
   DEMO_USERS,
@@ -10,14 +10,10 @@ import {
   button,
   checkScreen,
   goOffline,
-  launchBrowser,
-  newPhonePage,
-  openApp,
-  startServer,
   waitForText,
   waitForTextGone,
-  type PhonePage,
-  type TestServer,
+  sharedServerAndBrowser,
+  freshPhoneEach,
 } from './harness';
 import {
   CUTTING,
@@ -41,37 +37,12 @@ const OFFLINE_NOTICE = 'Sin acceso al servidor. Se muestran los datos disponible
 const CONNECTION_LOST =
   'Se perdió la conexión. El acompañamiento quedó guardado localmente y se sincronizará automáticamente.';
 
-let server: TestServer;
-let browser: Browser;
-let phone: PhonePage;
-/** Client uids the server held before the current journey. */
-let knownUids = new Set<string>();
+const shared = sharedServerAndBrowser();
+const fresh = freshPhoneEach(shared, (page) => signIn(page, DEMO_USERS.evaluador));
 
-async function newAccompaniments() {
-  return (await server.accompaniments()).filter((item) => !knownUids.has(item.client_uid));
+function newAccompaniments() {
+  return fresh.newAccompaniments();
 }
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-beforeEach(async () => {
-  await server.clearFaults();
-  knownUids = new Set((await server.accompaniments()).map((item) => item.client_uid));
-  phone = await newPhonePage(browser, { width: 390, height: 844 });
-  await openApp(phone.page, server);
-  await signIn(phone.page, DEMO_USERS.evaluador);
-});
-
-afterEach(async () => {
-  await phone.context.close();
-});
 
 // ---------------------------------------------------------------------------
 // Steps
@@ -124,7 +95,7 @@ async function queueWithLostConnection(page: Page): Promise<void> {
 // Journeys
 
 test('a partial save: listed under "En progreso", continued, finalised with a general plan, shown finished', async () => {
-  const { page, consoleErrors } = phone;
+  const { page, consoleErrors } = fresh.phone;
   await openNewAccompaniment(page);
   await chooseScope(page, CUTTING);
   await openTools(page);
@@ -194,7 +165,7 @@ test('a partial save: listed under "En progreso", continued, finalised with a ge
 });
 
 test('"Finalizados" sends estado=Finalizado; a finished detail shows its result; back reloads the same filter', async () => {
-  const { page } = phone;
+  const { page } = fresh.phone;
   const queries = listQueries(page);
   await openList(page);
   await serverCards(page).first().waitFor();
@@ -231,7 +202,7 @@ test('"Finalizados" sends estado=Finalizado; a finished detail shows its result;
 });
 
 test('a refused device row shows "Revisar" and its error; a search keeps it; "Reintentar" sends it', async () => {
-  const { page } = phone;
+  const { page } = fresh.phone;
   await queueWithLostConnection(page);
   await page.unroute(`**${ACCOMPANIMENTS}`);
   await page.route(`**${ACCOMPANIMENTS}`, (route) =>
@@ -272,7 +243,7 @@ test('a refused device row shows "Revisar" and its error; a search keeps it; "Re
 });
 
 test('offline: the cached answer for the same query, else the notice with the device rows', async () => {
-  const { page, context } = phone;
+  const { page, context } = fresh.phone;
   await queueWithLostConnection(page);
   await serverCards(page).first().waitFor();
   const firstCard = async () => serverCards(page).first().innerText();
@@ -298,7 +269,7 @@ test('offline: the cached answer for the same query, else the notice with the de
 });
 
 test('a continuation without the network fails with the connection message and keeps what was typed', async () => {
-  const { page, context } = phone;
+  const { page, context } = fresh.phone;
   await openList(page);
   await filter(page, 'En progreso').click();
   // A partial accompaniment of the demo data.

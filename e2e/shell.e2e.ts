@@ -1,44 +1,31 @@
 // The application shell in a real browser: sign-in, layout by width, theme, connectivity, the sync centre,
 // sign-out and restarts.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
 
 import {
   DEMO_USERS,
-  type TestServer,
   appErrors,
   button,
   checkScreen,
   goOffline,
-  launchBrowser,
   login,
   newPhonePage,
-  startServer,
   waitForText,
   waitForTextGone,
+  sharedServerAndBrowser,
 } from './harness';
 
 const { admin } = DEMO_USERS;
 const OFFLINE_BANNER = 'Sin internet. Brivel seguirá guardando localmente.';
 const TAGLINE = 'Gestión inteligente de procesos';
 
-let server: TestServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const shared = sharedServerAndBrowser();
 
 async function openPhone(width = 390, height = 844) {
-  const phone = await newPhonePage(browser, { width, height });
-  await phone.page.goto(`${server.url}/`);
+  const phone = await newPhonePage(shared.browser, { width, height });
+  await phone.page.goto(`${shared.server.url}/`);
   return phone;
 }
 
@@ -314,13 +301,13 @@ test('a restart keeps the session, and without the server the cached bootstrap o
     await title(page, 'Inicio').waitFor();
 
     // A slow bootstrap shows the start page first.
-    await server.fault({ kind: 'delay', path: '/api/mobile/v1/bootstrap', ms: 1_500, count: 1 });
+    await shared.server.fault({ kind: 'delay', path: '/api/mobile/v1/bootstrap', ms: 1_500, count: 1 });
     await page.reload();
     await waitForText(page, 'Iniciando Brivel...', 10_000);
     await title(page, 'Inicio').waitFor({ timeout: 30_000 });
     await waitForText(page, 'En línea');
 
-    await server.fault({ kind: 'down' });
+    await shared.server.fault({ kind: 'down' });
     await page.reload();
     await title(page, 'Inicio').waitFor({ timeout: 30_000 });
     await waitForText(page, 'Sin conexión');
@@ -332,7 +319,7 @@ test('a restart keeps the session, and without the server the cached bootstrap o
     await waitForText(page, 'Modo sin conexión');
     await checkScreen(page, 'drawer, offline from the cached bootstrap');
   } finally {
-    await server.clearFaults();
+    await shared.server.clearFaults();
     await context.close();
   }
 });

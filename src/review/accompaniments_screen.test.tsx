@@ -5,7 +5,8 @@ import { renderWithApp, settleScreen, signedInTestState, testAppState } from '..
 import type { AppState } from '../core/app_state';
 import { FakeServer, type FakeRequest } from '../core/testing/fake_server';
 import { clearMessages } from '../ui/messages';
-import { AccompanimentsScreen, EMPTY_LIST, OFFLINE_NOTICE, summaryView } from './accompaniments_screen';
+import { summaryView } from './accompaniment_cards';
+import { AccompanimentsScreen, EMPTY_LIST, OFFLINE_NOTICE } from './accompaniments_screen';
 
 const LIST = '/api/mobile/v1/accompaniments';
 

@@ -1,25 +1,24 @@
 // The accompaniments the server knows, searchable and filtered by state, under the ones still waiting on
 // this device. A local row the server refused can be sent again from its card.
 import React, { useCallback, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
-import { Button, Icon, IconButton, SegmentedButtons, Text } from 'react-native-paper';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Icon, IconButton, SegmentedButtons, Text } from 'react-native-paper';
 
 import { queueOwnerOf, type AppState } from '../core/app_state';
 import { ENDPOINTS } from '../core/endpoints';
 import { useAppState } from '../core/use_app_state';
 import type { QueueRow } from '../core/local_store';
-import { d, i, isRecord, itemsOf, s } from '../core/values';
-import { formatOneDecimal } from '../ui/format';
+import { isRecord, itemsOf, s } from '../core/values';
 import { openPageAndWait, useRootNavigation } from '../ui/navigation';
-import { RADIUS, useBrivelTheme, withAlpha, type BrivelTheme } from '../ui/theme';
+import { useBrivelTheme } from '../ui/theme';
 import { BrivelTextInput, fieldGlyph } from '../ui/text_field';
 import { EmptyView, ErrorView, LoadingView } from '../ui/state_views';
-import { LinearProgress } from '../ui/progress';
 import { showMessage } from '../ui/messages';
 import { LoadNotices } from '../ui/load_states';
 import { UNEXPECTED_LOAD_ERROR, useApiRecord, useLoader } from '../ui/use_api_record';
 import { useMounted } from '../ui/use_mounted';
-import { queueRowView, type QueueRowView } from './sync_screen';
+import { LocalCard, ServerCard } from './accompaniment_cards';
+import { queueRowView } from './sync_screen';
 import { pullControl, WebRefresh } from '../ui/refresh_control';
 
 type Rec = Record<string, unknown>;
@@ -46,36 +45,6 @@ export function listQuery(search: string, estado: string): Record<string, string
 /** Every queue row the server has not taken yet, in the queue's order (newest first). */
 export function unsyncedRows(rows: readonly QueueRow[]): QueueRow[] {
   return rows.filter((row) => s(row.status) !== 'synced');
-}
-
-export type SummaryView = {
-  id: number;
-  title: string;
-  estado: string;
-  finished: boolean;
-  dateLine: string;
-  placeLine: string;
-  colaborador: string;
-  /** 0..1 for the bar. */
-  share: number;
-  figures: string;
-};
-
-/** The texts of one server card, from an accompaniment summary record. */
-export function summaryView(item: Rec): SummaryView {
-  const herramienta = s(item.herramienta);
-  const percent = d(item.porcentaje);
-  return {
-    id: i(item.id),
-    title: herramienta !== '' ? herramienta : s(item.tipo),
-    estado: s(item.estado),
-    finished: s(item.estado) === 'Finalizado',
-    dateLine: `${s(item.fecha)} · SEM ${s(item.semana)} · ${s(item.sede)}`,
-    placeLine: `${s(item.area)} · ${s(item.proceso)}`,
-    colaborador: s(item.colaborador),
-    share: percent / 100,
-    figures: `${formatOneDecimal(percent)}% · ${s(item.no_conformes)} no conformes`,
-  };
 }
 
 type ListData = {
@@ -287,131 +256,6 @@ export function AccompanimentsScreen({
   );
 }
 
-// Memoised: a list of a hundred cards re-renders only those whose record changed.
-const ServerCard = React.memo(function ServerCard({
-  item,
-  onOpen,
-}: {
-  item: Rec;
-  onOpen: (id: number) => Promise<void>;
-}): React.JSX.Element {
-  const theme = useBrivelTheme();
-  const view = summaryView(item);
-  const muted = { color: theme.colors.onSurfaceVariant };
-  return (
-    <Pressable
-      onPress={() => void onOpen(view.id)}
-      accessibilityRole="button"
-      style={({ pressed }) => [cardLook(theme), pressed ? styles.pressed : null]}
-      testID="accompaniment-card"
-    >
-      <View style={styles.cardBody}>
-        <View style={styles.titleRow}>
-          <Text variant="titleSmall" style={[styles.flex, styles.bold]}>
-            {view.title}
-          </Text>
-          <View style={[styles.chip, { borderColor: theme.colors.outlineVariant }]}>
-            <Icon
-              source={view.finished ? 'check' : 'progress-clock'}
-              size={16}
-              color={view.finished ? theme.brivel.success : theme.brivel.warning}
-            />
-            <Text variant="labelMedium">{view.estado}</Text>
-          </View>
-        </View>
-        <Text variant="bodyMedium">{view.dateLine}</Text>
-        <Text variant="bodySmall" style={muted}>
-          {view.placeLine}
-        </Text>
-        {view.colaborador !== '' ? (
-          <Text variant="bodySmall" style={muted}>
-            {view.colaborador}
-          </Text>
-        ) : null}
-        <LinearProgress value={view.share} accessibilityLabel={`Cumplimiento ${view.figures}`} />
-        <Text variant="bodySmall" style={muted} testID="accompaniment-figures">
-          {view.figures}
-        </Text>
-      </View>
-    </Pressable>
-  );
-});
-
-function LocalCard({
-  view,
-  retrying,
-  onRetry,
-}: {
-  view: QueueRowView;
-  retrying: boolean;
-  onRetry: () => void;
-}): React.JSX.Element {
-  const theme = useBrivelTheme();
-  const failed = view.status === 'error';
-  const tone = failed ? theme.colors.error : theme.brivel.warning;
-  return (
-    <View style={cardLook(theme)} testID="local-card">
-      <View style={styles.cardBody}>
-        <View style={styles.titleRow}>
-          <View style={[styles.badge, { backgroundColor: withAlpha(tone, 0.14) }]}>
-            <Icon source={failed ? 'alert-circle' : 'cloud-upload'} size={22} color={tone} />
-          </View>
-          <View style={styles.flex}>
-            <Text variant="titleSmall" style={styles.bold}>
-              {view.title}
-            </Text>
-            <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-              {view.details}
-            </Text>
-          </View>
-          <View style={[styles.chip, { borderColor: withAlpha(tone, 0.5) }]}>
-            <Icon source={failed ? 'alert' : 'sync'} size={16} color={tone} />
-            <Text variant="labelMedium">{failed ? 'Revisar' : 'Pendiente'}</Text>
-          </View>
-        </View>
-        {view.process !== '' ? <Text variant="bodyMedium">{view.process}</Text> : null}
-        {view.owner !== '' ? (
-          <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-            {view.owner}
-          </Text>
-        ) : null}
-        {view.error !== '' ? (
-          <Text variant="bodySmall" style={{ color: theme.colors.error }} testID="local-error">
-            {view.error}
-          </Text>
-        ) : null}
-        <View style={styles.localFooter}>
-          <Text variant="bodySmall" style={[styles.flex, { color: theme.colors.onSurfaceVariant }]}>
-            Guardado en este dispositivo
-          </Text>
-          {/* Another user's row is sent only under their session: a retry here could not send it. */}
-          {failed && view.owner === '' ? (
-            <Button
-              mode="text"
-              icon="refresh"
-              onPress={onRetry}
-              disabled={retrying}
-              contentStyle={styles.touch}
-            >
-              Reintentar
-            </Button>
-          ) : null}
-        </View>
-      </View>
-    </View>
-  );
-}
-
-// The kit card's look in plain views: a list of a hundred cards scrolls without Paper's surfaces.
-function cardLook(theme: BrivelTheme): ViewStyle {
-  return {
-    borderRadius: RADIUS.card,
-    borderWidth: 1,
-    backgroundColor: theme.brivel.card,
-    borderColor: theme.brivel.cardBorder,
-  };
-}
-
 /** The list as a module of the home shell: the detail opens on the root stack. */
 export function AccompanimentsModule({ appState }: { appState: AppState }): React.JSX.Element {
   const navigation = useRootNavigation();
@@ -431,28 +275,5 @@ const styles = StyleSheet.create({
   searchButton: { width: TOUCH, height: TOUCH, margin: 0 },
   segment: { minHeight: TOUCH, justifyContent: 'center' },
   sectionHeading: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 4 },
-  notice: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    padding: 12,
-    borderRadius: RADIUS.field,
-    borderWidth: 1,
-  },
-  cardBody: { padding: 14, gap: 6 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  chip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 4,
-    borderRadius: RADIUS.chip,
-    borderWidth: 1,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
-  },
-  badge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  localFooter: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  touch: { minHeight: TOUCH },
   emptyBox: { height: 240 },
-  pressed: { opacity: 0.85 },
 });

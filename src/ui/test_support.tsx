@@ -62,11 +62,17 @@ export function renderWithApp(ui: React.ReactElement, dark = false) {
   return render(ui, { wrapper: Providers });
 }
 
-/** A state signed in with the token the fake server accepts, on a fresh in-memory store. */
-export async function signedInTestState(options: { fetch?: FetchLike } = {}): Promise<AppState> {
+/**
+ * A state signed in with the token the fake server accepts, on a fresh in-memory store; `bootstrap`
+ * (its `user`, `sedes`, `modules`) stands for what the sign-in would have fetched.
+ */
+export async function signedInTestState(
+  options: { fetch?: FetchLike; bootstrap?: Record<string, unknown> } = {},
+): Promise<AppState> {
   const appState = testAppState(options);
   await appState.store.initialize();
   appState.api.token = 'tok';
+  if (options.bootstrap) appState.session.apply(options.bootstrap);
   return appState;
 }
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { ScrollView } from 'react-native';
 
@@ -9,13 +9,19 @@ import { DashboardScreen, firstName, kpiTiles, recentTitle } from './screen';
 
 const DASHBOARD = '/api/mobile/v1/dashboard';
 
-async function signedIn(server: FakeServer, user: Record<string, unknown> | null = null) {
-  const appState = await signedInTestState({ fetch: server.fetch });
-  appState.session.apply({ user: user ?? { nombre: 'Ana María Pérez', rol: 'Evaluador', sede: 'Norte' } });
-  return appState;
+function signedIn(server: FakeServer, user: Record<string, unknown> | null = null) {
+  const evaluator = { nombre: 'Ana María Pérez', rol: 'Evaluador', sede: 'Norte' };
+  return signedInTestState({ fetch: server.fetch, bootstrap: { user: user ?? evaluator } });
 }
 
 afterEach(() => setWindowWidth(390));
+
+/** The texts of the key-figure grid, in order: value, then caption, tile by tile. */
+function kpiGrid(testID: string): string[] {
+  return within(screen.getByTestId(testID))
+    .getAllByText(/.*/)
+    .map((node) => String(node.props.children));
+}
 
 test.each([
   ['Ana María Pérez', 'Ana'],
@@ -85,8 +91,17 @@ test('greeting, status cards, figures, areas with clamped bars and recent activi
   expect(screen.getByText('Online')).toBeTruthy();
   expect(screen.getByText('Sincronización activa')).toBeTruthy();
   expect(screen.queryByText('Mostrando la última información guardada en el dispositivo.')).toBeNull();
-  expect(screen.getByText('85.5%')).toBeTruthy();
-  expect(screen.getByTestId('kpi-grid-2')).toBeTruthy();
+  // Each figure stands with its own caption, in the grid's order.
+  expect(kpiGrid('kpi-grid-2')).toEqual([
+    '12',
+    'Acompañamientos',
+    '3',
+    'En progreso',
+    '85.5%',
+    'Cumplimiento',
+    '5',
+    'Acciones pendientes',
+  ]);
 
   expect(screen.getByText('120.0%')).toBeTruthy();
   expect(screen.getByText('-5.0%')).toBeTruthy();
@@ -110,7 +125,7 @@ test('offline with a cached dashboard: the notice above the figures, "Offline" a
   appState.connection.markOffline();
   renderWithApp(<DashboardScreen appState={appState} />);
   await screen.findByText('Mostrando la última información guardada en el dispositivo.');
-  expect(screen.getByText('9')).toBeTruthy();
+  expect(kpiGrid('kpi-grid-2').slice(0, 2)).toEqual(['9', 'Acompañamientos']);
   expect(screen.getByText('Offline')).toBeTruthy();
   expect(screen.getByText('Captura local activa')).toBeTruthy();
   expect(screen.getByText('Modo sin conexión')).toBeTruthy();

@@ -30,8 +30,7 @@ async function show(
   user: Record<string, unknown> = { sede: 'TODAS' },
   sedes: unknown[] = ['Norte', 'Sur'],
 ) {
-  const appState = await signedInTestState({ fetch: server.fetch });
-  appState.session.apply({ sedes, user });
+  const appState = await signedInTestState({ fetch: server.fetch, bootstrap: { sedes, user } });
   renderWithApp(<IndicatorsScreen appState={appState} />);
   return appState;
 }

@@ -10,11 +10,6 @@ const NEWS = '/api/mobile/v1/news';
 
 afterEach(() => act(() => clearMessages()));
 
-async function signedIn(server: FakeServer) {
-  const appState = await signedInTestState({ fetch: server.fetch });
-  return appState;
-}
-
 test.each([
   [{ importancia: '' }, 'Normal'],
   [{}, 'Normal'],
@@ -56,7 +51,7 @@ test('news cards in the server order; an empty list says so; a failed load shows
       ],
     },
   }));
-  renderWithApp(<NewsScreen appState={await signedIn(server)} />);
+  renderWithApp(<NewsScreen appState={await signedInTestState({ fetch: server.fetch })} />);
   expect(screen.getByText('Cargando...')).toBeTruthy();
   await screen.findByText('Nuevo turno');
   expect(screen.getAllByText(/^(Nuevo turno|Inventario)$/).map((n) => n.props.children)).toEqual([
@@ -70,7 +65,7 @@ test('news cards in the server order; an empty list says so; a failed load shows
 
   const empty = new FakeServer();
   empty.routes.set(NEWS, () => ({ body: { ok: true } }));
-  renderWithApp(<NewsScreen appState={await signedIn(empty)} />);
+  renderWithApp(<NewsScreen appState={await signedInTestState({ fetch: empty.fetch })} />);
   await screen.findByText('No hay publicaciones vigentes.');
   screen.unmount();
 
@@ -79,7 +74,7 @@ test('news cards in the server order; an empty list says so; a failed load shows
     status: 403,
     body: { ok: false, message: 'No tiene acceso a este módulo.' },
   }));
-  renderWithApp(<NewsScreen appState={await signedIn(refused)} />);
+  renderWithApp(<NewsScreen appState={await signedInTestState({ fetch: refused.fetch })} />);
   await screen.findByText('No tiene acceso a este módulo.');
   // Every full-page failure offers to try again.
   expect(screen.getByText('Reintentar')).toBeTruthy();
