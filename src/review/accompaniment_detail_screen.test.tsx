@@ -9,18 +9,30 @@ import {
   AccompanimentDetailScreen,
   answerLook,
   canContinue,
-  detailFigures,
+  continuationLines,
   headerView,
   MISSING_ITEM,
 } from './accompaniment_detail_screen';
+import { recordingReportSharer, type ReportSharer } from '../platform/report_share_types';
+import { detailFigures } from './figure_tiles';
 
 const DETAIL = '/api/mobile/v1/accompaniments/12';
 
-async function show(server: FakeServer, openContinue = jest.fn(async () => false)) {
+async function show(
+  server: FakeServer,
+  openContinue = jest.fn(async () => false),
+  reportSharer?: ReportSharer,
+) {
   const appState = await signedInTestState({ fetch: server.fetch });
   const onClose = jest.fn();
   renderWithApp(
-    <AccompanimentDetailScreen appState={appState} id={12} openContinue={openContinue} onClose={onClose} />,
+    <AccompanimentDetailScreen
+      appState={appState}
+      id={12}
+      openContinue={openContinue}
+      onClose={onClose}
+      reportSharer={reportSharer}
+    />,
   );
   await settleScreen();
   return { appState, onClose, openContinue };
@@ -148,6 +160,10 @@ test('a finished accompaniment: result tiles, checklist cards with plan box, no 
       ],
       progress: { percent: 66.7, answered: 2, total: 3 },
       can_continue: 1,
+      continuaciones: [
+        { evaluador: 'Ana Ruiz', fecha: '2025-03-15T10:20:31.000', finalizo: false },
+        { evaluador: 'Eva', fecha: '2025-03-16T08:05:00', finalizo: true },
+      ],
     },
   }));
   const { onClose } = await show(server);
@@ -164,6 +180,10 @@ test('a finished accompaniment: result tiles, checklist cards with plan box, no 
   expect(screen.getByText('Supervisor: Marta Gil')).toBeTruthy();
   expect(screen.getByText('67%')).toBeTruthy();
   expect(screen.getByText('2/3 ítems diligenciados · Estado: Finalizado')).toBeTruthy();
+  expect(screen.getAllByTestId('detail-continuation').map((line) => line.props.children)).toEqual([
+    'Continuado por Ana Ruiz · 2025-03-15 10:20',
+    'Finalizado por Eva · 2025-03-16 08:05',
+  ]);
   expect(screen.queryByText('Continuar acompañamiento')).toBeNull();
 
   const cards = screen.getAllByTestId('detail-answer');
@@ -195,6 +215,7 @@ test('in progress: no result card; continuing reloads only after a saved continu
   const openContinue = jest.fn(async () => false);
   await show(server, openContinue);
   expect(screen.queryByTestId('detail-result')).toBeNull();
+  expect(screen.queryByText('Compartir informe')).toBeNull();
   const loads = () => server.paths(DETAIL).length;
   expect(loads()).toBe(1);
 
@@ -265,4 +286,51 @@ test('a refresh that fails keeps the record with the message above; a record wit
   server.routes.set(DETAIL, () => ({ body: { ok: true, answers: [] } }));
   await show(server);
   expect(screen.getByText(MISSING_ITEM)).toBeTruthy();
+});
+
+test('continuation lines read odd server data loosely', () => {
+  expect(continuationLines({})).toEqual([]);
+  expect(continuationLines({ continuaciones: 'no es lista' })).toEqual([]);
+  expect(continuationLines({ continuaciones: [null, { evaluador: 7, finalizo: 'true' }] })).toEqual([
+    'Continuado por 7',
+  ]);
+});
+
+test('a finished accompaniment shares its report offline from what the device holds', async () => {
+  const server = new FakeServer();
+  server.routes.set(DETAIL, () => ({
+    body: {
+      ok: true,
+      item: { id: 12, herramienta: 'Inspección', estado: 'Finalizado', evaluador: 'Eva', porcentaje: 80 },
+      answers: [
+        { id: 1, criterio: 'Uso de EPP', respuesta: 'No cumple', accion_requerida: 'Entregar guantes' },
+        { id: 2, criterio: 'Orden y aseo', respuesta: 'N/A' },
+      ],
+    },
+  }));
+  const { appState } = await show(server);
+  screen.unmount();
+  server.down = true;
+  const sharer = recordingReportSharer();
+  renderWithApp(
+    <AccompanimentDetailScreen
+      appState={appState}
+      id={12}
+      openContinue={async () => false}
+      onClose={() => {}}
+      reportSharer={sharer}
+    />,
+  );
+  await settleScreen();
+  fireEvent.press(screen.getByText('Compartir informe'));
+  await settleScreen();
+  const text = sharer.shared[0]
+    .replace(/<style>[\s\S]*?<\/style>/, '')
+    .replace(/<[^>]+>/g, ' ')
+    .replace(/\s+/g, ' ');
+  // The figures as the detail shows them: compliance over the judged answers, "No aplica" apart.
+  expect(text).toContain('0.0% Cumplimiento 0 Correctos 1 Incorrectos 1 No aplica');
+  expect(text).toContain('Uso de EPP Respuesta: No cumple Plan: Entregar guantes');
+  expect(text).toContain('Evaluador Eva');
+  expect(text).not.toContain('Pendiente de sincronizar');
 });

@@ -1,13 +1,14 @@
 // The accompaniments the server knows, searchable and filtered by state, under the ones still waiting on
 // this device. A local row the server refused can be sent again from its card.
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, View, type ViewStyle } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Button, Icon, IconButton, SegmentedButtons, Text } from 'react-native-paper';
 
 import type { ApiRecord } from '../core/api_client';
 import { ApiException } from '../core/api_exception';
 import { queueOwnerOf, type AppState } from '../core/app_state';
 import { ENDPOINTS } from '../core/endpoints';
+import { useAppState } from '../core/use_app_state';
 import type { QueueRow } from '../core/local_store';
 import { d, i, isRecord, itemsOf, s } from '../core/values';
 import { formatOneDecimal } from '../ui/format';
@@ -20,6 +21,7 @@ import { showMessage } from '../ui/messages';
 import { UNEXPECTED_LOAD_ERROR, useLoader } from '../ui/use_api_record';
 import { useMounted } from '../ui/use_mounted';
 import { queueRowView, type QueueRowView } from './sync_screen';
+import { pullControl, WebRefresh } from '../ui/refresh_control';
 
 type Rec = Record<string, unknown>;
 
@@ -116,6 +118,11 @@ export function AccompanimentsScreen({
   /** Shows the detail of an accompaniment; resolves when the user is back on this list. */
   openDetail: (id: number) => Promise<void>;
 }): React.JSX.Element {
+  const { queueRevision, syncing, user } = useAppState(appState, (state) => ({
+    queueRevision: state.queueRevision,
+    syncing: state.syncing,
+    user: state.user,
+  }));
   const theme = useBrivelTheme();
   const mounted = useMounted();
   const [search, setSearch] = useState('');
@@ -139,7 +146,7 @@ export function AccompanimentsScreen({
       }
     },
     // A row queued, sent or refused meanwhile (by the probe, by another screen) shows here without a pull.
-    { reloadOn: [appState.queueRevision] },
+    { reloadOn: [queueRevision] },
   );
   const { data, reload } = loaded;
 
@@ -182,12 +189,13 @@ export function AccompanimentsScreen({
     }
   };
 
-  const currentOwner = queueOwnerOf(appState.user);
+  const currentOwner = queueOwnerOf(user);
   if (data === null && loaded.error) return <ErrorView message={loaded.error} onRetry={reload} />;
   if (data === null) return <LoadingView message="Cargando acompañamientos..." />;
 
   const header = (
     <View style={styles.header}>
+      <WebRefresh refreshing={loaded.refreshing} onRefresh={() => void loaded.refresh()} />
       <View style={styles.searchRow}>
         <BrivelTextInput
           style={styles.flex}
@@ -230,9 +238,7 @@ export function AccompanimentsScreen({
       keyExtractor={(row) => row.key}
       ListHeaderComponent={header}
       contentContainerStyle={styles.list}
-      refreshControl={
-        <RefreshControl refreshing={loaded.refreshing} onRefresh={() => void loaded.refresh()} />
-      }
+      refreshControl={pullControl({ refreshing: loaded.refreshing, onRefresh: () => void loaded.refresh() })}
       keyboardShouldPersistTaps="handled"
       // Small batches: a fast scroll draws a few cards a frame instead of a stall of many.
       initialNumToRender={8}
@@ -258,7 +264,7 @@ export function AccompanimentsScreen({
             return (
               <LocalCard
                 view={queueRowView(row.row, appState.decodeQueuePayload(row.row), currentOwner)}
-                retrying={retrying || appState.syncing}
+                retrying={retrying || syncing}
                 onRetry={() => void retry()}
               />
             );

@@ -1,9 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
+import { TextInput } from 'react-native';
 
 import { renderWithApp, testAppState } from '../../ui/test_support';
 import type { AppState } from '../../core/app_state';
 import { FakeServer, type FakeReply, type FakeRequest } from '../../core/testing/fake_server';
+import { NOT_KEPT_MESSAGE } from '../../core/save_accompaniment';
 import { clearMessages } from '../../ui/messages';
 import { getPageRecord } from '../../ui/navigation';
 import { NewAccompanimentScreen } from './new_accompaniment_screen';
@@ -62,8 +64,7 @@ async function signedIn(server: FakeServer): Promise<AppState> {
   const appState = testAppState({ fetch: server.fetch });
   await appState.store.initialize();
   appState.api.token = 'tok';
-  appState.bootstrap = { user: { nombre: 'Eva', sede: 'Norte' }, sedes: ['Norte'] };
-  appState.user = appState.bootstrap.user as Record<string, unknown>;
+  appState.session.apply({ user: { nombre: 'Eva', sede: 'Norte' }, sedes: ['Norte'] });
   return appState;
 }
 
@@ -213,20 +214,16 @@ describe('catalog cascade and tools', () => {
     const areaRequests = () => server.paths('/api/mobile/v1/catalog/areas').length;
     const before = areaRequests();
     act(() => {
-      appState.catalogEpoch += 1;
-      appState.notify();
+      appState.catalogs.markRefreshed();
     });
     await flush();
     expect(areaRequests()).toBe(before + 1);
     expect(screen.queryByText('Actualizar')).toBeNull();
 
-    await choose('Área', 'Planta');
-    await choose('Tipo de acompañamiento', 'Rutina');
-    await choose('Proceso / labor', 'Cosecha');
+    // The scope chosen before the change is still there: its tools can be ticked at once.
     await tick('Inspección');
     act(() => {
-      appState.catalogEpoch += 1;
-      appState.notify();
+      appState.catalogs.markRefreshed();
     });
     await flush();
     expect(areaRequests()).toBe(before + 1);
@@ -237,6 +234,35 @@ describe('catalog cascade and tools', () => {
     expect(screen.queryByText('Actualizar')).toBeNull();
     expect(screen.queryByText('Checklist')).toBeNull();
   });
+});
+
+test('new catalogs keep the chosen scope while they hold it, and clear and name what they dropped', async () => {
+  const server = catalogServer();
+  const { appState } = await openScope(server);
+  const shown = (level: string) =>
+    within(screen.getByTestId(`field-${level}`)).UNSAFE_getByType(TextInput).props.value as string;
+  const scope = () => ['sede', 'area', 'tipo', 'proceso'].map(shown);
+  expect(scope()).toEqual(['Norte', 'Planta', 'Rutina', 'Cosecha']);
+  const bump = async () => {
+    act(() => {
+      appState.catalogs.markRefreshed();
+    });
+    await flush();
+  };
+  // The type list loses "Rutina": the type and the process under it are cleared, and the message says so.
+  server.routes.set('/api/mobile/v1/catalog/types', () => ({
+    body: { ok: true, items: ['Factores clave'] },
+  }));
+  await bump();
+  expect(scope()).toEqual(['Norte', 'Planta', '', '']);
+  expect(
+    screen.getByText('Ya no existen en los catálogos y se quitaron del formulario: el tipo «Rutina».'),
+  ).toBeTruthy();
+  expect(screen.queryByRole('checkbox', { name: 'Inspección' })).toBeNull();
+  // The list under the kept area is the new one.
+  fireEvent.press(screen.getByLabelText('Tipo de acompañamiento'));
+  await flush();
+  expect(screen.queryAllByText('Rutina')).toHaveLength(0);
 });
 
 describe('validation before saving', () => {
@@ -404,8 +430,7 @@ describe('saving', () => {
     await answer('Uso de EPP', 'Cumple');
     if (situation === 'offline') {
       act(() => {
-        appState.online = false;
-        appState.notify();
+        appState.connection.markOffline();
       });
       expect(screen.getByText('Guardar para sincronizar')).toBeTruthy();
     } else if (situation === 'session ended during the post') {
@@ -469,13 +494,11 @@ describe('saving', () => {
     await answer('Uso de EPP', 'Cumple');
     jest.spyOn(appState, 'queueAccompaniment').mockRejectedValueOnce(new Error('disco lleno'));
     act(() => {
-      appState.online = false;
-      appState.notify();
+      appState.connection.markOffline();
     });
     await pressSave('Guardar para sincronizar');
-    expect(
-      screen.getByText('No fue posible guardar el acompañamiento en el dispositivo: disco lleno'),
-    ).toBeTruthy();
+    expect(screen.getByText(NOT_KEPT_MESSAGE)).toBeTruthy();
+    expect(screen.queryByText(/disco lleno/)).toBeNull();
     expect(screen.queryByTestId('saved-locally')).toBeNull();
     expect(mockNavigation.push).not.toHaveBeenCalled();
     expect(screen.getByTestId('save-final')).not.toBeDisabled();
@@ -577,9 +600,8 @@ describe('mends: scope never mixed, one record per capture, no final save withou
     await answer('Uso de EPP', 'Cumple');
     jest.spyOn(appState.store, 'enqueue').mockRejectedValueOnce(new Error('disco lleno'));
     await pressSave();
-    expect(
-      screen.getByText('No fue posible guardar el acompañamiento en el dispositivo: disco lleno'),
-    ).toBeTruthy();
+    expect(screen.getByText(NOT_KEPT_MESSAGE)).toBeTruthy();
+    expect(screen.queryByText(/disco lleno/)).toBeNull();
     await pressSave();
     const [first, second] = posts(server).map((r) => r.body!.client_uid);
     expect(second).toEqual(first);

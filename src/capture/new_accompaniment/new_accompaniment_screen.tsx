@@ -6,7 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { AppState } from '../../core/app_state';
-import type { SaveOutcome } from '../../core/save_accompaniment';
+import { NOT_KEPT_MESSAGE, type SaveOutcome } from '../../core/save_accompaniment';
 import { localIsoDate, localIsoDateTime } from '../../core/time';
 import { useAppState } from '../../core/use_app_state';
 import { i, s } from '../../core/values';
@@ -34,6 +34,7 @@ import {
   type Rec,
 } from '../checklist';
 import { ChecklistBody, type ChecklistSection } from '../checklist_body';
+import { reportLabels } from './report_labels';
 import { ControlledField } from '../controlled_field';
 import { DraftCards } from '../draft_cards';
 import { AnswerStore, Flag, TextController } from '../form_stores';
@@ -77,7 +78,7 @@ export function NewAccompanimentScreen({
   appState: AppState;
   onFinished: () => void;
 }): React.JSX.Element {
-  useAppState(appState);
+  const online = useAppState(appState, (state) => state.online);
   const navigation = useRootNavigation();
   const [answers] = useState(() => new AnswerStore());
   const [generalAction] = useState(() => new TextController());
@@ -213,13 +214,21 @@ export function NewAccompanimentScreen({
         return;
       case 'not_kept':
         // The device refused the record: say so and keep the form, so nothing is lost silently.
-        showMessage(`No fue posible guardar el acompañamiento en el dispositivo: ${outcome.failure}`);
+        showMessage(NOT_KEPT_MESSAGE);
         return;
       case 'queued': {
         busy.current.savedLocally = true;
         setSavedLocally(true);
         showMessage(QUEUED_MESSAGES[outcome.reason]);
-        const page: ResultPageRecord = { ids: [], submission: record, savedLocally: true };
+        const now = catalogs.current();
+        const labels = reportLabels({
+          tools: now.tools,
+          items: selectedQuestions(now.selectedToolIds, now.questionsByTool),
+          persons: now.persons,
+          colaboradorId: now.colaboradorId,
+          user: appState.user,
+        });
+        const page: ResultPageRecord = { ids: [], submission: record, savedLocally: true, labels };
         await openPageAndWait(navigation, () =>
           navigation.push('Result', { resultKey: putPageRecord(page) }),
         );
@@ -289,7 +298,6 @@ export function NewAccompanimentScreen({
   // -------------------------------------------------------------------------
   // View
 
-  const online = appState.online;
   const anyTicked = scope.selectedToolIds.length > 0;
   const buttonsDisabled = saving || savedLocally;
 
