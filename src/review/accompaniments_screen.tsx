@@ -9,6 +9,8 @@ import { ApiException } from '../core/api_exception';
 import { queueOwnerOf, type AppState } from '../core/app_state';
 import { ENDPOINTS } from '../core/endpoints';
 import type { QueueRow } from '../core/local_store';
+import { collectPages } from '../core/paged_list';
+import { filterBySearch } from '../core/text_match';
 import { d, i, isRecord, itemsOf, s } from '../core/values';
 import { formatOneDecimal } from '../ui/format';
 import { openPageAndWait, useRootNavigation } from '../ui/navigation';
@@ -85,7 +87,29 @@ type ListData = {
   items: Rec[];
   /** The server could not be asked this time. */
   failed: boolean;
+  /** The search and filter the list answers. */
+  asked: string;
 };
+
+function askedKey(search: string, estado: string): string {
+  return JSON.stringify([search.trim(), estado]);
+}
+
+/** Without a network, a search reads every page of the filter's list kept on the device. */
+async function searchDownloaded(appState: AppState, estado: string, search: string): Promise<Rec[] | null> {
+  try {
+    const kept = await collectPages(
+      appState.api,
+      ENDPOINTS.accompaniments,
+      { estado },
+      { keepPartial: true },
+    );
+    return filterBySearch(kept.records, search);
+  } catch (failure) {
+    if (failure instanceof ApiException) return null;
+    throw failure;
+  }
+}
 
 type Row =
   | { kind: 'localHeading'; key: string; count: number }
@@ -122,21 +146,28 @@ export function AccompanimentsScreen({
   const [search, setSearch] = useState('');
   const [estado, setEstado] = useState('');
   const [retrying, setRetrying] = useState(false);
-  // What the next load asks for: set before a load starts, so it never reads a stale render.
+  // What the next load asks for: what the field and the filter show, whichever way the load starts.
   const wanted = useRef({ search: '', estado: '' });
-  const lastItems = useRef<Rec[]>([]);
+  // The last list the server gave, and what it answered: only the same search and filter may keep it.
+  const lastAnswer = useRef<{ asked: string; items: Rec[] }>({ asked: '', items: [] });
 
   const loaded = useLoader<ListData>(
     appState,
     async () => {
       const local = unsyncedRows(await appState.offlineQueue());
       const { search: q, estado: state } = wanted.current;
+      const asked = askedKey(q, state);
       try {
         const answer: ApiRecord = await appState.api.get(ENDPOINTS.accompaniments, listQuery(q, state));
-        return { local, items: itemsOf(answer).filter(isRecord), failed: false };
+        return { local, items: itemsOf(answer).filter(isRecord), failed: false, asked };
       } catch (failure) {
         if (!(failure instanceof ApiException)) throw failure;
-        return { local, items: lastItems.current, failed: true };
+        if (failure.isNetworkError && q.trim() !== '') {
+          const found = await searchDownloaded(appState, state, q);
+          if (found) return { local, items: found, failed: true, asked };
+        }
+        const kept = lastAnswer.current.asked === asked ? lastAnswer.current.items : [];
+        return { local, items: kept, failed: true, asked };
       }
     },
     // A row queued, sent or refused meanwhile (by the probe, by another screen) shows here without a pull.
@@ -145,13 +176,15 @@ export function AccompanimentsScreen({
   const { data, reload } = loaded;
 
   useEffect(() => {
-    if (data && !data.failed) lastItems.current = data.items;
+    if (data && !data.failed) lastAnswer.current = { asked: data.asked, items: data.items };
   }, [data]);
 
-  const runSearch = () => {
-    wanted.current = { ...wanted.current, search };
-    void reload();
+  const typeSearch = (text: string) => {
+    setSearch(text);
+    wanted.current = { ...wanted.current, search: text };
   };
+
+  const runSearch = () => void reload();
 
   const chooseFilter = (value: string) => {
     setEstado(value);
@@ -194,7 +227,7 @@ export function AccompanimentsScreen({
         <BrivelTextInput
           style={styles.flex}
           value={search}
-          onChangeText={setSearch}
+          onChangeText={typeSearch}
           placeholder="Persona, herramienta o proceso"
           accessibilityLabel="Buscar acompañamientos"
           left={fieldGlyph('magnify')}
