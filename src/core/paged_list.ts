@@ -40,14 +40,20 @@ export type CollectOptions = {
    * search reads what was downloaded and stops at the first page that was not.
    */
   keepPartial?: boolean;
-  /** Passed on to the client, so a long walk commits its cache writes together. */
-  cacheWrites?: Promise<void>[];
   onPage?: (page: number) => void;
 };
 
+/** One GET through the client's read-through cache. */
+export type PageGet = (path: string, query: ApiQuery) => Promise<ApiRecord>;
+
+/** The client's GET as a page reader. */
+export function readerOf(api: ApiClient): PageGet {
+  return (path, query) => api.get(path, query);
+}
+
 /** Every page of a list, in order, until one is not full. Fails as its first page does. */
 export async function collectPages(
-  api: ApiClient,
+  get: PageGet,
   path: string,
   query: ApiQuery | null | undefined,
   options: CollectOptions = {},
@@ -58,7 +64,7 @@ export async function collectPages(
   for (let page = 1; ; page += 1) {
     let answer: ApiRecord;
     try {
-      answer = await api.get(path, pageQuery(query, page), { cacheWrites: options.cacheWrites });
+      answer = await get(path, pageQuery(query, page));
     } catch (failure) {
       if (page > 1 && options.keepPartial && failure instanceof ApiException) {
         return { records, pages: page - 1, fromCache };

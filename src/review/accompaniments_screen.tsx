@@ -9,7 +9,7 @@ import { ApiException } from '../core/api_exception';
 import { queueOwnerOf, type AppState } from '../core/app_state';
 import { ENDPOINTS } from '../core/endpoints';
 import type { QueueRow } from '../core/local_store';
-import { collectPages } from '../core/paged_list';
+import { collectPages, readerOf } from '../core/paged_list';
 import { filterBySearch } from '../core/text_match';
 import { d, i, isRecord, itemsOf, s } from '../core/values';
 import { formatOneDecimal } from '../ui/format';
@@ -99,7 +99,7 @@ function askedKey(search: string, estado: string): string {
 async function searchDownloaded(appState: AppState, estado: string, search: string): Promise<Rec[] | null> {
   try {
     const kept = await collectPages(
-      appState.api,
+      readerOf(appState.api),
       ENDPOINTS.accompaniments,
       { estado },
       { keepPartial: true },

@@ -6,7 +6,7 @@ import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ApiQuery, ApiRecord } from '../core/api_client';
 import { ApiException } from '../core/api_exception';
 import type { AppState } from '../core/app_state';
-import { collectPages, mayHaveMore, pageQuery, repeatsPrevious } from '../core/paged_list';
+import { collectPages, mayHaveMore, pageQuery, readerOf, repeatsPrevious } from '../core/paged_list';
 import { filterBySearch, searchQuery } from '../core/text_match';
 import { itemsOf, recordsOf } from '../core/values';
 import { useMounted } from './use_mounted';
@@ -78,7 +78,7 @@ export function usePagedList(
   const searchOnDevice = useCallback(
     async (base: ApiQuery, typed: string): Promise<FirstPage | null> => {
       try {
-        const kept = await collectPages(appState.api, path, base, { keepPartial: true });
+        const kept = await collectPages(readerOf(appState.api), path, base, { keepPartial: true });
         const records = filterBySearch(kept.records, typed);
         return {
           records,
