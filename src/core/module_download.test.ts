@@ -1,5 +1,5 @@
 import type { ApiQuery } from './api_client';
-import { cacheKeyOf } from './api_client';
+import { cacheKeyOf } from './url_gate';
 import { downloadModules, downloadedModulesText, moduleDownloads } from './module_download';
 
 test('the download follows the modules the bootstrap gives, in its order, each once', () => {

@@ -5,11 +5,12 @@ import { ENDPOINTS } from './endpoints';
 import { collectPages, type PageGet } from './paged_list';
 import { isRecord, itemsOf, s } from './values';
 
-type ModuleRequest = { path: string; query?: ApiQuery; paged: boolean };
+/** `figures`: a record of figures, not a list; nothing to count. */
+type ModuleRequest = { path: string; query?: ApiQuery; paged: boolean; figures?: boolean };
 
 // Module key -> the reads of its screen. Lists are taken whole, page by page, under each of their filters.
 const MODULE_READS: Readonly<Record<string, readonly ModuleRequest[]>> = {
-  dashboard: [{ path: ENDPOINTS.dashboard, paged: false }],
+  dashboard: [{ path: ENDPOINTS.dashboard, paged: false, figures: true }],
   acompanamientos: ['', 'En progreso', 'Finalizado'].map((estado) => ({
     path: ENDPOINTS.accompaniments,
     query: { estado },
@@ -68,7 +69,7 @@ export async function downloadModules(
         records = (records ?? 0) + kept.records.length;
       } else {
         const answer = await get(request.path, request.query ?? {});
-        if (Array.isArray(answer.items)) records = (records ?? 0) + itemsOf(answer).length;
+        if (!request.figures) records = (records ?? 0) + itemsOf(answer).length;
       }
     }
     done.push({ label: download.label, records });

@@ -3,6 +3,7 @@ import type { Clock } from '../../platform/clock';
 import type { ApiClient, ApiQuery } from '../api_client';
 import { ApiException, NETWORK_ERROR } from '../api_exception';
 import { ENDPOINTS } from '../endpoints';
+import { downloadModules, moduleDownloads, type ModuleDownloaded } from '../module_download';
 import type { LocalStore } from '../local_store';
 import { cacheKeyOf } from '../url_gate';
 import { s } from '../values';
@@ -11,6 +12,9 @@ import { downloadCatalogTree, requestOfCacheKey, type OfflineCounts } from './of
 import type { SessionState } from './session';
 
 export const DEFAULT_CATALOG_CHECK_INTERVAL_MS = 30_000;
+
+/** The catalog counts, and what each of the user's modules kept. */
+export type OfflineDownload = OfflineCounts & { listas: ModuleDownloaded[] };
 
 export const OFFLINE_DOWNLOAD_NEEDS_NETWORK =
   'Conéctese a Internet para descargar los catálogos de trabajo offline.';
@@ -68,19 +72,28 @@ export class CatalogState {
     this.deps.notify();
   }
 
-  /** Downloads the whole catalog tree into the cache, one request at a time. */
+  /** Downloads the whole catalog tree, then the user's module lists, into the cache, one request at a time. */
   async prepareOfflineData(
-    onProgress: (text: string, sitesDone: number, sitesTotal: number) => void,
-  ): Promise<OfflineCounts> {
+    onProgress: (text: string, stepsDone: number, stepsTotal: number) => void,
+  ): Promise<OfflineDownload> {
     const { api, connection, notify } = this.deps;
     if (!connection.online) throw new ApiException(OFFLINE_DOWNLOAD_NEEDS_NETWORK, 0, null);
     // Each answer's cache write goes on while the walk asks for the next one; every key is asked once, so
     // no write can overtake another of the same key. Answers received stay cached when the walk fails.
     const writes: Promise<void>[] = [];
     const get = (path: string, query?: ApiQuery) => api.get(path, query, { cacheWrites: writes });
-    let counts: OfflineCounts;
+    // Then what the user's modules show, so their screens open offline too; the bar counts both walks.
+    const modules = moduleDownloads(this.deps.session.modules);
+    let counts: OfflineDownload;
     try {
-      counts = await downloadCatalogTree(get, onProgress);
+      const tree = await downloadCatalogTree(get, (text, done, total) =>
+        onProgress(text, done, total + modules.length),
+      );
+      const steps = tree.sedes + modules.length;
+      const listas = await downloadModules(get, modules, (module, index) =>
+        onProgress(`Descargando ${module.label}...`, tree.sedes + index, steps),
+      );
+      counts = { ...tree, listas };
     } catch (error) {
       await Promise.allSettled(writes);
       throw error;
