@@ -698,13 +698,16 @@ describe('catalogs', () => {
       // Then the modules the bootstrap gives this user: here the dashboard only.
       listas: [{ label: 'Inicio', records: null }],
     });
-    // One bar over both walks: each site, then each module.
+    // One bar over both walks, side by side: the modules' walk starts before the site list is known.
     expect(progress).toEqual([
+      'Descargando Inicio... 0/1',
       'Descargando Norte... 0/3',
       'Descargando Sur & Cía... 1/3',
-      'Descargando Inicio... 2/3',
     ]);
-    const walk = server.requests.map((r) => [r.path.replace('/api/mobile/v1/catalog/', ''), r.query]);
+    // The catalog walk, in its order (the modules' walk goes beside it).
+    const walk = server.requests
+      .filter((r) => r.path.includes('/catalog/'))
+      .map((r) => [r.path.replace('/api/mobile/v1/catalog/', ''), r.query]);
     expect(walk.slice(0, 12)).toEqual([
       ['sedes', {}],
       ['areas', { sede: 'Norte' }],

@@ -86,7 +86,8 @@ export function usePagedList(
           search: typed,
           query: base,
           items: records,
-          answer: { _offline_cache: true },
+          // Marked as its first page was: from the device, and when that page was fetched.
+          answer: kept.first ?? { _offline_cache: true },
         };
       } catch (failure) {
         if (failure instanceof ApiException) return null;

@@ -38,6 +38,14 @@ export interface CatalogDeps {
   notify: () => void;
 }
 
+/** Both results, once both have ended; the first failure when either failed. */
+async function settleBoth<A, B>(a: Promise<A>, b: Promise<B>): Promise<[A, B]> {
+  const [first, second] = await Promise.allSettled([a, b]);
+  if (first.status === 'rejected') throw first.reason;
+  if (second.status === 'rejected') throw second.reason;
+  return [first.value, second.value];
+}
+
 export class CatalogState {
   private revision = '';
   private epoch = 0;
@@ -82,16 +90,24 @@ export class CatalogState {
     // no write can overtake another of the same key. Answers received stay cached when the walk fails.
     const writes: Promise<void>[] = [];
     const get = (path: string, query?: ApiQuery) => api.get(path, query, { cacheWrites: writes });
-    // Then what the user's modules show, so their screens open offline too; the bar counts both walks.
+    // Beside the tree, what the user's modules show, so their screens open offline too. The two walks do
+    // not depend on each other and go side by side, each one request at a time; one bar counts both.
     const modules = moduleDownloads(this.deps.session.modules);
+    const done = { sites: 0, sitesTotal: 0, modules: 0 };
+    const report = (text: string) =>
+      onProgress(text, done.sites + done.modules, done.sitesTotal + modules.length);
     let counts: OfflineDownload;
     try {
-      const tree = await downloadCatalogTree(get, (text, done, total) =>
-        onProgress(text, done, total + modules.length),
-      );
-      const steps = tree.sedes + modules.length;
-      const listas = await downloadModules(get, modules, (module, index) =>
-        onProgress(`Descargando ${module.label}...`, tree.sedes + index, steps),
+      const [tree, listas] = await settleBoth(
+        downloadCatalogTree(get, (text, sitesDone, sitesTotal) => {
+          done.sites = sitesDone;
+          done.sitesTotal = sitesTotal;
+          report(text);
+        }),
+        downloadModules(get, modules, (module, index) => {
+          done.modules = index;
+          report(`Descargando ${module.label}...`);
+        }),
       );
       counts = { ...tree, listas };
     } catch (error) {
