@@ -1,6 +1,6 @@
 // The accompaniments the server knows, searchable and filtered by state, under the ones still waiting on
 // this device. A local row the server refused can be sent again from its card.
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Button, Icon, IconButton, SegmentedButtons, Text } from 'react-native-paper';
 
@@ -20,7 +20,9 @@ import { BrivelTextInput, fieldGlyph } from '../ui/text_field';
 import { EmptyView, ErrorView, LoadingView } from '../ui/state_views';
 import { LinearProgress } from '../ui/progress';
 import { showMessage } from '../ui/messages';
-import { UNEXPECTED_LOAD_ERROR, useLoader } from '../ui/use_api_record';
+import { LoadNotices } from '../ui/load_states';
+import { useStaleness } from '../ui/invalidation';
+import { UNEXPECTED_LOAD_ERROR, cachedAtOf, isFromCache, useLoader } from '../ui/use_api_record';
 import { useMounted } from '../ui/use_mounted';
 import { queueRowView, type QueueRowView } from './sync_screen';
 import { pullControl, WebRefresh } from '../ui/refresh_control';
@@ -81,23 +83,19 @@ export function summaryView(item: Rec): SummaryView {
   };
 }
 
-type ListData = {
-  /** Unsynchronised queue rows. */
-  local: QueueRow[];
-  /** The summary records of the last successful load. */
-  items: Rec[];
-  /** The server could not be asked this time. */
-  failed: boolean;
-  /** The search and filter the list answers. */
-  asked: string;
-};
+/** The server's list as last loaded, and the search and filter it answers. */
+type ServerList = { items: Rec[]; asked: string; answer: ApiRecord };
 
 function askedKey(search: string, estado: string): string {
   return JSON.stringify([search.trim(), estado]);
 }
 
 /** Without a network, a search reads every page of the filter's list kept on the device. */
-async function searchDownloaded(appState: AppState, estado: string, search: string): Promise<Rec[] | null> {
+async function searchDownloaded(
+  appState: AppState,
+  estado: string,
+  search: string,
+): Promise<{ items: Rec[]; answer: ApiRecord } | null> {
   try {
     const kept = await collectPages(
       readerOf(appState.api),
@@ -105,12 +103,21 @@ async function searchDownloaded(appState: AppState, estado: string, search: stri
       { estado },
       { keepPartial: true },
     );
-    return filterBySearch(kept.records, search);
+    return { items: filterBySearch(kept.records, search), answer: kept.first ?? { _offline_cache: true } };
   } catch (failure) {
     if (failure instanceof ApiException) return null;
     throw failure;
   }
 }
+
+type ListData = {
+  /** Unsynchronised queue rows. */
+  local: QueueRow[];
+  /** The summary records of the last successful load. */
+  items: Rec[];
+  /** The server could not be asked this time. */
+  failed: boolean;
+};
 
 type Row =
   | { kind: 'localHeading'; key: string; count: number }
@@ -152,59 +159,78 @@ export function AccompanimentsScreen({
   const [search, setSearch] = useState('');
   const [estado, setEstado] = useState('');
   const [retrying, setRetrying] = useState(false);
-  // What the next load asks for: what the field and the filter show, whichever way the load starts.
-  const wanted = useRef({ search: '', estado: '' });
-  // The last list the server gave, and what it answered: only the same search and filter may keep it.
-  const lastAnswer = useRef<{ asked: string; items: Rec[] }>({ asked: '', items: [] });
+  // What the list asks for: the field's text and the filter as the last load took them (a submit, a
+  // filter change, a pull or coming back from a detail all take the field as it stands).
+  const [asked, setAsked] = useState({ search: '', estado: '', runs: 0 });
+  const typed = useRef('');
+  const askTyped = useCallback(
+    () => setAsked((last) => (last.search === typed.current ? last : { ...last, search: typed.current })),
+    [],
+  );
 
-  const loaded = useLoader<ListData>(
+  // A change of an accompaniment elsewhere (a continuation) loads the list again.
+  const stale = useStaleness(ENDPOINTS.accompaniments);
+  const server = useLoader<ServerList>(
     appState,
     async () => {
-      const local = unsyncedRows(await appState.offlineQueue());
-      const { search: q, estado: state } = wanted.current;
-      const asked = askedKey(q, state);
+      const key = askedKey(asked.search, asked.estado);
       try {
-        const answer: ApiRecord = await appState.api.get(ENDPOINTS.accompaniments, listQuery(q, state));
-        return { local, items: itemsOf(answer).filter(isRecord), failed: false, asked };
+        const answer = await appState.api.get(
+          ENDPOINTS.accompaniments,
+          listQuery(asked.search, asked.estado),
+        );
+        return { items: itemsOf(answer).filter(isRecord), asked: key, answer };
       } catch (failure) {
-        if (!(failure instanceof ApiException)) throw failure;
-        if (failure.isNetworkError && q.trim() !== '') {
-          const found = await searchDownloaded(appState, state, q);
-          if (found) return { local, items: found, failed: true, asked };
+        if (failure instanceof ApiException && failure.isNetworkError && asked.search.trim() !== '') {
+          const found = await searchDownloaded(appState, asked.estado, asked.search);
+          if (found) return { ...found, asked: key };
         }
-        const kept = lastAnswer.current.asked === asked ? lastAnswer.current.items : [];
-        return { local, items: kept, failed: true, asked };
+        throw failure;
       }
     },
-    // A row queued, sent or refused meanwhile (by the probe, by another screen) shows here without a pull.
-    { reloadOn: [queueRevision] },
+    {
+      reloadOn: [asked.search, asked.estado, asked.runs, stale],
+      isOffline: (list) => isFromCache(list.answer),
+      cachedAtOf: (list) => cachedAtOf(list.answer),
+    },
   );
-  const { data, reload } = loaded;
+  // A row queued, sent or refused meanwhile (by the probe, by another screen) shows here without a pull.
+  const local = useLoader(appState, async () => unsyncedRows(await appState.offlineQueue()), {
+    reloadOn: [queueRevision],
+  });
+  const reloadLocal = local.reload;
+  const reloadServer = server.reload;
+  const reload = useCallback(async () => {
+    await Promise.all([reloadLocal(), reloadServer()]);
+  }, [reloadLocal, reloadServer]);
 
-  useEffect(() => {
-    if (data && !data.failed) lastAnswer.current = { asked: data.asked, items: data.items };
-  }, [data]);
-
-  const typeSearch = (text: string) => {
-    setSearch(text);
-    wanted.current = { ...wanted.current, search: text };
+  // Pulling down probes the server (which also sends the queue), then reads both again.
+  const refreshAll = async () => {
+    askTyped();
+    await server.refresh();
+    await reloadLocal();
   };
 
-  const runSearch = () => void reload();
+  const typeSearch = (text: string) => {
+    typed.current = text;
+    setSearch(text);
+  };
+
+  const runSearch = () => setAsked((last) => ({ ...last, search, runs: last.runs + 1 }));
 
   const chooseFilter = (value: string) => {
     setEstado(value);
-    wanted.current = { ...wanted.current, estado: value };
-    void reload();
+    setAsked((last) => ({ ...last, search: typed.current, estado: value }));
   };
 
   // Stable, so the memoised cards keep their props; a reload after the list was left changes nothing.
   const open = useCallback(
     async (id: number) => {
       await openDetail(id);
+      askTyped();
       await reload();
     },
-    [openDetail, reload],
+    [openDetail, reload, askTyped],
   );
 
   const retry = async () => {
@@ -223,12 +249,25 @@ export function AccompanimentsScreen({
   };
 
   const currentOwner = queueOwnerOf(user);
-  if (data === null && loaded.error) return <ErrorView message={loaded.error} onRetry={reload} />;
-  if (data === null) return <LoadingView message="Cargando acompañamientos..." />;
+  if (local.data === null && local.error !== null && !local.loading) {
+    return <ErrorView message={local.error} onRetry={() => void reload()} />;
+  }
+  if (local.data === null || (server.data === null && server.loading)) {
+    return <LoadingView message="Cargando acompañamientos..." />;
+  }
+  // A failed load keeps the cards of the last one that worked, under the notice, when they answer the same
+  // search and filter: the cards of another filter would be listed as what this one holds.
+  const failed = server.error !== null;
+  const answersShown = server.data !== null && server.data.asked === askedKey(asked.search, asked.estado);
+  const data: ListData = {
+    local: local.data,
+    items: server.data !== null && (answersShown || !failed) ? server.data.items : [],
+    failed,
+  };
 
   const header = (
     <View style={styles.header}>
-      <WebRefresh refreshing={loaded.refreshing} onRefresh={() => void loaded.refresh()} />
+      <WebRefresh refreshing={server.refreshing} onRefresh={() => void refreshAll()} />
       <View style={styles.searchRow}>
         <BrivelTextInput
           style={styles.flex}
@@ -262,6 +301,7 @@ export function AccompanimentsScreen({
           testID: `filter-${filter.label}`,
         }))}
       />
+      {data.failed ? null : <LoadNotices loaded={server} />}
     </View>
   );
 
@@ -271,7 +311,7 @@ export function AccompanimentsScreen({
       keyExtractor={(row) => row.key}
       ListHeaderComponent={header}
       contentContainerStyle={styles.list}
-      refreshControl={pullControl({ refreshing: loaded.refreshing, onRefresh: () => void loaded.refresh() })}
+      refreshControl={pullControl({ refreshing: server.refreshing, onRefresh: () => void refreshAll() })}
       keyboardShouldPersistTaps="handled"
       // Small batches: a fast scroll draws a few cards a frame instead of a stall of many.
       initialNumToRender={8}
@@ -302,23 +342,7 @@ export function AccompanimentsScreen({
               />
             );
           case 'notice':
-            return (
-              <View
-                style={[
-                  styles.notice,
-                  {
-                    backgroundColor: withAlpha(theme.brivel.warning, 0.12),
-                    borderColor: withAlpha(theme.brivel.warning, 0.4),
-                  },
-                ]}
-                testID="offline-notice"
-              >
-                <Icon source="flash" size={20} color={theme.brivel.warning} />
-                <Text variant="bodyMedium" style={styles.flex}>
-                  {OFFLINE_NOTICE}
-                </Text>
-              </View>
-            );
+            return <LoadNotices loaded={server} failureMessage={OFFLINE_NOTICE} showFailure />;
           case 'server':
             return <ServerCard item={row.item} onOpen={open} />;
           case 'empty':
