@@ -160,6 +160,76 @@ test('a failed reload keeps the list with "Reintentar"; an answer from the devic
   }
 });
 
+test("accompaniments: each load asks with the text the field shows; a filter never shows another one's cards", async () => {
+  const { page, context, consoleErrors } = await signedIn();
+  try {
+    await page.getByRole('tab', { name: 'Acomp.' }).click();
+    await page.getByTestId('accompaniment-card').first().waitFor();
+    // Typed, not submitted: the filter change still asks with it.
+    await page.getByLabel('Buscar acompañamientos').fill('Inspección');
+    const asked = apiRequest(
+      page,
+      'accompaniments',
+      /q=Inspecci%C3%B3n.*estado=Finalizado|estado=Finalizado.*q=Inspecci%C3%B3n/,
+    );
+    await page.getByTestId('filter-Finalizados').click();
+    await asked;
+    await page.waitForTimeout(500);
+    for (const card of await page.getByTestId('accompaniment-card').all()) {
+      assert.match(await card.innerText(), /Inspecci[oó]n/i);
+    }
+    await checkScreen(page, 'accompaniments searched under "Finalizados"');
+
+    // Offline, a filter never asked for before: the notice, and no cards of the filter shown before it.
+    await page.getByLabel('Buscar acompañamientos').fill('');
+    await page.getByTestId('filter-Todos').click();
+    await page.getByTestId('accompaniment-card').first().waitFor();
+    await goOffline(context, true);
+    await page.getByTestId('filter-En progreso').click();
+    await waitForText(page, 'Sin acceso al servidor. Se muestran los datos disponibles localmente.');
+    assert.equal(await page.getByTestId('accompaniment-card').count(), 0);
+    await checkScreen(page, 'accompaniments offline under a filter never loaded');
+    await goOffline(context, false);
+    assert.deepEqual(appErrors(consoleErrors), []);
+  } finally {
+    await context.close();
+  }
+});
+
+test('new catalogs keep the scope chosen in the new form', async () => {
+  const { page, context, consoleErrors } = await signedIn();
+  try {
+    await page.getByRole('tab', { name: 'Nuevo' }).click();
+    await waitForText(page, 'Proceso / labor');
+    await page.getByTestId('catalog-loading').waitFor({ state: 'hidden', timeout: 30_000 });
+    const field = (name: string) =>
+      page.getByRole('combobox', { name, exact: true }).filter({ visible: true }).first();
+    for (const name of ['Área', 'Tipo de acompañamiento', 'Proceso / labor']) {
+      await field(name).click();
+      await page.getByRole('menuitem').filter({ visible: true }).first().click();
+    }
+    const chosen = async () =>
+      Promise.all(
+        ['Sede', 'Área', 'Tipo de acompañamiento', 'Proceso / labor'].map((name) => field(name).innerText()),
+      );
+    const before = await chosen();
+    // A new revision on the server, seen by the app's next periodic check, which refreshes what it cached.
+    await shared.server.bumpCatalog();
+    await page.waitForRequest((request) => request.url().includes('/api/mobile/v1/catalog/revision'), {
+      timeout: 90_000,
+    });
+    await page.waitForRequest((request) => request.url().includes('/api/mobile/v1/bootstrap'), {
+      timeout: 30_000,
+    });
+    await page.waitForTimeout(2_000);
+    assert.deepEqual(await chosen(), before);
+    await checkScreen(page, 'new accompaniment after a catalog change');
+    assert.deepEqual(appErrors(consoleErrors), []);
+  } finally {
+    await context.close();
+  }
+});
+
 const NOT_DOWNLOADED = /todavía no está descargada/;
 
 test('after "Descargar datos para uso offline" every module of the user opens offline, searchable', async () => {

@@ -267,7 +267,8 @@ test('offline, a search reads every page kept on the device, without case or acc
   fireEvent.changeText(screen.getByLabelText('Buscar acompañamientos'), 'INSPECCION DE MEJIA');
   fireEvent.press(screen.getByLabelText('Buscar'));
   await settleScreen();
-  expect(screen.getByText(OFFLINE_NOTICE)).toBeTruthy();
+  // Found on the device, and said so.
+  expect(screen.getByTestId('cached-notice')).toBeTruthy();
   expect(screen.getAllByTestId('accompaniment-card')).toHaveLength(1);
   expect(screen.getByText('Inspección de Mejía')).toBeTruthy();
 });

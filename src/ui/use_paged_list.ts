@@ -10,7 +10,14 @@ import { collectPages, mayHaveMore, pageQuery, readerOf, repeatsPrevious } from 
 import { filterBySearch, searchQuery } from '../core/text_match';
 import { itemsOf, recordsOf } from '../core/values';
 import { useMounted } from './use_mounted';
-import { isFromCache, loadErrorMessage, useLoader, type Loaded, type LoaderOptions } from './use_api_record';
+import {
+  cachedAtOf,
+  isFromCache,
+  loadErrorMessage,
+  useLoader,
+  type Loaded,
+  type LoaderOptions,
+} from './use_api_record';
 
 type ListRecord = Record<string, unknown>;
 
@@ -65,7 +72,7 @@ export function usePagedList(
     query?: ApiQuery;
     /** The search text a load asks for, read when the load starts. */
     search: string;
-  } & Omit<LoaderOptions<FirstPage>, 'isOffline'>,
+  } & Omit<LoaderOptions<FirstPage>, 'isOffline' | 'cachedAtOf'>,
 ): PagedList {
   const { query, search, ...loaderOptions } = options;
   const mounted = useMounted();
@@ -120,6 +127,7 @@ export function usePagedList(
       ...loaderOptions,
       reloadOn: [path, JSON.stringify(query ?? {}), ...(loaderOptions.reloadOn ?? [])],
       isOffline: (page) => isFromCache(page.answer),
+      cachedAtOf: (page) => cachedAtOf(page.answer),
     },
   );
 
