@@ -144,6 +144,7 @@ export class AppState {
   private readonly catalogCheckIntervalMs: number;
   private stopLifecycle: (() => void) | null = null;
   private initializing: Promise<void> | null = null;
+  private reachedProbe: Promise<void> | null = null;
 
   constructor(options: AppStateOptions = {}) {
     this.clock = options.clock ?? systemClock;
@@ -163,6 +164,7 @@ export class AppState {
         timeoutMs: options.requestTimeoutMs,
         fetch: options.fetch,
         likelyOffline: () => !this.online,
+        onServerReached: () => this.serverReached(),
       });
   }
 
@@ -377,6 +379,14 @@ export class AppState {
   // ---------------------------------------------------------------- probe
 
   /** Handshake, catalog check, queue pass. Never fails; a failure means offline. */
+  /** A request got through while the app believed itself offline: probe now instead of at the next period. */
+  private serverReached(): void {
+    if (this.online || this.reachedProbe) return;
+    this.reachedProbe = this.probeAndSync().finally(() => {
+      this.reachedProbe = null;
+    });
+  }
+
   async probeAndSync(): Promise<void> {
     if (!this.api.hasToken() || this.syncing) return;
     try {
