@@ -22,6 +22,10 @@ import {
 } from './harness';
 import {
   CUTTING,
+  DISPATCH,
+  EXITS,
+  EXTINGUISHERS,
+  SAFETY,
   answer,
   chooseFirst,
   chooseScope,
@@ -30,6 +34,7 @@ import {
   openNewAccompaniment,
   openTools,
   tick,
+  saveFinal as saveFinalCapture,
   signIn,
 } from './capture_steps';
 
@@ -300,9 +305,64 @@ test('"Descartar" asks first, then removes the draft for good', async () => {
   await expectNoOffer(page);
 });
 
+const WRITTEN = 'Texto de prueba del borrador';
+const UNSAFE = 'Condición insegura observada.';
+
+/** The text field of an open question. */
+function writtenAnswer(page: Page, criterio: string): Locator {
+  return editor(page, criterio).filter({ visible: true }).getByLabel('Respuesta', { exact: true });
+}
+
+/** The body of the next POST to `pathname`. */
+async function nextPost(page: Page, pathname: string): Promise<Record<string, unknown>> {
+  const request = await page.waitForRequest(
+    (r) => r.method() === 'POST' && new URL(r.url()).pathname === pathname,
+    { timeout: 20_000 },
+  );
+  return JSON.parse(request.postData() ?? '{}') as Record<string, unknown>;
+}
+
+const sentTexts = (body: Record<string, unknown>) =>
+  Object.values((body.answers ?? {}) as Record<string, { respuesta?: string }>).map((a) => a.respuesta);
+
+test('a written answer comes back after a reload exactly as the save sends it', async () => {
+  const { page, consoleErrors } = phone;
+  await openNewAccompaniment(page);
+  await checkScreen(page, 'new accompaniment form');
+  await chooseScope(page, DISPATCH);
+  await openTools(page);
+  await tick(page, SAFETY);
+  await itemEditor(page, EXITS).waitFor();
+  await answer(page, EXITS, 'Cumple');
+  await answer(page, EXTINGUISHERS, 'N/A');
+  await writtenAnswer(page, UNSAFE).scrollIntoViewIfNeeded();
+  await writtenAnswer(page, UNSAFE).fill(WRITTEN);
+  await page.waitForTimeout(1_500);
+
+  await reloadSignedIn(page);
+  await openNewAccompaniment(page);
+  const offer = page.getByTestId('draft-offer');
+  await offer.waitFor({ timeout: 20_000 });
+  assert.ok((await offer.innerText()).includes('3 ítems respondidos'));
+  await checkScreen(page, 'draft offer with a written answer');
+  await offer.getByRole('button', { name: 'Continuar borrador' }).click();
+  await waitForText(page, 'Se restauró el borrador.');
+  await checkScreen(page, 'restored draft with a written answer');
+  await writtenAnswer(page, UNSAFE).scrollIntoViewIfNeeded();
+  assert.equal(await writtenAnswer(page, UNSAFE).inputValue(), WRITTEN);
+
+  const posted = nextPost(page, '/api/mobile/v1/accompaniments');
+  await saveFinalCapture(page);
+  assert.ok(sentTexts(await posted).includes(WRITTEN));
+  await waitForText(page, 'Acompañamiento finalizado');
+  await checkScreen(page, 'result of the restored draft');
+  assert.deepEqual(appErrors(consoleErrors), []);
+});
+
 const ASSURANCE = 'Evaluación del asegurador';
 const SAMPLING = 'Realiza el muestreo con la frecuencia definida.';
 const FORMAT = 'Tiene el formato de aseguramiento diligenciado.';
+const FINDINGS = 'Hallazgos del aseguramiento.';
 
 /** From the list, the detail of the accompaniment, then its continuation. */
 async function openContinuation(page: Page, id: number): Promise<void> {
@@ -340,7 +400,10 @@ test('a continuation keeps its own draft through a reload, restores it, and the 
   await button(page, 'Regresar').click();
   await waitForText(page, 'Todos');
   await openContinuation(page, stored.id);
+  await checkScreen(page, 'continuation');
   await answer(page, FORMAT, 'No cumple');
+  await writtenAnswer(page, FINDINGS).scrollIntoViewIfNeeded();
+  await writtenAnswer(page, FINDINGS).fill(WRITTEN);
   const observations = page.getByTestId('field-observaciones').filter({ visible: true });
   await observations.scrollIntoViewIfNeeded();
   await observations.fill(FINAL_OBSERVATIONS);
@@ -353,18 +416,26 @@ test('a continuation keeps its own draft through a reload, restores it, and the 
   const offer = page.getByTestId('draft-offer').filter({ visible: true });
   await offer.waitFor();
   assert.match(await offer.innerText(), /Evaluación del asegurador/);
+  assert.match(await offer.innerText(), /3 ítems respondidos/);
+  await checkScreen(page, 'continuation draft offer');
   await offer.getByRole('button', { name: 'Continuar borrador' }).click();
   await waitForText(page, 'Se restauró el borrador.');
+  await checkScreen(page, 'restored continuation draft');
   assert.equal(await chip(page, FORMAT, 'No cumple').getAttribute('aria-checked'), 'true');
   assert.equal(await chip(page, SAMPLING, 'N/A').getAttribute('aria-checked'), 'true');
+  await writtenAnswer(page, FINDINGS).scrollIntoViewIfNeeded();
+  assert.equal(await writtenAnswer(page, FINDINGS).inputValue(), WRITTEN);
   await observations.scrollIntoViewIfNeeded();
   assert.equal(await observations.inputValue(), FINAL_OBSERVATIONS);
 
   const progress = page.getByTestId('continue-progress').filter({ visible: true });
   await progress.scrollIntoViewIfNeeded();
+  const posted = nextPost(page, `/api/mobile/v1/accompaniments/${stored.id}/continue`);
   await progress.click();
+  assert.ok(sentTexts(await posted).includes(WRITTEN));
   await waitForText(page, 'Avance actualizado.');
   await waitForText(page, `Acompañamiento #${stored.id}`);
+  await checkScreen(page, 'detail after the continuation');
   await button(page, 'Continuar acompañamiento').click();
   await waitForText(page, 'Continuar Factores Clave');
   await page.waitForTimeout(1_000);

@@ -4,7 +4,7 @@ import React from 'react';
 import type { AppState } from '../core/app_state';
 import type { DraftKey } from '../core/local_store';
 import { FakeServer } from '../core/testing/fake_server';
-import { renderWithApp, settleScreen, signedInTestState } from '../ui/test_support';
+import { renderWithApp, settleScreen, signedInTestState, storedDraft } from '../ui/test_support';
 import { clearMessages } from '../ui/messages';
 import { ContinueAccompanimentScreen } from './continue_accompaniment_screen';
 
@@ -77,12 +77,12 @@ test('a change is kept per accompaniment, offered back, restored, and ended by t
   const first = show(appState);
   await settleScreen(10, 200);
   // The server's own answers are no draft.
-  expect(await appState.loadDraft(key31)).toBeNull();
+  expect(await storedDraft(appState, key31)).toBeNull();
 
   fireEvent.press(editorOf('Resuelve dudas').getByRole('radio', { name: 'No cumple' }));
   fireEvent.changeText(screen.getByTestId('field-observaciones'), 'Segunda etapa');
   await settleScreen(10, 100);
-  const stored = await appState.loadDraft(key31);
+  const stored = await storedDraft(appState, key31);
   expect(stored?.content).toMatchObject({
     accompanimentId: 31,
     answers: { '101': { respuesta: 'Cumple' }, '102': { respuesta: 'No cumple' } },
@@ -115,9 +115,9 @@ test('a change is kept per accompaniment, offered back, restored, and ended by t
   const sent = fake.requests.filter((r) => r.method === 'POST' && r.path === CONTINUE);
   expect(sent).toHaveLength(1);
   expect(sent[0].body).toMatchObject({ observaciones: 'Segunda etapa' });
-  expect(await appState.loadDraft(key31)).toBeNull();
+  expect(await storedDraft(appState, key31)).toBeNull();
   await settleScreen(10, 200);
-  expect(await appState.loadDraft(key31)).toBeNull();
+  expect(await storedDraft(appState, key31)).toBeNull();
 });
 
 test('an item the accompaniment no longer has is dropped and named; a failed send keeps the draft', async () => {
@@ -149,9 +149,128 @@ test('an item the accompaniment no longer has is dropped and named; a failed sen
   // The restored general plan stands for the missing item plan, so the send was tried, and failed.
   expect(fake.requests.filter((r) => r.method === 'POST' && r.path === CONTINUE)).toHaveLength(1);
   await settleScreen(10, 200);
-  const kept = await appState.loadDraft(key31);
+  const kept = await storedDraft(appState, key31);
   expect(kept?.content).toMatchObject({
     observaciones: 'Con borrador',
     generalPlan: { action: 'Capacitar', owner: 'Ana Pérez', date: '2030-01-15' },
   });
+});
+
+describe('leaving the screen keeps the last change', () => {
+  test.each([
+    ['about 100 ms after typing', false],
+    ['right after a failed offline "Guardar avance"', true],
+  ])('%s', async (_case, failedSave) => {
+    const fake = server();
+    const appState = await device(fake);
+    const view = show(appState);
+    await settleScreen(10, 200);
+    fireEvent.changeText(screen.getByTestId('field-observaciones'), 'Primera versión');
+    await settleScreen(10, 100);
+    expect((await storedDraft(appState, key31))?.content).toMatchObject({ observaciones: 'Primera versión' });
+
+    fireEvent.changeText(screen.getByTestId('field-observaciones'), 'Última versión');
+    if (failedSave) {
+      fake.down = true;
+      fireEvent.press(screen.getByText('Guardar avance'));
+      await settleScreen(4, 10);
+      expect(fake.requests.filter((r) => r.method === 'POST' && r.path === CONTINUE)).toHaveLength(1);
+    } else {
+      await act(async () => {
+        jest.advanceTimersByTime(100);
+      });
+    }
+    view.unmount();
+    await settleScreen(4, 10);
+    expect((await storedDraft(appState, key31))?.content).toMatchObject({ observaciones: 'Última versión' });
+  });
+});
+
+test('a draft on offer that the user passed over ends with the send, and is not offered again', async () => {
+  const fake = server();
+  const appState = await device(fake);
+  await appState.saveDraft(key31, {
+    answers: { '102': { respuesta: 'No cumple' } },
+    observaciones: 'Borrador viejo',
+  });
+  const first = show(appState);
+  await settleScreen(8, 50);
+  expect(screen.getByTestId('draft-offer')).toBeTruthy();
+  fireEvent.press(editorOf('Resuelve dudas').getByRole('radio', { name: 'Cumple' }));
+  fireEvent.press(screen.getByText('Guardar avance'));
+  await settleScreen(8, 50);
+  expect(fake.requests.filter((r) => r.method === 'POST' && r.path === CONTINUE)).toHaveLength(1);
+  expect(await storedDraft(appState, key31)).toBeNull();
+  first.unmount();
+
+  show(appState);
+  await settleScreen(8, 50);
+  expect(screen.queryByTestId('draft-offer')).toBeNull();
+});
+
+test('an unreadable draft is removed and said once; the form goes on writing drafts', async () => {
+  const fake = server();
+  const appState = await device(fake);
+  await appState.saveDraft(key31, { v: 1 });
+  const db = await appState.store.db();
+  await db.run("UPDATE form_drafts SET content = '[1, 2'");
+  const first = show(appState);
+  await settleScreen(8, 50);
+  expect(screen.queryByTestId('draft-offer')).toBeNull();
+  expect(screen.getByText('El borrador guardado no se pudo leer y se descartó.')).toBeTruthy();
+  fireEvent.changeText(screen.getByTestId('field-observaciones'), 'Nueva etapa');
+  await settleScreen(10, 100);
+  expect((await storedDraft(appState, key31))?.content).toMatchObject({ observaciones: 'Nueva etapa' });
+  first.unmount();
+  act(() => clearMessages());
+
+  show(appState);
+  await settleScreen(8, 50);
+  expect(screen.queryByText('El borrador guardado no se pudo leer y se descartó.')).toBeNull();
+  expect(screen.getByTestId('draft-offer')).toBeTruthy();
+});
+
+test('after "Se restauró el borrador." every kind of answer shows exactly what "Guardar avance" sends', async () => {
+  const kinds: [string, string, Record<string, string>][] = [
+    ['abierta', 'Describe la visita', { respuesta: 'Texto de prueba del borrador' }],
+    [
+      'si_no',
+      'Firmó la hoja',
+      { respuesta: 'No', accion: 'Firmar', responsable: 'Ana Pérez', fecha: '2030-01-15' },
+    ],
+    ['verdadero_falso', 'Hubo reclamos', { respuesta: 'Verdadero', observacion: 'dos' }],
+    ['cumple_no_cumple', 'Orden', { respuesta: 'N/A' }],
+  ];
+  const detail = {
+    item: DETAIL.item,
+    answers: kinds.map(([tipo_respuesta, criterio], k) => ({ id: 201 + k, criterio, tipo_respuesta })),
+    can_continue: true,
+  };
+  const fake = server();
+  const appState = await device(fake);
+  const answers = Object.fromEntries(kinds.map(([, , answer], k) => [String(201 + k), answer]));
+  await appState.saveDraft(key31, { answers, observaciones: 'Con borrador' });
+  show(appState, detail);
+  await settleScreen(8, 50);
+  fireEvent.press(screen.getByText('Continuar borrador'));
+  await settleScreen(8, 50);
+  expect(screen.getByText('Se restauró el borrador.')).toBeTruthy();
+
+  for (const [kind, criterio, answer] of kinds) {
+    const editor = editorOf(criterio);
+    if (kind === 'abierta') {
+      expect(editor.getByLabelText('Respuesta').props.value).toBe(answer.respuesta);
+    } else {
+      const selected = editor.getAllByRole('radio').filter((chip) => chip.props.accessibilityState.checked);
+      expect(selected.map((chip) => chip.props.accessibilityLabel)).toEqual([answer.respuesta]);
+    }
+  }
+  fireEvent.press(screen.getByText('Guardar avance'));
+  await settleScreen(8, 50);
+  const sent = fake.requests.filter((r) => r.method === 'POST' && r.path === CONTINUE);
+  expect(sent).toHaveLength(1);
+  const full = { respuesta: '', observacion: '', accion: '', responsable: '', fecha: '' };
+  expect(sent[0].body?.answers).toEqual(
+    Object.fromEntries(Object.entries(answers).map(([id, answer]) => [id, { ...full, ...answer }])),
+  );
 });

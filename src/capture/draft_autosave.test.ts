@@ -85,3 +85,22 @@ test('a refused write is tried again at the next change', async () => {
   // Still stale after the failure: the next flush writes again.
   expect(calls).toBe(2);
 });
+
+test.each([
+  ['the save fails: the last change is written once it lets go', false, 1],
+  ['the save ends the draft: nothing is written', true, 0],
+])('left while a save runs, %s', async (_case, ended, expected) => {
+  const { autosaver, writes } = saver();
+  autosaver.touch();
+  await autosaver.hold();
+  void autosaver.leave();
+  await Promise.resolve();
+  expect(writes).toHaveLength(0);
+  if (ended) autosaver.stop();
+  else autosaver.release();
+  // Gone: a later change is not noted.
+  autosaver.touch();
+  await autosaver.flush();
+  jest.advanceTimersByTime(5_000);
+  expect(writes).toHaveLength(expected);
+});

@@ -10,6 +10,8 @@ export class DraftAutosaver {
   /** Held: changes are noted but nothing is written (a stored draft not yet taken up, a save running). */
   private held: boolean;
   private stopped = false;
+  /** The screen is gone: nothing new is noted, and what a running save held back is written once it lets go. */
+  private leaving = false;
   private writing: Promise<void> = Promise.resolve();
   private readonly delayMs: number;
 
@@ -27,7 +29,7 @@ export class DraftAutosaver {
 
   /** The form changed. Cheap: no reading, no serialising. */
   touch = (): void => {
-    if (this.stopped) return;
+    if (this.stopped || this.leaving) return;
     this.dirty = true;
     if (!this.held) this.schedule();
   };
@@ -66,11 +68,22 @@ export class DraftAutosaver {
     return this.writing;
   }
 
-  /** Writing may go on; a change noted while held is written after the usual delay. */
+  /** Writing may go on; a change noted while held is written after the usual delay (at once when leaving). */
   release(): void {
     if (this.stopped) return;
     this.held = false;
-    if (this.dirty) this.schedule();
+    if (!this.dirty) return;
+    if (this.leaving) void this.flush();
+    else this.schedule();
+  }
+
+  /**
+   * The screen is going: what changed is written now, not after the delay, and a write the screen
+   * asked for still happens after it is gone. Held by a save, it waits: a save that fails writes it.
+   */
+  leave(): Promise<void> {
+    this.leaving = true;
+    return this.flush();
   }
 
   get isHeld(): boolean {

@@ -76,6 +76,35 @@ test.each([
   expect(screen.queryByText(WARNING) !== null).toBe(warning);
 });
 
+test.each([
+  ['abierta', 'Texto de prueba del borrador', []],
+  ['si_no', 'Sí', ['Sí', 'No']],
+  ['verdadero_falso', 'Falso', ['Verdadero', 'Falso']],
+  ['cumple_no_cumple_na', 'N/A', ['Cumple', 'No cumple', 'N/A']],
+  // A stored answer that is none of the options still shows, as a chip of its own.
+  ['cumple_no_cumple', 'N/A', ['Cumple', 'No cumple', 'N/A']],
+  ['si_no', 'Si', ['Sí', 'No', 'Si']],
+])(
+  'kind %s: an answer %j put in from outside shows as it will be sent',
+  (tipo_respuesta, respuesta, options) => {
+    const question = { criterio: 'Pregunta', tipo_respuesta };
+    // Shown empty first, then given the restored record, as a draft restore does.
+    const view = renderWithApp(
+      <QuestionEditor question={question} answer={{}} users={USERS} onChanged={jest.fn()} />,
+    );
+    view.rerender(
+      <QuestionEditor question={question} answer={{ respuesta }} users={USERS} onChanged={jest.fn()} />,
+    );
+    expect(chips()).toEqual(options);
+    if (tipo_respuesta === 'abierta') {
+      expect(screen.getByLabelText('Respuesta').props.value).toBe(respuesta);
+    } else {
+      const selected = screen.getAllByRole('radio').filter((chip) => chip.props.accessibilityState.selected);
+      expect(selected.map((chip) => chip.props.accessibilityLabel)).toEqual([respuesta]);
+    }
+  },
+);
+
 test('tapping the selected chip reports it again and keeps members the editor does not know', () => {
   const reports = mount({ criterio: 'Pregunta' }, { respuesta: 'Cumple', extra: 'x' });
   fireEvent.press(screen.getByRole('radio', { name: 'Cumple' }));

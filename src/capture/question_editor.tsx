@@ -21,6 +21,14 @@ export type QuestionEditorProps = {
   onChanged: (answer: AnswerRecord) => void;
 };
 
+/**
+ * The chips to show: an answer stored that is none of them (the server's own text, a draft written
+ * before the question changed kind) gets a chip of its own, selected, so what is sent is what is seen.
+ */
+export function shownOptions(options: readonly string[], respuesta: string): string[] {
+  return respuesta.trim() === '' || options.includes(respuesta) ? [...options] : [...options, respuesta];
+}
+
 export function hasObservation(answer: AnswerRecord): boolean {
   return s(answer.observacion).trim() !== '';
 }
@@ -99,10 +107,10 @@ function QuestionEditorView({ question, answer, users, onChanged }: QuestionEdit
       ) : null}
 
       {options === null ? (
-        <OpenAnswer initial={respuesta} onChange={(text) => update('respuesta', text)} />
+        <OpenAnswer value={respuesta} onChange={(text) => update('respuesta', text)} />
       ) : (
         <View style={styles.chips}>
-          {options.map((option) => (
+          {shownOptions(options, respuesta).map((option) => (
             <AnswerChip
               key={option}
               label={option}
@@ -213,26 +221,23 @@ function AnswerChip({
 }
 
 function OpenAnswer({
-  initial,
+  value,
   onChange,
 }: {
-  initial: string;
+  value: string;
   onChange: (text: string) => void;
 }): React.JSX.Element {
-  // The typed text lives in the field while it is shown; the owner gets every edit as typed.
-  const [text, setText] = useState(initial);
+  // Shows the stored answer, not a copy taken when the field appeared: a restored draft sets it from
+  // outside, and the field must show exactly what will be sent.
   return (
     <BrivelTextInput
       label="Respuesta"
       accessibilityLabel="Respuesta"
-      value={text}
+      value={value}
       multiline
       numberOfLines={2}
       style={styles.openAnswer}
-      onChangeText={(value) => {
-        setText(value);
-        onChange(value);
-      }}
+      onChangeText={onChange}
     />
   );
 }

@@ -12,6 +12,7 @@ import { DraftAutosaver } from './draft_autosave';
 
 export const MSG_DRAFT_RESTORED = 'Se restauró el borrador.';
 export const MSG_DRAFT_DISCARDED = 'Borrador descartado.';
+export const MSG_DRAFT_UNREADABLE = 'El borrador guardado no se pudo leer y se descartó.';
 
 /** What the offer card says about a stored draft. */
 export type DraftSummary = { details: string[]; answered: number };
@@ -32,7 +33,7 @@ export type FormDraftControl = {
   dismissNote: () => void;
   /** Changes of the form that its stores do not report (choices kept in React state). */
   touch: () => void;
-  /** Before a save: no write may land after it. Gives the draft the save ends (none while one is offered). */
+  /** Before a save: no write may land after it. Gives the draft the save ends (also one still on offer). */
   beforeSave: () => Promise<DraftKey | null>;
   /** After it: `ended` when the server accepted it or the device queued it. */
   afterSave: (ended: boolean) => void;
@@ -71,6 +72,8 @@ export function useFormDraft(options: FormDraftOptions): FormDraftControl {
     });
   }, [appState, autosaver, key]);
 
+  // A save ended the draft: a lookup still under way must not offer back what was just deleted.
+  const endedRef = useRef(false);
   const [offer, setOffer] = useState<DraftOffer | null>(null);
   const [restoring, setRestoring] = useState(false);
   const [offerError, setOfferError] = useState<string | null>(null);
@@ -80,10 +83,15 @@ export function useFormDraft(options: FormDraftOptions): FormDraftControl {
     if (key) {
       appState
         .loadDraft(key)
-        .then((stored) => {
-          if (!mounted.current) return;
-          if (stored === null) autosaver.release();
-          else setOffer({ stored, ...latest.current.summarize(stored.content) });
+        .then((read) => {
+          if (!mounted.current || endedRef.current) return;
+          if (read.kind === 'found') {
+            setOffer({ stored: read.draft, ...latest.current.summarize(read.draft.content) });
+            return;
+          }
+          // The unreadable row is gone already, so this is said once.
+          if (read.kind === 'damaged') showMessage(MSG_DRAFT_UNREADABLE);
+          autosaver.release();
         })
         .catch(() => {
           // The device database did not answer: drafts simply go on from here.
@@ -93,8 +101,7 @@ export function useFormDraft(options: FormDraftOptions): FormDraftControl {
     const stopBackground = appState.onAppBackground(() => void autosaver.flush());
     return () => {
       stopBackground();
-      void autosaver.flush();
-      autosaver.stop();
+      void autosaver.leave();
     };
   }, [appState, autosaver, key, mounted]);
 
@@ -144,15 +151,20 @@ export function useFormDraft(options: FormDraftOptions): FormDraftControl {
   };
 
   const beforeSave = async (): Promise<DraftKey | null> => {
-    const offered = offer !== null;
     await autosaver.hold();
-    // A draft still offered is not what is being saved: it stays.
-    return offered ? null : key;
+    // Also a draft still on offer: it is older than what is being saved, so it ends with the save.
+    return key;
   };
 
   const afterSave = (ended: boolean) => {
-    if (ended) autosaver.stop();
-    else if (offer === null) autosaver.release();
+    if (ended) {
+      endedRef.current = true;
+      autosaver.stop();
+      if (mounted.current) {
+        setOffer(null);
+        setOfferError(null);
+      }
+    } else if (offer === null) autosaver.release();
   };
 
   return {

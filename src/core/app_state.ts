@@ -8,7 +8,7 @@ import { ApiClient, cacheKeyOf, type ApiRecord, type FetchLike } from './api_cli
 import { ApiException, NETWORK_ERROR } from './api_exception';
 import { probeSeconds } from './config';
 import { ENDPOINTS, continuePath, questionsPath } from './endpoints';
-import { LocalStore, type DraftKey, type DraftKind, type QueueRow, type StoredDraft } from './local_store';
+import { LocalStore, type DraftKey, type DraftKind, type DraftRead, type QueueRow } from './local_store';
 import { saveAccompaniment, type SaveOutcome } from './save_accompaniment';
 import { localIsoDate, localIsoDateTime } from './time';
 import { i, isRecord, itemsOf, s } from './values';
@@ -509,7 +509,7 @@ export class AppState {
     return this.store.draftPut(key, content);
   }
 
-  loadDraft(key: DraftKey): Promise<StoredDraft | null> {
+  loadDraft(key: DraftKey): Promise<DraftRead> {
     return this.store.draftGet(key);
   }
 

@@ -7,7 +7,7 @@ import path from 'path';
 import type { Clock } from '../platform/clock';
 import { nodeSqlDriver, wrapBetterSqlite } from '../platform/sql_driver_node';
 import type { SqlDriver } from '../platform/sql_driver_types';
-import { DATABASE_FILE, LocalStore } from './local_store';
+import { DATABASE_FILE, LocalStore, type DraftKey, type StoredDraft } from './local_store';
 
 function steppingClock(start = new Date(2024, 4, 6, 9, 30, 0, 0)): Clock {
   let now = start.getTime();
@@ -15,6 +15,11 @@ function steppingClock(start = new Date(2024, 4, 6, 9, 30, 0, 0)): Clock {
     now: () => new Date((now += 1000)),
     epochMicros: () => now * 1000 + 123,
   };
+}
+
+async function draftOf(store: LocalStore, key: DraftKey): Promise<StoredDraft | null> {
+  const read = await store.draftGet(key);
+  return read.kind === 'found' ? read.draft : null;
 }
 
 function freshStore(): LocalStore {
@@ -86,7 +91,7 @@ describe('LocalStore', () => {
     for (const [key, payload] of [
       ['/list', '[1,2]'],
       ['/broken', '{no json'],
-      ['/null', 'null'],
+      ['/null', 'null', 'text'],
     ]) {
       await db.run('INSERT INTO api_cache (cache_key, payload, updated_at) VALUES (?, ?, ?)', [
         key,
@@ -337,18 +342,18 @@ describe('LocalStore drafts', () => {
 
   test('one draft per user and form, replaced in place, with who wrote it and when', async () => {
     const store = freshStore();
-    expect(await store.draftGet(ana)).toBeNull();
+    expect(await draftOf(store, ana)).toBeNull();
     await store.draftPut(ana, { v: 1 });
     await store.draftPut(ana, { v: 2, sede: "O'Higgins'); DROP TABLE form_drafts;--" });
     await store.draftPut(anaContinue, { v: 3 });
     await store.draftPut(luis, { v: 4 });
 
-    const got = await store.draftGet(ana);
+    const got = await draftOf(store, ana);
     expect(got?.content).toEqual({ v: 2, sede: "O'Higgins'); DROP TABLE form_drafts;--" });
     expect(got?.writtenBy).toBe('ana');
     expect(got?.updatedAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/);
-    expect((await store.draftGet(anaContinue))?.content).toEqual({ v: 3 });
-    expect(await store.draftGet({ ...anaContinue, accompanimentId: 42 })).toBeNull();
+    expect((await draftOf(store, anaContinue))?.content).toEqual({ v: 3 });
+    expect(await draftOf(store, { ...anaContinue, accompanimentId: 42 })).toBeNull();
     const db = await store.db();
     expect(
       await db.getAll('SELECT owner, form_kind, accompaniment_id FROM form_drafts ORDER BY owner, form_kind'),
@@ -359,12 +364,27 @@ describe('LocalStore drafts', () => {
     ]);
 
     await store.draftDelete(ana);
-    expect(await store.draftGet(ana)).toBeNull();
-    expect(await store.draftGet(luis)).not.toBeNull();
+    expect(await draftOf(store, ana)).toBeNull();
+    expect(await draftOf(store, luis)).not.toBeNull();
+  });
 
-    // A damaged row reads as no draft rather than breaking the form.
-    await db.run("UPDATE form_drafts SET content = '[1' WHERE owner = 'luis'");
-    expect(await store.draftGet(luis)).toBeNull();
+  test.each([
+    ['text that is not JSON', '{"answers": {', 'text'],
+    ['an array', '[1, 2]', 'text'],
+    ['a JSON string', '"borrador"', 'text'],
+    ['JSON null', 'null', 'text'],
+    ['a number', '42', 'text'],
+    ['a blob', '{"v": 1}', 'blob'],
+  ])('a row holding %s is reported once as damaged and removed', async (_case, content, kind) => {
+    const store = freshStore();
+    await store.draftPut(ana, { v: 1 });
+    await store.draftPut(luis, { v: 2 });
+    const db = await store.db();
+    const value = kind === 'blob' ? 'CAST(? AS BLOB)' : '?';
+    await db.run(`UPDATE form_drafts SET content = ${value} WHERE owner = 'ana'`, [content]);
+    expect(await store.draftGet(ana)).toEqual({ kind: 'damaged' });
+    expect(await store.draftGet(ana)).toEqual({ kind: 'none' });
+    expect(await db.getAll('SELECT owner FROM form_drafts')).toEqual([{ owner: 'luis' }]);
   });
 
   test('a 300-item draft is written by one statement', async () => {
@@ -390,7 +410,7 @@ describe('LocalStore drafts', () => {
     statements.length = 0;
     await store.draftPut(ana, { answers });
     expect(statements).toHaveLength(1);
-    expect(Object.keys((await store.draftGet(ana))!.content.answers as object)).toHaveLength(300);
+    expect(Object.keys((await draftOf(store, ana))!.content.answers as object)).toHaveLength(300);
   });
 
   test('queuing from a draft deletes the draft in the same transaction', async () => {
@@ -398,8 +418,8 @@ describe('LocalStore drafts', () => {
     await store.draftPut(ana, { v: 1 });
     await store.draftPut(luis, { v: 1 });
     await store.enqueueFromDraft('mob-1', { a: 1 }, 'ana', ana);
-    expect(await store.draftGet(ana)).toBeNull();
-    expect(await store.draftGet(luis)).not.toBeNull();
+    expect(await draftOf(store, ana)).toBeNull();
+    expect(await draftOf(store, luis)).not.toBeNull();
     expect((await store.allQueue()).map((row) => [row.client_uid, row.captured_by])).toEqual([
       ['mob-1', 'ana'],
     ]);
@@ -413,11 +433,11 @@ describe('LocalStore drafts', () => {
     await store.draftPut(ana, { v: 1 });
     await expect(store.enqueueFromDraft('mob-1', { a: 1 }, 'ana', ana)).rejects.toThrow('disk I/O error');
     expect(await store.allQueue()).toEqual([]);
-    expect((await store.draftGet(ana))?.content).toEqual({ v: 1 });
+    expect((await draftOf(store, ana))?.content).toEqual({ v: 1 });
     // The next attempt goes through whole.
     await store.enqueueFromDraft('mob-1', { a: 1 }, 'ana', ana);
     expect(await store.allQueue()).toHaveLength(1);
-    expect(await store.draftGet(ana)).toBeNull();
+    expect(await draftOf(store, ana)).toBeNull();
   });
 
   test('a file made before drafts gets the table in place and keeps its rows', async () => {
@@ -430,7 +450,7 @@ describe('LocalStore drafts', () => {
 
     const again = new LocalStore({ driver: nodeSqlDriver(dir), clock: steppingClock() });
     await again.draftPut(ana, { v: 1 });
-    expect((await again.draftGet(ana))?.content).toEqual({ v: 1 });
+    expect((await draftOf(again, ana))?.content).toEqual({ v: 1 });
     expect(await again.pendingCount()).toBe(1);
   });
 });

@@ -20,6 +20,9 @@ export type DraftKey = { owner: string; kind: DraftKind; accompanimentId: number
 
 /** A stored draft: the form's content, who wrote it and when (local time, no zone). */
 export type StoredDraft = { content: Record<string, unknown>; writtenBy: string; updatedAt: string };
+
+/** Reading a draft: none stored, the draft, or a row that could not be read (it has been removed). */
+export type DraftRead = { kind: 'none' } | { kind: 'found'; draft: StoredDraft } | { kind: 'damaged' };
 export type QueueStatus = 'pending' | 'syncing' | 'synced' | 'error';
 
 const CREATE_SCHEMA = `
@@ -56,6 +59,17 @@ CREATE TABLE IF NOT EXISTS form_drafts (
   PRIMARY KEY (owner, form_kind, accompaniment_id)
 );
 `;
+
+/** Stored JSON text as its object; null for anything else (other JSON, broken text, a blob). */
+function storedRecord(stored: unknown): Record<string, unknown> | null {
+  if (typeof stored !== 'string') return null;
+  try {
+    const decoded: unknown = JSON.parse(stored);
+    return isRecord(decoded) ? decoded : null;
+  } catch {
+    return null;
+  }
+}
 
 export interface LocalStoreOptions {
   driver?: SqlDriver;
@@ -374,26 +388,27 @@ export class LocalStore {
     );
   }
 
-  /** The draft of that user and form; none when missing or unreadable. */
-  async draftGet(key: DraftKey): Promise<StoredDraft | null> {
+  /**
+   * The draft of that user and form. A row that does not hold a JSON object (a blob, other JSON, broken
+   * text) is removed, so it is reported once and never again.
+   */
+  async draftGet(key: DraftKey): Promise<DraftRead> {
     const db = await this.readable();
     const row = await db.getFirst(
       `SELECT content, written_by, updated_at FROM form_drafts
         WHERE owner = ? AND form_kind = ? AND accompaniment_id = ? LIMIT 1`,
       [key.owner, key.kind, key.accompanimentId],
     );
-    if (!row) return null;
-    try {
-      const decoded: unknown = JSON.parse(String(row.content ?? ''));
-      if (!isRecord(decoded)) return null;
-      return {
-        content: decoded,
-        writtenBy: String(row.written_by ?? ''),
-        updatedAt: String(row.updated_at ?? ''),
-      };
-    } catch {
-      return null;
+    if (!row) return { kind: 'none' };
+    const content = storedRecord(row.content);
+    if (content === null) {
+      await this.draftDelete(key);
+      return { kind: 'damaged' };
     }
+    return {
+      kind: 'found',
+      draft: { content, writtenBy: String(row.written_by ?? ''), updatedAt: String(row.updated_at ?? '') },
+    };
   }
 
   async draftDelete(key: DraftKey): Promise<void> {

@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { FetchLike } from '../core/api_client';
 import { AppState } from '../core/app_state';
+import type { DraftKey, StoredDraft } from '../core/local_store';
 import { manualConnectivity } from '../platform/connectivity';
 import { manualLifecycle } from '../platform/lifecycle';
 import { memorySecureStorage } from '../platform/secure_storage_types';
@@ -77,4 +78,10 @@ export async function settleScreen(rounds = 10, stepMs = 20): Promise<void> {
       jest.advanceTimersByTime(stepMs);
     });
   }
+}
+
+/** The readable draft stored under `key`, or null. */
+export async function storedDraft(appState: AppState, key: DraftKey): Promise<StoredDraft | null> {
+  const read = await appState.loadDraft(key);
+  return read.kind === 'found' ? read.draft : null;
 }

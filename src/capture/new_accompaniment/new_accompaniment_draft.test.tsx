@@ -5,7 +5,7 @@ import type { AppState } from '../../core/app_state';
 import type { DraftKey } from '../../core/local_store';
 import { FakeServer, type FakeReply } from '../../core/testing/fake_server';
 import { manualLifecycle } from '../../platform/lifecycle';
-import { renderWithApp, testAppState } from '../../ui/test_support';
+import { renderWithApp, storedDraft, testAppState } from '../../ui/test_support';
 import { clearMessages } from '../../ui/messages';
 import { NewAccompanimentScreen } from './new_accompaniment_screen';
 
@@ -107,6 +107,8 @@ function chosen(criterio: string, option: string): boolean {
   return editorOf(criterio).getByRole('radio', { name: option }).props.accessibilityState.selected === true;
 }
 
+type AnswerRecordLike = Record<string, string>;
+
 const eva: DraftKey = { owner: 'eva', kind: 'new', accompanimentId: 0 };
 
 jest.setTimeout(30_000);
@@ -129,11 +131,11 @@ describe('drafts of the new accompaniment', () => {
     await flush();
     // Opening the form alone writes nothing.
     await flush(1500);
-    expect(await appState.loadDraft(eva)).toBeNull();
+    expect(await storedDraft(appState, eva)).toBeNull();
 
     await fillForm();
     await flush(1000);
-    const stored = await appState.loadDraft(eva);
+    const stored = await storedDraft(appState, eva);
     expect(stored?.writtenBy).toBe('eva');
     expect(stored?.content).toMatchObject({
       sede: 'Norte',
@@ -166,12 +168,12 @@ describe('drafts of the new accompaniment', () => {
     fireEvent.press(screen.getByTestId('save-final'));
     await flush();
     expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
-    expect(await appState.loadDraft(eva)).toBeNull();
+    expect(await storedDraft(appState, eva)).toBeNull();
     // Nothing written afterwards brings it back, not even leaving the screen.
     await flush(2000);
     lifecycle.background();
     await flush();
-    expect(await appState.loadDraft(eva)).toBeNull();
+    expect(await storedDraft(appState, eva)).toBeNull();
   });
 
   test('the app going to the background writes at once; another user is not offered it', async () => {
@@ -185,7 +187,7 @@ describe('drafts of the new accompaniment', () => {
       await Promise.resolve();
     });
     await flush(50);
-    expect((await appState.loadDraft(eva))?.content).toMatchObject({ observaciones: 'Turno de noche' });
+    expect((await storedDraft(appState, eva))?.content).toMatchObject({ observaciones: 'Turno de noche' });
     view.unmount();
 
     signIn(appState, 'luis');
@@ -195,8 +197,8 @@ describe('drafts of the new accompaniment', () => {
     // Luis's own work does not touch Eva's draft.
     await fillForm();
     await flush(1000);
-    expect(await appState.loadDraft({ ...eva, owner: 'luis' })).not.toBeNull();
-    expect((await appState.loadDraft(eva))?.content).toMatchObject({ observaciones: 'Turno de noche' });
+    expect(await storedDraft(appState, { ...eva, owner: 'luis' })).not.toBeNull();
+    expect((await storedDraft(appState, eva))?.content).toMatchObject({ observaciones: 'Turno de noche' });
   });
 
   test('a tool and a question that no longer exist are dropped and named', async () => {
@@ -231,7 +233,7 @@ describe('drafts of the new accompaniment', () => {
     expect(chosen('Uso de EPP', 'Cumple')).toBe(true);
     expect(screen.getByTestId('field-accion-general').props.value).toBe('Capacitar');
     await flush(1000);
-    const rewritten = (await appState.loadDraft(eva))?.content;
+    const rewritten = (await storedDraft(appState, eva))?.content;
     expect(rewritten).toMatchObject({ selectedToolIds: [7] });
     expect(Object.keys(rewritten?.answers as object)).toEqual(['7:1']);
   });
@@ -255,7 +257,7 @@ describe('drafts of the new accompaniment', () => {
     await flush();
     expect(within(screen.getByTestId('draft-offer')).getByTestId('draft-offer-error')).toBeTruthy();
     await flush(2000);
-    expect((await appState.loadDraft(eva))?.content).toMatchObject({
+    expect((await storedDraft(appState, eva))?.content).toMatchObject({
       answers: { '7:1': { respuesta: 'Cumple' } },
     });
 
@@ -278,14 +280,14 @@ describe('drafts of the new accompaniment', () => {
     expect(screen.getByText('¿Descartar el borrador?')).toBeTruthy();
     fireEvent.press(screen.getByText('Cancelar'));
     await flush();
-    expect(await appState.loadDraft(eva)).not.toBeNull();
+    expect(await storedDraft(appState, eva)).not.toBeNull();
 
     fireEvent.press(within(screen.getByTestId('draft-offer')).getByText('Descartar'));
     await flush();
     fireEvent.press(screen.getByTestId('draft-discard-confirm'));
     await flush();
     expect(screen.queryByTestId('draft-offer')).toBeNull();
-    expect(await appState.loadDraft(eva)).toBeNull();
+    expect(await storedDraft(appState, eva)).toBeNull();
     view.unmount();
     open(appState);
     await flush();
@@ -300,7 +302,7 @@ describe('drafts of the new accompaniment', () => {
     await fillForm();
     fireEvent.press(editorOf('Orden y aseo').getByRole('radio', { name: 'Cumple' }));
     await flush(1000);
-    expect(await appState.loadDraft(eva)).not.toBeNull();
+    expect(await storedDraft(appState, eva)).not.toBeNull();
     const enqueue = jest.spyOn(appState.store, 'enqueueFromDraft');
     act(() => {
       appState.online = false;
@@ -310,6 +312,111 @@ describe('drafts of the new accompaniment', () => {
     await flush();
     expect(enqueue).toHaveBeenCalledWith(expect.any(String), expect.any(Object), 'eva', eva);
     expect(await appState.offlineQueue()).toHaveLength(1);
-    expect(await appState.loadDraft(eva)).toBeNull();
+    expect(await storedDraft(appState, eva)).toBeNull();
+  });
+  test('leaving about 100 ms after typing writes the last change', async () => {
+    const server = catalogServer();
+    const appState = await device(server);
+    const view = open(appState);
+    await flush();
+    await fillForm();
+    await flush(1000);
+    fireEvent.changeText(screen.getByTestId('field-observaciones'), 'Turno de día');
+    await act(async () => {
+      jest.advanceTimersByTime(100);
+    });
+    view.unmount();
+    await flush(50);
+    expect((await storedDraft(appState, eva))?.content).toMatchObject({ observaciones: 'Turno de día' });
+  });
+
+  test('a draft on offer that the user passed over ends with a queued save', async () => {
+    const server = catalogServer();
+    const appState = await device(server);
+    await appState.saveDraft(eva, {
+      sede: 'Norte',
+      selectedToolIds: [],
+      answers: {},
+      observaciones: 'viejo',
+    });
+    const view = open(appState);
+    await flush();
+    expect(screen.getByTestId('draft-offer')).toBeTruthy();
+    await fillForm();
+    fireEvent.press(editorOf('Orden y aseo').getByRole('radio', { name: 'Cumple' }));
+    act(() => {
+      appState.online = false;
+      appState.notify();
+    });
+    fireEvent.press(screen.getByText('Guardar para sincronizar'));
+    await flush();
+    expect(await appState.offlineQueue()).toHaveLength(1);
+    expect(await storedDraft(appState, eva)).toBeNull();
+    expect(screen.queryByTestId('draft-offer')).toBeNull();
+    view.unmount();
+    open(appState);
+    await flush();
+    expect(screen.queryByTestId('draft-offer')).toBeNull();
+  });
+  test('after a restore every kind of answer shows exactly what the save sends', async () => {
+    const server = catalogServer();
+    const kinds: [string, string, AnswerRecordLike][] = [
+      ['abierta', 'Describe el turno', { respuesta: 'Texto de prueba del borrador' }],
+      ['si_no', 'Usa casco', { respuesta: 'Sí' }],
+      [
+        'verdadero_falso',
+        'Hay extintor',
+        { respuesta: 'Falso', accion: 'Comprar', responsable: 'Ana Pérez', fecha: '2030-01-15' },
+      ],
+      ['cumple_no_cumple_na', 'Señalética', { respuesta: 'N/A', observacion: 'sin letreros' }],
+      // Written before the question lost its "N/A": still shown, as it is still sent.
+      ['cumple_no_cumple', 'Rutas', { respuesta: 'N/A' }],
+    ];
+    server.routes.set(`${C}/tools`, () => ({
+      body: { ok: true, items: [{ id: 9, herramienta: 'Encuesta' }] },
+    }));
+    server.routes.set(`${C}/questions/9`, () => ({
+      body: {
+        ok: true,
+        items: kinds.map(([tipo_respuesta, criterio], k) => ({ id: k + 1, criterio, tipo_respuesta })),
+      },
+    }));
+    const appState = await device(server);
+    const answers = Object.fromEntries(kinds.map(([, , answer], k) => [`9:${k + 1}`, answer]));
+    await appState.saveDraft(eva, {
+      sede: 'Norte',
+      area: 'Planta',
+      tipo: 'Rutina',
+      proceso: 'Cosecha',
+      selectedToolIds: [9],
+      toolNames: { '9': 'Encuesta' },
+      answers,
+      answerTools: Object.fromEntries(kinds.map((_, k) => [`9:${k + 1}`, 9])),
+      observaciones: 'Turno de noche',
+    });
+    open(appState);
+    await flush();
+    expect(within(screen.getByTestId('draft-offer')).getByText('5 ítems respondidos')).toBeTruthy();
+    fireEvent.press(screen.getByText('Continuar borrador'));
+    await flush();
+
+    for (const [kind, criterio, answer] of kinds) {
+      const editor = editorOf(criterio);
+      if (kind === 'abierta') {
+        expect(editor.getByLabelText('Respuesta').props.value).toBe(answer.respuesta);
+      } else {
+        const selected = editor
+          .getAllByRole('radio')
+          .filter((chip) => chip.props.accessibilityState.selected);
+        expect(selected.map((chip) => chip.props.accessibilityLabel)).toEqual([answer.respuesta]);
+      }
+      if (answer.observacion) expect(editor.getByText('Observación registrada')).toBeTruthy();
+      if (answer.accion) expect(editor.getByText('Plan registrado')).toBeTruthy();
+    }
+    fireEvent.press(screen.getByTestId('save-final'));
+    await flush();
+    const posts = server.requests.filter((r) => r.method === 'POST');
+    expect(posts).toHaveLength(1);
+    expect(posts[0].body?.answers).toEqual(answers);
   });
 });
