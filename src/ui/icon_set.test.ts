@@ -26,7 +26,8 @@ test('every glyph the app names is in its own icon set, at the code point of the
       if (Object.prototype.hasOwnProperty.call(fullMap, name) && !(name in ownMap)) missing.add(name);
     }
   }
-  // A missing glyph draws nothing: run "node scripts/icon_subset.mjs" after naming a new icon.
+  // A missing glyph draws nothing: run "node scripts/icon_subset.mjs" after naming a new icon (it needs
+  // Python's fontTools: apt-get install -y python3-fonttools).
   expect([...missing]).toEqual([]);
   for (const [name, code] of Object.entries(ownMap)) expect([name, code]).toEqual([name, fullMap[name]]);
 });
