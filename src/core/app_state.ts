@@ -3,6 +3,7 @@
 import { systemClock, type Clock } from '../platform/clock';
 import { deviceConnectivity, type Connectivity } from '../platform/connectivity';
 import { deviceLifecycle, type Lifecycle } from '../platform/lifecycle';
+import type { QuickCopy } from '../platform/quick_copy';
 import type { SecureRandom } from '../platform/secure_random';
 import type { SecureStorage } from '../platform/secure_storage';
 import type { SqlDriver } from '../platform/sql_driver_types';
@@ -39,6 +40,8 @@ export interface AppStateOptions {
   api?: ApiClient;
   sqlDriver?: SqlDriver;
   secureStorage?: SecureStorage;
+  /** Where a start finds the last bootstrap before the database is open. */
+  quickCopy?: QuickCopy;
   clock?: Clock;
   random?: SecureRandom;
   lifecycle?: Lifecycle;
@@ -102,7 +105,7 @@ export class AppState {
         likelyOffline: () => !this.connection.online,
         onServerReached: () => this.serverReached(),
       });
-    this.session = new SessionState(this.api, notify);
+    this.session = new SessionState(this.api, notify, options.quickCopy);
     const owner = () => this.session.owner;
     const { store, api, clock, connection, session } = this;
     this.queue = new QueueState({ store, api, clock, connection, owner, notify });
