@@ -105,7 +105,6 @@ export class ApiClient {
     this.baseUrl = this.builtIn;
   }
 
-  /** Back to the built-in URL and the stored token. */
   /** A cached copy as a GET answer: marked, and carrying when it was fetched (not enumerable: never sent). */
   private servedFromCache(cached: ApiRecord): ApiRecord {
     const record: ApiRecord = { ...cached, _offline_cache: true };
@@ -113,6 +112,7 @@ export class ApiClient {
     return record;
   }
 
+  /** Back to the built-in URL and the stored token. */
   async restore(): Promise<void> {
     this.baseUrl = this.builtIn;
     // The start only reads: the base URL entry is written at sign-in, so a start without a session (a new
@@ -140,7 +140,7 @@ export class ApiClient {
           () => this.onServerReached(),
           () => undefined,
         );
-        return { ...cached, _offline_cache: true };
+        return this.servedFromCache(cached);
       }
     }
     return this.request('GET', path, true, { query, cacheWrites: options.cacheWrites });
