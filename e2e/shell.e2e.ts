@@ -237,7 +237,7 @@ test('the sync centre downloads the catalogs for offline work and reports the co
     await waitForText(page, /^Listo: /, 90_000);
     const ready = await page.getByText(/^Listo: /).innerText();
     const match = ready.match(
-      /^Listo: (\d+) sedes, (\d+) áreas, (\d+) herramientas y (\d+) bancos de preguntas disponibles offline\.$/,
+      /^Listo: (\d+) sedes, (\d+) áreas, (\d+) herramientas y (\d+) bancos de preguntas disponibles offline\. También disponibles offline: .*Acompañamientos \(\d+\).*\.$/,
     );
     assert.ok(match, `unexpected message: ${ready}`);
     assert.ok(
@@ -300,11 +300,17 @@ test('a restart keeps the session, and without the server the cached bootstrap o
     await login(page, admin.user, admin.password);
     await title(page, 'Inicio').waitFor();
 
-    // A slow bootstrap shows the start page first.
-    await shared.server.fault({ kind: 'delay', path: '/api/mobile/v1/bootstrap', ms: 1_500, count: 1 });
+    // A slow bootstrap holds nothing up: the home frame shows from the kept copy before it answers.
+    await shared.server.fault({ kind: 'delay', path: '/api/mobile/v1/bootstrap', ms: 4_000, count: 1 });
+    let bootstrapAnswered = false;
+    const onResponse = (response: { url(): string }) => {
+      if (response.url().includes('/api/mobile/v1/bootstrap')) bootstrapAnswered = true;
+    };
+    page.on('response', onResponse);
     await page.reload();
-    await waitForText(page, 'Iniciando Brivel...', 10_000);
     await title(page, 'Inicio').waitFor({ timeout: 30_000 });
+    assert.equal(bootstrapAnswered, false, 'the home frame waited for the bootstrap');
+    page.off('response', onResponse);
     await waitForText(page, 'En línea');
 
     await shared.server.fault({ kind: 'down' });

@@ -3,6 +3,7 @@
 import { systemClock, type Clock } from '../platform/clock';
 import { deviceConnectivity, type Connectivity } from '../platform/connectivity';
 import { deviceLifecycle, type Lifecycle } from '../platform/lifecycle';
+import type { QuickCopy } from '../platform/quick_copy';
 import type { SecureRandom } from '../platform/secure_random';
 import type { SecureStorage } from '../platform/secure_storage';
 import type { SqlDriver } from '../platform/sql_driver_types';
@@ -12,11 +13,15 @@ import { probeSeconds } from './config';
 import { continuePath } from './endpoints';
 import { LocalStore, type DraftKey, type DraftKind, type QueueRow, type DraftRead } from './local_store';
 import { saveAccompaniment, type SaveOutcome } from './save_accompaniment';
-import { CatalogState, DEFAULT_CATALOG_CHECK_INTERVAL_MS, type CatalogCheckOutcome } from './state/catalogs';
+import {
+  CatalogState,
+  DEFAULT_CATALOG_CHECK_INTERVAL_MS,
+  type CatalogCheckOutcome,
+  type OfflineDownload,
+} from './state/catalogs';
 import { ConnectionState } from './state/connection';
 import { DraftState } from './state/drafts';
 import { Notifier } from './state/notifier';
-import type { OfflineCounts } from './state/offline_download';
 import { QueueState } from './state/queue';
 import { SessionState } from './state/session';
 import { StartupState } from './state/startup';
@@ -29,6 +34,7 @@ export {
   type CatalogCheckOutcome,
 } from './state/catalogs';
 export type { OfflineCounts } from './state/offline_download';
+export type { OfflineDownload } from './state/catalogs';
 export { DAMAGED_QUEUE_ROW } from './state/queue';
 export { queueOwnerOf } from './state/session';
 
@@ -39,6 +45,8 @@ export interface AppStateOptions {
   api?: ApiClient;
   sqlDriver?: SqlDriver;
   secureStorage?: SecureStorage;
+  /** Where a start finds the last bootstrap before the database is open. */
+  quickCopy?: QuickCopy;
   clock?: Clock;
   random?: SecureRandom;
   lifecycle?: Lifecycle;
@@ -80,6 +88,7 @@ export class AppState {
   private readonly probeIntervalMs: number;
   private readonly startup: StartupState;
   private dark = false;
+  private reachedProbe: Promise<void> | null = null;
 
   constructor(options: AppStateOptions = {}) {
     this.clock = options.clock ?? systemClock;
@@ -99,8 +108,9 @@ export class AppState {
         timeoutMs: options.requestTimeoutMs,
         fetch: options.fetch,
         likelyOffline: () => !this.connection.online,
+        onServerReached: () => this.serverReached(),
       });
-    this.session = new SessionState(this.api, notify);
+    this.session = new SessionState(this.api, notify, options.quickCopy);
     const owner = () => this.session.owner;
     const { store, api, clock, connection, session } = this;
     this.queue = new QueueState({ store, api, clock, connection, owner, notify });
@@ -262,6 +272,14 @@ export class AppState {
   // ---------------------------------------------------------------- probe
 
   /** Handshake, catalog check, queue pass. Never fails; a failure means offline. */
+  /** A request got through while the app believed itself offline: probe now instead of at the next period. */
+  private serverReached(): void {
+    if (this.connection.online || this.reachedProbe) return;
+    this.reachedProbe = this.probeAndSync().finally(() => {
+      this.reachedProbe = null;
+    });
+  }
+
   async probeAndSync(): Promise<void> {
     if (!this.api.hasToken() || this.queue.syncing) return;
     try {
@@ -394,10 +412,10 @@ export class AppState {
 
   // ---------------------------------------------------------------- catalogs
 
-  /** Downloads the whole catalog tree into the cache, one request at a time. */
+  /** Downloads the whole catalog tree, then the user's module lists, into the cache, one request at a time. */
   prepareOfflineData(
-    onProgress: (text: string, sitesDone: number, sitesTotal: number) => void,
-  ): Promise<OfflineCounts> {
+    onProgress: (text: string, stepsDone: number, stepsTotal: number) => void,
+  ): Promise<OfflineDownload> {
     return this.catalogs.prepareOfflineData(onProgress);
   }
 

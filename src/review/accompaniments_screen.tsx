@@ -1,24 +1,30 @@
 // The accompaniments the server knows, searchable and filtered by state, under the ones still waiting on
 // this device. A local row the server refused can be sent again from its card.
-import React, { useCallback, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
-import { Icon, IconButton, SegmentedButtons, Text } from 'react-native-paper';
+import React, { useCallback, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Button, Icon, IconButton, SegmentedButtons, Text } from 'react-native-paper';
 
+import type { ApiRecord } from '../core/api_client';
+import { ApiException } from '../core/api_exception';
 import { queueOwnerOf, type AppState } from '../core/app_state';
 import { ENDPOINTS } from '../core/endpoints';
 import { useAppState } from '../core/use_app_state';
 import type { QueueRow } from '../core/local_store';
-import { isRecord, itemsOf, s } from '../core/values';
+import { collectPages, readerOf } from '../core/paged_list';
+import { filterBySearch } from '../core/text_match';
+import { d, i, isRecord, itemsOf, s } from '../core/values';
+import { formatOneDecimal } from '../ui/format';
 import { openPageAndWait, useRootNavigation } from '../ui/navigation';
-import { useBrivelTheme } from '../ui/theme';
+import { RADIUS, useBrivelTheme, withAlpha, type BrivelTheme } from '../ui/theme';
 import { BrivelTextInput, fieldGlyph } from '../ui/text_field';
 import { EmptyView, ErrorView, LoadingView } from '../ui/state_views';
+import { LinearProgress } from '../ui/progress';
 import { showMessage } from '../ui/messages';
 import { LoadNotices } from '../ui/load_states';
-import { UNEXPECTED_LOAD_ERROR, useApiRecord, useLoader } from '../ui/use_api_record';
+import { useStaleness } from '../ui/invalidation';
+import { UNEXPECTED_LOAD_ERROR, cachedAtOf, isFromCache, useLoader } from '../ui/use_api_record';
 import { useMounted } from '../ui/use_mounted';
-import { LocalCard, ServerCard } from './accompaniment_cards';
-import { queueRowView } from './sync_screen';
+import { queueRowView, type QueueRowView } from './sync_screen';
 import { pullControl, WebRefresh } from '../ui/refresh_control';
 
 type Rec = Record<string, unknown>;
@@ -45,6 +51,63 @@ export function listQuery(search: string, estado: string): Record<string, string
 /** Every queue row the server has not taken yet, in the queue's order (newest first). */
 export function unsyncedRows(rows: readonly QueueRow[]): QueueRow[] {
   return rows.filter((row) => s(row.status) !== 'synced');
+}
+
+export type SummaryView = {
+  id: number;
+  title: string;
+  estado: string;
+  finished: boolean;
+  dateLine: string;
+  placeLine: string;
+  colaborador: string;
+  /** 0..1 for the bar. */
+  share: number;
+  figures: string;
+};
+
+/** The texts of one server card, from an accompaniment summary record. */
+export function summaryView(item: Rec): SummaryView {
+  const herramienta = s(item.herramienta);
+  const percent = d(item.porcentaje);
+  return {
+    id: i(item.id),
+    title: herramienta !== '' ? herramienta : s(item.tipo),
+    estado: s(item.estado),
+    finished: s(item.estado) === 'Finalizado',
+    dateLine: `${s(item.fecha)} · SEM ${s(item.semana)} · ${s(item.sede)}`,
+    placeLine: `${s(item.area)} · ${s(item.proceso)}`,
+    colaborador: s(item.colaborador),
+    share: percent / 100,
+    figures: `${formatOneDecimal(percent)}% · ${s(item.no_conformes)} no conformes`,
+  };
+}
+
+/** The server's list as last loaded, and the search and filter it answers. */
+type ServerList = { items: Rec[]; asked: string; answer: ApiRecord };
+
+function askedKey(search: string, estado: string): string {
+  return JSON.stringify([search.trim(), estado]);
+}
+
+/** Without a network, a search reads every page of the filter's list kept on the device. */
+async function searchDownloaded(
+  appState: AppState,
+  estado: string,
+  search: string,
+): Promise<{ items: Rec[]; answer: ApiRecord } | null> {
+  try {
+    const kept = await collectPages(
+      readerOf(appState.api),
+      ENDPOINTS.accompaniments,
+      { estado },
+      { keepPartial: true },
+    );
+    return { items: filterBySearch(kept.records, search), answer: kept.first ?? { _offline_cache: true } };
+  } catch (failure) {
+    if (failure instanceof ApiException) return null;
+    throw failure;
+  }
 }
 
 type ListData = {
@@ -96,13 +159,41 @@ export function AccompanimentsScreen({
   const [search, setSearch] = useState('');
   const [estado, setEstado] = useState('');
   const [retrying, setRetrying] = useState(false);
-  // What the list asks for: the search as last submitted (every submit loads again) and the filter.
+  // What the list asks for: the field's text and the filter as the last load took them (a submit, a
+  // filter change, a pull or coming back from a detail all take the field as it stands).
   const [asked, setAsked] = useState({ search: '', estado: '', runs: 0 });
+  const typed = useRef('');
+  const askTyped = useCallback(
+    () => setAsked((last) => (last.search === typed.current ? last : { ...last, search: typed.current })),
+    [],
+  );
 
-  const server = useApiRecord(appState, ENDPOINTS.accompaniments, {
-    query: listQuery(asked.search, asked.estado),
-    reloadOn: [asked.runs],
-  });
+  // A change of an accompaniment elsewhere (a continuation) loads the list again.
+  const stale = useStaleness(ENDPOINTS.accompaniments);
+  const server = useLoader<ServerList>(
+    appState,
+    async () => {
+      const key = askedKey(asked.search, asked.estado);
+      try {
+        const answer = await appState.api.get(
+          ENDPOINTS.accompaniments,
+          listQuery(asked.search, asked.estado),
+        );
+        return { items: itemsOf(answer).filter(isRecord), asked: key, answer };
+      } catch (failure) {
+        if (failure instanceof ApiException && failure.isNetworkError && asked.search.trim() !== '') {
+          const found = await searchDownloaded(appState, asked.estado, asked.search);
+          if (found) return { ...found, asked: key };
+        }
+        throw failure;
+      }
+    },
+    {
+      reloadOn: [asked.search, asked.estado, asked.runs, stale],
+      isOffline: (list) => isFromCache(list.answer),
+      cachedAtOf: (list) => cachedAtOf(list.answer),
+    },
+  );
   // A row queued, sent or refused meanwhile (by the probe, by another screen) shows here without a pull.
   const local = useLoader(appState, async () => unsyncedRows(await appState.offlineQueue()), {
     reloadOn: [queueRevision],
@@ -115,24 +206,31 @@ export function AccompanimentsScreen({
 
   // Pulling down probes the server (which also sends the queue), then reads both again.
   const refreshAll = async () => {
+    askTyped();
     await server.refresh();
     await reloadLocal();
+  };
+
+  const typeSearch = (text: string) => {
+    typed.current = text;
+    setSearch(text);
   };
 
   const runSearch = () => setAsked((last) => ({ ...last, search, runs: last.runs + 1 }));
 
   const chooseFilter = (value: string) => {
     setEstado(value);
-    setAsked((last) => ({ ...last, estado: value }));
+    setAsked((last) => ({ ...last, search: typed.current, estado: value }));
   };
 
   // Stable, so the memoised cards keep their props; a reload after the list was left changes nothing.
   const open = useCallback(
     async (id: number) => {
       await openDetail(id);
+      askTyped();
       await reload();
     },
-    [openDetail, reload],
+    [openDetail, reload, askTyped],
   );
 
   const retry = async () => {
@@ -157,11 +255,14 @@ export function AccompanimentsScreen({
   if (local.data === null || (server.data === null && server.loading)) {
     return <LoadingView message="Cargando acompañamientos..." />;
   }
-  // A failed load keeps the cards of the last one that worked, under the notice.
+  // A failed load keeps the cards of the last one that worked, under the notice, when they answer the same
+  // search and filter: the cards of another filter would be listed as what this one holds.
+  const failed = server.error !== null;
+  const answersShown = server.data !== null && server.data.asked === askedKey(asked.search, asked.estado);
   const data: ListData = {
     local: local.data,
-    items: itemsOf(server.data).filter(isRecord),
-    failed: server.error !== null,
+    items: server.data !== null && (answersShown || !failed) ? server.data.items : [],
+    failed,
   };
 
   const header = (
@@ -171,7 +272,7 @@ export function AccompanimentsScreen({
         <BrivelTextInput
           style={styles.flex}
           value={search}
-          onChangeText={setSearch}
+          onChangeText={typeSearch}
           placeholder="Persona, herramienta o proceso"
           accessibilityLabel="Buscar acompañamientos"
           left={fieldGlyph('magnify')}
@@ -256,6 +357,131 @@ export function AccompanimentsScreen({
   );
 }
 
+// Memoised: a list of a hundred cards re-renders only those whose record changed.
+const ServerCard = React.memo(function ServerCard({
+  item,
+  onOpen,
+}: {
+  item: Rec;
+  onOpen: (id: number) => Promise<void>;
+}): React.JSX.Element {
+  const theme = useBrivelTheme();
+  const view = summaryView(item);
+  const muted = { color: theme.colors.onSurfaceVariant };
+  return (
+    <Pressable
+      onPress={() => void onOpen(view.id)}
+      accessibilityRole="button"
+      style={({ pressed }) => [cardLook(theme), pressed ? styles.pressed : null]}
+      testID="accompaniment-card"
+    >
+      <View style={styles.cardBody}>
+        <View style={styles.titleRow}>
+          <Text variant="titleSmall" style={[styles.flex, styles.bold]}>
+            {view.title}
+          </Text>
+          <View style={[styles.chip, { borderColor: theme.colors.outlineVariant }]}>
+            <Icon
+              source={view.finished ? 'check' : 'progress-clock'}
+              size={16}
+              color={view.finished ? theme.brivel.success : theme.brivel.warning}
+            />
+            <Text variant="labelMedium">{view.estado}</Text>
+          </View>
+        </View>
+        <Text variant="bodyMedium">{view.dateLine}</Text>
+        <Text variant="bodySmall" style={muted}>
+          {view.placeLine}
+        </Text>
+        {view.colaborador !== '' ? (
+          <Text variant="bodySmall" style={muted}>
+            {view.colaborador}
+          </Text>
+        ) : null}
+        <LinearProgress value={view.share} accessibilityLabel={`Cumplimiento ${view.figures}`} />
+        <Text variant="bodySmall" style={muted} testID="accompaniment-figures">
+          {view.figures}
+        </Text>
+      </View>
+    </Pressable>
+  );
+});
+
+function LocalCard({
+  view,
+  retrying,
+  onRetry,
+}: {
+  view: QueueRowView;
+  retrying: boolean;
+  onRetry: () => void;
+}): React.JSX.Element {
+  const theme = useBrivelTheme();
+  const failed = view.status === 'error';
+  const tone = failed ? theme.colors.error : theme.brivel.warning;
+  return (
+    <View style={cardLook(theme)} testID="local-card">
+      <View style={styles.cardBody}>
+        <View style={styles.titleRow}>
+          <View style={[styles.badge, { backgroundColor: withAlpha(tone, 0.14) }]}>
+            <Icon source={failed ? 'alert-circle' : 'cloud-upload'} size={22} color={tone} />
+          </View>
+          <View style={styles.flex}>
+            <Text variant="titleSmall" style={styles.bold}>
+              {view.title}
+            </Text>
+            <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+              {view.details}
+            </Text>
+          </View>
+          <View style={[styles.chip, { borderColor: withAlpha(tone, 0.5) }]}>
+            <Icon source={failed ? 'alert' : 'sync'} size={16} color={tone} />
+            <Text variant="labelMedium">{failed ? 'Revisar' : 'Pendiente'}</Text>
+          </View>
+        </View>
+        {view.process !== '' ? <Text variant="bodyMedium">{view.process}</Text> : null}
+        {view.owner !== '' ? (
+          <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+            {view.owner}
+          </Text>
+        ) : null}
+        {view.error !== '' ? (
+          <Text variant="bodySmall" style={{ color: theme.colors.error }} testID="local-error">
+            {view.error}
+          </Text>
+        ) : null}
+        <View style={styles.localFooter}>
+          <Text variant="bodySmall" style={[styles.flex, { color: theme.colors.onSurfaceVariant }]}>
+            Guardado en este dispositivo
+          </Text>
+          {/* Another user's row is sent only under their session: a retry here could not send it. */}
+          {failed && view.owner === '' ? (
+            <Button
+              mode="text"
+              icon="refresh"
+              onPress={onRetry}
+              disabled={retrying}
+              contentStyle={styles.touch}
+            >
+              Reintentar
+            </Button>
+          ) : null}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+// The kit card's look in plain views: a list of a hundred cards scrolls without Paper's surfaces.
+function cardLook(theme: BrivelTheme): ViewStyle {
+  return {
+    borderRadius: RADIUS.card,
+    borderWidth: 1,
+    backgroundColor: theme.brivel.card,
+    borderColor: theme.brivel.cardBorder,
+  };
+}
+
 /** The list as a module of the home shell: the detail opens on the root stack. */
 export function AccompanimentsModule({ appState }: { appState: AppState }): React.JSX.Element {
   const navigation = useRootNavigation();
@@ -275,5 +501,28 @@ const styles = StyleSheet.create({
   searchButton: { width: TOUCH, height: TOUCH, margin: 0 },
   segment: { minHeight: TOUCH, justifyContent: 'center' },
   sectionHeading: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 4 },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    padding: 12,
+    borderRadius: RADIUS.field,
+    borderWidth: 1,
+  },
+  cardBody: { padding: 14, gap: 6 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    borderRadius: RADIUS.chip,
+    borderWidth: 1,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  badge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  localFooter: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  touch: { minHeight: TOUCH },
   emptyBox: { height: 240 },
+  pressed: { opacity: 0.85 },
 });
