@@ -63,7 +63,7 @@ export function renderWithApp(ui: React.ReactElement, dark = false) {
 }
 
 /**
- * A state signed in with the token the fake server accepts, on a fresh in-memory store; `bootstrap`
+ * A state signed in with the token the fake server accepts, on a fresh in-memory store; the given bootstrap
  * (its `user`, `sedes`, `modules`) stands for what the sign-in would have fetched.
  */
 export async function signedInTestState(
