@@ -70,6 +70,15 @@ export function headerView(item: Rec, progress: Rec): HeaderView {
   };
 }
 
+/** One line per continuation after the first save, oldest first: who carried the record on, and when. */
+export function continuationLines(detail: Rec): string[] {
+  return recordsOf(detail.continuaciones).map((entry) => {
+    const when = s(entry.fecha).replace('T', ' ').slice(0, 16);
+    const who = entry.finalizo === true ? 'Finalizado' : 'Continuado';
+    return `${who} por ${s(entry.evaluador)}${when !== '' ? ` · ${when}` : ''}`;
+  });
+}
+
 function toneColor(tone: TileTone, theme: BrivelTheme): string {
   switch (tone) {
     case 'green':
@@ -146,6 +155,11 @@ export function AccompanimentDetailScreen({
           {header.persona !== '' ? <Text variant="bodySmall">{header.persona}</Text> : null}
           {header.supervisor !== '' ? <Text variant="bodySmall">{header.supervisor}</Text> : null}
           <Text variant="bodySmall">{header.evaluador}</Text>
+          {continuationLines(data).map((line, index) => (
+            <Text key={index} variant="bodySmall" testID="detail-continuation">
+              {line}
+            </Text>
+          ))}
           <View style={styles.progressRow}>
             <View style={styles.flex}>
               <LinearProgress value={header.share} accessibilityLabel={`Avance ${header.percent}`} />

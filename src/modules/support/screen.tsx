@@ -1,5 +1,5 @@
 // The user's support requests, and sending a new one to the server.
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { AppState } from '../../core/app_state';
@@ -13,9 +13,19 @@ import { showMessage } from '../../ui/messages';
 import { useApiRecord } from '../../ui/use_api_record';
 import { useMounted } from '../../ui/use_mounted';
 
-/** The texts go as typed: the server decides what it accepts. */
-export function supportRequestBody(asunto: string, descripcion: string): Record<string, unknown> {
-  return { asunto, descripcion, tipo: 'Soporte móvil', modulo: 'Brivel Mobile' };
+/** The texts go as typed: the server decides what it accepts. The uid lets it recognise a resend. */
+export function supportRequestBody(
+  asunto: string,
+  descripcion: string,
+  clientUid: string,
+): Record<string, unknown> {
+  return { asunto, descripcion, tipo: 'Soporte móvil', modulo: 'Brivel Mobile', client_uid: clientUid };
+}
+
+interface Unsettled {
+  asunto: string;
+  descripcion: string;
+  uid: string;
 }
 
 export function SupportScreen({ appState }: { appState: AppState }): React.JSX.Element {
@@ -24,6 +34,9 @@ export function SupportScreen({ appState }: { appState: AppState }): React.JSX.E
   const [writing, setWriting] = useState(false);
   const [asunto, setAsunto] = useState('');
   const [descripcion, setDescripcion] = useState('');
+  // A request without a good answer keeps its uid: sending the same texts again is then the same request,
+  // stored once even when the lost answer came after the server had stored it.
+  const unsettled = useRef<Unsettled | null>(null);
 
   const open = () => {
     setAsunto('');
@@ -33,9 +46,16 @@ export function SupportScreen({ appState }: { appState: AppState }): React.JSX.E
 
   const send = async () => {
     setWriting(false);
+    const last = unsettled.current;
+    const uid =
+      last && last.asunto === asunto && last.descripcion === descripcion
+        ? last.uid
+        : appState.store.newClientUid();
+    unsettled.current = { asunto, descripcion, uid };
     const answer = await sendChange(mounted, () =>
-      appState.api.post(ENDPOINTS.support, supportRequestBody(asunto, descripcion)),
+      appState.api.post(ENDPOINTS.support, supportRequestBody(asunto, descripcion, uid)),
     );
+    if (answer !== null && unsettled.current?.uid === uid) unsettled.current = null;
     if (answer === null || !mounted.current) return;
     showMessage('Solicitud enviada.');
     await loaded.reload();
