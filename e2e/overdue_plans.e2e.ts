@@ -15,7 +15,6 @@ import {
 } from './harness';
 
 const OVERDUE_PLAN = 'Reponer la señalización de la salida norte.';
-const UNCLEAR_PLAN = 'Revisar el extintor del pasillo.';
 const shared = sharedServerAndBrowser();
 
 function localDay(offset: number): string {
@@ -27,7 +26,8 @@ function localDay(offset: number): string {
 
 /**
  * The demo's open plans all lie ahead, so the journey records one accompaniment through the server's
- * mobile API (as another phone would): one plan due three days ago, one whose date is not a date.
+ * mobile API (as another phone would) with one plan due three days ago. (A date that is not a real date,
+ * never marked, is covered by the screen tests: the server refuses to store one.)
  */
 async function recordLatePlans(): Promise<void> {
   const api = async (path: string, init: { token?: string; body?: unknown } = {}) => {
@@ -53,9 +53,7 @@ async function recordLatePlans(): Promise<void> {
     answers[`8:${question.id}`] =
       index === 0
         ? { respuesta: 'No cumple', accion: OVERDUE_PLAN, responsable: 'Ana', fecha: localDay(-3) }
-        : index === 1
-          ? { respuesta: 'No cumple', accion: UNCLEAR_PLAN, responsable: 'Ana', fecha: 'próxima semana' }
-          : { respuesta: 'Verdadero' };
+        : { respuesta: index === 1 ? 'Cumple' : 'Verdadero' };
   });
   await api('accompaniments', {
     token,
@@ -95,13 +93,8 @@ test('an overdue open plan reads "Vencida" in the error colour and can be listed
     await waitForText(page, OVERDUE_PLAN);
     await checkScreen(page, 'open plans');
 
-    await waitForText(page, 'Responsable: Ana · Vence: próxima semana');
     const badges = page.getByTestId('overdue-badge').filter({ visible: true });
-    assert.equal(
-      await badges.count(),
-      1,
-      'only the plan three days late is overdue; a date that is none is not',
-    );
+    assert.equal(await badges.count(), 1, 'only the plan three days late is overdue');
     const colour = await badges
       .first()
       .getByText('Vencida', { exact: true })
