@@ -3,24 +3,14 @@ import React, { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { AppState } from '../../core/app_state';
-import { ENDPOINTS } from '../../core/endpoints';
 import { FormDialog } from '../../ui/form_dialog';
 import { FloatingAction, RecordList, TextCard } from '../../ui/record_list';
 import { sendChange } from '../../ui/server_change';
 import { BrivelTextInput } from '../../ui/text_field';
 import { s } from '../../core/values';
 import { showMessage } from '../../ui/messages';
-import { useApiRecord } from '../../ui/use_api_record';
 import { useMounted } from '../../ui/use_mounted';
-
-/** The texts go as typed: the server decides what it accepts. The uid lets it recognise a resend. */
-export function supportRequestBody(
-  asunto: string,
-  descripcion: string,
-  clientUid: string,
-): Record<string, unknown> {
-  return { asunto, descripcion, tipo: 'Soporte móvil', modulo: 'Brivel Mobile', client_uid: clientUid };
-}
+import { sendSupportRequest, useSupportRequests } from './resource';
 
 interface Unsettled {
   asunto: string;
@@ -30,7 +20,7 @@ interface Unsettled {
 
 export function SupportScreen({ appState }: { appState: AppState }): React.JSX.Element {
   const mounted = useMounted();
-  const loaded = useApiRecord(appState, ENDPOINTS.support);
+  const loaded = useSupportRequests(appState);
   const [writing, setWriting] = useState(false);
   const [asunto, setAsunto] = useState('');
   const [descripcion, setDescripcion] = useState('');
@@ -52,13 +42,10 @@ export function SupportScreen({ appState }: { appState: AppState }): React.JSX.E
         ? last.uid
         : appState.store.newClientUid();
     unsettled.current = { asunto, descripcion, uid };
-    const answer = await sendChange(mounted, () =>
-      appState.api.post(ENDPOINTS.support, supportRequestBody(asunto, descripcion, uid)),
-    );
+    const answer = await sendChange(mounted, () => sendSupportRequest(appState, asunto, descripcion, uid));
     if (answer !== null && unsettled.current?.uid === uid) unsettled.current = null;
     if (answer === null || !mounted.current) return;
     showMessage('Solicitud enviada.');
-    await loaded.reload();
   };
 
   return (
