@@ -1,7 +1,10 @@
 // Open action plans past their commitment date, seen at once: "Vencida" in the error colour on the card,
 // and the list ordered with them first, against the reference server's demo plans.
 import assert from 'node:assert/strict';
+import path from 'node:path';
 import { test } from 'node:test';
+
+import Database from 'better-sqlite3';
 
 import {
   DEMO_USERS,
@@ -15,6 +18,7 @@ import {
 } from './harness';
 
 const OVERDUE_PLAN = 'Reponer la señalización de la salida norte.';
+const UNCLEAR_PLAN = 'Revisar el extintor del pasillo.';
 const shared = sharedServerAndBrowser();
 
 function localDay(offset: number): string {
@@ -26,8 +30,8 @@ function localDay(offset: number): string {
 
 /**
  * The demo's open plans all lie ahead, so the journey records one accompaniment through the server's
- * mobile API (as another phone would) with one plan due three days ago. (A date that is not a real date,
- * never marked, is covered by the screen tests: the server refuses to store one.)
+ * mobile API (as another phone would): one plan due three days ago, and one whose date is then made into
+ * text that is no date, as older platform data may hold (the API itself takes only real days).
  */
 async function recordLatePlans(): Promise<void> {
   const api = async (path: string, init: { token?: string; body?: unknown } = {}) => {
@@ -53,7 +57,9 @@ async function recordLatePlans(): Promise<void> {
     answers[`8:${question.id}`] =
       index === 0
         ? { respuesta: 'No cumple', accion: OVERDUE_PLAN, responsable: 'Ana', fecha: localDay(-3) }
-        : { respuesta: index === 1 ? 'Cumple' : 'Verdadero' };
+        : index === 1
+          ? { respuesta: 'No cumple', accion: UNCLEAR_PLAN, responsable: 'Ana', fecha: localDay(7) }
+          : { respuesta: 'Verdadero' };
   });
   await api('accompaniments', {
     token,
@@ -74,6 +80,15 @@ async function recordLatePlans(): Promise<void> {
       general_plan: { action: '', owner: '', date: '' },
     },
   });
+  const db = new Database(path.join(shared.server.dataDir, 'brivel.db'));
+  try {
+    db.prepare('UPDATE actions SET fecha_compromiso = ? WHERE accion_requerida = ?').run(
+      'próxima semana',
+      UNCLEAR_PLAN,
+    );
+  } finally {
+    db.close();
+  }
 }
 
 test('an overdue open plan reads "Vencida" in the error colour and can be listed first', async () => {
@@ -93,8 +108,13 @@ test('an overdue open plan reads "Vencida" in the error colour and can be listed
     await waitForText(page, OVERDUE_PLAN);
     await checkScreen(page, 'open plans');
 
+    await waitForText(page, 'Responsable: Ana · Vence: próxima semana');
     const badges = page.getByTestId('overdue-badge').filter({ visible: true });
-    assert.equal(await badges.count(), 1, 'only the plan three days late is overdue');
+    assert.equal(
+      await badges.count(),
+      1,
+      'only the plan three days late is overdue; a date that is none is not',
+    );
     const colour = await badges
       .first()
       .getByText('Vencida', { exact: true })
