@@ -2,7 +2,7 @@
 // the changes each one makes on the server, and what each shows and refuses without a network.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import {
   DEMO_USERS,
@@ -85,6 +85,22 @@ async function waitForShown(page: Page, shown: string | RegExp) {
 
 function dialog(page: Page, name: string) {
   return page.getByRole('dialog', { name, exact: true }).filter({ visible: true }).first();
+}
+
+/** A refused change: its dialog stays open with the message and what was typed; "Cancelar" closes it. */
+async function expectRefusedAndKept(
+  page: Page,
+  open: Locator,
+  where: string,
+  fields: [label: string, typed: string][],
+): Promise<void> {
+  await open.getByText(NO_CONNECTION).waitFor();
+  for (const [label, typed] of fields) {
+    assert.equal(await open.getByLabel(label, { exact: true }).inputValue(), typed, label);
+  }
+  await checkScreen(page, where);
+  await open.getByRole('button', { name: 'Cancelar' }).click();
+  await open.waitFor({ state: 'hidden' });
 }
 
 test('the administrator sees every module in the drawer and each opens with the server data', async () => {
@@ -273,28 +289,42 @@ test('offline: cached answers or the error view, and every change fails with the
     const openCount = await page.getByRole('button', { name: /^Cerrar acción: / }).count();
     await firstClose.click();
     const closing = dialog(page, 'Cerrar acción');
+    // Without a note the dialog says what is missing and stays.
+    await closing.getByRole('button', { name: 'Cerrar acción' }).click();
+    await closing.getByText('Escriba el plan de acción realizado.').waitFor();
     await closing.getByLabel('Plan de acción realizado').fill('Sin red');
     await closing.getByRole('button', { name: 'Cerrar acción' }).click();
-    await waitForText(page, NO_CONNECTION);
+    await expectRefusedAndKept(page, closing, '"Cerrar acción" refused offline', [
+      ['Plan de acción realizado', 'Sin red'],
+    ]);
     assert.equal(await page.getByRole('button', { name: /^Cerrar acción: / }).count(), openCount);
 
     await openModule(page, 'Acompañamientos líderes');
     await button(page, 'Pactar').click();
-    await dialog(page, 'Pactar acompañamiento').getByRole('button', { name: 'Guardar' }).click();
-    await waitForText(page, NO_CONNECTION);
+    const agreement = dialog(page, 'Pactar acompañamiento');
+    await agreement.getByLabel('Proceso / labor', { exact: true }).fill('Sin red');
+    await agreement.getByRole('button', { name: 'Guardar' }).click();
+    await expectRefusedAndKept(page, agreement, '"Pactar acompañamiento" refused offline', [
+      ['Proceso / labor', 'Sin red'],
+    ]);
     await page
       .getByRole('button', { name: /^Retirar el indicador de / })
       .first()
       .click();
-    await dialog(page, 'Retirar acompañamiento pactado').getByRole('button', { name: 'Retirar' }).click();
-    await waitForText(page, NO_CONNECTION);
+    const ask = dialog(page, 'Retirar acompañamiento pactado');
+    await ask.getByRole('button', { name: 'Retirar' }).click();
+    await expectRefusedAndKept(page, ask, '"Retirar acompañamiento pactado" refused offline', []);
 
     await openModule(page, 'Ayuda y soporte');
     await button(page, 'Nueva').click();
     const form = dialog(page, 'Nueva solicitud');
     await form.getByLabel('Asunto', { exact: true }).fill('Sin red');
+    await form.getByLabel('Descripción', { exact: true }).fill('Una descripción larga que no se pierde.');
     await form.getByRole('button', { name: 'Enviar' }).click();
-    await waitForText(page, NO_CONNECTION);
+    await expectRefusedAndKept(page, form, '"Nueva solicitud" refused offline', [
+      ['Asunto', 'Sin red'],
+      ['Descripción', 'Una descripción larga que no se pierde.'],
+    ]);
 
     await openModule(page, 'Base de datos');
     await button(page, 'Generar backup ahora').click();

@@ -5,9 +5,9 @@ import { Button, SegmentedButtons, Text } from 'react-native-paper';
 
 import type { AppState } from '../../core/app_state';
 import { ENDPOINTS, closeActionPath } from '../../core/endpoints';
-import { FormDialog } from '../../ui/form_dialog';
+import { FormDialog, type ConfirmResult } from '../../ui/form_dialog';
 import { RecordList } from '../../ui/record_list';
-import { sendChange } from '../../ui/server_change';
+import { tryChange } from '../../ui/server_change';
 import { useBrivelTheme } from '../../ui/theme';
 import { BrivelCard } from '../../ui/card';
 import { BrivelTextInput } from '../../ui/text_field';
@@ -20,6 +20,8 @@ type ActionFilter = 'Pendiente' | 'Cerrada';
 type ActionRecord = Record<string, unknown>;
 
 const CLOSED = 'Cerrada';
+
+export const MSG_NOTE_MISSING = 'Escriba el plan de acción realizado.';
 
 /** The record's own state decides, not the filter it was listed under. */
 export function isClosed(record: ActionRecord): boolean {
@@ -80,17 +82,21 @@ export function ActionsScreen({ appState }: { appState: AppState }): React.JSX.E
     setClosing(record);
   });
 
-  const confirmClose = async () => {
+  // Incomplete or refused, the dialog stays open with its reason and the note as typed.
+  const confirmClose = async (): Promise<ConfirmResult> => {
     const record = closing;
     const text = note.trim();
-    setClosing(null);
-    if (record === null || text === '') return;
-    const answer = await sendChange(mounted, () =>
+    if (record === null) return null;
+    if (text === '') return MSG_NOTE_MISSING;
+    const outcome = await tryChange(() =>
       appState.api.post(closeActionPath(i(record.id)), { plan_cierre: text }),
     );
-    if (answer === null || !mounted.current) return;
+    if (outcome.kind === 'failed') return outcome.message;
+    if (!mounted.current) return null;
+    setClosing(null);
     showMessage('Acción cerrada correctamente.');
-    await loaded.reload();
+    void loaded.reload();
+    return null;
   };
 
   return (
@@ -116,7 +122,7 @@ export function ActionsScreen({ appState }: { appState: AppState }): React.JSX.E
         visible={closing !== null}
         title="Cerrar acción"
         confirmLabel="Cerrar acción"
-        onConfirm={() => void confirmClose()}
+        onConfirm={confirmClose}
         onCancel={() => setClosing(null)}
       >
         <BrivelTextInput

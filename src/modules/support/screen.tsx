@@ -4,9 +4,9 @@ import { StyleSheet, View } from 'react-native';
 
 import type { AppState } from '../../core/app_state';
 import { ENDPOINTS } from '../../core/endpoints';
-import { FormDialog } from '../../ui/form_dialog';
+import { FormDialog, type ConfirmResult } from '../../ui/form_dialog';
 import { FloatingAction, RecordList, TextCard } from '../../ui/record_list';
-import { sendChange } from '../../ui/server_change';
+import { tryChange } from '../../ui/server_change';
 import { BrivelTextInput } from '../../ui/text_field';
 import { s } from '../../core/values';
 import { showMessage } from '../../ui/messages';
@@ -31,14 +31,17 @@ export function SupportScreen({ appState }: { appState: AppState }): React.JSX.E
     setWriting(true);
   };
 
-  const send = async () => {
-    setWriting(false);
-    const answer = await sendChange(mounted, () =>
+  // A refused request keeps the dialog open with the server's reason and both texts.
+  const send = async (): Promise<ConfirmResult> => {
+    const outcome = await tryChange(() =>
       appState.api.post(ENDPOINTS.support, supportRequestBody(asunto, descripcion)),
     );
-    if (answer === null || !mounted.current) return;
+    if (outcome.kind === 'failed') return outcome.message;
+    if (!mounted.current) return null;
+    setWriting(false);
     showMessage('Solicitud enviada.');
-    await loaded.reload();
+    void loaded.reload();
+    return null;
   };
 
   return (
@@ -60,7 +63,7 @@ export function SupportScreen({ appState }: { appState: AppState }): React.JSX.E
         visible={writing}
         title="Nueva solicitud"
         confirmLabel="Enviar"
-        onConfirm={() => void send()}
+        onConfirm={send}
         onCancel={() => setWriting(false)}
       >
         <View style={styles.fields}>
