@@ -1,4 +1,10 @@
-import { NavigationContainer, DarkTheme, DefaultTheme, type Theme } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  DarkTheme,
+  DefaultTheme,
+  type LinkingOptions,
+  type Theme,
+} from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
@@ -21,7 +27,7 @@ import { BackArrow } from './ui/back_arrow';
 import type { PageEntry, PageTable } from './ui/module_types';
 import type { RootStackParamList } from './ui/navigation';
 import { PAPER_SETTINGS } from './ui/icons';
-import { domNode, setLayerBase } from './ui/modal_layers';
+import { domNode, hiddenFromScreenReader, setLayerBase, useLayerBaseCovered } from './ui/modal_layers';
 import { theme, type BrivelTheme } from './ui/theme';
 import { LoadingView } from './ui/state_views';
 import { MessageHost } from './ui/messages';
@@ -29,6 +35,33 @@ import { ReadableWidth } from './ui/card';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const registerLayerBase = (view: View | null) => setLayerBase(domNode(view));
+
+/** The pages; hidden from assistive technology while a sheet, dialog or the drawer is open. */
+function LayerBase({ children }: { children: React.ReactNode }): React.JSX.Element {
+  const covered = useLayerBaseCovered();
+  return (
+    <View
+      style={styles.root}
+      ref={registerLayerBase}
+      collapsable={false}
+      testID="page-layer"
+      {...hiddenFromScreenReader(covered)}
+    >
+      {children}
+    </View>
+  );
+}
+
+// In the browser each page has its address, so the browser's back and forward move between the app's pages.
+// A page opened from an address (a reload, a bookmark) starts at home: pushed pages hold what the page
+// before them handed over, which a fresh start does not have.
+const WEB_LINKING: LinkingOptions<RootStackParamList> = {
+  prefixes: [],
+  config: {
+    screens: { Home: '', Detail: 'detalle', Result: 'resultado', Continue: 'continuar' },
+  },
+  getStateFromPath: () => undefined,
+};
 
 type PageName = keyof PageTable;
 const PAGE_NAMES = Object.keys(PAGES) as PageName[];
@@ -127,10 +160,10 @@ export function BrivelApp({ appState }: { appState: AppState }): React.JSX.Eleme
       <PaperProvider theme={current} settings={PAPER_SETTINGS}>
         <StatusBar style={appState.darkMode ? 'light' : 'dark'} />
         <View style={[styles.root, { backgroundColor: current.brivel.pageBackground }]}>
-          {/* The pages; hidden from assistive technology while a sheet, dialog or the drawer is open. */}
-          <View style={styles.root} ref={registerLayerBase} collapsable={false}>
+          <LayerBase>
             <NavigationContainer
               theme={navigationTheme(current)}
+              linking={Platform.OS === 'web' ? WEB_LINKING : undefined}
               documentTitle={{ formatter: () => 'Brivel Mobile' }}
             >
               <Stack.Navigator screenOptions={stackScreenOptions(current)}>
@@ -148,7 +181,7 @@ export function BrivelApp({ appState }: { appState: AppState }): React.JSX.Eleme
                 ))}
               </Stack.Navigator>
             </NavigationContainer>
-          </View>
+          </LayerBase>
           <MessageHost />
         </View>
       </PaperProvider>

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { s } from '../core/values';
 import { connectionLook } from '../ui/connection';
-import { useModalLayer } from '../ui/modal_layers';
+import { hiddenFromScreenReader, useModalLayer } from '../ui/modal_layers';
 import type { ModuleTable } from '../ui/module_types';
 import { moduleIconFor } from '../ui/module_types';
 import { MIN_TOUCH, useBrivelTheme, withAlpha } from '../ui/theme';
@@ -45,7 +45,7 @@ export function SideDrawer({
   const [mounted, setMounted] = useState(open);
 
   if (open && !mounted) setMounted(true);
-  useModalLayer(open);
+  const covered = useModalLayer(open, undefined, { onBack: onClose });
 
   useEffect(() => {
     const run = Animated.timing(slide, {
@@ -65,7 +65,7 @@ export function SideDrawer({
 
   return (
     <Portal>
-      <View style={StyleSheet.absoluteFill}>
+      <View style={StyleSheet.absoluteFill} {...hiddenFromScreenReader(covered)}>
         <Animated.View style={[StyleSheet.absoluteFill, { opacity: slide }]}>
           <Pressable
             style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}

@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 import { Portal, Surface } from 'react-native-paper';
 
+import { useModalLayer } from './modal_layers';
 import { useBrivelTheme } from './theme';
 
 type Box = { x: number; y: number; width: number; height: number };
@@ -64,6 +65,9 @@ export function AnchoredMenu({
       current = false;
     };
   }, [visible]);
+
+  // Back closes the menu first; the page under it stays readable, as a menu is not modal.
+  useModalLayer(visible, undefined, { onBack: onDismiss, modal: false });
 
   // Escape closes it on the web, as a menu should.
   useEffect(() => {

@@ -3,7 +3,7 @@ import { KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, StyleShee
 import { Portal, Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { domNode, useModalLayer } from './modal_layers';
+import { closeTopLayer, domNode, hiddenFromScreenReader, useModalLayer } from './modal_layers';
 import { useBrivelTheme } from './theme';
 
 type Props = {
@@ -37,11 +37,27 @@ export function BottomSheet({
   const theme = useBrivelTheme();
   const insets = useSafeAreaInsets();
   const layerRef = useRef<View>(null);
-  useModalLayer(visible, () => domNode(layerRef.current));
+  const covered = useModalLayer(visible, () => domNode(layerRef.current), { onBack: onDismiss });
+  // Android gives the back button to the native modal, not to the app: a menu or dialog opened from the
+  // sheet closes before the sheet.
+  const closeFromBack = () => {
+    if (!closeTopLayer()) onDismiss();
+  };
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss} aria-label={label}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={closeFromBack}
+      aria-label={label}
+    >
       <Portal.Host>
-        <View style={styles.fill} ref={layerRef}>
+        <View
+          style={styles.fill}
+          ref={layerRef}
+          testID={testID ? `${testID}-layer` : undefined}
+          {...hiddenFromScreenReader(covered)}
+        >
           <Pressable
             style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
             onPress={onDismiss}

@@ -4,7 +4,7 @@ import React from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
-import { useModalLayer } from './modal_layers';
+import { hiddenFromScreenReader, useModalLayer } from './modal_layers';
 
 export function BrivelDialog({
   visible,
@@ -22,11 +22,17 @@ export function BrivelDialog({
   testID?: string;
   children: React.ReactNode;
 }): React.JSX.Element {
-  useModalLayer(visible);
+  const covered = useModalLayer(visible, undefined, { onBack: onDismiss });
   return (
     <Portal>
       <Dialog visible={visible} onDismiss={onDismiss} style={style}>
-        <View role="dialog" aria-modal aria-label={label} testID={testID}>
+        <View
+          role="dialog"
+          aria-modal
+          aria-label={label}
+          testID={testID}
+          {...hiddenFromScreenReader(covered)}
+        >
           {children}
         </View>
       </Dialog>
