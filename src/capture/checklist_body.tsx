@@ -11,12 +11,15 @@ import React, {
   useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
 } from 'react';
-import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Text } from 'react-native-paper';
+import { FlatList, StyleSheet, View, type ListRenderItem, type ViewToken } from 'react-native';
+import { Button, Text } from 'react-native-paper';
 
 import { RADIUS, useBrivelTheme } from '../ui/theme';
+import { ToggleButton } from '../ui/toggle_button';
 import { BrivelProgressCard } from '../ui/progress';
+import { showMessage } from '../ui/messages';
 import {
   answeredKeysCount,
   firstBlockingKey,
@@ -26,14 +29,22 @@ import {
   type ItemGap,
   type Rec,
 } from './checklist';
+import {
+  answeredCountText,
+  checklistRows,
+  nextPendingIndex,
+  pendingKeys,
+  type ChecklistEntry,
+  type ChecklistRow,
+  type ChecklistSection,
+  type HeaderRow,
+} from './checklist_navigation';
 import { useAnswer, useAnswersVersion, useFlag, type AnswerStore, type Flag } from './form_stores';
 import { QuestionEditor, useItemChanged } from './question_editor';
 
-/** One item: the key its answer is stored under, and the record its editor shows. */
-export type ChecklistEntry = { key: string; question: Rec };
+export type { ChecklistEntry, ChecklistSection } from './checklist_navigation';
 
-/** A run of items; `title` draws a tool header above them, none draws nothing. */
-export type ChecklistSection = { key: string; title: string | null; items: readonly ChecklistEntry[] };
+export const NOTHING_PENDING = 'No quedan ítems pendientes.';
 
 export type ChecklistBodyProps = {
   sections: readonly ChecklistSection[];
@@ -61,7 +72,7 @@ const MESSAGE_ROOM = 96;
 type Marking = { active: boolean; planCover: Flag | null };
 const MarkingContext = createContext<Marking>({ active: false, planCover: null });
 
-type Row = { kind: 'tool'; key: string; name: string } | { kind: 'item'; key: string; question: Rec };
+type Row = ChecklistRow;
 
 export function ChecklistBody({
   sections,
@@ -77,38 +88,83 @@ export function ChecklistBody({
   const [progressHeight, setProgressHeight] = useState(0);
   const listRef = useRef<FlatList<Row>>(null);
 
-  const rows = useMemo<Row[]>(() => {
-    const out: Row[] = [];
-    for (const section of sections) {
-      if (section.title !== null) out.push({ kind: 'tool', key: `tool-${section.key}`, name: section.title });
-      for (const entry of section.items) out.push({ kind: 'item', key: entry.key, question: entry.question });
-    }
-    return out;
-  }, [sections]);
+  // "Solo pendientes" keeps the items pending when it was turned on (or at the last "Siguiente
+  // pendiente"): an item just answered stays in view instead of vanishing under the finger.
+  const [onlyPending, setOnlyPending] = useState<ReadonlySet<string> | null>(null);
+  const rows = useMemo<Row[]>(() => checklistRows(sections, onlyPending), [sections, onlyPending]);
   const entries = useMemo(() => sections.flatMap((section) => section.items), [sections]);
   const itemKeys = useMemo(() => entries.map((entry) => entry.key), [entries]);
   const marking = useMemo<Marking>(() => ({ active: revealGaps > 0, planCover }), [revealGaps, planCover]);
 
-  // Latest values for the reveal effect, which must run once per request only.
+  // Latest values for the effects below, which must run once per request only.
   const latest = useRef({ rows, entries, progressHeight });
   useEffect(() => {
     latest.current = { rows, entries, progressHeight };
   });
-  useEffect(() => {
-    if (revealGaps === 0) return;
+  const scrollToKey = useCallback((key: string) => {
     const now = latest.current;
-    const key = firstBlockingKey(now.entries, store.all(), planCover?.get() ?? false);
-    const index = key === null ? -1 : now.rows.findIndex((row) => row.key === key);
+    const index = now.rows.findIndex((row) => row.key === key);
     if (index < 0) return;
     // Below the floating progress card, not under it.
     listRef.current?.scrollToIndex({ index, viewOffset: now.progressHeight + 20, animated: true });
-  }, [revealGaps, store, planCover]);
+  }, []);
+  useEffect(() => {
+    if (revealGaps === 0) return;
+    const key = firstBlockingKey(latest.current.entries, store.all(), planCover?.get() ?? false);
+    if (key !== null) scrollToKey(key);
+  }, [revealGaps, store, planCover, scrollToKey]);
+
+  // Where the user is: the item last jumped to while it is still on screen, else just above the
+  // first item on screen, so "Siguiente pendiente" starts from what they are looking at.
+  const position = useRef<{ jumped: string | null; firstShown: number }>({ jumped: null, firstShown: 0 });
+  // Stable: a list cannot take a new viewability callback once drawn.
+  const onViewableItemsChanged = useCallback(({ viewableItems }: { viewableItems: ViewToken<Row>[] }) => {
+    const shownKeys = viewableItems
+      .map((token) => token.item)
+      .filter((row): row is Extract<Row, { kind: 'item' }> => row?.kind === 'item')
+      .map((row) => row.key);
+    if (shownKeys.length === 0) return;
+    const order = latest.current.entries;
+    const first = Math.min(...shownKeys.map((key) => order.findIndex((entry) => entry.key === key)));
+    position.current.firstShown = first;
+    if (position.current.jumped !== null && !shownKeys.includes(position.current.jumped)) {
+      position.current.jumped = null;
+    }
+  }, []);
+
+  const [jump, setJump] = useState<{ key: string; serial: number } | null>(null);
+  useEffect(() => {
+    // Runs after the rows the jump needs are drawn (the filter may have just changed them).
+    if (jump) scrollToKey(jump.key);
+  }, [jump, scrollToKey]);
+
+  const goToNextPending = useCallback(() => {
+    const order = latest.current.entries;
+    const covers = planCover?.get() ?? false;
+    const { jumped, firstShown } = position.current;
+    const from = jumped !== null ? order.findIndex((entry) => entry.key === jumped) : firstShown - 1;
+    const index = nextPendingIndex(order, store.all(), from, covers);
+    if (index === null) {
+      showMessage(NOTHING_PENDING);
+      return;
+    }
+    const key = order[index].key;
+    position.current.jumped = key;
+    setOnlyPending((only) => (only === null ? null : pendingKeys(order, store.all(), covers)));
+    setJump((last) => ({ key, serial: (last?.serial ?? 0) + 1 }));
+  }, [planCover, store]);
+
+  const toggleOnlyPending = useCallback(() => {
+    setOnlyPending((only) =>
+      only === null ? pendingKeys(latest.current.entries, store.all(), planCover?.get() ?? false) : null,
+    );
+  }, [planCover, store]);
 
   const onItemChanged = useCallback((key: string, answer: AnswerRecord) => store.set(key, answer), [store]);
   const renderRow = useCallback<ListRenderItem<Row>>(
     ({ item }) =>
-      item.kind === 'tool' ? (
-        <ToolHeader name={item.name} />
+      item.kind !== 'item' ? (
+        <SectionHeader row={item} store={store} />
       ) : (
         <ChecklistItem
           itemKey={item.key}
@@ -131,6 +187,14 @@ export function ChecklistBody({
           renderItem={renderRow}
           ListHeaderComponent={header}
           ListFooterComponent={footer}
+          ListEmptyComponent={
+            onlyPending !== null ? (
+              <Text style={styles.emptyText} testID="no-pending-items">
+                {NOTHING_PENDING}
+              </Text>
+            ) : null
+          }
+          onViewableItemsChanged={onViewableItemsChanged}
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={{
             paddingTop: showProgress ? progressHeight + 12 : 0,
@@ -152,10 +216,17 @@ export function ChecklistBody({
         {showProgress ? (
           <View
             style={styles.progressFloat}
-            pointerEvents="none"
+            pointerEvents="box-none"
             onLayout={(event) => setProgressHeight(event.nativeEvent.layout.height)}
           >
-            <ChecklistProgress store={store} itemKeys={itemKeys} entries={entries} planCover={planCover} />
+            <View pointerEvents="none">
+              <ChecklistProgress store={store} itemKeys={itemKeys} entries={entries} planCover={planCover} />
+            </View>
+            <PendingControls
+              onlyPending={onlyPending !== null}
+              onNext={goToNextPending}
+              onToggle={toggleOnlyPending}
+            />
           </View>
         ) : null}
       </View>
@@ -163,17 +234,65 @@ export function ChecklistBody({
   );
 }
 
-function ToolHeader({ name }: { name: string }): React.JSX.Element {
+/** Each header counts its own items' answers, redrawing only when that count changes. */
+function useAnsweredCount(store: AnswerStore, itemKeys: readonly string[]): number {
+  const read = useCallback(() => answeredKeysCount(itemKeys, store.all()), [store, itemKeys]);
+  return useSyncExternalStore(store.subscribe, read, read);
+}
+
+function SectionHeader({ row, store }: { row: HeaderRow; store: AnswerStore }): React.JSX.Element {
   const theme = useBrivelTheme();
+  const answered = useAnsweredCount(store, row.itemKeys);
+  const tool = row.kind === 'tool';
   return (
-    <View style={styles.toolHeader}>
-      <View style={[styles.toolBar, { backgroundColor: theme.colors.primary }]} />
-      <Text variant="titleMedium" style={styles.semiBold}>
-        {name}
+    <View style={tool ? styles.toolHeader : styles.stageHeader} testID={`${row.kind}-header`}>
+      {tool ? <View style={[styles.toolBar, { backgroundColor: theme.colors.primary }]} /> : null}
+      <Text
+        variant={tool ? 'titleMedium' : 'labelLarge'}
+        style={[styles.headerTitle, tool ? styles.semiBold : { color: theme.colors.primary }]}
+        accessibilityRole="header"
+      >
+        {row.title}
+      </Text>
+      <Text variant="labelMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+        {answeredCountText(answered, row.itemKeys.length)}
       </Text>
     </View>
   );
 }
+
+const PendingControls = memo(function PendingControls({
+  onlyPending,
+  onNext,
+  onToggle,
+}: {
+  onlyPending: boolean;
+  onNext: () => void;
+  onToggle: () => void;
+}): React.JSX.Element {
+  const theme = useBrivelTheme();
+  return (
+    <View style={[styles.controls, { backgroundColor: theme.colors.surface }]}>
+      <Button
+        mode="contained-tonal"
+        icon="debug-step-over"
+        onPress={onNext}
+        contentStyle={styles.controlContent}
+        style={styles.control}
+      >
+        Siguiente pendiente
+      </Button>
+      <ToggleButton
+        label="Solo pendientes"
+        checked={onlyPending}
+        onToggle={onToggle}
+        icon="filter-outline"
+        checkedIcon="filter-check"
+        style={styles.control}
+      />
+    </View>
+  );
+});
 
 const ChecklistItem = memo(function ChecklistItem({
   itemKey,
@@ -282,7 +401,27 @@ const styles = StyleSheet.create({
     paddingTop: 14,
     paddingBottom: 6,
   },
+  stageHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 20,
+    paddingTop: 10,
+    paddingBottom: 2,
+  },
+  headerTitle: { flexShrink: 1 },
   toolBar: { width: 6, height: 22, borderRadius: 3 },
+  controls: {
+    flexDirection: 'row',
+    gap: 8,
+    marginTop: 6,
+    flexWrap: 'wrap',
+    padding: 6,
+    borderRadius: RADIUS.card,
+  },
+  control: { flexGrow: 1 },
+  controlContent: { minHeight: 48 },
+  emptyText: { padding: 24, textAlign: 'center' },
   progressFloat: { position: 'absolute', top: 8, left: 16, right: 16 },
   pending: { borderWidth: 2, borderRadius: RADIUS.card + 4, marginHorizontal: 10, paddingTop: 8 },
   pendingText: { paddingHorizontal: 14, fontWeight: '700' },

@@ -9,18 +9,29 @@ import {
   AccompanimentDetailScreen,
   answerLook,
   canContinue,
-  detailFigures,
   headerView,
   MISSING_ITEM,
 } from './accompaniment_detail_screen';
+import { recordingReportSharer, type ReportSharer } from '../platform/report_share_types';
+import { detailFigures } from './figure_tiles';
 
 const DETAIL = '/api/mobile/v1/accompaniments/12';
 
-async function show(server: FakeServer, openContinue = jest.fn(async () => false)) {
+async function show(
+  server: FakeServer,
+  openContinue = jest.fn(async () => false),
+  reportSharer?: ReportSharer,
+) {
   const appState = await signedInTestState({ fetch: server.fetch });
   const onClose = jest.fn();
   renderWithApp(
-    <AccompanimentDetailScreen appState={appState} id={12} openContinue={openContinue} onClose={onClose} />,
+    <AccompanimentDetailScreen
+      appState={appState}
+      id={12}
+      openContinue={openContinue}
+      onClose={onClose}
+      reportSharer={reportSharer}
+    />,
   );
   await settleScreen();
   return { appState, onClose, openContinue };
@@ -195,6 +206,7 @@ test('in progress: no result card; continuing reloads only after a saved continu
   const openContinue = jest.fn(async () => false);
   await show(server, openContinue);
   expect(screen.queryByTestId('detail-result')).toBeNull();
+  expect(screen.queryByText('Compartir informe')).toBeNull();
   const loads = () => server.paths(DETAIL).length;
   expect(loads()).toBe(1);
 
@@ -265,4 +277,43 @@ test('a refresh that fails keeps the record with the message above; a record wit
   server.routes.set(DETAIL, () => ({ body: { ok: true, answers: [] } }));
   await show(server);
   expect(screen.getByText(MISSING_ITEM)).toBeTruthy();
+});
+
+test('a finished accompaniment shares its report offline from what the device holds', async () => {
+  const server = new FakeServer();
+  server.routes.set(DETAIL, () => ({
+    body: {
+      ok: true,
+      item: { id: 12, herramienta: 'Inspección', estado: 'Finalizado', evaluador: 'Eva', porcentaje: 80 },
+      answers: [
+        { id: 1, criterio: 'Uso de EPP', respuesta: 'No cumple', accion_requerida: 'Entregar guantes' },
+        { id: 2, criterio: 'Orden y aseo', respuesta: 'N/A' },
+      ],
+    },
+  }));
+  const { appState } = await show(server);
+  screen.unmount();
+  server.down = true;
+  const sharer = recordingReportSharer();
+  renderWithApp(
+    <AccompanimentDetailScreen
+      appState={appState}
+      id={12}
+      openContinue={async () => false}
+      onClose={() => {}}
+      reportSharer={sharer}
+    />,
+  );
+  await settleScreen();
+  fireEvent.press(screen.getByText('Compartir informe'));
+  await settleScreen();
+  const text = sharer.shared[0]
+    .replace(/<style>[\s\S]*?<\/style>/, '')
+    .replace(/<[^>]+>/g, ' ')
+    .replace(/\s+/g, ' ');
+  // The figures as the detail shows them: compliance over the judged answers, "No aplica" apart.
+  expect(text).toContain('0.0% Cumplimiento 0 Correctos 1 Incorrectos 1 No aplica');
+  expect(text).toContain('Uso de EPP Respuesta: No cumple Plan: Entregar guantes');
+  expect(text).toContain('Evaluador Eva');
+  expect(text).not.toContain('Pendiente de sincronizar');
 });

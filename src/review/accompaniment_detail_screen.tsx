@@ -4,11 +4,17 @@ import React, { useCallback, useEffect } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
-import { answerClass, complianceTone, recordsOf, resultFigures, type ComplianceTone } from '../core/answers';
+import { answerClass, recordsOf } from '../core/answers';
+import { localIsoDateTime } from '../core/time';
+import type { ReportSharer } from '../platform/report_share';
+import { BRAND_MARK_URI } from './brand_mark_uri';
+import { detailFigures, detailTiles, type TileTone } from './figure_tiles';
+import { buildReportDocument } from './report_document';
+import { ShareReportButton } from './share_report_button';
 import type { AppState } from '../core/app_state';
 import { accompanimentPath } from '../core/endpoints';
 import { d, i, isRecord, s } from '../core/values';
-import { formatPercent, formatWholePercent } from '../ui/format';
+import { formatWholePercent } from '../ui/format';
 import {
   getPageRecord,
   openPageAndWait,
@@ -29,30 +35,6 @@ type Rec = Record<string, unknown>;
 const TOUCH = 48;
 
 export const MISSING_ITEM = 'El servidor no envió los datos de este acompañamiento.';
-
-export type DetailFigures = {
-  compliant: number;
-  nonCompliant: number;
-  notApplicable: number;
-  /** The ratio over judged answers, or the server's percentage when none was judged. */
-  compliance: number;
-  tone: ComplianceTone;
-};
-
-/** Result figures of a detail record: answer texts compared as stored, colour on the unrounded value. */
-export function detailFigures(detail: Rec): DetailFigures {
-  const item = isRecord(detail.item) ? detail.item : {};
-  const figures = resultFigures(recordsOf(detail.answers));
-  const judged = figures.compliant + figures.nonCompliant;
-  const compliance = judged > 0 ? figures.compliance : d(item.porcentaje);
-  return {
-    compliant: figures.compliant,
-    nonCompliant: figures.nonCompliant,
-    notApplicable: figures.notApplicable,
-    compliance,
-    tone: complianceTone(compliance),
-  };
-}
 
 /** Only the JSON value true lets the accompaniment be continued. */
 export function canContinue(detail: Rec): boolean {
@@ -87,7 +69,7 @@ export function headerView(item: Rec, progress: Rec): HeaderView {
   };
 }
 
-function toneColor(tone: ComplianceTone | 'blueGrey', theme: BrivelTheme): string {
+function toneColor(tone: TileTone, theme: BrivelTheme): string {
   switch (tone) {
     case 'green':
       return theme.brivel.success;
@@ -105,9 +87,11 @@ export function AccompanimentDetailScreen({
   id,
   openContinue,
   onClose,
+  reportSharer,
 }: {
   appState: AppState;
   id: number;
+  reportSharer?: ReportSharer;
   /** Shows the continuation; resolves with true when it was saved. */
   openContinue: (detail: Rec) => Promise<boolean>;
   onClose: () => void;
@@ -132,32 +116,15 @@ export function AccompanimentDetailScreen({
   const answers = recordsOf(data.answers);
   const finished = s(item.estado) === 'Finalizado';
   const figures = detailFigures(data);
-  const tiles = [
-    {
-      label: 'Cumplimiento',
-      value: formatPercent(figures.compliance),
-      icon: 'chart-donut',
-      color: toneColor(figures.tone, theme),
-    },
-    {
-      label: 'Correctos',
-      value: String(figures.compliant),
-      icon: 'check-circle',
-      color: toneColor('green', theme),
-    },
-    {
-      label: 'Incorrectos',
-      value: String(figures.nonCompliant),
-      icon: 'close-circle',
-      color: toneColor('red', theme),
-    },
-    {
-      label: 'No aplica',
-      value: String(figures.notApplicable),
-      icon: 'minus-circle',
-      color: toneColor('blueGrey', theme),
-    },
-  ];
+  const tiles = detailTiles(figures).map((tile) => ({ ...tile, color: toneColor(tile.tone, theme) }));
+  const buildReport = () =>
+    buildReportDocument({
+      figures: tiles,
+      details: [data],
+      pendingSync: false,
+      madeAt: localIsoDateTime(),
+      markUri: BRAND_MARK_URI,
+    });
   const muted = { color: theme.colors.onSurfaceVariant };
 
   const top = (
@@ -217,6 +184,8 @@ export function AccompanimentDetailScreen({
           </View>
         </BrivelCard>
       ) : null}
+
+      {finished ? <ShareReportButton buildDocument={buildReport} sharer={reportSharer} /> : null}
 
       {canContinue(data) ? (
         <Button

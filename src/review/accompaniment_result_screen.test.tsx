@@ -3,6 +3,9 @@ import React from 'react';
 
 import { renderWithApp, testAppState } from '../ui/test_support';
 import { FakeServer } from '../core/testing/fake_server';
+import { recordingReportSharer, type ReportSharer } from '../platform/report_share_types';
+import type { ReportLabels } from '../ui/navigation';
+import { clearMessages } from '../ui/messages';
 import { AccompanimentResultScreen, planCountText } from './accompaniment_result_screen';
 
 function detail(id: number, herramienta: string, porcentaje: number, answers: unknown[]) {
@@ -18,6 +21,8 @@ async function show(props: {
   submission?: Record<string, unknown> | null;
   savedLocally?: boolean;
   server?: FakeServer;
+  labels?: ReportLabels;
+  reportSharer?: ReportSharer;
 }) {
   const server = props.server ?? new FakeServer();
   const appState = testAppState({ fetch: server.fetch });
@@ -31,6 +36,8 @@ async function show(props: {
       ids={props.ids}
       submission={props.submission ?? null}
       savedLocally={props.savedLocally ?? false}
+      labels={props.labels ?? null}
+      reportSharer={props.reportSharer}
       onClose={onClose}
       onOpenDetail={onOpenDetail}
     />,
@@ -48,7 +55,10 @@ const tile = (label: string) => within(screen.getByTestId(`tile-${label}`));
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
-  act(() => jest.runOnlyPendingTimers());
+  act(() => {
+    clearMessages();
+    jest.runOnlyPendingTimers();
+  });
   jest.useRealTimers();
 });
 
@@ -125,6 +135,8 @@ test('a failed detail shows its message, zero figures, and still offers the deta
   expect(screen.queryByTestId('result-plans')).toBeNull();
   expect(screen.queryByText('Resultados por herramienta')).toBeNull();
   expect(screen.getByText('Ver detalle completo')).toBeTruthy();
+  // Nothing loaded and nothing kept on the device: there is no report to make.
+  expect(screen.queryByText('Compartir informe')).toBeNull();
 });
 
 test.each([
@@ -132,4 +144,81 @@ test.each([
   [3, '3 planes de acción registrados'],
 ])('%p plans read %j', (count, text) => {
   expect(planCountText(count)).toBe(text);
+});
+
+async function shareReport(): Promise<void> {
+  fireEvent.press(screen.getByText('Compartir informe'));
+  for (let k = 0; k < 5; k += 1) {
+    await act(async () => {
+      await Promise.resolve();
+      jest.advanceTimersByTime(20);
+    });
+  }
+}
+
+const plain = (html: string) =>
+  html
+    .replace(/<style>[\s\S]*?<\/style>/, '')
+    .replace(/<[^>]+>/g, ' ')
+    .replace(/\s+/g, ' ');
+
+describe('Compartir informe', () => {
+  it('reports a save kept on the device from the submission, with the figures shown and no request', async () => {
+    const sharer = recordingReportSharer();
+    const { server } = await show({
+      ids: [],
+      savedLocally: true,
+      reportSharer: sharer,
+      submission: {
+        sede: 'Norte',
+        module_ids: [7],
+        answers: { '7:1': { respuesta: 'Cumple' }, '7:2': { respuesta: 'No cumple', accion: 'Capacitar' } },
+        general_plan: { action: '', owner: '', date: '' },
+      },
+      labels: {
+        tools: { '7': 'Inspección' },
+        questions: { '7:1': { criterio: 'Usa casco', momento: '' } },
+        colaborador: '',
+        evaluador: 'Luis Gómez',
+      },
+    });
+    await shareReport();
+    expect(sharer.shared).toHaveLength(1);
+    const text = plain(sharer.shared[0]);
+    expect(text).toContain('Pendiente de sincronizar');
+    expect(text).toContain('50.0% Cumplimiento 1 Correctos 1 Incorrectos 0 N/A / Pendientes');
+    expect(text).toContain('Inspección Usa casco Respuesta: Cumple');
+    expect(text).toContain('Evaluador Luis Gómez');
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('reports a final save from the server details of every tool', async () => {
+    const server = new FakeServer();
+    server.routes.set('/api/mobile/v1/accompaniments/41', () => ({
+      body: detail(41, 'Inspección', 50, [{ criterio: 'Usa casco', respuesta: 'Cumple' }]),
+    }));
+    server.routes.set('/api/mobile/v1/accompaniments/42', () => ({
+      body: detail(42, 'Orden', 0, [{ criterio: 'Puesto limpio', respuesta: 'No' }]),
+    }));
+    const sharer = recordingReportSharer();
+    await show({ ids: [41, 42], server, reportSharer: sharer });
+    await shareReport();
+    const text = plain(sharer.shared[0]);
+    expect(text).not.toContain('Pendiente de sincronizar');
+    expect(text).toContain('50.0% Cumplimiento 1 Correctos 1 Incorrectos 0 N/A / Pendientes');
+    expect(text).toContain('Inspección Usa casco Respuesta: Cumple');
+    expect(text).toContain('Orden Puesto limpio Respuesta: No');
+  });
+
+  it('says why when the device cannot prepare it', async () => {
+    const server = new FakeServer();
+    server.routes.set('/api/mobile/v1/accompaniments/41', () => ({ body: detail(41, 'Inspección', 50, []) }));
+    await show({
+      ids: [41],
+      server,
+      reportSharer: recordingReportSharer({ kind: 'failed', message: 'No fue posible preparar el informe.' }),
+    });
+    await shareReport();
+    expect(screen.getByText('No fue posible preparar el informe.')).toBeTruthy();
+  });
 });

@@ -6,6 +6,12 @@ import type { AppState } from '../core/app_state';
 import { accompanimentPath } from '../core/endpoints';
 import { d, i, isRecord, s } from '../core/values';
 import { complianceTone, nonCompliantCount, recordsOf, resultFigures } from '../core/answers';
+import { localIsoDateTime } from '../core/time';
+import type { ReportSharer } from '../platform/report_share';
+import { BRAND_MARK_URI } from './brand_mark_uri';
+import { resultTiles } from './figure_tiles';
+import { buildReportDocument } from './report_document';
+import { ShareReportButton } from './share_report_button';
 import { formatPercent } from '../ui/format';
 import { getPageRecord, releasePageRecord, useRootNavigation, type ResultPageRecord } from '../ui/navigation';
 import { SEED_COLOR, useBrivelTheme } from '../ui/theme';
@@ -39,10 +45,13 @@ export function AccompanimentResultScreen({
   ids,
   submission,
   savedLocally,
+  labels = null,
   onClose,
   onOpenDetail,
+  reportSharer,
 }: ResultPageRecord & {
   appState: AppState;
+  reportSharer?: ReportSharer;
   /** Closes the page ("Volver a acompañamientos"). */
   onClose: () => void;
   onOpenDetail: (id: number) => void;
@@ -77,27 +86,18 @@ export function AccompanimentResultScreen({
   if (loaded.loading && !error) return <LoadingView message="Calculando resultados..." />;
 
   const figures = resultFigures(resultAnswers(details, submission));
-  const tiles: { label: string; value: string; icon: string; color: string }[] = [
-    {
-      label: 'Cumplimiento',
-      value: formatPercent(figures.compliance),
-      icon: 'chart-donut',
-      color: TONE_COLORS.green,
-    },
-    { label: 'Correctos', value: String(figures.compliant), icon: 'check-circle', color: TONE_COLORS.green },
-    {
-      label: 'Incorrectos',
-      value: String(figures.nonCompliant),
-      icon: 'close-circle',
-      color: TONE_COLORS.red,
-    },
-    {
-      label: 'N/A / Pendientes',
-      value: String(figures.notApplicable + figures.pending),
-      icon: 'minus-circle',
-      color: TONE_COLORS.blueGrey,
-    },
-  ];
+  const tiles = resultTiles(figures);
+  const reportable = details.length > 0 || submission !== null;
+  const buildReport = () =>
+    buildReportDocument({
+      figures: tiles,
+      details,
+      submission,
+      labels,
+      pendingSync: savedLocally,
+      madeAt: localIsoDateTime(),
+      markUri: BRAND_MARK_URI,
+    });
 
   const header = (
     <View style={styles.content}>
@@ -133,10 +133,10 @@ export function AccompanimentResultScreen({
           <View key={tile.label} style={styles.tileCell}>
             <BrivelCard testID={`tile-${tile.label}`}>
               <View style={styles.tile}>
-                <View style={[styles.tileIcon, { backgroundColor: `${tile.color}22` }]}>
-                  <Icon source={tile.icon} size={22} color={tile.color} />
+                <View style={[styles.tileIcon, { backgroundColor: `${TONE_COLORS[tile.tone]}22` }]}>
+                  <Icon source={tile.icon} size={22} color={TONE_COLORS[tile.tone]} />
                 </View>
-                <Text variant="headlineSmall" style={[styles.tileValue, { color: tile.color }]}>
+                <Text variant="headlineSmall" style={[styles.tileValue, { color: TONE_COLORS[tile.tone] }]}>
                   {tile.value}
                 </Text>
                 <Text variant="bodySmall">{tile.label}</Text>
@@ -170,6 +170,7 @@ export function AccompanimentResultScreen({
 
   const footer = (
     <View style={[styles.content, styles.footer]}>
+      {reportable ? <ShareReportButton buildDocument={buildReport} sharer={reportSharer} /> : null}
       <Button mode="contained" icon="arrow-left" onPress={onClose} contentStyle={styles.buttonContent}>
         Volver a acompañamientos
       </Button>

@@ -34,6 +34,7 @@ import {
   type Rec,
 } from '../checklist';
 import { ChecklistBody, type ChecklistSection } from '../checklist_body';
+import { reportLabels } from './report_labels';
 import { ControlledField } from '../controlled_field';
 import { DraftCards } from '../draft_cards';
 import { AnswerStore, Flag, TextController } from '../form_stores';
@@ -219,7 +220,15 @@ export function NewAccompanimentScreen({
         busy.current.savedLocally = true;
         setSavedLocally(true);
         showMessage(QUEUED_MESSAGES[outcome.reason]);
-        const page: ResultPageRecord = { ids: [], submission: record, savedLocally: true };
+        const now = catalogs.current();
+        const labels = reportLabels({
+          tools: now.tools,
+          items: selectedQuestions(now.selectedToolIds, now.questionsByTool),
+          persons: now.persons,
+          colaboradorId: now.colaboradorId,
+          user: appState.user,
+        });
+        const page: ResultPageRecord = { ids: [], submission: record, savedLocally: true, labels };
         await openPageAndWait(navigation, () =>
           navigation.push('Result', { resultKey: putPageRecord(page) }),
         );

@@ -1,8 +1,10 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 
 import { FakeServer, type FakeRequest } from '../../core/testing/fake_server';
 import { renderWithApp, signedInTestState } from '../../ui/test_support';
+import { theme } from '../../ui/theme';
 import { clearMessages } from '../../ui/messages';
 import { ActionsScreen, MSG_NOTE_MISSING } from './screen';
 
@@ -158,4 +160,47 @@ test('a failed load shows only its message', async () => {
   await screen.findByText(/^Sin conexión: esta información todavía no está descargada/);
   expect(screen.queryByText('Pendientes')).toBeNull();
   expect(screen.queryByText('Reintentar')).toBeNull();
+});
+
+test('open plans past their date read "Vencida" in the error colour and can be listed first', async () => {
+  const server = new FakeServer();
+  server.routes.set(ACTIONS, () => ({
+    body: {
+      ok: true,
+      items: [
+        { ...OPEN, id: 1, accion_requerida: 'A tiempo', fecha_compromiso: '2999-12-31' },
+        { ...OPEN, id: 2, accion_requerida: 'Atrasada', fecha_compromiso: '2000-01-01' },
+        // Not a real date: shown as it came, never marked.
+        { ...OPEN, id: 3, accion_requerida: 'Sin fecha clara', fecha_compromiso: '2000-02-30' },
+        {
+          ...OPEN,
+          id: 4,
+          accion_requerida: 'Cerrada antes',
+          fecha_compromiso: '2000-01-01',
+          estado_accion: 'Cerrada',
+        },
+        { ...OPEN, id: 5, accion_requerida: 'Muy atrasada', fecha_compromiso: '1999-05-05' },
+      ],
+    },
+  }));
+  await showActions(server);
+  await screen.findByText('A tiempo');
+  const titles = () =>
+    screen
+      .getAllByText(/^(A tiempo|Atrasada|Sin fecha clara|Cerrada antes|Muy atrasada)$/)
+      .map((node) => node.props.children);
+  expect(titles()).toEqual(['A tiempo', 'Atrasada', 'Sin fecha clara', 'Cerrada antes', 'Muy atrasada']);
+  expect(screen.getAllByText('Vencida')).toHaveLength(2);
+  expect(screen.getByText('Responsable: Jorge · Vence: 2000-02-30')).toBeTruthy();
+  const due = screen.getByText('Responsable: Jorge · Vence: 1999-05-05');
+  expect(StyleSheet.flatten(due.props.style).color).toBe(theme('light').colors.error);
+  expect(StyleSheet.flatten(screen.getAllByText('Vencida')[0].props.style).color).toBe(
+    theme('light').colors.error,
+  );
+
+  fireEvent.press(screen.getByRole('switch', { name: 'Vencidas primero' }));
+  await waitFor(() => expect(titles()[0]).toBe('Atrasada'));
+  expect(titles()).toEqual(['Atrasada', 'Muy atrasada', 'A tiempo', 'Sin fecha clara', 'Cerrada antes']);
+  fireEvent.press(screen.getByRole('switch', { name: 'Vencidas primero' }));
+  await waitFor(() => expect(titles()[0]).toBe('A tiempo'));
 });

@@ -1,17 +1,21 @@
 // Open and closed action plans, and closing an open one with what was done.
 import React, { memo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, SegmentedButtons, Text } from 'react-native-paper';
+import { Button, Icon, SegmentedButtons, Text } from 'react-native-paper';
 
+import type { ApiRecord } from '../../core/api_client';
 import type { AppState } from '../../core/app_state';
 import { ENDPOINTS, closeActionPath } from '../../core/endpoints';
+import { OVERDUE_LABEL, isOverdue, overdueFirst } from '../../core/overdue';
+import { localIsoDate } from '../../core/time';
+import { i, itemsOf, recordsOf, s } from '../../core/values';
 import { FormDialog, type ConfirmResult } from '../../ui/form_dialog';
 import { RecordList } from '../../ui/record_list';
 import { tryChange } from '../../ui/server_change';
 import { useBrivelTheme } from '../../ui/theme';
+import { ToggleButton } from '../../ui/toggle_button';
 import { BrivelCard } from '../../ui/card';
 import { BrivelTextInput } from '../../ui/text_field';
-import { i, s } from '../../core/values';
 import { showMessage } from '../../ui/messages';
 import { useApiRecord } from '../../ui/use_api_record';
 import { useMounted } from '../../ui/use_mounted';
@@ -30,24 +34,36 @@ export function isClosed(record: ActionRecord): boolean {
 
 const ActionCard = memo(function ActionCard({
   record,
+  today,
   onClose,
 }: {
   record: ActionRecord;
+  /** YYYY-MM-DD: plans due before it are overdue. */
+  today: string;
   onClose: (record: ActionRecord) => void;
 }): React.JSX.Element {
   const theme = useBrivelTheme();
   const muted = { color: theme.colors.onSurfaceVariant };
   const closed = isClosed(record);
+  const overdue = isOverdue(record, today);
   const criterio = s(record.criterio);
   const planCierre = s(record.plan_cierre);
   return (
     <BrivelCard style={styles.card}>
       <View style={styles.cardBody}>
+        {overdue ? (
+          <View style={styles.overdue} testID="overdue-badge">
+            <Icon source="alert-circle" size={18} color={theme.colors.error} />
+            <Text variant="labelLarge" style={[styles.bold, { color: theme.colors.error }]}>
+              {OVERDUE_LABEL}
+            </Text>
+          </View>
+        ) : null}
         <Text variant="titleSmall" style={styles.bold}>
           {s(record.accion_requerida)}
         </Text>
         <Text variant="bodyMedium">{`${s(record.sede)} · ${s(record.area)} · ${s(record.proceso)}`}</Text>
-        <Text variant="bodySmall" style={muted}>
+        <Text variant="bodySmall" style={overdue ? { color: theme.colors.error } : muted}>
           {`Responsable: ${s(record.responsable)} · Vence: ${s(record.fecha_compromiso)}`}
         </Text>
         {criterio !== '' ? <Text variant="bodySmall" style={muted}>{`Ítem: ${criterio}`}</Text> : null}
@@ -75,6 +91,12 @@ export function ActionsScreen({ appState }: { appState: AppState }): React.JSX.E
   const loaded = useApiRecord(appState, ENDPOINTS.actions, { query: { per_page: 100, estado } });
   const [closing, setClosing] = useState<ActionRecord | null>(null);
   const [note, setNote] = useState('');
+  const [overdueOnTop, setOverdueOnTop] = useState(false);
+  const today = localIsoDate();
+  const listed = (data: ApiRecord) => {
+    const records = recordsOf(itemsOf(data));
+    return overdueOnTop ? overdueFirst(records, today) : records;
+  };
 
   // Stable, so the memoised cards do not re-render when the dialog opens.
   const [openClose] = useState(() => (record: ActionRecord) => {
@@ -103,19 +125,31 @@ export function ActionsScreen({ appState }: { appState: AppState }): React.JSX.E
     <RecordList
       loaded={loaded}
       loadingMessage="Cargando acciones..."
-      renderRecord={(record) => <ActionCard record={record} onClose={openClose} />}
+      records={listed}
+      renderRecord={(record) => <ActionCard record={record} today={today} onClose={openClose} />}
       emptyMessage="No hay acciones en este estado."
       emptyIcon="clipboard-check-outline"
       header={
-        <SegmentedButtons
-          value={estado}
-          onValueChange={(value) => setEstado(value as ActionFilter)}
-          style={styles.filter}
-          buttons={[
-            { value: 'Pendiente', label: 'Pendientes', style: styles.segment },
-            { value: 'Cerrada', label: 'Cerradas', style: styles.segment },
-          ]}
-        />
+        <View style={styles.filter}>
+          <SegmentedButtons
+            value={estado}
+            onValueChange={(value) => setEstado(value as ActionFilter)}
+            buttons={[
+              { value: 'Pendiente', label: 'Pendientes', style: styles.segment },
+              { value: 'Cerrada', label: 'Cerradas', style: styles.segment },
+            ]}
+          />
+          {estado === 'Pendiente' ? (
+            <ToggleButton
+              label="Vencidas primero"
+              checked={overdueOnTop}
+              onToggle={() => setOverdueOnTop((on) => !on)}
+              icon="sort-calendar-ascending"
+              checkedIcon="sort-calendar-ascending"
+              style={styles.sort}
+            />
+          ) : null}
+        </View>
       }
     >
       <FormDialog
@@ -140,7 +174,9 @@ export function ActionsScreen({ appState }: { appState: AppState }): React.JSX.E
 }
 
 const styles = StyleSheet.create({
-  filter: { marginBottom: 12 },
+  filter: { marginBottom: 12, gap: 10 },
+  sort: { alignSelf: 'flex-start' },
+  overdue: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   segment: { minHeight: 48, justifyContent: 'center' },
   card: { marginBottom: 12 },
   cardBody: { padding: 14, gap: 4 },

@@ -1,0 +1,295 @@
+// The shareable report of an accompaniment as one self-contained HTML document: printed to a PDF on a
+// phone, handed to the print dialog in the browser. Built from what the device holds (server details,
+// or the submission still waiting in the queue); every server or typed text is escaped on the way in.
+import { answerClass } from '../core/answers';
+import { isRecord, s } from '../core/values';
+import type { FigureTile, TileTone } from './figure_tiles';
+import type { ReportLabels } from '../ui/navigation';
+import { TONE_COLORS } from '../ui/tones';
+
+type Rec = Record<string, unknown>;
+
+export type ReportInput = {
+  /** The figures exactly as the screen that offers the report shows them. */
+  figures: readonly FigureTile[];
+  /** Server detail records, one per tool; used when there are any. */
+  details?: readonly Rec[];
+  /** The submission kept on the device, when there are no details. */
+  submission?: Rec | null;
+  labels?: ReportLabels | null;
+  /** The record has not reached the server yet. */
+  pendingSync: boolean;
+  /** Local date-time the report was made, ISO 8601 without zone. */
+  madeAt: string;
+  /** The brand mark as a data URI. */
+  markUri: string;
+};
+
+export const REPORT_TITLE = 'Informe de acompañamiento';
+export const PENDING_SYNC = 'Pendiente de sincronizar';
+
+type ReportItem = {
+  momento: string;
+  criterio: string;
+  respuesta: string;
+  observacion: string;
+  accion: string;
+  responsable: string;
+  fecha: string;
+  estado: string;
+};
+type ReportTool = { title: string; items: ReportItem[] };
+type ReportModel = {
+  header: [string, string][];
+  tools: ReportTool[];
+  generalPlan: { action: string; owner: string; date: string } | null;
+  observations: string[];
+};
+
+export function escapeHtml(text: string): string {
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
+}
+
+function titleOf(item: Rec): string {
+  return s(item.herramienta) !== '' ? s(item.herramienta) : s(item.tipo);
+}
+
+function generalPlanOf(value: unknown): ReportModel['generalPlan'] {
+  if (!isRecord(value)) return null;
+  const plan = { action: s(value.action), owner: s(value.owner), date: s(value.date) };
+  return plan.action.trim() === '' && plan.owner.trim() === '' && plan.date.trim() === '' ? null : plan;
+}
+
+/** Header lines: person and supervisor only when known, as on the detail screen. */
+function headerLines(fields: {
+  tools: string;
+  fecha: string;
+  sede: string;
+  area: string;
+  tipo: string;
+  proceso: string;
+  evaluador: string;
+  colaborador: string;
+  supervisor: string;
+  estado: string;
+}): [string, string][] {
+  const lines: [string, string][] = [
+    ['Herramienta', fields.tools],
+    ['Fecha', fields.fecha],
+    ['Sede', fields.sede],
+    ['Área', fields.area],
+    ['Tipo', fields.tipo],
+    ['Proceso', fields.proceso],
+    ['Evaluador', fields.evaluador],
+  ];
+  if (fields.colaborador !== '') lines.push(['Persona', fields.colaborador]);
+  if (fields.supervisor !== '') lines.push(['Supervisor', fields.supervisor]);
+  if (fields.estado !== '') lines.push(['Estado', fields.estado]);
+  return lines;
+}
+
+function fromDetails(details: readonly Rec[]): ReportModel {
+  const items = details.map((detail) => (isRecord(detail.item) ? detail.item : {}));
+  const first = items[0] ?? {};
+  const observations = [
+    ...new Set(items.map((item) => s(item.observaciones)).filter((t) => t.trim() !== '')),
+  ];
+  return {
+    header: headerLines({
+      tools: items
+        .map(titleOf)
+        .filter((t) => t !== '')
+        .join(' · '),
+      fecha: s(first.fecha),
+      sede: s(first.sede),
+      area: s(first.area),
+      tipo: s(first.tipo),
+      proceso: s(first.proceso),
+      evaluador: s(first.evaluador),
+      colaborador: s(first.colaborador),
+      supervisor: s(first.supervisor),
+      estado: s(first.estado),
+    }),
+    tools: details.map((detail, index) => ({
+      title: titleOf(items[index]),
+      items: (Array.isArray(detail.answers) ? detail.answers.filter(isRecord) : []).map((answer) => ({
+        momento: s(answer.momento),
+        criterio: s(answer.criterio),
+        respuesta: s(answer.respuesta),
+        observacion: s(answer.observacion),
+        accion: s(answer.accion_requerida),
+        responsable: s(answer.responsable),
+        fecha: s(answer.fecha_compromiso),
+        estado: s(answer.estado_accion),
+      })),
+    })),
+    generalPlan: items.map((item) => generalPlanOf(item.general_plan)).find((plan) => plan !== null) ?? null,
+    observations,
+  };
+}
+
+function fromSubmission(submission: Rec, labels: ReportLabels | null): ReportModel {
+  const toolName = (id: string) => labels?.tools[id] ?? 'Herramienta';
+  const moduleIds = Array.isArray(submission.module_ids) ? submission.module_ids.map((id) => s(id)) : [];
+  const tools = new Map<string, ReportTool>();
+  for (const id of moduleIds) if (!tools.has(id)) tools.set(id, { title: toolName(id), items: [] });
+  const answers = isRecord(submission.answers) ? submission.answers : {};
+  for (const [key, value] of Object.entries(answers)) {
+    const answer = isRecord(value) ? value : {};
+    const toolId = key.split(':')[0];
+    let tool = tools.get(toolId);
+    if (!tool) {
+      tool = { title: toolName(toolId), items: [] };
+      tools.set(toolId, tool);
+    }
+    const question = labels?.questions[key];
+    tool.items.push({
+      momento: question?.momento ?? '',
+      criterio: question?.criterio ?? `Ítem ${key}`,
+      respuesta: s(answer.respuesta),
+      observacion: s(answer.observacion),
+      accion: s(answer.accion),
+      responsable: s(answer.responsable),
+      fecha: s(answer.fecha),
+      estado: '',
+    });
+  }
+  const observations = s(submission.observaciones);
+  return {
+    header: headerLines({
+      tools: [...tools.values()].map((tool) => tool.title).join(' · '),
+      fecha: s(submission.fecha),
+      sede: s(submission.sede),
+      area: s(submission.area),
+      tipo: s(submission.tipo),
+      proceso: s(submission.proceso),
+      evaluador: labels?.evaluador ?? '',
+      colaborador: labels?.colaborador ?? '',
+      supervisor: s(submission.supervisor),
+      estado: '',
+    }),
+    tools: [...tools.values()],
+    generalPlan: generalPlanOf(submission.general_plan),
+    observations: observations.trim() === '' ? [] : [observations],
+  };
+}
+
+const TILE_COLORS: Record<TileTone, string> = {
+  green: TONE_COLORS.green,
+  orange: TONE_COLORS.orange,
+  red: TONE_COLORS.red,
+  blueGrey: TONE_COLORS.blueGrey,
+};
+
+/** "2025-03-14T09:26:53.123" → "2025-03-14 09:26". */
+export function reportTime(madeAt: string): string {
+  const match = /^(\d{4}-\d{2}-\d{2})T(\d{2}:\d{2})/.exec(madeAt);
+  return match ? `${match[1]} ${match[2]}` : madeAt;
+}
+
+const STYLE = `
+  @page { size: A4; margin: 16mm 14mm; }
+  * { box-sizing: border-box; }
+  body { font-family: -apple-system, "Segoe UI", Roboto, Helvetica, Arial, sans-serif; color: #1B1F1D;
+    font-size: 11pt; margin: 0; }
+  header { display: flex; align-items: center; gap: 14px; border-bottom: 3px solid #1F7A4D;
+    padding-bottom: 10px; margin-bottom: 14px; }
+  header img { width: 52px; height: 52px; }
+  h1 { font-size: 18pt; margin: 0; color: #1F7A4D; }
+  h2 { font-size: 13pt; margin: 18px 0 8px; color: #1F7A4D; }
+  .made { font-size: 9pt; color: #555; margin: 2px 0 0; }
+  .pending { border: 2px solid #E07B00; color: #8A4B00; background: #FFF3E0; padding: 8px 12px;
+    border-radius: 8px; font-weight: 700; margin-bottom: 12px; }
+  table.head { border-collapse: collapse; width: 100%; }
+  table.head th { text-align: left; width: 28%; color: #555; font-weight: 600; padding: 3px 8px 3px 0; }
+  table.head td { padding: 3px 0; }
+  .tiles { display: flex; gap: 10px; }
+  .tile { flex: 1; border: 1px solid #D5DBD7; border-radius: 10px; padding: 10px; text-align: center; }
+  .tile .value { font-size: 17pt; font-weight: 800; }
+  .tile .label { font-size: 9pt; color: #555; }
+  .item { border: 1px solid #D5DBD7; border-radius: 8px; padding: 8px 10px; margin-bottom: 8px;
+    break-inside: avoid; }
+  .stage { font-size: 8.5pt; color: #555; text-transform: uppercase; letter-spacing: 0.04em; }
+  .criterio { font-weight: 600; }
+  .answer { margin-top: 4px; font-weight: 700; }
+  .answer.bad { color: #B3261E; }
+  .answer.none { color: #777; font-weight: 600; }
+  .plan { background: #F2F5F3; border-radius: 6px; padding: 6px 8px; margin-top: 6px; font-size: 10pt; }
+  p { margin: 4px 0; }
+  footer { margin-top: 18px; font-size: 9pt; color: #555; border-top: 1px solid #D5DBD7; padding-top: 6px; }
+`;
+
+function itemHtml(item: ReportItem): string {
+  const answer = item.respuesta.trim();
+  const kind = answer === '' ? 'none' : answerClass(item.respuesta) === 'nonCompliant' ? 'bad' : '';
+  const parts = [
+    item.momento !== '' ? `<div class="stage">${escapeHtml(item.momento)}</div>` : '',
+    `<div class="criterio">${escapeHtml(item.criterio)}</div>`,
+    `<div class="answer ${kind}">Respuesta: ${escapeHtml(answer === '' ? 'Pendiente' : item.respuesta)}</div>`,
+    item.observacion.trim() !== '' ? `<p>Observación: ${escapeHtml(item.observacion)}</p>` : '',
+  ];
+  if (item.accion.trim() !== '') {
+    const state = item.estado !== '' ? `<p>Estado: ${escapeHtml(item.estado)}</p>` : '';
+    parts.push(
+      `<div class="plan"><p>Plan: ${escapeHtml(item.accion)}</p>` +
+        `<p>Responsable: ${escapeHtml(item.responsable)} · ${escapeHtml(item.fecha)}</p>${state}</div>`,
+    );
+  }
+  return `<div class="item">${parts.join('')}</div>`;
+}
+
+/** The whole report; a pure function of its input. */
+export function buildReportDocument(input: ReportInput): string {
+  const details = input.details ?? [];
+  const model =
+    details.length > 0 ? fromDetails(details) : fromSubmission(input.submission ?? {}, input.labels ?? null);
+  const made = reportTime(input.madeAt);
+  const header = model.header
+    .map(([label, value]) => `<tr><th>${escapeHtml(label)}</th><td>${escapeHtml(value)}</td></tr>`)
+    .join('');
+  const tiles = input.figures
+    .map(
+      (tile) =>
+        `<div class="tile"><div class="value" style="color:${TILE_COLORS[tile.tone]}">` +
+        `${escapeHtml(tile.value)}</div><div class="label">${escapeHtml(tile.label)}</div></div>`,
+    )
+    .join('');
+  const tools = model.tools
+    .map(
+      (tool) =>
+        `<h2>${escapeHtml(tool.title)}</h2>` +
+        (tool.items.length > 0 ? tool.items.map(itemHtml).join('') : '<p>Sin ítems.</p>'),
+    )
+    .join('');
+  const plan = model.generalPlan
+    ? `<p>Acción: ${escapeHtml(model.generalPlan.action)}</p>` +
+      `<p>Responsable: ${escapeHtml(model.generalPlan.owner)}</p>` +
+      `<p>Fecha compromiso: ${escapeHtml(model.generalPlan.date)}</p>`
+    : '<p>Sin plan general.</p>';
+  const observations =
+    model.observations.length > 0
+      ? model.observations.map((text) => `<p>${escapeHtml(text)}</p>`).join('')
+      : '<p>Sin observaciones.</p>';
+  return [
+    '<!DOCTYPE html><html lang="es"><head><meta charset="utf-8">',
+    '<meta name="viewport" content="width=device-width, initial-scale=1">',
+    `<title>${REPORT_TITLE}</title><style>${STYLE}</style></head><body>`,
+    `<header><img src="${escapeHtml(input.markUri)}" alt="Brivel">`,
+    `<div><h1>${REPORT_TITLE}</h1><p class="made">Generado el ${escapeHtml(made)}</p></div></header>`,
+    input.pendingSync
+      ? `<div class="pending">${PENDING_SYNC}: este registro aún no ha llegado a Brivel.</div>`
+      : '',
+    `<table class="head">${header}</table>`,
+    `<h2>Resumen</h2><div class="tiles">${tiles}</div>`,
+    tools,
+    `<h2>Plan general</h2>${plan}`,
+    `<h2>Observaciones finales</h2>${observations}`,
+    `<footer>Brivel · Gestión inteligente de procesos · Informe generado el ${escapeHtml(made)}</footer>`,
+    '</body></html>',
+  ].join('');
+}
