@@ -135,11 +135,14 @@ test('narrow screens have the bottom bar and no subtitle; wide ones the reverse'
     assert.equal(await isTabBarShown(page), true);
     assert.equal(await isTaglineShown(page), false);
 
-    // A module outside the four primary ones keeps "Inicio" selected.
+    // A module outside the four primary ones leaves every tab unselected.
     await page.getByLabel('Abrir menú').click();
     await button(page, 'Usuarios').click();
     await title(page, 'Usuarios').waitFor();
-    assert.equal(await page.getByRole('tab', { name: 'Inicio' }).getAttribute('aria-selected'), 'true');
+    assert.deepEqual(
+      await page.getByRole('tab').evaluateAll((tabs) => tabs.map((tab) => tab.getAttribute('aria-selected'))),
+      ['false', 'false', 'false', 'false'],
+    );
     await checkScreen(page, 'users list, phone');
 
     await page.setViewportSize({ width: 1024, height: 768 });

@@ -7,9 +7,9 @@ import React from 'react';
 import { NewAccompanimentScreen } from './capture/new_accompaniment/new_accompaniment_screen';
 import type { FetchLike } from './core/api_client';
 import { AppState } from './core/app_state';
-import { answerBody, envelope, FUZZ_SEED, statuses } from './core/faults/answers';
+import { answerBody, envelope, FUZZ_SEED, lengthyEnvelope, statuses } from './core/faults/answers';
 import { recordCase, scaled } from './core/faults/support';
-import { MODULES } from './module_table';
+import { MODULES, PAGES } from './module_table';
 import { manualLifecycle } from './platform/lifecycle';
 import { memorySecureStorage } from './platform/secure_storage_types';
 import { nodeSqlDriver } from './platform/sql_driver_node';
@@ -21,6 +21,8 @@ import { SyncScreen } from './review/sync_screen';
 import { HomeShell } from './shell/home_shell';
 import { renderWithApp, testAppState } from './ui/test_support';
 import { clearMessages } from './ui/messages';
+import { screenLoaders } from './ui/module_types';
+import { putPageRecord, releasePageRecord } from './ui/navigation';
 
 jest.mock('./ui/navigation', () => ({
   ...jest.requireActual('./ui/navigation'),
@@ -73,7 +75,12 @@ const plausible = fc.record({
   status: fc.constant(200),
   body: envelope.map((record) => JSON.stringify(record)),
 });
-const answers = fc.array(fc.oneof(answer, plausible), { minLength: 1, maxLength: 6 });
+// Well-formed answers whose texts and lists run past what the server now keeps.
+const lengthy = fc.record({
+  status: fc.constant(200),
+  body: lengthyEnvelope.map((record) => JSON.stringify(record)),
+});
+const answers = fc.array(fc.oneof(answer, plausible, lengthy), { minLength: 1, maxLength: 6 });
 const record = envelope.map((value) => ({ ...value }) as Record<string, unknown>);
 
 const SCREENS: [string, fc.Arbitrary<unknown>, (drawn: never) => Promise<React.ReactElement>][] = [
@@ -157,10 +164,58 @@ const SCREENS: [string, fc.Arbitrary<unknown>, (drawn: never) => Promise<React.R
       return <SyncScreen appState={appState} />;
     },
   ],
+  ...(
+    [
+      'acciones',
+      'indicadores',
+      'colaboradores',
+      'modulos',
+      'listas',
+      'indicadores_procesos',
+      'usuarios',
+      'roles',
+      'novedades',
+      'ayuda',
+      'bd',
+    ] as const
+  ).map((key): (typeof SCREENS)[number] => [
+    `module ${key}`,
+    answers,
+    async (drawn: Answer[]) => {
+      const appState = await signedInState(drawn);
+      return (
+        <>{MODULES[key].render({ appState, moduleKey: key, title: key, onFinished: () => undefined })}</>
+      );
+    },
+  ]),
+  [
+    'continuation',
+    fc.tuple(
+      answers,
+      fc.oneof(
+        record,
+        lengthyEnvelope.map((value) => value as Record<string, unknown>),
+      ),
+    ),
+    async ([drawn, detail]: [Answer[], Record<string, unknown>]) => {
+      const appState = await signedInState(drawn);
+      const recordKey = putPageRecord({ detail, saved: false });
+      pageRecords.push(recordKey);
+      return <>{PAGES.Continue.render({ appState, params: { recordKey } })}</>;
+    },
+  ],
 ];
+
+const pageRecords: string[] = [];
+
+// The lazy screens' code is fetched once up front, so each run draws the screen rather than its fallback.
+beforeAll(async () => {
+  await Promise.all(screenLoaders(MODULES, PAGES).map((load) => load()));
+});
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
+  for (const key of pageRecords.splice(0)) releasePageRecord(key);
   act(() => clearMessages());
   jest.useRealTimers();
 });

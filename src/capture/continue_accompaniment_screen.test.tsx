@@ -249,3 +249,18 @@ test('a failure of the device itself is said plainly and keeps the screen for an
   expect(onSaved).not.toHaveBeenCalled();
   expect(screen.getByTestId('continue-progress').props.accessibilityState).toMatchObject({ disabled: false });
 });
+
+test('the continuation offers the same way through: only the pending items, and the next of them', async () => {
+  const staged = DETAIL.answers.map((element) => ({ ...element, momento: 'Durante la ayuda' }));
+  await show({ ...DETAIL, answers: staged });
+  expect(screen.getByText('1 de 3 respondidos')).toBeTruthy();
+  fireEvent.press(screen.getByRole('switch', { name: 'Solo pendientes' }));
+  await settleScreen(4, 50);
+  // Only the mandatory item still unanswered holds the continuation back.
+  expect(screen.getAllByTestId('question-editor')).toHaveLength(1);
+  expect(editorOf('Resuelve dudas')).toBeTruthy();
+  fireEvent.press(screen.getByText('Siguiente pendiente'));
+  await settleScreen(4, 50);
+  await answer('Resuelve dudas', 'Cumple');
+  expect(screen.getByText('2 de 3 respondidos')).toBeTruthy();
+});

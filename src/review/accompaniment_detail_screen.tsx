@@ -1,7 +1,7 @@
 // One accompaniment as the server holds it: header, progress, result once finished, and every checklist
 // item with its answer, observation and plan. Leads to the continuation when the server allows it.
 import React, { useCallback, useEffect } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
 import { answerClass, recordsOf } from '../core/answers';
@@ -29,6 +29,7 @@ import { ErrorView, LoadingView } from '../ui/state_views';
 import { LinearProgress, clampProgress } from '../ui/progress';
 import { useApiRecord } from '../ui/use_api_record';
 import { useMounted } from '../ui/use_mounted';
+import { pullControl, WebRefresh } from '../ui/refresh_control';
 
 type Rec = Record<string, unknown>;
 
@@ -216,13 +217,16 @@ export function AccompanimentDetailScreen({
     <FlatList
       data={answers}
       keyExtractor={(answer, index) => `${s(answer.id)}-${index}`}
-      ListHeaderComponent={top}
+      ListHeaderComponent={
+        <>
+          <WebRefresh refreshing={loaded.refreshing} onRefresh={() => void loaded.refresh()} />
+          {top}
+        </>
+      }
       ListFooterComponent={bottom}
       renderItem={({ item: answer }) => <AnswerCard answer={answer} />}
       contentContainerStyle={styles.list}
-      refreshControl={
-        <RefreshControl refreshing={loaded.refreshing} onRefresh={() => void loaded.refresh()} />
-      }
+      refreshControl={pullControl({ refreshing: loaded.refreshing, onRefresh: () => void loaded.refresh() })}
       testID="detail-list"
     />
   );

@@ -1,5 +1,5 @@
 import React, { useEffect, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
 import type { AppState } from '../core/app_state';
@@ -20,6 +20,7 @@ import { useMounted } from '../ui/use_mounted';
 import { TONE_COLORS } from '../ui/tones';
 import { BrivelCard } from '../ui/card';
 import { LoadingView } from '../ui/state_views';
+import { pullControl, WebRefresh } from '../ui/refresh_control';
 
 type Rec = Record<string, unknown>;
 
@@ -191,9 +192,14 @@ export function AccompanimentResultScreen({
     <FlatList
       data={details}
       keyExtractor={(_detail, index) => String(index)}
-      ListHeaderComponent={header}
+      ListHeaderComponent={
+        <>
+          <WebRefresh refreshing={refreshing} onRefresh={() => void refresh()} />
+          {header}
+        </>
+      }
       ListFooterComponent={footer}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+      refreshControl={pullControl({ refreshing, onRefresh: () => void refresh() })}
       renderItem={({ item: detail }) => <ToolResultCard detail={detail} onOpen={onOpenDetail} />}
       testID="result-list"
     />

@@ -1,7 +1,7 @@
 // The accompaniments the server knows, searchable and filtered by state, under the ones still waiting on
 // this device. A local row the server refused can be sent again from its card.
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, View, type ViewStyle } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Button, Icon, IconButton, SegmentedButtons, Text } from 'react-native-paper';
 
 import type { ApiRecord } from '../core/api_client';
@@ -20,6 +20,7 @@ import { showMessage } from '../ui/messages';
 import { UNEXPECTED_LOAD_ERROR, useLoader } from '../ui/use_api_record';
 import { useMounted } from '../ui/use_mounted';
 import { queueRowView, type QueueRowView } from './sync_screen';
+import { pullControl, WebRefresh } from '../ui/refresh_control';
 
 type Rec = Record<string, unknown>;
 
@@ -188,6 +189,7 @@ export function AccompanimentsScreen({
 
   const header = (
     <View style={styles.header}>
+      <WebRefresh refreshing={loaded.refreshing} onRefresh={() => void loaded.refresh()} />
       <View style={styles.searchRow}>
         <BrivelTextInput
           style={styles.flex}
@@ -230,9 +232,7 @@ export function AccompanimentsScreen({
       keyExtractor={(row) => row.key}
       ListHeaderComponent={header}
       contentContainerStyle={styles.list}
-      refreshControl={
-        <RefreshControl refreshing={loaded.refreshing} onRefresh={() => void loaded.refresh()} />
-      }
+      refreshControl={pullControl({ refreshing: loaded.refreshing, onRefresh: () => void loaded.refresh() })}
       keyboardShouldPersistTaps="handled"
       // Small batches: a fast scroll draws a few cards a frame instead of a stall of many.
       initialNumToRender={8}

@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Card, Icon, Text } from 'react-native-paper';
 
 import { ApiException } from '../core/api_exception';
@@ -14,6 +14,7 @@ import { i, s } from '../core/values';
 import { showMessage } from '../ui/messages';
 import { useLoader } from '../ui/use_api_record';
 import { useMounted } from '../ui/use_mounted';
+import { pullControl, WebRefresh } from '../ui/refresh_control';
 
 type QueueRow = Record<string, unknown>;
 
@@ -256,7 +257,12 @@ export function SyncScreen({ appState }: { appState: AppState }): React.JSX.Elem
     <FlatList
       data={rows}
       keyExtractor={(row, index) => `${s(row.id)}-${index}`}
-      ListHeaderComponent={header}
+      ListHeaderComponent={
+        <>
+          <WebRefresh refreshing={queue.refreshing} onRefresh={() => void queue.refresh()} />
+          {header}
+        </>
+      }
       ListEmptyComponent={
         <View style={styles.emptyBox}>
           <EmptyView message="No hay registros locales pendientes." icon="cloud-check-outline" />
@@ -266,7 +272,7 @@ export function SyncScreen({ appState }: { appState: AppState }): React.JSX.Elem
         <QueueCard view={queueRowView(item, appState.decodeQueuePayload(item), currentOwner)} />
       )}
       contentContainerStyle={styles.list}
-      refreshControl={<RefreshControl refreshing={queue.refreshing} onRefresh={() => void queue.refresh()} />}
+      refreshControl={pullControl({ refreshing: queue.refreshing, onRefresh: () => void queue.refresh() })}
     />
   );
 }

@@ -56,7 +56,7 @@ test('bottom bar position and layout width', () => {
     ['dashboard', 'acompanamientos', 'nuevo', 'acciones', 'usuarios', 'sync'].map((key) =>
       primaryIndexFor(primaryDestinations(MODULES), key),
     ),
-  ).toEqual([0, 1, 2, 3, 0, 0]);
+  ).toEqual([0, 1, 2, 3, -1, -1]);
   expect([isWide(699), isWide(700)]).toEqual([false, true]);
 });
 

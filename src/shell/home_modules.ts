@@ -22,10 +22,9 @@ export function labelFor(key: string, modules: unknown): string {
   return match ? s(match.label) : PRODUCT_NAME;
 }
 
-/** Bottom-bar position of `key`; "Inicio" stands for every module that is not a primary one. */
+/** Position of `key` in the bottom bar; -1 for any other module, so no tab claims a screen it does not show. */
 export function primaryIndexFor(destinations: readonly PrimaryDestination[], key: string): number {
-  const index = destinations.findIndex((p) => p.key === key);
-  return index < 0 ? 0 : index;
+  return destinations.findIndex((p) => p.key === key);
 }
 
 export function connectionPillText(online: boolean, pendingCount: number): string {

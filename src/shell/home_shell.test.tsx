@@ -55,13 +55,15 @@ test.each([
   expect(screen.getByRole('header')).toHaveTextContent('Tablero');
 });
 
-test('a non-primary module on a narrow screen keeps "Inicio" selected in the bottom bar', () => {
+test('a non-primary module on a narrow screen leaves every tab of the bottom bar unselected', () => {
   renderWithApp(<HomeShell appState={signedIn()} table={MODULE_TABLE} />);
   openDrawer();
   fireEvent.press(screen.getByText('Usuarios'));
   expect(screen.getByRole('header')).toHaveTextContent('Usuarios');
   const selected = screen.getAllByRole('tab').filter((tab) => tab.props.accessibilityState?.selected);
-  expect(selected.map((tab) => tab.props.accessibilityLabel)).toEqual(['Inicio']);
+  expect(selected).toEqual([]);
+  fireEvent.press(screen.getByLabelText('Inicio'));
+  expect(screen.getAllByRole('tab').filter((tab) => tab.props.accessibilityState?.selected)).toHaveLength(1);
   // A key that is not among the server's modules has the product name as title.
   fireEvent.press(screen.getByLabelText('Acciones'));
   expect(screen.getByRole('header')).toHaveTextContent('Brivel');

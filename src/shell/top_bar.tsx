@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AppState } from '../core/app_state';
 import { AnchoredMenu } from '../ui/anchored_menu';
 import { connectionLook } from '../ui/connection';
+import { FittedText } from '../ui/fitted_text';
 import { MIN_TOUCH, TOP_BAR_TITLE, useBrivelTheme, withAlpha } from '../ui/theme';
 import { TAGLINE, accountName, accountSubtitle, connectionPillText } from './home_modules';
 
@@ -50,13 +51,17 @@ export function TopBar({
         onPress={onOpenDrawer}
       />
       <View style={styles.titleBox}>
-        <Text
-          numberOfLines={1}
-          style={[TOP_BAR_TITLE, { color: theme.colors.onSurface }]}
+        {/* Titles of several words ("Acompañamientos líderes") must read whole beside the bar's buttons. */}
+        <FittedText
+          text={title}
+          maxSize={TOP_BAR_TITLE.fontSize}
+          minSize={13}
+          lines={wide ? 1 : 2}
+          fontWeight={TOP_BAR_TITLE.fontWeight}
+          style={{ color: theme.colors.onSurface }}
           accessibilityRole="header"
-        >
-          {title}
-        </Text>
+          testID="top-bar-title"
+        />
         {wide ? (
           <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
             {TAGLINE}

@@ -4,8 +4,12 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Avatar, Text } from 'react-native-paper';
 
 import { BrivelCard } from './card';
+import { FittedText } from './fitted_text';
 import type { IconName } from './icons';
 import { useBrivelTheme } from './theme';
+
+// The theme's small body size.
+const LABEL_SIZE = 12;
 
 export function KpiCard({
   label,
@@ -36,9 +40,15 @@ export function KpiCard({
           <Text variant="headlineSmall" style={styles.kpiValue}>
             {value}
           </Text>
-          <Text variant="bodySmall" style={compact ? styles.kpiCompactLabel : undefined}>
-            {label}
-          </Text>
+          {/* A narrow tile shrinks its caption rather than break a word ("Acompañamientos") inside. */}
+          <FittedText
+            text={label}
+            maxSize={LABEL_SIZE}
+            minSize={9}
+            lines={2}
+            fontWeight="400"
+            style={compact ? styles.kpiCompactLabel : undefined}
+          />
         </View>
       </View>
     </BrivelCard>

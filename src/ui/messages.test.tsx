@@ -1,7 +1,10 @@
 import { act, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { clearMessages, showMessage } from './messages';
+import { Snackbar } from 'react-native-paper';
+
+import { FLOATING_BUTTON_ROOM, clearMessages, setMessageBottomInset, showMessage } from './messages';
+import { FloatingAction } from './record_list';
 import { renderWithApp } from './test_support';
 
 beforeEach(() => jest.useFakeTimers());
@@ -29,4 +32,15 @@ test('two messages in quick succession show one after the other', () => {
   act(() => jest.advanceTimersByTime(4000));
   act(() => jest.advanceTimersByTime(1000));
   expect(screen.queryByText('Segundo')).toBeNull();
+});
+
+test('a message rises above a floating button while one is shown, and comes back down after', () => {
+  const bottom = () => (screen.UNSAFE_getByType(Snackbar).props.wrapperStyle as { bottom: number }).bottom;
+  const view = renderWithApp(<FloatingAction icon="plus" label="Nueva" onPress={() => undefined} />);
+  act(() => setMessageBottomInset(70));
+  act(() => showMessage('Solicitud enviada.'));
+  expect(bottom()).toBe(70 + FLOATING_BUTTON_ROOM);
+  view.rerender(<></>);
+  expect(bottom()).toBe(70);
+  act(() => setMessageBottomInset(0));
 });

@@ -37,6 +37,23 @@ export function setMessageBottomInset(inset: number): void {
   emitMessages();
 }
 
+// A floating button's height and its margin, with a gap: a message rises above it rather than covering it.
+export const FLOATING_BUTTON_ROOM = 80;
+let floatingButtons = 0;
+
+/** Keeps floating messages clear of a floating button while it is shown; returns the release. */
+export function reserveFloatingButtonRoom(): () => void {
+  floatingButtons += 1;
+  emitMessages();
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    floatingButtons -= 1;
+    emitMessages();
+  };
+}
+
 /** Drops every queued message; for tests that share the module. */
 export function clearMessages(): void {
   messageQueue = [];
@@ -52,7 +69,7 @@ function currentQueue(): readonly QueuedMessage[] {
 }
 
 function currentInset(): number {
-  return messageInset;
+  return messageInset + (floatingButtons > 0 ? FLOATING_BUTTON_ROOM : 0);
 }
 
 /** The one snackbar host, placed once at the root of the app. */

@@ -1,7 +1,7 @@
 // The body every list module shares: its load's failure or wait, then the server's records in a list that
 // refreshes when pulled down, with an empty state, and room under the last card for a floating button.
-import React, { memo } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import React, { memo, useEffect } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { FAB, Text } from 'react-native-paper';
 
 import type { ApiRecord } from '../core/api_client';
@@ -11,6 +11,8 @@ import { BrivelCard } from './card';
 import { EmptyView, ErrorView, LoadingView } from './state_views';
 import type { IconName } from './icons';
 import type { Loaded } from './use_api_record';
+import { reserveFloatingButtonRoom } from './messages';
+import { pullControl, WebRefresh } from './refresh_control';
 
 type ListRecord = Record<string, unknown>;
 
@@ -24,6 +26,8 @@ export function RecordList({
   emptyIcon,
   header,
   floatingButton = false,
+  footer,
+  onEndReached,
   children,
 }: {
   loaded: Loaded<ApiRecord>;
@@ -37,6 +41,9 @@ export function RecordList({
   emptyIcon?: IconName;
   header?: React.ReactElement;
   floatingButton?: boolean;
+  /** Under the last row: the next page of a list read page by page. */
+  footer?: React.ReactElement | null;
+  onEndReached?: () => void;
   /** Shown over the list: its floating button and dialogs. */
   children?: React.ReactNode;
 }): React.JSX.Element {
@@ -51,8 +58,16 @@ export function RecordList({
         renderItem={({ item }) => renderRecord(item)}
         contentContainerStyle={[styles.content, floatingButton ? styles.roomForButton : null]}
         keyboardShouldPersistTaps="handled"
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
-        ListHeaderComponent={header}
+        refreshControl={pullControl({ refreshing, onRefresh: () => void refresh() })}
+        ListHeaderComponent={
+          <>
+            <WebRefresh refreshing={refreshing} onRefresh={() => void refresh()} />
+            {header}
+          </>
+        }
+        ListFooterComponent={footer}
+        onEndReached={onEndReached}
+        onEndReachedThreshold={0.5}
         ListEmptyComponent={
           emptyMessage ? (
             <View style={styles.empty}>
@@ -83,6 +98,7 @@ export function FloatingAction({
   label: string;
   onPress: () => void;
 }): React.JSX.Element {
+  useEffect(() => reserveFloatingButtonRoom(), []);
   return <FAB icon={icon} label={label} onPress={onPress} style={fabStyle.fab} />;
 }
 

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
+import { TextInput } from 'react-native';
 
 import { renderWithApp, testAppState } from '../../ui/test_support';
 import type { AppState } from '../../core/app_state';
@@ -220,9 +221,7 @@ describe('catalog cascade and tools', () => {
     expect(areaRequests()).toBe(before + 1);
     expect(screen.queryByText('Actualizar')).toBeNull();
 
-    await choose('Área', 'Planta');
-    await choose('Tipo de acompañamiento', 'Rutina');
-    await choose('Proceso / labor', 'Cosecha');
+    // The scope chosen before the change is still there: its tools can be ticked at once.
     await tick('Inspección');
     act(() => {
       appState.catalogEpoch += 1;
@@ -237,6 +236,36 @@ describe('catalog cascade and tools', () => {
     expect(screen.queryByText('Actualizar')).toBeNull();
     expect(screen.queryByText('Checklist')).toBeNull();
   });
+});
+
+test('new catalogs keep the chosen scope while they hold it, and clear and name what they dropped', async () => {
+  const server = catalogServer();
+  const { appState } = await openScope(server);
+  const shown = (level: string) =>
+    within(screen.getByTestId(`field-${level}`)).UNSAFE_getByType(TextInput).props.value as string;
+  const scope = () => ['sede', 'area', 'tipo', 'proceso'].map(shown);
+  expect(scope()).toEqual(['Norte', 'Planta', 'Rutina', 'Cosecha']);
+  const bump = async () => {
+    act(() => {
+      appState.catalogEpoch += 1;
+      appState.notify();
+    });
+    await flush();
+  };
+  // The type list loses "Rutina": the type and the process under it are cleared, and the message says so.
+  server.routes.set('/api/mobile/v1/catalog/types', () => ({
+    body: { ok: true, items: ['Factores clave'] },
+  }));
+  await bump();
+  expect(scope()).toEqual(['Norte', 'Planta', '', '']);
+  expect(
+    screen.getByText('Ya no existen en los catálogos y se quitaron del formulario: el tipo «Rutina».'),
+  ).toBeTruthy();
+  expect(screen.queryByRole('checkbox', { name: 'Inspección' })).toBeNull();
+  // The list under the kept area is the new one.
+  fireEvent.press(screen.getByLabelText('Tipo de acompañamiento'));
+  await flush();
+  expect(screen.queryAllByText('Rutina')).toHaveLength(0);
 });
 
 describe('validation before saving', () => {

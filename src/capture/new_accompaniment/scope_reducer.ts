@@ -49,7 +49,9 @@ export type ScopeAction =
   | { type: 'supervisors_loaded'; request: number; supervisors: string[] }
   | { type: 'person_chosen'; id: number | null }
   | { type: 'supervisor_chosen'; name: string }
-  | { type: 'catalog_update_pending'; pending: boolean };
+  | { type: 'catalog_update_pending'; pending: boolean }
+  | { type: 'sites_refreshed'; sedes: string[]; fallback: string }
+  | { type: 'refreshed'; kind: 'areas' | 'types' | 'processes'; request: number; items: string[] };
 
 export function initialScope(): ScopeState {
   return {
@@ -89,6 +91,13 @@ const LIST_OF: Record<ScopeLevel, 'areas' | 'types' | 'processes' | null> = {
   area: 'areas',
   tipo: 'types',
   proceso: 'processes',
+};
+
+/** The choice each list of the cascade offers. */
+const LEVEL_OF: Record<'areas' | 'types' | 'processes', ScopeLevel> = {
+  areas: 'area',
+  types: 'tipo',
+  processes: 'proceso',
 };
 
 /** Everything that depends on `level`: the lower choices, their lists, the tools and their selection. */
@@ -164,5 +173,17 @@ export function scopeReducer(state: ScopeState, action: ScopeAction): ScopeState
       return { ...state, supervisor: action.name };
     case 'catalog_update_pending':
       return { ...state, catalogUpdatePending: action.pending };
+    // New catalogs under a chosen scope: a choice they still hold stays, with all below it; one they no
+    // longer hold is cleared with everything below it.
+    case 'sites_refreshed':
+      if (state.sede !== '' && action.sedes.includes(state.sede)) return { ...state, sedes: action.sedes };
+      return { ...state, sedes: action.sedes, sede: action.fallback, ...clearedBelow('sede', state) };
+    case 'refreshed': {
+      if (action.request !== state.requests[action.kind]) return state;
+      const level = LEVEL_OF[action.kind];
+      const next = { ...state, [action.kind]: action.items, error: null };
+      if (state[level] === '' || action.items.includes(state[level])) return next;
+      return { ...next, [level]: '', ...clearedBelow(level, state) };
+    }
   }
 }

@@ -6,6 +6,7 @@ import { ApiException } from '../../core/api_exception';
 import type { AppState } from '../../core/app_state';
 import { ENDPOINTS, questionsPath } from '../../core/endpoints';
 import { i, itemsOf, s } from '../../core/values';
+import { showMessage } from '../../ui/messages';
 import { useMounted } from '../../ui/use_mounted';
 import {
   catalogRecords,
@@ -26,6 +27,11 @@ import {
   type ScopeLevel,
   type ScopeState,
 } from './scope_reducer';
+
+/** Says which choices new catalogs no longer hold, and that they were cleared. */
+export function scopeDroppedText(parts: readonly string[]): string {
+  return `Ya no existen en los catálogos y se quitaron del formulario: ${parts.join('; ')}.`;
+}
 
 function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -235,6 +241,72 @@ export function useScopeCatalogs(appState: AppState, hasCapture: () => boolean):
       }
     };
 
+    /** The list below each choice, asked for with the choices above it, as the cascade asks. */
+    const REFRESH_STEPS: readonly [
+      'areas' | 'types' | 'processes',
+      string,
+      (state: ScopeState) => Record<string, string>,
+      string,
+    ][] = [
+      ['areas', ENDPOINTS.catalogAreas, ({ sede }) => ({ sede }), 'el área'],
+      ['types', ENDPOINTS.catalogTypes, ({ sede, area }) => ({ sede, area }), 'el tipo'],
+      [
+        'processes',
+        ENDPOINTS.catalogProcesses,
+        ({ sede, area, tipo }) => ({ sede, area, tipo }),
+        'el proceso',
+      ],
+    ];
+
+    /**
+     * New catalogs under a form with nothing ticked or answered: each list is asked for again under the
+     * choices made, which stay while the new lists still hold them; what is gone is cleared and named.
+     */
+    const refreshKeepingScope = async (): Promise<void> => {
+      const before = now();
+      const missing: string[] = [];
+      // A choice or a tick of the user's since the refresh began wins: the refresh stops there.
+      const userMoved = () =>
+        (['sede', 'area', 'tipo', 'proceso'] as const).some((level) => now()[level] !== before[level]) ||
+        now().selectedToolIds.length > 0;
+      try {
+        let sites = siteChoices(appState.bootstrap?.sedes);
+        if (sites.length === 0) sites = siteChoices(itemsOf(await api.get(ENDPOINTS.catalogSites)));
+        sites = sortSites(sites);
+        if (userMoved()) return;
+        dispatch({
+          type: 'sites_refreshed',
+          sedes: sites,
+          fallback: defaultSite(s(appState.user?.sede), sites),
+        });
+        if (now().sede !== before.sede) {
+          if (before.sede !== '') missing.push(`la sede «${before.sede}»`);
+          if (now().sede !== '') await loadAreas();
+          return;
+        }
+        if (before.sede === '') return;
+        let parentKept = true;
+        for (const [kind, path, query, label] of REFRESH_STEPS) {
+          if (!parentKept || !mounted.current) return;
+          const level = kind === 'areas' ? 'area' : kind === 'types' ? 'tipo' : 'proceso';
+          const request = now().requests[kind];
+          const answer = await api.get(path, query(now()));
+          if (userMoved()) return;
+          dispatch({ type: 'refreshed', kind, request, items: catalogTexts(itemsOf(answer)) });
+          if (kind === 'areas') await loadUsers();
+          if (before[level] !== '' && now()[level] !== before[level])
+            missing.push(`${label} «${before[level]}»`);
+          parentKept = now()[level] !== '';
+        }
+        if (parentKept && !userMoved()) await loadTools();
+      } catch (error) {
+        if (!(error instanceof ApiException)) throw error;
+        // The lists shown stay: they held when they were loaded, and the next change asks again.
+      } finally {
+        if (missing.length > 0 && mounted.current) showMessage(scopeDroppedText(missing));
+      }
+    };
+
     const applyCatalogUpdate = async (): Promise<void> => {
       dispatch({ type: 'catalog_update_pending', pending: false });
       await loadInitialCatalogs();
@@ -244,8 +316,8 @@ export function useScopeCatalogs(appState: AppState, hasCapture: () => boolean):
       if (!mounted.current || appState.catalogEpoch === catalogEpochSeen.current) return;
       catalogEpochSeen.current = appState.catalogEpoch;
       if (!restoring && now().selectedToolIds.length === 0 && !hasCaptureRef.current()) {
-        // Nothing captured yet: take the new catalogs without asking.
-        void loadInitialCatalogs();
+        // Nothing captured yet: take the new catalogs without asking, keeping the scope where it still exists.
+        initialLoad = initialLoad.catch(() => undefined).then(refreshKeepingScope);
       } else {
         dispatch({ type: 'catalog_update_pending', pending: true });
       }

@@ -84,3 +84,80 @@ export const answerBody: fc.Arbitrary<Buffer | string> = fc.oneof(
 
 /** The seed every fuzz run starts from, so a failure can be replayed. */
 export const FUZZ_SEED = 14_014;
+
+// Texts and lists past what the server now stores: an older server, another site's data or a proxy may
+// still send them, and a screen must draw them (wrapped, cut or scrolled), never fail on them.
+const HOSTILE_UNITS = ['a', 'Ñ', 'palabra ', '\u0301', '😀', '\u202e', '\n'];
+
+export const longText = fc
+  .tuple(fc.integer({ min: 1_000, max: 60_000 }), fc.constantFrom(...HOSTILE_UNITS))
+  .map(([length, unit]) => unit.repeat(Math.ceil(length / unit.length)));
+
+// Members the screens read off their records, so the long values land where they are drawn.
+const READ_KEYS = [
+  'id',
+  'nombre',
+  'titulo',
+  'descripcion',
+  'asunto',
+  'estado',
+  'estado_accion',
+  'accion_requerida',
+  'criterio',
+  'responsable',
+  'herramienta',
+  'tipo',
+  'sede',
+  'area',
+  'proceso',
+  'valor',
+  'categoria',
+  'indicador',
+  'pregunta',
+  'observacion',
+  'observaciones',
+  'respuesta',
+  'accion',
+  'fecha',
+  'creado_en',
+  'publicar_en',
+  'detalle',
+  'usuario',
+  'plan_cierre',
+  'porcentaje',
+  'cumplimiento',
+];
+
+const longRecord = fc.dictionary(
+  fc.oneof(
+    { weight: 4, arbitrary: fc.constantFrom(...READ_KEYS) },
+    longText.map((t) => t.slice(0, 3_000)),
+  ),
+  fc.oneof({ weight: 3, arbitrary: longText }, anyValue),
+  { maxKeys: 8 },
+);
+
+/** A well-formed answer whose records hold overlong texts, or whose list is far longer than a page. */
+export const lengthyEnvelope = fc.record(
+  {
+    ok: fc.constant(true),
+    items: fc.oneof(
+      fc.array(longRecord, { minLength: 1, maxLength: 4 }),
+      fc
+        .integer({ min: 101, max: 1_500 })
+        .map((count) => Array.from({ length: count }, (_, k) => ({ id: k + 1, nombre: `Registro ${k}` }))),
+    ),
+    item: longRecord,
+    answers: fc.array(longRecord, { maxLength: 4 }),
+    kpis: longRecord,
+    by_area: fc.array(longRecord, { maxLength: 3 }),
+    recent: fc.array(longRecord, { maxLength: 3 }),
+    stats: longRecord,
+    history: fc.array(longRecord, { maxLength: 3 }),
+    message: longText,
+    sedes: fc.array(longText, { maxLength: 3 }),
+    modules: fc.array(fc.record({ key: fc.constantFrom('dashboard', 'usuarios'), label: longText })),
+    user: longRecord,
+  },
+  { requiredKeys: ['ok', 'items'] },
+);

@@ -1,7 +1,7 @@
 // The start module: greeting, connection and queue at a glance, then the server's key figures.
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useState } from 'react';
-import { Image, RefreshControl, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Image, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
 import type { AppState } from '../../core/app_state';
@@ -16,6 +16,7 @@ import { LoadingView } from '../../ui/state_views';
 import { ENDPOINTS } from '../../core/endpoints';
 import { useApiRecord } from '../../ui/use_api_record';
 import { useMounted } from '../../ui/use_mounted';
+import { pullControl, WebRefresh } from '../../ui/refresh_control';
 
 const brandMark = require('../../../assets/images/brivel_mark.png');
 
@@ -97,8 +98,9 @@ export function DashboardScreen({ appState }: { appState: AppState }): React.JSX
       // Only figures inside: focusable so a keyboard can scroll it.
       focusable
       contentContainerStyle={styles.content}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+      refreshControl={pullControl({ refreshing, onRefresh: () => void refresh() })}
     >
+      <WebRefresh refreshing={refreshing} onRefresh={() => void refresh()} />
       <LinearGradient
         colors={GREETING_GRADIENT}
         start={{ x: 0, y: 0 }}

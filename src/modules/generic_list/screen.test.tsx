@@ -1,11 +1,12 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { FlatList } from 'react-native';
 
 import { FakeServer } from '../../core/testing/fake_server';
 import { renderWithApp, signedInTestState } from '../../ui/test_support';
 import { GENERIC_LISTS } from './lists';
-import { GenericListScreen, filterRecords, firstNonEmpty, searchIndex, subtitleOf } from './screen';
+import { foldText } from '../../core/text_match';
+import { GenericListScreen, firstNonEmpty, subtitleOf } from './screen';
 
 const USERS = '/api/mobile/v1/users';
 
@@ -28,41 +29,34 @@ test.each([
   expect(subtitleOf(record, keys)).toBe(subtitle);
 });
 
-test.each([
-  ['', [1, 2, 3]],
-  ['   ', [1, 2, 3]],
-  ['MARÍA', [2]],
-  ['aur', [1]],
-  // Every member counts, numbers by their text.
-  ['507', [3]],
-  ['norte', [1, 3]],
-  ['nada', []],
-])('search %p keeps %p', (query, ids) => {
-  const records = [
-    { id: 1, nombre: 'Laura', sede: 'Norte' },
-    { id: 2, nombre: 'Ana maría', sede: 'Sur' },
-    { id: 3, nombre: 'Pedro', codigo: 1507, extra: 'NORTE' },
-  ];
-  expect(filterRecords(searchIndex(records), query).map((r) => r.id)).toEqual(ids);
-});
-
 async function show(server: FakeServer, key = 'usuarios') {
   const appState = await signedInTestState({ fetch: server.fetch });
   const view = renderWithApp(<GenericListScreen appState={appState} config={GENERIC_LISTS[key]} />);
   return { appState, view };
 }
 
+/** A list route as the server answers it: `q` without case or accents, `per_page` records from `page`. */
+function pagedRoute(records: Record<string, unknown>[]) {
+  return (request: { query: Record<string, string> }) => {
+    const q = foldText(request.query.q ?? '');
+    const found = records.filter((record) =>
+      Object.values(record).some((value) => foldText(value).includes(q)),
+    );
+    const perPage = Number(request.query.per_page ?? 20);
+    const from = (Number(request.query.page ?? 1) - 1) * perPage;
+    return { body: { ok: true, items: found.slice(from, from + perPage) } };
+  };
+}
+
 test('rows with badge, title and subtitle; search as typed; nothing found keeps the field', async () => {
   const server = new FakeServer();
-  server.routes.set(USERS, () => ({
-    body: {
-      ok: true,
-      items: [
-        { id: 1, nombre: 'Laura Gómez', usuario: 'admin', rol: 'Administrador', sede: 'TODAS', area: '' },
-        { id: 2, nombre: '', usuario: 'norte', rol: 'Evaluador', sede: 'Norte' },
-      ],
-    },
-  }));
+  server.routes.set(
+    USERS,
+    pagedRoute([
+      { id: 1, nombre: 'Laura Gómez', usuario: 'admin', rol: 'Administrador', sede: 'TODAS', area: '' },
+      { id: 2, nombre: '', usuario: 'norte', rol: 'Evaluador', sede: 'Norte' },
+    ]),
+  );
   await show(server);
   expect(screen.getByText('Cargando...')).toBeTruthy();
   await screen.findByText('Laura Gómez');
@@ -78,6 +72,55 @@ test('rows with badge, title and subtitle; search as typed; nothing found keeps 
   fireEvent.changeText(field, 'zzz');
   expect(screen.getByText('No hay registros.')).toBeTruthy();
   expect(screen.getByLabelText('Buscar en usuarios').props.value).toBe('zzz');
+  // Then the server is asked for the text typed.
+  await waitFor(() => expect(server.requests.at(-1)?.query).toEqual({ per_page: '100', q: 'zzz' }));
+  expect(screen.getByText('No hay registros.')).toBeTruthy();
+});
+
+const PERSONS = Array.from({ length: 250 }, (_, k) => ({
+  id: k + 1,
+  nombre: k === 219 ? 'Carlos Mejía' : `Persona ${k + 1}`,
+  sede: 'Norte',
+}));
+
+test('online the server searches, past the first page; further pages load at the end of the list', async () => {
+  const server = new FakeServer();
+  server.routes.set('/api/mobile/v1/collaborators', pagedRoute(PERSONS));
+  const { view } = await show(server, 'colaboradores');
+  await screen.findByText('Persona 1');
+  // Rows past the first screenful are not drawn; the list's data says what it holds.
+  const rows = () => view.UNSAFE_getByType(FlatList).props.data as { id: number }[];
+  expect(rows()).toHaveLength(100);
+  fireEvent.press(screen.getByText('Cargar más'));
+  await waitFor(() => expect(rows()).toHaveLength(200));
+  expect(server.requests.at(-1)?.query).toEqual({ per_page: '100', page: '2' });
+  expect(rows()[100].id).toBe(101);
+
+  // "mejia" is on the third page; the server finds it, and the device matches it without the accent.
+  fireEvent.changeText(screen.getByLabelText('Buscar en colaboradores'), 'mejia');
+  await screen.findByText('Carlos Mejía');
+  expect(server.requests.at(-1)?.query).toEqual({ per_page: '100', q: 'mejia' });
+  expect(screen.queryByText('Cargar más')).toBeNull();
+});
+
+test('offline the search runs over every page downloaded', async () => {
+  const server = new FakeServer();
+  server.routes.set('/api/mobile/v1/collaborators', pagedRoute(PERSONS));
+  const { appState, view } = await show(server, 'colaboradores');
+  await screen.findByText('Persona 1');
+  // What the offline download keeps: every page of the list.
+  for (let page = 2; page <= 3; page += 1) {
+    await appState.api.get('/api/mobile/v1/collaborators', { per_page: 100, page });
+  }
+  view.unmount();
+  server.down = true;
+  renderWithApp(<GenericListScreen appState={appState} config={GENERIC_LISTS.colaboradores} />);
+  await screen.findByText('Persona 1');
+  fireEvent.changeText(screen.getByLabelText('Buscar en colaboradores'), 'MEJIA');
+  await screen.findByText('Carlos Mejía');
+  fireEvent.changeText(screen.getByLabelText('Buscar en colaboradores'), 'persona 250');
+  await screen.findByText('Persona 250');
+  await waitFor(() => expect(screen.queryByText('Persona 25')).toBeNull());
 });
 
 test('the hint is the title in lower case', async () => {

@@ -1,15 +1,17 @@
-// One read-only list serving six modules: records of one path, searched as the user types.
-import React, { memo, useMemo, useState } from 'react';
+// One read-only list serving six modules: records of one path, searched as the user types, read page by page.
+import React, { memo, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { AppState } from '../../core/app_state';
-import { itemsOf, recordsOf, s } from '../../core/values';
+import { searchQuery } from '../../core/text_match';
+import { s } from '../../core/values';
+import { ListMore } from '../../ui/list_more';
 import { RecordList } from '../../ui/record_list';
 import { useBrivelTheme } from '../../ui/theme';
 import { BrivelCard } from '../../ui/card';
 import { BrivelTextInput, fieldGlyph } from '../../ui/text_field';
-import { useApiRecord } from '../../ui/use_api_record';
+import { shownForSearch, usePagedList } from '../../ui/use_paged_list';
 import type { GenericListConfig } from './lists';
 
 type ListRecord = Record<string, unknown>;
@@ -30,24 +32,6 @@ export function subtitleOf(record: ListRecord, keys: readonly string[]): string 
     .filter((text) => text.trim() !== '')
     .slice(0, 4)
     .join(' · ');
-}
-
-type SearchEntry = { record: ListRecord; texts: string[] };
-
-/** Every member's text in lower case, worked out once per answer rather than once per keystroke. */
-export function searchIndex(records: ListRecord[]): SearchEntry[] {
-  return records.map((record) => ({
-    record,
-    texts: Object.values(record).map((value) => s(value).toLowerCase()),
-  }));
-}
-
-export function filterRecords(index: SearchEntry[], search: string): ListRecord[] {
-  const query = search.trim().toLowerCase();
-  if (query === '') return index.map((entry) => entry.record);
-  return index
-    .filter((entry) => entry.texts.some((text) => text.includes(query)))
-    .map((entry) => entry.record);
 }
 
 const GenericRow = memo(function GenericRow({
@@ -82,6 +66,9 @@ const GenericRow = memo(function GenericRow({
   );
 });
 
+// Typing waits this long before the server is asked, so a word typed fast is one request.
+export const SEARCH_DELAY_MS = 350;
+
 export function GenericListScreen({
   appState,
   config,
@@ -89,23 +76,31 @@ export function GenericListScreen({
   appState: AppState;
   config: GenericListConfig;
 }): React.JSX.Element {
-  const loaded = useApiRecord(appState, config.endpoint, {
-    query: { per_page: 100 },
+  const [search, setSearch] = useState('');
+  const [asked, setAsked] = useState('');
+  useEffect(() => {
+    const timer = setTimeout(() => setAsked(search), SEARCH_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [search]);
+  const list = usePagedList(appState, config.endpoint, {
+    search: asked,
+    reloadOn: [searchQuery(asked)],
     reloadOnCatalogChange: true,
   });
-  const [search, setSearch] = useState('');
-  const index = useMemo(() => searchIndex(recordsOf(itemsOf(loaded.data))), [loaded.data]);
-  const shown = useMemo(() => filterRecords(index, search), [index, search]);
+  // Until the server answers the text typed, what is shown is narrowed on the device at once.
+  const shown = useMemo(() => shownForSearch(list, search), [list, search]);
 
   const hint = `Buscar en ${config.title.toLowerCase()}`;
   return (
     <RecordList
-      loaded={loaded}
+      loaded={list.loaded}
       retry
       records={() => shown}
       renderRecord={(record) => <GenericRow record={record} config={config} />}
       emptyMessage="No hay registros."
       emptyIcon="inbox"
+      footer={<ListMore list={list} />}
+      onEndReached={() => list.loadMore()}
       header={
         <BrivelTextInput
           value={search}
