@@ -183,13 +183,18 @@ test('agreeing an indicator with the form, then withdrawing it', async () => {
     await page.getByRole('menuitem', { name: 'Sur', exact: true }).waitFor();
     await checkScreen(page, 'site list in the "Pactar acompañamiento" dialog');
     await page.getByRole('menuitem', { name: 'Sur', exact: true }).click();
+    // Without an area the server refuses: the dialog stays with its reason and what was typed.
+    await form.getByLabel('Cantidad pactada', { exact: true }).fill('3');
+    await form.getByRole('button', { name: 'Guardar' }).click();
+    await form.getByText('Seleccione el área.').waitFor();
+    await checkScreen(page, '"Pactar acompañamiento" refused by the server');
+    assert.equal(await form.getByLabel('Cantidad pactada', { exact: true }).inputValue(), '3');
     // The areas and users of the site arrive together.
     await form.getByRole('combobox', { name: 'Área' }).click();
     await page.getByRole('menuitem').first().click();
     await form.getByLabel('Proceso / labor', { exact: true }).fill('Turno de prueba');
     await form.getByRole('combobox', { name: 'Responsable' }).click();
     await page.getByRole('menuitem', { name: 'Ana Lucía Torres' }).click();
-    await form.getByLabel('Cantidad pactada', { exact: true }).fill('3');
     await form.getByRole('button', { name: 'Guardar' }).click();
     await waitForText(page, 'Acompañamiento pactado correctamente.');
     await waitForText(page, /Turno de prueba/);
@@ -219,8 +224,16 @@ test('a support request sent appears in the list', async () => {
     const form = dialog(page, 'Nueva solicitud');
     await form.waitFor();
     await checkScreen(page, '"Nueva solicitud" dialog');
-    await form.getByLabel('Asunto', { exact: true }).fill('La cámara no abre');
     await form.getByLabel('Descripción', { exact: true }).fill('Desde la actualización del teléfono.');
+    // Without a subject the server refuses: the description typed stays.
+    await form.getByRole('button', { name: 'Enviar' }).click();
+    await form.getByText('Escriba el asunto de la solicitud.').waitFor();
+    await checkScreen(page, '"Nueva solicitud" refused by the server');
+    assert.equal(
+      await form.getByLabel('Descripción', { exact: true }).inputValue(),
+      'Desde la actualización del teléfono.',
+    );
+    await form.getByLabel('Asunto', { exact: true }).fill('La cámara no abre');
     await form.getByRole('button', { name: 'Enviar' }).click();
     await waitForText(page, 'Solicitud enviada.');
     await waitForText(page, 'La cámara no abre');
