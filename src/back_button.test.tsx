@@ -36,15 +36,16 @@ function readable(testID: string): boolean {
   );
 }
 
-function signedInApp() {
+async function signedInApp() {
   const appState = testAppState();
-  appState.initialized = true;
+  // Started without a session, so nothing is asked of the network; then signed in.
+  await appState.initialize();
+  appState.connection.stopProbing();
   appState.api.token = 'tok';
-  appState.bootstrap = {
+  appState.session.apply({
     user: { nombre: 'Ana Ruiz', usuario: 'ana' },
     modules: [{ key: 'noticias', label: 'Noticias' }],
-  };
-  appState.user = appState.bootstrap.user as Record<string, unknown>;
+  });
   return appState;
 }
 
@@ -58,7 +59,7 @@ afterEach(() => {
 onAndroid('back button and screen reader in the home frame', () => {
   test('back closes the drawer, then the account menu; from the bare home frame the app leaves', async () => {
     const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
-    render(<BrivelApp appState={signedInApp()} />);
+    render(<BrivelApp appState={await signedInApp()} />);
     await screen.findByLabelText('Abrir menú');
     expect(readable('page-layer')).toBe(true);
 

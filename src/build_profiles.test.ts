@@ -1,4 +1,4 @@
-import { isLocalOrPrivateHost, normalizeBaseUrl } from './core/api_client';
+import { isLocalOrPrivateHost, normalizeBaseUrl } from './core/url_gate';
 
 // The device build profiles only set the server address; these checks need no account and no build service.
 type Env = Record<string, string>;

@@ -6,6 +6,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Image, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { DATABASE_OPEN_FAILED } from './core/app_state';
 import { renderWithApp, testAppState } from './ui/test_support';
 import { HomePage, stackScreenOptions } from './main';
 import { BACK_TARGET } from './ui/back_arrow';
@@ -13,16 +14,14 @@ import { theme } from './ui/theme';
 
 test('the start page waits with "Iniciando Brivel...", then offers a retry when start-up failed', async () => {
   const appState = testAppState();
-  const retry = jest.spyOn(appState, 'retryInitialize').mockResolvedValue();
+  jest.spyOn(appState.store, 'initialize').mockRejectedValueOnce(new Error('SQLITE_CANTOPEN'));
   renderWithApp(<HomePage appState={appState} />);
   expect(screen.getByText('Iniciando Brivel...')).toBeTruthy();
 
-  act(() => {
-    appState.initError = 'No se pudo abrir la base de datos del dispositivo.';
-    appState.notify();
-  });
+  await act(() => appState.initialize());
+  const retry = jest.spyOn(appState, 'retryInitialize').mockResolvedValue();
   expect(screen.queryByText('Iniciando Brivel...')).toBeNull();
-  expect(screen.getByText('No se pudo abrir la base de datos del dispositivo.')).toBeTruthy();
+  expect(screen.getByText(DATABASE_OPEN_FAILED)).toBeTruthy();
   fireEvent.press(screen.getByText('Reintentar'));
   expect(retry).toHaveBeenCalledTimes(1);
   await act(async () => {});
@@ -31,16 +30,13 @@ test('the start page waits with "Iniciando Brivel...", then offers a retry when 
 test('after start-up: login without a user, the shell with one, login again after the token is gone', async () => {
   const appState = testAppState();
   renderWithApp(<HomePage appState={appState} />);
-  act(() => {
-    appState.initialized = true;
-    appState.notify();
-  });
+  await act(() => appState.initialize());
+  appState.connection.stopProbing();
   expect(screen.getByText('Ingresar')).toBeTruthy();
 
   act(() => {
     appState.api.token = 'abc';
-    appState.bootstrap = { user: { nombre: 'Ana' }, modules: [{ key: 'dashboard', label: 'Tablero' }] };
-    appState.user = { nombre: 'Ana' };
+    appState.session.apply({ user: { nombre: 'Ana' }, modules: [{ key: 'dashboard', label: 'Tablero' }] });
     appState.notify();
   });
   expect(screen.getByRole('header')).toHaveTextContent('Tablero');

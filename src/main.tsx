@@ -93,14 +93,18 @@ function navigationTheme(app: BrivelTheme): Theme {
 
 /** Loading, sign-in or the signed-in shell, chosen again at every change of the state. */
 export function HomePage({ appState }: { appState: AppState }): React.JSX.Element {
-  useAppState(appState);
-  if (!appState.initialized) {
-    if (appState.initError) {
-      return <StartFailure appState={appState} message={appState.initError} />;
+  const { initialized, initError, authenticated } = useAppState(appState, (state) => ({
+    initialized: state.initialized,
+    initError: state.initError,
+    authenticated: state.authenticated,
+  }));
+  if (!initialized) {
+    if (initError) {
+      return <StartFailure appState={appState} message={initError} />;
     }
     return <LoadingView message="Iniciando Brivel..." />;
   }
-  return appState.authenticated ? (
+  return authenticated ? (
     <HomeShell key="shell" appState={appState} table={MODULES} />
   ) : (
     <LoginScreen key="login" appState={appState} />
@@ -153,12 +157,12 @@ export function stackScreenOptions(
 
 /** The root view: theme, navigation stack and the one floating-message host. */
 export function BrivelApp({ appState }: { appState: AppState }): React.JSX.Element {
-  useAppState(appState);
-  const current = theme(appState.darkMode ? 'dark' : 'light');
+  const darkMode = useAppState(appState, (state) => state.darkMode);
+  const current = theme(darkMode ? 'dark' : 'light');
   return (
     <SafeAreaProvider>
       <PaperProvider theme={current} settings={PAPER_SETTINGS}>
-        <StatusBar style={appState.darkMode ? 'light' : 'dark'} />
+        <StatusBar style={darkMode ? 'light' : 'dark'} />
         <View style={[styles.root, { backgroundColor: current.brivel.pageBackground }]}>
           <LayerBase>
             <NavigationContainer

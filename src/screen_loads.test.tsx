@@ -97,8 +97,8 @@ const SCREENS: [string, fc.Arbitrary<unknown>, (drawn: never) => Promise<React.R
       });
       // The real start-up: token, queue count, the bootstrap through the client.
       await appState.initialize();
-      if (appState.syncTimer) clearInterval(appState.syncTimer);
-      appState.user ??= { nombre: 'Ana' };
+      appState.connection.stopProbing();
+      if (!appState.user) appState.session.apply({ ...appState.bootstrap, user: { nombre: 'Ana' } });
       return <HomeShell appState={appState} table={MODULES} />;
     },
   ],
@@ -107,8 +107,7 @@ const SCREENS: [string, fc.Arbitrary<unknown>, (drawn: never) => Promise<React.R
     fc.tuple(answers, record),
     async ([drawn, bootstrap]: [Answer[], Record<string, unknown>]) => {
       const appState = await signedInState(drawn);
-      appState.bootstrap = bootstrap;
-      appState.user = { nombre: 'Eva', sede: bootstrap.user ?? 'Norte' };
+      appState.session.apply({ ...bootstrap, user: { nombre: 'Eva', sede: bootstrap.user ?? 'Norte' } });
       return <NewAccompanimentScreen appState={appState} onFinished={() => undefined} />;
     },
   ],

@@ -40,7 +40,7 @@ function server(): FakeServer {
 
 async function device(fake: FakeServer): Promise<AppState> {
   const appState = await signedInTestState({ fetch: fake.fetch });
-  appState.user = { usuario: 'eva', nombre: 'Eva', sede: 'Norte' };
+  appState.session.apply({ user: { usuario: 'eva', nombre: 'Eva', sede: 'Norte' } });
   return appState;
 }
 

@@ -5,6 +5,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 import type { AppState } from '../core/app_state';
+import { failureMessage } from '../core/failure_policy';
 import type { DraftKey, DraftKind, StoredDraft } from '../core/local_store';
 import { showMessage } from '../ui/messages';
 import { useMounted } from '../ui/use_mounted';
@@ -12,6 +13,7 @@ import { DraftAutosaver } from './draft_autosave';
 
 export const MSG_DRAFT_RESTORED = 'Se restauró el borrador.';
 export const MSG_DRAFT_DISCARDED = 'Borrador descartado.';
+export const DRAFT_NOT_DISCARDED = 'No fue posible descartar el borrador. Intente de nuevo.';
 export const MSG_DRAFT_UNREADABLE = 'El borrador guardado no se pudo leer y se descartó.';
 
 /** What the offer card says about a stored draft. */
@@ -137,9 +139,7 @@ export function useFormDraft(options: FormDraftOptions): FormDraftControl {
       await appState.discardDraft(key);
     } catch (error) {
       if (mounted.current) {
-        setOfferError(
-          `No fue posible descartar el borrador: ${error instanceof Error ? error.message : String(error)}`,
-        );
+        setOfferError(failureMessage(error, DRAFT_NOT_DISCARDED));
       }
       return;
     }

@@ -5,14 +5,10 @@ import type { AddressInfo } from 'net';
 import { nodeFetch } from '../platform/http_node';
 import { memorySecureStorage } from '../platform/secure_storage_types';
 import { nodeSqlDriver } from '../platform/sql_driver_node';
-import {
-  ApiClient,
-  isLocalOrPrivateHost,
-  normalizeBaseUrl,
-  OFFLINE_NOT_DOWNLOADED_MESSAGE,
-} from './api_client';
+import { ApiClient, OFFLINE_NOT_DOWNLOADED_MESSAGE } from './api_client';
 import { ApiException } from './api_exception';
 import { LocalStore } from './local_store';
+import { isLocalOrPrivateHost, normalizeBaseUrl, requestUrl } from './url_gate';
 
 type Seen = { method: string; url: string; headers: http.IncomingHttpHeaders; body: string };
 type Reply = { status?: number; body?: string | Buffer; type?: string } | 'hang' | 'destroy';
@@ -147,9 +143,13 @@ describe('base URL rules', () => {
     const { api } = client({ baseUrl: `${server.url}/app/` });
     await api.setBaseUrl('https://otro.example.com');
     expect(api.baseUrl).toBe(`${server.url}/app/`);
-    expect(api._buildUri('api/mobile/v1/dashboard')).toBe(`${server.url}/app/api/mobile/v1/dashboard`);
+    expect(requestUrl(api.baseUrl, 'api/mobile/v1/dashboard')).toBe(
+      `${server.url}/app/api/mobile/v1/dashboard`,
+    );
     // Text in the path can never move the request to another host.
-    expect(api._buildUri('//evil.example.com/x?y#z')).toBe(`${server.url}/app//evil.example.com/x%3Fy%23z`);
+    expect(requestUrl(api.baseUrl, '//evil.example.com/x?y#z')).toBe(
+      `${server.url}/app//evil.example.com/x%3Fy%23z`,
+    );
   });
 });
 

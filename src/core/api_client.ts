@@ -1,19 +1,15 @@
 import type { FetchLike, HttpResponseLike } from '../platform/http_types';
 import { deviceSecureStorage, type SecureStorage } from '../platform/secure_storage';
-import {
-  ApiException,
-  HTTPS_REQUIRED,
-  INVALID_ANSWER_MESSAGE,
-  INVALID_BASE_URL,
-  NETWORK_ERROR,
-} from './api_exception';
+import { answerFailure, isSuccess, readAnswer } from './answer_reader';
+import { ApiException, INVALID_ANSWER_MESSAGE, NETWORK_ERROR } from './api_exception';
 import { builtInBaseUrl } from './config';
 import { ENDPOINTS } from './endpoints';
 import type { LocalStore } from './local_store';
-import { isRecord, s } from './values';
+import { cacheKeyOf, normalizeBaseUrl, requestUrl, type ApiQuery } from './url_gate';
+import { s } from './values';
 
 export type ApiRecord = Record<string, unknown>;
-export type ApiQuery = Record<string, unknown>;
+export type { ApiQuery };
 export type HttpMethod = 'GET' | 'POST' | 'DELETE';
 
 export const TOKEN_KEY = 'brivel_token';
@@ -26,9 +22,6 @@ export const LOGOUT_TIMEOUT_MS = 5_000;
 
 export const TOKEN_NOT_STORED_MESSAGE =
   'No fue posible guardar la sesión en el almacenamiento seguro del teléfono. Intente ingresar de nuevo; si el problema continúa, reinicie la aplicación.';
-
-/** Answers nested deeper than this are refused: no record the app reads comes close. */
-export const MAX_ANSWER_DEPTH = 64;
 
 export const OFFLINE_NOT_DOWNLOADED_MESSAGE =
   'Sin conexión: esta información todavía no está descargada en el teléfono. Cuando tenga Internet, abra Sincronizar y toque "Descargar datos para uso offline".';
@@ -50,172 +43,6 @@ export interface ApiClientOptions {
   likelyOffline?: () => boolean;
 }
 
-interface ParsedUri {
-  scheme: string;
-  authority: string;
-  host: string;
-  path: string;
-}
-
-const URI_PATTERN = /^([a-zA-Z][a-zA-Z0-9+.-]*):\/\/([^/?#]*)([^?#]*)(\?[^#]*)?(#.*)?$/;
-const HOST_CHARS = /^[A-Za-z0-9._~%!$&'()*+,;=-]+$/;
-
-/** A small URI reader: React Native's URL lacks most getters. */
-function parseUri(text: string): ParsedUri | null {
-  const match = URI_PATTERN.exec(text);
-  if (!match) return null;
-  const scheme = match[1].toLowerCase();
-  const authority = match[2];
-  const path = match[3] ?? '';
-  const hostPort = authority.slice(authority.lastIndexOf('@') + 1);
-  let host: string;
-  let port: string;
-  if (hostPort.startsWith('[')) {
-    const close = hostPort.indexOf(']');
-    if (close < 0) return null;
-    host = hostPort.slice(1, close);
-    const rest = hostPort.slice(close + 1);
-    if (rest !== '' && !rest.startsWith(':')) return null;
-    port = rest.slice(1);
-    if (!/^[0-9A-Fa-f:.]+$/.test(host)) return null;
-  } else {
-    const colon = hostPort.lastIndexOf(':');
-    host = colon >= 0 ? hostPort.slice(0, colon) : hostPort;
-    port = colon >= 0 ? hostPort.slice(colon + 1) : '';
-    if (host !== '' && !HOST_CHARS.test(host)) return null;
-  }
-  if (port !== '' && !/^\d+$/.test(port)) return null;
-  if (/\s/.test(path)) return null;
-  return { scheme, authority, host, path };
-}
-
-/** localhost, ::1 and the private IPv4 ranges (10/8, 127/8, 172.16/12, 192.168/16). */
-export function isLocalOrPrivateHost(rawHost: string): boolean {
-  const host = rawHost.trim().toLowerCase();
-  if (host === 'localhost' || host === '::1') return true;
-  const parts = host.split('.');
-  if (parts.length !== 4) return false;
-  const numbers: number[] = [];
-  for (const part of parts) {
-    if (!/^\d+$/.test(part)) return false;
-    const value = Number(part);
-    if (value > 255) return false;
-    numbers.push(value);
-  }
-  const [first, second] = numbers;
-  if (first === 10 || first === 127) return true;
-  if (first === 192 && second === 168) return true;
-  return first === 172 && second >= 16 && second <= 31;
-}
-
-/** A dotted-number host with a leading zero: URL parsers read such parts as octal. */
-const LEADING_ZERO_OCTETS = /^(\d+\.){0,3}\d+$/;
-
-function hasLeadingZeroOctet(host: string): boolean {
-  return LEADING_ZERO_OCTETS.test(host) && host.split('.').some((part) => /^0\d/.test(part));
-}
-
-/**
- * The host the platform's own URL parser reads from the text, or undefined where the platform has
- * no standard parser (React Native's URL is a partial one). Null when that parser refuses the text.
- */
-function standardHostOf(text: string): string | null | undefined {
-  const Parser = (globalThis as { URL?: typeof URL }).URL;
-  if (typeof Parser !== 'function' || !standardUrlParser(Parser)) return undefined;
-  try {
-    const host = new Parser(text).hostname.toLowerCase();
-    return host.startsWith('[') && host.endsWith(']') ? host.slice(1, -1) : host;
-  } catch {
-    return null;
-  }
-}
-
-let standardParserChecked: boolean | undefined;
-
-/** True when the URL class reads the authority as browsers do (a backslash ends it). */
-function standardUrlParser(Parser: typeof URL): boolean {
-  if (standardParserChecked === undefined) {
-    try {
-      standardParserChecked = new Parser('http://a.test\\@b.test/').hostname === 'a.test';
-    } catch {
-      standardParserChecked = false;
-    }
-  }
-  return standardParserChecked;
-}
-
-/** Normalises a base URL (scheme added, slashes trimmed) and applies the HTTPS rule. */
-export function normalizeBaseUrl(raw: string): string {
-  let text = raw.trim().replace(/[\r\n]/g, '');
-  while (text.endsWith('/')) text = text.slice(0, -1);
-  const invalid = () =>
-    new ApiException(`La URL configurada para Brivel no es válida: ${text}`, 0, INVALID_BASE_URL);
-  // "http:" or "http:/host" carry a scheme but no host; with "https://" put in front they would
-  // name a host called "http".
-  const schemeWithoutHost = !text.includes('://') && /^[A-Za-z][A-Za-z0-9+.-]*:(?!\d)/.test(text);
-  if (!text.includes('://') && text !== '') text = `https://${text}`;
-  const uri = parseUri(text);
-  if (
-    schemeWithoutHost ||
-    !uri ||
-    (uri.scheme !== 'https' && uri.scheme !== 'http') ||
-    uri.host === '' ||
-    text.includes('\\') ||
-    hasLeadingZeroOctet(uri.host)
-  ) {
-    throw invalid();
-  }
-  // The host judged must be the host contacted: where the platform parses URLs the standard way,
-  // its reading decides, and a text it reads differently from ours is refused.
-  const standardHost = standardHostOf(text);
-  if (standardHost === null || standardHost === '') throw invalid();
-  if (standardHost !== undefined && !uri.host.includes(':') && standardHost !== uri.host.toLowerCase()) {
-    throw invalid();
-  }
-  const judgedHost = standardHost ?? uri.host;
-  if (uri.scheme === 'http' && !isLocalOrPrivateHost(judgedHost)) {
-    throw new ApiException(
-      'Por seguridad, un servidor público de Brivel debe usar HTTPS.',
-      0,
-      HTTPS_REQUIRED,
-    );
-  }
-  while (text.endsWith('/')) text = text.slice(0, -1);
-  return text;
-}
-
-function isBlankValue(value: unknown): boolean {
-  return value === null || value === undefined || s(value).trim() === '';
-}
-
-/** Form encoding of one query component (spaces as "+"). */
-function formEncode(text: string): string {
-  return safeEncode(text, encodeURIComponent).replace(/%20/g, '+');
-}
-
-function safeEncode(text: string, encode: (value: string) => string): string {
-  try {
-    return encode(text);
-  } catch {
-    // A lone surrogate cannot be encoded; send it as the replacement character.
-    return encode(text.replace(/[\uD800-\uDFFF]/g, '\uFFFD'));
-  }
-}
-
-/** Request cache key: path plus the sorted, trimmed, non-blank parameters, not encoded. */
-export function cacheKeyOf(path: string, query?: ApiQuery | null): string {
-  if (!query) return path;
-  const keys = Object.keys(query).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-  const pieces: string[] = [];
-  for (const key of keys) {
-    const value = query[key];
-    if (value === null || value === undefined) continue;
-    const text = s(value).trim();
-    if (text !== '') pieces.push(`${key}=${text}`);
-  }
-  return pieces.length === 0 ? path : `${path}?${pieces.join('&')}`;
-}
-
 function failureDetail(error: unknown, timedOut: boolean, timeoutMs: number): string {
   if (timedOut) return `TimeoutException: sin respuesta en ${Math.round(timeoutMs / 1000)} s`;
   if (error instanceof Error) {
@@ -228,81 +55,6 @@ function failureDetail(error: unknown, timedOut: boolean, timeoutMs: number): st
     return `${error.name}: ${error.message}${extra}`;
   }
   return `Error: ${s(error)}`;
-}
-
-let utf8Decoder: TextDecoder | null | undefined;
-
-function decodeUtf8(bytes: Uint8Array): string {
-  if (utf8Decoder === undefined) {
-    utf8Decoder = typeof TextDecoder === 'function' ? new TextDecoder('utf-8', { fatal: true }) : null;
-  }
-  if (utf8Decoder) return utf8Decoder.decode(bytes);
-  return decodeUtf8Strict(bytes);
-}
-
-/** Strict UTF-8 for engines without TextDecoder; throws on malformed input. */
-function decodeUtf8Strict(bytes: Uint8Array): string {
-  let out = '';
-  let index = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
-  const fail = (): never => {
-    throw new SyntaxError('UTF-8 no válido');
-  };
-  while (index < bytes.length) {
-    const first = bytes[index];
-    let code: number;
-    let extra: number;
-    let min: number;
-    if (first < 0x80) {
-      code = first;
-      extra = 0;
-      min = 0;
-    } else if (first >= 0xc2 && first <= 0xdf) {
-      code = first & 0x1f;
-      extra = 1;
-      min = 0x80;
-    } else if (first >= 0xe0 && first <= 0xef) {
-      code = first & 0x0f;
-      extra = 2;
-      min = 0x800;
-    } else if (first >= 0xf0 && first <= 0xf4) {
-      code = first & 0x07;
-      extra = 3;
-      min = 0x10000;
-    } else {
-      return fail();
-    }
-    for (let k = 1; k <= extra; k += 1) {
-      const next = bytes[index + k];
-      if (next === undefined || (next & 0xc0) !== 0x80) fail();
-      code = (code << 6) | (next & 0x3f);
-    }
-    if (code < min || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) fail();
-    out += String.fromCodePoint(code);
-    index += extra + 1;
-  }
-  return out;
-}
-
-/** Deepest nesting of objects and lists in a JSON text, read without recursion. */
-export function nestingDepth(text: string): number {
-  let depth = 0;
-  let deepest = 0;
-  let inString = false;
-  for (let index = 0; index < text.length; index += 1) {
-    const code = text.charCodeAt(index);
-    if (inString) {
-      if (code === 0x5c) index += 1;
-      else if (code === 0x22) inString = false;
-    } else if (code === 0x22) {
-      inString = true;
-    } else if (code === 0x7b || code === 0x5b) {
-      depth += 1;
-      if (depth > deepest) deepest = depth;
-    } else if (code === 0x7d || code === 0x5d) {
-      depth -= 1;
-    }
-  }
-  return deepest;
 }
 
 interface RequestOptions {
@@ -365,19 +117,19 @@ export class ApiClient {
   }
 
   get(path: string, query?: ApiQuery | null, options: GetOptions = {}): Promise<ApiRecord> {
-    return this._request('GET', path, true, { query, cacheWrites: options.cacheWrites });
+    return this.request('GET', path, true, { query, cacheWrites: options.cacheWrites });
   }
 
   post(path: string, body?: ApiRecord | null): Promise<ApiRecord> {
-    return this._request('POST', path, false, { body: body ?? {} });
+    return this.request('POST', path, false, { body: body ?? {} });
   }
 
   delete(path: string): Promise<ApiRecord> {
-    return this._request('DELETE', path, false);
+    return this.request('DELETE', path, false);
   }
 
   handshake(): Promise<ApiRecord> {
-    return this._request('POST', ENDPOINTS.handshake, false, {
+    return this.request('POST', ENDPOINTS.handshake, false, {
       body: {},
       authenticated: false,
     });
@@ -396,7 +148,7 @@ export class ApiClient {
       }
       throw error;
     }
-    const answer = await this._request('POST', ENDPOINTS.login, false, {
+    const answer = await this.request('POST', ENDPOINTS.login, false, {
       body: { usuario, password, device_name: DEVICE_NAME },
       authenticated: false,
     });
@@ -439,7 +191,7 @@ export class ApiClient {
     const serverNotified = forgotten.then(async () => {
       if (token === null) return;
       try {
-        await this._request('POST', ENDPOINTS.logout, false, {
+        await this.request('POST', ENDPOINTS.logout, false, {
           body: {},
           token,
           timeoutMs: LOGOUT_TIMEOUT_MS,
@@ -451,38 +203,7 @@ export class ApiClient {
     return { forgotten, serverNotified };
   }
 
-  _normalizedBaseUrl(): string {
-    return normalizeBaseUrl(this.builtIn);
-  }
-
-  _buildUri(path: string, query?: ApiQuery | null): string {
-    const base = this._normalizedBaseUrl();
-    const uri = parseUri(base);
-    if (!uri) {
-      throw new ApiException(`La URL configurada para Brivel no es válida: ${base}`, 0, INVALID_BASE_URL);
-    }
-    const relative = path.startsWith('/') ? path : `/${path}`;
-    // The path is appended, never resolved, so no text in it can change the host.
-    const encodedPath = safeEncode(uri.path + relative, encodeURI)
-      .replace(/\?/g, '%3F')
-      .replace(/#/g, '%23');
-    let url = `${uri.scheme}://${uri.authority}${encodedPath}`;
-    if (query) {
-      const pieces: string[] = [];
-      for (const [key, value] of Object.entries(query)) {
-        if (isBlankValue(value)) continue;
-        pieces.push(`${formEncode(key)}=${formEncode(s(value))}`);
-      }
-      if (pieces.length > 0) url += `?${pieces.join('&')}`;
-    }
-    return url;
-  }
-
-  _cacheKey(path: string, query?: ApiQuery | null): string {
-    return cacheKeyOf(path, query);
-  }
-
-  async _request(
+  private async request(
     method: HttpMethod,
     path: string,
     cacheable: boolean,
@@ -491,7 +212,7 @@ export class ApiClient {
     if (this.builtIn.trim() === '') {
       throw new ApiException('Configure la URL del servidor Brivel.', 0, null);
     }
-    const url = this._buildUri(path, options.query);
+    const url = requestUrl(this.builtIn, path, options.query);
     const authenticated = options.authenticated ?? true;
     const sentToken = options.token ?? this.token;
     const headers: Record<string, string> = {
@@ -507,7 +228,7 @@ export class ApiClient {
       headers.Authorization = `Bearer ${sentToken}`;
     }
     const fromCache = method === 'GET' && cacheable;
-    const cacheKey = fromCache ? this._cacheKey(path, options.query) : '';
+    const cacheKey = fromCache ? cacheKeyOf(path, options.query) : '';
     let cachedRead: Promise<ApiRecord | null> | null = null;
     const readCache = () => (cachedRead ??= this.store.cacheGet(cacheKey));
     if (fromCache && this.likelyOffline()) readCache().catch(() => undefined);
@@ -543,7 +264,7 @@ export class ApiClient {
         throw new ApiException(OFFLINE_NOT_DOWNLOADED_MESSAGE, 0, NETWORK_ERROR);
       }
       throw new ApiException(
-        `No fue posible conectar con Brivel en ${this._normalizedBaseUrl()}. Verifique red y Dev Tunnel. Detalle técnico: ${failureDetail(error, timedOut, timeoutMs)}`,
+        `No fue posible conectar con Brivel en ${normalizeBaseUrl(this.builtIn)}. Verifique red y Dev Tunnel. Detalle técnico: ${failureDetail(error, timedOut, timeoutMs)}`,
         0,
         NETWORK_ERROR,
       );
@@ -556,16 +277,16 @@ export class ApiClient {
 
     let record: ApiRecord;
     try {
-      record = this.decodeBody(bytes, textBody);
+      record = readAnswer(bytes, textBody);
     } catch {
       if (fromCache) {
         const cached = await readCache();
         if (cached) return { ...cached, _offline_cache: true };
       }
-      throw new ApiException(INVALID_ANSWER_MESSAGE, status, null, { unreadableAnswer: true });
+      throw new ApiException(INVALID_ANSWER_MESSAGE, status, null, { unclearAnswer: true });
     }
 
-    if (status >= 200 && status <= 299 && record.ok !== false) {
+    if (isSuccess(status, record)) {
       if (fromCache && Object.keys(record).length > 0) {
         const write = this.store.cachePut(cacheKey, record);
         // Seen as handled now. A screen shows the answer without waiting for its offline copy to commit (a
@@ -575,28 +296,7 @@ export class ApiClient {
       }
       return record;
     }
-    // A blank message would show the user an empty error; the status says more.
-    const message = isBlankValue(record.message) ? '' : s(record.message);
-    const code = record.error;
-    throw new ApiException(
-      message === '' ? `Error HTTP ${status}` : message,
-      status,
-      code === null || code === undefined ? null : s(code),
-    );
-  }
-
-  private decodeBody(bytes: Uint8Array | null, textBody: string | null): ApiRecord {
-    let text: string;
-    if (bytes) {
-      if (bytes.length === 0) return {};
-      text = decodeUtf8(bytes);
-    } else {
-      text = textBody ?? '';
-      if (text === '') return {};
-    }
-    if (nestingDepth(text) > MAX_ANSWER_DEPTH) throw new SyntaxError('Respuesta demasiado anidada');
-    const decoded: unknown = JSON.parse(text);
-    return isRecord(decoded) ? decoded : {};
+    throw answerFailure(status, record);
   }
 
   private async forgetToken(): Promise<void> {

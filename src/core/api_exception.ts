@@ -3,20 +3,20 @@ export class ApiException extends Error {
   readonly statusCode: number;
   readonly code: string | null;
 
-  /** The server's answer could not be read as its envelope (an HTML page, broken JSON). */
-  readonly unreadableAnswer: boolean;
+  /** The answer was not the platform's envelope (an HTML page, broken JSON, a proxy's own error). */
+  readonly unclearAnswer: boolean;
 
   constructor(
     message: string,
     statusCode = 0,
     code: string | null = null,
-    options: { unreadableAnswer?: boolean } = {},
+    options: { unclearAnswer?: boolean } = {},
   ) {
     super(message);
     this.name = 'ApiException';
     this.statusCode = statusCode;
     this.code = code;
-    this.unreadableAnswer = options.unreadableAnswer ?? false;
+    this.unclearAnswer = options.unclearAnswer ?? false;
     // Keeps instanceof working when compiled down to ES5 classes.
     Object.setPrototypeOf(this, ApiException.prototype);
   }
@@ -24,14 +24,6 @@ export class ApiException extends Error {
   /** True when the cause was a missing network or a time-out. */
   get isNetworkError(): boolean {
     return this.code === NETWORK_ERROR;
-  }
-
-  /**
-   * A failure that says nothing about the request itself (no network, a time-out, a 5xx, an answer
-   * that is not the envelope): trying again later may well succeed.
-   */
-  get isTransient(): boolean {
-    return this.code === NETWORK_ERROR || this.statusCode >= 500 || this.unreadableAnswer;
   }
 }
 

@@ -604,10 +604,18 @@ describe('offline queue', () => {
 
     await state.queueAccompaniment({ n: 2 });
     server.requests = [];
-    state.syncing = true; // another pass is running
+    // Another pass is running: held while it reads its rows.
+    let release = () => {};
+    jest
+      .spyOn(state.store, 'pending')
+      .mockImplementationOnce(() => new Promise((resolve) => (release = () => resolve([]))));
+    const running = state.syncPending();
+    expect(state.syncing).toBe(true);
     await state.syncPending();
     await state.probeAndSync();
     expect(server.requests).toEqual([]);
+    release();
+    await running;
   });
 
   test('a store failure during a pass clears syncing, recounts and is passed on', async () => {
@@ -708,7 +716,7 @@ describe('catalogs', () => {
 
   test('prepareOfflineData offline fails at once without progress', async () => {
     const { state, server } = await signedIn(catalogServer());
-    state.online = false;
+    state.connection.markOffline();
     const progress = jest.fn();
     await expect(state.prepareOfflineData(progress)).rejects.toEqual(
       new ApiException(OFFLINE_DOWNLOAD_NEEDS_NETWORK, 0, null),
@@ -786,7 +794,7 @@ describe('catalogs', () => {
 
     server.routes.set(REVISION, () => ({ status: 500, raw: '<html>' }));
     expect(await state.checkCatalogUpdates({ force: true })).toBe(false);
-    state.online = false;
+    state.connection.markOffline();
     expect(await state.checkCatalogUpdates({ force: true })).toBe(false);
     expect(state.online).toBe(false);
   });
@@ -842,7 +850,7 @@ describe('catalogs', () => {
   test('a bootstrap served from the cache is refreshed even with the same revision', async () => {
     const server = new FakeServer();
     const { state } = await signedIn(server);
-    state.bootstrap = { ...state.bootstrap, _offline_cache: true };
+    state.session.apply({ ...state.bootstrap, _offline_cache: true });
     const epoch = state.catalogEpoch;
     expect(await state.checkCatalogUpdates({ force: true })).toBe(false);
     expect(state.bootstrap?._offline_cache).toBeUndefined();
@@ -859,7 +867,7 @@ describe('catalogs', () => {
       ++calls === 2 ? 'drop' : { body: { items: [] } },
     );
     const epoch = state.catalogEpoch;
-    await Promise.all([state._refreshCachedCatalogs(), state._refreshCachedCatalogs()]);
+    await Promise.all([state.catalogs.refreshCachedCatalogs(), state.catalogs.refreshCachedCatalogs()]);
     expect(calls).toBe(3);
     expect(state.catalogEpoch).toBe(epoch + 1);
   });

@@ -60,6 +60,21 @@ describe('saving a new accompaniment', () => {
       { raw: '{"ok": true, "items": [' },
       { kind: 'queued', reason: 'unclear_answer' },
     ],
+    [
+      "a proxy's HTML 404",
+      { status: 404, raw: '<html>Not Found</html>' },
+      { kind: 'queued', reason: 'unclear_answer' },
+    ],
+    [
+      "a proxy's own JSON 404",
+      { status: 404, body: { message: 'no Route matched with those values' } },
+      { kind: 'queued', reason: 'unclear_answer' },
+    ],
+    [
+      'a 200 refusing in the envelope',
+      { body: { ok: false, message: 'La sede no admite este proceso.' } },
+      { kind: 'refused', message: 'La sede no admite este proceso.' },
+    ],
   ])('%s', async (_what, reply, outcome) => {
     const server = new FakeServer();
     server.routes.set(ACCOMPANIMENTS, () => reply);
@@ -70,10 +85,26 @@ describe('saving a new accompaniment', () => {
     expect(queued.map((row) => row.client_uid)).toEqual(kept ? ['mob-1'] : []);
   });
 
+  test.each<[string, string, FakeReply]>([
+    ['a 4xx refusal', 'error', { status: 422, body: { ok: false, message: 'Falta el proceso.' } }],
+    ['a 200 refusal', 'error', { body: { ok: false, message: 'Falta el proceso.' } }],
+    ["a proxy's HTML 404", 'pending', { status: 404, raw: '<html>Not Found</html>' }],
+    ['a 5xx with the envelope', 'pending', { status: 503, body: { ok: false, message: 'Ocupado' } }],
+    ['the session ended', 'pending', { status: 401, body: { ok: false, message: 'Su sesión expiró.' } }],
+  ])('a queued row meeting %s is judged as a save would be: %s', async (_what, status, reply) => {
+    const server = new FakeServer();
+    const state = await signedIn(server);
+    state.connection.markOffline();
+    await state.saveAccompaniment(record());
+    server.routes.set(ACCOMPANIMENTS, () => reply);
+    await state.syncPending();
+    expect((await state.offlineQueue()).map((row) => row.status)).toEqual([status]);
+  });
+
   test('offline, the record is queued without a request', async () => {
     const server = new FakeServer();
     const state = await signedIn(server);
-    state.online = false;
+    state.connection.markOffline();
     expect(await state.saveAccompaniment(record())).toEqual({ kind: 'queued', reason: 'offline' });
     expect(server.paths(ACCOMPANIMENTS)).toEqual([]);
     expect(state.pendingCount).toBe(1);
@@ -91,7 +122,7 @@ describe('saving a new accompaniment', () => {
   test('a device that cannot queue reports it, nothing is thrown', async () => {
     const server = new FakeServer();
     const state = await signedIn(server);
-    state.online = false;
+    state.connection.markOffline();
     jest.spyOn(state.store, 'enqueue').mockRejectedValueOnce(new Error('disco lleno'));
     expect(await state.saveAccompaniment(record())).toEqual({ kind: 'not_kept', failure: 'disco lleno' });
   });

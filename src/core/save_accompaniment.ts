@@ -1,12 +1,13 @@
 // Saving a new accompaniment: post it, or keep it in the device queue whenever the server's answer is
 // missing or unclear, so nothing captured is lost and a resend under the same client_uid is recognised.
 import type { ApiClient } from './api_client';
-import { ApiException, NETWORK_ERROR } from './api_exception';
+import { ApiException } from './api_exception';
 import { ENDPOINTS } from './endpoints';
+import { failureVerdict, type KeptReason } from './failure_policy';
 import type { DraftKey } from './local_store';
 import { i } from './values';
 
-export type QueuedReason = 'offline' | 'connection_lost' | 'session_ended' | 'unclear_answer';
+export type QueuedReason = 'offline' | KeptReason;
 
 export type SaveOutcome =
   | { kind: 'sent'; firstId: number; ids: number[] }
@@ -16,11 +17,16 @@ export type SaveOutcome =
   /** The queue could not keep it (the device's own failure): the same record may be saved again. */
   | { kind: 'not_kept'; failure: string };
 
+/** Said when the device could not keep a record: the form stays as it is. */
+export const NOT_KEPT_MESSAGE =
+  'No fue posible guardar el acompañamiento en el dispositivo. El formulario se conserva; intente de nuevo.';
+
 export interface SaveTarget {
-  online: boolean;
+  readonly online: boolean;
   readonly api: Pick<ApiClient, 'post'>;
   queueAccompaniment(payload: Record<string, unknown>, fromDraft?: DraftKey | null): Promise<string>;
-  notify(): void;
+  /** The server answered, so the connection is there (whatever became of this record). */
+  serverReached(): void;
 }
 
 /** Created ids of a successful post: `ids` when given (each ≥ 1), else `first_id` alone. */
@@ -30,19 +36,6 @@ export function createdIds(response: Record<string, unknown>): { firstId: number
     return { firstId, ids: response.ids.map((id) => i(id)).filter((id) => id >= 1) };
   }
   return { firstId, ids: firstId >= 1 ? [firstId] : [] };
-}
-
-/**
- * Why a failed post must be kept, or null when the server's answer settles it. Only a 4xx refusal
- * (other than an ended session) is definitive, or a failure before anything was sent (a bad server
- * URL); a 5xx or an answer that is not the envelope may come after the server stored the record.
- */
-export function keptReason(error: ApiException): QueuedReason | null {
-  if (error.code === NETWORK_ERROR) return 'connection_lost';
-  if (error.statusCode === 401) return 'session_ended';
-  if (error.statusCode === 0) return null;
-  if (error.statusCode >= 400 && error.statusCode <= 499) return null;
-  return 'unclear_answer';
 }
 
 export async function saveAccompaniment(
@@ -56,9 +49,9 @@ export async function saveAccompaniment(
       return { kind: 'sent', ...createdIds(await target.api.post(ENDPOINTS.accompaniments, submission)) };
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      const kept = keptReason(error);
-      if (kept === null) return { kind: 'refused', message: error.message };
-      reason = kept;
+      const verdict = failureVerdict(error);
+      if (verdict.kind === 'refused') return { kind: 'refused', message: error.message };
+      reason = verdict.reason;
     }
   }
   try {
@@ -66,10 +59,7 @@ export async function saveAccompaniment(
   } catch (error) {
     return { kind: 'not_kept', failure: error instanceof Error ? error.message : String(error) };
   }
-  if (reason === 'unclear_answer') {
-    // The server did answer: the connection is there, only this record waits for a resend.
-    target.online = true;
-    target.notify();
-  }
+  // The server did answer: the connection is there, only this record waits for a resend.
+  if (reason === 'unclear_answer') target.serverReached();
   return { kind: 'queued', reason };
 }

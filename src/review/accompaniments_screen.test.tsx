@@ -184,10 +184,10 @@ test("another user's refused row says whose it is and offers no retry that could
       : { status: 422, body: { ok: false, message: 'Falta el proceso.' } },
   );
   const appState = await signedInTestState({ fetch: server.fetch });
-  appState.user = { usuario: 'norte' };
+  appState.session.apply({ user: { usuario: 'norte' } });
   await appState.queueAccompaniment(queued('Rutina'));
   await appState.syncPending();
-  appState.user = { usuario: 'evaluador' };
+  appState.session.apply({ user: { usuario: 'evaluador' } });
   await show(server, appState);
   const card = within(screen.getByTestId('local-card'));
   expect(card.getByText('Revisar')).toBeTruthy();

@@ -8,6 +8,7 @@ import type { ApiRecord } from '../core/api_client';
 import { ApiException } from '../core/api_exception';
 import { queueOwnerOf, type AppState } from '../core/app_state';
 import { ENDPOINTS } from '../core/endpoints';
+import { useAppState } from '../core/use_app_state';
 import type { QueueRow } from '../core/local_store';
 import { d, i, isRecord, itemsOf, s } from '../core/values';
 import { formatOneDecimal } from '../ui/format';
@@ -117,6 +118,11 @@ export function AccompanimentsScreen({
   /** Shows the detail of an accompaniment; resolves when the user is back on this list. */
   openDetail: (id: number) => Promise<void>;
 }): React.JSX.Element {
+  const { queueRevision, syncing, user } = useAppState(appState, (state) => ({
+    queueRevision: state.queueRevision,
+    syncing: state.syncing,
+    user: state.user,
+  }));
   const theme = useBrivelTheme();
   const mounted = useMounted();
   const [search, setSearch] = useState('');
@@ -140,7 +146,7 @@ export function AccompanimentsScreen({
       }
     },
     // A row queued, sent or refused meanwhile (by the probe, by another screen) shows here without a pull.
-    { reloadOn: [appState.queueRevision] },
+    { reloadOn: [queueRevision] },
   );
   const { data, reload } = loaded;
 
@@ -183,7 +189,7 @@ export function AccompanimentsScreen({
     }
   };
 
-  const currentOwner = queueOwnerOf(appState.user);
+  const currentOwner = queueOwnerOf(user);
   if (data === null && loaded.error) return <ErrorView message={loaded.error} onRetry={reload} />;
   if (data === null) return <LoadingView message="Cargando acompañamientos..." />;
 
@@ -258,7 +264,7 @@ export function AccompanimentsScreen({
             return (
               <LocalCard
                 view={queueRowView(row.row, appState.decodeQueuePayload(row.row), currentOwner)}
-                retrying={retrying || appState.syncing}
+                retrying={retrying || syncing}
                 onRetry={() => void retry()}
               />
             );

@@ -5,7 +5,8 @@ import { renderWithApp, testAppState } from '../ui/test_support';
 import type { FetchLike } from '../core/api_client';
 import type { AppState } from '../core/app_state';
 import { clearMessages } from '../ui/messages';
-import { SyncScreen, downloadReadyMessage, queueRowView } from './sync_screen';
+import { ApiException } from '../core/api_exception';
+import { DOWNLOAD_FAILED, SyncScreen, downloadReadyMessage, queueRowView } from './sync_screen';
 
 afterEach(() => act(() => clearMessages()));
 
@@ -78,7 +79,7 @@ test('rows newest first with their status chips, texts and errors', async () => 
 
 test('offline: download and catalog check disabled, "Sincronizar" still enabled and reloads the list', async () => {
   const appState = await stateWithRows([{ payload: PAYLOAD, status: 'pending' }]);
-  appState.online = false;
+  appState.connection.markOffline();
   await show(appState);
   expect(screen.getByText('Modo sin conexión')).toBeTruthy();
   expect(screen.getByText('Trabajando sin internet')).toBeTruthy();
@@ -111,7 +112,7 @@ test('a failed download shows the failure and lets the user try again', async ()
   await show(appState);
   const prepare = jest.spyOn(appState, 'prepareOfflineData').mockImplementationOnce(async (onProgress) => {
     onProgress('Descargando Norte...', 0, 2);
-    throw new Error('Sin respuesta del servidor.');
+    throw new ApiException('Sin respuesta del servidor.');
   });
   fireEvent.press(screen.getByText('Descargar datos para uso offline'));
   expect(await screen.findByText('Sin respuesta del servidor.')).toBeTruthy();
@@ -119,6 +120,11 @@ test('a failed download shows the failure and lets the user try again', async ()
   expect(screen.getByRole('button', { name: /Descargar datos/ }).props.accessibilityState?.disabled).toBe(
     false,
   );
+  // A device fault is said in words, never as the raw error.
+  prepare.mockRejectedValueOnce(new Error('SQLITE_FULL: database or disk is full'));
+  fireEvent.press(screen.getByText('Descargar datos para uso offline'));
+  expect(await screen.findByText(DOWNLOAD_FAILED)).toBeTruthy();
+  expect(screen.queryByText(/SQLITE_FULL/)).toBeNull();
 });
 
 test('the catalog check says "ya están sincronizados" only when the server answered the same revision', async () => {
@@ -196,7 +202,7 @@ test('rows captured by someone else say whose they are and that they wait for th
     { payload: PAYLOAD, status: 'pending', capturedBy: 'luis' },
     { payload: PAYLOAD, status: 'pending', capturedBy: 'ana' },
   ]);
-  appState.user = { nombre: 'Ana', usuario: 'ana' };
+  appState.session.apply({ user: { nombre: 'Ana', usuario: 'ana' } });
   await show(appState);
   expect(
     screen.getByText('Capturado por luis. Se enviará cuando luis ingrese en este dispositivo.'),

@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Card, Icon, Text } from 'react-native-paper';
 
-import { ApiException } from '../core/api_exception';
+import { failureMessage } from '../core/failure_policy';
 import { queueOwnerOf, type AppState } from '../core/app_state';
 import { useAppState } from '../core/use_app_state';
 import { connectionLook } from '../ui/connection';
@@ -81,18 +81,26 @@ export function downloadReadyMessage(counts: Record<string, unknown>): string {
 }
 
 export const NOTHING_TO_SEND = 'No había registros pendientes por sincronizar.';
+/** A download that failed on the device's side; what was fetched stays cached. */
+export const DOWNLOAD_FAILED =
+  'No fue posible guardar los datos descargados en el teléfono. Lo descargado se conserva; intente de nuevo.';
 
 type DownloadProgress = { done: number; total: number } | null;
 
 export function SyncScreen({ appState }: { appState: AppState }): React.JSX.Element {
-  useAppState(appState);
+  const { online, syncing, pendingCount, user } = useAppState(appState, (state) => ({
+    online: state.online,
+    syncing: state.syncing,
+    pendingCount: state.pendingCount,
+    user: state.user,
+  }));
   const theme = useBrivelTheme();
   const mounted = useMounted();
   // The list follows the queue: a pass that ends or a count that changes reads it again.
   const queue = useLoader(appState, () => appState.offlineQueue(), {
-    reloadOn: [appState.syncing, appState.pendingCount],
+    reloadOn: [syncing, pendingCount],
   });
-  const currentOwner = queueOwnerOf(appState.user);
+  const currentOwner = queueOwnerOf(user);
   const [preparing, setPreparing] = useState(false);
   const [progressMessage, setProgressMessage] = useState('');
   const [progress, setProgress] = useState<DownloadProgress>(null);
@@ -131,13 +139,7 @@ export function SyncScreen({ appState }: { appState: AppState }): React.JSX.Elem
       setProgress((p) => (p ? { done: p.total, total: p.total } : p));
     } catch (error) {
       if (!mounted.current) return;
-      setProgressMessage(
-        error instanceof ApiException
-          ? error.message
-          : error instanceof Error
-            ? error.message
-            : String(error),
-      );
+      setProgressMessage(failureMessage(error, DOWNLOAD_FAILED));
     } finally {
       if (mounted.current) setPreparing(false);
     }
@@ -156,8 +158,6 @@ export function SyncScreen({ appState }: { appState: AppState }): React.JSX.Elem
   if (queue.data === null && queue.error) return <ErrorView message={queue.error} onRetry={queue.reload} />;
   if (queue.loading) return <LoadingView message="Cargando sincronización..." />;
 
-  const online = appState.online;
-  const syncing = appState.syncing;
   const look = connectionLook(online, theme);
 
   const header = (
@@ -246,7 +246,7 @@ export function SyncScreen({ appState }: { appState: AppState }): React.JSX.Elem
             <Text variant="titleMedium" style={styles.bold}>
               {online ? 'Brivel en línea' : 'Trabajando sin internet'}
             </Text>
-            <Text variant="bodySmall">{`${appState.pendingCount} registro(s) por sincronizar`}</Text>
+            <Text variant="bodySmall">{`${pendingCount} registro(s) por sincronizar`}</Text>
           </View>
         </Card.Content>
       </BrivelCard>

@@ -3,6 +3,8 @@ import React from 'react';
 
 import { renderWithApp, setWindowWidth, testAppState } from '../ui/test_support';
 import type { AppState } from '../core/app_state';
+import { ApiException } from '../core/api_exception';
+import { queueRows } from '../core/testing/queue_rows';
 import { MODULES } from '../module_table';
 import type { ModuleTable } from '../ui/module_types';
 import { HomeShell } from './home_shell';
@@ -21,14 +23,13 @@ const MODULE_TABLE: ModuleTable = {
   dashboard: { ...MODULES.dashboard, render: () => null },
 };
 
-function signedIn(patch: Partial<Pick<AppState, 'online' | 'pendingCount'>> = {}): AppState {
+const BOOTSTRAP = { user: { nombre: 'Ana Ruiz', rol: 'Evaluador', sede: 'Norte' }, modules: SERVER_MODULES };
+
+async function signedIn(patch: { online?: boolean; pendingCount?: number } = {}): Promise<AppState> {
   const appState = testAppState();
-  appState.bootstrap = {
-    user: { nombre: 'Ana Ruiz', rol: 'Evaluador', sede: 'Norte' },
-    modules: SERVER_MODULES,
-  };
-  appState.user = appState.bootstrap.user as Record<string, unknown>;
-  Object.assign(appState, patch);
+  appState.session.apply(BOOTSTRAP);
+  if (patch.online === false) appState.connection.markOffline();
+  await queueRows(appState, patch.pendingCount ?? 0);
   return appState;
 }
 
@@ -47,16 +48,16 @@ afterEach(() => {
 test.each([
   [699, true],
   [700, false],
-])('at width %p the bottom bar shown is %p and the subtitle the reverse', (width, narrow) => {
+])('at width %p the bottom bar shown is %p and the subtitle the reverse', async (width, narrow) => {
   setWindowWidth(width);
-  renderWithApp(<HomeShell appState={signedIn()} table={MODULE_TABLE} />);
+  renderWithApp(<HomeShell appState={await signedIn()} table={MODULE_TABLE} />);
   expect(screen.queryAllByRole('tab')).toHaveLength(narrow ? 4 : 0);
   expect(screen.queryByText('Gestión inteligente de procesos') !== null).toBe(!narrow);
   expect(screen.getByRole('header')).toHaveTextContent('Tablero');
 });
 
-test('a non-primary module on a narrow screen leaves every tab of the bottom bar unselected', () => {
-  renderWithApp(<HomeShell appState={signedIn()} table={MODULE_TABLE} />);
+test('a non-primary module on a narrow screen leaves every tab of the bottom bar unselected', async () => {
+  renderWithApp(<HomeShell appState={await signedIn()} table={MODULE_TABLE} />);
   openDrawer();
   fireEvent.press(screen.getByText('Usuarios'));
   expect(screen.getByRole('header')).toHaveTextContent('Usuarios');
@@ -69,8 +70,8 @@ test('a non-primary module on a narrow screen leaves every tab of the bottom bar
   expect(screen.getByRole('header')).toHaveTextContent('Brivel');
 });
 
-test('online with one pending: pill, banner, drawer chip and badge all say 1', () => {
-  renderWithApp(<HomeShell appState={signedIn({ pendingCount: 1 })} table={MODULE_TABLE} />);
+test('online with one pending: pill, banner, drawer chip and badge all say 1', async () => {
+  renderWithApp(<HomeShell appState={await signedIn({ pendingCount: 1 })} table={MODULE_TABLE} />);
   expect(screen.getByText('1 pendiente')).toBeTruthy();
   expect(screen.getByText('1 acompañamiento(s) pendiente(s) de sincronizar.')).toBeTruthy();
   openDrawer();
@@ -79,8 +80,10 @@ test('online with one pending: pill, banner, drawer chip and badge all say 1', (
   expect(screen.getByTestId('drawer-sync-badge')).toHaveTextContent('1');
 });
 
-test('offline with four pending: no count in the pill, only the offline banner, chip 4', () => {
-  renderWithApp(<HomeShell appState={signedIn({ online: false, pendingCount: 4 })} table={MODULE_TABLE} />);
+test('offline with four pending: no count in the pill, only the offline banner, chip 4', async () => {
+  renderWithApp(
+    <HomeShell appState={await signedIn({ online: false, pendingCount: 4 })} table={MODULE_TABLE} />,
+  );
   expect(screen.getByText('Sin conexión')).toBeTruthy();
   expect(screen.getByText('Sin internet. Brivel seguirá guardando localmente.')).toBeTruthy();
   expect(screen.queryByText(/pendiente\(s\) de sincronizar/)).toBeNull();
@@ -89,8 +92,8 @@ test('offline with four pending: no count in the pill, only the offline banner, 
   expect(within(screen.getByTestId('drawer-pending-chip')).getByText('4')).toBeTruthy();
 });
 
-test('online with nothing pending: no banner, no chip, no badge', () => {
-  renderWithApp(<HomeShell appState={signedIn()} table={MODULE_TABLE} />);
+test('online with nothing pending: no banner, no chip, no badge', async () => {
+  renderWithApp(<HomeShell appState={await signedIn()} table={MODULE_TABLE} />);
   expect(screen.getByText('En línea')).toBeTruthy();
   expect(screen.queryByTestId('status-banner')).toBeNull();
   openDrawer();
@@ -99,7 +102,7 @@ test('online with nothing pending: no banner, no chip, no badge', () => {
 });
 
 test('the pill, the banner and both sync entries open the synchronisation centre', async () => {
-  const appState = signedIn({ pendingCount: 2 });
+  const appState = await signedIn({ pendingCount: 2 });
   renderWithApp(<HomeShell appState={appState} table={MODULE_TABLE} />);
   const toSync = [
     () => fireEvent.press(screen.getByTestId('connection-pill')),
@@ -124,7 +127,7 @@ test('the pill, the banner and both sync entries open the synchronisation centre
 });
 
 test('theme button and both sign-out entries call the state', async () => {
-  const appState = signedIn();
+  const appState = await signedIn();
   const signOut = jest.spyOn(appState, 'signOut');
   renderWithApp(<HomeShell appState={appState} table={MODULE_TABLE} />);
   fireEvent.press(screen.getByLabelText('Cambiar tema'));
@@ -144,8 +147,8 @@ test('theme button and both sign-out entries call the state', async () => {
 });
 
 test('signing out with unsent rows of this user asks first with their count; "Cancelar" stays', async () => {
-  const appState = signedIn();
-  appState.user = { ...appState.user, usuario: 'ana' };
+  const appState = await signedIn();
+  appState.session.apply({ ...BOOTSTRAP, user: { ...BOOTSTRAP.user, usuario: 'ana' } });
   await appState.store.enqueue('mob-1', { sede: 'Norte' }, 'ana');
   await appState.store.enqueue('mob-2', { sede: 'Norte' }, 'ana');
   await appState.store.enqueue('mob-3', { sede: 'Norte' }, 'luis');
@@ -172,16 +175,16 @@ test('signing out with unsent rows of this user asks first with their count; "Ca
   expect(signOut).toHaveBeenCalledTimes(1);
 });
 
-test('the sign-out question in the singular and when the count cannot be read', () => {
+test('the sign-out question in the singular and when the count cannot be read', async () => {
   expect(unsentSignOutText(1)).toBe(
     'Tiene 1 acompañamiento sin enviar en este dispositivo. Se enviará cuando vuelva a ingresar con este usuario. ¿Cerrar sesión?',
   );
   expect(unsentSignOutText(null)).toMatch(/^Puede haber acompañamientos sin enviar/);
 });
 
-test('an empty module list leaves only the sync entry and sign-out in the drawer', () => {
-  const appState = signedIn();
-  appState.bootstrap = { user: appState.user };
+test('an empty module list leaves only the sync entry and sign-out in the drawer', async () => {
+  const appState = await signedIn();
+  appState.session.apply({ user: appState.user });
   renderWithApp(<HomeShell appState={appState} table={MODULE_TABLE} />);
   expect(screen.getByRole('header')).toHaveTextContent('Brivel');
   openDrawer();
@@ -191,12 +194,12 @@ test('an empty module list leaves only the sync entry and sign-out in the drawer
 });
 
 test('the banner appearing and the layout changing keep the module screen and its state', async () => {
-  const appState = signedIn();
+  const appState = await signedIn();
   let finish: () => void = () => {};
   jest.spyOn(appState, 'prepareOfflineData').mockImplementation(async (onProgress) => {
     onProgress('Descargando Norte...', 0, 1);
     await new Promise<void>((resolve) => (finish = resolve));
-    throw new Error('Cortado');
+    throw new ApiException('Cortado');
   });
   renderWithApp(<HomeShell appState={appState} table={MODULE_TABLE} />);
   fireEvent.press(screen.getByTestId('connection-pill'));
@@ -204,8 +207,7 @@ test('the banner appearing and the layout changing keep the module screen and it
   expect(await screen.findByText('Descargando Norte...')).toBeTruthy();
 
   act(() => {
-    appState.online = false;
-    appState.notify();
+    appState.connection.markOffline();
   });
   expect(screen.getByText('Sin internet. Brivel seguirá guardando localmente.')).toBeTruthy();
   act(() => setWindowWidth(900));

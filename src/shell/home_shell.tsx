@@ -43,7 +43,11 @@ export function HomeShell({
   appState: AppState;
   table: ModuleTable;
 }): React.JSX.Element {
-  useAppState(appState);
+  const { modules, online, pendingCount } = useAppState(appState, (state) => ({
+    modules: state.modules,
+    online: state.online,
+    pendingCount: state.pendingCount,
+  }));
   const theme = useBrivelTheme();
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -53,9 +57,6 @@ export function HomeShell({
   const [current, setCurrent] = useState('dashboard');
   const [drawerOpen, setDrawerOpen] = useState(false);
 
-  const modules = appState.modules;
-  const online = appState.online;
-  const pendingCount = appState.pendingCount;
   const title = labelFor(current, modules);
   const banner = statusBanner(online, pendingCount);
 

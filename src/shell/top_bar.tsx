@@ -5,6 +5,7 @@ import { Appbar, Divider, Icon, Menu, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppState } from '../core/app_state';
+import { useAppState } from '../core/use_app_state';
 import { AnchoredMenu } from '../ui/anchored_menu';
 import { connectionLook } from '../ui/connection';
 import { FittedText } from '../ui/fitted_text';
@@ -29,7 +30,12 @@ export function TopBar({
   const theme = useBrivelTheme();
   const insets = useSafeAreaInsets();
   const [accountOpen, setAccountOpen] = useState(false);
-  const { online, pendingCount } = appState;
+  const { online, pendingCount, darkMode, user } = useAppState(appState, (state) => ({
+    online: state.online,
+    pendingCount: state.pendingCount,
+    darkMode: state.darkMode,
+    user: state.user,
+  }));
   const look = connectionLook(online, theme);
   const pillText = connectionPillText(online, pendingCount);
 
@@ -85,7 +91,7 @@ export function TopBar({
         </View>
       </Pressable>
       <Appbar.Action
-        icon={appState.darkMode ? 'white-balance-sunny' : 'weather-night'}
+        icon={darkMode ? 'white-balance-sunny' : 'weather-night'}
         accessibilityLabel="Cambiar tema"
         style={styles.barAction}
         onPress={() => appState.toggleTheme()}
@@ -105,9 +111,9 @@ export function TopBar({
         testID="account-menu"
       >
         <View style={styles.accountHeader}>
-          <Text style={styles.bold}>{accountName(appState.user)}</Text>
+          <Text style={styles.bold}>{accountName(user)}</Text>
           <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-            {accountSubtitle(appState.user)}
+            {accountSubtitle(user)}
           </Text>
         </View>
         <Divider />

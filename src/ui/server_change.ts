@@ -1,13 +1,13 @@
 // A change of server data asked for from a screen (close, agree, withdraw, send, backup): it needs the network,
 // is never queued, and its failure is told in a floating message, or in the dialog it was asked from.
-import { ApiException } from '../core/api_exception';
+import { failureMessage, UNEXPECTED_FAILURE } from '../core/failure_policy';
 import { showMessage } from './messages';
 
 /** Shown for a failure that is not the server's answer, instead of letting it escape. */
-export const UNEXPECTED_CHANGE_ERROR = 'No fue posible completar la operación. Intente de nuevo.';
+export const UNEXPECTED_CHANGE_ERROR = UNEXPECTED_FAILURE;
 
 export function changeErrorMessage(failure: unknown): string {
-  return failure instanceof ApiException ? failure.message : UNEXPECTED_CHANGE_ERROR;
+  return failureMessage(failure);
 }
 
 /** How a change went: done with the server's answer, or failed with what to tell the user. */

@@ -9,7 +9,7 @@ import type { FetchLike } from '../core/api_client';
 import { AppState } from '../core/app_state';
 import type { DraftKey, StoredDraft } from '../core/local_store';
 import { manualConnectivity } from '../platform/connectivity';
-import { manualLifecycle } from '../platform/lifecycle';
+import { manualLifecycle, type Lifecycle } from '../platform/lifecycle';
 import { memorySecureStorage } from '../platform/secure_storage_types';
 import { nodeSqlDriver } from '../platform/sql_driver_node';
 import { theme } from './theme';
@@ -27,11 +27,11 @@ const noNetwork: FetchLike = async () => {
   throw new TypeError('Network request failed');
 };
 
-export function testAppState(options: { fetch?: FetchLike } = {}): AppState {
+export function testAppState(options: { fetch?: FetchLike; lifecycle?: Lifecycle } = {}): AppState {
   return new AppState({
     sqlDriver: nodeSqlDriver(),
     secureStorage: memorySecureStorage(),
-    lifecycle: manualLifecycle(),
+    lifecycle: options.lifecycle ?? manualLifecycle(),
     connectivity: manualConnectivity(),
     fetch: options.fetch ?? noNetwork,
     builtInBaseUrl: 'http://127.0.0.1:9',

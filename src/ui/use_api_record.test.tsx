@@ -94,8 +94,7 @@ test('reloads once per catalog change when asked to', async () => {
   await settle();
   expect(load).toHaveBeenCalledTimes(1);
   act(() => {
-    appState.catalogEpoch += 1;
-    appState.notify();
+    appState.catalogs.markRefreshed();
   });
   await settle();
   act(() => appState.notify());

@@ -3,8 +3,8 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import type { ApiQuery, ApiRecord } from '../core/api_client';
-import { ApiException } from '../core/api_exception';
 import type { AppState } from '../core/app_state';
+import { failureMessage } from '../core/failure_policy';
 import { useAppState } from '../core/use_app_state';
 
 /** Shown for a failure that is not the server's: a bug or a device fault, never a crash or a spinner. */
@@ -37,7 +37,7 @@ export type LoaderOptions<T> = {
 };
 
 export function loadErrorMessage(failure: unknown): string {
-  return failure instanceof ApiException ? failure.message : UNEXPECTED_LOAD_ERROR;
+  return failureMessage(failure, UNEXPECTED_LOAD_ERROR);
 }
 
 export function isFromCache(record: unknown): boolean {
@@ -51,7 +51,7 @@ export function useLoader<T>(
   options: LoaderOptions<T> = {},
 ): Loaded<T> {
   const { reloadOnCatalogChange = false, reloadOn = [], isOffline, enabled = true } = options;
-  useAppState(appState);
+  const epoch = useAppState(appState, (state) => state.catalogEpoch);
   const [data, setData] = useState<T | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [loading, setLoading] = useState(enabled);
@@ -114,7 +114,6 @@ export function useLoader<T>(
     return () => clearTimeout(timer);
   }, [enabled, reload, reloadKey]);
 
-  const epoch = appState.catalogEpoch;
   const seenEpoch = useRef(epoch);
   useEffect(() => {
     if (!reloadOnCatalogChange || epoch === seenEpoch.current) return;

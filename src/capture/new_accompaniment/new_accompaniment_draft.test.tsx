@@ -47,9 +47,8 @@ function catalogServer(): FakeServer {
 const lifecycle = manualLifecycle();
 
 async function device(server: FakeServer): Promise<AppState> {
-  const appState = testAppState({ fetch: server.fetch });
   // The test's lifecycle, so "the app goes to the background" can be driven.
-  Object.assign(appState, { lifecycle });
+  const appState = testAppState({ fetch: server.fetch, lifecycle });
   await appState.store.initialize();
   signIn(appState, 'eva');
   return appState;
@@ -57,8 +56,7 @@ async function device(server: FakeServer): Promise<AppState> {
 
 function signIn(appState: AppState, usuario: string) {
   appState.api.token = 'tok';
-  appState.bootstrap = { user: { usuario, nombre: usuario, sede: 'Norte' }, sedes: ['Norte'] };
-  appState.user = appState.bootstrap.user as Record<string, unknown>;
+  appState.session.apply({ user: { usuario, nombre: usuario, sede: 'Norte' }, sedes: ['Norte'] });
 }
 
 async function flush(ms = 400) {
@@ -305,8 +303,7 @@ describe('drafts of the new accompaniment', () => {
     expect(await storedDraft(appState, eva)).not.toBeNull();
     const enqueue = jest.spyOn(appState.store, 'enqueueFromDraft');
     act(() => {
-      appState.online = false;
-      appState.notify();
+      appState.connection.markOffline();
     });
     fireEvent.press(screen.getByText('Guardar para sincronizar'));
     await flush();
@@ -345,8 +342,7 @@ describe('drafts of the new accompaniment', () => {
     await fillForm();
     fireEvent.press(editorOf('Orden y aseo').getByRole('radio', { name: 'Cumple' }));
     act(() => {
-      appState.online = false;
-      appState.notify();
+      appState.connection.markOffline();
     });
     fireEvent.press(screen.getByText('Guardar para sincronizar'));
     await flush();

@@ -5,6 +5,7 @@ import { TextInput } from 'react-native';
 import { renderWithApp, testAppState } from '../../ui/test_support';
 import type { AppState } from '../../core/app_state';
 import { FakeServer, type FakeReply, type FakeRequest } from '../../core/testing/fake_server';
+import { NOT_KEPT_MESSAGE } from '../../core/save_accompaniment';
 import { clearMessages } from '../../ui/messages';
 import { getPageRecord } from '../../ui/navigation';
 import { NewAccompanimentScreen } from './new_accompaniment_screen';
@@ -63,8 +64,7 @@ async function signedIn(server: FakeServer): Promise<AppState> {
   const appState = testAppState({ fetch: server.fetch });
   await appState.store.initialize();
   appState.api.token = 'tok';
-  appState.bootstrap = { user: { nombre: 'Eva', sede: 'Norte' }, sedes: ['Norte'] };
-  appState.user = appState.bootstrap.user as Record<string, unknown>;
+  appState.session.apply({ user: { nombre: 'Eva', sede: 'Norte' }, sedes: ['Norte'] });
   return appState;
 }
 
@@ -214,8 +214,7 @@ describe('catalog cascade and tools', () => {
     const areaRequests = () => server.paths('/api/mobile/v1/catalog/areas').length;
     const before = areaRequests();
     act(() => {
-      appState.catalogEpoch += 1;
-      appState.notify();
+      appState.catalogs.markRefreshed();
     });
     await flush();
     expect(areaRequests()).toBe(before + 1);
@@ -224,8 +223,7 @@ describe('catalog cascade and tools', () => {
     // The scope chosen before the change is still there: its tools can be ticked at once.
     await tick('Inspección');
     act(() => {
-      appState.catalogEpoch += 1;
-      appState.notify();
+      appState.catalogs.markRefreshed();
     });
     await flush();
     expect(areaRequests()).toBe(before + 1);
@@ -247,8 +245,7 @@ test('new catalogs keep the chosen scope while they hold it, and clear and name 
   expect(scope()).toEqual(['Norte', 'Planta', 'Rutina', 'Cosecha']);
   const bump = async () => {
     act(() => {
-      appState.catalogEpoch += 1;
-      appState.notify();
+      appState.catalogs.markRefreshed();
     });
     await flush();
   };
@@ -433,8 +430,7 @@ describe('saving', () => {
     await answer('Uso de EPP', 'Cumple');
     if (situation === 'offline') {
       act(() => {
-        appState.online = false;
-        appState.notify();
+        appState.connection.markOffline();
       });
       expect(screen.getByText('Guardar para sincronizar')).toBeTruthy();
     } else if (situation === 'session ended during the post') {
@@ -498,13 +494,11 @@ describe('saving', () => {
     await answer('Uso de EPP', 'Cumple');
     jest.spyOn(appState, 'queueAccompaniment').mockRejectedValueOnce(new Error('disco lleno'));
     act(() => {
-      appState.online = false;
-      appState.notify();
+      appState.connection.markOffline();
     });
     await pressSave('Guardar para sincronizar');
-    expect(
-      screen.getByText('No fue posible guardar el acompañamiento en el dispositivo: disco lleno'),
-    ).toBeTruthy();
+    expect(screen.getByText(NOT_KEPT_MESSAGE)).toBeTruthy();
+    expect(screen.queryByText(/disco lleno/)).toBeNull();
     expect(screen.queryByTestId('saved-locally')).toBeNull();
     expect(mockNavigation.push).not.toHaveBeenCalled();
     expect(screen.getByTestId('save-final')).not.toBeDisabled();
@@ -606,9 +600,8 @@ describe('mends: scope never mixed, one record per capture, no final save withou
     await answer('Uso de EPP', 'Cumple');
     jest.spyOn(appState.store, 'enqueue').mockRejectedValueOnce(new Error('disco lleno'));
     await pressSave();
-    expect(
-      screen.getByText('No fue posible guardar el acompañamiento en el dispositivo: disco lleno'),
-    ).toBeTruthy();
+    expect(screen.getByText(NOT_KEPT_MESSAGE)).toBeTruthy();
+    expect(screen.queryByText(/disco lleno/)).toBeNull();
     await pressSave();
     const [first, second] = posts(server).map((r) => r.body!.client_uid);
     expect(second).toEqual(first);

@@ -6,7 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { AppState } from '../../core/app_state';
-import type { SaveOutcome } from '../../core/save_accompaniment';
+import { NOT_KEPT_MESSAGE, type SaveOutcome } from '../../core/save_accompaniment';
 import { localIsoDate, localIsoDateTime } from '../../core/time';
 import { useAppState } from '../../core/use_app_state';
 import { i, s } from '../../core/values';
@@ -78,7 +78,7 @@ export function NewAccompanimentScreen({
   appState: AppState;
   onFinished: () => void;
 }): React.JSX.Element {
-  useAppState(appState);
+  const online = useAppState(appState, (state) => state.online);
   const navigation = useRootNavigation();
   const [answers] = useState(() => new AnswerStore());
   const [generalAction] = useState(() => new TextController());
@@ -214,7 +214,7 @@ export function NewAccompanimentScreen({
         return;
       case 'not_kept':
         // The device refused the record: say so and keep the form, so nothing is lost silently.
-        showMessage(`No fue posible guardar el acompañamiento en el dispositivo: ${outcome.failure}`);
+        showMessage(NOT_KEPT_MESSAGE);
         return;
       case 'queued': {
         busy.current.savedLocally = true;
@@ -298,7 +298,6 @@ export function NewAccompanimentScreen({
   // -------------------------------------------------------------------------
   // View
 
-  const online = appState.online;
   const anyTicked = scope.selectedToolIds.length > 0;
   const buttonsDisabled = saving || savedLocally;
 

@@ -115,7 +115,7 @@ async function restartAndDrain(dbDir: string) {
   const { state } = clientState({ baseUrl: server.url, dbDir, token });
   await state.initialize();
   await drain(state);
-  if (state.syncTimer) clearInterval(state.syncTimer);
+  state.connection.stopProbing();
   return tally(state, server);
 }
 

@@ -85,7 +85,7 @@ test('the answer lost after the server committed: resent under its uid, stored o
 test('timer, resume and manual passes together: one POST in flight, each uid once', async () => {
   const { state, lifecycle } = await queuedClient(scaled(15), { probeIntervalMs: 15 });
   await server.fault({ kind: 'delay', path: '/api/mobile/v1/accompaniments', ms: 10 });
-  state._startSyncLoop();
+  state.startProbeLoop();
   const starters: Promise<void>[] = [];
   for (let k = 0; k < 40; k += 1) {
     lifecycle.resume();
@@ -185,8 +185,7 @@ test('a 4xx refusal marks that row only; the others are sent', async () => {
 test('a 401 mid-pass: signed out, queue kept, sent after the next sign-in', async () => {
   const { state } = await queuedClient(0);
   // Signed in as the evaluator, so the rows are theirs and wait for their next session.
-  state.bootstrap = (await server.call('GET', '/api/mobile/v1/bootstrap', undefined, token)).body;
-  state.user = state.bootstrap.user as Record<string, unknown>;
+  state.session.apply((await server.call('GET', '/api/mobile/v1/bootstrap', undefined, token)).body);
   for (let n = 0; n < 4; n += 1) await state.queueAccompaniment(submission(n));
   proxy.postPlan = [
     undefined,

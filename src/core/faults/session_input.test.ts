@@ -5,7 +5,8 @@ import path from 'path';
 
 import type { SecureStorage } from '../../platform/secure_storage_types';
 import { memorySecureStorage } from '../../platform/secure_storage_types';
-import { normalizeBaseUrl, TOKEN_NOT_STORED_MESSAGE } from '../api_client';
+import { TOKEN_NOT_STORED_MESSAGE } from '../api_client';
+import { normalizeBaseUrl } from '../url_gate';
 import { ApiException } from '../api_exception';
 import { SECURE_STORAGE_FAILED } from '../app_state';
 import {
@@ -169,7 +170,7 @@ describe('base-URL gate: the host judged is the host the URL parser contacts', (
     jest.isolateModules(() => {
       globalThis.URL = PartialUrl as unknown as typeof URL;
       try {
-        const fresh = jest.requireActual<typeof import('../api_client')>('../api_client');
+        const fresh = jest.requireActual<typeof import('../url_gate')>('../url_gate');
         for (const raw of [
           'http://evil.example\\@127.0.0.1',
           'http://010.0.0.1',

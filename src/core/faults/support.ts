@@ -323,8 +323,7 @@ export async function tally(state: AppState, server: ReferenceServer) {
 
 /** Closes a state's timer (tests only: the app never stops its own). */
 export function stopTimer(state: AppState): void {
-  if (state.syncTimer) clearInterval(state.syncTimer);
-  state.syncTimer = null;
+  state.connection.stopProbing();
 }
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

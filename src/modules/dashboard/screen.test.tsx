@@ -4,13 +4,14 @@ import { ScrollView } from 'react-native';
 
 import { renderWithApp, setWindowWidth, signedInTestState } from '../../ui/test_support';
 import { FakeServer } from '../../core/testing/fake_server';
+import { queueRows } from '../../core/testing/queue_rows';
 import { DashboardScreen, firstName, kpiTiles, recentTitle } from './screen';
 
 const DASHBOARD = '/api/mobile/v1/dashboard';
 
 async function signedIn(server: FakeServer, user: Record<string, unknown> | null = null) {
   const appState = await signedInTestState({ fetch: server.fetch });
-  appState.user = user ?? { nombre: 'Ana María Pérez', rol: 'Evaluador', sede: 'Norte' };
+  appState.session.apply({ user: user ?? { nombre: 'Ana María Pérez', rol: 'Evaluador', sede: 'Norte' } });
   return appState;
 }
 
@@ -72,7 +73,7 @@ test('greeting, status cards, figures, areas with clamped bars and recent activi
     },
   }));
   const appState = await signedIn(server);
-  appState.pendingCount = 2;
+  await queueRows(appState, 2);
   renderWithApp(<DashboardScreen appState={appState} />);
   expect(screen.getByText('Cargando indicadores...')).toBeTruthy();
   await screen.findByText('Cumplimiento por área');
@@ -106,7 +107,7 @@ test('offline with a cached dashboard: the notice above the figures, "Offline" a
   // Cache the record, then lose the network.
   await appState.api.get(DASHBOARD);
   server.down = true;
-  appState.online = false;
+  appState.connection.markOffline();
   renderWithApp(<DashboardScreen appState={appState} />);
   await screen.findByText('Mostrando la última información guardada en el dispositivo.');
   expect(screen.getByText('9')).toBeTruthy();

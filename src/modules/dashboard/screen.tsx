@@ -46,8 +46,14 @@ export function recentTitle(row: Record<string, unknown>): string {
   return tool !== '' ? tool : s(row.tipo);
 }
 
+const EMPTY_USER: Record<string, unknown> = {};
+
 export function DashboardScreen({ appState }: { appState: AppState }): React.JSX.Element {
-  useAppState(appState);
+  const { user, online, pendingCount } = useAppState(appState, (state) => ({
+    user: state.user ?? EMPTY_USER,
+    online: state.online,
+    pendingCount: state.pendingCount,
+  }));
   const theme = useBrivelTheme();
   const mounted = useMounted();
   const { width } = useWindowDimensions();
@@ -64,8 +70,6 @@ export function DashboardScreen({ appState }: { appState: AppState }): React.JSX
     }
   };
 
-  const user = appState.user ?? {};
-  const online = appState.online;
   const onlineColor = online ? theme.brivel.success : theme.brivel.warning;
   const wide = isWide(width);
 
@@ -129,7 +133,7 @@ export function DashboardScreen({ appState }: { appState: AppState }): React.JSX
           <View style={styles.statusCard}>
             <Icon source="sync" size={24} color={theme.colors.primary} />
             <Text variant="headlineMedium" style={styles.bold} testID="dashboard-pending">
-              {String(appState.pendingCount)}
+              {String(pendingCount)}
             </Text>
             <Text variant="bodySmall">Pendientes de sincronizar</Text>
           </View>

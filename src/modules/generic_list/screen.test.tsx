@@ -142,14 +142,12 @@ test('a catalog update reloads once; the same epoch again does not', async () =>
   await screen.findByText('Carga 1');
   fireEvent.changeText(screen.getByLabelText('Buscar en usuarios'), 'carga');
   await act(async () => {
-    appState.catalogEpoch += 1;
-    appState.notify();
+    appState.catalogs.markRefreshed();
   });
   await screen.findByText('Carga 2');
   await act(async () => {
     appState.notify();
-    appState.online = false;
-    appState.notify();
+    appState.connection.markOffline();
   });
   await act(async () => {});
   expect(calls).toBe(2);

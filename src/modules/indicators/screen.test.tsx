@@ -31,8 +31,7 @@ async function show(
   sedes: unknown[] = ['Norte', 'Sur'],
 ) {
   const appState = await signedInTestState({ fetch: server.fetch });
-  appState.bootstrap = { sedes, user };
-  appState.user = user;
+  appState.session.apply({ sedes, user });
   renderWithApp(<IndicatorsScreen appState={appState} />);
   return appState;
 }

@@ -1,0 +1,179 @@
+// The catalog revision, the background refresh of cached catalog answers, and the offline download.
+import type { Clock } from '../../platform/clock';
+import type { ApiClient, ApiQuery } from '../api_client';
+import { ApiException, NETWORK_ERROR } from '../api_exception';
+import { ENDPOINTS } from '../endpoints';
+import type { LocalStore } from '../local_store';
+import { cacheKeyOf } from '../url_gate';
+import { s } from '../values';
+import type { ConnectionState } from './connection';
+import { downloadCatalogTree, requestOfCacheKey, type OfflineCounts } from './offline_download';
+import type { SessionState } from './session';
+
+export const DEFAULT_CATALOG_CHECK_INTERVAL_MS = 30_000;
+
+export const OFFLINE_DOWNLOAD_NEEDS_NETWORK =
+  'Conéctese a Internet para descargar los catálogos de trabajo offline.';
+export const CATALOG_CHECK_OFFLINE =
+  'No fue posible conectar con Brivel para verificar los catálogos. Intente de nuevo cuando tenga conexión.';
+export const CATALOG_CHECK_NO_REVISION =
+  'Brivel Web no informó la revisión de los catálogos. Intente de nuevo.';
+
+/** What a catalog check found, for the screen that asked for it. */
+export type CatalogCheckOutcome =
+  { kind: 'changed' } | { kind: 'unchanged' } | { kind: 'skipped' } | { kind: 'failed'; message: string };
+
+export interface CatalogDeps {
+  store: LocalStore;
+  api: ApiClient;
+  clock: Clock;
+  connection: ConnectionState;
+  session: SessionState;
+  /** Minimum time between automatic revision checks. */
+  checkIntervalMs: number;
+  notify: () => void;
+}
+
+export class CatalogState {
+  private revision = '';
+  private epoch = 0;
+  private lastCheck: Date | null = null;
+  private refreshing = false;
+
+  constructor(private readonly deps: CatalogDeps) {}
+
+  /** The catalog revision last seen. */
+  get catalogRevision(): string {
+    return this.revision;
+  }
+
+  /** Grows whenever the bootstrap or the cached catalogs were refreshed: screens holding them reload. */
+  get catalogEpoch(): number {
+    return this.epoch;
+  }
+
+  /** When the last revision check started. */
+  get lastCatalogCheck(): Date | null {
+    return this.lastCheck;
+  }
+
+  /** A background refresh of the cached catalogs is running. */
+  get refreshingCatalogs(): boolean {
+    return this.refreshing;
+  }
+
+  /** The bootstrap or the cached catalogs were refreshed: screens holding them reload. */
+  markRefreshed(): void {
+    this.epoch += 1;
+    this.deps.notify();
+  }
+
+  /** Downloads the whole catalog tree into the cache, one request at a time. */
+  async prepareOfflineData(
+    onProgress: (text: string, sitesDone: number, sitesTotal: number) => void,
+  ): Promise<OfflineCounts> {
+    const { api, connection, notify } = this.deps;
+    if (!connection.online) throw new ApiException(OFFLINE_DOWNLOAD_NEEDS_NETWORK, 0, null);
+    // Each answer's cache write goes on while the walk asks for the next one; every key is asked once, so
+    // no write can overtake another of the same key. Answers received stay cached when the walk fails.
+    const writes: Promise<void>[] = [];
+    const get = (path: string, query?: ApiQuery) => api.get(path, query, { cacheWrites: writes });
+    let counts: OfflineCounts;
+    try {
+      counts = await downloadCatalogTree(get, onProgress);
+    } catch (error) {
+      await Promise.allSettled(writes);
+      throw error;
+    }
+    await Promise.all(writes);
+    await this.checkCatalogUpdates(true);
+    notify();
+    return counts;
+  }
+
+  /** Asks for the catalog revision (at most every 30 s unless forced). True when it changed. */
+  async checkCatalogUpdates(force = false): Promise<boolean> {
+    const outcome = await this.checkCatalogs(force);
+    return outcome.kind === 'changed';
+  }
+
+  /**
+   * The catalog check with what it found: "unchanged" only when the server itself answered with
+   * the revision the device holds; a check that could not reach it says why. Never fails.
+   */
+  async checkCatalogs(force = false): Promise<CatalogCheckOutcome> {
+    const { api, store, clock, connection, session, notify } = this.deps;
+    if (!api.hasToken() || !connection.online) return { kind: 'failed', message: CATALOG_CHECK_OFFLINE };
+    const now = clock.now();
+    if (
+      !force &&
+      this.lastCheck !== null &&
+      now.getTime() - this.lastCheck.getTime() < this.deps.checkIntervalMs
+    ) {
+      return { kind: 'skipped' };
+    }
+    this.lastCheck = now;
+    try {
+      const answer = await api.get(ENDPOINTS.catalogRevision);
+      // A revision read from the device cache says nothing about the server's.
+      if (answer._offline_cache === true) return { kind: 'failed', message: CATALOG_CHECK_OFFLINE };
+      const revision = s(answer.revision);
+      if (revision === '') return { kind: 'failed', message: CATALOG_CHECK_NO_REVISION };
+      if (this.revision === '') this.revision = await store.metaGet();
+      if (revision === this.revision && session.bootstrap?._offline_cache !== true) {
+        return { kind: 'unchanged' };
+      }
+      const changed = revision !== this.revision;
+      const bootstrap = await session.fetchBootstrap();
+      if (bootstrap === null) return { kind: 'skipped' };
+      if (bootstrap._offline_cache === true) return { kind: 'failed', message: CATALOG_CHECK_OFFLINE };
+      // Recorded only once the bootstrap came back: a failed check must be seen as a change again.
+      this.revision = revision;
+      await store.metaPut(revision);
+      session.apply(bootstrap);
+      if (changed) {
+        this.refreshCachedCatalogs().catch(() => {
+          // Whatever was refreshed stays; the next change starts a new refresh.
+        });
+      }
+      this.epoch += 1;
+      notify();
+      return changed ? { kind: 'changed' } : { kind: 'unchanged' };
+    } catch (error) {
+      return {
+        kind: 'failed',
+        message: error instanceof ApiException ? error.message : CATALOG_CHECK_OFFLINE,
+      };
+    }
+  }
+
+  /** Requests again every cached catalog answer; one refresh at a time. */
+  async refreshCachedCatalogs(): Promise<void> {
+    const { api, store, connection, notify } = this.deps;
+    if (this.refreshing) return;
+    this.refreshing = true;
+    let refreshed = 0;
+    try {
+      const keys = await store.catalogCacheKeys();
+      for (const key of keys) {
+        if (!connection.online || !api.hasToken()) break;
+        const { path, query } = requestOfCacheKey(key);
+        // A key that does not rebuild to itself would refresh some other entry.
+        if (cacheKeyOf(path, query) !== key) continue;
+        try {
+          await api.get(path, query);
+          refreshed += 1;
+        } catch (error) {
+          if (!(error instanceof ApiException)) throw error;
+          if (error.code === NETWORK_ERROR) break;
+        }
+      }
+    } finally {
+      this.refreshing = false;
+      if (refreshed > 0) {
+        this.epoch += 1;
+        notify();
+      }
+    }
+  }
+}

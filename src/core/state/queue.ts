@@ -1,0 +1,189 @@
+// The device queue of submissions: stamping, one pass at a time over the rows, and the count shown.
+import type { Clock } from '../../platform/clock';
+import type { ApiClient, ApiRecord } from '../api_client';
+import { ApiException } from '../api_exception';
+import { ENDPOINTS } from '../endpoints';
+import { failureVerdict } from '../failure_policy';
+import type { DraftKey, LocalStore, QueueRow } from '../local_store';
+import { localIsoDate, localIsoDateTime } from '../time';
+import { i, s } from '../values';
+import type { ConnectionState } from './connection';
+import { optionalInteger } from './session';
+
+export const DAMAGED_QUEUE_ROW = 'El registro guardado en el teléfono está dañado y no se puede enviar.';
+
+export interface QueueDeps {
+  store: LocalStore;
+  api: ApiClient;
+  clock: Clock;
+  connection: ConnectionState;
+  /** The queue owner of whoever is signed in. */
+  owner: () => string | null;
+  notify: () => void;
+}
+
+export class QueueState {
+  private passRunning = false;
+  private unsent = 0;
+  private revision = 0;
+
+  constructor(private readonly deps: QueueDeps) {}
+
+  /** A queue pass is running. */
+  get syncing(): boolean {
+    return this.passRunning;
+  }
+
+  /** Rows still to be sent: pending, syncing or refused. */
+  get pendingCount(): number {
+    return this.unsent;
+  }
+
+  /** Bumped whenever a row is added or changes state, so lists of the queue know to read it again. */
+  get queueRevision(): number {
+    return this.revision;
+  }
+
+  async refreshPendingCount(): Promise<void> {
+    this.unsent = await this.deps.store.pendingCount();
+    this.deps.notify();
+  }
+
+  /** Unsent rows that this user's session would send: what signing out leaves behind. */
+  unsentCountForUser(): Promise<number> {
+    return this.deps.store.unsentCountFor(this.deps.owner());
+  }
+
+  /**
+   * Stamps the submission and queues it on the device. Returns its client uid. Saved from a draft, the
+   * draft goes in the same transaction as the queue write.
+   */
+  async queueAccompaniment(
+    payload: Record<string, unknown>,
+    fromDraft: DraftKey | null = null,
+  ): Promise<string> {
+    const { store, clock, connection } = this.deps;
+    const givenUid = payload.client_uid;
+    const clientUid =
+      givenUid !== null && givenUid !== undefined && s(givenUid).trim() !== ''
+        ? s(givenUid)
+        : store.newClientUid();
+    payload.client_uid = clientUid;
+    const givenCapturedAt = payload.captured_at;
+    const now = clock.now();
+    const capturedAt =
+      givenCapturedAt !== null && givenCapturedAt !== undefined && s(givenCapturedAt).trim() !== ''
+        ? s(givenCapturedAt)
+        : localIsoDateTime(now);
+    payload.captured_at = capturedAt;
+    // A capture time that does not start with a date still gets a real date.
+    payload.fecha = /^\d{4}-\d{2}-\d{2}/.test(capturedAt) ? capturedAt.slice(0, 10) : localIsoDate(now);
+    payload.offline_capture = true;
+    const owner = this.deps.owner();
+    if (fromDraft) await store.enqueueFromDraft(clientUid, payload, owner, fromDraft);
+    else await store.enqueue(clientUid, payload, owner);
+    this.revision += 1;
+    connection.record(false);
+    await this.refreshPendingCount();
+    return clientUid;
+  }
+
+  offlineQueue(): Promise<QueueRow[]> {
+    return this.deps.store.allQueue();
+  }
+
+  /** The row's submission record; an empty record when it cannot be read. Never fails. */
+  decodeQueuePayload(row: QueueRow): Record<string, unknown> {
+    try {
+      return this.deps.store.decodeQueuePayload(row);
+    } catch {
+      return {};
+    }
+  }
+
+  /** Sends queued rows oldest first; one pass at a time. */
+  async syncPending(retryErrors = false): Promise<void> {
+    const { store, api, connection, notify } = this.deps;
+    if (!api.hasToken() || this.passRunning) return;
+    this.passRunning = true;
+    notify();
+    let failure: unknown = null;
+    let touched = false;
+    // Rows go only under the session of whoever captured them; others wait for their owner.
+    const token = api.token;
+    const owner = this.deps.owner();
+    // Status writes are not awaited one by one: they are committed together while the next posts travel.
+    // A row whose "synced" never reached the disk is sent again under the same client uid, which the server
+    // never stores twice. A failing write stops the pass.
+    const writes: Promise<void>[] = [];
+    let writeFailure: unknown = null;
+    const track = (write: Promise<void>) => {
+      writes.push(
+        write.catch((error: unknown) => {
+          writeFailure ??= error;
+        }),
+      );
+    };
+    try {
+      const rows = await store.pending(retryErrors, owner);
+      touched = rows.length > 0;
+      for (const row of rows) {
+        const id = i(row.id);
+        if (id < 1) continue;
+        if (writeFailure !== null) break;
+        track(store.markSyncing(id));
+        let record: Record<string, unknown>;
+        try {
+          record = store.decodeQueuePayload(row);
+        } catch {
+          // Cannot be sent as it is; keep it visible instead of stranding it in "syncing".
+          track(store.markError(id, DAMAGED_QUEUE_ROW));
+          continue;
+        }
+        // Signed out (or in as someone else) during the pass: this row and the rest wait.
+        if (api.token !== token || this.deps.owner() !== owner) {
+          track(store.markPending(id, s(row.error)));
+          break;
+        }
+        const endpoint = s(row.endpoint) || ENDPOINTS.accompaniments;
+        let answer: ApiRecord;
+        try {
+          answer = await api.post(endpoint, record);
+        } catch (error) {
+          if (error instanceof ApiException) {
+            const verdict = failureVerdict(error);
+            if (verdict.kind === 'refused') {
+              track(store.markError(id, error.message));
+              continue;
+            }
+            // Kept: the next pass sends it again under the same client uid, which the server never
+            // stores twice. An ended session or an unclear answer says nothing about the network.
+            track(store.markPending(id, error.message));
+            if (verdict.reason === 'connection_lost') connection.record(false);
+            break;
+          }
+          const text = error instanceof Error ? error.message || error.name : s(error);
+          track(store.markPending(id, text));
+          connection.record(false);
+          break;
+        }
+        track(store.markSynced(id, optionalInteger(answer.first_id)));
+        connection.record(true);
+      }
+    } catch (error) {
+      failure = error;
+    } finally {
+      await Promise.all(writes);
+      failure ??= writeFailure;
+      this.passRunning = false;
+      if (touched) this.revision += 1;
+      try {
+        await this.refreshPendingCount();
+      } catch (error) {
+        failure ??= error;
+      }
+      notify();
+    }
+    if (failure !== null) throw failure;
+  }
+}

@@ -1,0 +1,109 @@
+// Who is signed in: the bootstrap record with its user and modules, and the session's end.
+import type { ApiClient, ApiRecord } from '../api_client';
+import { ENDPOINTS } from '../endpoints';
+import { i, isRecord, s } from '../values';
+
+/** An integer id from an answer, or null when it is missing or not a number. */
+export function optionalInteger(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isInteger(value) ? value : null;
+  const text = s(value).trim();
+  return /^[+-]?\d+$/.test(text) ? i(text) : null;
+}
+
+/**
+ * Who a queued row belongs to: the user's login name, or their id when the server sends no
+ * name; tokens change with every sign-in, so they cannot say it. Null when neither is known.
+ */
+export function queueOwnerOf(user: Record<string, unknown> | null): string | null {
+  if (!user) return null;
+  const usuario = s(user.usuario).trim();
+  if (usuario !== '') return usuario;
+  const id = optionalInteger(user.id);
+  return id !== null && id > 0 ? `#${id}` : null;
+}
+
+export class SessionState {
+  private record: ApiRecord | null = null;
+  private signedInUser: ApiRecord | null = null;
+  private moduleList: ApiRecord[] = [];
+  private logout: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly api: ApiClient,
+    private readonly notify: () => void,
+  ) {}
+
+  /** The whole bootstrap record, as received or as read from the cache. */
+  get bootstrap(): ApiRecord | null {
+    return this.record;
+  }
+
+  /** The bootstrap's `user` record; none when absent or not a record. */
+  get user(): ApiRecord | null {
+    return this.signedInUser;
+  }
+
+  /** The modules granted to the user; the same list until the bootstrap changes. */
+  get modules(): ApiRecord[] {
+    return this.moduleList;
+  }
+
+  get authenticated(): boolean {
+    return this.signedInUser !== null && this.api.hasToken();
+  }
+
+  /** The owner of the rows, drafts and cached answers of whoever is signed in; none when unknown. */
+  get owner(): string | null {
+    return queueOwnerOf(this.signedInUser);
+  }
+
+  /** The background logout of the last sign-out. */
+  get lastLogout(): Promise<void> {
+    return this.logout;
+  }
+
+  /** Holds `record` as the bootstrap; the caller notifies. */
+  apply(record: ApiRecord): void {
+    this.record = record;
+    this.signedInUser = isRecord(record.user) ? record.user : null;
+    const list = record.modules;
+    this.moduleList = Array.isArray(list) ? list.filter(isRecord) : [];
+  }
+
+  /** Forgets who was signed in; the caller notifies. */
+  clear(): void {
+    this.record = null;
+    this.signedInUser = null;
+    this.moduleList = [];
+  }
+
+  /**
+   * Asks for the bootstrap and gives it only while the session that asked is still the
+   * current one: an answer for a session that signed out meanwhile must not come back.
+   * Null when the session changed.
+   */
+  async fetchBootstrap(): Promise<ApiRecord | null> {
+    const token = this.api.token;
+    const record = await this.api.get(ENDPOINTS.bootstrap);
+    if (this.api.token !== token || !this.api.hasToken()) return null;
+    return record;
+  }
+
+  /** Login, then the bootstrap; fails with their ApiException (the token then stays stored). */
+  async signIn(usuario: string, password: string): Promise<void> {
+    await this.api.login(usuario, password);
+    this.apply(await this.api.get(ENDPOINTS.bootstrap));
+  }
+
+  /**
+   * Ends the session on the device at once; the server is told in the background
+   * (`lastLogout` ends when it was). Never fails.
+   */
+  async signOut(): Promise<void> {
+    const { forgotten, serverNotified } = this.api.endSession();
+    this.logout = serverNotified;
+    this.clear();
+    this.notify();
+    await forgotten;
+  }
+}
