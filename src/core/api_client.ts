@@ -28,6 +28,9 @@ export const OFFLINE_NOT_DOWNLOADED_MESSAGE =
 
 export type { FetchLike, HttpResponseLike };
 
+/** Member of a cached answer holding when the copy was fetched (local ISO time), or null. */
+export const CACHED_AT = '_offline_cache_at';
+
 export interface ApiClientOptions {
   store: LocalStore;
   secureStorage?: SecureStorage;
@@ -99,6 +102,13 @@ export class ApiClient {
   }
 
   /** Back to the built-in URL and the stored token. */
+  /** A cached copy as a GET answer: marked, and carrying when it was fetched (not enumerable: never sent). */
+  private servedFromCache(cached: ApiRecord): ApiRecord {
+    const record: ApiRecord = { ...cached, _offline_cache: true };
+    Object.defineProperty(record, CACHED_AT, { value: this.store.cachedAt(cached), enumerable: false });
+    return record;
+  }
+
   async restore(): Promise<void> {
     this.baseUrl = this.builtIn;
     // The start only reads: the base URL entry is written at sign-in, so a start without a session (a new
@@ -260,7 +270,7 @@ export class ApiClient {
     } catch (error) {
       if (fromCache) {
         const cached = await readCache();
-        if (cached) return { ...cached, _offline_cache: true };
+        if (cached) return this.servedFromCache(cached);
         throw new ApiException(OFFLINE_NOT_DOWNLOADED_MESSAGE, 0, NETWORK_ERROR);
       }
       throw new ApiException(
@@ -281,7 +291,7 @@ export class ApiClient {
     } catch {
       if (fromCache) {
         const cached = await readCache();
-        if (cached) return { ...cached, _offline_cache: true };
+        if (cached) return this.servedFromCache(cached);
       }
       throw new ApiException(INVALID_ANSWER_MESSAGE, status, null, { unclearAnswer: true });
     }

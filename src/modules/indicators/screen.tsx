@@ -4,7 +4,6 @@ import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
 import type { AppState } from '../../core/app_state';
-import { ENDPOINTS, indicatorPath } from '../../core/endpoints';
 import { formatPercent } from '../../ui/format';
 import { FormDialog, type ConfirmResult } from '../../ui/form_dialog';
 import { FloatingAction, RecordList } from '../../ui/record_list';
@@ -14,9 +13,9 @@ import { BrivelCard } from '../../ui/card';
 import { LinearProgress } from '../../ui/progress';
 import { d, i, s } from '../../core/values';
 import { showMessage } from '../../ui/messages';
-import { useApiRecord } from '../../ui/use_api_record';
 import { useMounted } from '../../ui/use_mounted';
 import { IndicatorFormDialog } from './agreement_dialog';
+import { agreeIndicator, useIndicators, withdrawIndicator } from './resource';
 
 type IndicatorRecord = Record<string, unknown>;
 
@@ -65,7 +64,7 @@ const IndicatorCard = memo(function IndicatorCard({
 
 export function IndicatorsScreen({ appState }: { appState: AppState }): React.JSX.Element {
   const mounted = useMounted();
-  const loaded = useApiRecord(appState, ENDPOINTS.indicators, { query: { per_page: 100 } });
+  const loaded = useIndicators(appState);
   // Each opening of the form is a new dialog, so nothing typed survives a cancelled one.
   const [formOpening, setFormOpening] = useState<number | null>(null);
   // The record asked about stays after the dialog closes, so its question does not change while it fades.
@@ -75,23 +74,20 @@ export function IndicatorsScreen({ appState }: { appState: AppState }): React.JS
 
   // A refused agreement or withdrawal keeps its dialog open, with the server's reason and what was chosen.
   const save = async (body: Record<string, unknown>): Promise<ConfirmResult> => {
-    const outcome = await tryChange(() => appState.api.post(ENDPOINTS.indicators, body));
+    const outcome = await tryChange(() => agreeIndicator(appState, body));
     if (outcome.kind === 'failed') return outcome.message;
     if (!mounted.current) return null;
     setFormOpening(null);
     showMessage('Acompañamiento pactado correctamente.');
-    void loaded.reload();
     return null;
   };
 
   const withdraw = async (): Promise<ConfirmResult> => {
     if (!asked?.open) return null;
     const { record } = asked;
-    const outcome = await tryChange(() => appState.api.delete(indicatorPath(i(record.id))));
+    const outcome = await tryChange(() => withdrawIndicator(appState, i(record.id)));
     if (outcome.kind === 'failed') return outcome.message;
-    if (!mounted.current) return null;
-    closeWithdraw();
-    void loaded.reload();
+    if (mounted.current) closeWithdraw();
     return null;
   };
 

@@ -1,29 +1,32 @@
 // The user's support requests, and sending a new one to the server.
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { AppState } from '../../core/app_state';
-import { ENDPOINTS } from '../../core/endpoints';
 import { FormDialog, type ConfirmResult } from '../../ui/form_dialog';
 import { FloatingAction, RecordList, TextCard } from '../../ui/record_list';
 import { tryChange } from '../../ui/server_change';
 import { BrivelTextInput } from '../../ui/text_field';
 import { s } from '../../core/values';
 import { showMessage } from '../../ui/messages';
-import { useApiRecord } from '../../ui/use_api_record';
 import { useMounted } from '../../ui/use_mounted';
+import { sendSupportRequest, useSupportRequests } from './resource';
 
-/** The texts go as typed: the server decides what it accepts. */
-export function supportRequestBody(asunto: string, descripcion: string): Record<string, unknown> {
-  return { asunto, descripcion, tipo: 'Soporte móvil', modulo: 'Brivel Mobile' };
+interface Unsettled {
+  asunto: string;
+  descripcion: string;
+  uid: string;
 }
 
 export function SupportScreen({ appState }: { appState: AppState }): React.JSX.Element {
   const mounted = useMounted();
-  const loaded = useApiRecord(appState, ENDPOINTS.support);
+  const loaded = useSupportRequests(appState);
   const [writing, setWriting] = useState(false);
   const [asunto, setAsunto] = useState('');
   const [descripcion, setDescripcion] = useState('');
+  // A request without a good answer keeps its uid: sending the same texts again is then the same request,
+  // stored once even when the lost answer came after the server had stored it.
+  const unsettled = useRef<Unsettled | null>(null);
 
   const open = () => {
     setAsunto('');
@@ -33,14 +36,18 @@ export function SupportScreen({ appState }: { appState: AppState }): React.JSX.E
 
   // A refused request keeps the dialog open with the server's reason and both texts.
   const send = async (): Promise<ConfirmResult> => {
-    const outcome = await tryChange(() =>
-      appState.api.post(ENDPOINTS.support, supportRequestBody(asunto, descripcion)),
-    );
+    const last = unsettled.current;
+    const uid =
+      last && last.asunto === asunto && last.descripcion === descripcion
+        ? last.uid
+        : appState.store.newClientUid();
+    unsettled.current = { asunto, descripcion, uid };
+    const outcome = await tryChange(() => sendSupportRequest(appState, asunto, descripcion, uid));
     if (outcome.kind === 'failed') return outcome.message;
+    if (unsettled.current?.uid === uid) unsettled.current = null;
     if (!mounted.current) return null;
     setWriting(false);
     showMessage('Solicitud enviada.');
-    void loaded.reload();
     return null;
   };
 
