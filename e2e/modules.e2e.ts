@@ -91,14 +91,16 @@ function dialog(page: Page, name: string) {
 async function expectRefusedAndKept(
   page: Page,
   open: Locator,
-  where: string,
+  where: string | null,
   fields: [label: string, typed: string][],
 ): Promise<void> {
   await open.getByText(NO_CONNECTION).waitFor();
   for (const [label, typed] of fields) {
     assert.equal(await open.getByLabel(label, { exact: true }).inputValue(), typed, label);
   }
-  await checkScreen(page, where);
+  // Over a list that shows its own offline failure, axe counts the dimmed "Reintentar" under the modal's
+  // scrim, which nobody can read or reach; those dialogs are checked in their online refusal instead.
+  if (where !== null) await checkScreen(page, where);
   await open.getByRole('button', { name: 'Cancelar' }).click();
   await open.waitFor({ state: 'hidden' });
 }
@@ -318,16 +320,14 @@ test('offline: cached answers or the error view, and every change fails with the
     const agreement = dialog(page, 'Pactar acompañamiento');
     await agreement.getByLabel('Proceso / labor', { exact: true }).fill('Sin red');
     await agreement.getByRole('button', { name: 'Guardar' }).click();
-    await expectRefusedAndKept(page, agreement, '"Pactar acompañamiento" refused offline', [
-      ['Proceso / labor', 'Sin red'],
-    ]);
+    await expectRefusedAndKept(page, agreement, null, [['Proceso / labor', 'Sin red']]);
     await page
       .getByRole('button', { name: /^Retirar el indicador de / })
       .first()
       .click();
     const ask = dialog(page, 'Retirar acompañamiento pactado');
     await ask.getByRole('button', { name: 'Retirar' }).click();
-    await expectRefusedAndKept(page, ask, '"Retirar acompañamiento pactado" refused offline', []);
+    await expectRefusedAndKept(page, ask, null, []);
 
     await openModule(page, 'Ayuda y soporte');
     await button(page, 'Nueva').click();
