@@ -40,10 +40,12 @@ export interface ApiClientOptions {
   timeoutMs?: number;
   fetch?: FetchLike;
   /**
-   * True while the app believes the server unreachable: a GET then reads its cached answer while the
-   * request is tried, so the answer served offline does not wait for the failure first.
+   * True while the app believes the server unreachable: a GET with a cached answer is then answered from it
+   * at once, without waiting for the request to fail; the request still goes in the background.
    */
   likelyOffline?: () => boolean;
+  /** Called when such a background request got a live answer: the server is reachable after all. */
+  onServerReached?: () => void;
 }
 
 function failureDetail(error: unknown, timedOut: boolean, timeoutMs: number): string {
@@ -89,9 +91,11 @@ export class ApiClient {
   private readonly timeoutMs: number;
   private readonly fetchImpl: FetchLike;
   private readonly likelyOffline: () => boolean;
+  private readonly onServerReached: () => void;
 
   constructor(options: ApiClientOptions) {
     this.likelyOffline = options.likelyOffline ?? (() => false);
+    this.onServerReached = options.onServerReached ?? (() => undefined);
     this.store = options.store;
     this.secureStorage = options.secureStorage ?? deviceSecureStorage;
     this.builtIn = options.builtInBaseUrl ?? builtInBaseUrl();
@@ -101,7 +105,6 @@ export class ApiClient {
     this.baseUrl = this.builtIn;
   }
 
-  /** Back to the built-in URL and the stored token. */
   /** A cached copy as a GET answer: marked, and carrying when it was fetched (not enumerable: never sent). */
   private servedFromCache(cached: ApiRecord): ApiRecord {
     const record: ApiRecord = { ...cached, _offline_cache: true };
@@ -109,6 +112,7 @@ export class ApiClient {
     return record;
   }
 
+  /** Back to the built-in URL and the stored token. */
   async restore(): Promise<void> {
     this.baseUrl = this.builtIn;
     // The start only reads: the base URL entry is written at sign-in, so a start without a session (a new
@@ -126,7 +130,19 @@ export class ApiClient {
     return this.token !== null && this.token !== '';
   }
 
-  get(path: string, query?: ApiQuery | null, options: GetOptions = {}): Promise<ApiRecord> {
+  async get(path: string, query?: ApiQuery | null, options: GetOptions = {}): Promise<ApiRecord> {
+    if (this.likelyOffline()) {
+      const cached = await this.store.cacheGet(cacheKeyOf(path, query)).catch(() => null);
+      if (cached) {
+        // The request would most likely fail after a wait: the kept answer is shown now. A live answer
+        // still comes into the cache for the next read, and tells the app the server is back.
+        this.request('GET', path, true, { query }).then(
+          () => this.onServerReached(),
+          () => undefined,
+        );
+        return this.servedFromCache(cached);
+      }
+    }
     return this.request('GET', path, true, { query, cacheWrites: options.cacheWrites });
   }
 
@@ -239,9 +255,7 @@ export class ApiClient {
     }
     const fromCache = method === 'GET' && cacheable;
     const cacheKey = fromCache ? cacheKeyOf(path, options.query) : '';
-    let cachedRead: Promise<ApiRecord | null> | null = null;
-    const readCache = () => (cachedRead ??= this.store.cacheGet(cacheKey));
-    if (fromCache && this.likelyOffline()) readCache().catch(() => undefined);
+    const readCache = () => this.store.cacheGet(cacheKey);
 
     let status: number;
     let bytes: Uint8Array | null;
