@@ -35,6 +35,7 @@ import {
   openTools,
   tick,
   saveFinal as saveFinalCapture,
+  pickFrom,
   signIn,
 } from './capture_steps';
 
@@ -86,25 +87,12 @@ async function newUids(): Promise<string[]> {
   return (await server.accompaniments()).map((item) => item.client_uid).filter((uid) => !knownUids.has(uid));
 }
 
-/** Opens a drop-down (retrying while its list loads) and picks an entry. */
 async function pick(page: Page, field: Locator, entry: string | null): Promise<void> {
   const item =
     entry === null
       ? page.getByRole('menuitem').filter({ visible: true }).first()
       : page.getByRole('menuitem', { name: entry, exact: true }).filter({ visible: true }).first();
-  for (let attempt = 0; ; attempt += 1) {
-    await field.click();
-    try {
-      await item.waitFor({ state: 'visible', timeout: 3_000 });
-      break;
-    } catch (error) {
-      if (attempt >= 5) throw error;
-      const backdrop = page.getByLabel('Cerrar lista');
-      if (await backdrop.count()) await backdrop.first().click();
-    }
-  }
-  await item.click();
-  await page.getByRole('menuitem').filter({ visible: true }).first().waitFor({ state: 'hidden' });
+  await pickFrom(page, field, item);
 }
 
 function combo(page: Page, label: string): Locator {
