@@ -99,8 +99,9 @@ function combo(page: Page, label: string): Locator {
   return page.getByRole('combobox', { name: label, exact: true }).filter({ visible: true }).first();
 }
 
+// Pages under a pushed page stay in the DOM: the continuation's items are also the new form's.
 function editor(page: Page, criterio: string): Locator {
-  return page.getByTestId('question-editor').filter({ hasText: criterio }).first();
+  return page.getByTestId('question-editor').filter({ hasText: criterio }).filter({ visible: true }).first();
 }
 
 function chip(page: Page, criterio: string, option: string): Locator {
@@ -298,7 +299,7 @@ const UNSAFE = 'Condición insegura observada.';
 
 /** The text field of an open question. */
 function writtenAnswer(page: Page, criterio: string): Locator {
-  return editor(page, criterio).filter({ visible: true }).getByLabel('Respuesta', { exact: true });
+  return editor(page, criterio).getByLabel('Respuesta', { exact: true });
 }
 
 /** The body of the next POST to `pathname`. */
@@ -389,7 +390,8 @@ test('a continuation keeps its own draft through a reload, restores it, and the 
   await waitForText(page, 'Todos');
   await openContinuation(page, stored.id);
   await checkScreen(page, 'continuation');
-  await answer(page, FORMAT, 'No cumple');
+  await chip(page, FORMAT, 'No cumple').scrollIntoViewIfNeeded();
+  await chip(page, FORMAT, 'No cumple').click();
   await writtenAnswer(page, FINDINGS).scrollIntoViewIfNeeded();
   await writtenAnswer(page, FINDINGS).fill(WRITTEN);
   const observations = page.getByTestId('field-observaciones').filter({ visible: true });

@@ -1,5 +1,5 @@
 // A change of server data asked for from a screen (close, agree, withdraw, send, backup): it needs the network,
-// is never queued, and its failure is told in a floating message.
+// is never queued, and its failure is told in a floating message, or in the dialog it was asked from.
 import { failureMessage, UNEXPECTED_FAILURE } from '../core/failure_policy';
 import { showMessage } from './messages';
 
@@ -10,6 +10,18 @@ export function changeErrorMessage(failure: unknown): string {
   return failureMessage(failure);
 }
 
+/** How a change went: done with the server's answer, or failed with what to tell the user. */
+export type ChangeOutcome<T> = { kind: 'done'; answer: T } | { kind: 'failed'; message: string };
+
+/** Runs `send` and says how it went; never fails. */
+export async function tryChange<T>(send: () => Promise<T>): Promise<ChangeOutcome<T>> {
+  try {
+    return { kind: 'done', answer: await send() };
+  } catch (failure) {
+    return { kind: 'failed', message: changeErrorMessage(failure) };
+  }
+}
+
 /**
  * Runs `send`; gives its answer, or null after showing why it failed (only while the screen is shown).
  */
@@ -17,10 +29,8 @@ export async function sendChange<T>(
   mounted: { readonly current: boolean },
   send: () => Promise<T>,
 ): Promise<T | null> {
-  try {
-    return await send();
-  } catch (failure) {
-    if (mounted.current) showMessage(changeErrorMessage(failure));
-    return null;
-  }
+  const outcome = await tryChange(send);
+  if (outcome.kind === 'done') return outcome.answer;
+  if (mounted.current) showMessage(outcome.message);
+  return null;
 }
