@@ -45,7 +45,8 @@ function setup(
 ) {
   const server = options.server ?? new FakeServer();
   const storage =
-    options.storage ?? memorySecureStorage(options.token ? { brivel_token: options.token } : {});
+    options.storage ??
+    memorySecureStorage(options.token ? { brivel_token: options.token, brivel_usuario: 'ana' } : {});
   const lifecycle = manualLifecycle();
   const connectivity = manualConnectivity();
   const driver = options.driver ?? nodeSqlDriver();
@@ -364,10 +365,12 @@ describe('session', () => {
     expect(aborted).toBe(true);
   });
 
-  test('signOut keeps the queue for the next user; theme toggles', async () => {
+  test('signOut keeps the queue for its owner, named as typed at sign-in; theme toggles', async () => {
+    // The server names the user only by nombre, rol and sede: the name typed at sign-in says whose rows are whose.
     const { state, server } = await signedIn();
     server.down = true;
     await state.queueAccompaniment({ sede: 'Norte' });
+    expect((await state.offlineQueue())[0].captured_by).toBe('ana');
     await state.signOut();
     expect(state.authenticated).toBe(false);
     expect(state.bootstrap).toBeNull();
@@ -375,7 +378,14 @@ describe('session', () => {
     server.down = false;
     await state.signIn('otro', 'x');
     await settle();
+    expect(server.accepted).toHaveLength(0);
+    expect([state.pendingCount, state.othersPendingCount]).toEqual([0, 1]);
+    await state.signOut();
+    // Compared as the server compares names: trimmed, regardless of ASCII case.
+    await state.signIn(' ANA ', 'x');
+    await settle();
     expect(server.accepted).toHaveLength(1);
+    expect([state.pendingCount, state.othersPendingCount]).toEqual([0, 0]);
     expect(state.darkMode).toBe(false);
     state.toggleTheme();
     expect(state.darkMode).toBe(true);
@@ -541,8 +551,8 @@ describe('offline queue', () => {
     await settle();
     expect(server.accepted.map((r) => r.area)).toEqual(['antigua']);
     expect(await state.unsentCountForUser()).toBe(0);
-    // Still counted on the device, and retried passes leave it too.
-    expect(state.pendingCount).toBe(1);
+    // Counted apart as another person's, and retried passes leave it too.
+    expect([state.pendingCount, state.othersPendingCount]).toEqual([0, 1]);
     await state.syncPending({ retryErrors: true });
     expect(server.accepted).toHaveLength(1);
     await state.queueAccompaniment({ area: 'de luis' });
@@ -742,7 +752,7 @@ describe('catalogs', () => {
     await settle();
     expect(state.catalogEpoch).toBe(epoch + 2);
     expect(state.catalogRevision).toBe('r2');
-    expect(await state.store.metaGet()).toBe('r2');
+    expect(await state.store.metaGet('ana')).toBe('r2');
     const refreshed = server.requests.filter(
       (r) => r.path.includes('/catalog/') && !r.path.endsWith('revision'),
     );
@@ -762,14 +772,14 @@ describe('catalogs', () => {
     server.revision = 'r2';
     server.routes.set(BOOTSTRAP, () => ({ status: 500, body: { ok: false, message: 'Error interno' } }));
     expect(await state.checkCatalogUpdates({ force: true })).toBe(false);
-    expect(await state.store.metaGet()).toBe('r1');
+    expect(await state.store.metaGet('ana')).toBe('r1');
 
     server.routes.delete(BOOTSTRAP);
     server.requests = [];
     expect(await state.checkCatalogUpdates({ force: true })).toBe(true);
     await settle();
     expect(server.paths('/api/mobile/v1/catalog/areas')).toHaveLength(1);
-    expect(await state.store.metaGet()).toBe('r2');
+    expect(await state.store.metaGet('ana')).toBe('r2');
   });
 
   test.each([
@@ -844,7 +854,7 @@ describe('catalogs', () => {
     arrange(server);
     expect(await state.checkCatalogs({ force: true })).toEqual(outcome);
     // Only a change that really came back is recorded.
-    expect(await state.store.metaGet()).toBe(outcome.kind === 'changed' ? 'r2' : 'r1');
+    expect(await state.store.metaGet('ana')).toBe(outcome.kind === 'changed' ? 'r2' : 'r1');
   });
 
   test('a bootstrap served from the cache is refreshed even with the same revision', async () => {

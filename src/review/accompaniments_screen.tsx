@@ -6,7 +6,7 @@ import { Button, Icon, IconButton, SegmentedButtons, Text } from 'react-native-p
 
 import type { ApiRecord } from '../core/api_client';
 import { ApiException } from '../core/api_exception';
-import { queueOwnerOf, type AppState } from '../core/app_state';
+import type { AppState } from '../core/app_state';
 import { ENDPOINTS } from '../core/endpoints';
 import { useAppState } from '../core/use_app_state';
 import type { QueueRow } from '../core/local_store';
@@ -17,10 +17,10 @@ import { RADIUS, useBrivelTheme, withAlpha, type BrivelTheme } from '../ui/theme
 import { BrivelTextInput, fieldGlyph } from '../ui/text_field';
 import { EmptyView, ErrorView, LoadingView } from '../ui/state_views';
 import { LinearProgress } from '../ui/progress';
-import { showMessage } from '../ui/messages';
 import { UNEXPECTED_LOAD_ERROR, useLoader } from '../ui/use_api_record';
 import { useMounted } from '../ui/use_mounted';
-import { queueRowView, type QueueRowView } from './sync_screen';
+import { useOperation } from '../ui/use_operation';
+import { othersCountText, queueRowView, type QueueRowView } from './sync_screen';
 import { pullControl, WebRefresh } from '../ui/refresh_control';
 
 type Rec = Record<string, unknown>;
@@ -89,7 +89,7 @@ type ListData = {
 };
 
 type Row =
-  | { kind: 'localHeading'; key: string; count: number }
+  | { kind: 'localHeading'; key: string; count: number; others: number }
   | { kind: 'local'; key: string; row: QueueRow }
   | { kind: 'notice'; key: string }
   | { kind: 'server'; key: string; item: Rec }
@@ -99,7 +99,9 @@ type Row =
 export function listRows(data: ListData): Row[] {
   const rows: Row[] = [];
   if (data.local.length > 0) {
-    rows.push({ kind: 'localHeading', key: 'local-heading', count: data.local.length });
+    // Rows of other people are listed too, and counted apart: they wait for their owner.
+    const others = data.local.filter((row) => row.own !== undefined && !i(row.own)).length;
+    rows.push({ kind: 'localHeading', key: 'local-heading', count: data.local.length, others });
     data.local.forEach((row, index) => rows.push({ kind: 'local', key: `local-${s(row.id)}-${index}`, row }));
   }
   if (data.failed) rows.push({ kind: 'notice', key: 'notice' });
@@ -118,16 +120,15 @@ export function AccompanimentsScreen({
   /** Shows the detail of an accompaniment; resolves when the user is back on this list. */
   openDetail: (id: number) => Promise<void>;
 }): React.JSX.Element {
-  const { queueRevision, syncing, user } = useAppState(appState, (state) => ({
+  const { queueRevision, syncing } = useAppState(appState, (state) => ({
     queueRevision: state.queueRevision,
     syncing: state.syncing,
-    user: state.user,
   }));
   const theme = useBrivelTheme();
   const mounted = useMounted();
   const [search, setSearch] = useState('');
   const [estado, setEstado] = useState('');
-  const [retrying, setRetrying] = useState(false);
+  const pass = useOperation(UNEXPECTED_LOAD_ERROR);
   // What the next load asks for: set before a load starts, so it never reads a stale render.
   const wanted = useRef({ search: '', estado: '' });
   const lastItems = useRef<Rec[]>([]);
@@ -175,21 +176,11 @@ export function AccompanimentsScreen({
   );
 
   const retry = async () => {
-    setRetrying(true);
-    try {
-      await appState.syncPending({ retryErrors: true });
-    } catch {
-      // The store failed under the pass; the rows stay as they are and say so after the reload.
-      if (mounted.current) showMessage(UNEXPECTED_LOAD_ERROR);
-    } finally {
-      if (mounted.current) {
-        setRetrying(false);
-        await reload();
-      }
-    }
+    // A store failing under the pass is said; the rows stay as they are and say so after the reload.
+    await pass.run(() => appState.syncPending({ retryErrors: true }));
+    if (mounted.current) await reload();
   };
 
-  const currentOwner = queueOwnerOf(user);
   if (data === null && loaded.error) return <ErrorView message={loaded.error} onRetry={reload} />;
   if (data === null) return <LoadingView message="Cargando acompañamientos..." />;
 
@@ -255,6 +246,15 @@ export function AccompanimentsScreen({
                 <Text variant="titleSmall" style={[styles.flex, styles.bold]} accessibilityRole="header">
                   Guardados en el dispositivo
                 </Text>
+                {row.others > 0 ? (
+                  <Text
+                    variant="bodySmall"
+                    style={{ color: theme.colors.onSurfaceVariant }}
+                    testID="local-others"
+                  >
+                    {othersCountText(row.others)}
+                  </Text>
+                ) : null}
                 <Text variant="titleSmall" style={styles.bold} testID="local-count">
                   {row.count}
                 </Text>
@@ -263,8 +263,8 @@ export function AccompanimentsScreen({
           case 'local':
             return (
               <LocalCard
-                view={queueRowView(row.row, appState.decodeQueuePayload(row.row), currentOwner)}
-                retrying={retrying || syncing}
+                view={queueRowView(row.row, appState.decodeQueuePayload(row.row))}
+                retrying={pass.running || syncing}
                 onRetry={() => void retry()}
               />
             );

@@ -210,10 +210,10 @@ test('rows captured by someone else say whose they are and that they wait for th
   expect(screen.queryByText(/Capturado por ana/)).toBeNull();
 
   const rows = [
-    [{ status: 'synced', captured_by: 'luis' }, 'Capturado por luis.'],
-    [{ status: 'error', captured_by: 'ana' }, ''],
+    [{ status: 'synced', captured_by: 'luis', own: 0 }, 'Capturado por luis.'],
+    [{ status: 'error', captured_by: 'ana', own: 1 }, ''],
     // Rows of older files belong to nobody in particular.
-    [{ status: 'pending', captured_by: null }, ''],
+    [{ status: 'pending', captured_by: null, own: 1 }, ''],
   ] as const;
-  for (const [row, owner] of rows) expect(queueRowView(row, {}, 'ana').owner).toBe(owner);
+  for (const [row, owner] of rows) expect(queueRowView(row, {}).owner).toBe(owner);
 });

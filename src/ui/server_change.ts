@@ -11,16 +11,18 @@ export function changeErrorMessage(failure: unknown): string {
 }
 
 /**
- * Runs `send`; gives its answer, or null after showing why it failed (only while the screen is shown).
+ * Runs `send`; gives its answer, or null after showing why it failed (only while the screen is shown). A
+ * failure that is not the server's is told as `fallback`. The one way a screen runs an operation.
  */
 export async function sendChange<T>(
   mounted: { readonly current: boolean },
   send: () => Promise<T>,
+  fallback: string = UNEXPECTED_CHANGE_ERROR,
 ): Promise<T | null> {
   try {
     return await send();
   } catch (failure) {
-    if (mounted.current) showMessage(changeErrorMessage(failure));
+    if (mounted.current) showMessage(failureMessage(failure, fallback));
     return null;
   }
 }

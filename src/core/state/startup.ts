@@ -88,7 +88,7 @@ export class StartupState {
         const [, , record] = await Promise.all([
           store.requeueInterrupted(),
           queue.refreshPendingCount(),
-          api.hasToken() ? store.cacheGet(ENDPOINTS.bootstrap) : null,
+          api.hasToken() ? api.cachedAnswer(ENDPOINTS.bootstrap) : null,
         ]);
         cached = record;
       } catch {
@@ -133,7 +133,7 @@ export class StartupState {
   }
 
   private async loadBootstrap(): Promise<void> {
-    const { store, api, session, connection } = this.deps;
+    const { api, session, connection } = this.deps;
     const token = api.token;
     try {
       const record = await api.get(ENDPOINTS.bootstrap);
@@ -155,7 +155,7 @@ export class StartupState {
       // No network, or a server hiccup (5xx, a body that is not the envelope): the session is
       // still valid. Start from the cached bootstrap when there is one; the next probe asks again.
       connection.record(false);
-      const cached = await store.cacheGet(ENDPOINTS.bootstrap);
+      const cached = await api.cachedAnswer(ENDPOINTS.bootstrap);
       if (cached) session.apply({ ...cached, _offline_cache: true });
     }
   }
