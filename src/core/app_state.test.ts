@@ -882,3 +882,74 @@ describe('catalogs', () => {
     expect(state.catalogEpoch).toBe(epoch + 1);
   });
 });
+
+describe('one identity on a shared device', () => {
+  const SUPPORT = '/api/mobile/v1/support';
+
+  test("each person's cached answers are theirs alone, survive their sign-out, and old shared entries are not served", async () => {
+    const server = new FakeServer();
+    let asked = 0;
+    server.routes.set(SUPPORT, () => ({ body: { ok: true, items: [{ asunto: `respuesta ${++asked}` }] } }));
+    const { state } = setup({ server });
+    await state.initialize();
+    // An entry written by an older version, shared by whoever signed in.
+    await state.store.cachePut(SUPPORT, { items: [{ asunto: 'antigua' }] });
+
+    await state.signIn('evaluador', 'x');
+    await state.api.get(SUPPORT);
+    await state.signOut();
+
+    await state.signIn('norte', 'x');
+    server.down = true;
+    await expect(state.api.get(SUPPORT)).rejects.toMatchObject({ code: 'network_error' });
+    server.down = false;
+    await state.signOut();
+
+    await state.signIn('Evaluador', 'x');
+    server.down = true;
+    expect(await state.api.get(SUPPORT)).toEqual({
+      ok: true,
+      items: [{ asunto: 'respuesta 1' }],
+      _offline_cache: true,
+    });
+  });
+
+  test('a session stored without a name takes it from the server and sends the rows older versions wrote for it', async () => {
+    const server = new FakeServer();
+    server.bootstrap = { ...server.bootstrap, user: { nombre: 'Ana', usuario: 'ana', id: 5 } };
+    const driver = sharedDriver(nodeSqlDriver());
+    const storage = memorySecureStorage({ brivel_token: 'tok' });
+    const before = setup({ server, driver, storage });
+    await before.state.store.initialize();
+    const db = await before.state.store.db();
+    for (const [uid, owner] of [
+      ['mob-a', 'Ana'],
+      ['mob-b', '#5'],
+      ['mob-c', 'luis'],
+    ]) {
+      await db.run(
+        "INSERT INTO sync_queue (client_uid, endpoint, payload, created_at, updated_at, captured_by) VALUES (?, ?, '{}', '', '', ?)",
+        [uid, ACCOMPANIMENTS, owner],
+      );
+    }
+    const { state } = setup({ server, driver, storage });
+    await state.initialize();
+    await settle();
+    expect(server.accepted).toHaveLength(2);
+    expect([state.pendingCount, state.othersPendingCount]).toEqual([0, 1]);
+    expect(storage.entries.get('brivel_usuario')).toBe('ana');
+    expect(state.draftKey('new')).toEqual({ owner: 'ana', kind: 'new', accompanimentId: 0 });
+  });
+
+  test('with only the documented user members, the typed name still names the drafts and the rows', async () => {
+    const server = new FakeServer();
+    const { state } = setup({ server });
+    await state.initialize();
+    await state.signIn(' Eva ', 'x');
+    expect(state.user).toEqual({ nombre: 'Ana Pérez', rol: 'Evaluador', sede: 'Norte' });
+    expect(state.draftKey('continue', 9)).toEqual({ owner: 'eva', kind: 'continue', accompanimentId: 9 });
+    server.down = true;
+    await state.queueAccompaniment({ sede: 'Norte' });
+    expect((await state.offlineQueue())[0]).toMatchObject({ captured_by: 'eva', own: 1 });
+  });
+});
