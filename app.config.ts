@@ -35,6 +35,8 @@ const config: ExpoConfig = {
   // The app has its own light/dark switch and never follows the system's, so the system bars do not either.
   userInterfaceStyle: 'light',
   backgroundColor: LIGHT_BACKGROUND,
+  // The brand green for the task switcher's bar on older Android versions.
+  primaryColor: '#1F7A4D',
   icon: './assets/icon.png',
   platforms: ['ios', 'android', 'web'],
   ios: {

@@ -5,7 +5,7 @@ const prettier = require('eslint-config-prettier');
 // Imports run one way: the root (main, module_table) -> features and shell -> ui, core -> platform.
 // Features never import each other; what two of them share goes down into ui/ or core/.
 const FEATURES = ['capture', 'review', 'modules'];
-const ROOT_FILES = ['./src/main.tsx', './src/module_table.tsx'];
+const ROOT_FILES = ['./src/main.tsx', './src/module_table.tsx', './src/screens.ts'];
 const dir = (name) => `./src/${name}`;
 
 function zones({ testsMayUseTheTable }) {

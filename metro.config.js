@@ -12,4 +12,18 @@ config.resolver.blockList = [
   new RegExp(`^${escape(path.join(__dirname, 'dist'))}/.*`),
 ];
 
+// Every import of the full icon set gets the app's own subset instead: the UI kit asks for it under each of the
+// names the set has had, one after the other.
+const FULL_ICON_SETS = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+  '@react-native-vector-icons/material-design-icons',
+]);
+const OWN_ICON_SET = path.join(__dirname, 'src', 'ui', 'icon_set.ts');
+const resolveNext = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (FULL_ICON_SETS.has(moduleName)) return { type: 'sourceFile', filePath: OWN_ICON_SET };
+  return (resolveNext ?? context.resolveRequest)(context, moduleName, platform);
+};
+
 module.exports = config;

@@ -170,13 +170,14 @@ test('agreeing an indicator with the form, then withdrawing it', async () => {
     // The areas and users of the site arrive together.
     await form.getByRole('combobox', { name: 'Área' }).click();
     await page.getByRole('menuitem').first().click();
-    await form.getByLabel('Proceso / labor', { exact: true }).fill('Turno de prueba');
+    // Typed by hand: the server matches it to the catalog without regard to case.
+    await form.getByLabel('Proceso / labor', { exact: true }).fill('control de producto terminado');
     await form.getByRole('combobox', { name: 'Responsable' }).click();
     await page.getByRole('menuitem', { name: 'Ana Lucía Torres' }).click();
     await form.getByLabel('Cantidad pactada', { exact: true }).fill('3');
     await form.getByRole('button', { name: 'Guardar' }).click();
     await waitForText(page, 'Acompañamiento pactado correctamente.');
-    await waitForText(page, /Turno de prueba/);
+    await waitForText(page, /control de producto terminado/);
     await waitForText(page, /^0\/3 · 0\.0% · Mensual$/);
 
     const removeButtons = page.getByRole('button', { name: 'Retirar el indicador de Ana Lucía Torres' });
@@ -187,7 +188,7 @@ test('agreeing an indicator with the form, then withdrawing it', async () => {
     await ask.getByText('¿Retirar el indicador de Ana Lucía Torres?').waitFor();
     await checkScreen(page, '"Retirar acompañamiento pactado" dialog');
     await ask.getByRole('button', { name: 'Retirar' }).click();
-    await waitForTextGone(page, /Turno de prueba/);
+    await waitForTextGone(page, /control de producto terminado/);
     assert.equal(await removeButtons.count(), before - 1);
   } finally {
     await context.close();

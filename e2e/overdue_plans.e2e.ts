@@ -1,7 +1,10 @@
 // Open action plans past their commitment date, seen at once: "Vencida" in the error colour on the card,
 // and the list ordered with them first, against the reference server's demo plans.
 import assert from 'node:assert/strict';
+import path from 'node:path';
 import { test } from 'node:test';
+
+import Database from 'better-sqlite3';
 
 import {
   DEMO_USERS,
@@ -27,7 +30,8 @@ function localDay(offset: number): string {
 
 /**
  * The demo's open plans all lie ahead, so the journey records one accompaniment through the server's
- * mobile API (as another phone would): one plan due three days ago, one whose date is not a date.
+ * mobile API (as another phone would): one plan due three days ago, and one whose date is then made into
+ * text that is no date, as older platform data may hold (the API itself takes only real days).
  */
 async function recordLatePlans(): Promise<void> {
   const api = async (path: string, init: { token?: string; body?: unknown } = {}) => {
@@ -54,7 +58,7 @@ async function recordLatePlans(): Promise<void> {
       index === 0
         ? { respuesta: 'No cumple', accion: OVERDUE_PLAN, responsable: 'Ana', fecha: localDay(-3) }
         : index === 1
-          ? { respuesta: 'No cumple', accion: UNCLEAR_PLAN, responsable: 'Ana', fecha: 'próxima semana' }
+          ? { respuesta: 'No cumple', accion: UNCLEAR_PLAN, responsable: 'Ana', fecha: localDay(7) }
           : { respuesta: 'Verdadero' };
   });
   await api('accompaniments', {
@@ -76,6 +80,15 @@ async function recordLatePlans(): Promise<void> {
       general_plan: { action: '', owner: '', date: '' },
     },
   });
+  const db = new Database(path.join(shared.server.dataDir, 'brivel.db'));
+  try {
+    db.prepare('UPDATE actions SET fecha_compromiso = ? WHERE accion_requerida = ?').run(
+      'próxima semana',
+      UNCLEAR_PLAN,
+    );
+  } finally {
+    db.close();
+  }
 }
 
 test('an overdue open plan reads "Vencida" in the error colour and can be listed first', async () => {

@@ -313,11 +313,17 @@ test('a restart keeps the session, and without the server the cached bootstrap o
     await login(page, admin.user, admin.password);
     await title(page, 'Inicio').waitFor();
 
-    // A slow bootstrap shows the start page first.
-    await server.fault({ kind: 'delay', path: '/api/mobile/v1/bootstrap', ms: 1_500, count: 1 });
+    // A slow bootstrap holds nothing up: the home frame shows from the kept copy before it answers.
+    await server.fault({ kind: 'delay', path: '/api/mobile/v1/bootstrap', ms: 4_000, count: 1 });
+    let bootstrapAnswered = false;
+    const onResponse = (response: { url(): string }) => {
+      if (response.url().includes('/api/mobile/v1/bootstrap')) bootstrapAnswered = true;
+    };
+    page.on('response', onResponse);
     await page.reload();
-    await waitForText(page, 'Iniciando Brivel...', 10_000);
     await title(page, 'Inicio').waitFor({ timeout: 30_000 });
+    assert.equal(bootstrapAnswered, false, 'the home frame waited for the bootstrap');
+    page.off('response', onResponse);
     await waitForText(page, 'En línea');
 
     await server.fault({ kind: 'down' });

@@ -10,7 +10,7 @@ const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = (name) => path.join(root, 'assets', name);
 
 // The mark traced on its own 192-unit grid: a rounded square in a diagonal green, a white B, a mint leaf.
-const GRADIENT = `<linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
+const GRADIENT = `<linearGradient id="g" gradientUnits="userSpaceOnUse" x1="4" y1="4" x2="188" y2="188">
   <stop offset="0" stop-color="#1F7A4D"/><stop offset="1" stop-color="#35A56C"/></linearGradient>`;
 const SQUARE = { x: 4, y: 4, size: 184, radius: 46 };
 const LETTER =

@@ -35,7 +35,23 @@ export const WEB_MANIFEST = {
 
 // Requests the worker must leave to the network: the API (the app keeps its own cache of answers) and the test
 // server's control paths. Navigations there must never get the app's page instead.
-export const NETWORK_ONLY_PATHS = [/^\/api\//, /^\/__test\//];
+const NETWORK_ONLY_PREFIXES = ['/api/', '/__test/'];
+export const NETWORK_ONLY_PATHS = NETWORK_ONLY_PREFIXES.map(
+  (prefix) => new RegExp(`^${prefix.replace(/\//g, '\\/')}`),
+);
+
+// Where the browser can route requests past the worker (its static routes), those paths never wake it at all:
+// an API request offline fails as soon as the network says so. Elsewhere the worker leaves them alone anyway.
+const NETWORK_ONLY_ROUTES = `
+self.addEventListener('install', (event) => {
+  if (typeof event.addRoutes !== 'function' || typeof URLPattern !== 'function') return;
+  const routes = ${JSON.stringify(NETWORK_ONLY_PREFIXES)}.map((prefix) => ({
+    condition: { urlPattern: new URLPattern({ pathname: prefix + '*' }) },
+    source: 'network',
+  }));
+  event.waitUntil(event.addRoutes(routes).catch(() => undefined));
+});
+`;
 
 /** Manifest, icons and the page's links to them. */
 function addManifest(dir) {
@@ -89,6 +105,7 @@ async function addServiceWorker(dir) {
     // No runtime caching at all: what is not precached (the API above all) goes straight to the network.
   });
   if (warnings.length) throw new Error(`Service worker: ${warnings.join('; ')}`);
+  fs.appendFileSync(path.join(dir, SERVICE_WORKER_FILE), NETWORK_ONLY_ROUTES);
   return { count, size };
 }
 

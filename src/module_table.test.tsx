@@ -1,4 +1,4 @@
-import glyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json';
+import glyphs from './ui/icon_glyphs.json';
 import React from 'react';
 
 import { ALL_MODULES } from '../server/src/modules';

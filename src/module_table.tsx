@@ -1,5 +1,5 @@
-// The composition root's map of what each module key and each pushed page shows. The only file that
-// imports feature screens: adding a module is one entry here and one folder under modules/. The bottom
+// The composition root's map of what each module key and each pushed page shows. With screens.ts, the only
+// file that imports feature screens: adding a module is one entry here and one folder under modules/. The bottom
 // bar and the background preloads are read off these tables.
 import React from 'react';
 
@@ -9,11 +9,10 @@ import { GENERIC_LISTS } from './modules/generic_list/lists';
 import { lazyModule, lazyPage, lazyScreen, preloadSoon, withScreen } from './ui/lazy_screen';
 import { screenLoaders, type ModuleEntry, type ModuleTable, type PageTable } from './ui/module_types';
 
-// Every other screen loads when first opened (its own chunk on the web), so the start parses only what it
-// shows; all are fetched right after the first screen, so they open offline later.
-const GenericList = lazyScreen(() =>
-  import('./modules/generic_list/screen').then((m) => m.GenericListScreen),
-);
+// Every other screen loads when first opened (one chunk on the web for all of them, see screens.ts), so the
+// start parses only what it shows; all are fetched right after the first screen, so they open offline later.
+const screens = () => import('./screens');
+const GenericList = lazyScreen(() => screens().then((m) => m.GenericListScreen));
 
 const genericListEntries: Record<string, ModuleEntry> = Object.fromEntries(
   Object.entries(GENERIC_LISTS).map(([key, config]) => [
@@ -30,44 +29,43 @@ export const MODULES: ModuleTable = {
   },
   acompanamientos: lazyModule(
     { icon: 'clipboard-text', primary: 'Acomp.' },
-    () => import('./review/accompaniments_screen').then((m) => m.AccompanimentsModule),
+    () => screens().then((m) => m.AccompanimentsModule),
     ({ appState }) => ({ appState }),
   ),
   nuevo: lazyModule(
     { icon: 'clipboard-plus', primary: 'Nuevo' },
-    () =>
-      import('./capture/new_accompaniment/new_accompaniment_screen').then((m) => m.NewAccompanimentScreen),
+    () => screens().then((m) => m.NewAccompanimentScreen),
     ({ appState, onFinished }) => ({ appState, onFinished }),
   ),
   acciones: lazyModule(
     { icon: 'format-list-checks', primary: 'Acciones' },
-    () => import('./modules/actions/screen').then((m) => m.ActionsScreen),
+    () => screens().then((m) => m.ActionsScreen),
     ({ appState }) => ({ appState }),
   ),
   ...genericListEntries,
   indicadores: lazyModule(
     { icon: 'chart-timeline-variant' },
-    () => import('./modules/indicators/screen').then((m) => m.IndicatorsScreen),
+    () => screens().then((m) => m.IndicatorsScreen),
     ({ appState }) => ({ appState }),
   ),
   bd: lazyModule(
     { icon: 'database' },
-    () => import('./modules/database/screen').then((m) => m.DatabaseScreen),
+    () => screens().then((m) => m.DatabaseScreen),
     ({ appState }) => ({ appState }),
   ),
   ayuda: lazyModule(
     { icon: 'help-circle' },
-    () => import('./modules/support/screen').then((m) => m.SupportScreen),
+    () => screens().then((m) => m.SupportScreen),
     ({ appState }) => ({ appState }),
   ),
   novedades: lazyModule(
     { icon: 'bullhorn' },
-    () => import('./modules/news/screen').then((m) => m.NewsScreen),
+    () => screens().then((m) => m.NewsScreen),
     ({ appState }) => ({ appState }),
   ),
   sync: lazyModule(
     { icon: 'sync' },
-    () => import('./review/sync_screen').then((m) => m.SyncScreen),
+    () => screens().then((m) => m.SyncScreen),
     ({ appState }) => ({ appState }),
   ),
 };
@@ -75,17 +73,17 @@ export const MODULES: ModuleTable = {
 export const PAGES: PageTable = {
   Result: lazyPage(
     'Resultado del acompañamiento',
-    () => import('./review/accompaniment_result_screen').then((m) => m.AccompanimentResultPage),
+    () => screens().then((m) => m.AccompanimentResultPage),
     ({ appState, params }) => ({ appState, resultKey: params.resultKey }),
   ),
   Detail: lazyPage(
     'Acompañamiento',
-    () => import('./review/accompaniment_detail_screen').then((m) => m.AccompanimentDetailPage),
+    () => screens().then((m) => m.AccompanimentDetailPage),
     ({ appState, params }) => ({ appState, id: params.id }),
   ),
   Continue: lazyPage(
     'Continuar Factores Clave',
-    () => import('./capture/continue_accompaniment_screen').then((m) => m.ContinueAccompanimentPage),
+    () => screens().then((m) => m.ContinueAccompanimentPage),
     ({ appState, params }) => ({ appState, recordKey: params.recordKey }),
   ),
 };

@@ -29,6 +29,7 @@ runBench(async () => {
         const db = await appState.store.db();
         const cached: number[] = [];
         const bare: number[] = [];
+        const failed: number[] = [];
         for (let k = 0; k < count + 3; k += 1) {
           let start = performance.now();
           const record = await appState.api.get(key);
@@ -38,19 +39,25 @@ runBench(async () => {
           const row = await db.getFirst('SELECT payload FROM api_cache WHERE cache_key = ? LIMIT 1', [key]);
           const bareTime = performance.now() - start;
           if (!row) throw new Error('Nothing cached under the key.');
+          // The request the client still tries, alone: it fails, the device being offline.
+          start = performance.now();
+          await fetch(key).catch(() => undefined);
+          const failedTime = performance.now() - start;
           // The first reads warm both paths up.
           if (k >= 3) {
             cached.push(cachedTime);
             bare.push(bareTime);
+            failed.push(failedTime);
           }
         }
         const mid = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
-        return { cached: mid(cached), bare: mid(bare) };
+        return { cached: mid(cached), bare: mid(bare), failed: mid(failed) };
       },
       { key: KEY, count: reads },
     );
     console.log(`cached GET of ${KEY} while offline: median ${ms(result.cached)} over ${reads} reads`);
     console.log(`bare SELECT by key: median ${ms(result.bare)}`);
+    console.log(`the failing request alone: median ${ms(result.failed)}`);
     printFinalRatio('cached-read', result.cached / result.bare, 1.5);
   } finally {
     await app.close();

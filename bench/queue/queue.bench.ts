@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 
 import { median, ms, printFinalRatio, runBench, runsSetting, signedInApp } from '../lib';
+import { localIsoDate } from '../../src/core/time';
 
 const ROWS = 500;
 const KEPT = 10_000;
@@ -68,11 +69,13 @@ async function timedPass(page: Page): Promise<number> {
 }
 
 async function bareLoop(page: Page, round: string): Promise<number> {
+  // Captured today, as the app stamps its rows: the server refuses a date after today.
+  const today = localIsoDate(new Date());
   const bodies = Array.from({ length: ROWS }, (_, k) => ({
     ...submission(`${round}-${k}`),
     client_uid: `bare-${round}-${k}`,
-    captured_at: '2030-01-10T09:00:00.000',
-    fecha: '2030-01-10',
+    captured_at: `${today}T09:00:00`,
+    fecha: today,
     offline_capture: true,
   }));
   return page.evaluate(async (list) => {

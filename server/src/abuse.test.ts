@@ -1,21 +1,9 @@
 // What the server refuses to an abusive or curious client: password guessing, bodies nested without
 // end, another site's catalogs, and a client uid that someone else stored.
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { items, startTestServer, submission, type TestServer } from './test_helpers';
-
-// Rows for the fault suite's closing table, printed when `npm test` ends.
-function recordCase(name: string, runs: number): void {
-  const file = process.env.BRIVEL_FAULT_RESULTS ?? path.resolve('tmp', 'fault_results.jsonl');
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.appendFileSync(
-    file,
-    `${JSON.stringify({ case: `server: ${name}`, runs, captured: 0, onServer: 0, duplicates: 0, crashes: 0 })}\n`,
-  );
-}
+import { items, recordCase, startTestServer, submission, type TestServer } from './test_helpers';
 
 describe('abuse', () => {
   let server: TestServer;
@@ -141,5 +129,180 @@ describe('abuse', () => {
     });
     assert.doesNotMatch(stranger.text, new RegExp(`\\b${String(stored.body.first_id)}\\b`));
     recordCase('client uid of another user', 3);
+  });
+
+  test('stored text has a length that fits it: longer is refused with 422 naming the field', async () => {
+    const evaluador = await server.login('evaluador');
+    const norte = await server.login('norte');
+    const open = items(
+      await server.api('GET', '/actions', {
+        token: evaluador,
+        query: { estado: 'Pendiente', per_page: '100' },
+      }),
+    )[0];
+    const indicator = {
+      sede: 'Norte',
+      area: 'Producción',
+      proceso: 'Despacho',
+      herramienta: '',
+      responsable: 'Jorge Ramírez Soto',
+      responsable_usuario_id: 4,
+      frecuencia: 'Mensual',
+      cantidad: 1,
+      observaciones: '',
+    };
+    const partial = await server.api('POST', '/accompaniments', {
+      token: evaluador,
+      body: submission({
+        tipo: 'Factores clave de éxito',
+        proceso: 'Corte',
+        module_ids: [1],
+        mode: 'partial',
+      }),
+    });
+    const long = (n: number) => 'x'.repeat(n);
+    const cases: [string, string, unknown, string][] = [
+      ['POST', '/indicators', { ...indicator, responsable: long(7_000_000) }, 'responsable:200'],
+      ['POST', '/indicators', { ...indicator, observaciones: long(4001) }, 'observaciones:4000'],
+      ['POST', '/indicators', { ...indicator, herramienta: long(201) }, 'herramienta:200'],
+      [
+        'POST',
+        `/actions/${String(open.id)}/close`,
+        { plan_cierre: long(1_000_000) },
+        'plan de acción realizado:2000',
+      ],
+      ['POST', '/support', { asunto: long(1_000_000), descripcion: 'd' }, 'asunto:200'],
+      ['POST', '/support', { asunto: 'a', descripcion: long(4001) }, 'descripción:4000'],
+      ['POST', '/accompaniments', submission({ observaciones: long(4001) }), 'observaciones:4000'],
+      ['POST', '/accompaniments', submission({ supervisor: long(201) }), 'supervisor:200'],
+      [
+        'POST',
+        '/accompaniments',
+        submission({ answers: { '6:601': { respuesta: 'Cumple', observacion: long(2001) } } }),
+        'observación del ítem 6:601:2000',
+      ],
+      [
+        'POST',
+        '/accompaniments',
+        submission({ answers: { '6:601': { respuesta: 'Cumple', foto: long(5000) } } }),
+        'de datos adicionales del ítem 6:601:2000',
+      ],
+      [
+        'POST',
+        '/accompaniments',
+        submission({ general_plan: { action: long(2001), owner: '', date: '' } }),
+        'acción del plan general:2000',
+      ],
+      [
+        'POST',
+        `/accompaniments/${String(partial.body.first_id)}/continue`,
+        { finalize: false, answers: {}, observaciones: long(4001) },
+        'observaciones:4000',
+      ],
+    ];
+    for (const [method, apiPath, body, expected] of cases) {
+      const [label, max] = expected.split(/:(?=\d+$)/);
+      const answer = await server.api(method, apiPath, {
+        token: apiPath === '/indicators' ? norte : evaluador,
+        body,
+      });
+      assert.equal(answer.status, 422, `${apiPath} ${label}`);
+      assert.equal(answer.body.message, `El campo ${label} admite como máximo ${max} caracteres.`);
+    }
+    const login = await server.api('POST', '/auth/login', {
+      body: { usuario: 'norte', password: 'norte123', device_name: long(201) },
+    });
+    assert.equal(login.status, 422);
+
+    // Limits count characters: two hundred emoji are two hundred, not four hundred.
+    const emoji = await server.api('POST', '/accompaniments', {
+      token: evaluador,
+      body: submission({ supervisor: '😀'.repeat(200) }),
+    });
+    assert.equal(emoji.status, 200, emoji.text);
+
+    // A full page of the largest agreements stays far from megabytes.
+    const largest = await server.api('POST', '/indicators', {
+      token: norte,
+      body: { ...indicator, observaciones: 'ñ'.repeat(4000), herramienta: '' },
+    });
+    assert.equal(largest.status, 200, largest.text);
+    const listed = await server.api('GET', '/indicators', { token: norte, query: { per_page: '100' } });
+    const record = items(listed).find((row) => row.id === largest.body.id);
+    assert.ok(Buffer.byteLength(JSON.stringify(record)) * 100 < 1_000_000);
+    recordCase('text length limits', cases.length + 3);
+  });
+
+  test("an agreement's owner is one of the users the caller may pick for the site", async () => {
+    const norte = await server.login('norte');
+    const offered = new Set(
+      items(await server.api('GET', '/catalog/users', { token: norte, query: { sede: 'Norte' } })).map(
+        (user) => user.id,
+      ),
+    );
+    const body = (id: unknown) => ({
+      sede: 'Norte',
+      area: 'Producción',
+      proceso: '',
+      herramienta: '',
+      responsable: 'Quien sea',
+      responsable_usuario_id: id,
+      frecuencia: 'Mensual',
+      cantidad: 1,
+      observaciones: '',
+    });
+    let accepted = 0;
+    for (const id of [1, 2, 3, 4, 5, 6, 7, 8, 9999, 'x']) {
+      const answer = await server.api('POST', '/indicators', { token: norte, body: body(id) });
+      const allowed = offered.has(id);
+      assert.equal(answer.status, allowed ? 200 : 422, `owner ${String(id)}`);
+      if (!allowed) {
+        assert.equal(
+          answer.body.message,
+          'El responsable seleccionado no está entre los usuarios de la sede Norte.',
+        );
+      } else accepted += 1;
+    }
+    assert.ok(accepted >= 2 && accepted < 8);
+    // The name shown is the chosen user's, whatever text came with the id.
+    const list = items(await server.api('GET', '/indicators', { token: norte, query: { per_page: '100' } }));
+    assert.ok(list.every((row) => row.responsable !== 'Quien sea'));
+    assert.ok(list.every((row) => offered.has(row.responsable_usuario_id) || row.sede !== 'Norte'));
+    recordCase('agreement owner from another site', 10);
+  });
+
+  test('a support request resent with its client uid is stored once, even when sent at once', async () => {
+    const evaluador = await server.login('evaluador');
+    const admin = await server.login('admin');
+    const send = (token: string, body: Record<string, unknown>) =>
+      server.api('POST', '/support', { token, body });
+    const request = {
+      asunto: 'Sin red en bodega',
+      descripcion: 'No sincroniza.',
+      tipo: 'Soporte móvil',
+      modulo: 'Brivel Mobile',
+    };
+    const first = await send(evaluador, { ...request, client_uid: 'sup-1' });
+    const again = await send(evaluador, { ...request, client_uid: 'sup-1' });
+    assert.equal(first.body.duplicate, false);
+    assert.deepEqual([again.status, again.body.id, again.body.duplicate], [200, first.body.id, true]);
+    const parallel = await Promise.all(
+      [1, 2, 3].map(() => send(evaluador, { ...request, client_uid: 'sup-2' })),
+    );
+    assert.deepEqual(
+      parallel.map((answer) => answer.status),
+      [200, 200, 200],
+    );
+    assert.equal(new Set(parallel.map((answer) => answer.body.id)).size, 1);
+    const stranger = await send(admin, { ...request, client_uid: 'sup-1' });
+    assert.equal(stranger.status, 409);
+    assert.doesNotMatch(stranger.text, new RegExp(`\\b${String(first.body.id)}\\b`));
+    // Without a uid each request is a new one, as before.
+    await send(evaluador, request);
+    await send(evaluador, request);
+    const mine = items(await server.api('GET', '/support', { token: evaluador, query: { per_page: '100' } }));
+    const stored = mine.filter((row) => row.asunto === request.asunto).length;
+    assert.equal(stored, 4);
+    recordCase('support request sent again', 8, { duplicates: stored - 4 });
   });
 });

@@ -188,7 +188,8 @@ describe('accompaniments', () => {
     assert.equal((await stored()).filter((row) => row.client_uid === record.client_uid).length, 1);
   });
 
-  test('a partial "factores clave" accompaniment is continued, then finalised with a general plan', async () => {
+  test('a partial "factores clave" accompaniment is continued by another evaluator, then finalised with a general plan; each continuation is on record', async () => {
+    const other = await server.login('admin');
     const answer = await post(
       submission({
         tipo: 'Factores clave de éxito',
@@ -207,8 +208,9 @@ describe('accompaniments', () => {
     assert.deepEqual(partial.progress, { percent: 25, answered: 1, total: 4 });
     const [a1, a2, a3, a4] = (partial.answers as Rec[]).map((row) => String(row.id));
 
+    assert.deepEqual(partial.continuaciones, []);
     const progress = await server.api('POST', `/accompaniments/${id}/continue`, {
-      token,
+      token: other,
       body: {
         finalize: false,
         answers: {
@@ -229,6 +231,12 @@ describe('accompaniments', () => {
       date: '2025-03-20',
     });
     assert.equal((middle.item as Rec).no_conformes, 1);
+    // The record still names who started it; the history says who continued.
+    assert.equal((middle.item as Rec).evaluador, 'Carlos Andrés Pérez');
+    const [continued] = middle.continuaciones as Rec[];
+    assert.equal(continued.evaluador, 'Laura Gómez Ríos');
+    assert.equal(continued.finalizo, false);
+    assert.match(String(continued.fecha), /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}/);
     assert.equal(
       items(
         await server.api('GET', '/actions', { token, query: { estado: 'Pendiente', per_page: '100' } }),
@@ -273,6 +281,13 @@ describe('accompaniments', () => {
     });
     assert.equal(refused.status, 409);
     assert.equal(refused.body.ok, false);
+    assert.deepEqual(
+      ((await detail(id)).continuaciones as Rec[]).map((entry) => [entry.evaluador, entry.finalizo]),
+      [
+        ['Laura Gómez Ríos', false],
+        ['Carlos Andrés Pérez', true],
+      ],
+    );
   });
 
   test('only partial accompaniments of "factores clave" types can be continued', async () => {
@@ -369,28 +384,29 @@ describe('accompaniments', () => {
     const nasty = `Robert'); DROP TABLE accompaniments;-- 100% _x_ \\ "q"`;
     const answer = await post(
       submission({
-        sede: nasty,
-        area: nasty,
-        tipo: nasty,
-        proceso: nasty,
         supervisor: nasty,
         observaciones: nasty,
         client_uid: `${nasty}-uid`,
         answers: {
-          '6:601': { respuesta: nasty, observacion: nasty, accion: nasty, responsable: nasty, fecha: nasty },
+          '6:601': {
+            respuesta: nasty,
+            observacion: nasty,
+            accion: nasty,
+            responsable: nasty,
+            fecha: '2025-03-20',
+          },
         },
-        general_plan: { action: nasty, owner: nasty, date: nasty },
+        general_plan: { action: nasty, owner: nasty, date: '2025-03-21' },
       }),
     );
     assert.equal(answer.status, 200, answer.text);
     const record = await detail(answer.body.first_id);
     const item = record.item as Rec;
-    for (const key of ['sede', 'area', 'tipo', 'proceso', 'supervisor', 'observaciones'])
-      assert.equal(item[key], nasty, key);
+    for (const key of ['supervisor', 'observaciones']) assert.equal(item[key], nasty, key);
     const first = (record.answers as Rec[])[0];
     assert.deepEqual(
       [first.respuesta, first.observacion, first.accion_requerida, first.responsable, first.fecha_compromiso],
-      [nasty, nasty, nasty, nasty, nasty],
+      [nasty, nasty, nasty, nasty, '2025-03-20'],
     );
     const literal = items(
       await server.api('GET', '/accompaniments', { token, query: { q: '100% _x_', per_page: '100' } }),

@@ -55,7 +55,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (settings.reset) deleteDatabase(settings.dataDir);
   const db = openDatabase(settings.dataDir);
   const now = options.now ?? (() => new Date());
-  const ctx: AppContext = { db, settings, now, loginLimiter: new LoginLimiter() };
+  const ctx: AppContext = { db, settings, now, loginLimiter: new LoginLimiter(db) };
 
   // The benchmarks' data set never reaches a demo or a deployment: it needs test mode.
   const benchData = settings.testMode && settings.benchSeed;
@@ -138,7 +138,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     registerFaultHooks(app, faults);
     registerTestControlRoutes(app, ctx, faults, async () => {
       clearAllTables(db);
-      ctx.loginLimiter.clear();
       await seed();
     });
   }

@@ -1,10 +1,9 @@
 // The large data set of the benchmarks: a catalog whose offline download takes about 700 requests, thousands of
 // persons, and a long accompaniment history. Only a test-mode server adds it (BRIVEL_BENCH_SEED).
 
-import { storeSubmission } from './accompaniments';
-import type { SessionUser } from './auth';
 import type { Db } from './db';
 import { localDate } from './figures';
+import { SeedWriter } from './seed_writer';
 
 export const BENCH_SITES = 7;
 export const BENCH_AREAS_PER_SITE = 4;
@@ -26,102 +25,91 @@ function areaName(n: number): string {
   return `Línea ${String.fromCharCode(64 + n)}`;
 }
 
+function processName(p: number, tipo: string): string {
+  return `Proceso ${p} de ${tipo.toLowerCase()}`;
+}
+
 /** Adds the benchmark data set once; a second call changes nothing. */
 export function seedBenchData(db: Db, now: Date): void {
   if (db.prepare('SELECT id FROM sites WHERE name = ?').get(benchSiteName(1))) return;
+  const writer = new SeedWriter(db);
   db.transaction(() => {
-    const insertTool = db.prepare(
-      'INSERT INTO tools (herramienta, descripcion, enfoque, enfoque_registro) VALUES (?, ?, ?, ?)',
-    );
-    const insertQuestion = db.prepare(
-      `INSERT INTO questions (tool_id, orden, momento, criterio, como_verificar, obligatoria, tipo_respuesta)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
     const toolIds: number[] = [];
     for (let t = 1; t <= BENCH_TOOLS; t += 1) {
-      const id = Number(
-        insertTool.run(`Herramienta de planta ${t}`, `Revisión ${t} de la planta.`, 'Proceso', '')
-          .lastInsertRowid,
+      toolIds.push(
+        writer.tool({
+          herramienta: `Herramienta de planta ${t}`,
+          descripcion: `Revisión ${t} de la planta.`,
+          enfoque: 'Proceso',
+          enfoqueRegistro: '',
+          questions: Array.from({ length: BENCH_QUESTIONS_PER_TOOL }, (_, index) => {
+            const q = index + 1;
+            return {
+              momento: `Bloque ${Math.ceil(q / 5)}`,
+              criterio: `Criterio ${q} de la herramienta ${t}.`,
+              comoVerificar: q % 4 === 0 ? 'Verificación en sitio.' : '',
+              obligatoria: q % 3 === 0 ? 1 : 0,
+              tipo: KINDS[q % KINDS.length],
+            };
+          }),
+        }),
       );
-      toolIds.push(id);
-      for (let q = 1; q <= BENCH_QUESTIONS_PER_TOOL; q += 1) {
-        insertQuestion.run(
-          id,
-          q,
-          `Bloque ${Math.ceil(q / 5)}`,
-          `Criterio ${q} de la herramienta ${t}.`,
-          q % 4 === 0 ? 'Verificación en sitio.' : '',
-          q % 3 === 0 ? 1 : 0,
-          KINDS[q % KINDS.length],
-        );
-      }
     }
 
-    const insertSite = db.prepare('INSERT INTO sites (name) VALUES (?)');
-    const insertArea = db.prepare('INSERT INTO areas (sede, name) VALUES (?, ?)');
-    const insertScope = db.prepare('INSERT INTO scopes (sede, area, tipo, proceso) VALUES (?, ?, ?, ?)');
-    const insertToolScope = db.prepare(
-      'INSERT INTO tool_scopes (tool_id, sede, area, tipo, proceso) VALUES (?, ?, ?, ?, ?)',
-    );
-    const insertPerson = db.prepare(
-      'INSERT INTO persons (nombre, codigo, cargo, sede, area, perfil) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    const insertSupervisor = db.prepare('INSERT INTO supervisors (nombre, sede, area) VALUES (?, ?, ?)');
     let scopeNumber = 0;
     let personNumber = 0;
     for (let s = 1; s <= BENCH_SITES; s += 1) {
       const sede = benchSiteName(s);
-      insertSite.run(sede);
+      writer.site(sede);
       for (let a = 1; a <= BENCH_AREAS_PER_SITE; a += 1) {
         const area = areaName(a);
-        insertArea.run(sede, area);
+        writer.area(sede, area);
         for (const tipo of TYPES) {
           for (let p = 1; p <= BENCH_PROCESSES_PER_TYPE; p += 1) {
-            const proceso = `Proceso ${p} de ${tipo.toLowerCase()}`;
-            insertScope.run(sede, area, tipo, proceso);
             // Three tools per process, taken in turn, so each tool serves many processes.
-            for (let k = 0; k < 3; k += 1) {
-              insertToolScope.run(toolIds[(scopeNumber * 3 + k) % toolIds.length], sede, area, tipo, proceso);
-            }
+            const tools = [0, 1, 2].map((k) => toolIds[(scopeNumber * 3 + k) % toolIds.length]);
+            writer.scope(sede, area, tipo, processName(p, tipo), tools);
             scopeNumber += 1;
           }
         }
         for (let n = 0; n < BENCH_PERSONS_PER_AREA; n += 1) {
           personNumber += 1;
-          const perfil = PROFILES[n % PROFILES.length];
-          insertPerson.run(
+          writer.person(
             `Persona ${personNumber}`,
             `P-${10000 + personNumber}`,
             'Operario',
             sede,
             area,
-            perfil,
+            PROFILES[n % PROFILES.length],
           );
         }
-        insertSupervisor.run(`Supervisor ${s}${a}`, sede, area);
+        writer.supervisor(`Supervisor ${s}${a}`, sede, area);
       }
     }
 
-    const evaluator = db
-      .prepare('SELECT id, usuario, nombre, rol, sede, area FROM users WHERE usuario = ?')
-      .get('evaluador') as SessionUser | undefined;
-    if (!evaluator) return;
-    const firstTool = toolIds[0];
+    // The history: one process of the first plant, with the first tool it offers.
+    const scope = {
+      sede: benchSiteName(1),
+      area: areaName(1),
+      tipo: TYPES[1],
+      proceso: processName(1, TYPES[1]),
+    };
+    const tool = db
+      .prepare(
+        'SELECT tool_id FROM tool_scopes WHERE sede = ? AND area = ? AND tipo = ? AND proceso = ? ORDER BY id',
+      )
+      .get(scope.sede, scope.area, scope.tipo, scope.proceso) as { tool_id: number };
     for (let n = 1; n <= BENCH_ACCOMPANIMENTS; n += 1) {
       const at = new Date(now.getTime() - n * 3_600_000);
       const day = localDate(at);
-      storeSubmission(
-        db,
-        evaluator,
+      writer.accompaniment(
+        'evaluador',
         {
           client_uid: `bench-history-${n}`,
           fecha: day,
           captured_at: `${day}T08:00:00.000`,
-          sede: benchSiteName(1),
-          area: areaName(1),
-          tipo: TYPES[1],
-          proceso: `Proceso 1 de ${TYPES[1].toLowerCase()}`,
-          module_ids: [firstTool],
+          ...scope,
+          module_ids: [tool.tool_id],
           colaborador_id: null,
           supervisor: 'Supervisor 11',
           observaciones: `Registro histórico ${n}.`,

@@ -155,6 +155,15 @@ CREATE TABLE IF NOT EXISTS answers (
   extra TEXT NOT NULL DEFAULT '{}'
 );
 CREATE INDEX IF NOT EXISTS answers_accompaniment ON answers (accompaniment_id, orden);
+CREATE TABLE IF NOT EXISTS continuations (
+  id INTEGER PRIMARY KEY,
+  accompaniment_id INTEGER NOT NULL REFERENCES accompaniments(id),
+  user_id INTEGER NOT NULL,
+  evaluador TEXT NOT NULL,
+  finalizado INTEGER NOT NULL DEFAULT 0,
+  creado_en TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS continuations_accompaniment ON continuations (accompaniment_id, id);
 CREATE TABLE IF NOT EXISTS actions (
   id INTEGER PRIMARY KEY,
   accompaniment_id INTEGER NOT NULL REFERENCES accompaniments(id),
@@ -224,8 +233,18 @@ CREATE TABLE IF NOT EXISTS support_requests (
   tipo TEXT NOT NULL DEFAULT '',
   modulo TEXT NOT NULL DEFAULT '',
   estado TEXT NOT NULL DEFAULT 'Abierta',
-  creado_en TEXT NOT NULL
+  creado_en TEXT NOT NULL,
+  client_uid TEXT
 );
+CREATE TABLE IF NOT EXISTS login_failures (
+  key TEXT PRIMARY KEY,
+  address TEXT NOT NULL,
+  failures INTEGER NOT NULL,
+  locked_until INTEGER NOT NULL,
+  last_failure INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS login_failures_address ON login_failures (address, last_failure);
+CREATE INDEX IF NOT EXISTS login_failures_age ON login_failures (last_failure);
 CREATE TABLE IF NOT EXISTS db_history (
   id INTEGER PRIMARY KEY,
   accion TEXT NOT NULL,
@@ -253,8 +272,19 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  migrate(db);
   db.function('fold', { deterministic: true }, (value: unknown) => fold(value));
   return db;
+}
+
+/** Brings a database written by an earlier version up to the current schema; nothing stored is lost. */
+function migrate(db: Db): void {
+  const supportColumns = db.prepare('PRAGMA table_info(support_requests)').all() as { name: string }[];
+  if (!supportColumns.some((column) => column.name === 'client_uid')) {
+    db.exec('ALTER TABLE support_requests ADD COLUMN client_uid TEXT');
+  }
+  // Several rows without a uid are allowed: only sent uids must be unique.
+  db.exec('CREATE UNIQUE INDEX IF NOT EXISTS support_requests_uid ON support_requests (client_uid)');
 }
 
 /** Empties every table, for a reseed while the server keeps its connection open. */

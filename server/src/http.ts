@@ -35,25 +35,42 @@ export function asRecord(value: unknown): Body {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Body) : {};
 }
 
-/** Text of a scalar member; objects and lists are refused so nothing odd is stored as text. */
-export function optionalText(body: Body, key: string, label: string): string | undefined {
-  const value = body[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  throw validationError(`El campo ${label} no es válido.`);
+/** Longest text a member may hold, counted in characters; a few code units more or less never matter. */
+function tooLong(value: string, max: number): boolean {
+  if (value.length <= max) return false;
+  // Every character takes one or two code units: past twice the limit there is nothing to count.
+  return value.length > 2 * max || Array.from(value).length > max;
 }
 
-export function text(body: Body, key: string, label: string): string {
-  return optionalText(body, key, label) ?? '';
+export function tooLongError(label: string, max: number): ApiError {
+  return validationError(`El campo ${label} admite como máximo ${max} caracteres.`);
+}
+
+/** Text of a scalar member; objects and lists are refused so nothing odd is stored as text. */
+export function optionalText(body: Body, key: string, label: string, max: number): string | undefined {
+  const value = body[key];
+  if (value === undefined || value === null) return undefined;
+  let result: string;
+  if (typeof value === 'string') result = value;
+  else if (typeof value === 'number' || typeof value === 'boolean') result = String(value);
+  else throw validationError(`El campo ${label} no es válido.`);
+  if (tooLong(result, max)) throw tooLongError(label, max);
+  return result;
+}
+
+export function text(body: Body, key: string, label: string, max: number): string {
+  return optionalText(body, key, label, max) ?? '';
 }
 
 /** A member that must be present and not blank. */
-export function requiredText(body: Body, key: string, message: string): string {
+export function requiredText(body: Body, key: string, message: string, label: string, max: number): string {
   const value = body[key];
-  if (typeof value === 'string' && value.trim() !== '') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  throw validationError(message);
+  let result: string;
+  if (typeof value === 'string' && value.trim() !== '') result = value;
+  else if (typeof value === 'number' && Number.isFinite(value)) result = String(value);
+  else throw validationError(message);
+  if (tooLong(result, max)) throw tooLongError(label, max);
+  return result;
 }
 
 /** A whole number given as a JSON number or as decimal text; anything else is undefined. */

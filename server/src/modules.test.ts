@@ -101,7 +101,7 @@ describe('management modules', () => {
       [{ ...untouched, area: 'Producción' }, 'Seleccione el responsable.'],
       [
         { ...untouched, area: 'Producción', responsable_usuario_id: 9999 },
-        'El responsable seleccionado no existe.',
+        'El responsable seleccionado no está entre los usuarios de la sede Norte.',
       ],
       [
         { ...untouched, area: 'Producción', responsable_usuario_id: 2, cantidad: 0 },

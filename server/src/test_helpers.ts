@@ -90,6 +90,16 @@ export function items(answer: Answer): Record<string, unknown>[] {
   return (answer.body.items ?? []) as Record<string, unknown>[];
 }
 
+/** A row for the fault suite's closing table, printed when `npm test` ends. */
+export function recordCase(name: string, runs: number, extra: { duplicates?: number } = {}): void {
+  const file = process.env.BRIVEL_FAULT_RESULTS ?? path.resolve('tmp', 'fault_results.jsonl');
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.appendFileSync(
+    file,
+    `${JSON.stringify({ case: `server: ${name}`, runs, captured: 0, onServer: 0, duplicates: 0, crashes: 0, ...extra })}\n`,
+  );
+}
+
 let uidCounter = 0;
 
 /** A submission record as the phone builds it, for the BPM checklist (tool 6) unless told otherwise. */

@@ -314,38 +314,45 @@ describe('requests', () => {
     expect(storage.entries.get('brivel_token')).toBe('new');
   });
 
-  test('believed offline, a GET reads its cached answer while the request is tried; a live answer still wins', async () => {
+  test('believed offline, a kept answer is served at once; the request still goes and a live answer is kept', async () => {
     const store = new LocalStore({ driver: nodeSqlDriver() });
     await store.cachePut('/api/mobile/v1/dashboard', { total: 3 });
     let offline = true;
-    let release: () => void = () => {};
-    const reads = jest.spyOn(store, 'cacheGet');
+    let reached = 0;
+    const pending: (() => void)[] = [];
     const api = new ApiClient({
       store,
       secureStorage: memorySecureStorage(),
       builtInBaseUrl: server.url,
       likelyOffline: () => offline,
-      fetch: (url, init) =>
-        new Promise((resolve, reject) => {
-          release = () =>
-            offline ? reject(new TypeError('Failed to fetch')) : resolve(nodeFetch(url, init));
-        }),
+      onServerReached: () => (reached += 1),
+      // Requests are held until the test lets them go.
+      fetch: (url, init) => new Promise((resolve) => pending.push(() => resolve(nodeFetch(url, init)))),
     });
-    const served = api.get('/api/mobile/v1/dashboard');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    // The cache is read before the request has failed.
-    expect(reads).toHaveBeenCalledTimes(1);
-    release();
-    expect(await served).toEqual({ total: 3, _offline_cache: true });
-    expect(reads).toHaveBeenCalledTimes(1);
-
-    offline = false;
+    // Served before the request has ended.
+    expect(await api.get('/api/mobile/v1/dashboard')).toEqual({ total: 3, _offline_cache: true });
+    expect(pending).toHaveLength(1);
     server.json({ ok: true, total: 4 });
+    pending.shift()!();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(reached).toBe(1);
+    expect(await store.cacheGet('/api/mobile/v1/dashboard')).toEqual({ ok: true, total: 4 });
+
+    // Nothing kept: the request is waited for, and its live answer wins.
+    server.json({ ok: true, items: [] });
+    const news = api.get('/api/mobile/v1/news');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    pending.shift()!();
+    expect(await news).toEqual({ ok: true, items: [] });
+
+    // Believed online: always the live answer.
+    offline = false;
+    server.json({ ok: true, total: 5 });
     const live = api.get('/api/mobile/v1/dashboard');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    release();
-    expect(await live).toEqual({ ok: true, total: 4 });
-    expect(reads).toHaveBeenCalledTimes(1);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    pending.shift()!();
+    expect(await live).toEqual({ ok: true, total: 5 });
+    expect(reached).toBe(1);
   });
 
   test('no network: GET without cache, POST, refused connection and time-out', async () => {

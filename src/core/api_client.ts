@@ -30,6 +30,9 @@ export const OFFLINE_NOT_DOWNLOADED_MESSAGE =
 
 export type { FetchLike, HttpResponseLike };
 
+/** Member of a cached answer holding when the copy was fetched (local ISO time), or null. */
+export const CACHED_AT = '_offline_cache_at';
+
 export interface ApiClientOptions {
   store: LocalStore;
   secureStorage?: SecureStorage;
@@ -39,10 +42,12 @@ export interface ApiClientOptions {
   timeoutMs?: number;
   fetch?: FetchLike;
   /**
-   * True while the app believes the server unreachable: a GET then reads its cached answer while the
-   * request is tried, so the answer served offline does not wait for the failure first.
+   * True while the app believes the server unreachable: a GET with a cached answer is then answered from it
+   * at once, without waiting for the request to fail; the request still goes in the background.
    */
   likelyOffline?: () => boolean;
+  /** Called when such a background request got a live answer: the server is reachable after all. */
+  onServerReached?: () => void;
   /**
    * Whose cache a GET reads and writes: answers are kept apart per person and never served to another. A
    * request with no known owner is not cached at all. Without this option the cache is one shared space
@@ -96,10 +101,12 @@ export class ApiClient {
   private readonly cacheOwner: (() => string | null) | undefined;
   private signedInName: string | null = null;
   private readonly likelyOffline: () => boolean;
+  private readonly onServerReached: () => void;
 
   constructor(options: ApiClientOptions) {
     this.likelyOffline = options.likelyOffline ?? (() => false);
     this.cacheOwner = options.cacheOwner;
+    this.onServerReached = options.onServerReached ?? (() => undefined);
     this.store = options.store;
     this.secureStorage = options.secureStorage ?? deviceSecureStorage;
     this.builtIn = options.builtInBaseUrl ?? builtInBaseUrl();
@@ -107,6 +114,13 @@ export class ApiClient {
     this.fetchImpl =
       options.fetch ?? ((url, init) => globalThis.fetch(url, init) as Promise<HttpResponseLike>);
     this.baseUrl = this.builtIn;
+  }
+
+  /** A cached copy as a GET answer: marked, and carrying when it was fetched (not enumerable: never sent). */
+  private servedFromCache(cached: ApiRecord): ApiRecord {
+    const record: ApiRecord = { ...cached, _offline_cache: true };
+    Object.defineProperty(record, CACHED_AT, { value: this.store.cachedAt(cached), enumerable: false });
+    return record;
   }
 
   /** Back to the built-in URL and the stored token. */
@@ -159,7 +173,20 @@ export class ApiClient {
     return this.token !== null && this.token !== '';
   }
 
-  get(path: string, query?: ApiQuery | null, options: GetOptions = {}): Promise<ApiRecord> {
+  async get(path: string, query?: ApiQuery | null, options: GetOptions = {}): Promise<ApiRecord> {
+    const ownedKey = this.likelyOffline() ? this.cacheKeyFor(path, query) : null;
+    if (ownedKey !== null) {
+      const cached = await this.store.cacheGet(ownedKey).catch(() => null);
+      if (cached) {
+        // The request would most likely fail after a wait: the kept answer is shown now. A live answer
+        // still comes into the cache for the next read, and tells the app the server is back.
+        this.request('GET', path, true, { query }).then(
+          () => this.onServerReached(),
+          () => undefined,
+        );
+        return this.servedFromCache(cached);
+      }
+    }
     return this.request('GET', path, true, { query, cacheWrites: options.cacheWrites });
   }
 
@@ -284,9 +311,7 @@ export class ApiClient {
     const ownedKey = method === 'GET' && cacheable ? this.cacheKeyFor(path, options.query) : null;
     const fromCache = ownedKey !== null;
     const cacheKey = ownedKey ?? '';
-    let cachedRead: Promise<ApiRecord | null> | null = null;
-    const readCache = () => (cachedRead ??= this.store.cacheGet(cacheKey));
-    if (fromCache && this.likelyOffline()) readCache().catch(() => undefined);
+    const readCache = () => this.store.cacheGet(cacheKey);
 
     let status: number;
     let bytes: Uint8Array | null;
@@ -315,7 +340,7 @@ export class ApiClient {
     } catch (error) {
       if (fromCache) {
         const cached = await readCache();
-        if (cached) return { ...cached, _offline_cache: true };
+        if (cached) return this.servedFromCache(cached);
         throw new ApiException(OFFLINE_NOT_DOWNLOADED_MESSAGE, 0, NETWORK_ERROR);
       }
       throw new ApiException(
@@ -336,7 +361,7 @@ export class ApiClient {
     } catch {
       if (fromCache) {
         const cached = await readCache();
-        if (cached) return { ...cached, _offline_cache: true };
+        if (cached) return this.servedFromCache(cached);
       }
       throw new ApiException(INVALID_ANSWER_MESSAGE, status, null, { unclearAnswer: true });
     }

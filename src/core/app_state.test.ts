@@ -3,6 +3,7 @@ import { randomBytes } from 'crypto';
 
 import { manualConnectivity } from '../platform/connectivity';
 import { manualLifecycle } from '../platform/lifecycle';
+import { memoryQuickCopy, type QuickCopy } from '../platform/quick_copy_types';
 import { memorySecureStorage, type SecureStorage } from '../platform/secure_storage_types';
 import { nodeSqlDriver } from '../platform/sql_driver_node';
 import type { SqlDriver } from '../platform/sql_driver_types';
@@ -41,6 +42,8 @@ function setup(
     server?: FakeServer;
     driver?: SqlDriver;
     storage?: SecureStorage & { entries?: Map<string, string> };
+    fetch?: FetchLike;
+    quickCopy?: QuickCopy;
   } = {},
 ) {
   const server = options.server ?? new FakeServer();
@@ -53,7 +56,8 @@ function setup(
   const state = new AppState({
     sqlDriver: driver,
     secureStorage: storage,
-    fetch: server.fetch,
+    fetch: options.fetch ?? server.fetch,
+    quickCopy: options.quickCopy,
     builtInBaseUrl: 'http://127.0.0.1:8080',
     lifecycle,
     connectivity,
@@ -145,20 +149,87 @@ describe('start-up', () => {
     await first.state.initialize();
     await settle();
     server.bootstrap = { ok: true, user: { nombre: 'Ana Renovada' }, modules: [] };
-    const { state } = setup({ token: 'tok', server, driver });
-    const firstShown: { requests: number; user: unknown }[] = [];
-    const before = server.requests.length;
+    // The fresh bootstrap is held back until the home shell has been shown.
+    let answer: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const held: FetchLike = async (url, init) => {
+      if (url.endsWith(BOOTSTRAP)) await answered;
+      return server.fetch(url, init);
+    };
+    const { state } = setup({ token: 'tok', server, driver, fetch: held });
+    const firstShown: unknown[] = [];
     state.subscribe(() => {
-      if (state.initialized && firstShown.length === 0) {
-        firstShown.push({ requests: server.requests.length - before, user: state.user?.nombre });
-      }
+      if (state.initialized && firstShown.length === 0) firstShown.push(state.user?.nombre);
     });
-    await state.initialize();
-    // Shown from the cache, with no request made yet.
-    expect(firstShown).toEqual([{ requests: 0, user: 'Ana Pérez' }]);
+    const started = state.initialize();
+    while (firstShown.length === 0) await settle();
+    expect(firstShown).toEqual(['Ana Pérez']);
+    answer();
+    await started;
     expect(state.user).toMatchObject({ nombre: 'Ana Renovada' });
     expect(state.bootstrap?._offline_cache).toBeUndefined();
     expect(state.online).toBe(true);
+  });
+
+  test('the first screen waits only for the secure storage; the database opens behind it', async () => {
+    // A database that opens only when the test says so.
+    let open: () => void = () => undefined;
+    const opened = new Promise<void>((resolve) => (open = resolve));
+    const inner = sharedDriver(nodeSqlDriver());
+    const slow: SqlDriver = { open: async (name) => (await opened, inner.open(name)) };
+    const quickCopy = memoryQuickCopy();
+
+    // No stored session: the login shows at once; the count follows the database.
+    const fresh = setup({ driver: slow, quickCopy });
+    const freshStart = fresh.state.initialize();
+    await settle();
+    expect([fresh.state.initialized, fresh.state.authenticated]).toEqual([true, false]);
+    open();
+    await freshStart;
+    expect(fresh.state.initError).toBeNull();
+
+    // Signed in, the live bootstrap is kept where the next start finds it before its database opens.
+    await fresh.state.signIn('ana', 'clave');
+    expect(quickCopy.entries.size).toBe(1);
+    let reopen: () => void = () => undefined;
+    const reopened = new Promise<void>((resolve) => (reopen = resolve));
+    const again = setup({
+      token: 'tok',
+      quickCopy,
+      driver: { open: async (name) => (await reopened, inner.open(name)) },
+    });
+    const againStart = again.state.initialize();
+    await settle();
+    // Started from the copy: without it the start would wait for the database.
+    expect([again.state.initialized, again.state.authenticated]).toEqual([true, true]);
+    reopen();
+    await againStart;
+    expect(again.state.bootstrap?._offline_cache).toBeUndefined();
+
+    // The copy goes with the session.
+    await again.state.signOut();
+    expect(quickCopy.entries.size).toBe(0);
+  });
+
+  test('a database that fails after the login was shown replaces it with the failure and its retry', async () => {
+    let failing = true;
+    const inner = nodeSqlDriver();
+    const driver: SqlDriver = {
+      open: async (name) => {
+        await settle();
+        if (failing) throw new Error('SQLITE_CANTOPEN');
+        return inner.open(name);
+      },
+    };
+    const { state } = setup({ driver });
+    const shown: boolean[] = [];
+    state.subscribe(() => shown.push(state.initialized));
+    await state.initialize();
+    expect(shown[0]).toBe(true);
+    expect([state.initialized, state.initError]).toEqual([false, DATABASE_OPEN_FAILED]);
+    failing = false;
+    await state.retryInitialize();
+    expect([state.initialized, state.initError]).toEqual([true, null]);
   });
 
   test('after a server hiccup at start-up the next probe asks for the bootstrap again', async () => {

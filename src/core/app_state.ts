@@ -3,6 +3,7 @@
 import { systemClock, type Clock } from '../platform/clock';
 import { deviceConnectivity, type Connectivity } from '../platform/connectivity';
 import { deviceLifecycle, type Lifecycle } from '../platform/lifecycle';
+import type { QuickCopy } from '../platform/quick_copy';
 import type { SecureRandom } from '../platform/secure_random';
 import type { SecureStorage } from '../platform/secure_storage';
 import type { SqlDriver } from '../platform/sql_driver_types';
@@ -38,6 +39,8 @@ export interface AppStateOptions {
   api?: ApiClient;
   sqlDriver?: SqlDriver;
   secureStorage?: SecureStorage;
+  /** Where a start finds the last bootstrap before the database is open. */
+  quickCopy?: QuickCopy;
   clock?: Clock;
   random?: SecureRandom;
   lifecycle?: Lifecycle;
@@ -79,6 +82,7 @@ export class AppState {
   private readonly probeIntervalMs: number;
   private readonly startup: StartupState;
   private dark = false;
+  private reachedProbe: Promise<void> | null = null;
 
   constructor(options: AppStateOptions = {}) {
     this.clock = options.clock ?? systemClock;
@@ -99,8 +103,9 @@ export class AppState {
         fetch: options.fetch,
         likelyOffline: () => !this.connection.online,
         cacheOwner: () => this.session.owner,
+        onServerReached: () => this.serverReached(),
       });
-    this.session = new SessionState(this.api, notify);
+    this.session = new SessionState(this.api, notify, options.quickCopy);
     const owner = () => this.session.owner;
     const { store, api, clock, connection, session } = this;
     this.queue = new QueueState({ store, api, clock, connection, session, notify });
@@ -266,6 +271,14 @@ export class AppState {
   // ---------------------------------------------------------------- probe
 
   /** Handshake, catalog check, queue pass. Never fails; a failure means offline. */
+  /** A request got through while the app believed itself offline: probe now instead of at the next period. */
+  private serverReached(): void {
+    if (this.connection.online || this.reachedProbe) return;
+    this.reachedProbe = this.probeAndSync().finally(() => {
+      this.reachedProbe = null;
+    });
+  }
+
   async probeAndSync(): Promise<void> {
     if (!this.api.hasToken() || this.queue.syncing) return;
     try {

@@ -183,6 +183,8 @@ export class LocalStore {
   private committing = false;
   /** Settles when the last write queued so far has been committed or has failed. */
   private lastWrite: Promise<unknown> = Promise.resolve();
+  /** The write time of each cached copy handed out, for "when was this fetched". */
+  private readonly cacheStamps = new WeakMap<object, string>();
 
   constructor(options: LocalStoreOptions = {}) {
     this.driver = options.driver ?? deviceSqlDriver;
@@ -331,15 +333,24 @@ export class LocalStore {
 
   async cacheGet(key: string): Promise<Record<string, unknown> | null> {
     const db = await this.readable();
-    const row = await db.getFirst('SELECT payload FROM api_cache WHERE cache_key = ? LIMIT 1', [key]);
+    const row = await db.getFirst('SELECT payload, updated_at FROM api_cache WHERE cache_key = ? LIMIT 1', [
+      key,
+    ]);
     if (!row) return null;
     const text = row.payload === null || row.payload === undefined ? '' : String(row.payload);
     try {
       const decoded: unknown = JSON.parse(text);
-      return isRecord(decoded) ? decoded : null;
+      if (!isRecord(decoded)) return null;
+      if (typeof row.updated_at === 'string') this.cacheStamps.set(decoded, row.updated_at);
+      return decoded;
     } catch {
       return null;
     }
+  }
+
+  /** When the copy `record`, as `cacheGet` gave it, was written; null for any other record. */
+  cachedAt(record: object): string | null {
+    return this.cacheStamps.get(record) ?? null;
   }
 
   /** The catalog revision the cache of `owner` holds (the one shared cache when no owner is given). */

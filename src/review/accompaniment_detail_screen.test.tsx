@@ -9,6 +9,7 @@ import {
   AccompanimentDetailScreen,
   answerLook,
   canContinue,
+  continuationLines,
   headerView,
   MISSING_ITEM,
 } from './accompaniment_detail_screen';
@@ -159,6 +160,10 @@ test('a finished accompaniment: result tiles, checklist cards with plan box, no 
       ],
       progress: { percent: 66.7, answered: 2, total: 3 },
       can_continue: 1,
+      continuaciones: [
+        { evaluador: 'Ana Ruiz', fecha: '2025-03-15T10:20:31.000', finalizo: false },
+        { evaluador: 'Eva', fecha: '2025-03-16T08:05:00', finalizo: true },
+      ],
     },
   }));
   const { onClose } = await show(server);
@@ -175,6 +180,10 @@ test('a finished accompaniment: result tiles, checklist cards with plan box, no 
   expect(screen.getByText('Supervisor: Marta Gil')).toBeTruthy();
   expect(screen.getByText('67%')).toBeTruthy();
   expect(screen.getByText('2/3 ítems diligenciados · Estado: Finalizado')).toBeTruthy();
+  expect(screen.getAllByTestId('detail-continuation').map((line) => line.props.children)).toEqual([
+    'Continuado por Ana Ruiz · 2025-03-15 10:20',
+    'Finalizado por Eva · 2025-03-16 08:05',
+  ]);
   expect(screen.queryByText('Continuar acompañamiento')).toBeNull();
 
   const cards = screen.getAllByTestId('detail-answer');
@@ -277,6 +286,14 @@ test('a refresh that fails keeps the record with the message above; a record wit
   server.routes.set(DETAIL, () => ({ body: { ok: true, answers: [] } }));
   await show(server);
   expect(screen.getByText(MISSING_ITEM)).toBeTruthy();
+});
+
+test('continuation lines read odd server data loosely', () => {
+  expect(continuationLines({})).toEqual([]);
+  expect(continuationLines({ continuaciones: 'no es lista' })).toEqual([]);
+  expect(continuationLines({ continuaciones: [null, { evaluador: 7, finalizo: 'true' }] })).toEqual([
+    'Continuado por 7',
+  ]);
 });
 
 test('a finished accompaniment shares its report offline from what the device holds', async () => {

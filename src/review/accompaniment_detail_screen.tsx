@@ -25,8 +25,9 @@ import {
 } from '../ui/navigation';
 import { RADIUS, useBrivelTheme, withAlpha, type BrivelTheme } from '../ui/theme';
 import { BrivelCard } from '../ui/card';
-import { ErrorView, LoadingView } from '../ui/state_views';
+import { ErrorView } from '../ui/state_views';
 import { LinearProgress, clampProgress } from '../ui/progress';
+import { LoadGate, LoadNotices } from '../ui/load_states';
 import { useApiRecord } from '../ui/use_api_record';
 import { useMounted } from '../ui/use_mounted';
 import { pullControl, WebRefresh } from '../ui/refresh_control';
@@ -70,6 +71,15 @@ export function headerView(item: Rec, progress: Rec): HeaderView {
   };
 }
 
+/** One line per continuation after the first save, oldest first: who carried the record on, and when. */
+export function continuationLines(detail: Rec): string[] {
+  return recordsOf(detail.continuaciones).map((entry) => {
+    const when = s(entry.fecha).replace('T', ' ').slice(0, 16);
+    const who = entry.finalizo === true ? 'Finalizado' : 'Continuado';
+    return `${who} por ${s(entry.evaluador)}${when !== '' ? ` · ${when}` : ''}`;
+  });
+}
+
 function toneColor(tone: TileTone, theme: BrivelTheme): string {
   switch (tone) {
     case 'green':
@@ -100,7 +110,7 @@ export function AccompanimentDetailScreen({
   const theme = useBrivelTheme();
   const mounted = useMounted();
   const loaded = useApiRecord(appState, accompanimentPath(id));
-  const { data, error, reload } = loaded;
+  const { data, reload } = loaded;
 
   const startContinue = async () => {
     if (!data) return;
@@ -108,8 +118,12 @@ export function AccompanimentDetailScreen({
     if (saved && mounted.current) await reload();
   };
 
-  if (data === null && error) return <ErrorView message={error} onRetry={reload} />;
-  if (data === null) return <LoadingView message="Cargando..." />;
+  if (data === null)
+    return (
+      <LoadGate loaded={loaded} loadingMessage="Cargando...">
+        {() => null}
+      </LoadGate>
+    );
   if (!isRecord(data.item)) return <ErrorView message={MISSING_ITEM} onRetry={reload} />;
 
   const item = data.item;
@@ -130,12 +144,8 @@ export function AccompanimentDetailScreen({
 
   const top = (
     <View style={styles.block}>
-      {error !== null ? (
-        // A refresh that failed keeps what was shown and says why.
-        <BrivelCard testID="detail-error">
-          <Text style={[styles.pad, { color: theme.colors.error }]}>{error}</Text>
-        </BrivelCard>
-      ) : null}
+      {/* A refresh that failed keeps what was shown and says why. */}
+      <LoadNotices loaded={loaded} />
       <BrivelCard testID="detail-header">
         <View style={styles.cardBody}>
           <Text variant="titleMedium" style={styles.heavy}>
@@ -146,6 +156,11 @@ export function AccompanimentDetailScreen({
           {header.persona !== '' ? <Text variant="bodySmall">{header.persona}</Text> : null}
           {header.supervisor !== '' ? <Text variant="bodySmall">{header.supervisor}</Text> : null}
           <Text variant="bodySmall">{header.evaluador}</Text>
+          {continuationLines(data).map((line, index) => (
+            <Text key={index} variant="bodySmall" testID="detail-continuation">
+              {line}
+            </Text>
+          ))}
           <View style={styles.progressRow}>
             <View style={styles.flex}>
               <LinearProgress value={header.share} accessibilityLabel={`Avance ${header.percent}`} />

@@ -137,6 +137,8 @@ test('empty server list: the empty text without local rows, only the local secti
   expect(screen.getByText(EMPTY_LIST)).toBeTruthy();
   screen.unmount();
 
+  // Queued with the network gone, which keeps the row on the device.
+  server.down = true;
   await appState.queueAccompaniment(queued('Rutina'));
   await show(server, appState);
   expect(screen.queryByText(EMPTY_LIST)).toBeNull();

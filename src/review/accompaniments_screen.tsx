@@ -1,11 +1,9 @@
 // The accompaniments the server knows, searchable and filtered by state, under the ones still waiting on
 // this device. A local row the server refused can be sent again from its card.
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Button, Icon, IconButton, SegmentedButtons, Text } from 'react-native-paper';
 
-import type { ApiRecord } from '../core/api_client';
-import { ApiException } from '../core/api_exception';
 import type { AppState } from '../core/app_state';
 import { ENDPOINTS } from '../core/endpoints';
 import { useAppState } from '../core/use_app_state';
@@ -17,7 +15,8 @@ import { RADIUS, useBrivelTheme, withAlpha, type BrivelTheme } from '../ui/theme
 import { BrivelTextInput, fieldGlyph } from '../ui/text_field';
 import { EmptyView, ErrorView, LoadingView } from '../ui/state_views';
 import { LinearProgress } from '../ui/progress';
-import { UNEXPECTED_LOAD_ERROR, useLoader } from '../ui/use_api_record';
+import { LoadNotices } from '../ui/load_states';
+import { UNEXPECTED_LOAD_ERROR, useApiRecord, useLoader } from '../ui/use_api_record';
 import { useMounted } from '../ui/use_mounted';
 import { useOperation } from '../ui/use_operation';
 import { othersCountText, queueRowView, type QueueRowView } from './sync_screen';
@@ -129,41 +128,34 @@ export function AccompanimentsScreen({
   const [search, setSearch] = useState('');
   const [estado, setEstado] = useState('');
   const pass = useOperation(UNEXPECTED_LOAD_ERROR);
-  // What the next load asks for: set before a load starts, so it never reads a stale render.
-  const wanted = useRef({ search: '', estado: '' });
-  const lastItems = useRef<Rec[]>([]);
+  // What the list asks for: the search as last submitted (every submit loads again) and the filter.
+  const [asked, setAsked] = useState({ search: '', estado: '', runs: 0 });
 
-  const loaded = useLoader<ListData>(
-    appState,
-    async () => {
-      const local = unsyncedRows(await appState.offlineQueue());
-      const { search: q, estado: state } = wanted.current;
-      try {
-        const answer: ApiRecord = await appState.api.get(ENDPOINTS.accompaniments, listQuery(q, state));
-        return { local, items: itemsOf(answer).filter(isRecord), failed: false };
-      } catch (failure) {
-        if (!(failure instanceof ApiException)) throw failure;
-        return { local, items: lastItems.current, failed: true };
-      }
-    },
-    // A row queued, sent or refused meanwhile (by the probe, by another screen) shows here without a pull.
-    { reloadOn: [queueRevision] },
-  );
-  const { data, reload } = loaded;
+  const server = useApiRecord(appState, ENDPOINTS.accompaniments, {
+    query: listQuery(asked.search, asked.estado),
+    reloadOn: [asked.runs],
+  });
+  // A row queued, sent or refused meanwhile (by the probe, by another screen) shows here without a pull.
+  const local = useLoader(appState, async () => unsyncedRows(await appState.offlineQueue()), {
+    reloadOn: [queueRevision],
+  });
+  const reloadLocal = local.reload;
+  const reloadServer = server.reload;
+  const reload = useCallback(async () => {
+    await Promise.all([reloadLocal(), reloadServer()]);
+  }, [reloadLocal, reloadServer]);
 
-  useEffect(() => {
-    if (data && !data.failed) lastItems.current = data.items;
-  }, [data]);
-
-  const runSearch = () => {
-    wanted.current = { ...wanted.current, search };
-    void reload();
+  // Pulling down probes the server (which also sends the queue), then reads both again.
+  const refreshAll = async () => {
+    await server.refresh();
+    await reloadLocal();
   };
+
+  const runSearch = () => setAsked((last) => ({ ...last, search, runs: last.runs + 1 }));
 
   const chooseFilter = (value: string) => {
     setEstado(value);
-    wanted.current = { ...wanted.current, estado: value };
-    void reload();
+    setAsked((last) => ({ ...last, estado: value }));
   };
 
   // Stable, so the memoised cards keep their props; a reload after the list was left changes nothing.
@@ -181,12 +173,22 @@ export function AccompanimentsScreen({
     if (mounted.current) await reload();
   };
 
-  if (data === null && loaded.error) return <ErrorView message={loaded.error} onRetry={reload} />;
-  if (data === null) return <LoadingView message="Cargando acompañamientos..." />;
+  if (local.data === null && local.error !== null && !local.loading) {
+    return <ErrorView message={local.error} onRetry={() => void reload()} />;
+  }
+  if (local.data === null || (server.data === null && server.loading)) {
+    return <LoadingView message="Cargando acompañamientos..." />;
+  }
+  // A failed load keeps the cards of the last one that worked, under the notice.
+  const data: ListData = {
+    local: local.data,
+    items: itemsOf(server.data).filter(isRecord),
+    failed: server.error !== null,
+  };
 
   const header = (
     <View style={styles.header}>
-      <WebRefresh refreshing={loaded.refreshing} onRefresh={() => void loaded.refresh()} />
+      <WebRefresh refreshing={server.refreshing} onRefresh={() => void refreshAll()} />
       <View style={styles.searchRow}>
         <BrivelTextInput
           style={styles.flex}
@@ -220,6 +222,7 @@ export function AccompanimentsScreen({
           testID: `filter-${filter.label}`,
         }))}
       />
+      {data.failed ? null : <LoadNotices loaded={server} />}
     </View>
   );
 
@@ -229,7 +232,7 @@ export function AccompanimentsScreen({
       keyExtractor={(row) => row.key}
       ListHeaderComponent={header}
       contentContainerStyle={styles.list}
-      refreshControl={pullControl({ refreshing: loaded.refreshing, onRefresh: () => void loaded.refresh() })}
+      refreshControl={pullControl({ refreshing: server.refreshing, onRefresh: () => void refreshAll() })}
       keyboardShouldPersistTaps="handled"
       // Small batches: a fast scroll draws a few cards a frame instead of a stall of many.
       initialNumToRender={8}
@@ -269,23 +272,7 @@ export function AccompanimentsScreen({
               />
             );
           case 'notice':
-            return (
-              <View
-                style={[
-                  styles.notice,
-                  {
-                    backgroundColor: withAlpha(theme.brivel.warning, 0.12),
-                    borderColor: withAlpha(theme.brivel.warning, 0.4),
-                  },
-                ]}
-                testID="offline-notice"
-              >
-                <Icon source="flash" size={20} color={theme.brivel.warning} />
-                <Text variant="bodyMedium" style={styles.flex}>
-                  {OFFLINE_NOTICE}
-                </Text>
-              </View>
-            );
+            return <LoadNotices loaded={server} failureMessage={OFFLINE_NOTICE} showFailure />;
           case 'server':
             return <ServerCard item={row.item} onOpen={open} />;
           case 'empty':

@@ -1,9 +1,10 @@
 // The icon glyphs of the whole app. They are decoration: the control or text beside them carries the
 // name, so they are hidden from assistive technology instead of being announced as unnamed images.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import type { PaperProvider } from 'react-native-paper';
+
+import { BrivelIcons } from './icon_set';
 
 /** Name of an icon of the MaterialCommunityIcons set used throughout the app. */
 export type IconName = string;
@@ -21,7 +22,7 @@ export function DecorativeIcon({
   testID,
 }: GlyphProps): React.JSX.Element {
   return (
-    <MaterialCommunityIcons
+    <BrivelIcons
       name={name}
       color={color}
       size={size}

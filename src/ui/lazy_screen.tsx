@@ -78,9 +78,12 @@ export function lazyScreen<P extends object>(load: () => Promise<React.Component
  * failures are left for the screen's own retry.
  */
 export function preloadSoon(loaders: readonly (() => Promise<unknown>)[]): void {
-  setTimeout(() => {
+  const fetchAll = () => {
     for (const preload of loaders) preload().catch(() => undefined);
-  }, 0);
+  };
+  // A timer set in the next frame runs once that frame is painted: the fetches never hold up the first screen.
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fetchAll, 0));
+  else setTimeout(fetchAll, 0);
 }
 
 /** A module whose screen loads on first opening; `props` says what the screen is given. */

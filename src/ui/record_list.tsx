@@ -1,4 +1,4 @@
-// The body every list module shares: its load's failure or wait, then the server's records in a list that
+// The body every list module shares: its load's states, then the server's records in a list that
 // refreshes when pulled down, with an empty state, and room under the last card for a floating button.
 import React, { memo, useEffect } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
@@ -8,7 +8,8 @@ import type { ApiRecord } from '../core/api_client';
 import { itemsOf, recordsOf, s } from '../core/values';
 import { useBrivelTheme } from './theme';
 import { BrivelCard } from './card';
-import { EmptyView, ErrorView, LoadingView } from './state_views';
+import { LoadGate, LoadNotices } from './load_states';
+import { EmptyView } from './state_views';
 import type { IconName } from './icons';
 import type { Loaded } from './use_api_record';
 import { reserveFloatingButtonRoom } from './messages';
@@ -19,7 +20,6 @@ type ListRecord = Record<string, unknown>;
 export function RecordList({
   loaded,
   loadingMessage = 'Cargando...',
-  retry = false,
   records,
   renderRecord,
   emptyMessage,
@@ -32,8 +32,6 @@ export function RecordList({
 }: {
   loaded: Loaded<ApiRecord>;
   loadingMessage?: string;
-  /** Whether the failure view offers "Reintentar"; without it, leaving the module and coming back loads again. */
-  retry?: boolean;
   /** The rows to show; the answer's `items` when not given. */
   records?: (data: ApiRecord) => ListRecord[];
   renderRecord: (record: ListRecord) => React.ReactElement;
@@ -47,37 +45,41 @@ export function RecordList({
   /** Shown over the list: its floating button and dialogs. */
   children?: React.ReactNode;
 }): React.JSX.Element {
-  const { data, error, loading, refreshing, reload, refresh } = loaded;
-  if (error) return <ErrorView message={error} onRetry={retry ? () => void reload() : undefined} />;
-  if (loading || data === null) return <LoadingView message={loadingMessage} />;
+  const { refreshing, refresh } = loaded;
   return (
-    <View style={styles.flex}>
-      <FlatList
-        data={records ? records(data) : recordsOf(itemsOf(data))}
-        keyExtractor={(record, position) => `${s(record.id)}-${position}`}
-        renderItem={({ item }) => renderRecord(item)}
-        contentContainerStyle={[styles.content, floatingButton ? styles.roomForButton : null]}
-        keyboardShouldPersistTaps="handled"
-        refreshControl={pullControl({ refreshing, onRefresh: () => void refresh() })}
-        ListHeaderComponent={
-          <>
-            <WebRefresh refreshing={refreshing} onRefresh={() => void refresh()} />
-            {header}
-          </>
-        }
-        ListFooterComponent={footer}
-        onEndReached={onEndReached}
-        onEndReachedThreshold={0.5}
-        ListEmptyComponent={
-          emptyMessage ? (
-            <View style={styles.empty}>
-              <EmptyView message={emptyMessage} icon={emptyIcon ?? 'inbox'} />
-            </View>
-          ) : null
-        }
-      />
-      {children}
-    </View>
+    <LoadGate loaded={loaded} loadingMessage={loadingMessage}>
+      {(data) => (
+        <View style={styles.flex}>
+          <FlatList
+            data={records ? records(data) : recordsOf(itemsOf(data))}
+            keyExtractor={(record, position) => `${s(record.id)}-${position}`}
+            renderItem={({ item }) => renderRecord(item)}
+            contentContainerStyle={[styles.content, floatingButton ? styles.roomForButton : null]}
+            keyboardShouldPersistTaps="handled"
+            refreshControl={pullControl({ refreshing, onRefresh: () => void refresh() })}
+            // A failed reload keeps the list and says so above it.
+            ListHeaderComponent={
+              <>
+                <WebRefresh refreshing={refreshing} onRefresh={() => void refresh()} />
+                <LoadNotices loaded={loaded} />
+                {header}
+              </>
+            }
+            ListFooterComponent={footer}
+            onEndReached={onEndReached}
+            onEndReachedThreshold={0.5}
+            ListEmptyComponent={
+              emptyMessage ? (
+                <View style={styles.empty}>
+                  <EmptyView message={emptyMessage} icon={emptyIcon ?? 'inbox'} />
+                </View>
+              ) : null
+            }
+          />
+          {children}
+        </View>
+      )}
+    </LoadGate>
   );
 }
 

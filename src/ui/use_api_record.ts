@@ -2,10 +2,11 @@
 // while a reload runs or fails, the offline-cache marker, and answers dropped once the screen is gone.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import type { ApiQuery, ApiRecord } from '../core/api_client';
+import { CACHED_AT, type ApiQuery, type ApiRecord } from '../core/api_client';
 import type { AppState } from '../core/app_state';
 import { failureMessage } from '../core/failure_policy';
 import { useAppState } from '../core/use_app_state';
+import { useStaleness } from './invalidation';
 
 /** Shown for a failure that is not the server's: a bug or a device fault, never a crash or a spinner. */
 export const UNEXPECTED_LOAD_ERROR = 'No fue posible cargar la información. Intente de nuevo.';
@@ -18,6 +19,8 @@ export type Loaded<T> = {
   loading: boolean;
   /** The data shown came from the device cache. */
   offline: boolean;
+  /** When the cached copy shown was fetched (local ISO time), when known. */
+  cachedAt: string | null;
   /** True while a pull-to-refresh runs. */
   refreshing: boolean;
   reload: () => Promise<void>;
@@ -32,12 +35,20 @@ export type LoaderOptions<T> = {
   reloadOn?: readonly unknown[];
   /** Whether the data came from the device cache. */
   isOffline?: (data: T) => boolean;
+  /** When the cached data was fetched. */
+  cachedAtOf?: (data: T) => string | null;
   /** Nothing is loaded while false. */
   enabled?: boolean;
 };
 
 export function loadErrorMessage(failure: unknown): string {
   return failureMessage(failure, UNEXPECTED_LOAD_ERROR);
+}
+
+export function cachedAtOf(record: unknown): string | null {
+  if (typeof record !== 'object' || record === null) return null;
+  const stamp: unknown = (record as ApiRecord)[CACHED_AT];
+  return typeof stamp === 'string' ? stamp : null;
 }
 
 export function isFromCache(record: unknown): boolean {
@@ -51,31 +62,41 @@ export function useLoader<T>(
   options: LoaderOptions<T> = {},
 ): Loaded<T> {
   const { reloadOnCatalogChange = false, reloadOn = [], isOffline, enabled = true } = options;
+  const stampOf = options.cachedAtOf;
   const epoch = useAppState(appState, (state) => state.catalogEpoch);
   const [data, setData] = useState<T | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [loading, setLoading] = useState(enabled);
   const [offline, setOffline] = useState(false);
+  const [cachedAt, setCachedAt] = useState<string | null>(null);
   const [refreshing, setRefreshing] = useState(false);
 
   // The latest loader and offline test, read when a load starts; kept current after every render.
   const loadRef = useRef(load);
   const isOfflineRef = useRef(isOffline);
+  const stampOfRef = useRef(stampOf);
   useLayoutEffect(() => {
     loadRef.current = load;
     isOfflineRef.current = isOffline;
+    stampOfRef.current = stampOf;
   });
+  const hasData = useRef(false);
   const shown = useRef(true);
   const latest = useRef(0);
 
   const reload = useCallback(async () => {
     latest.current += 1;
     const ticket = latest.current;
+    // With nothing shown yet, a retry shows the loading view again rather than the old failure.
+    if (!hasData.current) setLoading(true);
     try {
       const answer = await loadRef.current();
       if (!shown.current || ticket !== latest.current) return;
+      hasData.current = true;
       setData(answer);
-      setOffline(isOfflineRef.current ? isOfflineRef.current(answer) : false);
+      const fromCache = isOfflineRef.current ? isOfflineRef.current(answer) : false;
+      setOffline(fromCache);
+      setCachedAt(fromCache && stampOfRef.current ? stampOfRef.current(answer) : null);
       setError(null);
     } catch (failure) {
       if (!shown.current || ticket !== latest.current) return;
@@ -121,19 +142,22 @@ export function useLoader<T>(
     void reload();
   }, [epoch, reloadOnCatalogChange, reload]);
 
-  return { data, error, loading: loading && data === null, offline, refreshing, reload, refresh };
+  return { data, error, loading: loading && data === null, offline, cachedAt, refreshing, reload, refresh };
 }
 
 /** One GET of the server's mobile API (read through the device cache). */
 export function useApiRecord(
   appState: AppState,
   path: string,
-  options: Omit<LoaderOptions<ApiRecord>, 'isOffline'> & { query?: ApiQuery } = {},
+  options: Omit<LoaderOptions<ApiRecord>, 'isOffline' | 'cachedAtOf'> & { query?: ApiQuery } = {},
 ): Loaded<ApiRecord> {
   const { query, reloadOn = [], ...rest } = options;
+  // A change of this resource elsewhere (a close, a withdrawal, a backup) loads it again.
+  const stale = useStaleness(path);
   return useLoader(appState, () => appState.api.get(path, query), {
     ...rest,
-    reloadOn: [path, query ?? null, ...reloadOn],
+    reloadOn: [path, query ?? null, stale, ...reloadOn],
     isOffline: isFromCache,
+    cachedAtOf,
   });
 }

@@ -2,12 +2,12 @@ import type { FastifyInstance } from 'fastify';
 
 import {
   type AccompanimentRow,
-  continueAccompaniment,
   detailRecord,
   loadAccompaniment,
-  storeSubmission,
   summaryRecord,
-} from '../accompaniments';
+} from '../accompaniment_records';
+import { storeSubmission } from '../accompaniment_store';
+import { continueAccompaniment } from '../continuation';
 import type { AppContext } from '../context';
 import { likePattern, notFound, ok, page, perPage, queryText, wholeNumber } from '../http';
 import { ALL_SITES } from '../modules';

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
-import { ACTION_CLOSED, forbiddenSite, siteAllowed } from '../accompaniments';
+import { ACTION_CLOSED } from '../accompaniment_records';
+import { forbiddenSite, siteAllowed } from '../site_access';
 import type { AppContext } from '../context';
 import { localDateTime } from '../figures';
 import {
@@ -12,9 +13,11 @@ import {
   page,
   perPage,
   queryText,
+  tooLongError,
   validationError,
   wholeNumber,
 } from '../http';
+import { MAX_TEXT } from '../limits';
 import { ALL_SITES } from '../modules';
 import { currentUser } from './guard';
 
@@ -70,6 +73,8 @@ export function registerActionRoutes(app: FastifyInstance, ctx: AppContext): voi
       if (typeof planCierre !== 'string' || planCierre.trim() === '') {
         throw validationError('Describa el plan de acción realizado.');
       }
+      if (planCierre.trim().length > MAX_TEXT.action)
+        throw tooLongError('plan de acción realizado', MAX_TEXT.action);
       return db.transaction(() => {
         const action = (
           id === undefined

@@ -3,9 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import { catalogRevision } from '../catalog_revision';
 import type { AppContext } from '../context';
 import { notFound, ok, queryText, wholeNumber } from '../http';
-import { forbiddenSite, siteAllowed } from '../accompaniments';
+import { forbiddenSite, siteAllowed } from '../site_access';
 import type { SessionUser } from '../auth';
 import { ALL_SITES } from '../modules';
+import { pickableUsers } from '../users';
 import { currentUser } from './guard';
 import { siteNames } from './session';
 
@@ -42,15 +43,7 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: AppContext): vo
   });
 
   app.get('/catalog/users', async (request) => {
-    const sede = siteOf(request, currentUser(request));
-    const items = db
-      .prepare(
-        `SELECT id, nombre, sede, rol, area FROM users
-          WHERE activo = 1 AND (? = '' OR ? = ? OR sede = ? OR sede = ?)
-          ORDER BY nombre`,
-      )
-      .all(sede, sede, ALL_SITES, sede, ALL_SITES) as Row[];
-    return ok({ items });
+    return ok({ items: pickableUsers(db, siteOf(request, currentUser(request))) });
   });
 
   app.get('/catalog/persons', async (request) => {

@@ -6,7 +6,7 @@ import {
   FINISHED,
   IN_PROGRESS,
   summaryRecord,
-} from '../accompaniments';
+} from '../accompaniment_records';
 import type { AppContext } from '../context';
 import { round2 } from '../figures';
 import { ok } from '../http';

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
-import { FINISHED, forbiddenSite, siteAllowed } from '../accompaniments';
+import { FINISHED } from '../accompaniment_records';
+import { forbiddenSite, siteAllowed } from '../site_access';
 import type { AppContext } from '../context';
 import { localDate, localDateTime, round2 } from '../figures';
 import {
@@ -14,7 +15,10 @@ import {
   validationError,
   wholeNumber,
 } from '../http';
+import { checkAgreementScope } from '../catalog_checks';
+import { MAX_TEXT } from '../limits';
 import { ALL_SITES } from '../modules';
+import { pickableUser } from '../users';
 import { currentUser } from './guard';
 
 export const FREQUENCIES = ['Trimestral', 'Mensual', 'Semanal', 'Diaria'] as const;
@@ -110,25 +114,29 @@ export function registerIndicatorRoutes(app: FastifyInstance, ctx: AppContext): 
   app.post('/indicators', { config: { module: 'indicadores' } }, async (request) => {
     const user = currentUser(request);
     const body = asRecord(request.body);
-    const sede = requiredText(body, 'sede', 'Seleccione la sede.');
+    const sede = requiredText(body, 'sede', 'Seleccione la sede.', 'sede', MAX_TEXT.name);
     if (sede === ALL_SITES) throw validationError('Seleccione una sede específica.');
     if (!siteAllowed(user, sede)) throw forbiddenSite(sede);
-    const area = requiredText(body, 'area', 'Seleccione el área.');
-    let responsable = text(body, 'responsable', 'responsable');
-    let responsableId: number | null = null;
+    const area = requiredText(body, 'area', 'Seleccione el área.', 'área', MAX_TEXT.name);
+    const proceso = text(body, 'proceso', 'proceso o labor', MAX_TEXT.name);
+    const herramienta = text(body, 'herramienta', 'herramienta', MAX_TEXT.name);
+    const observaciones = text(body, 'observaciones', 'observaciones', MAX_TEXT.note);
+    checkAgreementScope(db, sede, area, proceso, herramienta);
+    const named = text(body, 'responsable', 'responsable', MAX_TEXT.name);
+    let ownerId: number | null = null;
     if (body.responsable_usuario_id !== undefined && body.responsable_usuario_id !== null) {
-      const id = wholeNumber(body.responsable_usuario_id);
-      const owner =
-        id === undefined
-          ? undefined
-          : (db.prepare('SELECT id, nombre FROM users WHERE id = ?').get(id) as
-              { id: number; nombre: string } | undefined);
-      if (!owner) throw validationError('El responsable seleccionado no existe.');
-      responsableId = owner.id;
-      if (responsable.trim() === '') responsable = owner.nombre;
+      // An id that is no whole number can name nobody: it is refused like an unknown one.
+      ownerId = wholeNumber(body.responsable_usuario_id) ?? -1;
+    } else if (named.trim() === '') {
+      throw validationError('Seleccione el responsable.');
     }
-    if (responsable.trim() === '') throw validationError('Seleccione el responsable.');
-    const frecuencia = text(body, 'frecuencia', 'frecuencia');
+    // The owner is one of the people the form offers for the site; the same answer for an unknown id
+    // and for someone of another site, so ids cannot be walked.
+    const owner = pickableUser(db, sede, ownerId, named);
+    if (!owner) {
+      throw validationError(`El responsable seleccionado no está entre los usuarios de la sede ${sede}.`);
+    }
+    const frecuencia = text(body, 'frecuencia', 'frecuencia', MAX_TEXT.label);
     if (!(FREQUENCIES as readonly string[]).includes(frecuencia)) {
       throw validationError('La frecuencia debe ser Trimestral, Mensual, Semanal o Diaria.');
     }
@@ -144,13 +152,13 @@ export function registerIndicatorRoutes(app: FastifyInstance, ctx: AppContext): 
       .run(
         sede,
         area,
-        text(body, 'proceso', 'proceso'),
-        text(body, 'herramienta', 'herramienta'),
-        responsable,
-        responsableId,
+        proceso,
+        herramienta,
+        owner.nombre,
+        owner.id,
         frecuencia,
         cantidad,
-        text(body, 'observaciones', 'observaciones'),
+        observaciones,
         user.id,
         localDateTime(ctx.now()),
       );

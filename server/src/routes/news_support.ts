@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context';
 import { localDateTime } from '../figures';
-import { asRecord, ok, page, perPage, requiredText, text } from '../http';
+import { ApiError, asRecord, ok, page, perPage, requiredText, text } from '../http';
+import { MAX_TEXT } from '../limits';
 import { currentUser } from './guard';
 
 export function registerNewsSupportRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -40,21 +41,56 @@ export function registerNewsSupportRoutes(app: FastifyInstance, ctx: AppContext)
   app.post('/support', { config: { module: 'ayuda' } }, async (request) => {
     const user = currentUser(request);
     const body = asRecord(request.body);
-    const asunto = requiredText(body, 'asunto', 'Escriba el asunto de la solicitud.');
-    const descripcion = requiredText(body, 'descripcion', 'Describa su solicitud.');
-    const info = db
-      .prepare(
-        `INSERT INTO support_requests (user_id, asunto, descripcion, tipo, modulo, estado, creado_en)
-         VALUES (?, ?, ?, ?, ?, 'Abierta', ?)`,
-      )
-      .run(
-        user.id,
-        asunto,
-        descripcion,
-        text(body, 'tipo', 'tipo'),
-        text(body, 'modulo', 'modulo'),
-        localDateTime(ctx.now()),
-      );
-    return ok({ id: Number(info.lastInsertRowid), estado: 'Abierta', message: 'Solicitud registrada.' });
+    const asunto = requiredText(
+      body,
+      'asunto',
+      'Escriba el asunto de la solicitud.',
+      'asunto',
+      MAX_TEXT.name,
+    );
+    const descripcion = requiredText(
+      body,
+      'descripcion',
+      'Describa su solicitud.',
+      'descripción',
+      MAX_TEXT.note,
+    );
+    const tipo = text(body, 'tipo', 'tipo', MAX_TEXT.label);
+    const modulo = text(body, 'modulo', 'modulo', MAX_TEXT.label);
+    // The phone may send its own id, so a request resent after a lost answer is stored once.
+    const clientUid = text(body, 'client_uid', 'client_uid', MAX_TEXT.uid).trim() || null;
+    return db.transaction(() => {
+      const info = db
+        .prepare(
+          `INSERT INTO support_requests (user_id, asunto, descripcion, tipo, modulo, estado, creado_en, client_uid)
+           VALUES (?, ?, ?, ?, ?, 'Abierta', ?, ?) ON CONFLICT (client_uid) DO NOTHING`,
+        )
+        .run(user.id, asunto, descripcion, tipo, modulo, localDateTime(ctx.now()), clientUid);
+      if (info.changes === 0) {
+        const stored = db
+          .prepare('SELECT id, user_id, estado FROM support_requests WHERE client_uid = ?')
+          .get(clientUid) as { id: number; user_id: number; estado: string };
+        // A uid belongs to whoever sent it; anyone else learns nothing of that request.
+        if (stored.user_id !== user.id) {
+          throw new ApiError(
+            409,
+            'No fue posible registrar la solicitud con este identificador.',
+            'client_uid_conflict',
+          );
+        }
+        return ok({
+          id: stored.id,
+          estado: stored.estado,
+          duplicate: true,
+          message: 'La solicitud ya estaba registrada.',
+        });
+      }
+      return ok({
+        id: Number(info.lastInsertRowid),
+        estado: 'Abierta',
+        duplicate: false,
+        message: 'Solicitud registrada.',
+      });
+    })();
   });
 }

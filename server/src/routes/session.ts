@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 
 import { type SessionUser, bearerToken, createSession, revokeSession, verifyPassword } from '../auth';
 import type { AppContext } from '../context';
-import { ApiError, asRecord, ok, validationError } from '../http';
+import { ApiError, asRecord, ok, tooLongError, validationError } from '../http';
+import { MAX_TEXT } from '../limits';
 import { lockedMessage } from '../login_limit';
 import { ALL_SITES, modulesForRole } from '../modules';
 import { currentUser } from './guard';
@@ -29,15 +30,19 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: AppContext): vo
     const usuario = typeof body.usuario === 'string' ? body.usuario.trim() : '';
     const password = typeof body.password === 'string' ? body.password : '';
     if (usuario === '' || password === '') throw validationError('Ingrese usuario y contraseña.');
+    const deviceName = typeof body.device_name === 'string' ? body.device_name : '';
+    if (deviceName.length > MAX_TEXT.name) throw tooLongError('nombre del dispositivo', MAX_TEXT.name);
     const address = request.ip;
     // Checked before the password, so a locked name costs no hashing and tells nothing.
-    const wait = ctx.loginLimiter.waitMs(usuario, address, ctx.now().getTime());
-    if (wait > 0) {
+    const locked = (wait: number) => {
       reply.header('Retry-After', String(Math.ceil(wait / 1000)));
-      throw new ApiError(429, lockedMessage(wait), 'too_many_attempts');
-    }
+      return new ApiError(429, lockedMessage(wait), 'too_many_attempts');
+    };
+    const wait = ctx.loginLimiter.waitMs(usuario, address, ctx.now().getTime());
+    if (wait > 0) throw locked(wait);
     // Counted as failed until the password proves right: tries sent all at once meet the lock too.
-    ctx.loginLimiter.recordFailure(usuario, address, ctx.now().getTime());
+    const held = ctx.loginLimiter.recordFailure(usuario, address, ctx.now().getTime());
+    if (held > 0) throw locked(held);
     const row = ctx.db.prepare('SELECT * FROM users WHERE usuario = ? COLLATE NOCASE').get(usuario) as
       LoginRow | undefined;
     const valid = await verifyPassword(password, row?.password_hash);
@@ -45,7 +50,6 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: AppContext): vo
       throw new ApiError(401, 'Usuario o contraseña incorrectos.', 'invalid_credentials');
     }
     ctx.loginLimiter.recordSuccess(usuario, address);
-    const deviceName = typeof body.device_name === 'string' ? body.device_name : '';
     const session = createSession(
       ctx.db,
       row.id,

@@ -190,23 +190,29 @@ describe('catalog cascade and tools', () => {
     expect(screen.getByText('No hay herramientas configuradas para este alcance.')).toBeTruthy();
   });
 
-  test('a failed list shows in the error card with its prefix; "Recargar catálogos" reloads', async () => {
-    const server = catalogServer();
-    server.routes.set('/api/mobile/v1/catalog/areas', () => ({
-      status: 500,
-      body: { ok: false, message: 'Servidor ocupado' },
-    }));
-    const appState = await signedIn(server);
-    renderWithApp(<NewAccompanimentScreen appState={appState} onFinished={jest.fn()} />);
-    await flush();
-    expect(screen.getByText('Áreas: Servidor ocupado')).toBeTruthy();
-    server.routes.delete('/api/mobile/v1/catalog/areas');
-    server.routes.set('/api/mobile/v1/catalog/areas', () => ({ body: { ok: true, items: ['Planta'] } }));
-    fireEvent.press(screen.getByText('Recargar catálogos'));
-    await flush();
-    expect(screen.queryByText('Áreas: Servidor ocupado')).toBeNull();
-    expect(screen.queryByText('Recargar catálogos')).toBeNull();
-  });
+  // The users feed the owner lists: their failure is told like the cascade's own lists.
+  test.each([
+    ['areas', 'Áreas: Servidor ocupado'],
+    ['users', 'Usuarios: Servidor ocupado'],
+  ])(
+    'a failed %s list shows in the error card with its prefix; "Recargar catálogos" reloads',
+    async (list, text) => {
+      const server = catalogServer();
+      const path = `/api/mobile/v1/catalog/${list}`;
+      const working = server.routes.get(path);
+      server.routes.set(path, () => ({ status: 500, body: { ok: false, message: 'Servidor ocupado' } }));
+      const appState = await signedIn(server);
+      renderWithApp(<NewAccompanimentScreen appState={appState} onFinished={jest.fn()} />);
+      await flush();
+      expect(screen.getByText(text)).toBeTruthy();
+      server.routes.delete(path);
+      server.routes.set(path, working ?? (() => ({ body: { ok: true, items: ['Planta'] } })));
+      fireEvent.press(screen.getByText('Recargar catálogos'));
+      await flush();
+      expect(screen.queryByText(text)).toBeNull();
+      expect(screen.queryByText('Recargar catálogos')).toBeNull();
+    },
+  );
 
   test('a catalog change reloads silently before capture, and asks once something is ticked', async () => {
     const server = catalogServer();

@@ -6,6 +6,7 @@ import { ApiException } from '../../core/api_exception';
 import type { AppState } from '../../core/app_state';
 import { ENDPOINTS, questionsPath } from '../../core/endpoints';
 import { i, itemsOf, s } from '../../core/values';
+import { loadErrorMessage } from '../../ui/use_api_record';
 import { showMessage } from '../../ui/messages';
 import { useMounted } from '../../ui/use_mounted';
 import {
@@ -95,8 +96,14 @@ export function useScopeCatalogs(appState: AppState, hasCapture: () => boolean):
       try {
         const answer = await api.get(ENDPOINTS.catalogUsers, { sede: now().sede });
         dispatch({ type: 'users_loaded', request, users: catalogRecords(itemsOf(answer)) });
-      } catch {
-        // Without users the owner lists are simply empty.
+      } catch (error) {
+        // The owner lists stay empty; the user is told why, and choosing the site again tries again.
+        dispatch({
+          type: 'load_failed',
+          kind: 'areas',
+          request,
+          message: `Usuarios: ${loadErrorMessage(error)}`,
+        });
       }
     };
 

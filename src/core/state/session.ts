@@ -1,4 +1,5 @@
 // Who is signed in: the bootstrap record with its user and modules, and the session's end.
+import { deviceQuickCopy, type QuickCopy } from '../../platform/quick_copy';
 import type { ApiClient, ApiRecord } from '../api_client';
 import { ENDPOINTS } from '../endpoints';
 import { identityOf, type Identity } from '../identity';
@@ -12,6 +13,10 @@ export function optionalInteger(value: unknown): number | null {
   return /^[+-]?\d+$/.test(text) ? i(text) : null;
 }
 
+// The last live bootstrap, kept where a start reads it before the database is open. It names the user and the
+// modules, nothing secret; it goes with the session (sign-out, an ended session, the next sign-in).
+const QUICK_BOOTSTRAP = 'last_bootstrap';
+
 export class SessionState {
   private record: ApiRecord | null = null;
   private signedInUser: ApiRecord | null = null;
@@ -21,6 +26,7 @@ export class SessionState {
   constructor(
     private readonly api: ApiClient,
     private readonly notify: () => void,
+    private readonly quick: QuickCopy = deviceQuickCopy,
   ) {}
 
   /** The whole bootstrap record, as received or as read from the cache. */
@@ -72,6 +78,21 @@ export class SessionState {
     if (usuario !== '' && record._offline_cache !== true) this.api.rememberUserName(usuario);
     const list = record.modules;
     this.moduleList = Array.isArray(list) ? list.filter(isRecord) : [];
+    if (record._offline_cache === true) return;
+    if (this.signedInUser) this.quick.write(QUICK_BOOTSTRAP, JSON.stringify(record));
+    else this.quick.remove(QUICK_BOOTSTRAP);
+  }
+
+  /** The bootstrap kept by the last live answer of this session; none when missing or unreadable. */
+  quickBootstrap(): ApiRecord | null {
+    const text = this.quick.read(QUICK_BOOTSTRAP);
+    if (text === null) return null;
+    try {
+      const decoded: unknown = JSON.parse(text);
+      return isRecord(decoded) && isRecord(decoded.user) ? decoded : null;
+    } catch {
+      return null;
+    }
   }
 
   /** Forgets who was signed in; the caller notifies. */
@@ -79,6 +100,7 @@ export class SessionState {
     this.record = null;
     this.signedInUser = null;
     this.moduleList = [];
+    this.quick.remove(QUICK_BOOTSTRAP);
   }
 
   /**
@@ -95,6 +117,8 @@ export class SessionState {
 
   /** Login, then the bootstrap; fails with their ApiException (the token then stays stored). */
   async signIn(usuario: string, password: string): Promise<void> {
+    // Whoever signs in now, the kept copy is not theirs until their own bootstrap replaces it.
+    this.quick.remove(QUICK_BOOTSTRAP);
     await this.api.login(usuario, password);
     this.apply(await this.api.get(ENDPOINTS.bootstrap));
   }

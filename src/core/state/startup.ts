@@ -1,5 +1,6 @@
-// Start-up: database and secure storage, the queue count, the bootstrap (from the cache first when there is
-// one), then the probe loop. A device failure is said with a retry, never an endless loading view.
+// Start-up: the secure storage says which screen comes first, while the database opens behind it; then the
+// queue count, the bootstrap (from a kept copy first when there is one) and the probe loop. A device failure
+// is said with a retry, never an endless loading view.
 import type { Connectivity } from '../../platform/connectivity';
 import type { Lifecycle } from '../../platform/lifecycle';
 import type { ApiClient } from '../api_client';
@@ -65,63 +66,82 @@ export class StartupState {
   }
 
   private async run(): Promise<void> {
-    const { store, api, session, queue } = this.deps;
+    const { api, session } = this.deps;
     if (this.started) return;
     if (!this.listening) {
       this.listening = true;
       this.deps.lifecycle.onResume(() => this.deps.probe());
       this.deps.connectivity.onChange((connected) => this.deps.onConnectivityChange(connected));
     }
-    // The database and the secure storage are independent: both are opened at once.
-    const [database, storage] = await Promise.allSettled([store.initialize(), api.restore()]);
-    let cached: Record<string, unknown> | null = null;
-    let failureText =
-      database.status === 'rejected'
-        ? DATABASE_OPEN_FAILED
-        : storage.status === 'rejected'
-          ? SECURE_STORAGE_FAILED
-          : null;
-    if (failureText === null) {
-      try {
-        // Rows a pass cut short left "syncing" go back to "pending" (sent again, same client uid); the
-        // count reads after that write, and counts them either way.
-        const [, , record] = await Promise.all([
-          store.requeueInterrupted(),
-          queue.refreshPendingCount(),
-          api.hasToken() ? api.cachedAnswer(ENDPOINTS.bootstrap) : null,
-        ]);
-        cached = record;
-      } catch {
-        failureText = DATABASE_OPEN_FAILED;
-      }
-    }
-    if (failureText !== null) {
-      this.fail(failureText);
+    // The database (worker, wasm, schema) takes the longest: it starts first and opens behind the first screen.
+    // Only the secure storage decides which screen that is.
+    const restored = api.restore();
+    // The counts are of the signed-in user's rows: they are read once the session is known.
+    const database = this.openDatabase(restored.catch(() => undefined));
+    try {
+      await restored;
+    } catch {
+      this.fail(SECURE_STORAGE_FAILED);
       return;
     }
-    if (cached && api.hasToken()) {
-      // The first screen never waits for the network: the home shell starts from the bootstrap cached by
-      // the last session while the fresh one is asked for.
-      session.apply({ ...cached, _offline_cache: true });
+    if (!api.hasToken()) {
+      // The login screen needs neither the database nor the queue count; a sign-in waits for the database
+      // only where it reads or writes it.
+      this.markStarted();
+      if (!(await database)) return this.fail(DATABASE_OPEN_FAILED);
+      this.startProbing();
+      return;
+    }
+    // Signed in: the home frame shows from the quick copy of the last bootstrap, before the database is open.
+    const quick = session.quickBootstrap();
+    if (quick) {
+      session.apply({ ...quick, _offline_cache: true });
       this.markStarted();
     }
-    if (api.hasToken()) {
-      try {
-        await this.loadBootstrap();
-      } catch {
-        if (!this.started) {
-          this.fail(DATABASE_OPEN_FAILED);
-          return;
-        }
-        // Already started from the cache: the probe asks again.
+    // The fresh bootstrap is asked for at once; its offline copy is written once the database is open.
+    const live = this.loadBootstrap();
+    live.catch(() => undefined);
+    if (!(await database)) return this.fail(DATABASE_OPEN_FAILED);
+    if (!this.started) {
+      const cached = await api.cachedAnswer(ENDPOINTS.bootstrap).catch(() => null);
+      // The first screen never waits for the network: the home shell starts from the cached bootstrap.
+      if (cached && api.hasToken() && session.bootstrap === null) {
+        session.apply({ ...cached, _offline_cache: true });
+        this.markStarted();
       }
     }
+    try {
+      await live;
+    } catch {
+      if (!this.started) return this.fail(DATABASE_OPEN_FAILED);
+      // Already started from a copy: the probe asks again.
+    }
     this.markStarted();
+    this.startProbing();
+  }
+
+  /** Opens the database and puts the queue back in order; false when it cannot be opened. */
+  private async openDatabase(sessionKnown: Promise<unknown>): Promise<boolean> {
+    const { store, queue } = this.deps;
+    try {
+      await store.initialize();
+      // Rows a pass cut short left "syncing" go back to "pending" (sent again, same client uid); the
+      // count reads after that write, and counts them either way.
+      await Promise.all([store.requeueInterrupted(), sessionKnown.then(() => queue.refreshPendingCount())]);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private startProbing(): void {
     this.deps.startProbeLoop();
     this.deps.probe();
   }
 
+  /** Shown with a retry, in place of whatever the start showed so far. */
   private fail(text: string): void {
+    this.started = false;
     this.failure = text;
     this.deps.notify();
   }

@@ -147,7 +147,7 @@ test('"Cancelar" sends nothing; a refused close shows the message and keeps the 
   expect(screen.getByText('Limpiar la campana')).toBeTruthy();
 });
 
-test('a failed load shows only its message', async () => {
+test('a failed first load shows its message and "Reintentar", not the filter', async () => {
   const server = new FakeServer();
   server.down = true;
   const appState = await signedInTestState({ fetch: server.fetch });
@@ -155,7 +155,7 @@ test('a failed load shows only its message', async () => {
   expect(screen.getByText('Cargando acciones...')).toBeTruthy();
   await screen.findByText(/^Sin conexión: esta información todavía no está descargada/);
   expect(screen.queryByText('Pendientes')).toBeNull();
-  expect(screen.queryByText('Reintentar')).toBeNull();
+  expect(screen.getByText('Reintentar')).toBeTruthy();
 });
 
 test('open plans past their date read "Vencida" in the error colour and can be listed first', async () => {

@@ -5,7 +5,6 @@ import { Button, Icon, SegmentedButtons, Text } from 'react-native-paper';
 
 import type { ApiRecord } from '../../core/api_client';
 import type { AppState } from '../../core/app_state';
-import { ENDPOINTS, closeActionPath } from '../../core/endpoints';
 import { OVERDUE_LABEL, isOverdue, overdueFirst } from '../../core/overdue';
 import { localIsoDate } from '../../core/time';
 import { i, itemsOf, recordsOf, s } from '../../core/values';
@@ -17,10 +16,9 @@ import { ToggleButton } from '../../ui/toggle_button';
 import { BrivelCard } from '../../ui/card';
 import { BrivelTextInput } from '../../ui/text_field';
 import { showMessage } from '../../ui/messages';
-import { useApiRecord } from '../../ui/use_api_record';
 import { useMounted } from '../../ui/use_mounted';
+import { closeAction, useActions, type ActionFilter } from './resource';
 
-type ActionFilter = 'Pendiente' | 'Cerrada';
 type ActionRecord = Record<string, unknown>;
 
 const CLOSED = 'Cerrada';
@@ -86,7 +84,7 @@ const ActionCard = memo(function ActionCard({
 export function ActionsScreen({ appState }: { appState: AppState }): React.JSX.Element {
   const mounted = useMounted();
   const [estado, setEstado] = useState<ActionFilter>('Pendiente');
-  const loaded = useApiRecord(appState, ENDPOINTS.actions, { query: { per_page: 100, estado } });
+  const loaded = useActions(appState, estado);
   const [closing, setClosing] = useState<ActionRecord | null>(null);
   const [note, setNote] = useState('');
   const [overdueOnTop, setOverdueOnTop] = useState(false);
@@ -107,12 +105,9 @@ export function ActionsScreen({ appState }: { appState: AppState }): React.JSX.E
     const text = note.trim();
     setClosing(null);
     if (record === null || text === '') return;
-    const answer = await sendChange(mounted, () =>
-      appState.api.post(closeActionPath(i(record.id)), { plan_cierre: text }),
-    );
+    const answer = await sendChange(mounted, () => closeAction(appState, i(record.id), text));
     if (answer === null || !mounted.current) return;
     showMessage('Acción cerrada correctamente.');
-    await loaded.reload();
   };
 
   return (

@@ -143,7 +143,7 @@ test('a failed first load shows the error card; "Reintentar" shows the loading v
   await screen.findByText('Cumplimiento por área');
 });
 
-test('a failed reload keeps the figures and shows no error', async () => {
+test('a failed reload keeps the figures under the failure, with "Reintentar"', async () => {
   const server = new FakeServer();
   let calls = 0;
   server.routes.set(DASHBOARD, () => {
@@ -161,7 +161,8 @@ test('a failed reload keeps the figures and shows no error', async () => {
   });
   expect(calls).toBe(2);
   expect(screen.getByText('31')).toBeTruthy();
-  expect(screen.queryByText('Sin permiso.')).toBeNull();
+  expect(screen.getByText('Sin permiso.')).toBeTruthy();
+  expect(screen.getByText('Reintentar')).toBeTruthy();
 });
 
 test('four columns from a width of exactly 700', async () => {

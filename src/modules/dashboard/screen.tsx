@@ -1,21 +1,19 @@
 // The start module: greeting, connection and queue at a glance, then the server's key figures.
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useState } from 'react';
+import React from 'react';
 import { Image, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Button, Icon, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
 import type { AppState } from '../../core/app_state';
 import { useAppState } from '../../core/use_app_state';
 import { isRecord, recordsOf, d, s } from '../../core/values';
 import { formatPercent, roundHalfAwayFromZero } from '../../ui/format';
-import { isWide, useBrivelTheme, withAlpha } from '../../ui/theme';
+import { isWide, useBrivelTheme } from '../../ui/theme';
 import { BrivelCard } from '../../ui/card';
 import { KpiCard } from '../../ui/kpi_card';
 import { LinearProgress } from '../../ui/progress';
-import { LoadingView } from '../../ui/state_views';
-import { ENDPOINTS } from '../../core/endpoints';
-import { useApiRecord } from '../../ui/use_api_record';
-import { useMounted } from '../../ui/use_mounted';
+import { LoadGate, LoadNotices } from '../../ui/load_states';
+import { useDashboard } from './resource';
 import { pullControl, WebRefresh } from '../../ui/refresh_control';
 
 const brandMark = require('../../../assets/images/brivel_mark.png');
@@ -55,47 +53,12 @@ export function DashboardScreen({ appState }: { appState: AppState }): React.JSX
     pendingCount: state.pendingCount,
   }));
   const theme = useBrivelTheme();
-  const mounted = useMounted();
   const { width } = useWindowDimensions();
-  const { data, error, refreshing, reload, refresh } = useApiRecord(appState, ENDPOINTS.dashboard);
-  // "Reintentar" shows the loading view again at once, not the old error until the answer comes.
-  const [retrying, setRetrying] = useState(false);
-
-  const retry = async () => {
-    setRetrying(true);
-    try {
-      await reload();
-    } finally {
-      if (mounted.current) setRetrying(false);
-    }
-  };
+  const loaded = useDashboard(appState);
+  const { refreshing, refresh } = loaded;
 
   const onlineColor = online ? theme.brivel.success : theme.brivel.warning;
   const wide = isWide(width);
-
-  let body: React.ReactNode;
-  if (data === null && error && !retrying) {
-    body = (
-      <BrivelCard>
-        <View style={styles.errorCard}>
-          <Text variant="bodyLarge" style={styles.centeredText}>
-            {error}
-          </Text>
-          <Button mode="contained" icon="refresh" onPress={() => void retry()} contentStyle={styles.touch}>
-            Reintentar
-          </Button>
-        </View>
-      </BrivelCard>
-    );
-  } else if (data === null) {
-    body = (
-      <View style={styles.loading}>
-        <LoadingView message="Cargando indicadores..." />
-      </View>
-    );
-  } else {
-    body = <Figures record={data} wide={wide} />;
-  }
 
   return (
     <ScrollView
@@ -149,16 +112,13 @@ export function DashboardScreen({ appState }: { appState: AppState }): React.JSX
         </BrivelCard>
       </View>
 
-      {data?._offline_cache === true ? (
-        <View style={[styles.notice, { backgroundColor: withAlpha(theme.brivel.warning, 0.14) }]}>
-          <Icon source="database-clock-outline" size={20} color={theme.brivel.warning} />
-          <Text variant="bodyMedium" style={styles.flex}>
-            Mostrando la última información guardada en el dispositivo.
-          </Text>
-        </View>
-      ) : null}
+      <LoadNotices loaded={loaded} />
 
-      {body}
+      <View style={styles.body}>
+        <LoadGate loaded={loaded} loadingMessage="Cargando indicadores...">
+          {(data) => <Figures record={data} wide={wide} />}
+        </LoadGate>
+      </View>
     </ScrollView>
   );
 }
@@ -238,17 +198,14 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   bold: { fontWeight: '700' },
   white: { color: '#FFFFFF' },
-  touch: { minHeight: 48 },
-  centeredText: { textAlign: 'center' },
   greeting: { borderRadius: 22, padding: 20, flexDirection: 'row', alignItems: 'center', gap: 12 },
   greetingName: { color: '#FFFFFF', fontWeight: '800' },
   greetingStatus: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 8 },
   mark: { width: 64, height: 64, borderRadius: 16 },
   statusRow: { flexDirection: 'row', gap: 12 },
   statusCard: { padding: 14, gap: 4 },
-  notice: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: 12, borderRadius: 14 },
-  errorCard: { padding: 20, gap: 16, alignItems: 'center' },
-  loading: { minHeight: 200 },
+  // Room for the loading and failure views under the greeting.
+  body: { minHeight: 200 },
   figures: { gap: 12 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', margin: -6 },
   gridCell: { padding: 6 },

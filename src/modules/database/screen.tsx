@@ -4,15 +4,14 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { AppState } from '../../core/app_state';
-import { ENDPOINTS } from '../../core/endpoints';
 import { isRecord, recordsOf, s } from '../../core/values';
 import { RecordList, TextCard } from '../../ui/record_list';
 import { sendChange } from '../../ui/server_change';
 import { KpiCard } from '../../ui/kpi_card';
 import { busyIcon } from '../../ui/state_views';
 import { showMessage } from '../../ui/messages';
-import { useApiRecord } from '../../ui/use_api_record';
 import { useMounted } from '../../ui/use_mounted';
+import { takeBackup, useDatabaseStats } from './resource';
 
 /** One tile per reported figure, in the server's order, named with spaces for underscores. */
 export function statTiles(record: Record<string, unknown>): { label: string; value: string }[] {
@@ -22,7 +21,7 @@ export function statTiles(record: Record<string, unknown>): { label: string; val
 
 export function DatabaseScreen({ appState }: { appState: AppState }): React.JSX.Element {
   const mounted = useMounted();
-  const loaded = useApiRecord(appState, ENDPOINTS.databaseStats);
+  const loaded = useDatabaseStats(appState);
   const [running, setRunning] = useState(false);
   // Two taps in the same frame both see the button enabled: the ref lets only the first through.
   const runningNow = useRef(false);
@@ -32,10 +31,9 @@ export function DatabaseScreen({ appState }: { appState: AppState }): React.JSX.
     runningNow.current = true;
     setRunning(true);
     try {
-      const answer = await sendChange(mounted, () => appState.api.post(ENDPOINTS.databaseBackup, {}));
+      const answer = await sendChange(mounted, () => takeBackup(appState));
       if (answer === null || !mounted.current) return;
       showMessage(`Backup generado: ${s(answer.file)}`);
-      await loaded.reload();
     } finally {
       runningNow.current = false;
       if (mounted.current) setRunning(false);

@@ -155,7 +155,7 @@ test('a catalog update reloads once; the same epoch again does not', async () =>
   expect(screen.getByLabelText('Buscar en usuarios').props.value).toBe('carga');
 });
 
-test('a failed refresh after a good load shows the error view; "Reintentar" brings the list back', async () => {
+test('a failed refresh after a good load keeps the list under the failure; "Reintentar" clears it', async () => {
   const server = new FakeServer();
   let refuse = false;
   server.routes.set(USERS, () =>
@@ -170,10 +170,11 @@ test('a failed refresh after a good load shows the error view; "Reintentar" brin
     await view.UNSAFE_getByType(FlatList).props.refreshControl.props.onRefresh();
   });
   expect(screen.getByText('Error interno.')).toBeTruthy();
-  expect(screen.queryByText('Laura')).toBeNull();
+  expect(screen.getByText('Laura')).toBeTruthy();
   refuse = false;
   await act(async () => {
     fireEvent.press(screen.getByText('Reintentar'));
   });
-  await screen.findByText('Laura');
+  await waitFor(() => expect(screen.queryByText('Error interno.')).toBeNull());
+  expect(screen.getByText('Laura')).toBeTruthy();
 });

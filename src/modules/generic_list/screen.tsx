@@ -94,7 +94,6 @@ export function GenericListScreen({
   return (
     <RecordList
       loaded={list.loaded}
-      retry
       records={() => shown}
       renderRecord={(record) => <GenericRow record={record} config={config} />}
       emptyMessage="No hay registros."

@@ -2,13 +2,13 @@
 import React, { useEffect, useReducer } from 'react';
 
 import type { AppState } from '../../core/app_state';
-import { ENDPOINTS } from '../../core/endpoints';
-import { i, itemsOf, recordsOf, s } from '../../core/values';
+import { i, s } from '../../core/values';
 import { Dropdown } from '../../ui/dropdown';
 import { FormDialog } from '../../ui/form_dialog';
 import { BrivelTextInput } from '../../ui/text_field';
-import { useMounted } from '../../ui/use_mounted';
+import { LoadNotices } from '../../ui/load_states';
 import { FREQUENCIES, agreementBody, agreementReducer, initialAgreement } from './agreement_form';
+import { useSiteCatalogs } from './resource';
 
 const FREQUENCY_ENTRIES = FREQUENCIES.map((f) => ({ label: f, value: f as string }));
 
@@ -25,34 +25,18 @@ export function IndicatorFormDialog({
   onSave: (body: Record<string, unknown>) => void;
   onCancel: () => void;
 }): React.JSX.Element {
-  const mounted = useMounted();
   const [form, dispatch] = useReducer(agreementReducer, null, () =>
     initialAgreement(appState.bootstrap, appState.user),
   );
   const { sede, siteChoice } = form;
 
   // Each choice of a site (and the opening, when it starts on one) loads its areas, then its users,
-  // and shows both only when both came back.
+  // and shows both only when both came back; a failure is told, with a way to try again.
+  const catalogs = useSiteCatalogs(appState, sede, siteChoice);
+  const loadedCatalogs = catalogs.data;
   useEffect(() => {
-    if (sede === '') return;
-    void (async () => {
-      try {
-        const areas = await appState.api.get(ENDPOINTS.catalogAreas, { sede });
-        const users = await appState.api.get(ENDPOINTS.catalogUsers, { sede });
-        if (!mounted.current) return;
-        dispatch({
-          type: 'catalogs_loaded',
-          siteChoice,
-          areas: itemsOf(areas)
-            .map(s)
-            .filter((area) => area !== ''),
-          users: recordsOf(itemsOf(users)),
-        });
-      } catch {
-        // The lists stay empty; choosing the site again tries again.
-      }
-    })();
-  }, [appState, mounted, sede, siteChoice]);
+    if (loadedCatalogs) dispatch({ type: 'catalogs_loaded', ...loadedCatalogs });
+  }, [loadedCatalogs]);
 
   return (
     <FormDialog
@@ -63,6 +47,7 @@ export function IndicatorFormDialog({
       onConfirm={() => onSave(agreementBody(form))}
       onCancel={onCancel}
     >
+      <LoadNotices loaded={catalogs} showFailure={catalogs.error !== null} />
       <Dropdown
         label="Sede"
         entries={form.sites.map((site) => ({ label: site, value: site }))}

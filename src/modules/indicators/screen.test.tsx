@@ -150,6 +150,30 @@ test('another site clears area and person; a site without areas is asked for onc
   expect(body).toMatchObject({ sede: 'Sur', area: '', responsable: '', responsable_usuario_id: null });
 });
 
+test('a failed catalog load is told in the form, and "Reintentar" loads both lists', async () => {
+  const server = serverWith([]);
+  let refuse = true;
+  server.routes.set(USERS, () =>
+    refuse
+      ? { status: 500, body: { ok: false, message: 'Error interno.' } }
+      : { body: { ok: true, items: [{ id: 3, nombre: 'Jorge Ramírez' }] } },
+  );
+  await show(server, { sede: 'Norte' });
+  fireEvent.press(await screen.findByText('Pactar'));
+  await settle();
+  const dialog = within(screen.getByLabelText('Pactar acompañamiento'));
+  expect(dialog.getByText('Error interno.')).toBeTruthy();
+  refuse = false;
+  await act(async () => {
+    fireEvent.press(dialog.getByText('Reintentar'));
+  });
+  await settle();
+  expect(dialog.queryByText('Error interno.')).toBeNull();
+  expect(catalogRequests(server)).toEqual(['areas:Norte', 'users:Norte', 'areas:Norte', 'users:Norte']);
+  fireEvent.press(dialog.getByLabelText('Responsable'));
+  expect(screen.getByLabelText('Jorge Ramírez')).toBeTruthy();
+});
+
 test('no sites and a user of every site: empty site, no catalog asked for', async () => {
   const server = serverWith([]);
   await show(server, { sede: 'TODAS' }, []);

@@ -4,7 +4,6 @@ import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
 import type { AppState } from '../../core/app_state';
-import { ENDPOINTS, indicatorPath } from '../../core/endpoints';
 import { formatPercent } from '../../ui/format';
 import { FormDialog } from '../../ui/form_dialog';
 import { FloatingAction, RecordList } from '../../ui/record_list';
@@ -14,9 +13,9 @@ import { BrivelCard } from '../../ui/card';
 import { LinearProgress } from '../../ui/progress';
 import { d, i, s } from '../../core/values';
 import { showMessage } from '../../ui/messages';
-import { useApiRecord } from '../../ui/use_api_record';
 import { useMounted } from '../../ui/use_mounted';
 import { IndicatorFormDialog } from './agreement_dialog';
+import { agreeIndicator, useIndicators, withdrawIndicator } from './resource';
 
 type IndicatorRecord = Record<string, unknown>;
 
@@ -65,7 +64,7 @@ const IndicatorCard = memo(function IndicatorCard({
 
 export function IndicatorsScreen({ appState }: { appState: AppState }): React.JSX.Element {
   const mounted = useMounted();
-  const loaded = useApiRecord(appState, ENDPOINTS.indicators, { query: { per_page: 100 } });
+  const loaded = useIndicators(appState);
   // Each opening of the form is a new dialog, so nothing typed survives it.
   const [formOpening, setFormOpening] = useState<number | null>(null);
   // The record asked about stays after the dialog closes, so its question does not change while it fades.
@@ -75,19 +74,16 @@ export function IndicatorsScreen({ appState }: { appState: AppState }): React.JS
 
   const save = async (body: Record<string, unknown>) => {
     setFormOpening(null);
-    const answer = await sendChange(mounted, () => appState.api.post(ENDPOINTS.indicators, body));
+    const answer = await sendChange(mounted, () => agreeIndicator(appState, body));
     if (answer === null || !mounted.current) return;
     showMessage('Acompañamiento pactado correctamente.');
-    await loaded.reload();
   };
 
   const withdraw = async () => {
     if (!asked?.open) return;
     const { record } = asked;
     closeWithdraw();
-    const answer = await sendChange(mounted, () => appState.api.delete(indicatorPath(i(record.id))));
-    if (answer === null || !mounted.current) return;
-    await loaded.reload();
+    await sendChange(mounted, () => withdrawIndicator(appState, i(record.id)));
   };
 
   return (

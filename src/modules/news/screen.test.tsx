@@ -32,7 +32,7 @@ test.each([
   expect(publishedLine(record)).toBe(line);
 });
 
-test('news cards in the server order; an empty list says so; a failed load shows only its message', async () => {
+test('news cards in the server order; an empty list says so; a failed load shows its message and "Reintentar"', async () => {
   const server = new FakeServer();
   server.routes.set(NEWS, () => ({
     body: {
@@ -81,5 +81,6 @@ test('news cards in the server order; an empty list says so; a failed load shows
   }));
   renderWithApp(<NewsScreen appState={await signedIn(refused)} />);
   await screen.findByText('No tiene acceso a este módulo.');
-  expect(screen.queryByText('Reintentar')).toBeNull();
+  // Every full-page failure offers to try again.
+  expect(screen.getByText('Reintentar')).toBeTruthy();
 });

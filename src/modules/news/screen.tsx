@@ -4,12 +4,11 @@ import { StyleSheet, View } from 'react-native';
 import { Chip, Text } from 'react-native-paper';
 
 import type { AppState } from '../../core/app_state';
-import { ENDPOINTS } from '../../core/endpoints';
 import { RecordList } from '../../ui/record_list';
 import { useBrivelTheme } from '../../ui/theme';
 import { BrivelCard, chipStyle } from '../../ui/card';
 import { s } from '../../core/values';
-import { useApiRecord } from '../../ui/use_api_record';
+import { useNews } from './resource';
 
 type NewsRecord = Record<string, unknown>;
 
@@ -53,7 +52,7 @@ const NewsCard = memo(function NewsCard({ record }: { record: NewsRecord }): Rea
 export function NewsScreen({ appState }: { appState: AppState }): React.JSX.Element {
   return (
     <RecordList
-      loaded={useApiRecord(appState, ENDPOINTS.news)}
+      loaded={useNews(appState)}
       renderRecord={(record) => <NewsCard record={record} />}
       emptyMessage="No hay publicaciones vigentes."
       emptyIcon="bullhorn"

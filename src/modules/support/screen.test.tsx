@@ -37,7 +37,13 @@ test('support: cards, then a request sent with its texts as typed, "tipo" and "m
   });
   const posts = server.requests.filter((r) => r.method === 'POST').map((r) => r.body);
   expect(posts).toEqual([
-    { asunto: ' Impresora ', descripcion: 'No imprime', tipo: 'Soporte móvil', modulo: 'Brivel Mobile' },
+    {
+      asunto: ' Impresora ',
+      descripcion: 'No imprime',
+      tipo: 'Soporte móvil',
+      modulo: 'Brivel Mobile',
+      client_uid: expect.stringMatching(/^mob-\d+-[0-9a-f]{12}$/),
+    },
   ]);
   await screen.findByText('Solicitud enviada.');
   await screen.findByText(' Impresora ');
@@ -63,8 +69,46 @@ test('support: empty fields are sent as they are; a refusal is shown and the lis
     fireEvent.press(screen.getByText('Enviar'));
   });
   expect(server.requests.filter((r) => r.method === 'POST').map((r) => r.body)).toEqual([
-    { asunto: '', descripcion: '', tipo: 'Soporte móvil', modulo: 'Brivel Mobile' },
+    {
+      asunto: '',
+      descripcion: '',
+      tipo: 'Soporte móvil',
+      modulo: 'Brivel Mobile',
+      client_uid: expect.stringMatching(/^mob-/),
+    },
   ]);
   await screen.findByText('Escriba el asunto de la solicitud.');
   expect(screen.getByText('No hay solicitudes.')).toBeTruthy();
+});
+
+test('support: the same request sent again after a lost answer keeps its uid; a new one gets its own', async () => {
+  const server = new FakeServer();
+  let answers: ('drop' | 'ok')[] = ['drop', 'ok', 'ok', 'ok'];
+  server.routes.set(SUPPORT, (request) => {
+    if (request.method !== 'POST') return { body: { ok: true, items: [] } };
+    const [next, ...rest] = answers;
+    answers = rest;
+    return next === 'drop' ? 'drop' : { body: { ok: true, id: 1 } };
+  });
+  renderWithApp(<SupportScreen appState={await signedInTestState({ fetch: server.fetch })} />);
+  await screen.findByText('No hay solicitudes.');
+  const sendRequest = async (asunto: string) => {
+    fireEvent.press(screen.getByText('Nueva'));
+    fireEvent.changeText(screen.getByLabelText('Asunto'), asunto);
+    fireEvent.changeText(screen.getByLabelText('Descripción'), 'Sin red en bodega');
+    await act(async () => {
+      fireEvent.press(screen.getByText('Enviar'));
+    });
+  };
+  await sendRequest('Sincronización');
+  await sendRequest('Sincronización');
+  await sendRequest('Sincronización');
+  await sendRequest('Otra cosa');
+  const uids = server.requests
+    .filter((r) => r.method === 'POST')
+    .map((r) => (r.body as Record<string, unknown>).client_uid);
+  expect(uids).toHaveLength(4);
+  // The retry repeats the lost one; once answered, even the same texts are a new request.
+  expect(uids[1]).toBe(uids[0]);
+  expect(new Set(uids).size).toBe(3);
 });

@@ -1,29 +1,32 @@
 // The user's support requests, and sending a new one to the server.
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { AppState } from '../../core/app_state';
-import { ENDPOINTS } from '../../core/endpoints';
 import { FormDialog } from '../../ui/form_dialog';
 import { FloatingAction, RecordList, TextCard } from '../../ui/record_list';
 import { sendChange } from '../../ui/server_change';
 import { BrivelTextInput } from '../../ui/text_field';
 import { s } from '../../core/values';
 import { showMessage } from '../../ui/messages';
-import { useApiRecord } from '../../ui/use_api_record';
 import { useMounted } from '../../ui/use_mounted';
+import { sendSupportRequest, useSupportRequests } from './resource';
 
-/** The texts go as typed: the server decides what it accepts. */
-export function supportRequestBody(asunto: string, descripcion: string): Record<string, unknown> {
-  return { asunto, descripcion, tipo: 'Soporte móvil', modulo: 'Brivel Mobile' };
+interface Unsettled {
+  asunto: string;
+  descripcion: string;
+  uid: string;
 }
 
 export function SupportScreen({ appState }: { appState: AppState }): React.JSX.Element {
   const mounted = useMounted();
-  const loaded = useApiRecord(appState, ENDPOINTS.support);
+  const loaded = useSupportRequests(appState);
   const [writing, setWriting] = useState(false);
   const [asunto, setAsunto] = useState('');
   const [descripcion, setDescripcion] = useState('');
+  // A request without a good answer keeps its uid: sending the same texts again is then the same request,
+  // stored once even when the lost answer came after the server had stored it.
+  const unsettled = useRef<Unsettled | null>(null);
 
   const open = () => {
     setAsunto('');
@@ -33,12 +36,16 @@ export function SupportScreen({ appState }: { appState: AppState }): React.JSX.E
 
   const send = async () => {
     setWriting(false);
-    const answer = await sendChange(mounted, () =>
-      appState.api.post(ENDPOINTS.support, supportRequestBody(asunto, descripcion)),
-    );
+    const last = unsettled.current;
+    const uid =
+      last && last.asunto === asunto && last.descripcion === descripcion
+        ? last.uid
+        : appState.store.newClientUid();
+    unsettled.current = { asunto, descripcion, uid };
+    const answer = await sendChange(mounted, () => sendSupportRequest(appState, asunto, descripcion, uid));
+    if (answer !== null && unsettled.current?.uid === uid) unsettled.current = null;
     if (answer === null || !mounted.current) return;
     showMessage('Solicitud enviada.');
-    await loaded.reload();
   };
 
   return (

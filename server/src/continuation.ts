@@ -1,0 +1,82 @@
+// Continuing a partial accompaniment: any evaluator of its site may do it, and each continuation is
+// recorded (who, when, whether it finished the record) so the record never hides whose answers it holds.
+
+import { type AccompanimentRow, canContinue, FINISHED, loadAccompaniment } from './accompaniment_records';
+import { refreshAccompaniment } from './action_sync';
+import type { SessionUser } from './auth';
+import type { Db } from './db';
+import { localDateTime } from './figures';
+import { ApiError, asRecord, optionalText, validationError } from './http';
+import { MAX_TEXT } from './limits';
+import { ANSWER_MEMBERS, answerMember, answerRecord, readAnswersMap, readGeneralPlan } from './submission';
+
+type StoredAnswer = Record<(typeof ANSWER_MEMBERS)[number], string> & { id: number };
+
+/** Applies a continuation: answers keyed by answer id, observations, general plan, and finalises on demand. */
+export function continueAccompaniment(
+  db: Db,
+  user: SessionUser,
+  id: number,
+  raw: unknown,
+  now: Date,
+): AccompanimentRow {
+  const body = asRecord(raw);
+  if (typeof body.finalize !== 'boolean') {
+    throw validationError('Indique si el acompañamiento se finaliza (finalize).');
+  }
+  const finalize = body.finalize;
+  const answers = readAnswersMap(body);
+  const observaciones = optionalText(body, 'observaciones', 'observaciones', MAX_TEXT.note);
+  const stamp = localDateTime(now);
+
+  return db.transaction((): AccompanimentRow => {
+    const row = loadAccompaniment(db, user, id);
+    if (row.estado === FINISHED)
+      throw new ApiError(409, 'El acompañamiento ya está finalizado.', 'already_finalized');
+    if (!canContinue(row))
+      throw new ApiError(409, 'Este acompañamiento no se puede continuar.', 'not_continuable');
+    const generalPlan =
+      body.general_plan === undefined || body.general_plan === null
+        ? undefined
+        : readGeneralPlan(body, now, row.general_date);
+
+    const stored = new Map(
+      (
+        db
+          .prepare(
+            'SELECT id, respuesta, observacion, accion, responsable, fecha FROM answers WHERE accompaniment_id = ?',
+          )
+          .all(id) as StoredAnswer[]
+      ).map((answer) => [String(answer.id), answer]),
+    );
+    for (const [key, value] of Object.entries(answers)) {
+      const current = stored.get(key.trim());
+      if (!current) continue;
+      const record = answerRecord(value, key);
+      for (const member of ANSWER_MEMBERS) {
+        const given = answerMember(record, member, key, now, current[member]);
+        if (given === undefined) continue;
+        // Column names come from the fixed member list above, never from the request.
+        db.prepare(`UPDATE answers SET ${member} = ? WHERE id = ?`).run(given, current.id);
+      }
+    }
+    if (observaciones !== undefined) {
+      db.prepare('UPDATE accompaniments SET observaciones = ? WHERE id = ?').run(observaciones, id);
+    }
+    // The continuation screen starts with an empty general plan: an empty one keeps the plan saved before.
+    if (
+      generalPlan &&
+      [generalPlan.action, generalPlan.owner, generalPlan.date].some((part) => part.trim() !== '')
+    ) {
+      db.prepare(
+        'UPDATE accompaniments SET general_action = ?, general_owner = ?, general_date = ? WHERE id = ?',
+      ).run(generalPlan.action, generalPlan.owner, generalPlan.date, id);
+    }
+    if (finalize) db.prepare('UPDATE accompaniments SET estado = ? WHERE id = ?').run(FINISHED, id);
+    db.prepare(
+      'INSERT INTO continuations (accompaniment_id, user_id, evaluador, finalizado, creado_en) VALUES (?, ?, ?, ?, ?)',
+    ).run(id, user.id, user.nombre, finalize ? 1 : 0, stamp);
+    refreshAccompaniment(db, id, stamp);
+    return db.prepare('SELECT * FROM accompaniments WHERE id = ?').get(id) as AccompanimentRow;
+  })();
+}

@@ -1,0 +1,45 @@
+// Agreed accompaniments: the list, agreeing a new one, withdrawing one, and the site catalogs its form offers.
+import type { ApiRecord } from '../../core/api_client';
+import type { AppState } from '../../core/app_state';
+import { ENDPOINTS, indicatorPath } from '../../core/endpoints';
+import { itemsOf, recordsOf, s } from '../../core/values';
+import { changed } from '../../ui/invalidation';
+import { useApiRecord, useLoader, type Loaded } from '../../ui/use_api_record';
+
+export function useIndicators(appState: AppState): Loaded<ApiRecord> {
+  return useApiRecord(appState, ENDPOINTS.indicators, { query: { per_page: 100 } });
+}
+
+export function agreeIndicator(appState: AppState, body: Record<string, unknown>): Promise<ApiRecord> {
+  return changed(appState.api.post(ENDPOINTS.indicators, body), [ENDPOINTS.indicators]);
+}
+
+export function withdrawIndicator(appState: AppState, id: number): Promise<ApiRecord> {
+  return changed(appState.api.delete(indicatorPath(id)), [ENDPOINTS.indicators]);
+}
+
+export type SiteCatalogs = {
+  /** The choice of site these lists answer, so a late answer to an earlier choice is dropped. */
+  siteChoice: number;
+  areas: string[];
+  users: Record<string, unknown>[];
+};
+
+/** The areas, then the users, of `sede`; both arrive together or the load fails. */
+export function useSiteCatalogs(appState: AppState, sede: string, siteChoice: number): Loaded<SiteCatalogs> {
+  return useLoader(
+    appState,
+    async () => {
+      const areas = await appState.api.get(ENDPOINTS.catalogAreas, { sede });
+      const users = await appState.api.get(ENDPOINTS.catalogUsers, { sede });
+      return {
+        siteChoice,
+        areas: itemsOf(areas)
+          .map(s)
+          .filter((area) => area !== ''),
+        users: recordsOf(itemsOf(users)),
+      };
+    },
+    { enabled: sede !== '', reloadOn: [sede, siteChoice] },
+  );
+}

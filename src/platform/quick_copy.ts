@@ -1,0 +1,11 @@
+import type { QuickCopy } from './quick_copy_types';
+
+export type { QuickCopy } from './quick_copy_types';
+export { memoryQuickCopy } from './quick_copy_types';
+
+// On the phone the database opens in a few milliseconds: the start reads it, and nothing is kept twice.
+export const deviceQuickCopy: QuickCopy = {
+  read: () => null,
+  write: () => undefined,
+  remove: () => undefined,
+};
