@@ -9,20 +9,9 @@ export const SAFETY = 'Inspección de seguridad';
 export const EXITS = 'Las rutas de evacuación están despejadas.';
 export const EXTINGUISHERS = 'Los extintores están vigentes y señalizados.';
 
-/**
- * Signs in and lets the sign-in's background catalog refresh end: a form opened meanwhile would reload
- * itself (back to the default site) when it does.
- */
+/** Signs in; a catalog refresh that ends while the form is open keeps the scope chosen in it. */
 export async function signIn(page: Page, who: { user: string; password: string }): Promise<void> {
-  let lastCatalogRequest = Date.now();
-  const onRequest = (request: { url(): string }) => {
-    if (request.url().includes('/api/mobile/v1/catalog/')) lastCatalogRequest = Date.now();
-  };
-  page.on('request', onRequest);
   await login(page, who.user, who.password);
-  const until = Date.now() + 30_000;
-  while (Date.now() - lastCatalogRequest < 1_500 && Date.now() < until) await page.waitForTimeout(250);
-  page.off('request', onRequest);
 }
 
 export async function openNewAccompaniment(page: Page): Promise<void> {
@@ -32,28 +21,29 @@ export async function openNewAccompaniment(page: Page): Promise<void> {
   await page.getByTestId('catalog-loading').waitFor({ state: 'hidden', timeout: 30_000 });
 }
 
-/** Opens a drop-down and picks an entry; the list may still be loading, so opening is retried. */
+/** Opens a drop-down once its list has loaded (it stays locked until then) and picks an entry. */
+export async function pickFrom(page: Page, field: Locator, entry: Locator): Promise<void> {
+  await field.waitFor();
+  const until = Date.now() + 30_000;
+  while ((await field.getAttribute('aria-disabled')) === 'true') {
+    if (Date.now() > until) throw new Error('The drop-down stayed locked: its list never loaded.');
+    await page.waitForTimeout(100);
+  }
+  await field.click();
+  try {
+    await entry.waitFor({ state: 'visible', timeout: 15_000 });
+  } catch (error) {
+    await page.screenshot({ path: path.join(os.tmpdir(), 'capture-pick.png') }).catch(() => undefined);
+    const shown = (await page.locator('body').innerText()).slice(0, 1_500);
+    throw new Error(`No entry to pick. The page shows:\n${shown}`, { cause: error });
+  }
+  await entry.click();
+  await page.getByRole('menuitem').filter({ visible: true }).first().waitFor({ state: 'hidden' });
+}
+
 export async function pick(page: Page, label: string, entry: (page: Page) => Locator): Promise<void> {
   const field = page.getByRole('combobox', { name: label, exact: true }).filter({ visible: true }).first();
-  for (let attempt = 0; ; attempt += 1) {
-    await field.click();
-    try {
-      await entry(page).waitFor({ state: 'visible', timeout: 3_000 });
-      break;
-    } catch (error) {
-      if (attempt >= 5) {
-        await page
-          .screenshot({ path: path.join(os.tmpdir(), `capture-pick-${label.replace(/\W+/g, '_')}.png`) })
-          .catch(() => undefined);
-        const shown = (await page.locator('body').innerText()).slice(0, 1_500);
-        throw new Error(`No entry to pick in "${label}". The page shows:\n${shown}`, { cause: error });
-      }
-      const backdrop = page.getByLabel('Cerrar lista');
-      if (await backdrop.count()) await backdrop.first().click();
-    }
-  }
-  await entry(page).click();
-  await page.getByRole('menuitem').filter({ visible: true }).first().waitFor({ state: 'hidden' });
+  await pickFrom(page, field, entry(page));
 }
 
 export async function choose(page: Page, label: string, entry: string): Promise<void> {

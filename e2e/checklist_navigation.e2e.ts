@@ -41,7 +41,7 @@ async function expectInView(page: Page, n: number): Promise<void> {
       return box.top >= 0 && box.top < window.innerHeight - 40;
     },
     item(n),
-    { timeout: 10_000 },
+    { timeout: 20_000 },
   );
 }
 

@@ -35,6 +35,7 @@ import {
   openTools,
   tick,
   saveFinal as saveFinalCapture,
+  pickFrom,
   signIn,
 } from './capture_steps';
 
@@ -86,33 +87,21 @@ async function newUids(): Promise<string[]> {
   return (await server.accompaniments()).map((item) => item.client_uid).filter((uid) => !knownUids.has(uid));
 }
 
-/** Opens a drop-down (retrying while its list loads) and picks an entry. */
 async function pick(page: Page, field: Locator, entry: string | null): Promise<void> {
   const item =
     entry === null
       ? page.getByRole('menuitem').filter({ visible: true }).first()
       : page.getByRole('menuitem', { name: entry, exact: true }).filter({ visible: true }).first();
-  for (let attempt = 0; ; attempt += 1) {
-    await field.click();
-    try {
-      await item.waitFor({ state: 'visible', timeout: 3_000 });
-      break;
-    } catch (error) {
-      if (attempt >= 5) throw error;
-      const backdrop = page.getByLabel('Cerrar lista');
-      if (await backdrop.count()) await backdrop.first().click();
-    }
-  }
-  await item.click();
-  await page.getByRole('menuitem').filter({ visible: true }).first().waitFor({ state: 'hidden' });
+  await pickFrom(page, field, item);
 }
 
 function combo(page: Page, label: string): Locator {
   return page.getByRole('combobox', { name: label, exact: true }).filter({ visible: true }).first();
 }
 
+// Pages under a pushed page stay in the DOM: the continuation's items are also the new form's.
 function editor(page: Page, criterio: string): Locator {
-  return page.getByTestId('question-editor').filter({ hasText: criterio }).first();
+  return page.getByTestId('question-editor').filter({ hasText: criterio }).filter({ visible: true }).first();
 }
 
 function chip(page: Page, criterio: string, option: string): Locator {
@@ -310,7 +299,7 @@ const UNSAFE = 'Condición insegura observada.';
 
 /** The text field of an open question. */
 function writtenAnswer(page: Page, criterio: string): Locator {
-  return editor(page, criterio).filter({ visible: true }).getByLabel('Respuesta', { exact: true });
+  return editor(page, criterio).getByLabel('Respuesta', { exact: true });
 }
 
 /** The body of the next POST to `pathname`. */
@@ -401,7 +390,8 @@ test('a continuation keeps its own draft through a reload, restores it, and the 
   await waitForText(page, 'Todos');
   await openContinuation(page, stored.id);
   await checkScreen(page, 'continuation');
-  await answer(page, FORMAT, 'No cumple');
+  await chip(page, FORMAT, 'No cumple').scrollIntoViewIfNeeded();
+  await chip(page, FORMAT, 'No cumple').click();
   await writtenAnswer(page, FINDINGS).scrollIntoViewIfNeeded();
   await writtenAnswer(page, FINDINGS).fill(WRITTEN);
   const observations = page.getByTestId('field-observaciones').filter({ visible: true });

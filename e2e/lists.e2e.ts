@@ -101,7 +101,7 @@ test('in the browser every refreshing screen has "Actualizar", and it asks the s
   }
 });
 
-test('search reaches past the first page: the server asks with q online, the device searches offline', async () => {
+test('search reaches past the first page: online the server is asked with q', async () => {
   const { page, context, consoleErrors } = await signedIn();
   try {
     await openModule(page, 'Herramientas y módulos');
@@ -112,15 +112,175 @@ test('search reaches past the first page: the server asks with q online, the dev
     await waitForText(page, /Poscosecha/);
     await checkScreen(page, 'tools and modules searched');
 
-    // Every page read online is kept: offline, a search finds what lay past the first one.
-    await openModule(page, 'Colaboradores');
-    await page.getByLabel('Buscar en colaboradores').waitFor();
-    while (await button(page, 'Cargar más').count()) {
-      await button(page, 'Cargar más').first().click();
-      await page.waitForTimeout(300);
+    assert.deepEqual(appErrors(consoleErrors), []);
+  } finally {
+    await context.close();
+  }
+});
+
+test('a failed reload keeps the list with "Reintentar"; an answer from the device says so, with its time', async () => {
+  const { page, context, consoleErrors } = await signedIn();
+  try {
+    await openModule(page, 'Planes de acción');
+    const firstClose = page.getByRole('button', { name: /^Cerrar acción: / }).first();
+    await firstClose.waitFor();
+    const closed = ((await firstClose.getAttribute('aria-label')) ?? '').replace(/^Cerrar acción: /, '');
+    await firstClose.click();
+    const closing = page.getByRole('dialog', { name: 'Cerrar acción', exact: true });
+    await closing.getByLabel('Plan de acción realizado').fill('Se corrigió en el turno');
+    // The close is taken; the reload after it answers a 500 envelope.
+    await shared.server.fault({
+      kind: 'error_after_commit',
+      path: '/api/mobile/v1/actions',
+      method: 'GET',
+      count: 1,
+    });
+    await closing.getByRole('button', { name: 'Cerrar acción' }).click();
+    await waitForText(page, 'Acción cerrada correctamente.');
+    await page.getByTestId('load-failure').waitFor();
+    // The filter and the list stay, with the failure and a way to try again above them.
+    await button(page, 'Cerradas').waitFor();
+    await checkScreen(page, 'actions after a failed reload');
+    await page.getByTestId('load-failure').getByRole('button', { name: 'Reintentar' }).click();
+    await page.getByTestId('load-failure').waitFor({ state: 'detached' });
+    await page
+      .getByRole('button', { name: `Cerrar acción: ${closed}`, exact: true })
+      .waitFor({ state: 'detached' });
+
+    // A proxy's HTML page instead of the answer: the list comes from the device, and says so.
+    await shared.server.fault({ kind: 'html500', path: '/api/mobile/v1/actions', method: 'GET', count: 1 });
+    await button(page, 'Actualizar').click();
+    await page.getByTestId('cached-notice').waitFor();
+    await waitForText(page, /Guardada el \d{4}-\d{2}-\d{2} a las \d{2}:\d{2}\./);
+    await checkScreen(page, 'actions from the device cache');
+    assert.deepEqual(appErrors(consoleErrors), []);
+  } finally {
+    await shared.server.clearFaults();
+    await context.close();
+  }
+});
+
+test("accompaniments: each load asks with the text the field shows; a filter never shows another one's cards", async () => {
+  const { page, context, consoleErrors } = await signedIn();
+  try {
+    await page.getByRole('tab', { name: 'Acomp.' }).click();
+    await page.getByTestId('accompaniment-card').first().waitFor();
+    // Typed, not submitted: the filter change still asks with it.
+    await page.getByLabel('Buscar acompañamientos').fill('Inspección');
+    const asked = apiRequest(
+      page,
+      'accompaniments',
+      /q=Inspecci%C3%B3n.*estado=Finalizado|estado=Finalizado.*q=Inspecci%C3%B3n/,
+    );
+    await page.getByTestId('filter-Finalizados').click();
+    await asked;
+    await page.waitForTimeout(500);
+    // What shows is the server's answer to both: finished ones only.
+    for (const card of await page.getByTestId('accompaniment-card').all()) {
+      assert.match(await card.innerText(), /\nFinalizado\n/);
+    }
+    await checkScreen(page, 'accompaniments searched under "Finalizados"');
+
+    // Offline, a filter never asked for before: the notice, and no cards of the filter shown before it.
+    await page.getByLabel('Buscar acompañamientos').fill('');
+    await page.getByTestId('filter-Todos').click();
+    await page.getByTestId('accompaniment-card').first().waitFor();
+    await goOffline(context, true);
+    await page.getByTestId('filter-En progreso').click();
+    await waitForText(page, 'Sin acceso al servidor. Se muestran los datos disponibles localmente.');
+    assert.equal(await page.getByTestId('accompaniment-card').count(), 0);
+    await checkScreen(page, 'accompaniments offline under a filter never loaded');
+    await goOffline(context, false);
+    assert.deepEqual(appErrors(consoleErrors), []);
+  } finally {
+    await context.close();
+  }
+});
+
+test('new catalogs keep the scope chosen in the new form', async () => {
+  const { page, context, consoleErrors } = await signedIn();
+  try {
+    await page.getByRole('tab', { name: 'Nuevo' }).click();
+    await waitForText(page, 'Proceso / labor');
+    await page.getByTestId('catalog-loading').waitFor({ state: 'hidden', timeout: 30_000 });
+    const field = (name: string) =>
+      page.getByRole('combobox', { name, exact: true }).filter({ visible: true }).first();
+    for (const name of ['Área', 'Tipo de acompañamiento', 'Proceso / labor']) {
+      await field(name).click();
+      await page.getByRole('menuitem').filter({ visible: true }).first().click();
+    }
+    const chosen = async () =>
+      Promise.all(
+        ['Sede', 'Área', 'Tipo de acompañamiento', 'Proceso / labor'].map((name) => field(name).innerText()),
+      );
+    const before = await chosen();
+    // A new revision on the server, seen by the app's next periodic check, which refreshes what it cached.
+    await shared.server.bumpCatalog();
+    await page.waitForRequest((request) => request.url().includes('/api/mobile/v1/catalog/revision'), {
+      timeout: 90_000,
+    });
+    await page.waitForRequest((request) => request.url().includes('/api/mobile/v1/bootstrap'), {
+      timeout: 30_000,
+    });
+    await page.waitForTimeout(2_000);
+    assert.deepEqual(await chosen(), before);
+    await checkScreen(page, 'new accompaniment after a catalog change');
+    assert.deepEqual(appErrors(consoleErrors), []);
+  } finally {
+    await context.close();
+  }
+});
+
+const NOT_DOWNLOADED = /todavía no está descargada/;
+
+test('after "Descargar datos para uso offline" every module of the user opens offline, searchable', async () => {
+  const { page, context, consoleErrors } = await signedIn();
+  try {
+    await openModule(page, 'Sincronización');
+    await button(page, 'Descargar datos para uso offline').click();
+    await waitForText(page, /^Listo: /, 120_000);
+    const ready = await page.getByText(/^Listo: /).innerText();
+    for (const named of [
+      'Acompañamientos',
+      'Planes de acción',
+      'Colaboradores',
+      'Novedades',
+      'Ayuda y soporte',
+    ]) {
+      assert.ok(ready.includes(named), `the ready message names ${named}: ${ready}`);
     }
     await goOffline(context, true);
-    await openModule(page, 'Usuarios');
+    const shows = async (where: string) => {
+      await page.waitForTimeout(300);
+      assert.doesNotMatch(await page.locator('body').innerText(), NOT_DOWNLOADED, where);
+      await checkScreen(page, `${where}, offline after the download`);
+    };
+    for (const label of [
+      'Inicio',
+      'Planes de acción',
+      'Acompañamientos líderes',
+      'Colaboradores',
+      'Herramientas y módulos',
+      'Listas',
+      'Indicadores de procesos',
+      'Usuarios',
+      'Roles',
+      'Novedades',
+      'Ayuda y soporte',
+    ]) {
+      await openModule(page, label);
+      await shows(label);
+    }
+    await openModule(page, 'Planes de acción');
+    await page.getByText('Cerradas', { exact: true }).click();
+    await shows('closed actions');
+    await openModule(page, 'Acompañamientos');
+    for (const filter of ['En progreso', 'Finalizados', 'Todos']) {
+      await page.getByTestId(`filter-${filter}`).click();
+      await page.getByTestId('accompaniment-card').first().waitFor();
+      await shows(`accompaniments under "${filter}"`);
+    }
+    // Offline the search reads every page downloaded: a collaborator far past the first hundred.
     await openModule(page, 'Colaboradores');
     await page.getByLabel('Buscar en colaboradores').fill('mejia');
     await waitForText(page, /Mejía/);

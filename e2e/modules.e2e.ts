@@ -2,7 +2,7 @@
 // the changes each one makes on the server, and what each shows and refuses without a network.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import {
   DEMO_USERS,
@@ -87,6 +87,24 @@ function dialog(page: Page, name: string) {
   return page.getByRole('dialog', { name, exact: true }).filter({ visible: true }).first();
 }
 
+/** A refused change: its dialog stays open with the message and what was typed; "Cancelar" closes it. */
+async function expectRefusedAndKept(
+  page: Page,
+  open: Locator,
+  where: string | null,
+  fields: [label: string, typed: string][],
+): Promise<void> {
+  await open.getByText(NO_CONNECTION).waitFor();
+  for (const [label, typed] of fields) {
+    assert.equal(await open.getByLabel(label, { exact: true }).inputValue(), typed, label);
+  }
+  // Over a list that shows its own offline failure, axe counts the dimmed "Reintentar" under the modal's
+  // scrim, which nobody can read or reach; those dialogs are checked in their online refusal instead.
+  if (where !== null) await checkScreen(page, where);
+  await open.getByRole('button', { name: 'Cancelar' }).click();
+  await open.waitFor({ state: 'hidden' });
+}
+
 test('the administrator sees every module in the drawer and each opens with the server data', async () => {
   const { page, context, consoleErrors } = await signedIn();
   try {
@@ -167,6 +185,12 @@ test('agreeing an indicator with the form, then withdrawing it', async () => {
     await page.getByRole('menuitem', { name: 'Sur', exact: true }).waitFor();
     await checkScreen(page, 'site list in the "Pactar acompañamiento" dialog');
     await page.getByRole('menuitem', { name: 'Sur', exact: true }).click();
+    // Without an area the server refuses: the dialog stays with its reason and what was typed.
+    await form.getByLabel('Cantidad pactada', { exact: true }).fill('3');
+    await form.getByRole('button', { name: 'Guardar' }).click();
+    await form.getByText('Seleccione el área.').waitFor();
+    await checkScreen(page, '"Pactar acompañamiento" refused by the server');
+    assert.equal(await form.getByLabel('Cantidad pactada', { exact: true }).inputValue(), '3');
     // The areas and users of the site arrive together.
     await form.getByRole('combobox', { name: 'Área' }).click();
     await page.getByRole('menuitem').first().click();
@@ -174,7 +198,6 @@ test('agreeing an indicator with the form, then withdrawing it', async () => {
     await form.getByLabel('Proceso / labor', { exact: true }).fill('control de producto terminado');
     await form.getByRole('combobox', { name: 'Responsable' }).click();
     await page.getByRole('menuitem', { name: 'Ana Lucía Torres' }).click();
-    await form.getByLabel('Cantidad pactada', { exact: true }).fill('3');
     await form.getByRole('button', { name: 'Guardar' }).click();
     await waitForText(page, 'Acompañamiento pactado correctamente.');
     await waitForText(page, /control de producto terminado/);
@@ -204,8 +227,16 @@ test('a support request sent appears in the list', async () => {
     const form = dialog(page, 'Nueva solicitud');
     await form.waitFor();
     await checkScreen(page, '"Nueva solicitud" dialog');
-    await form.getByLabel('Asunto', { exact: true }).fill('La cámara no abre');
     await form.getByLabel('Descripción', { exact: true }).fill('Desde la actualización del teléfono.');
+    // Without a subject the server refuses: the description typed stays.
+    await form.getByRole('button', { name: 'Enviar' }).click();
+    await form.getByText('Escriba el asunto de la solicitud.').waitFor();
+    await checkScreen(page, '"Nueva solicitud" refused by the server');
+    assert.equal(
+      await form.getByLabel('Descripción', { exact: true }).inputValue(),
+      'Desde la actualización del teléfono.',
+    );
+    await form.getByLabel('Asunto', { exact: true }).fill('La cámara no abre');
     await form.getByRole('button', { name: 'Enviar' }).click();
     await waitForText(page, 'Solicitud enviada.');
     await waitForText(page, 'La cámara no abre');
@@ -274,28 +305,40 @@ test('offline: cached answers or the error view, and every change fails with the
     const openCount = await page.getByRole('button', { name: /^Cerrar acción: / }).count();
     await firstClose.click();
     const closing = dialog(page, 'Cerrar acción');
+    // Without a note the dialog says what is missing and stays.
+    await closing.getByRole('button', { name: 'Cerrar acción' }).click();
+    await closing.getByText('Escriba el plan de acción realizado.').waitFor();
     await closing.getByLabel('Plan de acción realizado').fill('Sin red');
     await closing.getByRole('button', { name: 'Cerrar acción' }).click();
-    await waitForText(page, NO_CONNECTION);
+    await expectRefusedAndKept(page, closing, '"Cerrar acción" refused offline', [
+      ['Plan de acción realizado', 'Sin red'],
+    ]);
     assert.equal(await page.getByRole('button', { name: /^Cerrar acción: / }).count(), openCount);
 
     await openModule(page, 'Acompañamientos líderes');
     await button(page, 'Pactar').click();
-    await dialog(page, 'Pactar acompañamiento').getByRole('button', { name: 'Guardar' }).click();
-    await waitForText(page, NO_CONNECTION);
+    const agreement = dialog(page, 'Pactar acompañamiento');
+    await agreement.getByLabel('Proceso / labor', { exact: true }).fill('Sin red');
+    await agreement.getByRole('button', { name: 'Guardar' }).click();
+    await expectRefusedAndKept(page, agreement, null, [['Proceso / labor', 'Sin red']]);
     await page
       .getByRole('button', { name: /^Retirar el indicador de / })
       .first()
       .click();
-    await dialog(page, 'Retirar acompañamiento pactado').getByRole('button', { name: 'Retirar' }).click();
-    await waitForText(page, NO_CONNECTION);
+    const ask = dialog(page, 'Retirar acompañamiento pactado');
+    await ask.getByRole('button', { name: 'Retirar' }).click();
+    await expectRefusedAndKept(page, ask, null, []);
 
     await openModule(page, 'Ayuda y soporte');
     await button(page, 'Nueva').click();
     const form = dialog(page, 'Nueva solicitud');
     await form.getByLabel('Asunto', { exact: true }).fill('Sin red');
+    await form.getByLabel('Descripción', { exact: true }).fill('Una descripción larga que no se pierde.');
     await form.getByRole('button', { name: 'Enviar' }).click();
-    await waitForText(page, NO_CONNECTION);
+    await expectRefusedAndKept(page, form, '"Nueva solicitud" refused offline', [
+      ['Asunto', 'Sin red'],
+      ['Descripción', 'Una descripción larga que no se pierde.'],
+    ]);
 
     await openModule(page, 'Base de datos');
     await button(page, 'Generar backup ahora').click();

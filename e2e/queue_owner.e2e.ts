@@ -2,7 +2,7 @@
 // signing out with unsent rows asks first, and the sync centre follows the queue as passes end.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import {
   DEMO_USERS,
@@ -17,7 +17,7 @@ import {
   waitForTextGone,
   type TestServer,
 } from './harness';
-import { signIn } from './capture_steps';
+import { pickFrom, signIn } from './capture_steps';
 
 const ACCOMPANIMENTS = '/api/mobile/v1/accompaniments';
 const SAFETY = 'Inspección de seguridad';
@@ -47,23 +47,8 @@ after(async () => {
 
 async function pick(page: Page, label: string, entry: string): Promise<void> {
   const field = page.getByRole('combobox', { name: label, exact: true }).filter({ visible: true }).first();
-  const item: Locator = page
-    .getByRole('menuitem', { name: entry, exact: true })
-    .filter({ visible: true })
-    .first();
-  for (let attempt = 0; ; attempt += 1) {
-    await field.click();
-    try {
-      await item.waitFor({ state: 'visible', timeout: 3_000 });
-      break;
-    } catch (error) {
-      if (attempt >= 5) throw error;
-      const backdrop = page.getByLabel('Cerrar lista');
-      if (await backdrop.count()) await backdrop.first().click();
-    }
-  }
-  await item.click();
-  await page.getByRole('menuitem').filter({ visible: true }).first().waitFor({ state: 'hidden' });
+  const item = page.getByRole('menuitem', { name: entry, exact: true }).filter({ visible: true }).first();
+  await pickFrom(page, field, item);
 }
 
 /** Captures the safety inspection, both items compliant, and saves it while posts cannot get through. */

@@ -250,7 +250,7 @@ test('the sync centre downloads the catalogs for offline work and reports the co
     await waitForText(page, /^Listo: /, 90_000);
     const ready = await page.getByText(/^Listo: /).innerText();
     const match = ready.match(
-      /^Listo: (\d+) sedes, (\d+) áreas, (\d+) herramientas y (\d+) bancos de preguntas disponibles offline\.$/,
+      /^Listo: (\d+) sedes, (\d+) áreas, (\d+) herramientas y (\d+) bancos de preguntas disponibles offline\. También disponibles offline: .*Acompañamientos \(\d+\).*\.$/,
     );
     assert.ok(match, `unexpected message: ${ready}`);
     assert.ok(

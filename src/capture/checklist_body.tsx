@@ -116,7 +116,13 @@ export function ChecklistBody({
 
   // Where the user is: the item last jumped to while it is still on screen, else just above the
   // first item on screen, so "Siguiente pendiente" starts from what they are looking at.
-  const position = useRef<{ jumped: string | null; firstShown: number }>({ jumped: null, firstShown: 0 });
+  // `arrived`: the jumped-to item has been on screen; until then the list is still scrolling to it,
+  // and what passes by on the way must not move the position.
+  const position = useRef<{ jumped: string | null; arrived: boolean; firstShown: number }>({
+    jumped: null,
+    arrived: false,
+    firstShown: 0,
+  });
   // Stable: a list cannot take a new viewability callback once drawn.
   const onViewableItemsChanged = useCallback(({ viewableItems }: { viewableItems: ViewToken<Row>[] }) => {
     const shownKeys = viewableItems
@@ -127,7 +133,9 @@ export function ChecklistBody({
     const order = latest.current.entries;
     const first = Math.min(...shownKeys.map((key) => order.findIndex((entry) => entry.key === key)));
     position.current.firstShown = first;
-    if (position.current.jumped !== null && !shownKeys.includes(position.current.jumped)) {
+    const { jumped } = position.current;
+    if (jumped !== null && shownKeys.includes(jumped)) position.current.arrived = true;
+    else if (jumped !== null && position.current.arrived) {
       position.current.jumped = null;
     }
   }, []);
@@ -150,6 +158,7 @@ export function ChecklistBody({
     }
     const key = order[index].key;
     position.current.jumped = key;
+    position.current.arrived = false;
     setOnlyPending((only) => (only === null ? null : pendingKeys(order, store.all(), covers)));
     setJump((last) => ({ key, serial: (last?.serial ?? 0) + 1 }));
   }, [planCover, store]);

@@ -766,10 +766,29 @@ describe('catalogs', () => {
   test('prepareOfflineData walks the tree once, in order, with counts and progress', async () => {
     const { state, server } = await signedIn(catalogServer());
     const progress: string[] = [];
-    const counts = await state.prepareOfflineData((text) => progress.push(text));
-    expect(counts).toEqual({ sedes: 2, areas: 2, tipos: 2, procesos: 3, herramientas: 12, preguntas: 1 });
-    expect(progress).toEqual(['Descargando Norte...', 'Descargando Sur & Cía...']);
-    const walk = server.requests.map((r) => [r.path.replace('/api/mobile/v1/catalog/', ''), r.query]);
+    const counts = await state.prepareOfflineData((text, done, total) =>
+      progress.push(`${text} ${done}/${total}`),
+    );
+    expect(counts).toEqual({
+      sedes: 2,
+      areas: 2,
+      tipos: 2,
+      procesos: 3,
+      herramientas: 12,
+      preguntas: 1,
+      // Then the modules the bootstrap gives this user: here the dashboard only.
+      listas: [{ label: 'Inicio', records: null }],
+    });
+    // One bar over both walks, side by side: the modules' walk starts before the site list is known.
+    expect(progress).toEqual([
+      'Descargando Inicio... 0/1',
+      'Descargando Norte... 0/3',
+      'Descargando Sur & Cía... 1/3',
+    ]);
+    // The catalog walk, in its order (the modules' walk goes beside it).
+    const walk = server.requests
+      .filter((r) => r.path.includes('/catalog/'))
+      .map((r) => [r.path.replace('/api/mobile/v1/catalog/', ''), r.query]);
     expect(walk.slice(0, 12)).toEqual([
       ['sedes', {}],
       ['areas', { sede: 'Norte' }],
@@ -786,8 +805,10 @@ describe('catalogs', () => {
     ]);
     expect(server.paths('/api/mobile/v1/catalog/questions')).toHaveLength(1);
     expect(walk.at(-1)?.[0]).toBe('revision'); // a forced check at the end
+    expect(server.paths('/api/mobile/v1/dashboard')).toHaveLength(1);
     // Every answer is now available offline.
     server.down = true;
+    await expect(state.api.get('/api/mobile/v1/dashboard')).resolves.toMatchObject({ _offline_cache: true });
     await expect(state.api.get('/api/mobile/v1/catalog/areas', { sede: 'Sur & Cía' })).resolves.toMatchObject(
       {
         _offline_cache: true,

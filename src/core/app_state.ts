@@ -13,11 +13,15 @@ import { probeSeconds } from './config';
 import { continuePath } from './endpoints';
 import { LocalStore, type DraftKey, type DraftKind, type QueueRow, type DraftRead } from './local_store';
 import { saveAccompaniment, type SaveOutcome } from './save_accompaniment';
-import { CatalogState, DEFAULT_CATALOG_CHECK_INTERVAL_MS, type CatalogCheckOutcome } from './state/catalogs';
+import {
+  CatalogState,
+  DEFAULT_CATALOG_CHECK_INTERVAL_MS,
+  type CatalogCheckOutcome,
+  type OfflineDownload,
+} from './state/catalogs';
 import { ConnectionState } from './state/connection';
 import { DraftState } from './state/drafts';
 import { Notifier } from './state/notifier';
-import type { OfflineCounts } from './state/offline_download';
 import { QueueState } from './state/queue';
 import { SessionState } from './state/session';
 import { StartupState } from './state/startup';
@@ -30,6 +34,7 @@ export {
   type CatalogCheckOutcome,
 } from './state/catalogs';
 export type { OfflineCounts } from './state/offline_download';
+export type { OfflineDownload } from './state/catalogs';
 export { DAMAGED_QUEUE_ROW } from './state/queue';
 
 export { DATABASE_OPEN_FAILED, SECURE_STORAGE_FAILED } from './state/startup';
@@ -411,10 +416,10 @@ export class AppState {
 
   // ---------------------------------------------------------------- catalogs
 
-  /** Downloads the whole catalog tree into the cache, one request at a time. */
+  /** Downloads the whole catalog tree, then the user's module lists, into the cache, one request at a time. */
   prepareOfflineData(
-    onProgress: (text: string, sitesDone: number, sitesTotal: number) => void,
-  ): Promise<OfflineCounts> {
+    onProgress: (text: string, stepsDone: number, stepsTotal: number) => void,
+  ): Promise<OfflineDownload> {
     return this.catalogs.prepareOfflineData(onProgress);
   }
 

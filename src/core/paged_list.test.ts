@@ -8,7 +8,7 @@ import { nodeSqlDriver } from '../platform/sql_driver_node';
 import { ApiClient } from './api_client';
 import { ApiException } from './api_exception';
 import { LocalStore } from './local_store';
-import { MAX_LIST_PAGES, collectPages } from './paged_list';
+import { MAX_LIST_PAGES, collectPages, readerOf } from './paged_list';
 
 type Mode = 'paged' | 'ignores_page' | 'endless' | 'down';
 
@@ -75,7 +75,7 @@ test.each([
   [2800, 29],
 ])('a list of %i records is read whole in %i requests', async (total, requests) => {
   server.total = total;
-  const collected = await collectPages(api, '/api/mobile/v1/users', { q: 'x' });
+  const collected = await collectPages(readerOf(api), '/api/mobile/v1/users', { q: 'x' });
   expect(collected.records).toHaveLength(total);
   expect(new Set(ids(collected.records)).size).toBe(total);
   expect(server.seen).toHaveLength(requests);
@@ -89,22 +89,24 @@ test.each([
 
 test('a server that ignores the page, or never ends the list, does not keep the walk going', async () => {
   server.mode = 'ignores_page';
-  const repeated = await collectPages(api, '/api/mobile/v1/roles', null);
+  const repeated = await collectPages(readerOf(api), '/api/mobile/v1/roles', null);
   expect(repeated.records).toHaveLength(100);
   expect(server.seen).toHaveLength(2);
 
   server.mode = 'endless';
   server.seen = [];
-  const endless = await collectPages(api, '/api/mobile/v1/lists', null);
+  const endless = await collectPages(readerOf(api), '/api/mobile/v1/lists', null);
   expect(server.seen).toHaveLength(MAX_LIST_PAGES);
   expect(endless.records).toHaveLength(MAX_LIST_PAGES * 100);
 });
 
 test('offline, the walk reads the downloaded pages and keeps what it found', async () => {
   server.total = 230;
-  await collectPages(api, '/api/mobile/v1/collaborators', null);
+  await collectPages(readerOf(api), '/api/mobile/v1/collaborators', null);
   server.mode = 'down';
-  const cached = await collectPages(api, '/api/mobile/v1/collaborators', null, { keepPartial: true });
+  const cached = await collectPages(readerOf(api), '/api/mobile/v1/collaborators', null, {
+    keepPartial: true,
+  });
   expect(cached.records).toHaveLength(230);
   expect(cached.fromCache).toBe(true);
 
@@ -113,12 +115,16 @@ test('offline, the walk reads the downloaded pages and keeps what it found', asy
   server.total = 150;
   await api.get('/api/mobile/v1/users', { per_page: 100 });
   server.mode = 'down';
-  const partial = await collectPages(api, '/api/mobile/v1/users', null, { keepPartial: true });
+  const partial = await collectPages(readerOf(api), '/api/mobile/v1/users', null, { keepPartial: true });
   expect(ids(partial.records)).toEqual(Array.from({ length: 100 }, (_, k) => k + 1));
   // Without the partial option, the download fails as its request failed.
-  await expect(collectPages(api, '/api/mobile/v1/users', null)).rejects.toBeInstanceOf(ApiException);
+  await expect(collectPages(readerOf(api), '/api/mobile/v1/users', null)).rejects.toBeInstanceOf(
+    ApiException,
+  );
   // Nothing downloaded at all: the first page's failure is the walk's.
-  await expect(collectPages(api, '/api/mobile/v1/roles', null, { keepPartial: true })).rejects.toMatchObject({
+  await expect(
+    collectPages(readerOf(api), '/api/mobile/v1/roles', null, { keepPartial: true }),
+  ).rejects.toMatchObject({
     code: 'network_error',
   });
 });

@@ -32,6 +32,8 @@ export type CollectedPages = {
   pages: number;
   /** Some page was answered by the device cache. */
   fromCache: boolean;
+  /** The first page's answer as the client gave it (with its cache marks, when it came from the device). */
+  first: ApiRecord | null;
 };
 
 export type CollectOptions = {
@@ -40,14 +42,20 @@ export type CollectOptions = {
    * search reads what was downloaded and stops at the first page that was not.
    */
   keepPartial?: boolean;
-  /** Passed on to the client, so a long walk commits its cache writes together. */
-  cacheWrites?: Promise<void>[];
   onPage?: (page: number) => void;
 };
 
+/** One GET through the client's read-through cache. */
+export type PageGet = (path: string, query: ApiQuery) => Promise<ApiRecord>;
+
+/** The client's GET as a page reader. */
+export function readerOf(api: ApiClient): PageGet {
+  return (path, query) => api.get(path, query);
+}
+
 /** Every page of a list, in order, until one is not full. Fails as its first page does. */
 export async function collectPages(
-  api: ApiClient,
+  get: PageGet,
   path: string,
   query: ApiQuery | null | undefined,
   options: CollectOptions = {},
@@ -55,22 +63,24 @@ export async function collectPages(
   const records: ListRecord[] = [];
   let previous: unknown[] = [];
   let fromCache = false;
+  let first: ApiRecord | null = null;
   for (let page = 1; ; page += 1) {
     let answer: ApiRecord;
     try {
-      answer = await api.get(path, pageQuery(query, page), { cacheWrites: options.cacheWrites });
+      answer = await get(path, pageQuery(query, page));
     } catch (failure) {
       if (page > 1 && options.keepPartial && failure instanceof ApiException) {
-        return { records, pages: page - 1, fromCache };
+        return { records, pages: page - 1, fromCache, first };
       }
       throw failure;
     }
     options.onPage?.(page);
+    first ??= answer;
     const items = itemsOf(answer);
-    if (page > 1 && repeatsPrevious(previous, items)) return { records, pages: page - 1, fromCache };
+    if (page > 1 && repeatsPrevious(previous, items)) return { records, pages: page - 1, fromCache, first };
     if (answer._offline_cache === true) fromCache = true;
     records.push(...recordsOf(items));
     previous = items;
-    if (!mayHaveMore(answer, page)) return { records, pages: page, fromCache };
+    if (!mayHaveMore(answer, page)) return { records, pages: page, fromCache, first };
   }
 }

@@ -128,6 +128,16 @@ test('the filter sends estado and "Todos" sends none; a search runs on submit or
   fireEvent.press(screen.getByLabelText('Buscar'));
   await settleScreen();
   expect(listRequests(server)).toHaveLength(5);
+
+  // A filter change asks with the text the field shows, submitted or not.
+  fireEvent.changeText(screen.getByLabelText('Buscar acompañamientos'), 'Inspección');
+  fireEvent.press(screen.getByText('Finalizados'));
+  await settleScreen();
+  expect(listRequests(server).at(-1)?.query).toEqual({
+    per_page: '100',
+    q: 'Inspección',
+    estado: 'Finalizado',
+  });
 });
 
 test('empty server list: the empty text without local rows, only the local section with them', async () => {
@@ -219,7 +229,7 @@ test('a search that matches nothing keeps the local section', async () => {
   expect(screen.queryByText(EMPTY_LIST)).toBeNull();
 });
 
-test('without the server: the notice, the local rows, and the cards of the last good load', async () => {
+test('without the server: the notice, the local rows, and never the cards of another filter', async () => {
   const server = new FakeServer();
   serving(server, [{ id: 1, herramienta: 'Orden' }]);
   const appState = await signedInTestState({ fetch: server.fetch });
@@ -228,18 +238,44 @@ test('without the server: the notice, the local rows, and the cards of the last 
 
   server.down = true;
   await act(() => appState.queueAccompaniment(queued('Rutina')));
-  // Nothing is cached for this filter: the notice, the new local row and the old card.
+  // Nothing is cached for this filter: the notice and the new local row, and no card listed under "Todos".
   fireEvent.press(screen.getByText('En progreso'));
   await settleScreen();
   expect(screen.getByText(OFFLINE_NOTICE)).toBeTruthy();
   expect(screen.getAllByTestId('local-card')).toHaveLength(1);
-  expect(screen.getAllByTestId('accompaniment-card')).toHaveLength(1);
+  expect(screen.queryAllByTestId('accompaniment-card')).toHaveLength(0);
 
   // The query answered before is served from the device cache, as a normal result.
   fireEvent.press(screen.getByText('Todos'));
   await settleScreen();
   expect(screen.queryByText(OFFLINE_NOTICE)).toBeNull();
   expect(screen.getByText('Orden')).toBeTruthy();
+});
+
+test('offline, a search reads every page kept on the device, without case or accents', async () => {
+  const server = new FakeServer();
+  const items = Array.from({ length: 140 }, (_, k) => ({
+    id: k + 1,
+    herramienta: k === 120 ? 'Inspección de Mejía' : `Rutina ${k + 1}`,
+  }));
+  server.routes.set(LIST, (request) => {
+    const from = (Number(request.query.page ?? 1) - 1) * 100;
+    return { body: { ok: true, items: items.slice(from, from + 100) } };
+  });
+  const appState = await signedInTestState({ fetch: server.fetch });
+  await show(server, appState);
+  // The second page, as the offline download keeps it.
+  await act(async () => {
+    await appState.api.get(LIST, { per_page: 100, page: 2 });
+  });
+  server.down = true;
+  fireEvent.changeText(screen.getByLabelText('Buscar acompañamientos'), 'INSPECCION DE MEJIA');
+  fireEvent.press(screen.getByLabelText('Buscar'));
+  await settleScreen();
+  // Found on the device, and said so.
+  expect(screen.getByTestId('cached-notice')).toBeTruthy();
+  expect(screen.getAllByTestId('accompaniment-card')).toHaveLength(1);
+  expect(screen.getByText('Inspección de Mejía')).toBeTruthy();
 });
 
 test('a search answer that arrives after a newer search is ignored', async () => {

@@ -1,13 +1,17 @@
 // The accompaniments the server knows, searchable and filtered by state, under the ones still waiting on
 // this device. A local row the server refused can be sent again from its card.
-import React, { useCallback, useState } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Button, Icon, IconButton, SegmentedButtons, Text } from 'react-native-paper';
 
+import type { ApiRecord } from '../core/api_client';
+import { ApiException } from '../core/api_exception';
 import type { AppState } from '../core/app_state';
 import { ENDPOINTS } from '../core/endpoints';
 import { useAppState } from '../core/use_app_state';
 import type { QueueRow } from '../core/local_store';
+import { collectPages, readerOf } from '../core/paged_list';
+import { filterBySearch } from '../core/text_match';
 import { d, i, isRecord, itemsOf, s } from '../core/values';
 import { formatOneDecimal } from '../ui/format';
 import { openPageAndWait, useRootNavigation } from '../ui/navigation';
@@ -16,7 +20,8 @@ import { BrivelTextInput, fieldGlyph } from '../ui/text_field';
 import { EmptyView, ErrorView, LoadingView } from '../ui/state_views';
 import { LinearProgress } from '../ui/progress';
 import { LoadNotices } from '../ui/load_states';
-import { UNEXPECTED_LOAD_ERROR, useApiRecord, useLoader } from '../ui/use_api_record';
+import { useStaleness } from '../ui/invalidation';
+import { UNEXPECTED_LOAD_ERROR, cachedAtOf, isFromCache, useLoader } from '../ui/use_api_record';
 import { useMounted } from '../ui/use_mounted';
 import { useOperation } from '../ui/use_operation';
 import { othersCountText, queueRowView, type QueueRowView } from './sync_screen';
@@ -78,6 +83,33 @@ export function summaryView(item: Rec): SummaryView {
   };
 }
 
+/** The server's list as last loaded, and the search and filter it answers. */
+type ServerList = { items: Rec[]; asked: string; answer: ApiRecord };
+
+function askedKey(search: string, estado: string): string {
+  return JSON.stringify([search.trim(), estado]);
+}
+
+/** Without a network, a search reads every page of the filter's list kept on the device. */
+async function searchDownloaded(
+  appState: AppState,
+  estado: string,
+  search: string,
+): Promise<{ items: Rec[]; answer: ApiRecord } | null> {
+  try {
+    const kept = await collectPages(
+      readerOf(appState.api),
+      ENDPOINTS.accompaniments,
+      { estado },
+      { keepPartial: true },
+    );
+    return { items: filterBySearch(kept.records, search), answer: kept.first ?? { _offline_cache: true } };
+  } catch (failure) {
+    if (failure instanceof ApiException) return null;
+    throw failure;
+  }
+}
+
 type ListData = {
   /** Unsynchronised queue rows. */
   local: QueueRow[];
@@ -128,13 +160,41 @@ export function AccompanimentsScreen({
   const [search, setSearch] = useState('');
   const [estado, setEstado] = useState('');
   const pass = useOperation(UNEXPECTED_LOAD_ERROR);
-  // What the list asks for: the search as last submitted (every submit loads again) and the filter.
+  // What the list asks for: the field's text and the filter as the last load took them (a submit, a
+  // filter change, a pull or coming back from a detail all take the field as it stands).
   const [asked, setAsked] = useState({ search: '', estado: '', runs: 0 });
+  const typed = useRef('');
+  const askTyped = useCallback(
+    () => setAsked((last) => (last.search === typed.current ? last : { ...last, search: typed.current })),
+    [],
+  );
 
-  const server = useApiRecord(appState, ENDPOINTS.accompaniments, {
-    query: listQuery(asked.search, asked.estado),
-    reloadOn: [asked.runs],
-  });
+  // A change of an accompaniment elsewhere (a continuation) loads the list again.
+  const stale = useStaleness(ENDPOINTS.accompaniments);
+  const server = useLoader<ServerList>(
+    appState,
+    async () => {
+      const key = askedKey(asked.search, asked.estado);
+      try {
+        const answer = await appState.api.get(
+          ENDPOINTS.accompaniments,
+          listQuery(asked.search, asked.estado),
+        );
+        return { items: itemsOf(answer).filter(isRecord), asked: key, answer };
+      } catch (failure) {
+        if (failure instanceof ApiException && failure.isNetworkError && asked.search.trim() !== '') {
+          const found = await searchDownloaded(appState, asked.estado, asked.search);
+          if (found) return { ...found, asked: key };
+        }
+        throw failure;
+      }
+    },
+    {
+      reloadOn: [asked.search, asked.estado, asked.runs, stale],
+      isOffline: (list) => isFromCache(list.answer),
+      cachedAtOf: (list) => cachedAtOf(list.answer),
+    },
+  );
   // A row queued, sent or refused meanwhile (by the probe, by another screen) shows here without a pull.
   const local = useLoader(appState, async () => unsyncedRows(await appState.offlineQueue()), {
     reloadOn: [queueRevision],
@@ -147,24 +207,31 @@ export function AccompanimentsScreen({
 
   // Pulling down probes the server (which also sends the queue), then reads both again.
   const refreshAll = async () => {
+    askTyped();
     await server.refresh();
     await reloadLocal();
+  };
+
+  const typeSearch = (text: string) => {
+    typed.current = text;
+    setSearch(text);
   };
 
   const runSearch = () => setAsked((last) => ({ ...last, search, runs: last.runs + 1 }));
 
   const chooseFilter = (value: string) => {
     setEstado(value);
-    setAsked((last) => ({ ...last, estado: value }));
+    setAsked((last) => ({ ...last, search: typed.current, estado: value }));
   };
 
   // Stable, so the memoised cards keep their props; a reload after the list was left changes nothing.
   const open = useCallback(
     async (id: number) => {
       await openDetail(id);
+      askTyped();
       await reload();
     },
-    [openDetail, reload],
+    [openDetail, reload, askTyped],
   );
 
   const retry = async () => {
@@ -179,11 +246,14 @@ export function AccompanimentsScreen({
   if (local.data === null || (server.data === null && server.loading)) {
     return <LoadingView message="Cargando acompañamientos..." />;
   }
-  // A failed load keeps the cards of the last one that worked, under the notice.
+  // A failed load keeps the cards of the last one that worked, under the notice, when they answer the same
+  // search and filter: the cards of another filter would be listed as what this one holds.
+  const failed = server.error !== null;
+  const answersShown = server.data !== null && server.data.asked === askedKey(asked.search, asked.estado);
   const data: ListData = {
     local: local.data,
-    items: itemsOf(server.data).filter(isRecord),
-    failed: server.error !== null,
+    items: server.data !== null && (answersShown || !failed) ? server.data.items : [],
+    failed,
   };
 
   const header = (
@@ -193,7 +263,7 @@ export function AccompanimentsScreen({
         <BrivelTextInput
           style={styles.flex}
           value={search}
-          onChangeText={setSearch}
+          onChangeText={typeSearch}
           placeholder="Persona, herramienta o proceso"
           accessibilityLabel="Buscar acompañamientos"
           left={fieldGlyph('magnify')}

@@ -189,6 +189,19 @@ test('the ready message counts question banks, zeros included', () => {
   expect(downloadReadyMessage({ sedes: 2, areas: 5, herramientas: 9, preguntas: 4 })).toBe(
     'Listo: 2 sedes, 5 áreas, 9 herramientas y 4 bancos de preguntas disponibles offline.',
   );
+  // The modules kept besides the catalogs are named, with their records; odd entries read loosely.
+  expect(
+    downloadReadyMessage({
+      sedes: 1,
+      areas: 1,
+      herramientas: 1,
+      preguntas: 1,
+      listas: [{ label: 'Inicio', records: null }, { label: 'Colaboradores', records: 2800 }, 'x'],
+    }),
+  ).toBe(
+    'Listo: 1 sedes, 1 áreas, 1 herramientas y 1 bancos de preguntas disponibles offline. ' +
+      'También disponibles offline: Inicio, Colaboradores (2800).',
+  );
 });
 
 test('a queue the device cannot read shows the reason and a retry, not an endless wait', async () => {

@@ -11,7 +11,8 @@ import { RADIUS, useBrivelTheme, withAlpha, type BrivelTheme } from '../ui/theme
 import { BrivelCard } from '../ui/card';
 import { busyIcon, EmptyView, ErrorView, LoadingView } from '../ui/state_views';
 import { LinearProgress } from '../ui/progress';
-import { i, s } from '../core/values';
+import { downloadedModulesText } from '../core/module_download';
+import { i, isRecord, s } from '../core/values';
 import { showMessage } from '../ui/messages';
 import { useLoader } from '../ui/use_api_record';
 import { useMounted } from '../ui/use_mounted';
@@ -69,12 +70,18 @@ export function queueRowView(row: QueueRow, submission: Record<string, unknown>)
   };
 }
 
-/** The ready message of the offline download, from its count record. */
+/** The ready message of the offline download, from its count record: the catalogs, then the modules kept. */
 export function downloadReadyMessage(counts: Record<string, unknown>): string {
-  return (
+  const catalogs =
     `Listo: ${i(counts.sedes)} sedes, ${i(counts.areas)} áreas, ` +
-    `${i(counts.herramientas)} herramientas y ${i(counts.preguntas)} bancos de preguntas disponibles offline.`
-  );
+    `${i(counts.herramientas)} herramientas y ${i(counts.preguntas)} bancos de preguntas disponibles offline.`;
+  const modules = Array.isArray(counts.listas) ? counts.listas.filter(isRecord) : [];
+  if (modules.length === 0) return catalogs;
+  const named = modules.map((module) => ({
+    label: s(module.label),
+    records: typeof module.records === 'number' ? module.records : null,
+  }));
+  return `${catalogs} También disponibles offline: ${downloadedModulesText(named)}.`;
 }
 
 export const NOTHING_TO_SEND = 'No había registros pendientes por sincronizar.';
@@ -215,7 +222,7 @@ export function SyncScreen({ appState }: { appState: AppState }): React.JSX.Elem
           {progress ? (
             <LinearProgress
               value={progress.done / progress.total}
-              accessibilityLabel={`${progress.done} de ${progress.total} sedes`}
+              accessibilityLabel={`Descarga: ${progress.done} de ${progress.total} pasos`}
             />
           ) : null}
           <Button

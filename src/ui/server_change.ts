@@ -1,5 +1,5 @@
 // A change of server data asked for from a screen (close, agree, withdraw, send, backup): it needs the network,
-// is never queued, and its failure is told in a floating message.
+// is never queued, and its failure is told in a floating message, or in the dialog it was asked from.
 import { failureMessage, UNEXPECTED_FAILURE } from '../core/failure_policy';
 import { showMessage } from './messages';
 
@@ -8,6 +8,21 @@ export const UNEXPECTED_CHANGE_ERROR = UNEXPECTED_FAILURE;
 
 export function changeErrorMessage(failure: unknown): string {
   return failureMessage(failure);
+}
+
+/** How a change went: done with the server's answer, or failed with what to tell the user. */
+export type ChangeOutcome<T> = { kind: 'done'; answer: T } | { kind: 'failed'; message: string };
+
+/** Runs `send` and says how it went; never fails. A failure not the server's is told as `fallback`. */
+export async function tryChange<T>(
+  send: () => Promise<T>,
+  fallback: string = UNEXPECTED_CHANGE_ERROR,
+): Promise<ChangeOutcome<T>> {
+  try {
+    return { kind: 'done', answer: await send() };
+  } catch (failure) {
+    return { kind: 'failed', message: failureMessage(failure, fallback) };
+  }
 }
 
 /**
@@ -19,10 +34,8 @@ export async function sendChange<T>(
   send: () => Promise<T>,
   fallback: string = UNEXPECTED_CHANGE_ERROR,
 ): Promise<T | null> {
-  try {
-    return await send();
-  } catch (failure) {
-    if (mounted.current) showMessage(failureMessage(failure, fallback));
-    return null;
-  }
+  const outcome = await tryChange(send, fallback);
+  if (outcome.kind === 'done') return outcome.answer;
+  if (mounted.current) showMessage(outcome.message);
+  return null;
 }

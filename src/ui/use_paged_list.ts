@@ -6,11 +6,18 @@ import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ApiQuery, ApiRecord } from '../core/api_client';
 import { ApiException } from '../core/api_exception';
 import type { AppState } from '../core/app_state';
-import { collectPages, mayHaveMore, pageQuery, repeatsPrevious } from '../core/paged_list';
+import { collectPages, mayHaveMore, pageQuery, readerOf, repeatsPrevious } from '../core/paged_list';
 import { filterBySearch, searchQuery } from '../core/text_match';
 import { itemsOf, recordsOf } from '../core/values';
 import { useMounted } from './use_mounted';
-import { isFromCache, loadErrorMessage, useLoader, type Loaded, type LoaderOptions } from './use_api_record';
+import {
+  cachedAtOf,
+  isFromCache,
+  loadErrorMessage,
+  useLoader,
+  type Loaded,
+  type LoaderOptions,
+} from './use_api_record';
 
 type ListRecord = Record<string, unknown>;
 
@@ -65,7 +72,7 @@ export function usePagedList(
     query?: ApiQuery;
     /** The search text a load asks for, read when the load starts. */
     search: string;
-  } & Omit<LoaderOptions<FirstPage>, 'isOffline'>,
+  } & Omit<LoaderOptions<FirstPage>, 'isOffline' | 'cachedAtOf'>,
 ): PagedList {
   const { query, search, ...loaderOptions } = options;
   const mounted = useMounted();
@@ -78,7 +85,7 @@ export function usePagedList(
   const searchOnDevice = useCallback(
     async (base: ApiQuery, typed: string): Promise<FirstPage | null> => {
       try {
-        const kept = await collectPages(appState.api, path, base, { keepPartial: true });
+        const kept = await collectPages(readerOf(appState.api), path, base, { keepPartial: true });
         const records = filterBySearch(kept.records, typed);
         return {
           records,
@@ -86,7 +93,8 @@ export function usePagedList(
           search: typed,
           query: base,
           items: records,
-          answer: { _offline_cache: true },
+          // Marked as its first page was: from the device, and when that page was fetched.
+          answer: kept.first ?? { _offline_cache: true },
         };
       } catch (failure) {
         if (failure instanceof ApiException) return null;
@@ -119,6 +127,7 @@ export function usePagedList(
       ...loaderOptions,
       reloadOn: [path, JSON.stringify(query ?? {}), ...(loaderOptions.reloadOn ?? [])],
       isOffline: (page) => isFromCache(page.answer),
+      cachedAtOf: (page) => cachedAtOf(page.answer),
     },
   );
 

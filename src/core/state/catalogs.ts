@@ -3,6 +3,7 @@ import type { Clock } from '../../platform/clock';
 import type { ApiClient, ApiQuery } from '../api_client';
 import { ApiException, NETWORK_ERROR } from '../api_exception';
 import { ENDPOINTS } from '../endpoints';
+import { downloadModules, moduleDownloads, type ModuleDownloaded } from '../module_download';
 import type { LocalStore } from '../local_store';
 import { cacheKeyOf } from '../url_gate';
 import { s } from '../values';
@@ -11,6 +12,9 @@ import { downloadCatalogTree, requestOfCacheKey, type OfflineCounts } from './of
 import type { SessionState } from './session';
 
 export const DEFAULT_CATALOG_CHECK_INTERVAL_MS = 30_000;
+
+/** The catalog counts, and what each of the user's modules kept. */
+export type OfflineDownload = OfflineCounts & { listas: ModuleDownloaded[] };
 
 export const OFFLINE_DOWNLOAD_NEEDS_NETWORK =
   'Conéctese a Internet para descargar los catálogos de trabajo offline.';
@@ -32,6 +36,14 @@ export interface CatalogDeps {
   /** Minimum time between automatic revision checks. */
   checkIntervalMs: number;
   notify: () => void;
+}
+
+/** Both results, once both have ended; the first failure when either failed. */
+async function settleBoth<A, B>(a: Promise<A>, b: Promise<B>): Promise<[A, B]> {
+  const [first, second] = await Promise.allSettled([a, b]);
+  if (first.status === 'rejected') throw first.reason;
+  if (second.status === 'rejected') throw second.reason;
+  return [first.value, second.value];
 }
 
 export class CatalogState {
@@ -70,19 +82,36 @@ export class CatalogState {
     this.deps.notify();
   }
 
-  /** Downloads the whole catalog tree into the cache, one request at a time. */
+  /** Downloads the whole catalog tree, then the user's module lists, into the cache, one request at a time. */
   async prepareOfflineData(
-    onProgress: (text: string, sitesDone: number, sitesTotal: number) => void,
-  ): Promise<OfflineCounts> {
+    onProgress: (text: string, stepsDone: number, stepsTotal: number) => void,
+  ): Promise<OfflineDownload> {
     const { api, connection, notify } = this.deps;
     if (!connection.online) throw new ApiException(OFFLINE_DOWNLOAD_NEEDS_NETWORK, 0, null);
     // Each answer's cache write goes on while the walk asks for the next one; every key is asked once, so
     // no write can overtake another of the same key. Answers received stay cached when the walk fails.
     const writes: Promise<void>[] = [];
     const get = (path: string, query?: ApiQuery) => api.get(path, query, { cacheWrites: writes });
-    let counts: OfflineCounts;
+    // Beside the tree, what the user's modules show, so their screens open offline too. The two walks do
+    // not depend on each other and go side by side, each one request at a time; one bar counts both.
+    const modules = moduleDownloads(this.deps.session.modules);
+    const done = { sites: 0, sitesTotal: 0, modules: 0 };
+    const report = (text: string) =>
+      onProgress(text, done.sites + done.modules, done.sitesTotal + modules.length);
+    let counts: OfflineDownload;
     try {
-      counts = await downloadCatalogTree(get, onProgress);
+      const [tree, listas] = await settleBoth(
+        downloadCatalogTree(get, (text, sitesDone, sitesTotal) => {
+          done.sites = sitesDone;
+          done.sitesTotal = sitesTotal;
+          report(text);
+        }),
+        downloadModules(get, modules, (module, index) => {
+          done.modules = index;
+          report(`Descargando ${module.label}...`);
+        }),
+      );
+      counts = { ...tree, listas };
     } catch (error) {
       await Promise.allSettled(writes);
       throw error;

@@ -6,7 +6,7 @@ import { FakeServer, type FakeRequest } from '../../core/testing/fake_server';
 import { renderWithApp, signedInTestState } from '../../ui/test_support';
 import { theme } from '../../ui/theme';
 import { clearMessages } from '../../ui/messages';
-import { ActionsScreen } from './screen';
+import { ActionsScreen, MSG_NOTE_MISSING } from './screen';
 
 const ACTIONS = '/api/mobile/v1/actions';
 
@@ -115,8 +115,10 @@ test.each([
     fireEvent.press(screen.getByRole('button', { name: 'Cerrar acción' }));
   });
   if (sent === null) {
+    // Nothing is sent: the dialog stays, says what is missing and keeps what was typed.
     expect(closes(server)).toHaveLength(0);
-    expect(screen.queryByText('Acción cerrada correctamente.')).toBeNull();
+    expect(screen.getByTestId('form-dialog-message').props.children).toBe(MSG_NOTE_MISSING);
+    expect(screen.getByLabelText('Plan de acción realizado').props.value).toBe(typed);
     return;
   }
   expect(closes(server).map((r) => r.body)).toEqual([{ plan_cierre: sent }]);
@@ -124,7 +126,7 @@ test.each([
   await screen.findByText('No hay acciones en este estado.');
 });
 
-test('"Cancelar" sends nothing; a refused close shows the message and keeps the list', async () => {
+test('"Cancelar" sends nothing; a refused close keeps the dialog open with the message, and the list', async () => {
   const server = new FakeServer();
   server.routes.set(ACTIONS, () => ({ body: { ok: true, items: [{ ...OPEN, id: 'x' }] } }));
   server.routes.set(`${ACTIONS}/0/close`, () => ({
@@ -144,6 +146,8 @@ test('"Cancelar" sends nothing; a refused close shows the message and keeps the 
   // An id that is not an integer is posted as 0.
   expect(closes(server).map((r) => r.path)).toEqual([`${ACTIONS}/0/close`]);
   await screen.findByText('La acción ya está cerrada.');
+  // Refused: the dialog stays open with the note as typed.
+  expect(screen.getByLabelText('Plan de acción realizado').props.value).toBe('Listo');
   expect(screen.getByText('Limpiar la campana')).toBeTruthy();
 });
 

@@ -8,9 +8,9 @@ import type { AppState } from '../../core/app_state';
 import { OVERDUE_LABEL, isOverdue, overdueFirst } from '../../core/overdue';
 import { localIsoDate } from '../../core/time';
 import { i, itemsOf, recordsOf, s } from '../../core/values';
-import { FormDialog } from '../../ui/form_dialog';
+import { FormDialog, type ConfirmResult } from '../../ui/form_dialog';
 import { RecordList } from '../../ui/record_list';
-import { sendChange } from '../../ui/server_change';
+import { tryChange } from '../../ui/server_change';
 import { useBrivelTheme } from '../../ui/theme';
 import { ToggleButton } from '../../ui/toggle_button';
 import { BrivelCard } from '../../ui/card';
@@ -22,6 +22,8 @@ import { closeAction, useActions, type ActionFilter } from './resource';
 type ActionRecord = Record<string, unknown>;
 
 const CLOSED = 'Cerrada';
+
+export const MSG_NOTE_MISSING = 'Escriba el plan de acción realizado.';
 
 /** The record's own state decides, not the filter it was listed under. */
 export function isClosed(record: ActionRecord): boolean {
@@ -100,14 +102,18 @@ export function ActionsScreen({ appState }: { appState: AppState }): React.JSX.E
     setClosing(record);
   });
 
-  const confirmClose = async () => {
+  // Incomplete or refused, the dialog stays open with its reason and the note as typed.
+  const confirmClose = async (): Promise<ConfirmResult> => {
     const record = closing;
     const text = note.trim();
+    if (record === null) return null;
+    if (text === '') return MSG_NOTE_MISSING;
+    const outcome = await tryChange(() => closeAction(appState, i(record.id), text));
+    if (outcome.kind === 'failed') return outcome.message;
+    if (!mounted.current) return null;
     setClosing(null);
-    if (record === null || text === '') return;
-    const answer = await sendChange(mounted, () => closeAction(appState, i(record.id), text));
-    if (answer === null || !mounted.current) return;
     showMessage('Acción cerrada correctamente.');
+    return null;
   };
 
   return (
@@ -145,7 +151,7 @@ export function ActionsScreen({ appState }: { appState: AppState }): React.JSX.E
         visible={closing !== null}
         title="Cerrar acción"
         confirmLabel="Cerrar acción"
-        onConfirm={() => void confirmClose()}
+        onConfirm={confirmClose}
         onCancel={() => setClosing(null)}
       >
         <BrivelTextInput

@@ -118,6 +118,8 @@ test('offline the search runs over every page downloaded', async () => {
   await screen.findByText('Persona 1');
   fireEvent.changeText(screen.getByLabelText('Buscar en colaboradores'), 'MEJIA');
   await screen.findByText('Carlos Mejía');
+  // The list says it comes from the device.
+  expect(screen.getByTestId('cached-notice')).toBeTruthy();
   fireEvent.changeText(screen.getByLabelText('Buscar en colaboradores'), 'persona 250');
   await screen.findByText('Persona 250');
   await waitFor(() => expect(screen.queryByText('Persona 25')).toBeNull());

@@ -4,7 +4,7 @@ import React, { useEffect, useReducer } from 'react';
 import type { AppState } from '../../core/app_state';
 import { i, s } from '../../core/values';
 import { Dropdown } from '../../ui/dropdown';
-import { FormDialog } from '../../ui/form_dialog';
+import { FormDialog, type ConfirmResult } from '../../ui/form_dialog';
 import { BrivelTextInput } from '../../ui/text_field';
 import { LoadNotices } from '../../ui/load_states';
 import { FREQUENCIES, agreementBody, agreementReducer, initialAgreement } from './agreement_form';
@@ -14,7 +14,8 @@ const FREQUENCY_ENTRIES = FREQUENCIES.map((f) => ({ label: f, value: f as string
 
 /**
  * Shown while mounted: the caller mounts one per opening, so every opening starts from the initial values.
- * `onSave` gets the body to post; the dialog checks nothing itself.
+ * `onSave` gets the body to post and gives null once it is agreed (the caller then closes the dialog), or
+ * the reason it was not, shown here with everything chosen kept. The dialog checks nothing itself.
  */
 export function IndicatorFormDialog({
   appState,
@@ -22,7 +23,7 @@ export function IndicatorFormDialog({
   onCancel,
 }: {
   appState: AppState;
-  onSave: (body: Record<string, unknown>) => void;
+  onSave: (body: Record<string, unknown>) => Promise<ConfirmResult>;
   onCancel: () => void;
 }): React.JSX.Element {
   const [form, dispatch] = useReducer(agreementReducer, null, () =>

@@ -204,7 +204,54 @@ test('withdrawing asks first; "Cancelar" sends nothing; "Retirar" deletes and re
   expect(server.requests.filter((r) => r.method === 'GET' && r.path === INDICATORS)).toHaveLength(2);
 });
 
-test('a refused withdrawal shows the server message and keeps the list', async () => {
+test('a refused agreement stays open with its reason and everything chosen; agreed, it closes', async () => {
+  const server = serverWith([]);
+  let refuse = true;
+  server.routes.set(INDICATORS, (request) => {
+    if (request.method === 'GET') return { body: { ok: true, items: [] } };
+    return refuse
+      ? { status: 422, body: { ok: false, message: 'Seleccione el área.' } }
+      : { body: { ok: true, id: 1 } };
+  });
+  await show(server, { sede: 'Norte' });
+  fireEvent.press(await screen.findByText('Pactar'));
+  await settle();
+  const dialog = within(screen.getByLabelText('Pactar acompañamiento'));
+  fireEvent.changeText(dialog.getByLabelText('Proceso / labor'), 'Despacho');
+  fireEvent.changeText(dialog.getByLabelText('Herramienta'), 'Lista BPM');
+  fireEvent.press(dialog.getByLabelText('Responsable'));
+  fireEvent.press(screen.getByLabelText('Jorge Ramírez'));
+  fireEvent.changeText(dialog.getByLabelText('Cantidad pactada'), '4');
+  fireEvent.changeText(dialog.getByLabelText('Observaciones'), 'Segundo semestre');
+  await act(async () => {
+    fireEvent.press(dialog.getByText('Guardar'));
+  });
+  await settle();
+  const open = within(screen.getByLabelText('Pactar acompañamiento'));
+  expect(open.getByTestId('form-dialog-message').props.children).toBe('Seleccione el área.');
+  const shown = ['Proceso / labor', 'Herramienta', 'Cantidad pactada', 'Observaciones'].map(
+    (label) => open.getByLabelText(label).props.value,
+  );
+  expect(shown).toEqual(['Despacho', 'Lista BPM', '4', 'Segundo semestre']);
+
+  refuse = false;
+  fireEvent.press(open.getByLabelText('Área'));
+  fireEvent.press(screen.getByLabelText('Cocina'));
+  await act(async () => {
+    fireEvent.press(open.getByText('Guardar'));
+  });
+  await screen.findByText('Acompañamiento pactado correctamente.');
+  const posts = server.requests.filter((r) => r.method === 'POST').map((r) => r.body);
+  expect(posts[1]).toMatchObject({
+    area: 'Cocina',
+    proceso: '',
+    herramienta: '',
+    responsable: 'Jorge Ramírez',
+  });
+  expect(screen.queryByLabelText('Pactar acompañamiento')).toBeNull();
+});
+
+test('a refused withdrawal keeps its question open with the server message, and the list', async () => {
   const server = serverWith([RECORD]);
   server.routes.set(`${INDICATORS}/8`, () => ({
     status: 404,
@@ -216,5 +263,6 @@ test('a refused withdrawal shows the server message and keeps the list', async (
     fireEvent.press(screen.getByText('Retirar'));
   });
   await screen.findByText('El indicador solicitado no existe.');
+  expect(screen.getByText('¿Retirar el indicador de Jorge Ramírez?')).toBeTruthy();
   expect(screen.getByText('Jorge Ramírez')).toBeTruthy();
 });

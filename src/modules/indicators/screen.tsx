@@ -5,9 +5,9 @@ import { IconButton, Text } from 'react-native-paper';
 
 import type { AppState } from '../../core/app_state';
 import { formatPercent } from '../../ui/format';
-import { FormDialog } from '../../ui/form_dialog';
+import { FormDialog, type ConfirmResult } from '../../ui/form_dialog';
 import { FloatingAction, RecordList } from '../../ui/record_list';
-import { sendChange } from '../../ui/server_change';
+import { tryChange } from '../../ui/server_change';
 import { useBrivelTheme } from '../../ui/theme';
 import { BrivelCard } from '../../ui/card';
 import { LinearProgress } from '../../ui/progress';
@@ -65,25 +65,30 @@ const IndicatorCard = memo(function IndicatorCard({
 export function IndicatorsScreen({ appState }: { appState: AppState }): React.JSX.Element {
   const mounted = useMounted();
   const loaded = useIndicators(appState);
-  // Each opening of the form is a new dialog, so nothing typed survives it.
+  // Each opening of the form is a new dialog, so nothing typed survives a cancelled one.
   const [formOpening, setFormOpening] = useState<number | null>(null);
   // The record asked about stays after the dialog closes, so its question does not change while it fades.
   const [asked, setAsked] = useState<{ record: IndicatorRecord; open: boolean } | null>(null);
   const [askWithdraw] = useState(() => (record: IndicatorRecord) => setAsked({ record, open: true }));
   const closeWithdraw = () => setAsked((last) => (last ? { ...last, open: false } : null));
 
-  const save = async (body: Record<string, unknown>) => {
+  // A refused agreement or withdrawal keeps its dialog open, with the server's reason and what was chosen.
+  const save = async (body: Record<string, unknown>): Promise<ConfirmResult> => {
+    const outcome = await tryChange(() => agreeIndicator(appState, body));
+    if (outcome.kind === 'failed') return outcome.message;
+    if (!mounted.current) return null;
     setFormOpening(null);
-    const answer = await sendChange(mounted, () => agreeIndicator(appState, body));
-    if (answer === null || !mounted.current) return;
     showMessage('Acompañamiento pactado correctamente.');
+    return null;
   };
 
-  const withdraw = async () => {
-    if (!asked?.open) return;
+  const withdraw = async (): Promise<ConfirmResult> => {
+    if (!asked?.open) return null;
     const { record } = asked;
-    closeWithdraw();
-    await sendChange(mounted, () => withdrawIndicator(appState, i(record.id)));
+    const outcome = await tryChange(() => withdrawIndicator(appState, i(record.id)));
+    if (outcome.kind === 'failed') return outcome.message;
+    if (mounted.current) closeWithdraw();
+    return null;
   };
 
   return (
@@ -99,7 +104,7 @@ export function IndicatorsScreen({ appState }: { appState: AppState }): React.JS
         <IndicatorFormDialog
           key={formOpening}
           appState={appState}
-          onSave={(body) => void save(body)}
+          onSave={save}
           onCancel={() => setFormOpening(null)}
         />
       ) : null}
@@ -107,7 +112,7 @@ export function IndicatorsScreen({ appState }: { appState: AppState }): React.JS
         visible={asked?.open === true}
         title="Retirar acompañamiento pactado"
         confirmLabel="Retirar"
-        onConfirm={() => void withdraw()}
+        onConfirm={withdraw}
         onCancel={closeWithdraw}
       >
         <Text variant="bodyMedium">{`¿Retirar el indicador de ${s(asked?.record.responsable)}?`}</Text>

@@ -55,13 +55,15 @@ test('support: cards, then a request sent with its texts as typed, "tipo" and "m
   expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
 });
 
-test('support: empty fields are sent as they are; a refusal is shown and the list stays', async () => {
+test('support: empty fields are sent as they are; a refusal keeps the dialog open with its reason and the texts', async () => {
   const server = new FakeServer();
-  server.routes.set(SUPPORT, (request) =>
-    request.method === 'POST'
+  let refuse = true;
+  server.routes.set(SUPPORT, (request) => {
+    if (request.method !== 'POST') return { body: { ok: true, items: [] } };
+    return refuse
       ? { status: 422, body: { ok: false, message: 'Escriba el asunto de la solicitud.' } }
-      : { body: { ok: true, items: [] } },
-  );
+      : { body: { ok: true } };
+  });
   renderWithApp(<SupportScreen appState={await signedInTestState({ fetch: server.fetch })} />);
   await screen.findByText('No hay solicitudes.');
   fireEvent.press(screen.getByText('Nueva'));
@@ -79,6 +81,25 @@ test('support: empty fields are sent as they are; a refusal is shown and the lis
   ]);
   await screen.findByText('Escriba el asunto de la solicitud.');
   expect(screen.getByText('No hay solicitudes.')).toBeTruthy();
+
+  const long = 'La impresora del turno de noche no imprime las etiquetas. '.repeat(6);
+  fireEvent.changeText(screen.getByLabelText('Descripción'), long);
+  await act(async () => {
+    fireEvent.press(screen.getByText('Enviar'));
+  });
+  expect(screen.getByTestId('form-dialog-message').props.children).toBe('Escriba el asunto de la solicitud.');
+  expect(screen.getByLabelText('Descripción').props.value).toBe(long);
+
+  refuse = false;
+  fireEvent.changeText(screen.getByLabelText('Asunto'), 'Impresora');
+  await act(async () => {
+    fireEvent.press(screen.getByText('Enviar'));
+  });
+  await screen.findByText('Solicitud enviada.');
+  expect(server.requests.filter((r) => r.method === 'POST').at(-1)?.body).toMatchObject({
+    asunto: 'Impresora',
+    descripcion: long,
+  });
 });
 
 test('support: the same request sent again after a lost answer keeps its uid; a new one gets its own', async () => {

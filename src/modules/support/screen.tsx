@@ -3,9 +3,9 @@ import React, { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { AppState } from '../../core/app_state';
-import { FormDialog } from '../../ui/form_dialog';
+import { FormDialog, type ConfirmResult } from '../../ui/form_dialog';
 import { FloatingAction, RecordList, TextCard } from '../../ui/record_list';
-import { sendChange } from '../../ui/server_change';
+import { tryChange } from '../../ui/server_change';
 import { BrivelTextInput } from '../../ui/text_field';
 import { s } from '../../core/values';
 import { showMessage } from '../../ui/messages';
@@ -34,18 +34,21 @@ export function SupportScreen({ appState }: { appState: AppState }): React.JSX.E
     setWriting(true);
   };
 
-  const send = async () => {
-    setWriting(false);
+  // A refused request keeps the dialog open with the server's reason and both texts.
+  const send = async (): Promise<ConfirmResult> => {
     const last = unsettled.current;
     const uid =
       last && last.asunto === asunto && last.descripcion === descripcion
         ? last.uid
         : appState.store.newClientUid();
     unsettled.current = { asunto, descripcion, uid };
-    const answer = await sendChange(mounted, () => sendSupportRequest(appState, asunto, descripcion, uid));
-    if (answer !== null && unsettled.current?.uid === uid) unsettled.current = null;
-    if (answer === null || !mounted.current) return;
+    const outcome = await tryChange(() => sendSupportRequest(appState, asunto, descripcion, uid));
+    if (outcome.kind === 'failed') return outcome.message;
+    if (unsettled.current?.uid === uid) unsettled.current = null;
+    if (!mounted.current) return null;
+    setWriting(false);
     showMessage('Solicitud enviada.');
+    return null;
   };
 
   return (
@@ -67,7 +70,7 @@ export function SupportScreen({ appState }: { appState: AppState }): React.JSX.E
         visible={writing}
         title="Nueva solicitud"
         confirmLabel="Enviar"
-        onConfirm={() => void send()}
+        onConfirm={send}
         onCancel={() => setWriting(false)}
       >
         <View style={styles.fields}>
