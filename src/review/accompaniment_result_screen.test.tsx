@@ -28,6 +28,7 @@ async function show(props: {
   const appState = testAppState({ fetch: server.fetch });
   await appState.store.initialize();
   appState.api.token = 'tok';
+  appState.api.rememberUserName('eva');
   const onClose = jest.fn();
   const onOpenDetail = jest.fn();
   renderWithApp(

@@ -62,11 +62,19 @@ export function renderWithApp(ui: React.ReactElement, dark = false) {
   return render(ui, { wrapper: Providers });
 }
 
-/** A state signed in with the token the fake server accepts, on a fresh in-memory store. */
-export async function signedInTestState(options: { fetch?: FetchLike } = {}): Promise<AppState> {
+/**
+ * A state signed in with the token the fake server accepts, on a fresh in-memory store. `userName` is the
+ * name typed at sign-in (whose queue, drafts and cache these are); null for a session stored without one,
+ * named by the bootstrap's user instead.
+ */
+export async function signedInTestState(
+  options: { fetch?: FetchLike; userName?: string | null } = {},
+): Promise<AppState> {
   const appState = testAppState(options);
   await appState.store.initialize();
   appState.api.token = 'tok';
+  const userName = options.userName === undefined ? 'eva' : options.userName;
+  if (userName !== null) appState.api.rememberUserName(userName);
   return appState;
 }
 

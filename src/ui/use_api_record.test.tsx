@@ -16,6 +16,7 @@ async function signedInState(server: FakeServer) {
   const appState = testAppState({ fetch: server.fetch });
   await appState.store.initialize();
   appState.api.token = 'tok';
+  appState.api.rememberUserName('eva');
   return appState;
 }
 
