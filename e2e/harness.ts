@@ -27,7 +27,9 @@ export type FaultKind =
   | 'html500'
   | 'malformed'
   | 'unauthorized'
-  | 'down';
+  | 'down'
+  /** Not a failure: user records carry only nombre, rol and sede. */
+  | 'documented_user';
 
 export interface FaultSpec {
   kind: FaultKind;

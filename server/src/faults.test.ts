@@ -48,6 +48,15 @@ describe('fault injection', () => {
     assert.equal((await dashboard()).status, 200, 'every count is spent');
   });
 
+  test('documented_user sends the user record with only nombre, rol and sede, and breaks nothing else', async () => {
+    await fault({ kind: 'documented_user' });
+    const bootstrap = await server.api('GET', '/bootstrap', { token });
+    assert.equal(bootstrap.status, 200);
+    assert.deepEqual(Object.keys(bootstrap.body.user as object).sort(), ['nombre', 'rol', 'sede']);
+    assert.ok(Array.isArray(bootstrap.body.modules));
+    assert.equal((await dashboard()).status, 200);
+  });
+
   test('down refuses every API request, handshake included, while control paths keep working', async () => {
     await fault({ kind: 'down' });
     await assert.rejects(server.api('POST', '/handshake', { body: {} }));

@@ -13,6 +13,9 @@ const KINDS = [
   'malformed',
   'unauthorized',
   'down',
+  // Not a failure: the user record goes out with only its documented members (nombre, rol, sede), as
+  // another server speaking the same API may send it.
+  'documented_user',
 ] as const;
 export type FaultKind = (typeof KINDS)[number];
 
@@ -74,7 +77,7 @@ export class FaultRegistry {
       taken.push(fault);
       if (fault.remaining !== undefined) fault.remaining -= 1;
       // One terminal fault answers the request; later ones stay for later requests.
-      if (fault.kind !== 'delay') break;
+      if (fault.kind !== 'delay' && fault.kind !== 'documented_user') break;
     }
     this.faults = this.faults.filter((fault) => fault.remaining === undefined || fault.remaining > 0);
     return taken;
@@ -85,7 +88,22 @@ declare module 'fastify' {
   interface FastifyRequest {
     dropAfterCommit?: boolean;
     errorAfterCommit?: boolean;
+    documentedUser?: boolean;
   }
+}
+
+/** The answer with its `user` record cut down to the documented members. */
+function documentedUserOnly(payload: string): string {
+  let answer: unknown;
+  try {
+    answer = JSON.parse(payload);
+  } catch {
+    return payload;
+  }
+  const user = (answer as { user?: unknown } | null)?.user;
+  if (typeof user !== 'object' || user === null) return payload;
+  const { nombre, rol, sede } = user as Record<string, unknown>;
+  return JSON.stringify({ ...(answer as Record<string, unknown>), user: { nombre, rol, sede } });
 }
 
 function destroy(request: FastifyRequest, reply: FastifyReply): void {
@@ -111,6 +129,9 @@ export function registerFaultHooks(app: FastifyInstance, registry: FaultRegistry
         case 'error_after_commit':
           request.errorAfterCommit = true;
           break;
+        case 'documented_user':
+          request.documentedUser = true;
+          break;
         case 'html500':
           return reply
             .code(500)
@@ -135,6 +156,7 @@ export function registerFaultHooks(app: FastifyInstance, registry: FaultRegistry
       reply.code(500).type('application/json; charset=utf-8');
       return JSON.stringify({ ok: false, message: 'Error interno del servidor.', error: 'server_error' });
     }
+    if (request.documentedUser && typeof payload === 'string') return documentedUserOnly(payload);
     return payload;
   });
 }

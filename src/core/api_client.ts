@@ -4,7 +4,7 @@ import { answerFailure, isSuccess, readAnswer } from './answer_reader';
 import { ApiException, INVALID_ANSWER_MESSAGE, NETWORK_ERROR } from './api_exception';
 import { builtInBaseUrl } from './config';
 import { ENDPOINTS } from './endpoints';
-import type { LocalStore } from './local_store';
+import { ownedCacheKey, type LocalStore } from './local_store';
 import { cacheKeyOf, normalizeBaseUrl, requestUrl, type ApiQuery } from './url_gate';
 import { s } from './values';
 
@@ -13,6 +13,8 @@ export type { ApiQuery };
 export type HttpMethod = 'GET' | 'POST' | 'DELETE';
 
 export const TOKEN_KEY = 'brivel_token';
+/** The user name typed at sign-in, kept beside the token: it names whose rows, drafts and cache are whose. */
+export const USER_KEY = 'brivel_usuario';
 export const BASE_URL_KEY = 'brivel_base_url';
 export const DEVICE_NAME = 'Brivel Mobile';
 export const MOBILE_HEADER_VALUE = 'V176';
@@ -46,6 +48,12 @@ export interface ApiClientOptions {
   likelyOffline?: () => boolean;
   /** Called when such a background request got a live answer: the server is reachable after all. */
   onServerReached?: () => void;
+  /**
+   * Whose cache a GET reads and writes: answers are kept apart per person and never served to another. A
+   * request with no known owner is not cached at all. Without this option the cache is one shared space
+   * (a client that knows no users).
+   */
+  cacheOwner?: () => string | null;
 }
 
 function failureDetail(error: unknown, timedOut: boolean, timeoutMs: number): string {
@@ -90,11 +98,14 @@ export class ApiClient {
   private readonly builtIn: string;
   private readonly timeoutMs: number;
   private readonly fetchImpl: FetchLike;
+  private readonly cacheOwner: (() => string | null) | undefined;
+  private signedInName: string | null = null;
   private readonly likelyOffline: () => boolean;
   private readonly onServerReached: () => void;
 
   constructor(options: ApiClientOptions) {
     this.likelyOffline = options.likelyOffline ?? (() => false);
+    this.cacheOwner = options.cacheOwner;
     this.onServerReached = options.onServerReached ?? (() => undefined);
     this.store = options.store;
     this.secureStorage = options.secureStorage ?? deviceSecureStorage;
@@ -117,8 +128,40 @@ export class ApiClient {
     this.baseUrl = this.builtIn;
     // The start only reads: the base URL entry is written at sign-in, so a start without a session (a new
     // device) writes nothing and the web build makes no encryption key before the first secret.
-    const stored = await this.secureStorage.getItem(TOKEN_KEY);
+    const [stored, name] = await Promise.all([
+      this.secureStorage.getItem(TOKEN_KEY),
+      // A session stored by an older version has no name: the bootstrap names the user instead.
+      this.secureStorage.getItem(USER_KEY).catch(() => null),
+    ]);
     this.token = stored ?? null;
+    this.signedInName = this.token !== null && name ? name : null;
+  }
+
+  /** The user name typed at sign-in for the current session; none for older sessions. */
+  get userName(): string | null {
+    return this.signedInName;
+  }
+
+  /** Names a session that was stored without a name (by an older version), once the server said who it is. */
+  rememberUserName(name: string): void {
+    if (this.signedInName !== null || !this.hasToken() || name.trim() === '') return;
+    this.signedInName = name.trim();
+    this.secureStorage.setItem(USER_KEY, this.signedInName).catch(() => {
+      // Asked again from the bootstrap at the next start.
+    });
+  }
+
+  /** The cached answer of a GET for whoever is signed in; none when there is none or no owner is known. */
+  async cachedAnswer(path: string, query?: ApiQuery | null): Promise<ApiRecord | null> {
+    const key = this.cacheKeyFor(path, query);
+    return key === null ? null : this.store.cacheGet(key);
+  }
+
+  private cacheKeyFor(path: string, query?: ApiQuery | null): string | null {
+    const key = cacheKeyOf(path, query);
+    if (!this.cacheOwner) return key;
+    const owner = this.cacheOwner();
+    return owner === null ? null : ownedCacheKey(owner, key);
   }
 
   /** The server is not user-configurable: the value given is ignored. */
@@ -131,8 +174,9 @@ export class ApiClient {
   }
 
   async get(path: string, query?: ApiQuery | null, options: GetOptions = {}): Promise<ApiRecord> {
-    if (this.likelyOffline()) {
-      const cached = await this.store.cacheGet(cacheKeyOf(path, query)).catch(() => null);
+    const ownedKey = this.likelyOffline() ? this.cacheKeyFor(path, query) : null;
+    if (ownedKey !== null) {
+      const cached = await this.store.cacheGet(ownedKey).catch(() => null);
       if (cached) {
         // The request would most likely fail after a wait: the kept answer is shown now. A live answer
         // still comes into the cache for the next read, and tells the app the server is back.
@@ -183,11 +227,14 @@ export class ApiClient {
       this.token = null;
       throw new ApiException('El servidor no devolvió un token de sesión.', 0, null);
     }
+    const name = usuario.trim();
     try {
-      // Nothing reads the base URL back, so a refused write of it must not refuse the sign-in.
+      // Nothing reads the base URL back, so a refused write of it must not refuse the sign-in; a name not
+      // kept is asked of the bootstrap at the next start.
       await Promise.all([
         this.secureStorage.setItem(TOKEN_KEY, token),
         this.secureStorage.setItem(BASE_URL_KEY, this.builtIn).catch(() => undefined),
+        this.secureStorage.setItem(USER_KEY, name).catch(() => undefined),
       ]);
     } catch {
       // A session held only in memory would end, unnoticed, at the next start: no half session.
@@ -195,6 +242,7 @@ export class ApiClient {
       throw new ApiException(TOKEN_NOT_STORED_MESSAGE, 0, null);
     }
     this.token = token;
+    this.signedInName = name === '' ? null : name;
     return answer;
   }
 
@@ -211,9 +259,16 @@ export class ApiClient {
   endSession(): { forgotten: Promise<void>; serverNotified: Promise<void> } {
     const token = this.hasToken() ? this.token : null;
     this.token = null;
-    const forgotten = this.secureStorage.deleteItem(TOKEN_KEY).catch(() => {
-      // The in-memory token is gone; a stale stored one is refused by the server later.
-    });
+    this.signedInName = null;
+    const forgotten = Promise.all([
+      this.secureStorage.deleteItem(TOKEN_KEY),
+      this.secureStorage.deleteItem(USER_KEY),
+    ]).then(
+      () => undefined,
+      () => {
+        // The in-memory token is gone; a stale stored one is refused by the server later.
+      },
+    );
     const serverNotified = forgotten.then(async () => {
       if (token === null) return;
       try {
@@ -253,8 +308,9 @@ export class ApiClient {
     if (authenticated && sentToken !== null && sentToken !== '') {
       headers.Authorization = `Bearer ${sentToken}`;
     }
-    const fromCache = method === 'GET' && cacheable;
-    const cacheKey = fromCache ? cacheKeyOf(path, options.query) : '';
+    const ownedKey = method === 'GET' && cacheable ? this.cacheKeyFor(path, options.query) : null;
+    const fromCache = ownedKey !== null;
+    const cacheKey = ownedKey ?? '';
     const readCache = () => this.store.cacheGet(cacheKey);
 
     let status: number;
@@ -325,8 +381,9 @@ export class ApiClient {
 
   private async forgetToken(): Promise<void> {
     this.token = null;
+    this.signedInName = null;
     try {
-      await this.secureStorage.deleteItem(TOKEN_KEY);
+      await Promise.all([this.secureStorage.deleteItem(TOKEN_KEY), this.secureStorage.deleteItem(USER_KEY)]);
     } catch {
       // The session is already forgotten in memory.
     }

@@ -48,7 +48,8 @@ function setup(
 ) {
   const server = options.server ?? new FakeServer();
   const storage =
-    options.storage ?? memorySecureStorage(options.token ? { brivel_token: options.token } : {});
+    options.storage ??
+    memorySecureStorage(options.token ? { brivel_token: options.token, brivel_usuario: 'ana' } : {});
   const lifecycle = manualLifecycle();
   const connectivity = manualConnectivity();
   const driver = options.driver ?? nodeSqlDriver();
@@ -435,10 +436,12 @@ describe('session', () => {
     expect(aborted).toBe(true);
   });
 
-  test('signOut keeps the queue for the next user; theme toggles', async () => {
+  test('signOut keeps the queue for its owner, named as typed at sign-in; theme toggles', async () => {
+    // The server names the user only by nombre, rol and sede: the name typed at sign-in says whose rows are whose.
     const { state, server } = await signedIn();
     server.down = true;
     await state.queueAccompaniment({ sede: 'Norte' });
+    expect((await state.offlineQueue())[0].captured_by).toBe('ana');
     await state.signOut();
     expect(state.authenticated).toBe(false);
     expect(state.bootstrap).toBeNull();
@@ -446,7 +449,14 @@ describe('session', () => {
     server.down = false;
     await state.signIn('otro', 'x');
     await settle();
+    expect(server.accepted).toHaveLength(0);
+    expect([state.pendingCount, state.othersPendingCount]).toEqual([0, 1]);
+    await state.signOut();
+    // Compared as the server compares names: trimmed, regardless of ASCII case.
+    await state.signIn(' ANA ', 'x');
+    await settle();
     expect(server.accepted).toHaveLength(1);
+    expect([state.pendingCount, state.othersPendingCount]).toEqual([0, 0]);
     expect(state.darkMode).toBe(false);
     state.toggleTheme();
     expect(state.darkMode).toBe(true);
@@ -612,8 +622,8 @@ describe('offline queue', () => {
     await settle();
     expect(server.accepted.map((r) => r.area)).toEqual(['antigua']);
     expect(await state.unsentCountForUser()).toBe(0);
-    // Still counted on the device, and retried passes leave it too.
-    expect(state.pendingCount).toBe(1);
+    // Counted apart as another person's, and retried passes leave it too.
+    expect([state.pendingCount, state.othersPendingCount]).toEqual([0, 1]);
     await state.syncPending({ retryErrors: true });
     expect(server.accepted).toHaveLength(1);
     await state.queueAccompaniment({ area: 'de luis' });
@@ -834,7 +844,7 @@ describe('catalogs', () => {
     await settle();
     expect(state.catalogEpoch).toBe(epoch + 2);
     expect(state.catalogRevision).toBe('r2');
-    expect(await state.store.metaGet()).toBe('r2');
+    expect(await state.store.metaGet('ana')).toBe('r2');
     const refreshed = server.requests.filter(
       (r) => r.path.includes('/catalog/') && !r.path.endsWith('revision'),
     );
@@ -854,14 +864,14 @@ describe('catalogs', () => {
     server.revision = 'r2';
     server.routes.set(BOOTSTRAP, () => ({ status: 500, body: { ok: false, message: 'Error interno' } }));
     expect(await state.checkCatalogUpdates({ force: true })).toBe(false);
-    expect(await state.store.metaGet()).toBe('r1');
+    expect(await state.store.metaGet('ana')).toBe('r1');
 
     server.routes.delete(BOOTSTRAP);
     server.requests = [];
     expect(await state.checkCatalogUpdates({ force: true })).toBe(true);
     await settle();
     expect(server.paths('/api/mobile/v1/catalog/areas')).toHaveLength(1);
-    expect(await state.store.metaGet()).toBe('r2');
+    expect(await state.store.metaGet('ana')).toBe('r2');
   });
 
   test.each([
@@ -936,7 +946,7 @@ describe('catalogs', () => {
     arrange(server);
     expect(await state.checkCatalogs({ force: true })).toEqual(outcome);
     // Only a change that really came back is recorded.
-    expect(await state.store.metaGet()).toBe(outcome.kind === 'changed' ? 'r2' : 'r1');
+    expect(await state.store.metaGet('ana')).toBe(outcome.kind === 'changed' ? 'r2' : 'r1');
   });
 
   test('a bootstrap served from the cache is refreshed even with the same revision', async () => {
@@ -962,5 +972,76 @@ describe('catalogs', () => {
     await Promise.all([state.catalogs.refreshCachedCatalogs(), state.catalogs.refreshCachedCatalogs()]);
     expect(calls).toBe(3);
     expect(state.catalogEpoch).toBe(epoch + 1);
+  });
+});
+
+describe('one identity on a shared device', () => {
+  const SUPPORT = '/api/mobile/v1/support';
+
+  test("each person's cached answers are theirs alone, survive their sign-out, and old shared entries are not served", async () => {
+    const server = new FakeServer();
+    let asked = 0;
+    server.routes.set(SUPPORT, () => ({ body: { ok: true, items: [{ asunto: `respuesta ${++asked}` }] } }));
+    const { state } = setup({ server });
+    await state.initialize();
+    // An entry written by an older version, shared by whoever signed in.
+    await state.store.cachePut(SUPPORT, { items: [{ asunto: 'antigua' }] });
+
+    await state.signIn('evaluador', 'x');
+    await state.api.get(SUPPORT);
+    await state.signOut();
+
+    await state.signIn('norte', 'x');
+    server.down = true;
+    await expect(state.api.get(SUPPORT)).rejects.toMatchObject({ code: 'network_error' });
+    server.down = false;
+    await state.signOut();
+
+    await state.signIn('Evaluador', 'x');
+    server.down = true;
+    expect(await state.api.get(SUPPORT)).toEqual({
+      ok: true,
+      items: [{ asunto: 'respuesta 1' }],
+      _offline_cache: true,
+    });
+  });
+
+  test('a session stored without a name takes it from the server and sends the rows older versions wrote for it', async () => {
+    const server = new FakeServer();
+    server.bootstrap = { ...server.bootstrap, user: { nombre: 'Ana', usuario: 'ana', id: 5 } };
+    const driver = sharedDriver(nodeSqlDriver());
+    const storage = memorySecureStorage({ brivel_token: 'tok' });
+    const before = setup({ server, driver, storage });
+    await before.state.store.initialize();
+    const db = await before.state.store.db();
+    for (const [uid, owner] of [
+      ['mob-a', 'Ana'],
+      ['mob-b', '#5'],
+      ['mob-c', 'luis'],
+    ]) {
+      await db.run(
+        "INSERT INTO sync_queue (client_uid, endpoint, payload, created_at, updated_at, captured_by) VALUES (?, ?, '{}', '', '', ?)",
+        [uid, ACCOMPANIMENTS, owner],
+      );
+    }
+    const { state } = setup({ server, driver, storage });
+    await state.initialize();
+    await settle();
+    expect(server.accepted).toHaveLength(2);
+    expect([state.pendingCount, state.othersPendingCount]).toEqual([0, 1]);
+    expect(storage.entries.get('brivel_usuario')).toBe('ana');
+    expect(state.draftKey('new')).toEqual({ owner: 'ana', kind: 'new', accompanimentId: 0 });
+  });
+
+  test('with only the documented user members, the typed name still names the drafts and the rows', async () => {
+    const server = new FakeServer();
+    const { state } = setup({ server });
+    await state.initialize();
+    await state.signIn(' Eva ', 'x');
+    expect(state.user).toEqual({ nombre: 'Ana Pérez', rol: 'Evaluador', sede: 'Norte' });
+    expect(state.draftKey('continue', 9)).toEqual({ owner: 'eva', kind: 'continue', accompanimentId: 9 });
+    server.down = true;
+    await state.queueAccompaniment({ sede: 'Norte' });
+    expect((await state.offlineQueue())[0]).toMatchObject({ captured_by: 'eva', own: 1 });
   });
 });

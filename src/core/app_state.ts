@@ -36,7 +36,6 @@ export {
 export type { OfflineCounts } from './state/offline_download';
 export type { OfflineDownload } from './state/catalogs';
 export { DAMAGED_QUEUE_ROW } from './state/queue';
-export { queueOwnerOf } from './state/session';
 
 export { DATABASE_OPEN_FAILED, SECURE_STORAGE_FAILED } from './state/startup';
 
@@ -108,12 +107,13 @@ export class AppState {
         timeoutMs: options.requestTimeoutMs,
         fetch: options.fetch,
         likelyOffline: () => !this.connection.online,
+        cacheOwner: () => this.session.owner,
         onServerReached: () => this.serverReached(),
       });
     this.session = new SessionState(this.api, notify, options.quickCopy);
     const owner = () => this.session.owner;
     const { store, api, clock, connection, session } = this;
-    this.queue = new QueueState({ store, api, clock, connection, owner, notify });
+    this.queue = new QueueState({ store, api, clock, connection, session, notify });
     this.catalogs = new CatalogState({
       store,
       api,
@@ -178,6 +178,10 @@ export class AppState {
 
   get pendingCount(): number {
     return this.queue.pendingCount;
+  }
+
+  get othersPendingCount(): number {
+    return this.queue.othersPendingCount;
   }
 
   get queueRevision(): number {

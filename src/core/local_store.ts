@@ -1,3 +1,5 @@
+// The device's database, whole: every SQL statement of the app lives here, with the write queue that
+// commits them together.
 import { systemClock, type Clock } from '../platform/clock';
 import { deviceSecureRandom, type SecureRandom } from '../platform/secure_random';
 import { deviceSqlDriver } from '../platform/sql_driver';
@@ -11,6 +13,37 @@ export const CATALOG_REVISION_KEY = '_meta/catalog_revision';
 const SCHEMA_VERSION = 1;
 
 export type QueueRow = Record<string, unknown>;
+
+/**
+ * The cache key of an answer fetched for `owner`: answers are kept apart per person, so one person's cached
+ * answer is never served to another. The owner is encoded, so no name can reach into another's keys.
+ */
+export function ownedCacheKey(owner: string, key: string): string {
+  return `@${encodeURIComponent(owner)}|${key}`;
+}
+
+/**
+ * The people a queue row may belong to for a session: the owner and the older forms of the same name.
+ * Null when nobody is known.
+ */
+export type RowOwners = readonly string[] | null;
+
+/**
+ * Which rows a session may send: its own (names compared as the server compares them, without regard to
+ * ASCII case) and rows captured by nobody in particular. The one place this rule is written.
+ */
+function ownRowsCondition(owners: RowOwners): { sql: string; params: string[] } {
+  const names = owners ?? [];
+  if (names.length === 0) return { sql: '(captured_by IS NULL)', params: [] };
+  return {
+    sql: `(captured_by IS NULL OR captured_by COLLATE NOCASE IN (${names.map(() => '?').join(', ')}))`,
+    params: [...names],
+  };
+}
+
+function ownersOf(owners: string | RowOwners): RowOwners {
+  return typeof owners === 'string' ? [owners] : owners;
+}
 
 /** Which form a draft belongs to: the new-accompaniment form, or the continuation of one accompaniment. */
 export type DraftKind = 'new' | 'continue';
@@ -320,23 +353,35 @@ export class LocalStore {
     return this.cacheStamps.get(record) ?? null;
   }
 
-  async metaPut(revision: string): Promise<void> {
-    await this.cachePut(CATALOG_REVISION_KEY, { value: revision });
+  /** The catalog revision the cache of `owner` holds (the one shared cache when no owner is given). */
+  async metaPut(revision: string, owner?: string): Promise<void> {
+    const key = owner === undefined ? CATALOG_REVISION_KEY : ownedCacheKey(owner, CATALOG_REVISION_KEY);
+    await this.cachePut(key, { value: revision });
   }
 
-  async metaGet(): Promise<string> {
-    const record = await this.cacheGet(CATALOG_REVISION_KEY);
+  async metaGet(owner?: string): Promise<string> {
+    const key = owner === undefined ? CATALOG_REVISION_KEY : ownedCacheKey(owner, CATALOG_REVISION_KEY);
+    const record = await this.cacheGet(key);
     const value = record?.value;
     return value === null || value === undefined ? '' : String(value);
   }
 
-  async catalogCacheKeys(): Promise<string[]> {
+  /**
+   * The request keys of the cached catalog answers of `owner` (of the one shared cache when no owner is
+   * given), without the owner's part.
+   */
+  async catalogCacheKeys(owner?: string): Promise<string[]> {
     const db = await this.readable();
-    const rows = await db.getAll('SELECT cache_key FROM api_cache WHERE cache_key LIKE ?', [
-      `${ENDPOINTS.catalog}/%`,
+    const prefix = owner === undefined ? '' : ownedCacheKey(owner, '');
+    const wanted = `${prefix}${ENDPOINTS.catalog}/`;
+    // Compared as text, so no character of a name or a value acts as a pattern.
+    const rows = await db.getAll('SELECT cache_key FROM api_cache WHERE substr(cache_key, 1, ?) = ?', [
+      wanted.length,
+      wanted,
     ]);
     return rows
       .map((row) => (row.cache_key === null || row.cache_key === undefined ? '' : String(row.cache_key)))
+      .map((key) => key.slice(prefix.length))
       .filter((key) => key !== '' && !key.startsWith(ENDPOINTS.catalogRevision));
   }
 
@@ -370,7 +415,7 @@ export class LocalStore {
 
   private draftDeleteStatement(key: DraftKey): { sql: string; params: SqlValue[] } {
     return {
-      sql: 'DELETE FROM form_drafts WHERE owner = ? AND form_kind = ? AND accompaniment_id = ?',
+      sql: 'DELETE FROM form_drafts WHERE owner = ? COLLATE NOCASE AND form_kind = ? AND accompaniment_id = ?',
       params: [key.owner, key.kind, key.accompanimentId],
     };
   }
@@ -405,10 +450,12 @@ export class LocalStore {
    */
   async draftGet(key: DraftKey): Promise<DraftRead> {
     const db = await this.readable();
+    // Owners compare as the server compares names, so drafts written under the server's spelling are found.
     const row = await db.getFirst(
       `SELECT content, written_by, updated_at FROM form_drafts
-        WHERE owner = ? AND form_kind = ? AND accompaniment_id = ? LIMIT 1`,
-      [key.owner, key.kind, key.accompanimentId],
+        WHERE owner = ? COLLATE NOCASE AND form_kind = ? AND accompaniment_id = ?
+        ORDER BY owner = ? DESC, updated_at DESC LIMIT 1`,
+      [key.owner, key.kind, key.accompanimentId, key.owner],
     );
     if (!row) return { kind: 'none' };
     const content = storedRecord(row.content);
@@ -436,36 +483,48 @@ export class LocalStore {
   }
 
   /**
-   * Rows to send, oldest first. With `capturedBy` given, only that person's rows and rows
-   * captured by nobody in particular: a row is never sent under someone else's session.
+   * Rows to send, oldest first. With owners given, only their rows and rows captured by nobody in
+   * particular: a row is never sent under someone else's session.
    */
-  async pending(retryErrors: boolean, capturedBy?: string | null): Promise<QueueRow[]> {
+  async pending(retryErrors: boolean, owners?: string | RowOwners): Promise<QueueRow[]> {
     const db = await this.readable();
     const statuses = retryErrors ? "status IN ('pending', 'error')" : "status = 'pending'";
-    if (capturedBy === undefined) {
+    if (owners === undefined) {
       return db.getAll(`SELECT * FROM sync_queue WHERE ${statuses} ORDER BY id ASC`);
     }
-    return db.getAll(
-      `SELECT * FROM sync_queue WHERE ${statuses} AND (captured_by IS NULL OR captured_by = ?) ORDER BY id ASC`,
-      [capturedBy],
-    );
+    const own = ownRowsCondition(ownersOf(owners));
+    return db.getAll(`SELECT * FROM sync_queue WHERE ${statuses} AND ${own.sql} ORDER BY id ASC`, own.params);
   }
 
-  /** Unsent rows (pending, syncing or error) that a session of `capturedBy` would send. */
-  async unsentCountFor(capturedBy: string | null): Promise<number> {
+  /** Unsent rows (pending, syncing or error) that a session of these owners would send. */
+  async unsentCountFor(owners: string | RowOwners): Promise<number> {
+    return (await this.unsentCounts(ownersOf(owners))).own;
+  }
+
+  /** Unsent rows (pending, syncing or error): those a session of these owners would send, and the others'. */
+  async unsentCounts(owners: RowOwners): Promise<{ own: number; others: number }> {
     const db = await this.readable();
+    const own = ownRowsCondition(owners);
     const row: SqlRow | null = await db.getFirst(
-      `SELECT COUNT(*) AS total FROM sync_queue
-        WHERE status IN ('pending', 'syncing', 'error') AND (captured_by IS NULL OR captured_by = ?)`,
-      [capturedBy],
+      `SELECT COUNT(*) AS total, COALESCE(SUM(CASE WHEN ${own.sql} THEN 1 ELSE 0 END), 0) AS own
+         FROM sync_queue WHERE status IN ('pending', 'syncing', 'error')`,
+      own.params,
     );
     const total = Number(row?.total);
-    return Number.isFinite(total) ? total : 0;
+    const mine = Number(row?.own);
+    const count = (value: number) => (Number.isFinite(value) ? value : 0);
+    return { own: count(mine), others: Math.max(0, count(total) - count(mine)) };
   }
 
-  async allQueue(): Promise<QueueRow[]> {
+  /**
+   * Every row, newest first. With owners given, each row also says whether it is theirs to send (`own`
+   * 1 or 0), by the same rule as the passes.
+   */
+  async allQueue(owners?: RowOwners): Promise<QueueRow[]> {
     const db = await this.readable();
-    return db.getAll('SELECT * FROM sync_queue ORDER BY id DESC');
+    if (owners === undefined) return db.getAll('SELECT * FROM sync_queue ORDER BY id DESC');
+    const own = ownRowsCondition(owners);
+    return db.getAll(`SELECT *, ${own.sql} AS own FROM sync_queue ORDER BY id DESC`, own.params);
   }
 
   async pendingCount(): Promise<number> {

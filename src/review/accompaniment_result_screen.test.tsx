@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { renderWithApp, signedInTestState } from '../ui/test_support';
+import { renderWithApp, testAppState } from '../ui/test_support';
 import { FakeServer } from '../core/testing/fake_server';
 import { recordingReportSharer, type ReportSharer } from '../platform/report_share_types';
 import type { ReportLabels } from '../ui/navigation';
@@ -25,7 +25,10 @@ async function show(props: {
   reportSharer?: ReportSharer;
 }) {
   const server = props.server ?? new FakeServer();
-  const appState = await signedInTestState({ fetch: server.fetch });
+  const appState = testAppState({ fetch: server.fetch });
+  await appState.store.initialize();
+  appState.api.token = 'tok';
+  appState.api.rememberUserName('eva');
   const onClose = jest.fn();
   const onOpenDetail = jest.fn();
   renderWithApp(

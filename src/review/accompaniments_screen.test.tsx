@@ -195,10 +195,13 @@ test("another user's refused row says whose it is and offers no retry that could
       ? { body: { ok: true, items: [] } }
       : { status: 422, body: { ok: false, message: 'Falta el proceso.' } },
   );
-  const appState = await signedInTestState({ fetch: server.fetch });
+  const appState = await signedInTestState({ fetch: server.fetch, userName: null });
   appState.session.apply({ user: { usuario: 'norte' } });
   await appState.queueAccompaniment(queued('Rutina'));
   await appState.syncPending();
+  // Another person's session: the first one ended on this device.
+  await appState.signOut();
+  appState.api.token = 'tok';
   appState.session.apply({ user: { usuario: 'evaluador' } });
   await show(server, appState);
   const card = within(screen.getByTestId('local-card'));

@@ -6,7 +6,7 @@ import { Button, Icon, IconButton, SegmentedButtons, Text } from 'react-native-p
 
 import type { ApiRecord } from '../core/api_client';
 import { ApiException } from '../core/api_exception';
-import { queueOwnerOf, type AppState } from '../core/app_state';
+import type { AppState } from '../core/app_state';
 import { ENDPOINTS } from '../core/endpoints';
 import { useAppState } from '../core/use_app_state';
 import type { QueueRow } from '../core/local_store';
@@ -19,12 +19,12 @@ import { RADIUS, useBrivelTheme, withAlpha, type BrivelTheme } from '../ui/theme
 import { BrivelTextInput, fieldGlyph } from '../ui/text_field';
 import { EmptyView, ErrorView, LoadingView } from '../ui/state_views';
 import { LinearProgress } from '../ui/progress';
-import { showMessage } from '../ui/messages';
 import { LoadNotices } from '../ui/load_states';
 import { useStaleness } from '../ui/invalidation';
 import { UNEXPECTED_LOAD_ERROR, cachedAtOf, isFromCache, useLoader } from '../ui/use_api_record';
 import { useMounted } from '../ui/use_mounted';
-import { queueRowView, type QueueRowView } from './sync_screen';
+import { useOperation } from '../ui/use_operation';
+import { othersCountText, queueRowView, type QueueRowView } from './sync_screen';
 import { pullControl, WebRefresh } from '../ui/refresh_control';
 
 type Rec = Record<string, unknown>;
@@ -120,7 +120,7 @@ type ListData = {
 };
 
 type Row =
-  | { kind: 'localHeading'; key: string; count: number }
+  | { kind: 'localHeading'; key: string; count: number; others: number }
   | { kind: 'local'; key: string; row: QueueRow }
   | { kind: 'notice'; key: string }
   | { kind: 'server'; key: string; item: Rec }
@@ -130,7 +130,9 @@ type Row =
 export function listRows(data: ListData): Row[] {
   const rows: Row[] = [];
   if (data.local.length > 0) {
-    rows.push({ kind: 'localHeading', key: 'local-heading', count: data.local.length });
+    // Rows of other people are listed too, and counted apart: they wait for their owner.
+    const others = data.local.filter((row) => row.own !== undefined && !i(row.own)).length;
+    rows.push({ kind: 'localHeading', key: 'local-heading', count: data.local.length, others });
     data.local.forEach((row, index) => rows.push({ kind: 'local', key: `local-${s(row.id)}-${index}`, row }));
   }
   if (data.failed) rows.push({ kind: 'notice', key: 'notice' });
@@ -149,16 +151,15 @@ export function AccompanimentsScreen({
   /** Shows the detail of an accompaniment; resolves when the user is back on this list. */
   openDetail: (id: number) => Promise<void>;
 }): React.JSX.Element {
-  const { queueRevision, syncing, user } = useAppState(appState, (state) => ({
+  const { queueRevision, syncing } = useAppState(appState, (state) => ({
     queueRevision: state.queueRevision,
     syncing: state.syncing,
-    user: state.user,
   }));
   const theme = useBrivelTheme();
   const mounted = useMounted();
   const [search, setSearch] = useState('');
   const [estado, setEstado] = useState('');
-  const [retrying, setRetrying] = useState(false);
+  const pass = useOperation(UNEXPECTED_LOAD_ERROR);
   // What the list asks for: the field's text and the filter as the last load took them (a submit, a
   // filter change, a pull or coming back from a detail all take the field as it stands).
   const [asked, setAsked] = useState({ search: '', estado: '', runs: 0 });
@@ -234,21 +235,11 @@ export function AccompanimentsScreen({
   );
 
   const retry = async () => {
-    setRetrying(true);
-    try {
-      await appState.syncPending({ retryErrors: true });
-    } catch {
-      // The store failed under the pass; the rows stay as they are and say so after the reload.
-      if (mounted.current) showMessage(UNEXPECTED_LOAD_ERROR);
-    } finally {
-      if (mounted.current) {
-        setRetrying(false);
-        await reload();
-      }
-    }
+    // A store failing under the pass is said; the rows stay as they are and say so after the reload.
+    await pass.run(() => appState.syncPending({ retryErrors: true }));
+    if (mounted.current) await reload();
   };
 
-  const currentOwner = queueOwnerOf(user);
   if (local.data === null && local.error !== null && !local.loading) {
     return <ErrorView message={local.error} onRetry={() => void reload()} />;
   }
@@ -328,6 +319,15 @@ export function AccompanimentsScreen({
                 <Text variant="titleSmall" style={[styles.flex, styles.bold]} accessibilityRole="header">
                   Guardados en el dispositivo
                 </Text>
+                {row.others > 0 ? (
+                  <Text
+                    variant="bodySmall"
+                    style={{ color: theme.colors.onSurfaceVariant }}
+                    testID="local-others"
+                  >
+                    {othersCountText(row.others)}
+                  </Text>
+                ) : null}
                 <Text variant="titleSmall" style={styles.bold} testID="local-count">
                   {row.count}
                 </Text>
@@ -336,8 +336,8 @@ export function AccompanimentsScreen({
           case 'local':
             return (
               <LocalCard
-                view={queueRowView(row.row, appState.decodeQueuePayload(row.row), currentOwner)}
-                retrying={retrying || syncing}
+                view={queueRowView(row.row, appState.decodeQueuePayload(row.row))}
+                retrying={pass.running || syncing}
                 onRetry={() => void retry()}
               />
             );

@@ -6,7 +6,14 @@ import type { FetchLike } from '../core/api_client';
 import type { AppState } from '../core/app_state';
 import { clearMessages } from '../ui/messages';
 import { ApiException } from '../core/api_exception';
-import { DOWNLOAD_FAILED, SyncScreen, downloadReadyMessage, queueRowView } from './sync_screen';
+import {
+  DOWNLOAD_FAILED,
+  SYNC_FAILED,
+  SyncScreen,
+  downloadReadyMessage,
+  othersWaitMessage,
+  queueRowView,
+} from './sync_screen';
 
 afterEach(() => act(() => clearMessages()));
 
@@ -105,6 +112,24 @@ test('"Sincronizar" with nothing to send says that nothing was pending', async (
   await show(appState);
   fireEvent.press(screen.getByText('Sincronizar'));
   expect(await screen.findByText('No había registros pendientes por sincronizar.')).toBeTruthy();
+});
+
+test('"Sincronizar" with only others\' rows says they wait for their owner; a failing pass is said, not thrown', async () => {
+  const appState = await stateWithRows([{ payload: PAYLOAD, status: 'pending', capturedBy: 'luis' }]);
+  appState.api.token = 'abc';
+  appState.session.apply({ user: { nombre: 'Ana', usuario: 'ana' } });
+  await appState.refreshPendingCount();
+  await show(appState);
+  expect(screen.getByText('0 registro(s) por sincronizar')).toBeTruthy();
+  expect(screen.getByText('1 de otro usuario')).toBeTruthy();
+  fireEvent.press(screen.getByText('Sincronizar'));
+  expect(await screen.findByText(othersWaitMessage(1))).toBeTruthy();
+  act(() => clearMessages());
+
+  jest.spyOn(appState.store, 'pending').mockRejectedValueOnce(new Error('SQLITE_IOERR'));
+  fireEvent.press(screen.getByText('Sincronizar'));
+  expect(await screen.findByText(SYNC_FAILED)).toBeTruthy();
+  expect(screen.queryByText(/SQLITE_IOERR/)).toBeNull();
 });
 
 test('a failed download shows the failure and lets the user try again', async () => {
@@ -223,10 +248,10 @@ test('rows captured by someone else say whose they are and that they wait for th
   expect(screen.queryByText(/Capturado por ana/)).toBeNull();
 
   const rows = [
-    [{ status: 'synced', captured_by: 'luis' }, 'Capturado por luis.'],
-    [{ status: 'error', captured_by: 'ana' }, ''],
+    [{ status: 'synced', captured_by: 'luis', own: 0 }, 'Capturado por luis.'],
+    [{ status: 'error', captured_by: 'ana', own: 1 }, ''],
     // Rows of older files belong to nobody in particular.
-    [{ status: 'pending', captured_by: null }, ''],
+    [{ status: 'pending', captured_by: null, own: 1 }, ''],
   ] as const;
-  for (const [row, owner] of rows) expect(queueRowView(row, {}, 'ana').owner).toBe(owner);
+  for (const [row, owner] of rows) expect(queueRowView(row, {}).owner).toBe(owner);
 });

@@ -3,7 +3,8 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Card, Icon, Text } from 'react-native-paper';
 
 import { failureMessage } from '../core/failure_policy';
-import { queueOwnerOf, type AppState } from '../core/app_state';
+import type { AppState } from '../core/app_state';
+import type { QueueRow } from '../core/local_store';
 import { useAppState } from '../core/use_app_state';
 import { connectionLook } from '../ui/connection';
 import { RADIUS, useBrivelTheme, withAlpha, type BrivelTheme } from '../ui/theme';
@@ -15,9 +16,8 @@ import { i, isRecord, s } from '../core/values';
 import { showMessage } from '../ui/messages';
 import { useLoader } from '../ui/use_api_record';
 import { useMounted } from '../ui/use_mounted';
+import { useOperation } from '../ui/use_operation';
 import { pullControl, WebRefresh } from '../ui/refresh_control';
-
-type QueueRow = Record<string, unknown>;
 
 /** How a queue status is labelled; the colour follows the same comparison. */
 export function statusLabel(status: string): string {
@@ -45,19 +45,16 @@ export type QueueRowView = {
 };
 
 /**
- * The texts of one queue card, from the row's columns and its decoded submission. `currentOwner` is
- * the signed-in user's queue owner: rows of others wait for them, and the card says so.
+ * The texts of one queue card, from the row's columns and its decoded submission. A row the signed-in
+ * user may not send (`own` 0, as the queue reads it) waits for whoever captured it, and the card says so.
  */
-export function queueRowView(
-  row: QueueRow,
-  submission: Record<string, unknown>,
-  currentOwner: string | null = null,
-): QueueRowView {
+export function queueRowView(row: QueueRow, submission: Record<string, unknown>): QueueRowView {
   const tipo = s(submission.tipo);
   const capturedBy = s(row.captured_by).trim();
   const status = s(row.status);
+  const own = row.own === undefined || row.own === null || Boolean(i(row.own));
   let owner = '';
-  if (capturedBy !== '' && capturedBy !== currentOwner) {
+  if (capturedBy !== '' && !own) {
     owner =
       status === 'synced'
         ? `Capturado por ${capturedBy}.`
@@ -88,6 +85,21 @@ export function downloadReadyMessage(counts: Record<string, unknown>): string {
 }
 
 export const NOTHING_TO_SEND = 'No había registros pendientes por sincronizar.';
+/** A pass that failed on the device's side: the rows stay as they were. */
+export const SYNC_FAILED =
+  'No fue posible sincronizar: los registros siguen guardados en el teléfono. Intente de nuevo.';
+
+/** Said by "Sincronizar" when every row waiting belongs to someone else. */
+export function othersWaitMessage(count: number): string {
+  return count === 1
+    ? 'El registro pendiente es de otro usuario: se enviará cuando ese usuario ingrese en este dispositivo.'
+    : `Los ${count} registros pendientes son de otros usuarios: cada uno se enviará cuando su usuario ingrese en este dispositivo.`;
+}
+
+/** How the rows of other people are counted where the queue is listed. */
+export function othersCountText(count: number): string {
+  return count === 1 ? '1 de otro usuario' : `${count} de otros usuarios`;
+}
 /** A download that failed on the device's side; what was fetched stays cached. */
 export const DOWNLOAD_FAILED =
   'No fue posible guardar los datos descargados en el teléfono. Lo descargado se conserva; intente de nuevo.';
@@ -95,39 +107,39 @@ export const DOWNLOAD_FAILED =
 type DownloadProgress = { done: number; total: number } | null;
 
 export function SyncScreen({ appState }: { appState: AppState }): React.JSX.Element {
-  const { online, syncing, pendingCount, user } = useAppState(appState, (state) => ({
+  const { online, syncing, pendingCount, othersPendingCount } = useAppState(appState, (state) => ({
     online: state.online,
     syncing: state.syncing,
     pendingCount: state.pendingCount,
-    user: state.user,
+    othersPendingCount: state.othersPendingCount,
   }));
   const theme = useBrivelTheme();
   const mounted = useMounted();
+  const pass = useOperation(SYNC_FAILED);
   // The list follows the queue: a pass that ends or a count that changes reads it again.
   const queue = useLoader(appState, () => appState.offlineQueue(), {
-    reloadOn: [syncing, pendingCount],
+    reloadOn: [syncing, pendingCount, othersPendingCount],
   });
-  const currentOwner = queueOwnerOf(user);
   const [preparing, setPreparing] = useState(false);
   const [progressMessage, setProgressMessage] = useState('');
   const [progress, setProgress] = useState<DownloadProgress>(null);
   const rows: QueueRow[] = queue.data ?? [];
 
-  const syncNow = async () => {
-    // Rows this pass may send: pending or refused ones of whoever is signed in.
-    const sendable = rows.some((row) => {
-      const status = s(row.status);
-      const by = s(row.captured_by).trim();
-      return (status === 'pending' || status === 'error') && (by === '' || by === currentOwner);
+  const syncNow = () =>
+    pass.run(async () => {
+      // What this user had to send before the pass: others' rows wait for their owner.
+      const own = appState.pendingCount;
+      const others = appState.othersPendingCount;
+      try {
+        await appState.syncPending({ retryErrors: true });
+      } finally {
+        if (mounted.current) await queue.reload();
+      }
+      // Otherwise the press would seem to do nothing.
+      if (own === 0 && appState.pendingCount === 0 && mounted.current) {
+        showMessage(others > 0 ? othersWaitMessage(others) : NOTHING_TO_SEND);
+      }
     });
-    try {
-      await appState.syncPending({ retryErrors: true });
-    } finally {
-      if (mounted.current) await queue.reload();
-    }
-    // Otherwise the press would seem to do nothing.
-    if (!sendable && appState.pendingCount === 0 && mounted.current) showMessage(NOTHING_TO_SEND);
-  };
 
   const download = async () => {
     setPreparing(true);
@@ -181,7 +193,7 @@ export function SyncScreen({ appState }: { appState: AppState }): React.JSX.Elem
         <Button
           mode="contained"
           icon={busyIcon(syncing, 'sync', 'Sincronizando')}
-          disabled={syncing}
+          disabled={syncing || pass.running}
           onPress={() => void syncNow()}
           contentStyle={styles.buttonContent}
         >
@@ -254,6 +266,15 @@ export function SyncScreen({ appState }: { appState: AppState }): React.JSX.Elem
               {online ? 'Brivel en línea' : 'Trabajando sin internet'}
             </Text>
             <Text variant="bodySmall">{`${pendingCount} registro(s) por sincronizar`}</Text>
+            {othersPendingCount > 0 ? (
+              <Text
+                variant="bodySmall"
+                style={{ color: theme.colors.onSurfaceVariant }}
+                testID="others-count"
+              >
+                {othersCountText(othersPendingCount)}
+              </Text>
+            ) : null}
           </View>
         </Card.Content>
       </BrivelCard>
@@ -275,9 +296,7 @@ export function SyncScreen({ appState }: { appState: AppState }): React.JSX.Elem
           <EmptyView message="No hay registros locales pendientes." icon="cloud-check-outline" />
         </View>
       }
-      renderItem={({ item }) => (
-        <QueueCard view={queueRowView(item, appState.decodeQueuePayload(item), currentOwner)} />
-      )}
+      renderItem={({ item }) => <QueueCard view={queueRowView(item, appState.decodeQueuePayload(item))} />}
       contentContainerStyle={styles.list}
       refreshControl={pullControl({ refreshing: queue.refreshing, onRefresh: () => void queue.refresh() })}
     />

@@ -13,23 +13,28 @@ export function changeErrorMessage(failure: unknown): string {
 /** How a change went: done with the server's answer, or failed with what to tell the user. */
 export type ChangeOutcome<T> = { kind: 'done'; answer: T } | { kind: 'failed'; message: string };
 
-/** Runs `send` and says how it went; never fails. */
-export async function tryChange<T>(send: () => Promise<T>): Promise<ChangeOutcome<T>> {
+/** Runs `send` and says how it went; never fails. A failure not the server's is told as `fallback`. */
+export async function tryChange<T>(
+  send: () => Promise<T>,
+  fallback: string = UNEXPECTED_CHANGE_ERROR,
+): Promise<ChangeOutcome<T>> {
   try {
     return { kind: 'done', answer: await send() };
   } catch (failure) {
-    return { kind: 'failed', message: changeErrorMessage(failure) };
+    return { kind: 'failed', message: failureMessage(failure, fallback) };
   }
 }
 
 /**
- * Runs `send`; gives its answer, or null after showing why it failed (only while the screen is shown).
+ * Runs `send`; gives its answer, or null after showing why it failed (only while the screen is shown). A
+ * failure that is not the server's is told as `fallback`. The one way a screen runs an operation.
  */
 export async function sendChange<T>(
   mounted: { readonly current: boolean },
   send: () => Promise<T>,
+  fallback: string = UNEXPECTED_CHANGE_ERROR,
 ): Promise<T | null> {
-  const outcome = await tryChange(send);
+  const outcome = await tryChange(send, fallback);
   if (outcome.kind === 'done') return outcome.answer;
   if (mounted.current) showMessage(outcome.message);
   return null;

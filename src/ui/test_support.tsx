@@ -63,15 +63,19 @@ export function renderWithApp(ui: React.ReactElement, dark = false) {
 }
 
 /**
- * A state signed in with the token the fake server accepts, on a fresh in-memory store; the given bootstrap
- * (its `user`, `sedes`, `modules`) stands for what the sign-in would have fetched.
+ * A state signed in with the token the fake server accepts, on a fresh in-memory store. `userName` is the
+ * name typed at sign-in (whose queue, drafts and cache these are); null for a session stored without one,
+ * named by the bootstrap's user instead. The given bootstrap (its user, sites, modules) stands for what
+ * the sign-in would have fetched.
  */
 export async function signedInTestState(
-  options: { fetch?: FetchLike; bootstrap?: Record<string, unknown> } = {},
+  options: { fetch?: FetchLike; userName?: string | null; bootstrap?: Record<string, unknown> } = {},
 ): Promise<AppState> {
   const appState = testAppState(options);
   await appState.store.initialize();
   appState.api.token = 'tok';
+  const userName = options.userName === undefined ? 'eva' : options.userName;
+  if (userName !== null) appState.api.rememberUserName(userName);
   if (options.bootstrap) appState.session.apply(options.bootstrap);
   return appState;
 }

@@ -2,7 +2,7 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import { FakeServer } from '../core/testing/fake_server';
 import { UNEXPECTED_LOAD_ERROR, useApiRecord, useLoader } from './use_api_record';
-import { signedInTestState, testAppState } from './test_support';
+import { testAppState } from './test_support';
 
 async function settle() {
   for (let k = 0; k < 5; k += 1) {
@@ -12,10 +12,18 @@ async function settle() {
   }
 }
 
+async function signedInState(server: FakeServer) {
+  const appState = testAppState({ fetch: server.fetch });
+  await appState.store.initialize();
+  appState.api.token = 'tok';
+  appState.api.rememberUserName('eva');
+  return appState;
+}
+
 test('a server record, then the device copy marked offline when the network is gone', async () => {
   const server = new FakeServer();
   server.routes.set('/api/mobile/v1/dashboard', () => ({ body: { ok: true, total: 7 } }));
-  const appState = await signedInTestState({ fetch: server.fetch });
+  const appState = await signedInState(server);
   const { result } = renderHook(() => useApiRecord(appState, '/api/mobile/v1/dashboard'));
   expect(result.current.loading).toBe(true);
   await settle();

@@ -55,6 +55,8 @@ async function device(server: FakeServer): Promise<AppState> {
 }
 
 function signIn(appState: AppState, usuario: string) {
+  // Whoever was signed in before has left: their session ends on the device.
+  void appState.api.endSession();
   appState.api.token = 'tok';
   appState.session.apply({ user: { usuario, nombre: usuario, sede: 'Norte' }, sedes: ['Norte'] });
 }

@@ -103,6 +103,24 @@ test('timer, resume and manual passes together: one POST in flight, each uid onc
   expect(result.duplicates).toBe(0);
 });
 
+test('probe, resume and manual passes started together five times over 20 rows: exactly 20 posts', async () => {
+  const { state, lifecycle } = await queuedClient(20, { probeIntervalMs: 25 });
+  await server.fault({ kind: 'delay', path: '/api/mobile/v1/accompaniments', ms: 5 });
+  state.startProbeLoop();
+  const starters: Promise<void>[] = [];
+  for (let k = 0; k < 5; k += 1) {
+    lifecycle.resume();
+    starters.push(state.probeAndSync(), state.syncPending({ retryErrors: true }));
+  }
+  await Promise.all(starters);
+  await drain(state);
+  stopTimer(state);
+  const result = await record('overlapping starters, 20 rows', state, 5);
+  expect(proxy.posts).toHaveLength(20);
+  expect(result.onServer).toBe(20);
+  expect(result.duplicates).toBe(0);
+});
+
 test('100 network flaps during passes over 50 rows: all drained, counts equal', async () => {
   const rows = 50;
   const { state } = await queuedClient(rows);

@@ -48,6 +48,8 @@ async function settleBoth<A, B>(a: Promise<A>, b: Promise<B>): Promise<[A, B]> {
 
 export class CatalogState {
   private revision = '';
+  /** Whose cache the revision in memory is of: each person's cached catalogs are refreshed on their own. */
+  private revisionOwner: string | null = null;
   private epoch = 0;
   private lastCheck: Date | null = null;
   private refreshing = false;
@@ -148,7 +150,12 @@ export class CatalogState {
       if (answer._offline_cache === true) return { kind: 'failed', message: CATALOG_CHECK_OFFLINE };
       const revision = s(answer.revision);
       if (revision === '') return { kind: 'failed', message: CATALOG_CHECK_NO_REVISION };
-      if (this.revision === '') this.revision = await store.metaGet();
+      const owner = session.owner;
+      if (this.revisionOwner !== owner) {
+        this.revision = '';
+        this.revisionOwner = owner;
+      }
+      if (this.revision === '' && owner !== null) this.revision = await store.metaGet(owner);
       if (revision === this.revision && session.bootstrap?._offline_cache !== true) {
         return { kind: 'unchanged' };
       }
@@ -157,8 +164,9 @@ export class CatalogState {
       if (bootstrap === null) return { kind: 'skipped' };
       if (bootstrap._offline_cache === true) return { kind: 'failed', message: CATALOG_CHECK_OFFLINE };
       // Recorded only once the bootstrap came back: a failed check must be seen as a change again.
+      if (session.owner !== owner) return { kind: 'skipped' };
       this.revision = revision;
-      await store.metaPut(revision);
+      if (owner !== null) await store.metaPut(revision, owner);
       session.apply(bootstrap);
       if (changed) {
         this.refreshCachedCatalogs().catch(() => {
@@ -178,14 +186,16 @@ export class CatalogState {
 
   /** Requests again every cached catalog answer; one refresh at a time. */
   async refreshCachedCatalogs(): Promise<void> {
-    const { api, store, connection, notify } = this.deps;
-    if (this.refreshing) return;
+    const { api, store, connection, session, notify } = this.deps;
+    const owner = session.owner;
+    if (this.refreshing || owner === null) return;
     this.refreshing = true;
     let refreshed = 0;
     try {
-      const keys = await store.catalogCacheKeys();
+      const keys = await store.catalogCacheKeys(owner);
       for (const key of keys) {
-        if (!connection.online || !api.hasToken()) break;
+        // Signed out, or someone else signed in: their own cache is theirs to refresh.
+        if (!connection.online || !api.hasToken() || session.owner !== owner) break;
         const { path, query } = requestOfCacheKey(key);
         // A key that does not rebuild to itself would refresh some other entry.
         if (cacheKeyOf(path, query) !== key) continue;

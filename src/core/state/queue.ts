@@ -8,7 +8,7 @@ import type { DraftKey, LocalStore, QueueRow } from '../local_store';
 import { localIsoDate, localIsoDateTime } from '../time';
 import { i, s } from '../values';
 import type { ConnectionState } from './connection';
-import { optionalInteger } from './session';
+import { optionalInteger, type SessionState } from './session';
 
 export const DAMAGED_QUEUE_ROW = 'El registro guardado en el teléfono está dañado y no se puede enviar.';
 
@@ -17,14 +17,15 @@ export interface QueueDeps {
   api: ApiClient;
   clock: Clock;
   connection: ConnectionState;
-  /** The queue owner of whoever is signed in. */
-  owner: () => string | null;
+  /** Who is signed in: whose rows are counted and sent. */
+  session: SessionState;
   notify: () => void;
 }
 
 export class QueueState {
   private passRunning = false;
   private unsent = 0;
+  private othersUnsent = 0;
   private revision = 0;
 
   constructor(private readonly deps: QueueDeps) {}
@@ -34,9 +35,14 @@ export class QueueState {
     return this.passRunning;
   }
 
-  /** Rows still to be sent: pending, syncing or refused. */
+  /** Rows of whoever is signed in still to be sent: pending, syncing or refused. */
   get pendingCount(): number {
     return this.unsent;
+  }
+
+  /** Unsent rows captured by other people on this device: they wait for their owner's session. */
+  get othersPendingCount(): number {
+    return this.othersUnsent;
   }
 
   /** Bumped whenever a row is added or changes state, so lists of the queue know to read it again. */
@@ -45,13 +51,15 @@ export class QueueState {
   }
 
   async refreshPendingCount(): Promise<void> {
-    this.unsent = await this.deps.store.pendingCount();
+    const counts = await this.deps.store.unsentCounts(this.deps.session.rowOwners);
+    this.unsent = counts.own;
+    this.othersUnsent = counts.others;
     this.deps.notify();
   }
 
   /** Unsent rows that this user's session would send: what signing out leaves behind. */
   unsentCountForUser(): Promise<number> {
-    return this.deps.store.unsentCountFor(this.deps.owner());
+    return this.deps.store.unsentCountFor(this.deps.session.rowOwners);
   }
 
   /**
@@ -79,7 +87,7 @@ export class QueueState {
     // A capture time that does not start with a date still gets a real date.
     payload.fecha = /^\d{4}-\d{2}-\d{2}/.test(capturedAt) ? capturedAt.slice(0, 10) : localIsoDate(now);
     payload.offline_capture = true;
-    const owner = this.deps.owner();
+    const owner = this.deps.session.owner;
     if (fromDraft) await store.enqueueFromDraft(clientUid, payload, owner, fromDraft);
     else await store.enqueue(clientUid, payload, owner);
     this.revision += 1;
@@ -88,8 +96,9 @@ export class QueueState {
     return clientUid;
   }
 
+  /** Every row, newest first, each saying whether it is the signed-in user's to send (`own`). */
   offlineQueue(): Promise<QueueRow[]> {
-    return this.deps.store.allQueue();
+    return this.deps.store.allQueue(this.deps.session.rowOwners);
   }
 
   /** The row's submission record; an empty record when it cannot be read. Never fails. */
@@ -111,7 +120,8 @@ export class QueueState {
     let touched = false;
     // Rows go only under the session of whoever captured them; others wait for their owner.
     const token = api.token;
-    const owner = this.deps.owner();
+    const owner = this.deps.session.owner;
+    const owners = this.deps.session.rowOwners;
     // Status writes are not awaited one by one: they are committed together while the next posts travel.
     // A row whose "synced" never reached the disk is sent again under the same client uid, which the server
     // never stores twice. A failing write stops the pass.
@@ -125,7 +135,7 @@ export class QueueState {
       );
     };
     try {
-      const rows = await store.pending(retryErrors, owner);
+      const rows = await store.pending(retryErrors, owners);
       touched = rows.length > 0;
       for (const row of rows) {
         const id = i(row.id);
@@ -141,7 +151,7 @@ export class QueueState {
           continue;
         }
         // Signed out (or in as someone else) during the pass: this row and the rest wait.
-        if (api.token !== token || this.deps.owner() !== owner) {
+        if (api.token !== token || this.deps.session.owner !== owner) {
           track(store.markPending(id, s(row.error)));
           break;
         }

@@ -2,6 +2,8 @@
 import { deviceQuickCopy, type QuickCopy } from '../../platform/quick_copy';
 import type { ApiClient, ApiRecord } from '../api_client';
 import { ENDPOINTS } from '../endpoints';
+import { identityOf, type Identity } from '../identity';
+import type { RowOwners } from '../local_store';
 import { i, isRecord, s } from '../values';
 
 /** An integer id from an answer, or null when it is missing or not a number. */
@@ -9,18 +11,6 @@ export function optionalInteger(value: unknown): number | null {
   if (typeof value === 'number') return Number.isInteger(value) ? value : null;
   const text = s(value).trim();
   return /^[+-]?\d+$/.test(text) ? i(text) : null;
-}
-
-/**
- * Who a queued row belongs to: the user's login name, or their id when the server sends no
- * name; tokens change with every sign-in, so they cannot say it. Null when neither is known.
- */
-export function queueOwnerOf(user: Record<string, unknown> | null): string | null {
-  if (!user) return null;
-  const usuario = s(user.usuario).trim();
-  if (usuario !== '') return usuario;
-  const id = optionalInteger(user.id);
-  return id !== null && id > 0 ? `#${id}` : null;
 }
 
 // The last live bootstrap, kept where a start reads it before the database is open. It names the user and the
@@ -58,9 +48,20 @@ export class SessionState {
     return this.signedInUser !== null && this.api.hasToken();
   }
 
+  /** Who is signed in on this device: the one name for their queued rows, drafts and cached answers. */
+  get identity(): Identity | null {
+    return identityOf(this.api.userName, this.signedInUser);
+  }
+
   /** The owner of the rows, drafts and cached answers of whoever is signed in; none when unknown. */
   get owner(): string | null {
-    return queueOwnerOf(this.signedInUser);
+    return this.identity?.owner ?? null;
+  }
+
+  /** The names whose queued rows this session sends (older files wrote other forms of the same name). */
+  get rowOwners(): RowOwners {
+    const identity = this.identity;
+    return identity ? [identity.owner, ...identity.aliases] : null;
   }
 
   /** The background logout of the last sign-out. */
@@ -72,6 +73,9 @@ export class SessionState {
   apply(record: ApiRecord): void {
     this.record = record;
     this.signedInUser = isRecord(record.user) ? record.user : null;
+    // A session stored by an older version learns its name from the server once.
+    const usuario = this.signedInUser ? s(this.signedInUser.usuario).trim() : '';
+    if (usuario !== '' && record._offline_cache !== true) this.api.rememberUserName(usuario);
     const list = record.modules;
     this.moduleList = Array.isArray(list) ? list.filter(isRecord) : [];
     if (record._offline_cache === true) return;

@@ -66,7 +66,7 @@ export class StartupState {
   }
 
   private async run(): Promise<void> {
-    const { store, api, session } = this.deps;
+    const { api, session } = this.deps;
     if (this.started) return;
     if (!this.listening) {
       this.listening = true;
@@ -75,9 +75,11 @@ export class StartupState {
     }
     // The database (worker, wasm, schema) takes the longest: it starts first and opens behind the first screen.
     // Only the secure storage decides which screen that is.
-    const database = this.openDatabase();
+    const restored = api.restore();
+    // The counts are of the signed-in user's rows: they are read once the session is known.
+    const database = this.openDatabase(restored.catch(() => undefined));
     try {
-      await api.restore();
+      await restored;
     } catch {
       this.fail(SECURE_STORAGE_FAILED);
       return;
@@ -101,7 +103,7 @@ export class StartupState {
     live.catch(() => undefined);
     if (!(await database)) return this.fail(DATABASE_OPEN_FAILED);
     if (!this.started) {
-      const cached = await store.cacheGet(ENDPOINTS.bootstrap).catch(() => null);
+      const cached = await api.cachedAnswer(ENDPOINTS.bootstrap).catch(() => null);
       // The first screen never waits for the network: the home shell starts from the cached bootstrap.
       if (cached && api.hasToken() && session.bootstrap === null) {
         session.apply({ ...cached, _offline_cache: true });
@@ -119,13 +121,13 @@ export class StartupState {
   }
 
   /** Opens the database and puts the queue back in order; false when it cannot be opened. */
-  private async openDatabase(): Promise<boolean> {
+  private async openDatabase(sessionKnown: Promise<unknown>): Promise<boolean> {
     const { store, queue } = this.deps;
     try {
       await store.initialize();
       // Rows a pass cut short left "syncing" go back to "pending" (sent again, same client uid); the
       // count reads after that write, and counts them either way.
-      await Promise.all([store.requeueInterrupted(), queue.refreshPendingCount()]);
+      await Promise.all([store.requeueInterrupted(), sessionKnown.then(() => queue.refreshPendingCount())]);
       return true;
     } catch {
       return false;
@@ -151,7 +153,7 @@ export class StartupState {
   }
 
   private async loadBootstrap(): Promise<void> {
-    const { store, api, session, connection } = this.deps;
+    const { api, session, connection } = this.deps;
     const token = api.token;
     try {
       const record = await api.get(ENDPOINTS.bootstrap);
@@ -173,7 +175,7 @@ export class StartupState {
       // No network, or a server hiccup (5xx, a body that is not the envelope): the session is
       // still valid. Start from the cached bootstrap when there is one; the next probe asks again.
       connection.record(false);
-      const cached = await store.cacheGet(ENDPOINTS.bootstrap);
+      const cached = await api.cachedAnswer(ENDPOINTS.bootstrap);
       if (cached) session.apply({ ...cached, _offline_cache: true });
     }
   }
