@@ -289,11 +289,11 @@ test('offline: the cached answer for the same query, else the notice with the de
   assert.equal(await localCards(page).count(), 1);
   await checkScreen(page, 'accompaniments list offline, from the cache');
 
-  // A query never answered before: the notice, the device row, and the cards of the last good load.
+  // A query never answered before: the notice and the device row, and no cards of the filter shown before.
   await filter(page, 'Finalizados').click();
   await waitForText(page, OFFLINE_NOTICE);
   assert.equal(await localCards(page).count(), 1);
-  assert.equal(await firstCard(), shown);
+  assert.equal(await serverCards(page).count(), 0);
   await goOffline(context, false);
 });
 
