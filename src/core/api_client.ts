@@ -100,6 +100,7 @@ export class ApiClient {
   private readonly fetchImpl: FetchLike;
   private readonly cacheOwner: (() => string | null) | undefined;
   private signedInName: string | null = null;
+  private nameKnown: Promise<void> = Promise.resolve();
   private readonly likelyOffline: () => boolean;
   private readonly onServerReached: () => void;
 
@@ -128,13 +129,21 @@ export class ApiClient {
     this.baseUrl = this.builtIn;
     // The start only reads: the base URL entry is written at sign-in, so a start without a session (a new
     // device) writes nothing and the web build makes no encryption key before the first secret.
-    const [stored, name] = await Promise.all([
-      this.secureStorage.getItem(TOKEN_KEY),
-      // A session stored by an older version has no name: the bootstrap names the user instead.
-      this.secureStorage.getItem(USER_KEY).catch(() => null),
-    ]);
+    // Only the token decides the first screen; the name is read beside it and awaited by the first request
+    // that needs it. A session stored by an older version has no name: the bootstrap names the user instead.
+    const name = this.secureStorage.getItem(USER_KEY).catch(() => null);
+    const stored = await this.secureStorage.getItem(TOKEN_KEY);
     this.token = stored ?? null;
-    this.signedInName = this.token !== null && name ? name : null;
+    this.nameKnown = name.then((value) => {
+      if (this.token === stored && this.signedInName === null) {
+        this.signedInName = this.token !== null && value ? value : null;
+      }
+    });
+  }
+
+  /** Ends when the name stored beside the token has been read (at once when none is being read). */
+  whenNameKnown(): Promise<void> {
+    return this.nameKnown;
   }
 
   /** The user name typed at sign-in for the current session; none for older sessions. */
@@ -153,6 +162,7 @@ export class ApiClient {
 
   /** The cached answer of a GET for whoever is signed in; none when there is none or no owner is known. */
   async cachedAnswer(path: string, query?: ApiQuery | null): Promise<ApiRecord | null> {
+    await this.nameKnown;
     const key = this.cacheKeyFor(path, query);
     return key === null ? null : this.store.cacheGet(key);
   }
@@ -174,6 +184,7 @@ export class ApiClient {
   }
 
   async get(path: string, query?: ApiQuery | null, options: GetOptions = {}): Promise<ApiRecord> {
+    await this.nameKnown;
     const ownedKey = this.likelyOffline() ? this.cacheKeyFor(path, query) : null;
     if (ownedKey !== null) {
       const cached = await this.store.cacheGet(ownedKey).catch(() => null);

@@ -77,7 +77,7 @@ export class StartupState {
     // Only the secure storage decides which screen that is.
     const restored = api.restore();
     // The counts are of the signed-in user's rows: they are read once the session is known.
-    const database = this.openDatabase(restored.catch(() => undefined));
+    const database = this.openDatabase(restored.then(() => api.whenNameKnown()).catch(() => undefined));
     try {
       await restored;
     } catch {
