@@ -300,6 +300,8 @@ test('a restart keeps the session, and without the server the cached bootstrap o
     await login(page, admin.user, admin.password);
     await title(page, 'Inicio').waitFor();
 
+    // Requests of the first page still in flight would take the delay or be counted as the reload's answer.
+    await page.waitForLoadState('networkidle');
     // A slow bootstrap holds nothing up: the home frame shows from the kept copy before it answers.
     await shared.server.fault({ kind: 'delay', path: '/api/mobile/v1/bootstrap', ms: 4_000, count: 1 });
     let bootstrapAnswered = false;
