@@ -556,3 +556,23 @@ export async function checkScreen(page: Page, where: string): Promise<void> {
   }
   if (failures.length) throw new Error(failures.join('\n'));
 }
+
+/** Opens a module from the drawer (its entry, not a bottom-bar tab of the same name) and waits for its title. */
+export async function openModule(page: Page, label: string): Promise<void> {
+  await page.getByLabel('Abrir menú').click();
+  await page.getByRole('button', { name: label, exact: true }).filter({ visible: true }).first().click();
+  await heading(page, label).waitFor();
+}
+
+/** A phone page of the shared browser with the administrator signed in, on the home frame. */
+export async function signedInAdmin(
+  shared: { readonly server: TestServer; readonly browser: Browser },
+  width = 390,
+  height = 844,
+) {
+  const phone = await newPhonePage(shared.browser, { width, height });
+  await phone.page.goto(`${shared.server.url}/`);
+  await login(phone.page, DEMO_USERS.admin.user, DEMO_USERS.admin.password);
+  await heading(phone.page, 'Inicio').waitFor();
+  return phone;
+}

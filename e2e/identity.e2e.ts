@@ -24,13 +24,13 @@ import {
   button,
   checkScreen,
   goOffline,
-  heading,
   launchBrowser,
   newPhonePage,
   openApp,
   startServer,
   waitForText,
   type TestServer,
+  openModule,
 } from './harness';
 
 const ACCOMPANIMENTS = '/api/mobile/v1/accompaniments';
@@ -72,12 +72,6 @@ async function signOut(page: Page): Promise<void> {
   );
   if (await dialog.isVisible()) await dialog.getByRole('button', { name: 'Cerrar sesión' }).click();
   await waitForText(page, 'Ingresar');
-}
-
-async function openModule(page: Page, label: string): Promise<void> {
-  await page.getByLabel('Abrir menú').click();
-  await page.getByRole('button', { name: label, exact: true }).filter({ visible: true }).first().click();
-  await heading(page, label).waitFor();
 }
 
 async function openSyncCentre(page: Page): Promise<void> {

@@ -5,34 +5,18 @@ import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import {
-  DEMO_USERS,
   appErrors,
   button,
   checkScreen,
   goOffline,
   heading,
-  login,
-  newPhonePage,
   sharedServerAndBrowser,
   waitForText,
+  openModule,
+  signedInAdmin,
 } from './harness';
 
-const { admin } = DEMO_USERS;
 const shared = sharedServerAndBrowser();
-
-async function signedIn(width = 390, height = 844) {
-  const phone = await newPhonePage(shared.browser, { width, height });
-  await phone.page.goto(`${shared.server.url}/`);
-  await login(phone.page, admin.user, admin.password);
-  await heading(phone.page, 'Inicio').waitFor();
-  return phone;
-}
-
-async function openModule(page: Page, label: string) {
-  await page.getByLabel('Abrir menú').click();
-  await page.getByRole('button', { name: label, exact: true }).filter({ visible: true }).first().click();
-  await heading(page, label).waitFor();
-}
 
 /** The words of `element` that the layout split over two lines, and whether its text is cut. */
 async function brokenWords(element: Locator): Promise<{ split: string[]; cut: boolean }> {
@@ -74,7 +58,7 @@ function apiRequest(page: Page, path: string, query?: RegExp) {
 }
 
 test('in the browser every refreshing screen has "Actualizar", and it asks the server again', async () => {
-  const { page, context, consoleErrors } = await signedIn();
+  const { page, context, consoleErrors } = await signedInAdmin(shared);
   try {
     await waitForText(page, 'Cumplimiento por área');
     const dashboard = apiRequest(page, 'dashboard');
@@ -102,7 +86,7 @@ test('in the browser every refreshing screen has "Actualizar", and it asks the s
 });
 
 test('search reaches past the first page: online the server is asked with q', async () => {
-  const { page, context, consoleErrors } = await signedIn();
+  const { page, context, consoleErrors } = await signedInAdmin(shared);
   try {
     await openModule(page, 'Herramientas y módulos');
     const search = page.getByLabel('Buscar en herramientas y módulos');
@@ -119,7 +103,7 @@ test('search reaches past the first page: online the server is asked with q', as
 });
 
 test('a failed reload keeps the list with "Reintentar"; an answer from the device says so, with its time', async () => {
-  const { page, context, consoleErrors } = await signedIn();
+  const { page, context, consoleErrors } = await signedInAdmin(shared);
   try {
     await openModule(page, 'Planes de acción');
     const firstClose = page.getByRole('button', { name: /^Cerrar acción: / }).first();
@@ -161,7 +145,7 @@ test('a failed reload keeps the list with "Reintentar"; an answer from the devic
 });
 
 test("accompaniments: each load asks with the text the field shows; a filter never shows another one's cards", async () => {
-  const { page, context, consoleErrors } = await signedIn();
+  const { page, context, consoleErrors } = await signedInAdmin(shared);
   try {
     await page.getByRole('tab', { name: 'Acomp.' }).click();
     await page.getByTestId('accompaniment-card').first().waitFor();
@@ -198,7 +182,7 @@ test("accompaniments: each load asks with the text the field shows; a filter nev
 });
 
 test('new catalogs keep the scope chosen in the new form', async () => {
-  const { page, context, consoleErrors } = await signedIn();
+  const { page, context, consoleErrors } = await signedInAdmin(shared);
   try {
     await page.getByRole('tab', { name: 'Nuevo' }).click();
     await waitForText(page, 'Proceso / labor');
@@ -234,7 +218,7 @@ test('new catalogs keep the scope chosen in the new form', async () => {
 const NOT_DOWNLOADED = /todavía no está descargada/;
 
 test('after "Descargar datos para uso offline" every module of the user opens offline, searchable', async () => {
-  const { page, context, consoleErrors } = await signedIn();
+  const { page, context, consoleErrors } = await signedInAdmin(shared);
   try {
     await openModule(page, 'Sincronización');
     await button(page, 'Descargar datos para uso offline').click();
@@ -293,7 +277,7 @@ test('after "Descargar datos para uso offline" every module of the user opens of
 });
 
 test('on a phone every module title reads whole, and only the four primary modules select a tab', async () => {
-  const { page, context, consoleErrors } = await signedIn(390, 844);
+  const { page, context, consoleErrors } = await signedInAdmin(shared, 390, 844);
   try {
     for (const label of [
       'Acompañamientos',
@@ -320,7 +304,7 @@ test('on a phone every module title reads whole, and only the four primary modul
 });
 
 test('dashboard captions keep their words whole at every width', async () => {
-  const { page, context } = await signedIn(700, 900);
+  const { page, context } = await signedInAdmin(shared, 700, 900);
   try {
     await waitForText(page, 'Cumplimiento por área');
     for (const width of [390, 700, 730, 760, 1024]) {
@@ -338,7 +322,7 @@ test('dashboard captions keep their words whole at every width', async () => {
 });
 
 test('a message rises above the floating button instead of covering it', async () => {
-  const { page, context } = await signedIn();
+  const { page, context } = await signedInAdmin(shared);
   try {
     await openModule(page, 'Ayuda y soporte');
     const fab = button(page, 'Nueva');

@@ -5,42 +5,24 @@ import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import {
-  DEMO_USERS,
   appErrors,
   button,
   checkScreen,
   goOffline,
-  heading,
-  login,
-  newPhonePage,
   sharedServerAndBrowser,
   textLocator,
   waitForText,
   waitForTextGone,
+  openModule,
+  signedInAdmin,
 } from './harness';
 
-const { admin } = DEMO_USERS;
 const NO_CONNECTION = /No fue posible conectar/;
 
 const shared = sharedServerAndBrowser();
 
-async function signedIn(width = 390, height = 844) {
-  const phone = await newPhonePage(shared.browser, { width, height });
-  await phone.page.goto(`${shared.server.url}/`);
-  await login(phone.page, admin.user, admin.password);
-  await heading(phone.page, 'Inicio').waitFor();
-  return phone;
-}
-
-async function openModule(page: Page, label: string) {
-  await page.getByLabel('Abrir menú').click();
-  // The drawer's entry, not the bottom bar's tab of the same name.
-  await page.getByRole('button', { name: label, exact: true }).filter({ visible: true }).first().click();
-  await heading(page, label).waitFor();
-}
-
 test('dashboard: greeting, status, the server figures by area and recent activity', async () => {
-  const { page, context, consoleErrors } = await signedIn();
+  const { page, context, consoleErrors } = await signedInAdmin(shared);
   try {
     await waitForText(page, 'Hola, Laura');
     await waitForText(page, 'Administrador · TODAS');
@@ -106,7 +88,7 @@ async function expectRefusedAndKept(
 }
 
 test('the administrator sees every module in the drawer and each opens with the server data', async () => {
-  const { page, context, consoleErrors } = await signedIn();
+  const { page, context, consoleErrors } = await signedInAdmin(shared);
   try {
     await page.getByLabel('Abrir menú').click();
     for (const [label] of [...DRAWER_MODULES, ['Acompañamientos'], ['Nuevo acompañamiento']]) {
@@ -126,7 +108,7 @@ test('the administrator sees every module in the drawer and each opens with the 
 });
 
 test('"Colaboradores" then "Usuarios" shows the users with an empty search, never the collaborators', async () => {
-  const { page, context } = await signedIn();
+  const { page, context } = await signedInAdmin(shared);
   try {
     await openModule(page, 'Colaboradores');
     const search = page.getByPlaceholder('Buscar en colaboradores', { exact: true });
@@ -146,7 +128,7 @@ test('"Colaboradores" then "Usuarios" shows the users with an empty search, neve
 });
 
 test('closing an open action moves it from "Pendientes" to "Cerradas" with its closing note', async () => {
-  const { page, context } = await signedIn();
+  const { page, context } = await signedInAdmin(shared);
   try {
     await openModule(page, 'Planes de acción');
     const firstClose = page.getByRole('button', { name: /^Cerrar acción: / }).first();
@@ -173,7 +155,7 @@ test('closing an open action moves it from "Pendientes" to "Cerradas" with its c
 });
 
 test('agreeing an indicator with the form, then withdrawing it', async () => {
-  const { page, context } = await signedIn();
+  const { page, context } = await signedInAdmin(shared);
   try {
     await openModule(page, 'Acompañamientos líderes');
     await waitForText(page, 'Carlos Andrés Pérez');
@@ -219,7 +201,7 @@ test('agreeing an indicator with the form, then withdrawing it', async () => {
 });
 
 test('a support request sent appears in the list', async () => {
-  const { page, context } = await signedIn();
+  const { page, context } = await signedInAdmin(shared);
   try {
     await openModule(page, 'Ayuda y soporte');
     await waitForText(page, 'Solicitud de nuevo usuario');
@@ -248,7 +230,7 @@ test('a support request sent appears in the list', async () => {
 });
 
 test('a backup names its file and the history shows the new row', async () => {
-  const { page, context } = await signedIn();
+  const { page, context } = await signedInAdmin(shared);
   try {
     await openModule(page, 'Base de datos');
     await waitForText(page, 'Inicialización');
@@ -265,7 +247,7 @@ test('a backup names its file and the history shows the new row', async () => {
 });
 
 test('offline: cached answers or the error view, and every change fails with the connection message', async () => {
-  const { page, context } = await signedIn();
+  const { page, context } = await signedInAdmin(shared);
   try {
     await openModule(page, 'Base de datos');
     await waitForText(page, 'Inicialización');
