@@ -11,7 +11,7 @@ import {
 } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import React from 'react';
+import React, { useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Button, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -23,6 +23,7 @@ import { MODULES, PAGES, preloadScreens } from './module_table';
 import { offlineShell } from './platform/service_worker';
 import { HomeShell } from './shell/home_shell';
 import { LoginScreen } from './shell/login_screen';
+import { watchQueuedSends } from './ui/accompaniments_resource';
 import { BackArrow } from './ui/back_arrow';
 import type { PageEntry, PageTable } from './ui/module_types';
 import type { RootStackParamList } from './ui/navigation';
@@ -158,6 +159,8 @@ export function stackScreenOptions(
 /** The root view: theme, navigation stack and the one floating-message host. */
 export function BrivelApp({ appState }: { appState: AppState }): React.JSX.Element {
   const darkMode = useAppState(appState, (state) => state.darkMode);
+  // One place turns a queued record the server finally took into stale reads, whatever screen is shown.
+  useEffect(() => watchQueuedSends(appState), [appState]);
   const current = theme(darkMode ? 'dark' : 'light');
   return (
     <SafeAreaProvider>

@@ -9,14 +9,10 @@ import type { AppState, ContinueOutcome } from '../core/app_state';
 import { ENDPOINTS } from '../core/endpoints';
 import { parseIsoDate } from '../core/time';
 import { isRecord, i, itemsOf, s } from '../core/values';
+import { continueAccompaniment } from '../ui/accompaniments_resource';
 import { DatePickerDialog } from '../ui/date_picker_dialog';
 import { BottomSheet } from '../ui/bottom_sheet';
-import {
-  getPageRecord,
-  replacePageRecord,
-  useRootNavigation,
-  type ContinuePageRecord,
-} from '../ui/navigation';
+import { getPageRecord, useRootNavigation, type ContinuePageRecord } from '../ui/navigation';
 import { useBrivelTheme } from '../ui/theme';
 import { BrivelCard } from '../ui/card';
 import { BrivelTextInput } from '../ui/text_field';
@@ -150,7 +146,7 @@ export function ContinueAccompanimentScreen({
       let sent = false;
       let outcome: ContinueOutcome;
       try {
-        outcome = await appState.continueAccompaniment(i(item.id), body, fromDraft);
+        outcome = await continueAccompaniment(appState, i(item.id), body, fromDraft);
         sent = outcome.kind === 'sent';
       } finally {
         draft.afterSave(sent);
@@ -322,7 +318,7 @@ function GeneralPlanSheet({
   );
 }
 
-/** The page on the root stack: reads the detail the detail page left, and tells it when it was saved. */
+/** The page on the root stack: reads the detail the detail page left. */
 export function ContinueAccompanimentPage({
   appState,
   recordKey,
@@ -340,11 +336,7 @@ export function ContinueAccompanimentPage({
     <ContinueAccompanimentScreen
       appState={appState}
       detail={record.detail}
-      onSaved={() => {
-        const saved: ContinuePageRecord = { ...record, saved: true };
-        replacePageRecord(recordKey, saved);
-        navigation.goBack();
-      }}
+      onSaved={() => navigation.goBack()}
     />
   );
 }

@@ -383,6 +383,11 @@ export class AppState {
     return { kind: 'sent' };
   }
 
+  /** Calls `listener` after a queue pass the server took rows from, with their submissions. */
+  onQueueRowsSent(listener: (sent: readonly Record<string, unknown>[]) => void): () => void {
+    return this.queue.onRowsSent(listener);
+  }
+
   offlineQueue(): Promise<QueueRow[]> {
     return this.queue.offlineQueue();
   }

@@ -15,12 +15,13 @@ import {
 } from './accompaniment_detail_screen';
 import { recordingReportSharer, type ReportSharer } from '../platform/report_share_types';
 import { detailFigures } from './figure_tiles';
+import { continueAccompaniment } from '../ui/accompaniments_resource';
 
 const DETAIL = '/api/mobile/v1/accompaniments/12';
 
 async function show(
   server: FakeServer,
-  openContinue = jest.fn(async () => false),
+  openContinue = jest.fn((_detail: Record<string, unknown>) => {}),
   reportSharer?: ReportSharer,
 ) {
   const appState = await signedInTestState({ fetch: server.fetch });
@@ -202,7 +203,7 @@ test('a finished accompaniment: result tiles, checklist cards with plan box, no 
   expect(onClose).toHaveBeenCalled();
 });
 
-test('in progress: no result card; continuing reloads only after a saved continuation', async () => {
+test('in progress: no result card; it loads again after a sent continuation, not after a refused one', async () => {
   const server = new FakeServer();
   server.routes.set(DETAIL, () => ({
     body: {
@@ -212,11 +213,10 @@ test('in progress: no result card; continuing reloads only after a saved continu
       can_continue: true,
     },
   }));
-  const openContinue = jest.fn(async () => false);
-  await show(server, openContinue);
+  const { appState, openContinue } = await show(server);
   expect(screen.queryByTestId('detail-result')).toBeNull();
   expect(screen.queryByText('Compartir informe')).toBeNull();
-  const loads = () => server.paths(DETAIL).length;
+  const loads = () => server.requests.filter((r) => r.path === DETAIL && r.method === 'GET').length;
   expect(loads()).toBe(1);
 
   fireEvent.press(screen.getByText('Continuar acompañamiento'));
@@ -224,8 +224,13 @@ test('in progress: no result card; continuing reloads only after a saved continu
   expect(openContinue).toHaveBeenCalledWith(expect.objectContaining({ can_continue: true }));
   expect(loads()).toBe(1);
 
-  openContinue.mockResolvedValueOnce(true);
-  fireEvent.press(screen.getByText('Continuar acompañamiento'));
+  const body = { finalize: false, answers: {}, observaciones: '', general_plan: {} };
+  server.routes.set(`${DETAIL}/continue`, () => ({ status: 422, body: { ok: false, message: 'Cerrado.' } }));
+  await act(() => continueAccompaniment(appState, 12, body));
+  await settleScreen();
+  expect(loads()).toBe(1);
+  server.routes.delete(`${DETAIL}/continue`);
+  await act(() => continueAccompaniment(appState, 12, body));
   await settleScreen();
   expect(loads()).toBe(2);
 });
@@ -249,12 +254,7 @@ test('failures: the server message; offline a detail fetched before comes from t
   screen.unmount();
   server.down = true;
   renderWithApp(
-    <AccompanimentDetailScreen
-      appState={appState}
-      id={12}
-      openContinue={async () => false}
-      onClose={() => {}}
-    />,
+    <AccompanimentDetailScreen appState={appState} id={12} openContinue={() => {}} onClose={() => {}} />,
   );
   await settleScreen();
   expect(screen.getByText('Orden')).toBeTruthy();
@@ -274,10 +274,9 @@ test('a refresh that fails keeps the record with the message above; a record wit
           },
         },
   );
-  const openContinue = jest.fn(async () => true);
-  await show(server, openContinue);
+  const { appState } = await show(server);
   fail = true;
-  fireEvent.press(screen.getByText('Continuar acompañamiento'));
+  await act(() => continueAccompaniment(appState, 12, { answers: {} }));
   await settleScreen();
   expect(screen.getByText('No tiene acceso a la sede Sur.')).toBeTruthy();
   expect(screen.getByText('Orden')).toBeTruthy();
@@ -316,7 +315,7 @@ test('a finished accompaniment shares its report offline from what the device ho
     <AccompanimentDetailScreen
       appState={appState}
       id={12}
-      openContinue={async () => false}
+      openContinue={() => {}}
       onClose={() => {}}
       reportSharer={sharer}
     />,

@@ -16,7 +16,6 @@ import { accompanimentPath } from '../core/endpoints';
 import { d, i, isRecord, s } from '../core/values';
 import { formatWholePercent } from '../ui/format';
 import {
-  getPageRecord,
   openPageAndWait,
   putPageRecord,
   releasePageRecord,
@@ -29,7 +28,6 @@ import { ErrorView } from '../ui/state_views';
 import { LinearProgress, clampProgress } from '../ui/progress';
 import { LoadGate, LoadNotices } from '../ui/load_states';
 import { useApiRecord } from '../ui/use_api_record';
-import { useMounted } from '../ui/use_mounted';
 import { pullControl, WebRefresh } from '../ui/refresh_control';
 
 type Rec = Record<string, unknown>;
@@ -103,19 +101,16 @@ export function AccompanimentDetailScreen({
   appState: AppState;
   id: number;
   reportSharer?: ReportSharer;
-  /** Shows the continuation; resolves with true when it was saved. */
-  openContinue: (detail: Rec) => Promise<boolean>;
+  /** Shows the continuation; a sent one marks this detail stale, so it loads again. */
+  openContinue: (detail: Rec) => void;
   onClose: () => void;
 }): React.JSX.Element {
   const theme = useBrivelTheme();
-  const mounted = useMounted();
   const loaded = useApiRecord(appState, accompanimentPath(id));
   const { data, reload } = loaded;
 
-  const startContinue = async () => {
-    if (!data) return;
-    const saved = await openContinue(data);
-    if (saved && mounted.current) await reload();
+  const startContinue = () => {
+    if (data) openContinue(data);
   };
 
   if (data === null)
@@ -324,12 +319,9 @@ export function AccompanimentDetailPage({
   }, [navigation, id]);
   const openContinue = useCallback(
     async (detail: Rec) => {
-      const record: ContinuePageRecord = { detail, saved: false };
-      const recordKey = putPageRecord(record);
+      const recordKey = putPageRecord({ detail } satisfies ContinuePageRecord);
       await openPageAndWait(navigation, () => navigation.push('Continue', { recordKey }));
-      const saved = getPageRecord<ContinuePageRecord>(recordKey)?.saved === true;
       releasePageRecord(recordKey);
-      return saved;
     },
     [navigation],
   );

@@ -43,13 +43,17 @@ async function show(props: {
       onOpenDetail={onOpenDetail}
     />,
   );
+  await settle();
+  return { server, onClose, onOpenDetail };
+}
+
+async function settle() {
   for (let k = 0; k < 10; k += 1) {
     await act(async () => {
       await Promise.resolve();
       jest.advanceTimersByTime(20);
     });
   }
-  return { server, onClose, onOpenDetail };
 }
 
 const tile = (label: string) => within(screen.getByTestId(`tile-${label}`));
@@ -124,20 +128,29 @@ test('a final save of two tools shows both details, their figures and opens the 
   expect(onClose).toHaveBeenCalled();
 });
 
-test('a failed detail shows its message, zero figures, and still offers the detail', async () => {
+test('a failed detail shows its message with a retry, zero figures, and still offers the detail', async () => {
   const server = new FakeServer();
-  server.routes.set('/api/mobile/v1/accompaniments/9', () => ({
-    status: 404,
-    body: { ok: false, message: 'Acompañamiento no encontrado.' },
-  }));
+  let found = false;
+  server.routes.set('/api/mobile/v1/accompaniments/9', () =>
+    found
+      ? { body: detail(9, 'Orden y limpieza', 75, [{ respuesta: 'Cumple' }]) }
+      : { status: 404, body: { ok: false, message: 'Acompañamiento no encontrado.' } },
+  );
   await show({ ids: [9], server });
-  expect(screen.getByText('Acompañamiento no encontrado.')).toBeTruthy();
+  expect(within(screen.getByTestId('load-failure')).getByText('Acompañamiento no encontrado.')).toBeTruthy();
   expect(tile('Cumplimiento').getByText('0.0%')).toBeTruthy();
   expect(screen.queryByTestId('result-plans')).toBeNull();
   expect(screen.queryByText('Resultados por herramienta')).toBeNull();
   expect(screen.getByText('Ver detalle completo')).toBeTruthy();
   // Nothing loaded and nothing kept on the device: there is no report to make.
   expect(screen.queryByText('Compartir informe')).toBeNull();
+
+  found = true;
+  fireEvent.press(screen.getByText('Reintentar'));
+  await settle();
+  expect(screen.queryByTestId('load-failure')).toBeNull();
+  expect(screen.getByText('Orden y limpieza')).toBeTruthy();
+  expect(tile('Cumplimiento').getByText('100.0%')).toBeTruthy();
 });
 
 test.each([

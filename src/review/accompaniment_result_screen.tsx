@@ -20,6 +20,7 @@ import { useMounted } from '../ui/use_mounted';
 import { TONE_COLORS } from '../ui/tones';
 import { BrivelCard } from '../ui/card';
 import { LoadingView } from '../ui/state_views';
+import { LoadNotices } from '../ui/load_states';
 import { pullControl, WebRefresh } from '../ui/refresh_control';
 
 type Rec = Record<string, unknown>;
@@ -71,7 +72,6 @@ export function AccompanimentResultScreen({
     { enabled: wanted.length > 0 },
   );
   const details = loaded.data ?? [];
-  const error = loaded.error;
   const [refreshing, setRefreshing] = useState(false);
 
   // Pulling down reads the details again; the figures need no probe of the server.
@@ -84,7 +84,8 @@ export function AccompanimentResultScreen({
     }
   };
 
-  if (loaded.loading && !error) return <LoadingView message="Calculando resultados..." />;
+  // The page always has the save to show, so a failed read is said above it, never instead of it.
+  if (loaded.loading) return <LoadingView message="Calculando resultados..." />;
 
   const figures = resultFigures(resultAnswers(details, submission));
   const tiles = resultTiles(figures);
@@ -120,11 +121,7 @@ export function AccompanimentResultScreen({
         </View>
       </View>
 
-      {error !== null ? (
-        <BrivelCard testID="result-error">
-          <Text style={[styles.cardPad, { color: theme.colors.error }]}>{error}</Text>
-        </BrivelCard>
-      ) : null}
+      <LoadNotices loaded={loaded} showFailure={loaded.error !== null} />
 
       <Text variant="titleMedium" style={styles.heading}>
         Resumen
@@ -298,7 +295,6 @@ const styles = StyleSheet.create({
   },
   tileValue: { fontWeight: '800' },
   cardRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 },
-  cardPad: { padding: 14 },
   bold: { fontWeight: '700' },
   badge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   toolCardWrap: { paddingHorizontal: 16, paddingVertical: 6 },

@@ -4,8 +4,10 @@ import React from 'react';
 import { renderWithApp, settleScreen, signedInTestState, testAppState } from '../ui/test_support';
 import type { AppState } from '../core/app_state';
 import { FakeServer, type FakeRequest } from '../core/testing/fake_server';
+import { continueAccompaniment } from '../ui/accompaniments_resource';
 import { clearMessages } from '../ui/messages';
-import { AccompanimentsScreen, EMPTY_LIST, OFFLINE_NOTICE, summaryView } from './accompaniments_screen';
+import { summaryView } from './accompaniment_cards';
+import { AccompanimentsScreen, EMPTY_LIST, OFFLINE_NOTICE } from './accompaniments_screen';
 
 const LIST = '/api/mobile/v1/accompaniments';
 
@@ -15,7 +17,7 @@ function listRequests(server: FakeServer): FakeRequest[] {
 
 async function show(server: FakeServer, appState?: AppState) {
   const state = appState ?? (await signedInTestState({ fetch: server.fetch }));
-  const openDetail = jest.fn(async (_id: number) => {});
+  const openDetail = jest.fn((_id: number) => {});
   renderWithApp(<AccompanimentsScreen appState={state} openDetail={openDetail} />);
   await settleScreen();
   return { appState: state, openDetail };
@@ -69,7 +71,7 @@ test.each([
   expect(view.figures).toBe(figures);
 });
 
-test('server cards show their lines; tapping opens the detail and reloads', async () => {
+test('server cards show their lines; tapping opens the detail; a continuation sent there reloads', async () => {
   const server = new FakeServer();
   serving(server, [
     {
@@ -87,7 +89,7 @@ test('server cards show their lines; tapping opens the detail and reloads', asyn
     },
     { id: 6, tipo: 'Factores clave', estado: 'En progreso', colaborador: '' },
   ]);
-  const { openDetail } = await show(server);
+  const { appState, openDetail } = await show(server);
   const cards = screen.getAllByTestId('accompaniment-card');
   expect(cards).toHaveLength(2);
   const first = within(cards[0]);
@@ -104,6 +106,9 @@ test('server cards show their lines; tapping opens the detail and reloads', asyn
   fireEvent.press(cards[1]);
   await settleScreen();
   expect(openDetail).toHaveBeenCalledWith(6);
+  expect(listRequests(server)).toHaveLength(1);
+  await act(() => continueAccompaniment(appState, 6, { finalize: true, answers: {} }));
+  await settleScreen();
   expect(listRequests(server)).toHaveLength(2);
 });
 
@@ -296,7 +301,7 @@ test('a search answer that arrives after a newer search is ignored', async () =>
   server.routes.set(LIST, (request) => ({
     body: { ok: true, items: [{ id: 1, herramienta: `Resultado ${request.query.q ?? 'todos'}` }] },
   }));
-  renderWithApp(<AccompanimentsScreen appState={appState} openDetail={async () => {}} />);
+  renderWithApp(<AccompanimentsScreen appState={appState} openDetail={() => {}} />);
   await settleScreen();
   answers['']();
   await settleScreen();

@@ -212,6 +212,17 @@ test('a queue the device cannot read shows the reason and a retry, not an endles
   fireEvent.press(screen.getByText('Reintentar'));
   expect(await screen.findByText('Centro de sincronización')).toBeTruthy();
   expect(read).toHaveBeenCalledTimes(2);
+
+  // A later read that fails keeps the rows shown, with the reason and a retry above them.
+  read.mockRejectedValueOnce(new Error('disk I/O error'));
+  fireEvent.press(screen.getByText('Sincronizar'));
+  expect(await screen.findByTestId('load-failure')).toBeTruthy();
+  expect(screen.getByText('No fue posible cargar la información. Intente de nuevo.')).toBeTruthy();
+  expect(screen.getByText('Inspección')).toBeTruthy();
+  fireEvent.press(screen.getByText('Reintentar'));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  expect(screen.queryByTestId('load-failure')).toBeNull();
+  expect(screen.getByText('Inspección')).toBeTruthy();
 });
 
 test('the list follows the queue: a pass that ends in the background shows the rows as they now are', async () => {

@@ -9,7 +9,8 @@ import { useAppState } from '../core/use_app_state';
 import { connectionLook } from '../ui/connection';
 import { RADIUS, useBrivelTheme, withAlpha, type BrivelTheme } from '../ui/theme';
 import { BrivelCard } from '../ui/card';
-import { busyIcon, EmptyView, ErrorView, LoadingView } from '../ui/state_views';
+import { busyIcon, EmptyView } from '../ui/state_views';
+import { LoadGate, LoadNotices } from '../ui/load_states';
 import { LinearProgress } from '../ui/progress';
 import { downloadedModulesText } from '../core/module_download';
 import { i, isRecord, s } from '../core/values';
@@ -123,7 +124,6 @@ export function SyncScreen({ appState }: { appState: AppState }): React.JSX.Elem
   const [preparing, setPreparing] = useState(false);
   const [progressMessage, setProgressMessage] = useState('');
   const [progress, setProgress] = useState<DownloadProgress>(null);
-  const rows: QueueRow[] = queue.data ?? [];
 
   const syncNow = () =>
     pass.run(async () => {
@@ -174,10 +174,8 @@ export function SyncScreen({ appState }: { appState: AppState }): React.JSX.Elem
     else if (outcome.kind === 'failed') showMessage(outcome.message);
   };
 
-  if (queue.data === null && queue.error) return <ErrorView message={queue.error} onRetry={queue.reload} />;
-  if (queue.loading) return <LoadingView message="Cargando sincronización..." />;
-
   const look = connectionLook(online, theme);
+  const refresh = () => void queue.refresh();
 
   const header = (
     <View style={styles.headerBlock}>
@@ -278,28 +276,35 @@ export function SyncScreen({ appState }: { appState: AppState }): React.JSX.Elem
           </View>
         </Card.Content>
       </BrivelCard>
+      <LoadNotices loaded={queue} />
     </View>
   );
 
   return (
-    <FlatList
-      data={rows}
-      keyExtractor={(row, index) => `${s(row.id)}-${index}`}
-      ListHeaderComponent={
-        <>
-          <WebRefresh refreshing={queue.refreshing} onRefresh={() => void queue.refresh()} />
-          {header}
-        </>
-      }
-      ListEmptyComponent={
-        <View style={styles.emptyBox}>
-          <EmptyView message="No hay registros locales pendientes." icon="cloud-check-outline" />
-        </View>
-      }
-      renderItem={({ item }) => <QueueCard view={queueRowView(item, appState.decodeQueuePayload(item))} />}
-      contentContainerStyle={styles.list}
-      refreshControl={pullControl({ refreshing: queue.refreshing, onRefresh: () => void queue.refresh() })}
-    />
+    <LoadGate loaded={queue} loadingMessage="Cargando sincronización...">
+      {(rows) => (
+        <FlatList
+          data={rows}
+          keyExtractor={(row, index) => `${s(row.id)}-${index}`}
+          ListHeaderComponent={
+            <>
+              <WebRefresh refreshing={queue.refreshing} onRefresh={refresh} />
+              {header}
+            </>
+          }
+          ListEmptyComponent={
+            <View style={styles.emptyBox}>
+              <EmptyView message="No hay registros locales pendientes." icon="cloud-check-outline" />
+            </View>
+          }
+          renderItem={({ item }) => (
+            <QueueCard view={queueRowView(item, appState.decodeQueuePayload(item))} />
+          )}
+          contentContainerStyle={styles.list}
+          refreshControl={pullControl({ refreshing: queue.refreshing, onRefresh: refresh })}
+        />
+      )}
+    </LoadGate>
   );
 }
 

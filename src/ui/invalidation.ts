@@ -35,9 +35,16 @@ export function useStaleness(path: string): number {
   );
 }
 
-/** Waits for a change's answer, then marks what it changed stale; a failed change marks nothing. */
-export async function changed<T>(answer: Promise<T>, endpoints: readonly string[]): Promise<T> {
+/**
+ * Waits for a change's answer, then marks what it changed stale; a failed change marks nothing, nor does
+ * an answer `tookEffect` says left the server as it was (a refused save, one kept in the device queue).
+ */
+export async function changed<T>(
+  answer: Promise<T>,
+  endpoints: readonly string[],
+  tookEffect: (result: T) => boolean = () => true,
+): Promise<T> {
   const result = await answer;
-  invalidate(...endpoints);
+  if (tookEffect(result)) invalidate(...endpoints);
   return result;
 }

@@ -35,12 +35,10 @@ export type ResultPageRecord = {
   labels?: ReportLabels | null;
 };
 
-/** What the detail hands to the continuation page, and what it reads back once that page is gone. */
+/** What the detail hands to the continuation page. */
 export type ContinuePageRecord = {
   /** The whole detail record the continuation starts from. */
   detail: Record<string, unknown>;
-  /** Set by the continuation page when the server took the continuation. */
-  saved: boolean;
 };
 
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
@@ -65,11 +63,6 @@ export function putPageRecord(record: unknown): string {
 /** The record kept under `key`, or undefined when it was released or never existed. */
 export function getPageRecord<T = unknown>(key: string): T | undefined {
   return pageRecords.get(key) as T | undefined;
-}
-
-/** Replaces the record kept under `key`, for a page that answers the one that opened it. */
-export function replacePageRecord(key: string, record: unknown): void {
-  if (pageRecords.has(key)) pageRecords.set(key, record);
 }
 
 /** Forgets the record once its page is gone for good. */

@@ -10,6 +10,7 @@ import { NOT_KEPT_MESSAGE, type SaveOutcome } from '../../core/save_accompanimen
 import { localIsoDate, localIsoDateTime } from '../../core/time';
 import { useAppState } from '../../core/use_app_state';
 import { i, s } from '../../core/values';
+import { saveAccompaniment } from '../../ui/accompaniments_resource';
 import { DatePickerDialog } from '../../ui/date_picker_dialog';
 import {
   openPageAndWait,
@@ -281,7 +282,7 @@ export function NewAccompanimentScreen({
       const fromDraft = await draft.beforeSave();
       let outcome: SaveOutcome | null = null;
       try {
-        outcome = await appState.saveAccompaniment(record, fromDraft);
+        outcome = await saveAccompaniment(appState, record, fromDraft);
       } finally {
         draft.afterSave(outcome?.kind === 'sent' || outcome?.kind === 'queued');
       }

@@ -27,6 +27,7 @@ export class QueueState {
   private unsent = 0;
   private othersUnsent = 0;
   private revision = 0;
+  private readonly sentListeners = new Set<(sent: readonly Record<string, unknown>[]) => void>();
 
   constructor(private readonly deps: QueueDeps) {}
 
@@ -55,6 +56,17 @@ export class QueueState {
     this.unsent = counts.own;
     this.othersUnsent = counts.others;
     this.deps.notify();
+  }
+
+  /**
+   * Calls `listener` after every pass in which the server took rows, with the submissions it took: what
+   * those rows changed on the server is stale from then on.
+   */
+  onRowsSent(listener: (sent: readonly Record<string, unknown>[]) => void): () => void {
+    this.sentListeners.add(listener);
+    return () => {
+      this.sentListeners.delete(listener);
+    };
   }
 
   /** Unsent rows that this user's session would send: what signing out leaves behind. */
@@ -118,6 +130,7 @@ export class QueueState {
     notify();
     let failure: unknown = null;
     let touched = false;
+    const sent: Record<string, unknown>[] = [];
     // Rows go only under the session of whoever captured them; others wait for their owner.
     const token = api.token;
     const owner = this.deps.session.owner;
@@ -178,6 +191,7 @@ export class QueueState {
           break;
         }
         track(store.markSynced(id, optionalInteger(answer.first_id)));
+        sent.push(record);
         connection.record(true);
       }
     } catch (error) {
@@ -193,6 +207,7 @@ export class QueueState {
         failure ??= error;
       }
       notify();
+      if (sent.length > 0) for (const listener of this.sentListeners) listener(sent);
     }
     if (failure !== null) throw failure;
   }

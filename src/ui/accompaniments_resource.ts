@@ -1,0 +1,146 @@
+// Accompaniments: the server's list (searchable, by state), the rows still waiting in the device queue, and
+// the writes that change them (saving a new one, continuing one, a queued one sent at last), each marking
+// stale what it changed. Here, not in a feature folder, because the capture screens write what review reads.
+import type { ApiRecord } from '../core/api_client';
+import { ApiException } from '../core/api_exception';
+import type { AppState, ContinueOutcome } from '../core/app_state';
+import { ENDPOINTS } from '../core/endpoints';
+import type { DraftKey, QueueRow } from '../core/local_store';
+import { collectPages, readerOf } from '../core/paged_list';
+import type { SaveOutcome } from '../core/save_accompaniment';
+import { filterBySearch } from '../core/text_match';
+import { useAppState } from '../core/use_app_state';
+import { isRecord, itemsOf, s } from '../core/values';
+import { changed, invalidate, useStaleness } from './invalidation';
+import { cachedAtOf, isFromCache, useLoader, type Loaded } from './use_api_record';
+
+type Rec = Record<string, unknown>;
+
+export const PER_PAGE = 100;
+
+/** Query of the list request; the client leaves out blank values, so "all" sends no `estado`. */
+export function listQuery(search: string, estado: string): Record<string, string | number> {
+  return { per_page: PER_PAGE, q: search, estado };
+}
+
+/** What the list asks for: the search as submitted, the state filter, and how often it was asked. */
+export type ListRequest = { search: string; estado: string; runs: number };
+
+/** The server's list as last loaded, and which search and filter it answers (`askedKey`). */
+export type ServerList = { items: Rec[]; asked: string; answer: ApiRecord };
+
+export function askedKey(search: string, estado: string): string {
+  return JSON.stringify([search.trim(), estado]);
+}
+
+/** Without a network, a search reads every page of the filter's list kept on the device. */
+async function searchDownloaded(
+  appState: AppState,
+  estado: string,
+  search: string,
+): Promise<{ items: Rec[]; answer: ApiRecord } | null> {
+  try {
+    const kept = await collectPages(
+      readerOf(appState.api),
+      ENDPOINTS.accompaniments,
+      { estado },
+      { keepPartial: true },
+    );
+    return { items: filterBySearch(kept.records, search), answer: kept.first ?? { _offline_cache: true } };
+  } catch (failure) {
+    if (failure instanceof ApiException) return null;
+    throw failure;
+  }
+}
+
+/** The server's list for `request`; loaded again when it changes or a write marks the list stale. */
+export function useAccompanimentList(appState: AppState, request: ListRequest): Loaded<ServerList> {
+  const { search, estado, runs } = request;
+  const stale = useStaleness(ENDPOINTS.accompaniments);
+  return useLoader<ServerList>(
+    appState,
+    async () => {
+      const key = askedKey(search, estado);
+      try {
+        const answer = await appState.api.get(ENDPOINTS.accompaniments, listQuery(search, estado));
+        return { items: itemsOf(answer).filter(isRecord), asked: key, answer };
+      } catch (failure) {
+        if (failure instanceof ApiException && failure.isNetworkError && search.trim() !== '') {
+          const found = await searchDownloaded(appState, estado, search);
+          if (found) return { ...found, asked: key };
+        }
+        throw failure;
+      }
+    },
+    {
+      reloadOn: [search, estado, runs, stale],
+      isOffline: (list) => isFromCache(list.answer),
+      cachedAtOf: (list) => cachedAtOf(list.answer),
+    },
+  );
+}
+
+/** Every queue row the server has not taken yet, in the queue's order (newest first). */
+export function unsyncedRows(rows: readonly QueueRow[]): QueueRow[] {
+  return rows.filter((row) => s(row.status) !== 'synced');
+}
+
+/** The rows waiting on this device; a row queued, sent or refused anywhere shows here without a pull. */
+export function useUnsyncedRows(appState: AppState): Loaded<QueueRow[]> {
+  const queueRevision = useAppState(appState, (state) => state.queueRevision);
+  return useLoader(appState, async () => unsyncedRows(await appState.offlineQueue()), {
+    reloadOn: [queueRevision],
+  });
+}
+
+/** Whether a submission or continuation carries an action plan: an item's own, or the general one. */
+export function makesPlans(submission: Rec): boolean {
+  const answers = isRecord(submission.answers) ? Object.values(submission.answers) : [];
+  if (answers.some((answer) => isRecord(answer) && s(answer.accion).trim() !== '')) return true;
+  const general = submission.general_plan;
+  return isRecord(general) && s(general.action).trim() !== '';
+}
+
+/**
+ * What the server holds differently once it took a submission or a continuation: the list and, below its
+ * path, every detail; the dashboard's figures; and the action plans when it made any.
+ */
+export function accompanimentChanges(submission: Rec): string[] {
+  const reads: string[] = [ENDPOINTS.accompaniments, ENDPOINTS.dashboard];
+  if (makesPlans(submission)) reads.push(ENDPOINTS.actions);
+  return reads;
+}
+
+/** Saves a new accompaniment; only a sent one changed the server (a queued one changes it when sent). */
+export function saveAccompaniment(
+  appState: AppState,
+  submission: Rec,
+  fromDraft: DraftKey | null = null,
+): Promise<SaveOutcome> {
+  return changed(
+    appState.saveAccompaniment(submission, fromDraft),
+    accompanimentChanges(submission),
+    (outcome) => outcome.kind === 'sent',
+  );
+}
+
+/** Sends a continuation; a refused one changed nothing. */
+export function continueAccompaniment(
+  appState: AppState,
+  id: number,
+  body: Rec,
+  fromDraft: DraftKey | null = null,
+): Promise<ContinueOutcome> {
+  return changed(
+    appState.continueAccompaniment(id, body, fromDraft),
+    accompanimentChanges(body),
+    (outcome) => outcome.kind === 'sent',
+  );
+}
+
+/** From now on, every queue pass that sent rows marks what they changed stale, as a sent save does. */
+export function watchQueuedSends(appState: AppState): () => void {
+  return appState.onQueueRowsSent((sent) => {
+    invalidate(...new Set(sent.flatMap(accompanimentChanges)));
+  });
+}
