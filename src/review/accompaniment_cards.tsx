@@ -8,7 +8,7 @@ import { d, i, s } from '../core/values';
 import { formatOneDecimal } from '../ui/format';
 import { LinearProgress } from '../ui/progress';
 import { MIN_TOUCH, RADIUS, useBrivelTheme, withAlpha, type BrivelTheme } from '../ui/theme';
-import { othersCountText, type QueueRowView } from './sync_screen';
+import { othersCountText, QueueRowNotes, type QueueRowView } from './sync_screen';
 
 type Rec = Record<string, unknown>;
 
@@ -146,16 +146,7 @@ export function LocalCard({
           </View>
         </View>
         {view.process !== '' ? <Text variant="bodyMedium">{view.process}</Text> : null}
-        {view.owner !== '' ? (
-          <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-            {view.owner}
-          </Text>
-        ) : null}
-        {view.error !== '' ? (
-          <Text variant="bodySmall" style={{ color: theme.colors.error }} testID="local-error">
-            {view.error}
-          </Text>
-        ) : null}
+        <QueueRowNotes view={view} />
         <View style={styles.localFooter}>
           <Text variant="bodySmall" style={[styles.flex, { color: theme.colors.onSurfaceVariant }]}>
             Guardado en este dispositivo

@@ -324,18 +324,28 @@ function QueueCard({ view }: { view: QueueRowView }): React.JSX.Element {
         </View>
         <Text variant="bodyMedium">{view.details}</Text>
         <Text variant="bodySmall">{view.process}</Text>
-        {view.owner !== '' ? (
-          <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-            {view.owner}
-          </Text>
-        ) : null}
-        {view.error !== '' ? (
-          <Text variant="bodySmall" style={{ color: theme.colors.error }}>
-            {view.error}
-          </Text>
-        ) : null}
+        <QueueRowNotes view={view} />
       </Card.Content>
     </BrivelCard>
+  );
+}
+
+/** Under a queue row's card: whose it is when not the signed-in user's, and why it was not sent. */
+export function QueueRowNotes({ view }: { view: QueueRowView }): React.JSX.Element {
+  const theme = useBrivelTheme();
+  return (
+    <>
+      {view.owner !== '' ? (
+        <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+          {view.owner}
+        </Text>
+      ) : null}
+      {view.error !== '' ? (
+        <Text variant="bodySmall" style={{ color: theme.colors.error }}>
+          {view.error}
+        </Text>
+      ) : null}
+    </>
   );
 }
 
