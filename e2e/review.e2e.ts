@@ -164,7 +164,7 @@ test('a partial save: listed under "En progreso", continued, finalised with a ge
   assert.deepEqual(appErrors(consoleErrors), []);
 });
 
-test('"Finalizados" sends estado=Finalizado; a finished detail shows its result; back reloads the same filter', async () => {
+test('"Finalizados" sends estado=Finalizado; a finished detail shows its result; back keeps the same filter', async () => {
   const { page } = fresh.phone;
   const queries = listQueries(page);
   await openList(page);
@@ -193,11 +193,10 @@ test('"Finalizados" sends estado=Finalizado; a finished detail shows its result;
   await page.getByTestId('detail-tile-Cumplimiento').filter({ visible: true }).first().waitFor();
   await checkScreen(page, 'detail of a finished accompaniment');
   await button(page, 'Regresar').click();
-  await eventually(
-    async () => queries.length,
-    (n) => n > count,
-    'reload after the detail',
-  );
+  // Reading a detail changed nothing: the list shows the same filtered cards without asking again.
+  await card.waitFor();
+  assert.equal(await serverCards(page).filter({ hasText: 'En progreso' }).count(), 0);
+  assert.equal(queries.length, count);
   assert.equal(queries.at(-1)?.get('estado'), 'Finalizado');
 });
 
@@ -237,9 +236,34 @@ test('a refused device row shows "Revisar" and its error; a search keeps it; "Re
   );
 
   await page.unroute(`**${ACCOMPANIMENTS}`);
+  const queries = listQueries(page);
   await card.getByRole('button', { name: 'Reintentar' }).click();
   await waitForTextGone(page, 'Guardados en el dispositivo', 20_000);
   assert.equal((await newAccompaniments()).length, 1);
+  // What the server took is new on its list: the list is asked again, with the search it shows.
+  await eventually(
+    async () => queries.at(-1)?.get('q') ?? null,
+    (q) => q === 'nada coincide con esto',
+    'list asked again after the send',
+  );
+});
+
+test("a device row the queue sends in the background is asked for again from the server's list", async () => {
+  const { page } = fresh.phone;
+  await queueWithLostConnection(page);
+  await serverCards(page).first().waitFor();
+  const queries = listQueries(page);
+  // The next probe sends the row; nobody pulls the list.
+  await page.unroute(`**${ACCOMPANIMENTS}`);
+  await waitForTextGone(page, 'Guardados en el dispositivo', 20_000);
+  assert.equal((await newAccompaniments()).length, 1);
+  await eventually(
+    async () => queries.length,
+    (n) => n > 0,
+    'list asked again after the send',
+  );
+  await serverCards(page).first().waitFor();
+  await checkScreen(page, 'accompaniments list after a background send');
 });
 
 test('offline: the cached answer for the same query, else the notice with the device rows', async () => {
