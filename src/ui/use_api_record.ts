@@ -1,5 +1,6 @@
-// One way for a screen to show what it loads: loading, the failure's message, the last data kept
-// while a reload runs or fails, the offline-cache marker, and answers dropped once the screen is gone.
+// One way to load: a plain read step (one load to an outcome, never thrown) and the hook built on it for
+// a screen: loading, the failure's message, the last data kept while a reload runs or fails, the
+// offline-cache marker, and answers dropped once the screen is gone.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { CACHED_AT, type ApiQuery, type ApiRecord } from '../core/api_client';
