@@ -4,20 +4,28 @@ import { answerFailure, isSuccess, readAnswer } from './answer_reader';
 import { ApiException, INVALID_ANSWER_MESSAGE, NETWORK_ERROR } from './api_exception';
 import { builtInBaseUrl } from './config';
 import { ENDPOINTS } from './endpoints';
-import { ownedCacheKey, type LocalStore } from './local_store';
-import { cacheKeyOf, normalizeBaseUrl, requestUrl, type ApiQuery } from './url_gate';
+import { CACHED_AT, CachedAnswers } from './cached_answers';
+import {
+  exchange,
+  MOBILE_HEADER_VALUE,
+  NoAnswer,
+  type ExchangeAnswer,
+  type HttpMethod,
+} from './http_exchange';
+import type { LocalStore } from './local_store';
+import { normalizeBaseUrl, requestUrl, type ApiQuery } from './url_gate';
 import { s } from './values';
 
 export type ApiRecord = Record<string, unknown>;
 export type { ApiQuery };
-export type HttpMethod = 'GET' | 'POST' | 'DELETE';
+export type { HttpMethod };
+export { MOBILE_HEADER_VALUE };
 
 export const TOKEN_KEY = 'brivel_token';
 /** The user name typed at sign-in, kept beside the token: it names whose rows, drafts and cache are whose. */
 export const USER_KEY = 'brivel_usuario';
 export const BASE_URL_KEY = 'brivel_base_url';
 export const DEVICE_NAME = 'Brivel Mobile';
-export const MOBILE_HEADER_VALUE = 'V176';
 export const DEFAULT_REQUEST_TIMEOUT_MS = 25_000;
 /** A sign-out never waits for the server; its logout gets this long in the background. */
 export const LOGOUT_TIMEOUT_MS = 5_000;
@@ -30,8 +38,7 @@ export const OFFLINE_NOT_DOWNLOADED_MESSAGE =
 
 export type { FetchLike, HttpResponseLike };
 
-/** Member of a cached answer holding when the copy was fetched (local ISO time), or null. */
-export const CACHED_AT = '_offline_cache_at';
+export { CACHED_AT };
 
 export interface ApiClientOptions {
   store: LocalStore;
@@ -54,20 +61,6 @@ export interface ApiClientOptions {
    * (a client that knows no users).
    */
   cacheOwner?: () => string | null;
-}
-
-function failureDetail(error: unknown, timedOut: boolean, timeoutMs: number): string {
-  if (timedOut) return `TimeoutException: sin respuesta en ${Math.round(timeoutMs / 1000)} s`;
-  if (error instanceof Error) {
-    const cause = (error as { cause?: unknown }).cause;
-    let extra = '';
-    if (cause instanceof Error) {
-      const code = (cause as { code?: unknown }).code;
-      extra = ` (${typeof code === 'string' ? code : cause.message})`;
-    }
-    return `${error.name}: ${error.message}${extra}`;
-  }
-  return `Error: ${s(error)}`;
 }
 
 interface RequestOptions {
@@ -98,7 +91,7 @@ export class ApiClient {
   private readonly builtIn: string;
   private readonly timeoutMs: number;
   private readonly fetchImpl: FetchLike;
-  private readonly cacheOwner: (() => string | null) | undefined;
+  private readonly answers: CachedAnswers;
   private signedInName: string | null = null;
   private nameKnown: Promise<void> = Promise.resolve();
   private readonly likelyOffline: () => boolean;
@@ -106,22 +99,15 @@ export class ApiClient {
 
   constructor(options: ApiClientOptions) {
     this.likelyOffline = options.likelyOffline ?? (() => false);
-    this.cacheOwner = options.cacheOwner;
     this.onServerReached = options.onServerReached ?? (() => undefined);
     this.store = options.store;
+    this.answers = new CachedAnswers(options.store, options.cacheOwner);
     this.secureStorage = options.secureStorage ?? deviceSecureStorage;
     this.builtIn = options.builtInBaseUrl ?? builtInBaseUrl();
     this.timeoutMs = options.timeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
     this.fetchImpl =
       options.fetch ?? ((url, init) => globalThis.fetch(url, init) as Promise<HttpResponseLike>);
     this.baseUrl = this.builtIn;
-  }
-
-  /** A cached copy as a GET answer: marked, and carrying when it was fetched (not enumerable: never sent). */
-  private servedFromCache(cached: ApiRecord): ApiRecord {
-    const record: ApiRecord = { ...cached, _offline_cache: true };
-    Object.defineProperty(record, CACHED_AT, { value: this.store.cachedAt(cached), enumerable: false });
-    return record;
   }
 
   /** Back to the built-in URL and the stored token. */
@@ -163,15 +149,8 @@ export class ApiClient {
   /** The cached answer of a GET for whoever is signed in; none when there is none or no owner is known. */
   async cachedAnswer(path: string, query?: ApiQuery | null): Promise<ApiRecord | null> {
     await this.nameKnown;
-    const key = this.cacheKeyFor(path, query);
+    const key = this.answers.keyFor(path, query);
     return key === null ? null : this.store.cacheGet(key);
-  }
-
-  private cacheKeyFor(path: string, query?: ApiQuery | null): string | null {
-    const key = cacheKeyOf(path, query);
-    if (!this.cacheOwner) return key;
-    const owner = this.cacheOwner();
-    return owner === null ? null : ownedCacheKey(owner, key);
   }
 
   /** The server is not user-configurable: the value given is ignored. */
@@ -185,9 +164,9 @@ export class ApiClient {
 
   async get(path: string, query?: ApiQuery | null, options: GetOptions = {}): Promise<ApiRecord> {
     await this.nameKnown;
-    const ownedKey = this.likelyOffline() ? this.cacheKeyFor(path, query) : null;
+    const ownedKey = this.likelyOffline() ? this.answers.keyFor(path, query) : null;
     if (ownedKey !== null) {
-      const cached = await this.store.cacheGet(ownedKey).catch(() => null);
+      const cached = await this.answers.read(ownedKey).catch(() => null);
       if (cached) {
         // The request would most likely fail after a wait: the kept answer is shown now. A live answer
         // still comes into the cache for the next read, and tells the app the server is back.
@@ -195,7 +174,7 @@ export class ApiClient {
           () => this.onServerReached(),
           () => undefined,
         );
-        return this.servedFromCache(cached);
+        return cached;
       }
     }
     return this.request('GET', path, true, { query, cacheWrites: options.cacheWrites });
@@ -304,87 +283,50 @@ export class ApiClient {
     if (this.builtIn.trim() === '') {
       throw new ApiException('Configure la URL del servidor Brivel.', 0, null);
     }
-    const url = requestUrl(this.builtIn, path, options.query);
     const authenticated = options.authenticated ?? true;
     const sentToken = options.token ?? this.token;
-    const headers: Record<string, string> = {
-      Accept: 'application/json',
-      'X-Brivel-Mobile': MOBILE_HEADER_VALUE,
-    };
-    let body: string | undefined;
-    if (method === 'POST') {
-      headers['Content-Type'] = 'application/json; charset=utf-8';
-      body = JSON.stringify(options.body ?? {});
-    }
-    if (authenticated && sentToken !== null && sentToken !== '') {
-      headers.Authorization = `Bearer ${sentToken}`;
-    }
-    const ownedKey = method === 'GET' && cacheable ? this.cacheKeyFor(path, options.query) : null;
-    const fromCache = ownedKey !== null;
-    const cacheKey = ownedKey ?? '';
-    const readCache = () => this.store.cacheGet(cacheKey);
+    const cacheKey = method === 'GET' && cacheable ? this.answers.keyFor(path, options.query) : null;
 
-    let status: number;
-    let bytes: Uint8Array | null;
-    let textBody: string | null = null;
-    const controller = new AbortController();
-    let timedOut = false;
-    const timeoutMs = options.timeoutMs ?? this.timeoutMs;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, timeoutMs);
+    let answer: ExchangeAnswer;
     try {
-      const response = await this.fetchImpl(url, {
-        method: method === 'POST' || method === 'DELETE' ? method : 'GET',
-        headers,
-        body,
-        signal: controller.signal,
+      answer = await exchange(this.fetchImpl, {
+        method,
+        url: requestUrl(this.builtIn, path, options.query),
+        body: options.body,
+        token: authenticated ? sentToken : null,
+        timeoutMs: options.timeoutMs ?? this.timeoutMs,
       });
-      status = response.status;
-      if (typeof response.arrayBuffer === 'function') {
-        bytes = new Uint8Array(await response.arrayBuffer());
-      } else {
-        bytes = null;
-        textBody = await response.text();
-      }
     } catch (error) {
-      if (fromCache) {
-        const cached = await readCache();
-        if (cached) return this.servedFromCache(cached);
+      if (!(error instanceof NoAnswer)) throw error;
+      if (cacheKey !== null) {
+        const cached = await this.answers.read(cacheKey);
+        if (cached) return cached;
         throw new ApiException(OFFLINE_NOT_DOWNLOADED_MESSAGE, 0, NETWORK_ERROR);
       }
       throw new ApiException(
-        `No fue posible conectar con Brivel en ${normalizeBaseUrl(this.builtIn)}. Verifique red y Dev Tunnel. Detalle técnico: ${failureDetail(error, timedOut, timeoutMs)}`,
+        `No fue posible conectar con Brivel en ${normalizeBaseUrl(this.builtIn)}. Verifique red y Dev Tunnel. Detalle técnico: ${error.detail}`,
         0,
         NETWORK_ERROR,
       );
-    } finally {
-      clearTimeout(timer);
     }
+    const { status } = answer;
 
     // A 401 ends the session whatever the body looks like, unless a newer sign-in replaced the token.
     if (status === 401 && this.token === sentToken) await this.forgetToken();
 
     let record: ApiRecord;
     try {
-      record = readAnswer(bytes, textBody);
+      record = readAnswer(answer.bytes, answer.text);
     } catch {
-      if (fromCache) {
-        const cached = await readCache();
-        if (cached) return this.servedFromCache(cached);
+      if (cacheKey !== null) {
+        const cached = await this.answers.read(cacheKey);
+        if (cached) return cached;
       }
       throw new ApiException(INVALID_ANSWER_MESSAGE, status, null, { unclearAnswer: true });
     }
 
     if (isSuccess(status, record)) {
-      if (fromCache && Object.keys(record).length > 0) {
-        const write = this.store.cachePut(cacheKey, record);
-        // Seen as handled now. A screen shows the answer without waiting for its offline copy to commit (a
-        // later read of the store still sees it); a walk that collects its writes waits for them itself.
-        write.catch(() => undefined);
-        options.cacheWrites?.push(write);
-      }
+      if (cacheKey !== null) this.answers.keep(cacheKey, record, options.cacheWrites);
       return record;
     }
     throw answerFailure(status, record);

@@ -8,11 +8,10 @@ import type { SecureRandom } from '../platform/secure_random';
 import type { SecureStorage } from '../platform/secure_storage';
 import type { SqlDriver } from '../platform/sql_driver_types';
 import { ApiClient, type ApiRecord, type FetchLike } from './api_client';
-import { ApiException } from './api_exception';
 import { probeSeconds } from './config';
-import { continuePath } from './endpoints';
 import { LocalStore, type DraftKey, type DraftKind, type QueueRow, type DraftRead } from './local_store';
-import { saveAccompaniment, type SaveOutcome } from './save_accompaniment';
+import type { SaveOutcome } from './save_accompaniment';
+import { AppearanceState } from './state/appearance';
 import {
   CatalogState,
   DEFAULT_CATALOG_CHECK_INTERVAL_MS,
@@ -24,7 +23,9 @@ import { DraftState } from './state/drafts';
 import { Notifier } from './state/notifier';
 import { QueueState } from './state/queue';
 import { SessionState } from './state/session';
+import { ProbeCycle } from './state/probe';
 import { StartupState } from './state/startup';
+import { Submissions, type ContinueOutcome } from './state/submissions';
 
 export {
   CATALOG_CHECK_NO_REVISION,
@@ -60,8 +61,7 @@ export interface AppStateOptions {
   requestTimeoutMs?: number;
 }
 
-/** What became of a continuation: taken by the server, or refused with the message to show. */
-export type ContinueOutcome = { kind: 'sent' } | { kind: 'refused'; message: string };
+export type { ContinueOutcome } from './state/submissions';
 
 type Flag = { retryErrors?: boolean } | boolean;
 type ForceFlag = { force?: boolean } | boolean;
@@ -84,16 +84,16 @@ export class AppState {
   private readonly notifier = new Notifier();
   private readonly clock: Clock;
   private readonly lifecycle: Lifecycle;
-  private readonly probeIntervalMs: number;
   private readonly startup: StartupState;
-  private dark = false;
-  private reachedProbe: Promise<void> | null = null;
+  private readonly probe: ProbeCycle;
+  private readonly submissions: Submissions;
+  private readonly appearance: AppearanceState;
 
   constructor(options: AppStateOptions = {}) {
     this.clock = options.clock ?? systemClock;
     this.lifecycle = options.lifecycle ?? deviceLifecycle;
-    this.probeIntervalMs = options.probeIntervalMs ?? probeSeconds() * 1000;
     const notify = this.notifier.notify;
+    this.appearance = new AppearanceState(notify);
     this.store =
       options.store ??
       new LocalStore({ driver: options.sqlDriver, clock: this.clock, random: options.random });
@@ -108,7 +108,7 @@ export class AppState {
         fetch: options.fetch,
         likelyOffline: () => !this.connection.online,
         cacheOwner: () => this.session.owner,
-        onServerReached: () => this.serverReached(),
+        onServerReached: () => this.probe.serverReached(),
       });
     this.session = new SessionState(this.api, notify, options.quickCopy);
     const owner = () => this.session.owner;
@@ -124,12 +124,28 @@ export class AppState {
       notify,
     });
     this.drafts = new DraftState(store, this.lifecycle, owner);
+    const { queue, catalogs, drafts } = this;
+    this.probe = new ProbeCycle({
+      api,
+      connection,
+      session,
+      queue,
+      catalogs,
+      periodMs: options.probeIntervalMs ?? probeSeconds() * 1000,
+      notify,
+    });
+    this.submissions = new Submissions({
+      api,
+      connection,
+      queueAccompaniment: (payload, draft) => this.queueAccompaniment(payload, draft),
+      drafts,
+    });
     this.startup = new StartupState({
       store,
       api,
       session,
       connection,
-      queue: this.queue,
+      queue,
       lifecycle: this.lifecycle,
       connectivity: options.connectivity ?? deviceConnectivity,
       probe: () => void this.probeAndSync(),
@@ -165,7 +181,7 @@ export class AppState {
   }
 
   get darkMode(): boolean {
-    return this.dark;
+    return this.appearance.darkMode;
   }
 
   get online(): boolean {
@@ -238,21 +254,14 @@ export class AppState {
 
   /** (Re)starts the periodic probe; it is never stopped otherwise. */
   startProbeLoop(): void {
-    this.connection.startProbing(() => {
-      void this.probeAndSync();
-    }, this.probeIntervalMs);
+    this.probe.startLoop();
   }
 
   // ---------------------------------------------------------------- session
 
   async signIn(usuario: string, password: string): Promise<void> {
     await this.session.signIn(usuario, password);
-    this.connection.record(true);
-    this.notify();
-    await this.catalogs.checkCatalogUpdates(true);
-    this.queue.syncPending().catch(() => {
-      // A failing automatic pass is retried by the next probe.
-    });
+    await this.probe.afterSignIn();
   }
 
   /**
@@ -269,61 +278,19 @@ export class AppState {
   }
 
   toggleTheme(): void {
-    this.dark = !this.dark;
-    this.notify();
+    this.appearance.toggleTheme();
   }
 
   // ---------------------------------------------------------------- probe
 
   /** Handshake, catalog check, queue pass. Never fails; a failure means offline. */
-  /** A request got through while the app believed itself offline: probe now instead of at the next period. */
-  private serverReached(): void {
-    if (this.connection.online || this.reachedProbe) return;
-    this.reachedProbe = this.probeAndSync().finally(() => {
-      this.reachedProbe = null;
-    });
+  probeAndSync(): Promise<void> {
+    return this.probe.probeAndSync();
   }
 
-  async probeAndSync(): Promise<void> {
-    if (!this.api.hasToken() || this.queue.syncing) return;
-    try {
-      await this.api.handshake();
-      this.connection.markOnline();
-      // Start-up could not get the bootstrap while the session is valid: ask again.
-      if (this.session.bootstrap === null) await this.retryBootstrap();
-      await this.catalogs.checkCatalogUpdates();
-      await this.queue.syncPending();
-    } catch {
-      this.connection.markOffline();
-      try {
-        await this.queue.refreshPendingCount();
-      } catch {
-        // The count stays as last shown.
-      }
-    }
-  }
-
-  /** Like the catalog check, a failure here leaves the state as it is and waits for the next probe. */
-  private async retryBootstrap(): Promise<void> {
-    let record: ApiRecord | null;
-    try {
-      record = await this.session.fetchBootstrap();
-    } catch (error) {
-      if (error instanceof ApiException) return;
-      throw error;
-    }
-    if (record === null || this.session.bootstrap !== null) return;
-    this.session.apply(record);
-    this.catalogs.markRefreshed();
-  }
-
-  /**
-   * The platform saw the network come or go. Losing it shows at once; either way the probe, which asks
-   * the server itself, decides, so a coming network also sends the queue without waiting for the timer.
-   */
+  /** The platform saw the network come or go; the probe decides. */
   onConnectivityChange(connected: boolean): void {
-    if (!connected) this.connection.markOffline();
-    void this.probeAndSync();
+    this.probe.onConnectivityChange(connected);
   }
 
   refreshPendingCount(): Promise<void> {
@@ -341,22 +308,11 @@ export class AppState {
    * Posts a new accompaniment, or queues it when there is no network or no clear answer. The draft it
    * was saved from ends with it: with the queue write, or once the server has accepted it.
    */
-  async saveAccompaniment(
+  saveAccompaniment(
     submission: Record<string, unknown>,
     fromDraft: DraftKey | null = null,
   ): Promise<SaveOutcome> {
-    const outcome = await saveAccompaniment(
-      {
-        online: this.connection.online,
-        api: this.api,
-        queueAccompaniment: (payload, draft) => this.queueAccompaniment(payload, draft),
-        serverReached: () => this.connection.markOnline(),
-      },
-      submission,
-      fromDraft,
-    );
-    if (outcome.kind === 'sent') await this.drafts.endAfterSend(fromDraft);
-    return outcome;
+    return this.submissions.save(submission, fromDraft);
   }
 
   /** Sends queued rows oldest first; one pass at a time. */
@@ -368,19 +324,12 @@ export class AppState {
    * Sends the continuation of a partial accompaniment. It is never queued: without a connection it is
    * refused with the client's connection message and the caller keeps what was typed.
    */
-  async continueAccompaniment(
+  continueAccompaniment(
     id: number,
     body: Record<string, unknown>,
     fromDraft: DraftKey | null = null,
   ): Promise<ContinueOutcome> {
-    try {
-      await this.api.post(continuePath(id), body);
-    } catch (error) {
-      if (error instanceof ApiException) return { kind: 'refused', message: error.message };
-      throw error;
-    }
-    await this.drafts.endAfterSend(fromDraft);
-    return { kind: 'sent' };
+    return this.submissions.continueAccompaniment(id, body, fromDraft);
   }
 
   offlineQueue(): Promise<QueueRow[]> {

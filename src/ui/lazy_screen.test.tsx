@@ -50,3 +50,32 @@ test('a failure of the screen itself is not mistaken for a failed fetch', async 
   expect(screen.queryByText(SCREEN_LOAD_FAILED)).toBeNull();
   quiet.mockRestore();
 });
+
+test('a screen whose code is already fetched shows at once, and one shown while fetching keeps its state', async () => {
+  let release: () => void = () => undefined;
+  const fetched = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  function Counter(): React.JSX.Element {
+    const [count, setCount] = React.useState(0);
+    return <Text onPress={() => setCount((n) => n + 1)}>{`Cuenta ${count}`}</Text>;
+  }
+  const lazy = lazyScreen(async () => {
+    await fetched;
+    return Counter;
+  });
+  const early = renderWithApp(<lazy.Screen />);
+  expect(screen.getByText('Cargando...')).toBeTruthy();
+  release();
+  fireEvent.press(await screen.findByText('Cuenta 0'));
+  early.rerender(<lazy.Screen />);
+  expect(screen.getByText('Cuenta 1')).toBeTruthy();
+  early.unmount();
+
+  // Fetched in the background and never shown yet: no loading view, not even for one frame.
+  const preloaded = lazyScreen(async () => Counter);
+  await preloaded.preload();
+  renderWithApp(<preloaded.Screen />);
+  expect(screen.queryByText('Cargando...')).toBeNull();
+  expect(screen.getByText('Cuenta 0')).toBeTruthy();
+});

@@ -43,9 +43,15 @@ class LoadFailureBoundary extends React.Component<
 /** A screen whose code is loaded by `load` on first use; a failed load can be retried. */
 export function lazyScreen<P extends object>(load: () => Promise<React.ComponentType<P>>): LazyScreen<P> {
   let loading: Promise<{ default: React.ComponentType<P> }> | null = null;
+  // Once fetched, the screen renders directly: a suspended first render waits for a retry that React may
+  // keep putting off while a slow device is busy, leaving "Cargando..." on a screen whose code is there.
+  let ready: React.ComponentType<P> | null = null;
   const preload = () => {
     loading ??= load().then(
-      (component) => ({ default: component }),
+      (component) => {
+        ready = component;
+        return { default: component };
+      },
       (error: unknown) => {
         // Forget the failure, so the next attempt fetches again.
         loading = null;
@@ -57,7 +63,10 @@ export function lazyScreen<P extends object>(load: () => Promise<React.Component
   let Lazy = React.lazy(preload);
 
   function Screen(props: P): React.JSX.Element {
+    // Chosen once per shown screen: switching between the two ways would remount it and lose what it holds.
+    const [Ready] = useState(() => ready);
     const [attempt, setAttempt] = useState(0);
+    if (Ready) return <Ready {...props} />;
     const retry = () => {
       Lazy = React.lazy(preload);
       setAttempt((n) => n + 1);

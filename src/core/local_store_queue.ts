@@ -1,0 +1,188 @@
+// The offline queue (`sync_queue`): submissions waiting to be sent, whose they are, and how each send ended.
+import type { Clock } from '../platform/clock';
+import type { SecureRandom } from '../platform/secure_random';
+import type { SqlRow } from '../platform/sql_driver_types';
+import { ENDPOINTS } from './endpoints';
+import { draftDeleteStatement, type DraftKey } from './local_store_drafts';
+import type { SqlStatement, StoreWriter } from './local_store_writer';
+import { isRecord } from './values';
+
+export type QueueRow = Record<string, unknown>;
+export type QueueStatus = 'pending' | 'syncing' | 'synced' | 'error';
+
+/**
+ * The people a queue row may belong to for a session: the owner and the older forms of the same name.
+ * Null when nobody is known.
+ */
+export type RowOwners = readonly string[] | null;
+
+/**
+ * Which rows a session may send: its own (names compared as the server compares them, without regard to
+ * ASCII case) and rows captured by nobody in particular. The one place this rule is written.
+ */
+function ownRowsCondition(owners: RowOwners): { sql: string; params: string[] } {
+  const names = owners ?? [];
+  if (names.length === 0) return { sql: '(captured_by IS NULL)', params: [] };
+  return {
+    sql: `(captured_by IS NULL OR captured_by COLLATE NOCASE IN (${names.map(() => '?').join(', ')}))`,
+    params: [...names],
+  };
+}
+
+export function ownersOf(owners: string | RowOwners): RowOwners {
+  return typeof owners === 'string' ? [owners] : owners;
+}
+
+const UNSENT = "status IN ('pending', 'syncing', 'error')";
+
+export class QueueTable {
+  constructor(
+    private readonly writer: StoreWriter,
+    private readonly now: () => string,
+    private readonly clock: Clock,
+    private readonly random: SecureRandom,
+  ) {}
+
+  /** Queues a submission; a second call with the same client uid changes nothing. Returns the row id or 0. */
+  async enqueue(
+    clientUid: string,
+    payload: Record<string, unknown>,
+    capturedBy: string | null,
+  ): Promise<number> {
+    const insert = this.insertStatement(clientUid, payload, capturedBy);
+    const result = await this.writer.write(insert.sql, insert.params);
+    return result.changes > 0 ? result.lastInsertRowId : 0;
+  }
+
+  /**
+   * Queues a submission and deletes the draft it was saved from, in one transaction: a failure
+   * between the two leaves neither done, so the draft never outlives its queued record nor the reverse.
+   */
+  async enqueueFromDraft(
+    clientUid: string,
+    payload: Record<string, unknown>,
+    capturedBy: string | null,
+    draft: DraftKey,
+  ): Promise<void> {
+    const insert = this.insertStatement(clientUid, payload, capturedBy);
+    await this.writer.write(insert.sql, insert.params, { more: [draftDeleteStatement(draft)] });
+  }
+
+  private insertStatement(
+    clientUid: string,
+    payload: Record<string, unknown>,
+    capturedBy: string | null,
+  ): SqlStatement {
+    const now = this.now();
+    return {
+      sql: `INSERT OR IGNORE INTO sync_queue
+         (client_uid, endpoint, payload, status, error, created_at, updated_at, captured_by)
+       VALUES (?, ?, ?, 'pending', '', ?, ?, ?)`,
+      params: [clientUid, ENDPOINTS.accompaniments, JSON.stringify(payload), now, now, capturedBy],
+    };
+  }
+
+  /** "mob-" + microseconds since the epoch + "-" + 12 random lower-case hex digits. */
+  newClientUid(): string {
+    const bytes = this.random.bytes(12);
+    let hex = '';
+    for (let index = 0; index < 12; index += 1) hex += (bytes[index] & 0x0f).toString(16);
+    return `mob-${Math.floor(this.clock.epochMicros())}-${hex}`;
+  }
+
+  /** Rows to send, oldest first; with owners given, only those a session of theirs may send. */
+  async pending(retryErrors: boolean, owners?: RowOwners): Promise<QueueRow[]> {
+    const db = await this.writer.readable();
+    const statuses = retryErrors ? "status IN ('pending', 'error')" : "status = 'pending'";
+    if (owners === undefined) {
+      return db.getAll(`SELECT * FROM sync_queue WHERE ${statuses} ORDER BY id ASC`);
+    }
+    const own = ownRowsCondition(owners);
+    return db.getAll(`SELECT * FROM sync_queue WHERE ${statuses} AND ${own.sql} ORDER BY id ASC`, own.params);
+  }
+
+  /** Unsent rows: those a session of these owners would send, and the others'. */
+  async unsentCounts(owners: RowOwners): Promise<{ own: number; others: number }> {
+    const db = await this.writer.readable();
+    const own = ownRowsCondition(owners);
+    const row: SqlRow | null = await db.getFirst(
+      `SELECT COUNT(*) AS total, COALESCE(SUM(CASE WHEN ${own.sql} THEN 1 ELSE 0 END), 0) AS own
+         FROM sync_queue WHERE ${UNSENT}`,
+      own.params,
+    );
+    const total = Number(row?.total);
+    const mine = Number(row?.own);
+    const count = (value: number) => (Number.isFinite(value) ? value : 0);
+    return { own: count(mine), others: Math.max(0, count(total) - count(mine)) };
+  }
+
+  /** Every row, newest first; with owners given, each says whether it is theirs to send (`own` 1 or 0). */
+  async all(owners?: RowOwners): Promise<QueueRow[]> {
+    const db = await this.writer.readable();
+    if (owners === undefined) return db.getAll('SELECT * FROM sync_queue ORDER BY id DESC');
+    const own = ownRowsCondition(owners);
+    return db.getAll(`SELECT *, ${own.sql} AS own FROM sync_queue ORDER BY id DESC`, own.params);
+  }
+
+  async unsentCount(): Promise<number> {
+    const db = await this.writer.readable();
+    const row: SqlRow | null = await db.getFirst(`SELECT COUNT(*) AS total FROM sync_queue WHERE ${UNSENT}`);
+    const total = Number(row?.total);
+    return Number.isFinite(total) ? total : 0;
+  }
+
+  async markSyncing(id: number): Promise<void> {
+    await this.writer.write(
+      "UPDATE sync_queue SET status = 'syncing', error = '', updated_at = ? WHERE id = ?",
+      [this.now(), id],
+      { replaceableFor: id },
+    );
+  }
+
+  // A status change drops a "syncing" mark of the same row still waiting to be written: it sets every
+  // column that mark would have set.
+
+  async markSynced(id: number, serverFirstId: number | null): Promise<void> {
+    await this.writer.writeReplacing(
+      id,
+      "UPDATE sync_queue SET status = 'synced', error = '', server_first_id = ?, updated_at = ? WHERE id = ?",
+      [serverFirstId, this.now(), id],
+    );
+  }
+
+  async markPending(id: number, message: string): Promise<void> {
+    await this.writer.writeReplacing(
+      id,
+      "UPDATE sync_queue SET status = 'pending', error = ?, updated_at = ? WHERE id = ?",
+      [message, this.now(), id],
+    );
+  }
+
+  async markError(id: number, message: string): Promise<void> {
+    await this.writer.writeReplacing(
+      id,
+      "UPDATE sync_queue SET status = 'error', error = ?, updated_at = ? WHERE id = ?",
+      [message, this.now(), id],
+    );
+  }
+
+  /**
+   * Rows left in "syncing" by a pass that the end of the process cut short go back to
+   * "pending" (same client uid, so the server recognises a resend). Returns how many.
+   */
+  async requeueInterrupted(): Promise<number> {
+    const result = await this.writer.write(
+      "UPDATE sync_queue SET status = 'pending', updated_at = ? WHERE status = 'syncing'",
+      [this.now()],
+    );
+    return result.changes;
+  }
+}
+
+/** The row's submission record; fails when the payload is not JSON. */
+export function decodeQueuePayload(row: QueueRow): Record<string, unknown> {
+  const payload = row.payload;
+  const text = payload === null || payload === undefined ? '{}' : String(payload);
+  const decoded: unknown = JSON.parse(text);
+  return isRecord(decoded) ? decoded : {};
+}

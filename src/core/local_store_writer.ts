@@ -1,0 +1,188 @@
+// The one connection to the device database and the group commit every write goes through.
+import type { SqlDatabase, SqlDriver, SqlRunResult, SqlValue } from '../platform/sql_driver_types';
+import { openDatabase } from './local_store_schema';
+
+export type SqlStatement = { sql: string; params: SqlValue[] };
+
+/** How a write may be combined with the writes queued beside it. */
+export interface WriteOptions {
+  /** A queue row's status change that a later change of the same row makes needless. */
+  replaceableFor?: number;
+  /**
+   * One row of a multi-row insert (`insert` ends in "VALUES "): consecutive rows of the same insert
+   * committed together are written by one statement.
+   */
+  row?: { insert: string; values: SqlValue[] };
+  /** Further statements that commit with this one or not at all. */
+  more?: SqlStatement[];
+}
+
+interface QueuedWrite extends SqlStatement, WriteOptions {
+  resolve: (result: SqlRunResult) => void;
+  reject: (error: unknown) => void;
+  result?: SqlRunResult;
+}
+
+const ROWS_PER_STATEMENT = 100;
+// The browser's SQLite binds a statement's texts in a small stack: keep one statement's texts well below it.
+const TEXT_PER_STATEMENT = 100_000;
+
+type GroupedStatement = SqlStatement & { writes: QueuedWrite[] };
+
+function boundText(values: readonly SqlValue[]): number {
+  let length = 0;
+  for (const value of values) if (typeof value === 'string') length += value.length;
+  return length;
+}
+
+/**
+ * The statements that write `batch` in order: runs of rows of one insert become one multi-row insert (each
+ * row replaces as it would alone, later ones last), every other write stays its own statement.
+ */
+function groupStatements(batch: QueuedWrite[]): GroupedStatement[] {
+  const statements: GroupedStatement[] = [];
+  let run: QueuedWrite[] = [];
+  let runText = 0;
+  const endRun = () => {
+    if (run.length === 0) return;
+    const { insert, values } = run[0].row!;
+    const placeholders = `(${values.map(() => '?').join(', ')})`;
+    statements.push({
+      sql: insert + run.map(() => placeholders).join(', '),
+      params: run.flatMap((write) => write.row!.values),
+      writes: run,
+    });
+    run = [];
+    runText = 0;
+  };
+  for (const write of batch) {
+    if (write.row) {
+      if (run.length > 0 && run[0].row!.insert !== write.row.insert) endRun();
+      const text = boundText(write.row.values);
+      if (run.length > 0 && runText + text > TEXT_PER_STATEMENT) endRun();
+      run.push(write);
+      runText += text;
+      if (run.length >= ROWS_PER_STATEMENT) endRun();
+      continue;
+    }
+    endRun();
+    statements.push({ sql: write.sql, params: write.params, writes: [write] });
+    for (const step of write.more ?? []) statements.push({ ...step, writes: [] });
+  }
+  endRun();
+  return statements;
+}
+
+/**
+ * Writes are group-committed: one runs at once, and those queued while it commits go together in the next
+ * transaction. Every commit costs the same whatever it holds (tens of milliseconds in the browser's database),
+ * so a burst of writes (an offline download, a queue pass) pays for a few commits instead of hundreds. Each
+ * write still resolves only once committed, and every read first waits for the writes queued before it.
+ */
+export class StoreWriter {
+  private opening: Promise<SqlDatabase> | null = null;
+  private queuedWrites: QueuedWrite[] = [];
+  private committing = false;
+  /** Settles when the last write queued so far has been committed or has failed. */
+  private lastWrite: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly driver: SqlDriver) {}
+
+  /** The open connection. Overlapping first uses share one opening (one handle per file). */
+  db(): Promise<SqlDatabase> {
+    if (!this.opening) {
+      this.opening = openDatabase(this.driver).catch((error: unknown) => {
+        // Let a later call try again instead of keeping the failure for ever.
+        this.opening = null;
+        throw error;
+      });
+    }
+    return this.opening;
+  }
+
+  /** Reads see every write queued before them. */
+  async readable(): Promise<SqlDatabase> {
+    await this.lastWrite;
+    return this.db();
+  }
+
+  /** Queues one write statement; resolves once it is committed. */
+  write(sql: string, params: SqlValue[], options: WriteOptions = {}): Promise<SqlRunResult> {
+    const done = new Promise<SqlRunResult>((resolve, reject) => {
+      this.queuedWrites.push({ sql, params, ...options, resolve, reject });
+    });
+    this.lastWrite = done.catch(() => undefined);
+    if (!this.committing) void this.commitQueued();
+    return done;
+  }
+
+  /**
+   * A write that sets every column the writes still waiting with `replaceableFor: id` would set: those are
+   * dropped, and settle with this one.
+   */
+  writeReplacing(id: number, sql: string, params: SqlValue[]): Promise<SqlRunResult> {
+    const replaced = this.queuedWrites.filter((write) => write.replaceableFor === id);
+    if (replaced.length > 0) {
+      this.queuedWrites = this.queuedWrites.filter((write) => write.replaceableFor !== id);
+    }
+    const done = this.write(sql, params);
+    for (const write of replaced) done.then(write.resolve, write.reject);
+    return done;
+  }
+
+  private async commitQueued(): Promise<void> {
+    this.committing = true;
+    try {
+      while (this.queuedWrites.length > 0) {
+        const batch = this.queuedWrites;
+        this.queuedWrites = [];
+        let db: SqlDatabase;
+        try {
+          db = await this.db();
+        } catch (error) {
+          for (const write of batch) write.reject(error);
+          continue;
+        }
+        if (batch.length === 1) {
+          await this.runAlone(db, batch[0]);
+          continue;
+        }
+        const statements = groupStatements(batch);
+        try {
+          await db.transaction(async () => {
+            for (const statement of statements) {
+              const result = await db.run(statement.sql, statement.params);
+              for (const write of statement.writes) write.result = result;
+            }
+          });
+        } catch {
+          // The group was rolled back: run each write on its own, so only a failing one fails.
+          for (const write of batch) await this.runAlone(db, write);
+          continue;
+        }
+        for (const statement of statements) {
+          for (const write of statement.writes) write.resolve(write.result!);
+        }
+      }
+    } finally {
+      this.committing = false;
+    }
+  }
+
+  private async runAlone(db: SqlDatabase, write: QueuedWrite): Promise<void> {
+    try {
+      if (!write.more) {
+        write.resolve(await db.run(write.sql, write.params));
+        return;
+      }
+      let result: SqlRunResult | null = null;
+      await db.transaction(async () => {
+        result = await db.run(write.sql, write.params);
+        for (const step of write.more!) await db.run(step.sql, step.params);
+      });
+      write.resolve(result!);
+    } catch (error) {
+      write.reject(error);
+    }
+  }
+}
