@@ -343,7 +343,11 @@ test('a failed load never leaves the old scope chosen, and the latest choice win
   assert.equal(await page.getByTestId('field-tipo').getAttribute('aria-disabled'), 'true');
   assert.equal(await page.getByTestId('tools-summary').innerText(), 'Seleccione una o varias herramientas');
   assert.equal(await page.getByTestId('save-final').count(), 0);
+  await checkScreen(page, 'form with a failed catalog load');
   await shared.server.clearFaults();
+  // "Recargar catálogos" starts again from the default site, and the failure goes.
+  await page.getByRole('button', { name: 'Recargar catálogos' }).click();
+  await waitForTextGone(page, 'Tipos: Respuesta no válida del servidor.');
 
   // Two site loads overlap: Sur's areas answer late, after Norte's; Norte's stay.
   await shared.server.fault({

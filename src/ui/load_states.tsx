@@ -53,33 +53,58 @@ export function LoadNotices({
 }): React.JSX.Element | null {
   const theme = useBrivelTheme();
   const failed = showFailure ?? (loaded.data !== null && loaded.error !== null);
-  const cached = loaded.offline && !failed;
-  if (!failed && !cached) return null;
-  const tone = theme.brivel.warning;
-  const box = [styles.notice, { backgroundColor: withAlpha(tone, 0.12), borderColor: withAlpha(tone, 0.4) }];
   if (failed) {
     return (
-      <View style={box} testID="load-failure">
-        <Icon source="flash" size={20} color={tone} />
-        <Text variant="bodyMedium" style={styles.text}>
-          {failureMessage ?? loaded.error}
-        </Text>
-        <Button mode="text" icon="refresh" onPress={() => void loaded.reload()} contentStyle={styles.touch}>
-          Reintentar
-        </Button>
-      </View>
+      <LoadFailure message={failureMessage ?? loaded.error ?? ''} onRetry={() => void loaded.reload()} />
     );
   }
+  if (!loaded.offline) return null;
   const stamp = cachedAtLine(loaded.cachedAt);
   return (
-    <View style={box} testID="cached-notice">
-      <Icon source="database-clock-outline" size={20} color={tone} />
+    <View style={noticeBox(theme.brivel.warning)} testID="cached-notice">
+      <Icon source="database-clock-outline" size={20} color={theme.brivel.warning} />
       <View style={styles.text}>
         <Text variant="bodyMedium">{cachedMessage}</Text>
         {stamp !== '' ? <Text variant="bodySmall">{stamp}</Text> : null}
       </View>
     </View>
   );
+}
+
+/**
+ * A failed load told above what the screen still shows, with a button that tries again. `tone` 'error'
+ * is for a form whose own lists failed: the message then reads in the error colour.
+ */
+export function LoadFailure({
+  message,
+  onRetry,
+  retryLabel = 'Reintentar',
+  tone = 'warning',
+  testID = 'load-failure',
+}: {
+  message: string;
+  onRetry: () => void;
+  retryLabel?: string;
+  tone?: 'warning' | 'error';
+  testID?: string;
+}): React.JSX.Element {
+  const theme = useBrivelTheme();
+  const color = tone === 'error' ? theme.colors.error : theme.brivel.warning;
+  return (
+    <View style={noticeBox(color)} testID={testID}>
+      <Icon source="flash" size={20} color={color} />
+      <Text variant="bodyMedium" style={[styles.text, tone === 'error' ? { color } : null]}>
+        {message}
+      </Text>
+      <Button mode="text" icon="refresh" onPress={onRetry} contentStyle={styles.touch}>
+        {retryLabel}
+      </Button>
+    </View>
+  );
+}
+
+function noticeBox(tone: string) {
+  return [styles.notice, { backgroundColor: withAlpha(tone, 0.12), borderColor: withAlpha(tone, 0.4) }];
 }
 
 const styles = StyleSheet.create({

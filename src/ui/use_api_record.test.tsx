@@ -1,7 +1,16 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import { FakeServer } from '../core/testing/fake_server';
-import { UNEXPECTED_LOAD_ERROR, useApiRecord, useLoader } from './use_api_record';
+import { ApiException } from '../core/api_exception';
+import { CACHED_AT } from '../core/api_client';
+import {
+  UNEXPECTED_LOAD_ERROR,
+  cachedAtOf,
+  isFromCache,
+  readOnce,
+  useApiRecord,
+  useLoader,
+} from './use_api_record';
 import { testAppState } from './test_support';
 
 async function settle() {
@@ -39,11 +48,7 @@ test('a server record, then the device copy marked offline when the network is g
 });
 
 test.each([
-  [
-    'the server refuses',
-    () => Promise.reject(new (jest.requireActual('../core/api_exception').ApiException)('Sin permiso.', 403)),
-    'Sin permiso.',
-  ],
+  ['the server refuses', () => Promise.reject(new ApiException('Sin permiso.', 403)), 'Sin permiso.'],
   [
     "a device fault that is not the server's",
     () => Promise.reject(new Error('disk I/O error')),
@@ -101,4 +106,42 @@ test('reloads once per catalog change when asked to', async () => {
   act(() => appState.notify());
   await settle();
   expect(load).toHaveBeenCalledTimes(2);
+});
+
+function deviceCopy(): Record<string, unknown> {
+  const record: Record<string, unknown> = { ok: true, _offline_cache: true };
+  Object.defineProperty(record, CACHED_AT, { value: '2026-05-04T09:30:00', enumerable: false });
+  return record;
+}
+
+// The one read step every load goes through (the hook and the scope cascade): it never throws.
+test.each([
+  ['a server answer', async () => ({ ok: true }), undefined, { ok: true, offline: false, cachedAt: null }],
+  [
+    'the device copy, with when it was fetched',
+    async () => deviceCopy(),
+    undefined,
+    { ok: true, offline: true, cachedAt: '2026-05-04T09:30:00' },
+  ],
+  [
+    "the server's refusal",
+    () => Promise.reject(new ApiException('Sin permiso.', 403)),
+    undefined,
+    { ok: false, message: 'Sin permiso.' },
+  ],
+  [
+    'a device fault, never its own words',
+    () => Promise.reject(new Error('disk I/O error')),
+    undefined,
+    { ok: false, message: UNEXPECTED_LOAD_ERROR },
+  ],
+  [
+    "a fault with the caller's own fallback",
+    () => Promise.reject(new TypeError('x is undefined')),
+    'No fue posible cargar los catálogos.',
+    { ok: false, message: 'No fue posible cargar los catálogos.' },
+  ],
+])('one read of %s', async (_case, load, fallback, expected) => {
+  const outcome = await readOnce(load, { isOffline: isFromCache, cachedAtOf, fallback });
+  expect(outcome).toMatchObject(expected);
 });

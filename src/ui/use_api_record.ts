@@ -1,5 +1,6 @@
-// One way for a screen to show what it loads: loading, the failure's message, the last data kept
-// while a reload runs or fails, the offline-cache marker, and answers dropped once the screen is gone.
+// One way to load: a plain read step (one load to an outcome, never thrown) and the hook built on it for
+// a screen: loading, the failure's message, the last data kept while a reload runs or fails, the
+// offline-cache marker, and answers dropped once the screen is gone.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { CACHED_AT, type ApiQuery, type ApiRecord } from '../core/api_client';
@@ -41,8 +42,9 @@ export type LoaderOptions<T> = {
   enabled?: boolean;
 };
 
-export function loadErrorMessage(failure: unknown): string {
-  return failureMessage(failure, UNEXPECTED_LOAD_ERROR);
+/** A failure's message for a screen: the server's Spanish text, or `fallback` for anything else. */
+export function loadErrorMessage(failure: unknown, fallback: string = UNEXPECTED_LOAD_ERROR): string {
+  return failureMessage(failure, fallback);
 }
 
 export function cachedAtOf(record: unknown): string | null {
@@ -54,6 +56,42 @@ export function cachedAtOf(record: unknown): string | null {
 export function isFromCache(record: unknown): boolean {
   return typeof record === 'object' && record !== null && (record as ApiRecord)._offline_cache === true;
 }
+
+/** What one load ended with: its data and whether it came from the device cache, or the failure's message. */
+export type ReadOutcome<T> =
+  { ok: true; data: T; offline: boolean; cachedAt: string | null } | { ok: false; message: string };
+
+export type ReadMarks<T> = Pick<LoaderOptions<T>, 'isOffline' | 'cachedAtOf'> & {
+  /** Shown for a failure that is not the server's; by default `UNEXPECTED_LOAD_ERROR`. */
+  fallback?: string;
+};
+
+/**
+ * One load, never thrown: every read of the app, the hook's and the scope cascade's alike, goes
+ * through here, so a failure is always a message and a device copy is always marked.
+ */
+export async function readOnce<T>(load: () => Promise<T>, marks: ReadMarks<T> = {}): Promise<ReadOutcome<T>> {
+  try {
+    const data = await load();
+    const offline = marks.isOffline ? marks.isOffline(data) : false;
+    const cachedAt = offline && marks.cachedAtOf ? marks.cachedAtOf(data) : null;
+    return { ok: true, data, offline, cachedAt };
+  } catch (failure) {
+    return { ok: false, message: loadErrorMessage(failure, marks.fallback) };
+  }
+}
+
+/** One GET of the server's mobile API (through the device cache) as one read. */
+export function readApiRecord(
+  appState: AppState,
+  path: string,
+  query?: ApiQuery,
+): Promise<ReadOutcome<ApiRecord>> {
+  return readOnce(() => appState.api.get(path, query), API_RECORD_MARKS);
+}
+
+/** How an API record says it is the device's copy, and when that copy was fetched. */
+const API_RECORD_MARKS: ReadMarks<ApiRecord> = { isOffline: isFromCache, cachedAtOf };
 
 /** Loads with `load` when shown and whenever `reloadOn` changes; only the latest load's answer applies. */
 export function useLoader<T>(
@@ -89,21 +127,21 @@ export function useLoader<T>(
     const ticket = latest.current;
     // With nothing shown yet, a retry shows the loading view again rather than the old failure.
     if (!hasData.current) setLoading(true);
-    try {
-      const answer = await loadRef.current();
-      if (!shown.current || ticket !== latest.current) return;
+    const outcome = await readOnce(() => loadRef.current(), {
+      isOffline: isOfflineRef.current,
+      cachedAtOf: stampOfRef.current,
+    });
+    if (!shown.current || ticket !== latest.current) return;
+    if (outcome.ok) {
       hasData.current = true;
-      setData(answer);
-      const fromCache = isOfflineRef.current ? isOfflineRef.current(answer) : false;
-      setOffline(fromCache);
-      setCachedAt(fromCache && stampOfRef.current ? stampOfRef.current(answer) : null);
+      setData(outcome.data);
+      setOffline(outcome.offline);
+      setCachedAt(outcome.cachedAt);
       setError(null);
-    } catch (failure) {
-      if (!shown.current || ticket !== latest.current) return;
-      setError(loadErrorMessage(failure));
-    } finally {
-      if (shown.current && ticket === latest.current) setLoading(false);
+    } else {
+      setError(outcome.message);
     }
+    setLoading(false);
   }, []);
 
   const refresh = useCallback(async () => {
@@ -157,7 +195,6 @@ export function useApiRecord(
   return useLoader(appState, () => appState.api.get(path, query), {
     ...rest,
     reloadOn: [path, query ?? null, stale, ...reloadOn],
-    isOffline: isFromCache,
-    cachedAtOf,
+    ...API_RECORD_MARKS,
   });
 }

@@ -1,5 +1,5 @@
-// The cards around the scope: the title with the connection indicator, the catalog-change and error
-// cards, the saved-locally card, and the dialogs the save may open.
+// The cards around the scope: the title with the connection indicator, the catalog-change card, the
+// saved-locally card, and the dialogs the save may open.
 import React, { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Icon, ProgressBar, Text } from 'react-native-paper';
@@ -75,26 +75,6 @@ export function CatalogChangedCard({ onUpdate }: { onUpdate: () => void }): Reac
       </View>
       <View style={styles.cardActions}>
         <Button onPress={onUpdate}>Actualizar</Button>
-      </View>
-    </BrivelCard>
-  );
-}
-
-export function CatalogErrorCard({
-  error,
-  onReload,
-}: {
-  error: string;
-  onReload: () => void;
-}): React.JSX.Element {
-  const theme = useBrivelTheme();
-  return (
-    <BrivelCard testID="catalog-error">
-      <View style={styles.cardBody}>
-        <Text style={{ color: theme.colors.error }}>{error}</Text>
-        <Button mode="outlined" icon="refresh" style={styles.alignStart} onPress={onReload}>
-          Recargar catálogos
-        </Button>
       </View>
     </BrivelCard>
   );

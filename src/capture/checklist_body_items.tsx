@@ -1,0 +1,77 @@
+// One checklist item as the list draws it: its question editor, framed with what holds the save back once
+// the owner asked to see it.
+import React, { createContext, memo, useContext } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { RADIUS, useBrivelTheme } from '../ui/theme';
+import { itemGap, type AnswerRecord, type ItemGap, type Rec } from './checklist';
+import { useAnswer, useFlag, type AnswerStore, type Flag } from './form_stores';
+import { QuestionEditor, useItemChanged } from './question_editor';
+
+/** Whether items holding a save back are marked, and the general plan that may cover missing plans. */
+export type Marking = { active: boolean; planCover: Flag | null };
+export const MarkingContext = createContext<Marking>({ active: false, planCover: null });
+
+export const ChecklistItem = memo(function ChecklistItem({
+  itemKey,
+  question,
+  users,
+  store,
+  onItemChanged,
+}: {
+  itemKey: string;
+  question: Rec;
+  users: readonly Rec[];
+  store: AnswerStore;
+  onItemChanged: (key: string, answer: AnswerRecord) => void;
+}): React.JSX.Element {
+  const answer = useAnswer(store, itemKey);
+  const onChanged = useItemChanged(itemKey, onItemChanged);
+  const { active, planCover } = useContext(MarkingContext);
+  const editor = <QuestionEditor question={question} answer={answer} users={users} onChanged={onChanged} />;
+  const gap = active ? itemGap(question, answer) : null;
+  if (gap === 'missing') return <PendingMark gap={gap}>{editor}</PendingMark>;
+  if (gap === 'unplanned') return <UnplannedMark planCover={planCover}>{editor}</UnplannedMark>;
+  return editor;
+});
+
+/** An item without its own plan holds the save back only while no complete general plan covers it. */
+function UnplannedMark({
+  planCover,
+  children,
+}: {
+  planCover: Flag | null;
+  children: React.ReactElement;
+}): React.JSX.Element {
+  const covered = useFlag(planCover);
+  return covered ? children : <PendingMark gap="unplanned">{children}</PendingMark>;
+}
+
+const PENDING_TEXT: Record<Exclude<ItemGap, null>, string> = {
+  missing: 'Ítem obligatorio sin responder.',
+  unplanned: 'Falta el plan de acción de este ítem (o un plan general).',
+};
+
+function PendingMark({
+  gap,
+  children,
+}: {
+  gap: Exclude<ItemGap, null>;
+  children: React.ReactElement;
+}): React.JSX.Element {
+  const theme = useBrivelTheme();
+  return (
+    <View style={[styles.pending, { borderColor: theme.colors.error }]} testID="pending-item">
+      <Text variant="labelLarge" style={[styles.pendingText, { color: theme.colors.error }]}>
+        {PENDING_TEXT[gap]}
+      </Text>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pending: { borderWidth: 2, borderRadius: RADIUS.card + 4, marginHorizontal: 10, paddingTop: 8 },
+  pendingText: { paddingHorizontal: 14, fontWeight: '700' },
+});

@@ -1,0 +1,222 @@
+// Saving the new form: the checks before a save, the one AppState operation that sends or queues it,
+// and what its outcome shows (a message, the result or detail page, the saved-locally lock).
+import { useEffect, useRef, useState } from 'react';
+
+import type { AppState } from '../../core/app_state';
+import { NOT_KEPT_MESSAGE, type SaveOutcome } from '../../core/save_accompaniment';
+import { localIsoDate, localIsoDateTime } from '../../core/time';
+import { s } from '../../core/values';
+import { saveAccompaniment } from '../../ui/accompaniments_resource';
+import { showMessage } from '../../ui/messages';
+import {
+  openPageAndWait,
+  putPageRecord,
+  useRootNavigation,
+  type ResultPageRecord,
+} from '../../ui/navigation';
+import { useMounted } from '../../ui/use_mounted';
+import {
+  buildSubmission,
+  checkBeforeSave,
+  needsFocus,
+  selectedQuestions,
+  tickedTools,
+  type GeneralPlan,
+  type Rec,
+} from '../checklist';
+import type { FormDraftControl } from '../use_form_draft';
+import type { AnswerStore, TextController } from '../form_stores';
+import { reportLabels } from './report_labels';
+import { toolsWithoutQuestions, type ScopeCatalogs } from './use_scope_catalogs';
+
+export const MSG_SAVED_OFFLINE =
+  'Guardado en el dispositivo. Brivel lo sincronizará automáticamente cuando vuelva Internet.';
+export const MSG_CONNECTION_LOST =
+  'Se perdió la conexión. El acompañamiento quedó guardado localmente y se sincronizará automáticamente.';
+export const MSG_SESSION_ENDED =
+  'Su sesión terminó. El acompañamiento quedó guardado en el dispositivo y se enviará cuando vuelva a ingresar.';
+export const MSG_UNCLEAR_ANSWER =
+  'Brivel no confirmó el guardado. El acompañamiento quedó guardado en el dispositivo y se enviará de nuevo sin duplicarse.';
+const MSG_SAVED_PARTIAL = 'Avance guardado. Puede continuarlo después.';
+const MSG_SAVED_FINAL = 'Acompañamiento guardado correctamente.';
+
+const QUEUED_MESSAGES = {
+  offline: MSG_SAVED_OFFLINE,
+  connection_lost: MSG_CONNECTION_LOST,
+  session_ended: MSG_SESSION_ENDED,
+  unclear_answer: MSG_UNCLEAR_ANSWER,
+} as const;
+
+export type NewSaveOptions = {
+  appState: AppState;
+  catalogs: ScopeCatalogs;
+  answers: AnswerStore;
+  generalAction: TextController;
+  observations: TextController;
+  draft: FormDraftControl;
+  /** The general plan's owner and date as they are now (read between awaits). */
+  readPlan: () => { owner: string; date: string };
+  /** The record's date becomes the day it is saved. */
+  setFecha: (date: string) => void;
+  onFinished: () => void;
+};
+
+export function useNewSave(options: NewSaveOptions) {
+  const { appState, catalogs, answers, generalAction, observations, draft, readPlan, setFecha } = options;
+  const navigation = useRootNavigation();
+  const mounted = useMounted();
+  const [saving, setSaving] = useState(false);
+  const [savedLocally, setSavedLocally] = useState(false);
+  const [planDialogCount, setPlanDialogCount] = useState<number | null>(null);
+  const [missingQuestions, setMissingQuestions] = useState<string[] | null>(null);
+  const [revealGaps, setRevealGaps] = useState(0);
+  const busy = useRef({ running: false, savedLocally: false });
+  // A record the server has not answered for good keeps its client_uid, so a resend is recognised.
+  const unsettledUid = useRef<string | null>(null);
+  const planDialogClosed = useRef<(() => void) | null>(null);
+  const latestOnFinished = useRef(options.onFinished);
+  useEffect(() => {
+    latestOnFinished.current = options.onFinished;
+  });
+
+  const generalPlan = (): GeneralPlan => ({ action: generalAction.text, ...readPlan() });
+
+  const validateBeforeSave = async (partial: boolean): Promise<boolean> => {
+    const now = catalogs.current();
+    const ticked = tickedTools(now.tools, now.selectedToolIds);
+    const check = checkBeforeSave({
+      partial,
+      selectedToolIds: now.selectedToolIds,
+      needsCollaborator: needsFocus(ticked, 'colaborador'),
+      colaboradorId: now.colaboradorId,
+      needsSupervisor: needsFocus(ticked, 'supervisor'),
+      supervisor: now.supervisor,
+      items: selectedQuestions(now.selectedToolIds, now.questionsByTool),
+      answers: answers.all(),
+      generalPlan: generalPlan(),
+      toolsWithoutQuestions: toolsWithoutQuestions(now).map((tool) => s(tool.herramienta)),
+    });
+    if (check.kind === 'ok') return true;
+    if (check.kind === 'message') {
+      showMessage(check.message);
+      if (check.itemsPending && mounted.current) setRevealGaps((n) => n + 1);
+      return false;
+    }
+    if (!mounted.current) return false;
+    if (check.kind === 'questionsMissing') {
+      setMissingQuestions(check.names);
+      return false;
+    }
+    setRevealGaps((n) => n + 1);
+    await new Promise<void>((resolve) => {
+      planDialogClosed.current = resolve;
+      setPlanDialogCount(check.count);
+    });
+    return false;
+  };
+
+  const closePlanDialog = () => {
+    setPlanDialogCount(null);
+    planDialogClosed.current?.();
+    planDialogClosed.current = null;
+  };
+
+  const showOutcome = async (outcome: SaveOutcome, partial: boolean, record: Rec): Promise<void> => {
+    switch (outcome.kind) {
+      case 'refused':
+        showMessage(outcome.message);
+        return;
+      case 'not_kept':
+        // The device refused the record: say so and keep the form, so nothing is lost silently.
+        showMessage(NOT_KEPT_MESSAGE);
+        return;
+      case 'queued': {
+        busy.current.savedLocally = true;
+        setSavedLocally(true);
+        showMessage(QUEUED_MESSAGES[outcome.reason]);
+        const now = catalogs.current();
+        const labels = reportLabels({
+          tools: now.tools,
+          items: selectedQuestions(now.selectedToolIds, now.questionsByTool),
+          persons: now.persons,
+          colaboradorId: now.colaboradorId,
+          user: appState.user,
+        });
+        const page: ResultPageRecord = { ids: [], submission: record, savedLocally: true, labels };
+        await openPageAndWait(navigation, () =>
+          navigation.push('Result', { resultKey: putPageRecord(page) }),
+        );
+        break;
+      }
+      case 'sent':
+        showMessage(partial ? MSG_SAVED_PARTIAL : MSG_SAVED_FINAL);
+        if (partial) {
+          await openPageAndWait(navigation, () => navigation.push('Detail', { id: outcome.firstId }));
+        } else {
+          const page: ResultPageRecord = { ids: outcome.ids, submission: null, savedLocally: false };
+          await openPageAndWait(navigation, () =>
+            navigation.push('Result', { resultKey: putPageRecord(page) }),
+          );
+        }
+        break;
+    }
+    latestOnFinished.current();
+  };
+
+  const save = async (partial: boolean): Promise<void> => {
+    // A second tap before the first save has marked the form busy must not send twice.
+    if (busy.current.running || busy.current.savedLocally) return;
+    busy.current.running = true;
+    try {
+      if (!(await validateBeforeSave(partial))) return;
+      const instant = new Date();
+      setSaving(true);
+      setFecha(localIsoDate(instant));
+      const now = catalogs.current();
+      const clientUid = unsettledUid.current ?? appState.store.newClientUid();
+      unsettledUid.current = clientUid;
+      const record = buildSubmission({
+        clientUid,
+        capturedAt: localIsoDateTime(instant),
+        sede: now.sede,
+        area: now.area,
+        tipo: now.tipo,
+        proceso: now.proceso,
+        selectedToolIds: now.selectedToolIds,
+        colaboradorId: now.colaboradorId,
+        supervisor: now.supervisor,
+        observaciones: observations.text,
+        partial,
+        items: selectedQuestions(now.selectedToolIds, now.questionsByTool),
+        answers: answers.all(),
+        generalPlan: generalPlan(),
+      });
+      // No draft write may land after the save, or it would bring back what was just saved.
+      const fromDraft = await draft.beforeSave();
+      let outcome: SaveOutcome | null = null;
+      try {
+        outcome = await saveAccompaniment(appState, record, fromDraft);
+      } finally {
+        draft.afterSave(outcome?.kind === 'sent' || outcome?.kind === 'queued');
+      }
+      // Answered for good: the next save is a new record.
+      if (outcome.kind === 'refused' || outcome.kind === 'sent') unsettledUid.current = null;
+      if (!mounted.current) return;
+      await showOutcome(outcome, partial, record);
+    } finally {
+      busy.current.running = false;
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  return {
+    save,
+    saving,
+    savedLocally,
+    revealGaps,
+    planDialogCount,
+    closePlanDialog,
+    missingQuestions,
+    closeMissingQuestions: () => setMissingQuestions(null),
+  };
+}
