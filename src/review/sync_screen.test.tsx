@@ -215,7 +215,7 @@ test('a queue the device cannot read shows the reason and a retry, not an endles
 
   // A later read that fails keeps the rows shown, with the reason and a retry above them.
   read.mockRejectedValueOnce(new Error('disk I/O error'));
-  fireEvent.press(screen.getByText('Sincronizar'));
+  await act(() => appState.queueAccompaniment({ tipo: 'Rutina', sede: 'Sur' }));
   expect(await screen.findByTestId('load-failure')).toBeTruthy();
   expect(screen.getByText('No fue posible cargar la información. Intente de nuevo.')).toBeTruthy();
   expect(screen.getByText('Inspección')).toBeTruthy();
@@ -223,6 +223,7 @@ test('a queue the device cannot read shows the reason and a retry, not an endles
   await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
   expect(screen.queryByTestId('load-failure')).toBeNull();
   expect(screen.getByText('Inspección')).toBeTruthy();
+  expect(screen.getByText('Rutina')).toBeTruthy();
 });
 
 test('the list follows the queue: a pass that ends in the background shows the rows as they now are', async () => {

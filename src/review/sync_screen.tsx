@@ -15,7 +15,7 @@ import { LinearProgress } from '../ui/progress';
 import { downloadedModulesText } from '../core/module_download';
 import { i, isRecord, s } from '../core/values';
 import { showMessage } from '../ui/messages';
-import { useLoader } from '../ui/use_api_record';
+import { useQueueRows } from '../ui/accompaniments_resource';
 import { useMounted } from '../ui/use_mounted';
 import { useOperation } from '../ui/use_operation';
 import { pullControl, WebRefresh } from '../ui/refresh_control';
@@ -117,10 +117,7 @@ export function SyncScreen({ appState }: { appState: AppState }): React.JSX.Elem
   const theme = useBrivelTheme();
   const mounted = useMounted();
   const pass = useOperation(SYNC_FAILED);
-  // The list follows the queue: a pass that ends or a count that changes reads it again.
-  const queue = useLoader(appState, () => appState.offlineQueue(), {
-    reloadOn: [syncing, pendingCount, othersPendingCount],
-  });
+  const queue = useQueueRows(appState);
   const [preparing, setPreparing] = useState(false);
   const [progressMessage, setProgressMessage] = useState('');
   const [progress, setProgress] = useState<DownloadProgress>(null);
@@ -130,11 +127,7 @@ export function SyncScreen({ appState }: { appState: AppState }): React.JSX.Elem
       // What this user had to send before the pass: others' rows wait for their owner.
       const own = appState.pendingCount;
       const others = appState.othersPendingCount;
-      try {
-        await appState.syncPending({ retryErrors: true });
-      } finally {
-        if (mounted.current) await queue.reload();
-      }
+      await appState.syncPending({ retryErrors: true });
       // Otherwise the press would seem to do nothing.
       if (own === 0 && appState.pendingCount === 0 && mounted.current) {
         showMessage(others > 0 ? othersWaitMessage(others) : NOTHING_TO_SEND);

@@ -85,12 +85,29 @@ export function unsyncedRows(rows: readonly QueueRow[]): QueueRow[] {
   return rows.filter((row) => s(row.status) !== 'synced');
 }
 
-/** The rows waiting on this device; a row queued, sent or refused anywhere shows here without a pull. */
+// What the device queue's readers follow: a row added or changing state, a pass starting or ending, and
+// whose rows count as the signed-in user's.
+const queueVersion = (state: AppState) => [
+  state.queueRevision,
+  state.syncing,
+  state.pendingCount,
+  state.othersPendingCount,
+];
+
+/** The device queue through `pick`; a row queued, sent or refused anywhere shows without a pull. */
+function useQueueRead<T>(appState: AppState, pick: (rows: QueueRow[]) => T): Loaded<T> {
+  const version = useAppState(appState, queueVersion);
+  return useLoader(appState, async () => pick(await appState.offlineQueue()), { reloadOn: version });
+}
+
+/** Every row of the device queue, newest first, sent ones included. */
+export function useQueueRows(appState: AppState): Loaded<QueueRow[]> {
+  return useQueueRead(appState, (rows) => rows);
+}
+
+/** The rows waiting on this device. */
 export function useUnsyncedRows(appState: AppState): Loaded<QueueRow[]> {
-  const queueRevision = useAppState(appState, (state) => state.queueRevision);
-  return useLoader(appState, async () => unsyncedRows(await appState.offlineQueue()), {
-    reloadOn: [queueRevision],
-  });
+  return useQueueRead(appState, unsyncedRows);
 }
 
 /** Whether a submission or continuation carries an action plan: an item's own, or the general one. */
