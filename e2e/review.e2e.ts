@@ -164,7 +164,7 @@ test('a partial save: listed under "En progreso", continued, finalised with a ge
   assert.deepEqual(appErrors(consoleErrors), []);
 });
 
-test('"Finalizados" sends estado=Finalizado; a finished detail shows its result; back keeps the same filter', async () => {
+test('"Finalizados" sends estado=Finalizado; a finished detail shows its result; back reloads the same filter', async () => {
   const { page } = fresh.phone;
   const queries = listQueries(page);
   await openList(page);
@@ -193,10 +193,11 @@ test('"Finalizados" sends estado=Finalizado; a finished detail shows its result;
   await page.getByTestId('detail-tile-Cumplimiento').filter({ visible: true }).first().waitFor();
   await checkScreen(page, 'detail of a finished accompaniment');
   await button(page, 'Regresar').click();
-  // Reading a detail changed nothing: the list shows the same filtered cards without asking again.
-  await card.waitFor();
-  assert.equal(await serverCards(page).filter({ hasText: 'En progreso' }).count(), 0);
-  assert.equal(queries.length, count);
+  await eventually(
+    async () => queries.length,
+    (n) => n > count,
+    'reload after the detail',
+  );
   assert.equal(queries.at(-1)?.get('estado'), 'Finalizado');
 });
 

@@ -139,7 +139,7 @@ const SCREENS: [string, fc.Arbitrary<unknown>, (drawn: never) => Promise<React.R
     async ([drawn, payloads]: [Answer[], Record<string, unknown>[]]) => {
       const appState = await signedInState(drawn);
       for (const payload of payloads) await appState.queueAccompaniment(payload);
-      return <AccompanimentsScreen appState={appState} openDetail={() => undefined} />;
+      return <AccompanimentsScreen appState={appState} openDetail={async () => undefined} />;
     },
   ],
   [

@@ -17,7 +17,7 @@ function listRequests(server: FakeServer): FakeRequest[] {
 
 async function show(server: FakeServer, appState?: AppState) {
   const state = appState ?? (await signedInTestState({ fetch: server.fetch }));
-  const openDetail = jest.fn((_id: number) => {});
+  const openDetail = jest.fn(async (_id: number) => {});
   renderWithApp(<AccompanimentsScreen appState={state} openDetail={openDetail} />);
   await settleScreen();
   return { appState: state, openDetail };
@@ -71,7 +71,7 @@ test.each([
   expect(view.figures).toBe(figures);
 });
 
-test('server cards show their lines; tapping opens the detail; a continuation sent there reloads', async () => {
+test('server cards show their lines; back from the detail reloads; a continuation sent there reloads', async () => {
   const server = new FakeServer();
   serving(server, [
     {
@@ -106,10 +106,10 @@ test('server cards show their lines; tapping opens the detail; a continuation se
   fireEvent.press(cards[1]);
   await settleScreen();
   expect(openDetail).toHaveBeenCalledWith(6);
-  expect(listRequests(server)).toHaveLength(1);
+  expect(listRequests(server)).toHaveLength(2);
   await act(() => continueAccompaniment(appState, 6, { finalize: true, answers: {} }));
   await settleScreen();
-  expect(listRequests(server)).toHaveLength(2);
+  expect(listRequests(server)).toHaveLength(3);
 });
 
 test('the filter sends estado and "Todos" sends none; a search runs on submit or the button only', async () => {
@@ -301,7 +301,7 @@ test('a search answer that arrives after a newer search is ignored', async () =>
   server.routes.set(LIST, (request) => ({
     body: { ok: true, items: [{ id: 1, herramienta: `Resultado ${request.query.q ?? 'todos'}` }] },
   }));
-  renderWithApp(<AccompanimentsScreen appState={appState} openDetail={() => {}} />);
+  renderWithApp(<AccompanimentsScreen appState={appState} openDetail={async () => {}} />);
   await settleScreen();
   answers['']();
   await settleScreen();

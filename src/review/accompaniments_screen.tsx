@@ -14,10 +14,11 @@ import {
   type ListRequest,
 } from '../ui/accompaniments_resource';
 import { LoadGate, LoadNotices } from '../ui/load_states';
-import { useRootNavigation } from '../ui/navigation';
+import { openPageAndWait, useRootNavigation } from '../ui/navigation';
 import { pullControl, WebRefresh } from '../ui/refresh_control';
 import { EmptyView, LoadingView } from '../ui/state_views';
 import { UNEXPECTED_LOAD_ERROR } from '../ui/use_api_record';
+import { useMounted } from '../ui/use_mounted';
 import { useOperation } from '../ui/use_operation';
 import { LocalCard, LocalHeading, ServerCard } from './accompaniment_cards';
 import { SearchControls } from './accompaniment_search';
@@ -62,13 +63,23 @@ export function listRows(data: ListData): Row[] {
   return rows;
 }
 
+/** Once the user is `back`, and if the list is still shown, asks it again as it stands. */
+async function askAgainWhenBack(
+  back: Promise<void>,
+  mounted: { readonly current: boolean },
+  setAsked: (change: (last: ListRequest) => ListRequest) => void,
+): Promise<void> {
+  await back;
+  if (mounted.current) setAsked((last) => ({ ...last, runs: last.runs + 1 }));
+}
+
 export function AccompanimentsScreen({
   appState,
   openDetail,
 }: {
   appState: AppState;
-  /** Shows the detail of an accompaniment; a continuation sent from it marks this list stale. */
-  openDetail: (id: number) => void;
+  /** Shows the detail of an accompaniment; resolves when the user is back on this list. */
+  openDetail: (id: number) => Promise<void>;
 }): React.JSX.Element {
   const syncing = useAppState(appState, (state) => state.syncing);
   const [search, setSearch] = useState('');
@@ -77,6 +88,7 @@ export function AccompanimentsScreen({
   const server = useAccompanimentList(appState, asked);
   const local = useUnsyncedRows(appState);
   const pass = useOperation(UNEXPECTED_LOAD_ERROR);
+  const mounted = useMounted();
 
   // Pulling down probes the server (which also sends the queue), then reads both again.
   const refreshAll = async () => {
@@ -86,8 +98,18 @@ export function AccompanimentsScreen({
   };
   const runSearch = () => setAsked((last) => ({ ...last, search, runs: last.runs + 1 }));
   const chooseFilter = (estado: string) => setAsked((last) => ({ ...last, search, estado }));
-  // What a sent row changed reloads by itself; a store failing under the pass is said.
-  const retry = () => void pass.run(() => appState.syncPending({ retryErrors: true }));
+  // Back from a detail the list is asked again with the search and filter it shows. Stable, so the
+  // memoised cards keep their props.
+  const open = useCallback(
+    (id: number) => void askAgainWhenBack(openDetail(id), mounted, setAsked),
+    [openDetail, mounted],
+  );
+  // A store failing under the pass is said; the list is asked again either way, so a row refused again
+  // shows beside what the server holds now.
+  const retry = async () => {
+    await pass.run(() => appState.syncPending({ retryErrors: true }));
+    if (mounted.current) setAsked((last) => ({ ...last, runs: last.runs + 1 }));
+  };
 
   const header = (
     <View style={styles.header}>
@@ -112,13 +134,13 @@ export function AccompanimentsScreen({
           <LocalCard
             view={queueRowView(row.row, appState.decodeQueuePayload(row.row))}
             retrying={pass.running || syncing}
-            onRetry={retry}
+            onRetry={() => void retry()}
           />
         );
       case 'notice':
         return <LoadNotices loaded={server} failureMessage={OFFLINE_NOTICE} showFailure />;
       case 'server':
-        return <ServerCard item={row.item} onOpen={openDetail} />;
+        return <ServerCard item={row.item} onOpen={open} />;
       case 'empty':
         return (
           <View style={styles.emptyBox}>
@@ -165,7 +187,10 @@ export function AccompanimentsScreen({
 /** The list as a module of the home shell: the detail opens on the root stack. */
 export function AccompanimentsModule({ appState }: { appState: AppState }): React.JSX.Element {
   const navigation = useRootNavigation();
-  const openDetail = useCallback((id: number) => navigation.push('Detail', { id }), [navigation]);
+  const openDetail = useCallback(
+    (id: number) => openPageAndWait(navigation, () => navigation.push('Detail', { id })),
+    [navigation],
+  );
   return <AccompanimentsScreen appState={appState} openDetail={openDetail} />;
 }
 
