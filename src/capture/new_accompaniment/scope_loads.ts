@@ -18,8 +18,12 @@ import {
 } from '../checklist';
 import type { ScopeAction, ScopeLevel, ScopeState } from './scope_reducer';
 
-/** Shown when the site list cannot be read for a reason that is not the server's (a broken bootstrap). */
-export const CATALOGS_UNREADABLE = 'No fue posible cargar los catálogos. Intente de nuevo.';
+/**
+ * Shown when the site list cannot be read for a reason that is not the server's (a broken bootstrap):
+ * the form's own lead, then a plain reason instead of the exception's text.
+ */
+export const CATALOGS_UNREADABLE =
+  'No fue posible cargar los catálogos: la información recibida no se pudo leer. Intente de nuevo.';
 
 /** How each list is named in front of its failure. */
 const PREFIX = {
