@@ -5,7 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { type BrowserContext, type Page, chromium } from 'playwright-core';
 
-import { PORT, ROOT, chromiumPath } from '../e2e/harness';
+import { chromiumPath } from '../e2e/harness';
+import { PORT, ROOT } from '../e2e/test_server';
 
 export { startJourney, login, waitForText, DEMO_USERS } from '../e2e/harness';
 
@@ -153,8 +154,8 @@ export const KEEP_NAMES_SHIM = 'globalThis.__name = globalThis.__name || ((f) =>
 
 /** A test server (optionally with the large data set) and one phone page signed in as the evaluator. */
 export async function signedInApp(options: { benchSeed?: boolean; largeBank?: boolean } = {}) {
-  const { DEMO_USERS: users, launchBrowser, newPhonePage, startServer } = await import('../e2e/harness');
-  const { login: signIn } = await import('../e2e/harness');
+  const { DEMO_USERS: users, launchBrowser, newPhonePage, login: signIn } = await import('../e2e/harness');
+  const { startServer } = await import('../e2e/test_server');
   const server = await startServer(options);
   const browser = await launchBrowser();
   try {

@@ -7,7 +7,6 @@ import type { Page } from 'playwright-core';
 import {
   DEMO_USERS,
   button,
-  checkScreen,
   login,
   newPhonePage,
   openApp,
@@ -15,6 +14,7 @@ import {
   waitForTextGone,
   sharedServerAndBrowser,
 } from './harness';
+import { checkScreen } from './screen_check';
 import {
   DISPATCH,
   EXITS,

@@ -3,7 +3,8 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { DEMO_USERS, appErrors, checkScreen, heading, startJourney, waitForText } from './harness';
+import { DEMO_USERS, appErrors, heading, startJourney, waitForText } from './harness';
+import { checkScreen } from './screen_check';
 import { signIn } from './capture_steps';
 
 let journey: Awaited<ReturnType<typeof startJourney>>;

@@ -8,14 +8,14 @@ import {
   DEMO_USERS,
   appErrors,
   button,
-  checkScreen,
   goOffline,
   waitForText,
   waitForTextGone,
-  type ServerAccompaniment,
   sharedServerAndBrowser,
   freshPhoneEach,
 } from './harness';
+import { type ServerAccompaniment } from './test_server';
+import { checkScreen } from './screen_check';
 import {
   CUTTING,
   DISPATCH,

@@ -5,7 +5,8 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { DEMO_USERS, appErrors, checkScreen, newPhonePage, openApp, sharedServerAndBrowser } from './harness';
+import { DEMO_USERS, appErrors, newPhonePage, openApp, sharedServerAndBrowser } from './harness';
+import { checkScreen } from './screen_check';
 import {
   DISPATCH,
   chooseScope,

@@ -4,15 +4,8 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { captureSafety, saveFinal, signIn } from './capture_steps';
-import {
-  DEMO_USERS,
-  appErrors,
-  checkScreen,
-  newPhonePage,
-  openApp,
-  sharedServerAndBrowser,
-  waitForText,
-} from './harness';
+import { DEMO_USERS, appErrors, newPhonePage, openApp, sharedServerAndBrowser, waitForText } from './harness';
+import { checkScreen } from './screen_check';
 
 const ACCOMPANIMENTS = '/api/mobile/v1/accompaniments';
 const CONNECTION_LOST =

@@ -5,7 +5,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { DEMO_USERS, ROOT, checkScreen, login, startJourney, waitForTextGone } from './harness';
+import { DEMO_USERS, login, startJourney, waitForTextGone } from './harness';
+import { ROOT } from './test_server';
+import { checkScreen } from './screen_check';
 
 let journey: Awaited<ReturnType<typeof startJourney>>;
 

@@ -22,16 +22,15 @@ import {
   DEMO_USERS,
   appErrors,
   button,
-  checkScreen,
   goOffline,
   launchBrowser,
   newPhonePage,
   openApp,
-  startServer,
   waitForText,
-  type TestServer,
   openModule,
 } from './harness';
+import { startServer, type TestServer } from './test_server';
+import { checkScreen } from './screen_check';
 
 const ACCOMPANIMENTS = '/api/mobile/v1/accompaniments';
 const UNSAFE = 'Condición insegura observada.';

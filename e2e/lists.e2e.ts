@@ -7,7 +7,6 @@ import type { Locator, Page } from 'playwright-core';
 import {
   appErrors,
   button,
-  checkScreen,
   goOffline,
   heading,
   sharedServerAndBrowser,
@@ -15,6 +14,7 @@ import {
   openModule,
   signedInAdmin,
 } from './harness';
+import { checkScreen } from './screen_check';
 
 const shared = sharedServerAndBrowser();
 

@@ -7,7 +7,6 @@ import type { Locator, Page } from 'playwright-core';
 import {
   appErrors,
   button,
-  checkScreen,
   goOffline,
   sharedServerAndBrowser,
   textLocator,
@@ -16,6 +15,7 @@ import {
   openModule,
   signedInAdmin,
 } from './harness';
+import { checkScreen } from './screen_check';
 
 const NO_CONNECTION = /No fue posible conectar/;
 

@@ -11,11 +11,8 @@ import { buildWeb } from '../scripts/web_build.mjs';
 import { captureSafety, eventually, saveFinal } from './capture_steps';
 import {
   DEMO_USERS,
-  PORT,
-  WEB_DIR,
   appErrors,
   button,
-  checkScreen,
   goOffline,
   login,
   newPhonePage,
@@ -25,6 +22,8 @@ import {
   type PhonePage,
   sharedServerAndBrowser,
 } from './harness';
+import { PORT, WEB_DIR } from './test_server';
+import { checkScreen } from './screen_check';
 
 const API = '/api/mobile/v1';
 

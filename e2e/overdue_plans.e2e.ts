@@ -9,13 +9,13 @@ import Database from 'better-sqlite3';
 import {
   DEMO_USERS,
   appErrors,
-  checkScreen,
   heading,
   login,
   newPhonePage,
   sharedServerAndBrowser,
   waitForText,
 } from './harness';
+import { checkScreen } from './screen_check';
 
 const OVERDUE_PLAN = 'Reponer la señalización de la salida norte.';
 const UNCLEAR_PLAN = 'Revisar el extintor del pasillo.';

@@ -8,13 +8,13 @@ import {
   DEMO_USERS,
   appErrors,
   button,
-  checkScreen,
   newPhonePage,
   openApp,
   waitForText,
   waitForTextGone,
   sharedServerAndBrowser,
 } from './harness';
+import { checkScreen } from './screen_check';
 import { pickFrom, signIn } from './capture_steps';
 
 const ACCOMPANIMENTS = '/api/mobile/v1/accompaniments';

@@ -10,13 +10,13 @@ import {
   DEMO_USERS,
   appErrors,
   button,
-  checkScreen,
   goOffline,
   newPhonePage,
   openApp,
   sharedServerAndBrowser,
   waitForText,
 } from './harness';
+import { checkScreen } from './screen_check';
 import { EXITS, EXTINGUISHERS, SAFETY, captureSafety, lines, saveFinal, signIn } from './capture_steps';
 
 const FRAME = '#brivel-report-frame';

@@ -8,13 +8,13 @@ import {
   DEMO_USERS,
   appErrors,
   button,
-  checkScreen,
   goOffline,
   waitForText,
   waitForTextGone,
   sharedServerAndBrowser,
   freshPhoneEach,
 } from './harness';
+import { checkScreen } from './screen_check';
 import {
   CUTTING,
   answer,

@@ -8,7 +8,6 @@ import {
   DEMO_USERS,
   appErrors,
   button,
-  checkScreen,
   goOffline,
   login,
   newPhonePage,
@@ -16,6 +15,7 @@ import {
   waitForTextGone,
   sharedServerAndBrowser,
 } from './harness';
+import { checkScreen } from './screen_check';
 
 const { admin } = DEMO_USERS;
 const OFFLINE_BANNER = 'Sin internet. Brivel seguirá guardando localmente.';

@@ -2,16 +2,8 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import {
-  DEMO_USERS,
-  appErrors,
-  button,
-  checkScreen,
-  login,
-  startJourney,
-  waitForText,
-  waitForTextGone,
-} from './harness';
+import { DEMO_USERS, appErrors, button, login, startJourney, waitForText, waitForTextGone } from './harness';
+import { checkScreen } from './screen_check';
 
 let journey: Awaited<ReturnType<typeof startJourney>>;
 

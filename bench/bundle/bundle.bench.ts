@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { WEB_DIR } from '../../e2e/harness';
+import { WEB_DIR } from '../../e2e/test_server';
 import { HELLO_DIR, printFinalRatio, runBench } from '../lib';
 
 interface Script {

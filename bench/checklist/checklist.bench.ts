@@ -4,15 +4,8 @@
 // the ratio; answering an item must cost the same whatever the checklist's length.
 import type { Locator, Page } from 'playwright-core';
 
-import {
-  DEMO_USERS,
-  launchBrowser,
-  login,
-  newPhonePage,
-  openApp,
-  startServer,
-  type TestServer,
-} from '../../e2e/harness';
+import { DEMO_USERS, launchBrowser, login, newPhonePage, openApp } from '../../e2e/harness';
+import { startServer, type TestServer } from '../../e2e/test_server';
 
 const LARGE_TOOL = 'Inspección extensa';
 const SCOPE: [string, string][] = [

@@ -1,7 +1,7 @@
 // One small write through the device store, committed (a cache entry, a queued row), against the storage's own
 // speed seen from the page: a message to a worker that writes the same bytes to an OPFS file through a
 // synchronous access handle, flushes it and answers. A persistent profile, so the files live on the disk.
-import { startServer } from '../../e2e/harness';
+import { startServer } from '../../e2e/test_server';
 import {
   KEEP_NAMES_SHIM,
   ms,

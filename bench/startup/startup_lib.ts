@@ -3,7 +3,8 @@
 // awaited text entered the page.
 import type { Page } from 'playwright-core';
 
-import { DEMO_USERS, login, startServer, waitForText, type TestServer } from '../../e2e/harness';
+import { DEMO_USERS, login, waitForText } from '../../e2e/harness';
+import { startServer, type TestServer } from '../../e2e/test_server';
 import { printTraceSummary, type TraceEvent } from './trace_summary';
 import {
   HELLO_DIR,
