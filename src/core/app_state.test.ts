@@ -553,6 +553,20 @@ describe('offline queue', () => {
     expect(state.pendingCount).toBe(0);
   });
 
+  test('a retry asked for while a pass runs is not dropped: it follows that pass, once', async () => {
+    const { state, server } = await queued(1);
+    server.routes.set(ACCOMPANIMENTS, () => ({ status: 422, body: { ok: false, message: 'Cerrado' } }));
+    await state.syncPending();
+    server.routes.delete(ACCOMPANIMENTS);
+    server.requests = [];
+    // The periodic pass (which leaves refused rows alone) has just started when the user taps "Reintentar".
+    const periodic = state.syncPending();
+    const taps = [state.syncPending({ retryErrors: true }), state.syncPending({ retryErrors: true })];
+    await Promise.all([periodic, ...taps]);
+    expect(await statuses(state)).toEqual([['synced', '', 100]]);
+    expect(server.requests.filter((request) => request.method === 'POST')).toHaveLength(1);
+  });
+
   test.each([
     [
       'a 500 with a JSON error',

@@ -24,6 +24,8 @@ export interface QueueDeps {
 
 export class QueueState {
   private passRunning = false;
+  private currentPass: Promise<void> = Promise.resolve();
+  private retryAfterPass: Promise<void> | null = null;
   private unsent = 0;
   private othersUnsent = 0;
   private revision = 0;
@@ -122,10 +124,28 @@ export class QueueState {
     }
   }
 
-  /** Sends queued rows oldest first; one pass at a time. */
-  async syncPending(retryErrors = false): Promise<void> {
+  /**
+   * Sends queued rows oldest first; one pass at a time. A retry of refused rows asked for while a pass runs
+   * (a tap as the periodic pass starts) is not dropped: one more pass, refused rows included, follows it.
+   */
+  syncPending(retryErrors = false): Promise<void> {
+    if (!this.deps.api.hasToken()) return Promise.resolve();
+    if (!this.passRunning) {
+      this.currentPass = this.runPass(retryErrors);
+      return this.currentPass;
+    }
+    if (!retryErrors) return Promise.resolve();
+    this.retryAfterPass ??= this.currentPass
+      .catch(() => undefined)
+      .then(() => {
+        this.retryAfterPass = null;
+        return this.syncPending(true);
+      });
+    return this.retryAfterPass;
+  }
+
+  private async runPass(retryErrors: boolean): Promise<void> {
     const { store, api, connection, notify } = this.deps;
-    if (!api.hasToken() || this.passRunning) return;
     this.passRunning = true;
     notify();
     let failure: unknown = null;
