@@ -113,7 +113,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
-      return reply.code(error.status).send(failure(error.message, error.code));
+      return reply.code(error.status).send({ ...error.extra, ...failure(error.message, error.code) });
     }
     const status = error.statusCode ?? 500;
     if (status === 413) {

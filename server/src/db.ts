@@ -134,7 +134,8 @@ CREATE TABLE IF NOT EXISTS accompaniments (
   answered INTEGER NOT NULL DEFAULT 0,
   total INTEGER NOT NULL DEFAULT 0,
   created_at TEXT NOT NULL,
-  updated_at TEXT NOT NULL
+  updated_at TEXT NOT NULL,
+  version INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS accompaniments_submission ON accompaniments (submission_id);
 CREATE TABLE IF NOT EXISTS answers (
@@ -282,6 +283,10 @@ function migrate(db: Db): void {
   const supportColumns = db.prepare('PRAGMA table_info(support_requests)').all() as { name: string }[];
   if (!supportColumns.some((column) => column.name === 'client_uid')) {
     db.exec('ALTER TABLE support_requests ADD COLUMN client_uid TEXT');
+  }
+  const accompanimentColumns = db.prepare('PRAGMA table_info(accompaniments)').all() as { name: string }[];
+  if (!accompanimentColumns.some((column) => column.name === 'version')) {
+    db.exec('ALTER TABLE accompaniments ADD COLUMN version INTEGER NOT NULL DEFAULT 0');
   }
   // Several rows without a uid are allowed: only sent uids must be unique.
   db.exec('CREATE UNIQUE INDEX IF NOT EXISTS support_requests_uid ON support_requests (client_uid)');
