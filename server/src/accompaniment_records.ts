@@ -55,6 +55,7 @@ export interface AccompanimentRow {
   total: number;
   created_at: string;
   updated_at: string;
+  version: number;
 }
 
 export function summaryRecord(row: AccompanimentRow): Record<string, unknown> {
@@ -112,6 +113,8 @@ export function detailRecord(db: Db, row: AccompanimentRow): Record<string, unkn
       general_plan: { action: row.general_action, owner: row.general_owner, date: row.general_date },
       client_uid: row.client_uid,
       actualizado_en: row.updated_at,
+      // Sent back by a continuation, so a write by someone else in between is refused, not overwritten.
+      version: row.version,
     },
     answers: answers.map((answer) => {
       // The item's own plan wins; a general plan shows on the items it covers.

@@ -79,6 +79,7 @@ export function registerAccompanimentRoutes(app: FastifyInstance, ctx: AppContex
         id: row.id,
         estado: row.estado,
         porcentaje: row.porcentaje,
+        version: row.version,
         message: row.estado === 'Finalizado' ? 'Acompañamiento finalizado.' : 'Avance actualizado.',
       });
     },
