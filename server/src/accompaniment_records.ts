@@ -143,7 +143,16 @@ export function detailRecord(db: Db, row: AccompanimentRow): Record<string, unkn
     can_continue: canContinue(row),
     // Who continued a partial accompaniment after its first save, oldest first.
     continuaciones: continuationHistory(db, row.id),
+    // Notes kept on the record, oldest first; its presence says the server takes them.
+    notas: noteList(db, row.id),
   };
+}
+
+function noteList(db: Db, accompanimentId: number): Record<string, unknown>[] {
+  const rows = db
+    .prepare('SELECT evaluador, texto, creado_en FROM notes WHERE accompaniment_id = ? ORDER BY id')
+    .all(accompanimentId) as { evaluador: string; texto: string; creado_en: string }[];
+  return rows.map((note) => ({ evaluador: note.evaluador, texto: note.texto, fecha: note.creado_en }));
 }
 
 function continuationHistory(db: Db, accompanimentId: number): Record<string, unknown>[] {

@@ -165,6 +165,15 @@ CREATE TABLE IF NOT EXISTS continuations (
   creado_en TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS continuations_accompaniment ON continuations (accompaniment_id, id);
+CREATE TABLE IF NOT EXISTS notes (
+  id INTEGER PRIMARY KEY,
+  accompaniment_id INTEGER NOT NULL REFERENCES accompaniments(id),
+  user_id INTEGER NOT NULL,
+  evaluador TEXT NOT NULL,
+  texto TEXT NOT NULL,
+  creado_en TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS notes_accompaniment ON notes (accompaniment_id, id);
 CREATE TABLE IF NOT EXISTS actions (
   id INTEGER PRIMARY KEY,
   accompaniment_id INTEGER NOT NULL REFERENCES accompaniments(id),
