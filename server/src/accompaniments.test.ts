@@ -332,7 +332,7 @@ describe('accompaniments', () => {
     );
     const other = sur.find((row) => row.sede === 'Sur') as Rec;
     const hidden = await server.api('GET', `/accompaniments/${other.id}`, { token: norte });
-    assert.equal(hidden.status, 403);
+    assert.equal(hidden.status, 404);
     assert.equal(hidden.body.ok, false);
     const refused = await post(submission({ sede: 'Sur' }), norte);
     assert.equal(refused.status, 403);
