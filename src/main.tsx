@@ -18,12 +18,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppState } from './core/app_state';
 import { benchHooks } from './core/config';
-import { useAppState } from './core/use_app_state';
+import { useAppState } from './data/use_app_state';
 import { MODULES, PAGES, preloadScreens } from './module_table';
 import { offlineShell } from './platform/service_worker';
 import { HomeShell } from './shell/home_shell';
 import { LoginScreen } from './shell/login_screen';
-import { watchQueuedSends } from './ui/accompaniments_resource';
+import { watchQueuedSends } from './data/accompaniments_resource';
 import { BackArrow } from './ui/back_arrow';
 import type { PageEntry, PageTable } from './ui/module_types';
 import type { RootStackParamList } from './ui/navigation';

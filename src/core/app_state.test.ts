@@ -22,7 +22,7 @@ import {
   OFFLINE_DOWNLOAD_NEEDS_NETWORK,
   SECURE_STORAGE_FAILED,
 } from './app_state';
-import { FakeServer } from './testing/fake_server';
+import { FakeServer } from '../testing/fake_server';
 
 const BOOTSTRAP = '/api/mobile/v1/bootstrap';
 const REVISION = '/api/mobile/v1/catalog/revision';

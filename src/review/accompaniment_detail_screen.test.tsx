@@ -2,8 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { renderWithApp, settleScreen, signedInTestState } from '../ui/test_support';
-import { FakeServer } from '../core/testing/fake_server';
+import { renderWithApp, settleScreen, signedInTestState } from '../testing/test_support';
+import { FakeServer } from '../testing/fake_server';
 import { theme } from '../ui/theme';
 import {
   AccompanimentDetailScreen,
@@ -15,7 +15,7 @@ import {
 } from './accompaniment_detail_screen';
 import { recordingReportSharer, type ReportSharer } from '../platform/report_share_types';
 import { detailFigures } from './figure_tiles';
-import { continueAccompaniment } from '../ui/accompaniments_resource';
+import { continueAccompaniment } from '../data/accompaniments_resource';
 
 const DETAIL = '/api/mobile/v1/accompaniments/12';
 

@@ -15,19 +15,14 @@ import type { AppState } from '../core/app_state';
 import { accompanimentPath } from '../core/endpoints';
 import { d, i, isRecord, s } from '../core/values';
 import { formatWholePercent } from '../ui/format';
-import {
-  openPageAndWait,
-  putPageRecord,
-  releasePageRecord,
-  useRootNavigation,
-  type ContinuePageRecord,
-} from '../ui/navigation';
+import { openPageAndWait, putPageRecord, releasePageRecord, useRootNavigation } from '../ui/navigation';
+import type { ContinuePageRecord } from '../data/handoff_records';
 import { RADIUS, useBrivelTheme, withAlpha, type BrivelTheme } from '../ui/theme';
 import { BrivelCard } from '../ui/card';
 import { ErrorView } from '../ui/state_views';
 import { LinearProgress, clampProgress } from '../ui/progress';
 import { LoadGate, LoadNotices } from '../ui/load_states';
-import { useApiRecord } from '../ui/use_api_record';
+import { useApiRecord } from '../data/use_api_record';
 import { pullControl, WebRefresh } from '../ui/refresh_control';
 
 type Rec = Record<string, unknown>;

@@ -2,8 +2,8 @@
 import type { ApiRecord } from '../../core/api_client';
 import type { AppState } from '../../core/app_state';
 import { ENDPOINTS, closeActionPath } from '../../core/endpoints';
-import { changed } from '../../ui/invalidation';
-import { useApiRecord, type Loaded } from '../../ui/use_api_record';
+import { changed } from '../../data/invalidation';
+import { useApiRecord, type Loaded } from '../../data/use_api_record';
 
 export type ActionFilter = 'Pendiente' | 'Cerrada';
 

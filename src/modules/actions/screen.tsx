@@ -10,13 +10,13 @@ import { localIsoDate } from '../../core/time';
 import { i, itemsOf, recordsOf, s } from '../../core/values';
 import { FormDialog, type ConfirmResult } from '../../ui/form_dialog';
 import { RecordList } from '../../ui/record_list';
-import { tryChange } from '../../ui/server_change';
+import { tryChange } from '../../data/server_change';
 import { useBrivelTheme } from '../../ui/theme';
 import { ToggleButton } from '../../ui/toggle_button';
 import { BrivelCard } from '../../ui/card';
 import { BrivelTextInput } from '../../ui/text_field';
 import { showMessage } from '../../ui/messages';
-import { useMounted } from '../../ui/use_mounted';
+import { useMounted } from '../../data/use_mounted';
 import { closeAction, useActions, type ActionFilter } from './resource';
 
 type ActionRecord = Record<string, unknown>;

@@ -2,7 +2,7 @@
 import type { ApiRecord } from '../../core/api_client';
 import type { AppState } from '../../core/app_state';
 import { ENDPOINTS } from '../../core/endpoints';
-import { useApiRecord, type Loaded } from '../../ui/use_api_record';
+import { useApiRecord, type Loaded } from '../../data/use_api_record';
 
 export function useDashboard(appState: AppState): Loaded<ApiRecord> {
   return useApiRecord(appState, ENDPOINTS.dashboard);

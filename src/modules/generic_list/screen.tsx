@@ -11,7 +11,7 @@ import { RecordList } from '../../ui/record_list';
 import { useBrivelTheme } from '../../ui/theme';
 import { BrivelCard } from '../../ui/card';
 import { BrivelTextInput, fieldGlyph } from '../../ui/text_field';
-import { shownForSearch, usePagedList } from '../../ui/use_paged_list';
+import { shownForSearch, usePagedList } from '../../data/use_paged_list';
 import type { GenericListConfig } from './lists';
 
 type ListRecord = Record<string, unknown>;

@@ -3,8 +3,8 @@ import type { ApiRecord } from '../../core/api_client';
 import type { AppState } from '../../core/app_state';
 import { ENDPOINTS, indicatorPath } from '../../core/endpoints';
 import { itemsOf, recordsOf, s } from '../../core/values';
-import { changed } from '../../ui/invalidation';
-import { useApiRecord, useLoader, type Loaded } from '../../ui/use_api_record';
+import { changed } from '../../data/invalidation';
+import { useApiRecord, useLoader, type Loaded } from '../../data/use_api_record';
 
 export function useIndicators(appState: AppState): Loaded<ApiRecord> {
   return useApiRecord(appState, ENDPOINTS.indicators, { query: { per_page: 100 } });

@@ -6,7 +6,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { CACHED_AT, type ApiQuery, type ApiRecord } from '../core/api_client';
 import type { AppState } from '../core/app_state';
 import { failureMessage } from '../core/failure_policy';
-import { useAppState } from '../core/use_app_state';
+import { useAppState } from './use_app_state';
 import { useStaleness } from './invalidation';
 
 /** Shown for a failure that is not the server's: a bug or a device fault, never a crash or a spinner. */

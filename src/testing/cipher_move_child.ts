@@ -2,9 +2,9 @@
 // key lives in <dir>/keys.json, and stops dead once the copy has begun, where the parent kills it.
 import path from 'path';
 
-import { nodeSqlDriver } from '../../platform/sql_driver_node';
-import type { SqlDriver } from '../../platform/sql_driver_types';
-import { LocalStore } from '../local_store';
+import { nodeSqlDriver } from '../platform/sql_driver_node';
+import type { SqlDriver } from '../platform/sql_driver_types';
+import { LocalStore } from '../core/local_store';
 import { fileSecureStorage } from './file_secure_storage';
 
 const [dir] = process.argv.slice(2);

@@ -9,7 +9,7 @@ import type { DraftKey, QueueRow } from '../core/local_store';
 import { collectPages, readerOf } from '../core/paged_list';
 import type { SaveOutcome } from '../core/save_accompaniment';
 import { filterBySearch } from '../core/text_match';
-import { useAppState } from '../core/use_app_state';
+import { useAppState } from './use_app_state';
 import { isRecord, itemsOf, s } from '../core/values';
 import { changed, invalidate, useStaleness } from './invalidation';
 import { cachedAtOf, isFromCache, useLoader, type Loaded } from './use_api_record';

@@ -1,6 +1,6 @@
 import fs from 'fs';
 
-import type { SecureStorage } from '../../platform/secure_storage_types';
+import type { SecureStorage } from '../platform/secure_storage_types';
 
 /** Secure storage kept in a file, so the key outlives the process as the phone's store does. */
 export function fileSecureStorage(file: string): SecureStorage {
