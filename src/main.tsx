@@ -25,7 +25,7 @@ import { HomeShell } from './shell/home_shell';
 import { LoginScreen } from './shell/login_screen';
 import { watchQueuedSends } from './data/accompaniments_resource';
 import { BackArrow } from './ui/back_arrow';
-import type { PageEntry, PageTable } from './ui/module_types';
+import { moduleReadsOf, type PageEntry, type PageTable } from './ui/module_types';
 import type { RootStackParamList } from './ui/navigation';
 import { PAPER_SETTINGS } from './ui/icons';
 import { domNode, hiddenFromScreenReader, setLayerBase, useLayerBaseCovered } from './ui/modal_layers';
@@ -203,7 +203,7 @@ export function BrivelApp({ appState }: { appState: AppState }): React.JSX.Eleme
 }
 
 export function main(): void {
-  const appState = new AppState();
+  const appState = new AppState({ moduleReads: moduleReadsOf(MODULES) });
   if (benchHooks()) (globalThis as { __brivelBench?: unknown }).__brivelBench = { appState };
   registerRootComponent(function Root() {
     return <BrivelApp appState={appState} />;

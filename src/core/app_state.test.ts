@@ -23,6 +23,7 @@ import {
   SECURE_STORAGE_FAILED,
 } from './app_state';
 import { FakeServer } from '../testing/fake_server';
+import type { ReadDescriptor } from './read_descriptors';
 
 const BOOTSTRAP = '/api/mobile/v1/bootstrap';
 const REVISION = '/api/mobile/v1/catalog/revision';
@@ -39,6 +40,13 @@ afterEach(() => {
 
 /** Lets every pending async step (all microtasks here) run to its end. */
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+// The one module read the offline download tests here need: the module table declares the app's.
+const DASHBOARD_FIGURES: ReadDescriptor = {
+  path: '/api/mobile/v1/dashboard',
+  paged: false,
+  holds: 'figures',
+};
 
 function setup(
   options: {
@@ -66,6 +74,7 @@ function setup(
     lifecycle,
     connectivity,
     random: { bytes: (n) => randomBytes(n) },
+    moduleReads: (key) => (key === 'dashboard' ? [DASHBOARD_FIGURES] : undefined),
   });
   let notifications = 0;
   state.subscribe(() => (notifications += 1));

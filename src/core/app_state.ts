@@ -10,6 +10,7 @@ import type { SqlDriver } from '../platform/sql_driver_types';
 import { ApiClient, type ApiRecord, type FetchLike } from './api_client';
 import { probeSeconds } from './config';
 import { LocalStore, type DraftKey, type DraftKind, type QueueRow, type DraftRead } from './local_store';
+import type { ModuleReads } from './read_descriptors';
 import type { SaveOutcome } from './save_accompaniment';
 import { AppearanceState } from './state/appearance';
 import {
@@ -64,6 +65,8 @@ export interface AppStateOptions {
   catalogCheckIntervalMs?: number;
   /** Time allowed for one request. */
   requestTimeoutMs?: number;
+  /** The reads of each module's screen, which the offline download keeps; the module table's in the app. */
+  moduleReads?: ModuleReads;
 }
 
 export type { ContinueOutcome } from './state/submissions';
@@ -131,6 +134,7 @@ export class AppState {
       connection,
       session,
       checkIntervalMs: options.catalogCheckIntervalMs ?? DEFAULT_CATALOG_CHECK_INTERVAL_MS,
+      moduleReads: options.moduleReads ?? (() => undefined),
       notify,
     });
     this.drafts = new DraftState(store, this.lifecycle, owner);
