@@ -22,6 +22,7 @@ import { useAppState } from './data/use_app_state';
 import { MODULES, PAGES, preloadScreens } from './module_table';
 import { offlineShell } from './platform/service_worker';
 import { HomeShell } from './shell/home_shell';
+import { LockCover } from './shell/lock_screen';
 import { LoginScreen } from './shell/login_screen';
 import { watchQueuedSends } from './data/accompaniments_resource';
 import { BackArrow } from './ui/back_arrow';
@@ -172,7 +173,14 @@ export function BrivelApp({ appState }: { appState: AppState }): React.JSX.Eleme
     <SafeAreaProvider>
       <PaperProvider theme={current} settings={PAPER_SETTINGS}>
         <StatusBar style={darkMode ? 'light' : 'dark'} />
-        <View style={[styles.root, { backgroundColor: current.brivel.pageBackground }]}>
+        <View
+          style={[styles.root, { backgroundColor: current.brivel.pageBackground }]}
+          // Every touch tells the lock the session is in use; it never takes the touch.
+          onStartShouldSetResponderCapture={() => {
+            appState.touch();
+            return false;
+          }}
+        >
           <LayerBase>
             <NavigationContainer
               theme={navigationTheme(current)}
@@ -195,6 +203,7 @@ export function BrivelApp({ appState }: { appState: AppState }): React.JSX.Eleme
               </Stack.Navigator>
             </NavigationContainer>
           </LayerBase>
+          <LockCover appState={appState} />
           <MessageHost />
         </View>
       </PaperProvider>
