@@ -3,6 +3,7 @@
 import { systemClock, type Clock } from '../platform/clock';
 import { deviceConnectivity, type Connectivity } from '../platform/connectivity';
 import { deviceLifecycle, type Lifecycle } from '../platform/lifecycle';
+import { whenIdle, type WhenIdle } from '../platform/idle';
 import type { QuickCopy } from '../platform/quick_copy';
 import type { SecureRandom } from '../platform/secure_random';
 import type { SecureStorage } from '../platform/secure_storage';
@@ -45,8 +46,10 @@ export interface AppStateOptions {
   api?: ApiClient;
   sqlDriver?: SqlDriver;
   secureStorage?: SecureStorage;
-  /** Where a start finds the last bootstrap before the database is open. */
+  /** Where a start finds the last bootstrap, and whether a session is stored, before storage opens. */
   quickCopy?: QuickCopy;
+  /** When work the first screen does not need runs (the database behind a login); after the first paint. */
+  whenIdle?: WhenIdle;
   clock?: Clock;
   random?: SecureRandom;
   lifecycle?: Lifecycle;
@@ -108,6 +111,7 @@ export class AppState {
         fetch: options.fetch,
         likelyOffline: () => !this.connection.online,
         cacheOwner: () => this.session.owner,
+        quickCopy: options.quickCopy,
         onServerReached: () => this.probe.serverReached(),
       });
     this.session = new SessionState(this.api, notify, options.quickCopy);
@@ -151,6 +155,7 @@ export class AppState {
       probe: () => void this.probeAndSync(),
       onConnectivityChange: (connected) => this.onConnectivityChange(connected),
       startProbeLoop: () => this.startProbeLoop(),
+      whenIdle: options.whenIdle ?? whenIdle,
       notify,
     });
   }
