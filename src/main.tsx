@@ -26,7 +26,7 @@ import { HomeShell } from './shell/home_shell';
 import { LoginScreen } from './shell/login_screen';
 import { watchQueuedSends } from './data/accompaniments_resource';
 import { BackArrow } from './ui/back_arrow';
-import type { PageEntry, PageTable } from './ui/module_types';
+import { moduleReadsOf, type PageEntry, type PageTable } from './ui/module_types';
 import type { RootStackParamList } from './ui/navigation';
 import { PAPER_SETTINGS } from './ui/icons';
 import { domNode, hiddenFromScreenReader, setLayerBase, useLayerBaseCovered } from './ui/modal_layers';
@@ -114,6 +114,7 @@ export function HomePage({ appState }: { appState: AppState }): React.JSX.Elemen
 }
 
 function StartFailure({ appState, message }: { appState: AppState; message: string }): React.JSX.Element {
+  const canStartAfresh = useAppState(appState, (state) => state.canStartAfresh);
   return (
     <View style={styles.failure}>
       <Text variant="titleMedium" style={styles.failureTitle}>
@@ -125,6 +126,11 @@ function StartFailure({ appState, message }: { appState: AppState; message: stri
       <Button mode="contained" icon="refresh" onPress={() => void appState.retryInitialize()}>
         Reintentar
       </Button>
+      {canStartAfresh ? (
+        <Button mode="outlined" icon="database" onPress={() => void appState.startAfresh()}>
+          Empezar de nuevo
+        </Button>
+      ) : null}
     </View>
   );
 }
@@ -212,7 +218,7 @@ export function BrivelApp({ appState }: { appState: AppState }): React.JSX.Eleme
 }
 
 export function main(): void {
-  const appState = new AppState();
+  const appState = new AppState({ moduleReads: moduleReadsOf(MODULES) });
   if (benchHooks()) (globalThis as { __brivelBench?: unknown }).__brivelBench = { appState };
   registerRootComponent(function Root() {
     return <BrivelApp appState={appState} />;
