@@ -6,7 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { Avatar, Button, Icon, Text } from 'react-native-paper';
 
 import type { AppState, ContinueOutcome } from '../core/app_state';
-import { ENDPOINTS } from '../core/endpoints';
+import { catalogRequest } from '../core/catalog_reads';
 import { parseIsoDate } from '../core/time';
 import { isRecord, i, itemsOf, s } from '../core/values';
 import { continueAccompaniment } from '../data/accompaniments_resource';
@@ -66,7 +66,8 @@ export function ContinueAccompanimentScreen({
     return answers;
   });
   const [observations] = useState(() => new TextController(s(item.observaciones)));
-  const users = useApiRecord(appState, ENDPOINTS.catalogUsers, { query: { sede: s(item.sede) } });
+  const usersRead = catalogRequest('users', { sede: s(item.sede) });
+  const users = useApiRecord(appState, usersRead.path, { query: usersRead.query });
   // A failed users load is silent: the owner lists offer nothing.
   const userList = useMemo(() => itemsOf(users.data).filter(isRecord), [users.data]);
 
