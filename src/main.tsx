@@ -113,6 +113,7 @@ export function HomePage({ appState }: { appState: AppState }): React.JSX.Elemen
 }
 
 function StartFailure({ appState, message }: { appState: AppState; message: string }): React.JSX.Element {
+  const canStartAfresh = useAppState(appState, (state) => state.canStartAfresh);
   return (
     <View style={styles.failure}>
       <Text variant="titleMedium" style={styles.failureTitle}>
@@ -124,6 +125,11 @@ function StartFailure({ appState, message }: { appState: AppState; message: stri
       <Button mode="contained" icon="refresh" onPress={() => void appState.retryInitialize()}>
         Reintentar
       </Button>
+      {canStartAfresh ? (
+        <Button mode="outlined" icon="database" onPress={() => void appState.startAfresh()}>
+          Empezar de nuevo
+        </Button>
+      ) : null}
     </View>
   );
 }

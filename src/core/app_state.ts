@@ -39,7 +39,12 @@ export type { OfflineCounts } from './state/offline_download';
 export type { OfflineDownload } from './state/catalogs';
 export { DAMAGED_QUEUE_ROW } from './state/queue';
 
-export { DATABASE_OPEN_FAILED, SECURE_STORAGE_FAILED } from './state/startup';
+export {
+  DATABASE_KEY_LOST,
+  DATABASE_KEY_UNREADABLE,
+  DATABASE_OPEN_FAILED,
+  SECURE_STORAGE_FAILED,
+} from './state/startup';
 
 export interface AppStateOptions {
   store?: LocalStore;
@@ -99,7 +104,12 @@ export class AppState {
     this.appearance = new AppearanceState(notify);
     this.store =
       options.store ??
-      new LocalStore({ driver: options.sqlDriver, clock: this.clock, random: options.random });
+      new LocalStore({
+        driver: options.sqlDriver,
+        clock: this.clock,
+        random: options.random,
+        keyStorage: options.secureStorage,
+      });
     this.connection = new ConnectionState(notify);
     this.api =
       options.api ??
@@ -254,6 +264,16 @@ export class AppState {
   /** Tries start-up again after `initError` was shown. */
   retryInitialize(): Promise<void> {
     return this.startup.retry();
+  }
+
+  /** Start-up failed because the database's key is gone: the person may start on new data. */
+  get canStartAfresh(): boolean {
+    return this.startup.canStartAfresh;
+  }
+
+  /** A new encrypted database beside the unreadable one, which is kept; then start-up again. */
+  startAfresh(): Promise<void> {
+    return this.startup.startAfresh();
   }
 
   /** (Re)starts the periodic probe; it is never stopped otherwise. */

@@ -4,7 +4,7 @@
 import type { ApiRecord } from '../core/api_client';
 import { ApiException } from '../core/api_exception';
 import type { AppState, ContinueOutcome } from '../core/app_state';
-import { ENDPOINTS } from '../core/endpoints';
+import { ENDPOINTS, notePath } from '../core/endpoints';
 import type { DraftKey, QueueRow } from '../core/local_store';
 import { collectPages, pageQuery, readerOf } from '../core/paged_list';
 import { filteredQuery, type ReadDescriptor } from '../core/read_descriptors';
@@ -155,7 +155,10 @@ export function saveAccompaniment(
   );
 }
 
-/** Sends a continuation; a refused one changed nothing. */
+/**
+ * Sends a continuation; a refused one changed nothing. One refused because someone else wrote the record
+ * meanwhile says the detail shown is out of date: it loads again.
+ */
 export function continueAccompaniment(
   appState: AppState,
   id: number,
@@ -165,8 +168,13 @@ export function continueAccompaniment(
   return changed(
     appState.continueAccompaniment(id, body, fromDraft),
     accompanimentChanges(body),
-    (outcome) => outcome.kind === 'sent',
+    (outcome) => outcome.kind !== 'refused',
   );
+}
+
+/** Keeps a note on an accompaniment (answers that could no longer be sent); the detail shows it. */
+export function addAccompanimentNote(appState: AppState, id: number, texto: string): Promise<ApiRecord> {
+  return changed(appState.api.post(notePath(id), { texto }), [ENDPOINTS.accompaniments]);
 }
 
 /** From now on, every queue pass that sent rows marks what they changed stale, as a sent save does. */

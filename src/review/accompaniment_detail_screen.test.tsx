@@ -10,6 +10,7 @@ import {
   answerLook,
   canContinue,
   continuationLines,
+  noteEntries,
   headerView,
   MISSING_ITEM,
 } from './accompaniment_detail_screen';
@@ -293,6 +294,12 @@ test('continuation lines read odd server data loosely', () => {
   expect(continuationLines({ continuaciones: [null, { evaluador: 7, finalizo: 'true' }] })).toEqual([
     'Continuado por 7',
   ]);
+  expect(noteEntries({ notas: 'x' })).toEqual([]);
+  expect(
+    noteEntries({
+      notas: [{ evaluador: 'Laura', fecha: '2027-01-03T09:20:00', texto: 'Resuelve dudas: No' }, null],
+    }),
+  ).toEqual([{ head: 'Nota de Laura · 2027-01-03 09:20', text: 'Resuelve dudas: No' }]);
 });
 
 test('a finished accompaniment shares its report offline from what the device holds', async () => {

@@ -73,6 +73,14 @@ export function continuationLines(detail: Rec): string[] {
   });
 }
 
+/** The notes kept on the record, oldest first: whose, when, and what they say. */
+export function noteEntries(detail: Rec): { head: string; text: string }[] {
+  return recordsOf(detail.notas).map((note) => {
+    const when = s(note.fecha).replace('T', ' ').slice(0, 16);
+    return { head: `Nota de ${s(note.evaluador)}${when !== '' ? ` · ${when}` : ''}`, text: s(note.texto) };
+  });
+}
+
 function toneColor(tone: TileTone, theme: BrivelTheme): string {
   switch (tone) {
     case 'green':
@@ -150,6 +158,12 @@ export function AccompanimentDetailScreen({
             <Text key={index} variant="bodySmall" testID="detail-continuation">
               {line}
             </Text>
+          ))}
+          {noteEntries(data).map((note, index) => (
+            <View key={index} testID="detail-note">
+              <Text variant="labelMedium">{note.head}</Text>
+              <Text variant="bodySmall">{note.text}</Text>
+            </View>
           ))}
           <View style={styles.progressRow}>
             <View style={styles.flex}>
