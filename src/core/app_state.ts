@@ -8,6 +8,7 @@ import { devicePasswordHash, type PasswordHash } from '../platform/password_hash
 import { deviceQuickCopy, type QuickCopy } from '../platform/quick_copy';
 import { deviceSecureRandom, type SecureRandom } from '../platform/secure_random';
 import { deviceSecureStorage, type SecureStorage } from '../platform/secure_storage';
+import { whenIdle, type WhenIdle } from '../platform/idle';
 import type { SqlDriver } from '../platform/sql_driver_types';
 import { ApiClient, type ApiRecord, type FetchLike } from './api_client';
 import { probeSeconds } from './config';
@@ -54,8 +55,10 @@ export interface AppStateOptions {
   api?: ApiClient;
   sqlDriver?: SqlDriver;
   secureStorage?: SecureStorage;
-  /** Where a start finds the last bootstrap before the database is open. */
+  /** Where a start finds the last bootstrap, and whether a session is stored, before storage opens. */
   quickCopy?: QuickCopy;
+  /** When work the first screen does not need runs (the database behind a login); after the first paint. */
+  whenIdle?: WhenIdle;
   clock?: Clock;
   random?: SecureRandom;
   lifecycle?: Lifecycle;
@@ -130,6 +133,7 @@ export class AppState {
         fetch: options.fetch,
         likelyOffline: () => !this.connection.online,
         cacheOwner: () => this.session.owner,
+        quickCopy: options.quickCopy,
         onServerReached: () => this.probe.serverReached(),
       });
     this.session = new SessionState(this.api, notify, options.quickCopy);
@@ -189,6 +193,7 @@ export class AppState {
       onConnectivityChange: (connected) => this.onConnectivityChange(connected),
       startProbeLoop: () => this.startProbeLoop(),
       sessionRestored: () => this.lock.sessionRestored(),
+      whenIdle: options.whenIdle ?? whenIdle,
       notify,
     });
   }
