@@ -3,6 +3,7 @@
 import { systemClock, type Clock } from '../platform/clock';
 import { deviceConnectivity, type Connectivity } from '../platform/connectivity';
 import { deviceLifecycle, type Lifecycle } from '../platform/lifecycle';
+import { whenIdle, type WhenIdle } from '../platform/idle';
 import type { QuickCopy } from '../platform/quick_copy';
 import type { SecureRandom } from '../platform/secure_random';
 import type { SecureStorage } from '../platform/secure_storage';
@@ -51,8 +52,10 @@ export interface AppStateOptions {
   api?: ApiClient;
   sqlDriver?: SqlDriver;
   secureStorage?: SecureStorage;
-  /** Where a start finds the last bootstrap before the database is open. */
+  /** Where a start finds the last bootstrap, and whether a session is stored, before storage opens. */
   quickCopy?: QuickCopy;
+  /** When work the first screen does not need runs (the database behind a login); after the first paint. */
+  whenIdle?: WhenIdle;
   clock?: Clock;
   random?: SecureRandom;
   lifecycle?: Lifecycle;
@@ -121,6 +124,7 @@ export class AppState {
         fetch: options.fetch,
         likelyOffline: () => !this.connection.online,
         cacheOwner: () => this.session.owner,
+        quickCopy: options.quickCopy,
         onServerReached: () => this.probe.serverReached(),
       });
     this.session = new SessionState(this.api, notify, options.quickCopy);
@@ -165,6 +169,7 @@ export class AppState {
       probe: () => void this.probeAndSync(),
       onConnectivityChange: (connected) => this.onConnectivityChange(connected),
       startProbeLoop: () => this.startProbeLoop(),
+      whenIdle: options.whenIdle ?? whenIdle,
       notify,
     });
   }
