@@ -823,7 +823,7 @@ describe('continuation', () => {
   test('sent at once; a refusal or no network gives the message and queues nothing', async () => {
     const { state, server } = await signedIn();
     const body = { finalize: true, answers: {}, observaciones: '', general_plan: {} };
-    expect(await state.continueAccompaniment(12, body)).toEqual({ kind: 'sent' });
+    expect(await state.submitContinuation(12, body)).toEqual({ kind: 'sent' });
     expect(server.requests.at(-1)).toMatchObject({
       method: 'POST',
       path: `${ACCOMPANIMENTS}/12/continue`,
@@ -834,12 +834,12 @@ describe('continuation', () => {
       status: 409,
       body: { ok: false, message: 'El acompañamiento ya está finalizado.', error: 'already_finalized' },
     }));
-    expect(await state.continueAccompaniment(12, body)).toEqual({
+    expect(await state.submitContinuation(12, body)).toEqual({
       kind: 'refused',
       message: 'El acompañamiento ya está finalizado.',
     });
     server.down = true;
-    const offline = await state.continueAccompaniment(12, body);
+    const offline = await state.submitContinuation(12, body);
     expect(offline.kind).toBe('refused');
     expect(offline.kind === 'refused' && offline.message).toMatch(/^No fue posible conectar con Brivel/);
     expect(await state.offlineQueue()).toEqual([]);

@@ -382,6 +382,11 @@ export class AppState {
 
   // ---------------------------------------------------------------- queue
 
+  /** A new client uid, by which the server recognises a resend of the same record. */
+  newClientUid(): string {
+    return this.store.newClientUid();
+  }
+
   /** Stamps the submission and queues it on the device. Returns its client uid. */
   queueAccompaniment(payload: Record<string, unknown>, fromDraft: DraftKey | null = null): Promise<string> {
     return this.queue.queueAccompaniment(payload, fromDraft);
@@ -391,11 +396,11 @@ export class AppState {
    * Posts a new accompaniment, or queues it when there is no network or no clear answer. The draft it
    * was saved from ends with it: with the queue write, or once the server has accepted it.
    */
-  saveAccompaniment(
+  submitAccompaniment(
     submission: Record<string, unknown>,
     fromDraft: DraftKey | null = null,
   ): Promise<SaveOutcome> {
-    return this.submissions.save(submission, fromDraft);
+    return this.submissions.submitAccompaniment(submission, fromDraft);
   }
 
   /** Sends queued rows oldest first; one pass at a time. */
@@ -407,12 +412,12 @@ export class AppState {
    * Sends the continuation of a partial accompaniment. It is never queued: without a connection it is
    * refused with the client's connection message and the caller keeps what was typed.
    */
-  continueAccompaniment(
+  submitContinuation(
     id: number,
     body: Record<string, unknown>,
     fromDraft: DraftKey | null = null,
   ): Promise<ContinueOutcome> {
-    return this.submissions.continueAccompaniment(id, body, fromDraft);
+    return this.submissions.submitContinuation(id, body, fromDraft);
   }
 
   /** Calls `listener` after a queue pass the server took rows from, with their submissions. */
