@@ -97,7 +97,8 @@ export class AppState {
     this.store =
       options.store ??
       new LocalStore({ driver: options.sqlDriver, clock: this.clock, random: options.random });
-    this.connection = new ConnectionState(notify);
+    const connectivity = options.connectivity ?? deviceConnectivity;
+    this.connection = new ConnectionState(notify, connectivity.knownNow());
     this.api =
       options.api ??
       new ApiClient({
@@ -139,6 +140,8 @@ export class AppState {
       connection,
       queueAccompaniment: (payload, draft) => this.queueAccompaniment(payload, draft),
       drafts,
+      session,
+      notify,
     });
     this.startup = new StartupState({
       store,
@@ -147,7 +150,7 @@ export class AppState {
       connection,
       queue,
       lifecycle: this.lifecycle,
-      connectivity: options.connectivity ?? deviceConnectivity,
+      connectivity,
       probe: () => void this.probeAndSync(),
       onConnectivityChange: (connected) => this.onConnectivityChange(connected),
       startProbeLoop: () => this.startProbeLoop(),
@@ -234,6 +237,11 @@ export class AppState {
 
   get authenticated(): boolean {
     return this.session.authenticated;
+  }
+
+  /** Why the last session ended under the user, said on the login; none otherwise. */
+  get signInNotice(): string | null {
+    return this.session.signInNotice;
   }
 
   get lastLogout(): Promise<void> {

@@ -1,6 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
+import type { QueuedReason } from '../core/save_accompaniment';
+
 /**
  * Pages of the root stack. "Home" (loading, login or the signed-in shell) is always at the bottom;
  * result, detail and continuation pages are pushed above it.
@@ -31,6 +33,8 @@ export type ResultPageRecord = {
   /** The queued submission record, only after a save kept on the device. */
   submission: Record<string, unknown> | null;
   savedLocally: boolean;
+  /** Why a save was kept on the device; an answer the server gave without confirming it is said as such. */
+  queuedReason?: QueuedReason;
   /** With a submission: what its report needs to name the tools, items and people. */
   labels?: ReportLabels | null;
 };

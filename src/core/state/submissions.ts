@@ -4,9 +4,10 @@ import type { ApiClient } from '../api_client';
 import { ApiException } from '../api_exception';
 import { continuePath } from '../endpoints';
 import type { DraftKey } from '../local_store';
-import { saveAccompaniment, type SaveOutcome } from '../save_accompaniment';
+import { SESSION_ENDED_RECORD_KEPT, saveAccompaniment, type SaveOutcome } from '../save_accompaniment';
 import type { ConnectionState } from './connection';
 import type { DraftState } from './drafts';
+import type { SessionState } from './session';
 
 /** What became of a continuation: taken by the server, or refused with the message to show. */
 export type ContinueOutcome = { kind: 'sent' } | { kind: 'refused'; message: string };
@@ -17,6 +18,8 @@ export interface SubmissionDeps {
   /** Keeps a submission on the device; the face's own operation, so whoever watches it sees every use. */
   queueAccompaniment: (payload: Record<string, unknown>, fromDraft: DraftKey | null) => Promise<string>;
   drafts: DraftState;
+  session: SessionState;
+  notify: () => void;
 }
 
 export class Submissions {
@@ -27,7 +30,7 @@ export class Submissions {
    * was saved from ends with it: with the queue write, or once the server has accepted it.
    */
   async save(submission: Record<string, unknown>, fromDraft: DraftKey | null): Promise<SaveOutcome> {
-    const { api, connection, queueAccompaniment, drafts } = this.deps;
+    const { api, connection, queueAccompaniment, drafts, session, notify } = this.deps;
     const outcome = await saveAccompaniment(
       {
         online: connection.online,
@@ -39,6 +42,11 @@ export class Submissions {
       fromDraft,
     );
     if (outcome.kind === 'sent') await drafts.endAfterSend(fromDraft);
+    if (outcome.kind === 'queued' && outcome.reason === 'session_ended') {
+      // The login replaces the form at once: it says why, and that the record is kept.
+      session.noteSessionEnded(SESSION_ENDED_RECORD_KEPT);
+      notify();
+    }
     return outcome;
   }
 
