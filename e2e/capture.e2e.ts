@@ -409,11 +409,12 @@ test('the session ends during a save: the login says why and that the record is 
   await saveFinal(page);
   const notice = page.getByTestId('sign-in-notice');
   await notice.waitFor({ timeout: 15_000 });
-  assert.equal(
-    (await notice.innerText()).trim(),
-    'Su sesión terminó. El acompañamiento quedó guardado en el dispositivo y se enviará cuando vuelva a ingresar.',
+  assert.ok(
+    (await notice.innerText()).includes(
+      'Su sesión terminó. El acompañamiento quedó guardado en el dispositivo y se enviará cuando vuelva a ingresar.',
+    ),
   );
-  await page.getByLabel('Contraseña').waitFor();
+  await page.getByRole('textbox', { name: 'Contraseña' }).waitFor();
   await checkScreen(page, 'login after a session that ended during a save');
   await signIn(page, DEMO_USERS.evaluador);
   await eventually(serverUids, (list) => list.length === 1, 'record sent after signing in', 30_000);

@@ -55,7 +55,9 @@ export type HeaderView = {
 
 export function headerView(item: Rec, progress: Rec): HeaderView {
   const herramienta = s(item.herramienta);
-  const share = clampProgress(d(progress.percent) / 100);
+  const figure = d(progress.percent);
+  // Only the bar is held to 0..100; the figure is the server's, whatever it says (140 reads 140%).
+  const share = clampProgress(figure / 100);
   return {
     title: herramienta !== '' ? herramienta : s(item.tipo),
     placeLine: `${s(item.fecha)} · ${s(item.sede)} · ${s(item.area)}`,
@@ -64,7 +66,7 @@ export function headerView(item: Rec, progress: Rec): HeaderView {
     supervisor: s(item.supervisor) !== '' ? `Supervisor: ${s(item.supervisor)}` : '',
     evaluador: `Evaluador: ${s(item.evaluador)}`,
     share,
-    percent: formatWholePercent(share),
+    percent: formatWholePercent(Number.isFinite(figure) ? figure / 100 : 0),
     progressLine: `${i(progress.answered)}/${i(progress.total)} ítems diligenciados · Estado: ${s(item.estado)}`,
   };
 }
