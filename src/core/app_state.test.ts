@@ -16,6 +16,7 @@ import {
   AppState,
   CATALOG_CHECK_NO_REVISION,
   CATALOG_CHECK_OFFLINE,
+  CATALOG_CHECK_SESSION_CHANGED,
   DATABASE_KEY_LOST,
   DATABASE_OPEN_FAILED,
   type CatalogCheckOutcome,
@@ -1113,6 +1114,21 @@ describe('catalogs', () => {
       { kind: 'failed', message: CATALOG_CHECK_OFFLINE },
     ],
   ];
+  test('a check whose session changes on the way is skipped and says why', async () => {
+    const server = new FakeServer();
+    const { state } = await signedIn(server);
+    server.revision = 'r2';
+    server.routes.set(BOOTSTRAP, () => {
+      // Someone else signs in while the bootstrap is on its way.
+      state.api.token = 'otro';
+      return { body: server.bootstrap };
+    });
+    expect(await state.checkCatalogs({ force: true })).toEqual({
+      kind: 'skipped',
+      message: CATALOG_CHECK_SESSION_CHANGED,
+    });
+  });
+
   test.each(catalogCases)('checkCatalogs: %s', async (_, arrange, outcome) => {
     const server = new FakeServer();
     const { state } = await signedIn(server);

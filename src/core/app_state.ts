@@ -31,6 +31,8 @@ import { Submissions, type ContinueOutcome } from './state/submissions';
 export {
   CATALOG_CHECK_NO_REVISION,
   CATALOG_CHECK_OFFLINE,
+  CATALOG_CHECK_RECENT,
+  CATALOG_CHECK_SESSION_CHANGED,
   DEFAULT_CATALOG_CHECK_INTERVAL_MS,
   OFFLINE_DOWNLOAD_NEEDS_NETWORK,
   type CatalogCheckOutcome,
