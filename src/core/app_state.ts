@@ -3,6 +3,7 @@
 import { systemClock, type Clock } from '../platform/clock';
 import { deviceConnectivity, type Connectivity } from '../platform/connectivity';
 import { deviceLifecycle, type Lifecycle } from '../platform/lifecycle';
+import { whenIdle, type WhenIdle } from '../platform/idle';
 import type { QuickCopy } from '../platform/quick_copy';
 import type { SecureRandom } from '../platform/secure_random';
 import type { SecureStorage } from '../platform/secure_storage';
@@ -53,8 +54,10 @@ export interface AppStateOptions {
   api?: ApiClient;
   sqlDriver?: SqlDriver;
   secureStorage?: SecureStorage;
-  /** Where a start finds the last bootstrap before the database is open. */
+  /** Where a start finds the last bootstrap, and whether a session is stored, before storage opens. */
   quickCopy?: QuickCopy;
+  /** When work the first screen does not need runs (the database behind a login); after the first paint. */
+  whenIdle?: WhenIdle;
   clock?: Clock;
   random?: SecureRandom;
   lifecycle?: Lifecycle;
@@ -124,6 +127,7 @@ export class AppState {
         fetch: options.fetch,
         likelyOffline: () => !this.connection.online,
         cacheOwner: () => this.session.owner,
+        quickCopy: options.quickCopy,
         onServerReached: () => this.probe.serverReached(),
       });
     this.session = new SessionState(this.api, notify, options.quickCopy);
@@ -170,6 +174,7 @@ export class AppState {
       probe: () => void this.probeAndSync(),
       onConnectivityChange: (connected) => this.onConnectivityChange(connected),
       startProbeLoop: () => this.startProbeLoop(),
+      whenIdle: options.whenIdle ?? whenIdle,
       notify,
     });
   }
@@ -333,6 +338,11 @@ export class AppState {
 
   // ---------------------------------------------------------------- queue
 
+  /** A new client uid, by which the server recognises a resend of the same record. */
+  newClientUid(): string {
+    return this.store.newClientUid();
+  }
+
   /** Stamps the submission and queues it on the device. Returns its client uid. */
   queueAccompaniment(payload: Record<string, unknown>, fromDraft: DraftKey | null = null): Promise<string> {
     return this.queue.queueAccompaniment(payload, fromDraft);
@@ -342,11 +352,11 @@ export class AppState {
    * Posts a new accompaniment, or queues it when there is no network or no clear answer. The draft it
    * was saved from ends with it: with the queue write, or once the server has accepted it.
    */
-  saveAccompaniment(
+  submitAccompaniment(
     submission: Record<string, unknown>,
     fromDraft: DraftKey | null = null,
   ): Promise<SaveOutcome> {
-    return this.submissions.save(submission, fromDraft);
+    return this.submissions.submitAccompaniment(submission, fromDraft);
   }
 
   /** Sends queued rows oldest first; one pass at a time. */
@@ -358,12 +368,12 @@ export class AppState {
    * Sends the continuation of a partial accompaniment. It is never queued: without a connection it is
    * refused with the client's connection message and the caller keeps what was typed.
    */
-  continueAccompaniment(
+  submitContinuation(
     id: number,
     body: Record<string, unknown>,
     fromDraft: DraftKey | null = null,
   ): Promise<ContinueOutcome> {
-    return this.submissions.continueAccompaniment(id, body, fromDraft);
+    return this.submissions.submitContinuation(id, body, fromDraft);
   }
 
   /** Calls `listener` after a queue pass the server took rows from, with their submissions. */
