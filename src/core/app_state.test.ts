@@ -206,7 +206,11 @@ describe('start-up', () => {
 
     // Signed in, the live bootstrap is kept where the next start finds it before its database opens.
     await fresh.state.signIn('ana', 'clave');
-    expect([...quickCopy.entries.keys()].sort()).toEqual(['last_bootstrap', 'session_stored']);
+    expect([...quickCopy.entries.keys()].sort()).toEqual([
+      'last_bootstrap',
+      'lock_last_active',
+      'session_stored',
+    ]);
     let reopen: () => void = () => undefined;
     const reopened = new Promise<void>((resolve) => (reopen = resolve));
     const again = setup({

@@ -3,10 +3,12 @@
 import { systemClock, type Clock } from '../platform/clock';
 import { deviceConnectivity, type Connectivity } from '../platform/connectivity';
 import { deviceLifecycle, type Lifecycle } from '../platform/lifecycle';
+import { deviceLocalAuth, type LocalAuth } from '../platform/local_auth';
+import { devicePasswordHash, type PasswordHash } from '../platform/password_hash';
+import { deviceQuickCopy, type QuickCopy } from '../platform/quick_copy';
+import { deviceSecureRandom, type SecureRandom } from '../platform/secure_random';
+import { deviceSecureStorage, type SecureStorage } from '../platform/secure_storage';
 import { whenIdle, type WhenIdle } from '../platform/idle';
-import type { QuickCopy } from '../platform/quick_copy';
-import type { SecureRandom } from '../platform/secure_random';
-import type { SecureStorage } from '../platform/secure_storage';
 import type { SqlDriver } from '../platform/sql_driver_types';
 import { ApiClient, type ApiRecord, type FetchLike } from './api_client';
 import { probeSeconds } from './config';
@@ -26,6 +28,7 @@ import { Notifier } from './state/notifier';
 import { QueueState } from './state/queue';
 import { SessionState } from './state/session';
 import { ProbeCycle } from './state/probe';
+import { LockState, type UnlockOutcome } from './state/lock';
 import { StartupState } from './state/startup';
 import { Submissions, type ContinueOutcome } from './state/submissions';
 
@@ -70,9 +73,14 @@ export interface AppStateOptions {
   requestTimeoutMs?: number;
   /** The reads of each module's screen, which the offline download keeps; the module table's in the app. */
   moduleReads?: ModuleReads;
+  /** The phone's own check of its owner, for the lock. */
+  localAuth?: LocalAuth;
+  passwordHash?: PasswordHash;
 }
 
 export type { ContinueOutcome } from './state/submissions';
+export type { UnlockOutcome } from './state/lock';
+export { LOCK_TRIES } from './state/lock';
 
 type Flag = { retryErrors?: boolean } | boolean;
 type ForceFlag = { force?: boolean } | boolean;
@@ -91,6 +99,7 @@ export class AppState {
   readonly queue: QueueState;
   readonly catalogs: CatalogState;
   readonly drafts: DraftState;
+  readonly lock: LockState;
 
   private readonly notifier = new Notifier();
   private readonly clock: Clock;
@@ -128,6 +137,20 @@ export class AppState {
         onServerReached: () => this.probe.serverReached(),
       });
     this.session = new SessionState(this.api, notify, options.quickCopy);
+    this.lock = new LockState({
+      clock: this.clock,
+      lifecycle: this.lifecycle,
+      quick: options.quickCopy ?? deviceQuickCopy,
+      storage: options.secureStorage ?? deviceSecureStorage,
+      localAuth: options.localAuth ?? deviceLocalAuth,
+      hasher: options.passwordHash ?? devicePasswordHash,
+      random: options.random ?? deviceSecureRandom,
+      authenticated: () => this.session.authenticated,
+      owner: () => this.session.owner,
+      bootstrap: () => this.session.bootstrap,
+      signOut: () => this.signOut(),
+      notify,
+    });
     const owner = () => this.session.owner;
     const { store, api, clock, connection, session } = this;
     this.queue = new QueueState({ store, api, clock, connection, session, notify });
@@ -169,6 +192,7 @@ export class AppState {
       probe: () => void this.probeAndSync(),
       onConnectivityChange: (connected) => this.onConnectivityChange(connected),
       startProbeLoop: () => this.startProbeLoop(),
+      sessionRestored: () => this.lock.sessionRestored(),
       whenIdle: options.whenIdle ?? whenIdle,
       notify,
     });
@@ -290,6 +314,7 @@ export class AppState {
 
   async signIn(usuario: string, password: string): Promise<void> {
     await this.session.signIn(usuario, password);
+    this.lock.signedIn(password);
     await this.probe.afterSignIn();
   }
 
@@ -297,8 +322,37 @@ export class AppState {
    * Ends the session on the device at once; the server is told in the background
    * (`lastLogout` ends when it was). Never fails.
    */
-  signOut(): Promise<void> {
-    return this.session.signOut();
+  async signOut(): Promise<void> {
+    this.lock.signedOut();
+    await this.session.signOut();
+  }
+
+  // ---------------------------------------------------------------- lock
+
+  /** The session was left alone past the limit: everything is covered until the person unlocks. */
+  get locked(): boolean {
+    return this.lock.locked;
+  }
+
+  get lockFailedTries(): number {
+    return this.lock.failedTries;
+  }
+
+  /** A touch anywhere: the session is in use. */
+  touch(): void {
+    this.lock.touch();
+  }
+
+  unlockWithPassword(password: string): Promise<UnlockOutcome> {
+    return this.lock.unlockWithPassword(password);
+  }
+
+  unlockWithDevice(): Promise<boolean> {
+    return this.lock.unlockWithDevice();
+  }
+
+  deviceUnlockAvailable(): Promise<boolean> {
+    return this.lock.deviceCheckAvailable();
   }
 
   /** Unsent rows that this user's session would send: what signing out leaves behind. */

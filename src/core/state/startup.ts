@@ -39,6 +39,8 @@ export interface StartupDeps {
   probe: () => void;
   onConnectivityChange: (connected: boolean) => void;
   startProbeLoop: () => void;
+  /** A stored session is about to show: the lock decides first whether it shows covered. */
+  sessionRestored: () => void;
   whenIdle: WhenIdle;
   notify: () => void;
 }
@@ -128,8 +130,10 @@ export class StartupState {
     }
     // Signed in: the home frame shows from the quick copy of the last bootstrap, before the database is open.
     const quick = session.quickBootstrap();
+    if (quick) session.apply({ ...quick, _offline_cache: true });
+    // Before the session first shows: a session left alone past the limit starts covered.
+    this.deps.sessionRestored();
     if (quick) {
-      session.apply({ ...quick, _offline_cache: true });
       this.markStarted();
     }
     // The fresh bootstrap is asked for at once; its offline copy is written once the database is open.
