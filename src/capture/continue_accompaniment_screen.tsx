@@ -35,6 +35,7 @@ import {
 } from './continuation';
 import { AnswerStore, Flag, TextController } from './form_stores';
 import { DateField, OwnerDropdown, dayFromToday } from './plan_fields';
+import { joinParts, titleText } from '../ui/format';
 
 export const MSG_FINALIZED = 'Acompañamiento finalizado correctamente.';
 export const MSG_PROGRESS_SAVED = 'Avance actualizado.';
@@ -180,9 +181,9 @@ export function ContinueAccompanimentScreen({
           />
           <View style={styles.flex}>
             <Text variant="titleMedium" style={styles.heavy}>
-              {s(item.herramienta)}
+              {titleText(item.herramienta)}
             </Text>
-            <Text variant="bodyMedium">{`${s(item.sede)} · ${s(item.area)} · ${s(item.proceso)}`}</Text>
+            <Text variant="bodyMedium">{joinParts([item.sede, item.area, item.proceso])}</Text>
             <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
               Puede completar únicamente la etapa disponible y volver después.
             </Text>

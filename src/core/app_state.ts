@@ -9,7 +9,14 @@ import type { SecureStorage } from '../platform/secure_storage';
 import type { SqlDriver } from '../platform/sql_driver_types';
 import { ApiClient, type ApiRecord, type FetchLike } from './api_client';
 import { probeSeconds } from './config';
-import { LocalStore, type DraftKey, type DraftKind, type QueueRow, type DraftRead } from './local_store';
+import {
+  LocalStore,
+  type DraftKey,
+  type DraftKind,
+  type QueueRow,
+  type DraftRead,
+  type DraftList,
+} from './local_store';
 import type { SaveOutcome } from './save_accompaniment';
 import { AppearanceState } from './state/appearance';
 import {
@@ -111,7 +118,6 @@ export class AppState {
         onServerReached: () => this.probe.serverReached(),
       });
     this.session = new SessionState(this.api, notify, options.quickCopy);
-    const owner = () => this.session.owner;
     const { store, api, clock, connection, session } = this;
     this.queue = new QueueState({ store, api, clock, connection, session, notify });
     this.catalogs = new CatalogState({
@@ -123,7 +129,7 @@ export class AppState {
       checkIntervalMs: options.catalogCheckIntervalMs ?? DEFAULT_CATALOG_CHECK_INTERVAL_MS,
       notify,
     });
-    this.drafts = new DraftState(store, this.lifecycle, owner);
+    this.drafts = new DraftState(store, this.lifecycle, () => this.session.identity);
     const { queue, catalogs, drafts } = this;
     this.probe = new ProbeCycle({
       api,
@@ -358,6 +364,10 @@ export class AppState {
 
   loadDraft(key: DraftKey): Promise<DraftRead> {
     return this.drafts.loadDraft(key);
+  }
+
+  loadDrafts(key: DraftKey): Promise<DraftList> {
+    return this.drafts.loadDrafts(key);
   }
 
   discardDraft(key: DraftKey): Promise<void> {

@@ -18,6 +18,7 @@ import { BrivelTextInput } from '../../ui/text_field';
 import { showMessage } from '../../ui/messages';
 import { useMounted } from '../../ui/use_mounted';
 import { closeAction, useActions, type ActionFilter } from './resource';
+import { joinParts } from '../../ui/format';
 
 type ActionRecord = Record<string, unknown>;
 
@@ -60,7 +61,7 @@ const ActionCard = memo(function ActionCard({
         <Text variant="titleSmall" style={styles.bold}>
           {s(record.accion_requerida)}
         </Text>
-        <Text variant="bodyMedium">{`${s(record.sede)} · ${s(record.area)} · ${s(record.proceso)}`}</Text>
+        <Text variant="bodyMedium">{joinParts([record.sede, record.area, record.proceso])}</Text>
         <Text variant="bodySmall" style={overdue ? { color: theme.colors.error } : muted}>
           {`Responsable: ${s(record.responsable)} · Vence: ${s(record.fecha_compromiso)}`}
         </Text>
