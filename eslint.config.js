@@ -2,16 +2,18 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
-// Imports run one way: the root (main, module_table) -> features and shell -> ui, core -> platform.
-// Features never import each other; what two of them share goes down into ui/ or core/.
+// Imports run one way: the root (main, module_table) -> features and shell -> ui -> data -> core -> platform.
+// Features never import each other; what two of them share goes down into ui/, data/ or core/.
+// The test kit (src/testing) is for tests only.
 const FEATURES = ['capture', 'review', 'modules'];
 const ROOT_FILES = ['./src/main.tsx', './src/module_table.tsx', './src/screens.ts'];
 const dir = (name) => `./src/${name}`;
 
-function zones({ testsMayUseTheTable }) {
+function zones({ testsMayUseTheTable, testKit }) {
   const above = {
-    platform: ['core', 'ui', 'shell', ...FEATURES],
-    core: ['ui', 'shell', ...FEATURES],
+    platform: ['core', 'data', 'ui', 'shell', ...FEATURES],
+    core: ['data', 'ui', 'shell', ...FEATURES],
+    data: ['ui', 'shell', ...FEATURES],
     ui: ['shell', ...FEATURES],
     shell: FEATURES,
     capture: ['shell', 'review', 'modules'],
@@ -22,8 +24,8 @@ function zones({ testsMayUseTheTable }) {
     const roots = testsMayUseTheTable && target === 'shell' ? ['./src/main.tsx'] : ROOT_FILES;
     return {
       target: dir(target),
-      from: [...forbidden.map(dir), ...roots],
-      message: `src/${target} may not import this: imports run root -> features/shell -> ui, core -> platform.`,
+      from: [...forbidden.map(dir), ...roots, ...(testKit ? [] : [dir('testing')])],
+      message: `src/${target} may not import this: imports run root -> features/shell -> ui -> data -> core -> platform.`,
     };
   });
 }
@@ -34,11 +36,18 @@ module.exports = defineConfig([
   { ignores: ['dist/*', 'node_modules/*', '.expo/*', 'server/data/*', 'tmp/*'] },
   {
     files: ['src/**/*.{ts,tsx}'],
-    rules: { 'import/no-restricted-paths': ['error', { zones: zones({ testsMayUseTheTable: false }) }] },
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        { zones: zones({ testsMayUseTheTable: false, testKit: false }) },
+      ],
+    },
   },
   {
     // The frame's tests render it with the real module table.
     files: ['src/**/*.test.{ts,tsx}'],
-    rules: { 'import/no-restricted-paths': ['error', { zones: zones({ testsMayUseTheTable: true }) }] },
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: zones({ testsMayUseTheTable: true, testKit: true }) }],
+    },
   },
 ]);

@@ -7,7 +7,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { BackHandler, DeviceEventEmitter, Platform } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { renderWithApp, testAppState } from './ui/test_support';
+import { renderWithApp, testAppState } from './testing/test_support';
 import { BrivelApp, stackScreenOptions } from './main';
 import { BottomSheet } from './ui/bottom_sheet';
 import { BrivelDialog } from './ui/dialog';

@@ -7,7 +7,7 @@ import { Image, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { DATABASE_OPEN_FAILED } from './core/app_state';
-import { renderWithApp, testAppState } from './ui/test_support';
+import { renderWithApp, testAppState } from './testing/test_support';
 import { HomePage, stackScreenOptions } from './main';
 import { BACK_TARGET } from './ui/back_arrow';
 import { theme } from './ui/theme';

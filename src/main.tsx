@@ -18,14 +18,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppState } from './core/app_state';
 import { benchHooks } from './core/config';
-import { useAppState } from './core/use_app_state';
+import { useAppState } from './data/use_app_state';
 import { MODULES, PAGES, preloadScreens } from './module_table';
 import { offlineShell } from './platform/service_worker';
 import { HomeShell } from './shell/home_shell';
 import { LoginScreen } from './shell/login_screen';
-import { watchQueuedSends } from './ui/accompaniments_resource';
+import { watchQueuedSends } from './data/accompaniments_resource';
 import { BackArrow } from './ui/back_arrow';
-import type { PageEntry, PageTable } from './ui/module_types';
+import { moduleReadsOf, type PageEntry, type PageTable } from './ui/module_types';
 import type { RootStackParamList } from './ui/navigation';
 import { PAPER_SETTINGS } from './ui/icons';
 import { domNode, hiddenFromScreenReader, setLayerBase, useLayerBaseCovered } from './ui/modal_layers';
@@ -113,6 +113,7 @@ export function HomePage({ appState }: { appState: AppState }): React.JSX.Elemen
 }
 
 function StartFailure({ appState, message }: { appState: AppState; message: string }): React.JSX.Element {
+  const canStartAfresh = useAppState(appState, (state) => state.canStartAfresh);
   return (
     <View style={styles.failure}>
       <Text variant="titleMedium" style={styles.failureTitle}>
@@ -124,6 +125,11 @@ function StartFailure({ appState, message }: { appState: AppState; message: stri
       <Button mode="contained" icon="refresh" onPress={() => void appState.retryInitialize()}>
         Reintentar
       </Button>
+      {canStartAfresh ? (
+        <Button mode="outlined" icon="database" onPress={() => void appState.startAfresh()}>
+          Empezar de nuevo
+        </Button>
+      ) : null}
     </View>
   );
 }
@@ -197,7 +203,7 @@ export function BrivelApp({ appState }: { appState: AppState }): React.JSX.Eleme
 }
 
 export function main(): void {
-  const appState = new AppState();
+  const appState = new AppState({ moduleReads: moduleReadsOf(MODULES) });
   if (benchHooks()) (globalThis as { __brivelBench?: unknown }).__brivelBench = { appState };
   registerRootComponent(function Root() {
     return <BrivelApp appState={appState} />;

@@ -19,7 +19,7 @@ import { AccompanimentResultScreen } from './review/accompaniment_result_screen'
 import { AccompanimentsScreen } from './review/accompaniments_screen';
 import { SyncScreen } from './review/sync_screen';
 import { HomeShell } from './shell/home_shell';
-import { renderWithApp, testAppState } from './ui/test_support';
+import { renderWithApp, testAppState } from './testing/test_support';
 import { clearMessages } from './ui/messages';
 import { screenLoaders } from './ui/module_types';
 import { putPageRecord, releasePageRecord } from './ui/navigation';

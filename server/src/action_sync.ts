@@ -10,7 +10,11 @@ import {
 import type { Db } from './db';
 import { computeFigures, isNonCompliantTrimmed } from './figures';
 
-/** Recomputes the stored figures and brings the action records in line with the answers. */
+/**
+ * Recomputes the stored figures and brings the action records in line with the answers. Every write of an
+ * accompaniment ends here, so this is where its version moves on: a continuation started from an older
+ * version can tell that someone else wrote in between.
+ */
 export function refreshAccompaniment(db: Db, accompanimentId: number, stamp: string): void {
   const answers = db
     .prepare('SELECT * FROM answers WHERE accompaniment_id = ? ORDER BY orden, id')
@@ -18,7 +22,7 @@ export function refreshAccompaniment(db: Db, accompanimentId: number, stamp: str
   const figures = computeFigures(answers.map((answer) => answer.respuesta));
   db.prepare(
     `UPDATE accompaniments SET porcentaje = ?, conformes = ?, no_conformes = ?, no_aplica = ?, answered = ?,
-       total = ?, updated_at = ? WHERE id = ?`,
+       total = ?, updated_at = ?, version = version + 1 WHERE id = ?`,
   ).run(
     figures.porcentaje,
     figures.conformes,

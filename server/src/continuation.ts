@@ -1,16 +1,38 @@
 // Continuing a partial accompaniment: any evaluator of its site may do it, and each continuation is
 // recorded (who, when, whether it finished the record) so the record never hides whose answers it holds.
 
-import { type AccompanimentRow, canContinue, FINISHED, loadAccompaniment } from './accompaniment_records';
+import {
+  type AccompanimentRow,
+  canContinue,
+  detailRecord,
+  FINISHED,
+  loadAccompaniment,
+} from './accompaniment_records';
 import { refreshAccompaniment } from './action_sync';
 import type { SessionUser } from './auth';
 import type { Db } from './db';
 import { localDateTime } from './figures';
+import { checkPlanOwner } from './record_people';
 import { ApiError, asRecord, optionalText, validationError } from './http';
 import { MAX_TEXT } from './limits';
 import { ANSWER_MEMBERS, answerMember, answerRecord, readAnswersMap, readGeneralPlan } from './submission';
 
 type StoredAnswer = Record<(typeof ANSWER_MEMBERS)[number], string> & { id: number };
+
+/** The version a continuation started from; absent (an older client) means no check, as before. */
+function startedFrom(body: Record<string, unknown>): number | undefined {
+  const version = body.version;
+  if (version === undefined || version === null) return undefined;
+  if (typeof version !== 'number' || !Number.isSafeInteger(version) || version < 0) {
+    throw validationError('La versión del acompañamiento no es válida.');
+  }
+  return version;
+}
+
+// A client that sent a version can merge: it gets the record as it stands now with the refusal.
+function refusal(db: Db, row: AccompanimentRow, checked: boolean, message: string, code: string): ApiError {
+  return new ApiError(409, message, code, checked ? { current: detailRecord(db, row) } : {});
+}
 
 /** Applies a continuation: answers keyed by answer id, observations, general plan, and finalises on demand. */
 export function continueAccompaniment(
@@ -25,20 +47,32 @@ export function continueAccompaniment(
     throw validationError('Indique si el acompañamiento se finaliza (finalize).');
   }
   const finalize = body.finalize;
+  const version = startedFrom(body);
   const answers = readAnswersMap(body);
   const observaciones = optionalText(body, 'observaciones', 'observaciones', MAX_TEXT.note);
   const stamp = localDateTime(now);
 
   return db.transaction((): AccompanimentRow => {
     const row = loadAccompaniment(db, user, id);
+    const checked = version !== undefined;
     if (row.estado === FINISHED)
-      throw new ApiError(409, 'El acompañamiento ya está finalizado.', 'already_finalized');
+      throw refusal(db, row, checked, 'El acompañamiento ya está finalizado.', 'already_finalized');
     if (!canContinue(row))
       throw new ApiError(409, 'Este acompañamiento no se puede continuar.', 'not_continuable');
+    // Someone wrote since this continuation started: nothing is written, the client merges and resends.
+    if (checked && row.version !== version)
+      throw refusal(
+        db,
+        row,
+        checked,
+        'Otra persona guardó cambios en este acompañamiento mientras usted lo continuaba.',
+        'version_conflict',
+      );
     const generalPlan =
       body.general_plan === undefined || body.general_plan === null
         ? undefined
         : readGeneralPlan(body, now, row.general_date);
+    if (generalPlan) checkPlanOwner(db, row.sede, generalPlan.owner, 'del plan general', row.general_owner);
 
     const stored = new Map(
       (
@@ -56,6 +90,7 @@ export function continueAccompaniment(
       for (const member of ANSWER_MEMBERS) {
         const given = answerMember(record, member, key, now, current[member]);
         if (given === undefined) continue;
+        if (member === 'responsable') checkPlanOwner(db, row.sede, given, `del ítem ${key}`, current[member]);
         // Column names come from the fixed member list above, never from the request.
         db.prepare(`UPDATE answers SET ${member} = ? WHERE id = ?`).run(given, current.id);
       }

@@ -7,6 +7,8 @@ export class ApiError extends Error {
     readonly status: number,
     message: string,
     readonly code: string,
+    /** Further members of the refusal's envelope (the record as it stands, for a conflict). */
+    readonly extra: Record<string, unknown> = {},
   ) {
     super(message);
   }

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { FlatList } from 'react-native';
 
-import { renderWithApp, settleScreen } from '../ui/test_support';
+import { renderWithApp, settleScreen } from '../testing/test_support';
 import { clearMessages } from '../ui/messages';
 import { ChecklistBody, NOTHING_PENDING, type ChecklistSection } from './checklist_body';
 import { AnswerStore, Flag } from './form_stores';

@@ -3,8 +3,8 @@ import React from 'react';
 
 import type { AppState } from '../core/app_state';
 import type { DraftKey } from '../core/local_store';
-import { FakeServer } from '../core/testing/fake_server';
-import { renderWithApp, settleScreen, signedInTestState, storedDraft } from '../ui/test_support';
+import { FakeServer } from '../testing/fake_server';
+import { renderWithApp, settleScreen, signedInTestState, storedDraft } from '../testing/test_support';
 import { clearMessages } from '../ui/messages';
 import { ContinueAccompanimentScreen } from './continue_accompaniment_screen';
 

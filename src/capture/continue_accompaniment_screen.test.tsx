@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { renderWithApp, settleScreen, signedInTestState } from '../ui/test_support';
-import { FakeServer, type FakeRequest } from '../core/testing/fake_server';
+import { renderWithApp, settleScreen, signedInTestState } from '../testing/test_support';
+import { FakeServer, type FakeRequest } from '../testing/fake_server';
 import { clearMessages } from '../ui/messages';
 import { ContinueAccompanimentScreen, MSG_PLAN_INCOMPLETE } from './continue_accompaniment_screen';
 

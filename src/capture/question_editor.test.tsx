@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React, { useState } from 'react';
 
-import { renderWithApp } from '../ui/test_support';
+import { renderWithApp } from '../testing/test_support';
 import { localIsoDate } from '../core/time';
 import type { AnswerRecord, Rec } from './checklist';
 import { QuestionEditor } from './question_editor';

@@ -9,7 +9,7 @@ import type { AppState } from '../core/app_state';
 import { failureMessage } from '../core/failure_policy';
 import type { DraftKey, DraftKind, StoredDraft } from '../core/local_store';
 import { showMessage } from '../ui/messages';
-import { useMounted } from '../ui/use_mounted';
+import { useMounted } from '../data/use_mounted';
 import { DraftAutosaver } from './draft_autosave';
 
 export const MSG_DRAFT_RESTORED = 'Se restauró el borrador.';

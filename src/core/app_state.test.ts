@@ -1,5 +1,8 @@
 /** @jest-environment node */
 import { randomBytes } from 'crypto';
+import fs from 'fs';
+import os from 'os';
+import path from 'path';
 
 import { manualConnectivity } from '../platform/connectivity';
 import { manualLifecycle } from '../platform/lifecycle';
@@ -13,12 +16,14 @@ import {
   AppState,
   CATALOG_CHECK_NO_REVISION,
   CATALOG_CHECK_OFFLINE,
+  DATABASE_KEY_LOST,
   DATABASE_OPEN_FAILED,
   type CatalogCheckOutcome,
   OFFLINE_DOWNLOAD_NEEDS_NETWORK,
   SECURE_STORAGE_FAILED,
 } from './app_state';
-import { FakeServer } from './testing/fake_server';
+import { FakeServer } from '../testing/fake_server';
+import type { ReadDescriptor } from './read_descriptors';
 
 const BOOTSTRAP = '/api/mobile/v1/bootstrap';
 const REVISION = '/api/mobile/v1/catalog/revision';
@@ -35,6 +40,13 @@ afterEach(() => {
 
 /** Lets every pending async step (all microtasks here) run to its end. */
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+// The one module read the offline download tests here need: the module table declares the app's.
+const DASHBOARD_FIGURES: ReadDescriptor = {
+  path: '/api/mobile/v1/dashboard',
+  paged: false,
+  holds: 'figures',
+};
 
 function setup(
   options: {
@@ -62,6 +74,7 @@ function setup(
     lifecycle,
     connectivity,
     random: { bytes: (n) => randomBytes(n) },
+    moduleReads: (key) => (key === 'dashboard' ? [DASHBOARD_FIGURES] : undefined),
   });
   let notifications = 0;
   state.subscribe(() => (notifications += 1));
@@ -230,6 +243,28 @@ describe('start-up', () => {
     failing = false;
     await state.retryInitialize();
     expect([state.initialized, state.initError]).toEqual([true, null]);
+  });
+
+  test('a database key that is gone is said, the file kept, and starting afresh is on request', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brivel-start-key-'));
+    const first = setup({ driver: nodeSqlDriver(dir, { cipher: true }) });
+    await first.state.initialize();
+    await first.state.queueAccompaniment({ observacion: 'antes del reinicio' });
+    await (await first.state.store.db()).close();
+
+    // The secure store was reset: token and database key are gone.
+    const { state } = setup({ driver: nodeSqlDriver(dir, { cipher: true }) });
+    await state.initialize();
+    expect([state.initialized, state.initError, state.canStartAfresh]).toEqual([
+      false,
+      DATABASE_KEY_LOST,
+      true,
+    ]);
+    await state.retryInitialize();
+    expect(state.initError).toBe(DATABASE_KEY_LOST);
+    await state.startAfresh();
+    expect([state.initialized, state.initError, state.pendingCount]).toEqual([true, null, 0]);
+    expect(fs.readdirSync(dir).filter((name) => name.endsWith('.db'))).toHaveLength(2);
   });
 
   test('after a server hiccup at start-up the next probe asks for the bootstrap again', async () => {

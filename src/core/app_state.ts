@@ -17,6 +17,7 @@ import {
   type DraftRead,
   type DraftList,
 } from './local_store';
+import type { ModuleReads } from './read_descriptors';
 import type { SaveOutcome } from './save_accompaniment';
 import { AppearanceState } from './state/appearance';
 import {
@@ -45,7 +46,12 @@ export type { OfflineCounts } from './state/offline_download';
 export type { OfflineDownload } from './state/catalogs';
 export { DAMAGED_QUEUE_ROW } from './state/queue';
 
-export { DATABASE_OPEN_FAILED, SECURE_STORAGE_FAILED } from './state/startup';
+export {
+  DATABASE_KEY_LOST,
+  DATABASE_KEY_UNREADABLE,
+  DATABASE_OPEN_FAILED,
+  SECURE_STORAGE_FAILED,
+} from './state/startup';
 
 export interface AppStateOptions {
   store?: LocalStore;
@@ -66,6 +72,8 @@ export interface AppStateOptions {
   catalogCheckIntervalMs?: number;
   /** Time allowed for one request. */
   requestTimeoutMs?: number;
+  /** The reads of each module's screen, which the offline download keeps; the module table's in the app. */
+  moduleReads?: ModuleReads;
 }
 
 export type { ContinueOutcome } from './state/submissions';
@@ -103,7 +111,12 @@ export class AppState {
     this.appearance = new AppearanceState(notify);
     this.store =
       options.store ??
-      new LocalStore({ driver: options.sqlDriver, clock: this.clock, random: options.random });
+      new LocalStore({
+        driver: options.sqlDriver,
+        clock: this.clock,
+        random: options.random,
+        keyStorage: options.secureStorage,
+      });
     this.connection = new ConnectionState(notify);
     this.api =
       options.api ??
@@ -127,6 +140,7 @@ export class AppState {
       connection,
       session,
       checkIntervalMs: options.catalogCheckIntervalMs ?? DEFAULT_CATALOG_CHECK_INTERVAL_MS,
+      moduleReads: options.moduleReads ?? (() => undefined),
       notify,
     });
     this.drafts = new DraftState(store, this.lifecycle, () => this.session.identity);
@@ -256,6 +270,16 @@ export class AppState {
   /** Tries start-up again after `initError` was shown. */
   retryInitialize(): Promise<void> {
     return this.startup.retry();
+  }
+
+  /** Start-up failed because the database's key is gone: the person may start on new data. */
+  get canStartAfresh(): boolean {
+    return this.startup.canStartAfresh;
+  }
+
+  /** A new encrypted database beside the unreadable one, which is kept; then start-up again. */
+  startAfresh(): Promise<void> {
+    return this.startup.startAfresh();
   }
 
   /** (Re)starts the periodic probe; it is never stopped otherwise. */

@@ -6,7 +6,7 @@ import { memorySecureStorage } from '../platform/secure_storage_types';
 import { nodeSqlDriver } from '../platform/sql_driver_node';
 import { AppState } from './app_state';
 import { createdIds } from './save_accompaniment';
-import { FakeServer, type FakeReply } from './testing/fake_server';
+import { FakeServer, type FakeReply } from '../testing/fake_server';
 
 const ACCOMPANIMENTS = '/api/mobile/v1/accompaniments';
 

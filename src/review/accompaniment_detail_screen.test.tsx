@@ -2,20 +2,21 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { renderWithApp, settleScreen, signedInTestState } from '../ui/test_support';
-import { FakeServer } from '../core/testing/fake_server';
+import { renderWithApp, settleScreen, signedInTestState } from '../testing/test_support';
+import { FakeServer } from '../testing/fake_server';
 import { theme } from '../ui/theme';
 import {
   AccompanimentDetailScreen,
   answerLook,
   canContinue,
   continuationLines,
+  noteEntries,
   headerView,
   MISSING_ITEM,
 } from './accompaniment_detail_screen';
 import { recordingReportSharer, type ReportSharer } from '../platform/report_share_types';
 import { detailFigures } from './figure_tiles';
-import { continueAccompaniment } from '../ui/accompaniments_resource';
+import { continueAccompaniment } from '../data/accompaniments_resource';
 
 const DETAIL = '/api/mobile/v1/accompaniments/12';
 
@@ -293,6 +294,12 @@ test('continuation lines read odd server data loosely', () => {
   expect(continuationLines({ continuaciones: [null, { evaluador: 7, finalizo: 'true' }] })).toEqual([
     'Continuado por 7',
   ]);
+  expect(noteEntries({ notas: 'x' })).toEqual([]);
+  expect(
+    noteEntries({
+      notas: [{ evaluador: 'Laura', fecha: '2027-01-03T09:20:00', texto: 'Resuelve dudas: No' }, null],
+    }),
+  ).toEqual([{ head: 'Nota de Laura · 2027-01-03 09:20', text: 'Resuelve dudas: No' }]);
 });
 
 test('a finished accompaniment shares its report offline from what the device holds', async () => {

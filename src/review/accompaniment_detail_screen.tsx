@@ -15,19 +15,14 @@ import type { AppState } from '../core/app_state';
 import { accompanimentPath } from '../core/endpoints';
 import { d, i, isRecord, s } from '../core/values';
 import { dateTimeText, formatWholePercent, joinParts, titleText } from '../ui/format';
-import {
-  openPageAndWait,
-  putPageRecord,
-  releasePageRecord,
-  useRootNavigation,
-  type ContinuePageRecord,
-} from '../ui/navigation';
+import { openPageAndWait, putPageRecord, releasePageRecord, useRootNavigation } from '../ui/navigation';
+import type { ContinuePageRecord } from '../data/handoff_records';
 import { RADIUS, useBrivelTheme, withAlpha, type BrivelTheme } from '../ui/theme';
 import { BrivelCard } from '../ui/card';
 import { ErrorView } from '../ui/state_views';
 import { LinearProgress, clampProgress } from '../ui/progress';
 import { LoadGate, LoadNotices } from '../ui/load_states';
-import { useApiRecord } from '../ui/use_api_record';
+import { useApiRecord } from '../data/use_api_record';
 import { pullControl, WebRefresh } from '../ui/refresh_control';
 
 type Rec = Record<string, unknown>;
@@ -75,6 +70,14 @@ export function continuationLines(detail: Rec): string[] {
     const when = dateTimeText(s(entry.fecha));
     const who = entry.finalizo === true ? 'Finalizado' : 'Continuado';
     return `${who} por ${s(entry.evaluador)}${when !== '' ? ` · ${when}` : ''}`;
+  });
+}
+
+/** The notes kept on the record, oldest first: whose, when, and what they say. */
+export function noteEntries(detail: Rec): { head: string; text: string }[] {
+  return recordsOf(detail.notas).map((note) => {
+    const when = s(note.fecha).replace('T', ' ').slice(0, 16);
+    return { head: `Nota de ${s(note.evaluador)}${when !== '' ? ` · ${when}` : ''}`, text: s(note.texto) };
   });
 }
 
@@ -155,6 +158,12 @@ export function AccompanimentDetailScreen({
             <Text key={index} variant="bodySmall" testID="detail-continuation">
               {line}
             </Text>
+          ))}
+          {noteEntries(data).map((note, index) => (
+            <View key={index} testID="detail-note">
+              <Text variant="labelMedium">{note.head}</Text>
+              <Text variant="bodySmall">{note.text}</Text>
+            </View>
           ))}
           <View style={styles.progressRow}>
             <View style={styles.flex}>

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { renderWithApp, testAppState } from '../ui/test_support';
-import { FakeServer } from '../core/testing/fake_server';
+import { renderWithApp, testAppState } from '../testing/test_support';
+import { FakeServer } from '../testing/fake_server';
 import { recordingReportSharer, type ReportSharer } from '../platform/report_share_types';
-import type { ReportLabels } from '../ui/navigation';
+import type { ReportLabels } from '../data/handoff_records';
 import { clearMessages } from '../ui/messages';
 import { AccompanimentResultScreen, planCountText } from './accompaniment_result_screen';
 

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { renderWithApp, settleScreen, signedInTestState, testAppState } from '../ui/test_support';
+import { renderWithApp, settleScreen, signedInTestState, testAppState } from '../testing/test_support';
 import type { AppState } from '../core/app_state';
-import { FakeServer, type FakeRequest } from '../core/testing/fake_server';
-import { continueAccompaniment } from '../ui/accompaniments_resource';
+import { FakeServer, type FakeRequest } from '../testing/fake_server';
+import { continueAccompaniment } from '../data/accompaniments_resource';
 import { clearMessages } from '../ui/messages';
 import { summaryView } from './accompaniment_cards';
 import { AccompanimentsScreen, EMPTY_LIST, OFFLINE_NOTICE } from './accompaniments_screen';

@@ -5,21 +5,21 @@ import { FlatList, StyleSheet, View } from 'react-native';
 
 import type { AppState } from '../core/app_state';
 import type { QueueRow } from '../core/local_store';
-import { useAppState } from '../core/use_app_state';
+import { useAppState } from '../data/use_app_state';
 import { i, s } from '../core/values';
 import {
   askedKey,
   useAccompanimentList,
   useUnsyncedRows,
   type ListRequest,
-} from '../ui/accompaniments_resource';
+} from '../data/accompaniments_resource';
 import { LoadGate, LoadNotices } from '../ui/load_states';
 import { openPageAndWait, useRootNavigation } from '../ui/navigation';
 import { pullControl, WebRefresh } from '../ui/refresh_control';
 import { EmptyView, LoadingView } from '../ui/state_views';
-import { UNEXPECTED_LOAD_ERROR } from '../ui/use_api_record';
-import { useMounted } from '../ui/use_mounted';
-import { useOperation } from '../ui/use_operation';
+import { UNEXPECTED_LOAD_ERROR } from '../data/use_api_record';
+import { useMounted } from '../data/use_mounted';
+import { useOperation } from '../data/use_operation';
 import { LocalCard, LocalHeading, ServerCard } from './accompaniment_cards';
 import { SearchControls } from './accompaniment_search';
 import { queueRowView } from './sync_screen';

@@ -4,7 +4,7 @@
 import { answerClass } from '../core/answers';
 import { isRecord, s } from '../core/values';
 import type { FigureTile, TileTone } from './figure_tiles';
-import type { ReportLabels } from '../ui/navigation';
+import type { ReportLabels } from '../data/handoff_records';
 import { TONE_COLORS } from '../ui/tones';
 
 type Rec = Record<string, unknown>;

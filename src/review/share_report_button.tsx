@@ -6,7 +6,7 @@ import { Button } from 'react-native-paper';
 
 import { deviceReportSharer, type ReportSharer } from '../platform/report_share';
 import { showMessage } from '../ui/messages';
-import { useMounted } from '../ui/use_mounted';
+import { useMounted } from '../data/use_mounted';
 
 export function ShareReportButton({
   buildDocument,

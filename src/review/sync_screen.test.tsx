@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { renderWithApp, testAppState } from '../ui/test_support';
+import { renderWithApp, testAppState } from '../testing/test_support';
 import type { FetchLike } from '../core/api_client';
 import type { AppState } from '../core/app_state';
 import { clearMessages } from '../ui/messages';

@@ -5,7 +5,7 @@ import { Button, Card, Icon, Text } from 'react-native-paper';
 import { failureMessage } from '../core/failure_policy';
 import type { AppState } from '../core/app_state';
 import type { QueueRow } from '../core/local_store';
-import { useAppState } from '../core/use_app_state';
+import { useAppState } from '../data/use_app_state';
 import { connectionLook } from '../ui/connection';
 import { RADIUS, useBrivelTheme, withAlpha, type BrivelTheme } from '../ui/theme';
 import { BrivelCard } from '../ui/card';
@@ -15,9 +15,9 @@ import { LinearProgress } from '../ui/progress';
 import { downloadedModulesText } from '../core/module_download';
 import { i, isRecord, s } from '../core/values';
 import { showMessage } from '../ui/messages';
-import { useQueueRows } from '../ui/accompaniments_resource';
-import { useMounted } from '../ui/use_mounted';
-import { useOperation } from '../ui/use_operation';
+import { useQueueRows } from '../data/accompaniments_resource';
+import { useMounted } from '../data/use_mounted';
+import { useOperation } from '../data/use_operation';
 import { pullControl, WebRefresh } from '../ui/refresh_control';
 
 /** How a queue status is labelled; the colour follows the same comparison. */

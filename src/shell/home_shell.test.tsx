@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { renderWithApp, setWindowWidth, testAppState } from '../ui/test_support';
+import { renderWithApp, setWindowWidth, testAppState } from '../testing/test_support';
 import type { AppState } from '../core/app_state';
 import { ApiException } from '../core/api_exception';
-import { queueRows } from '../core/testing/queue_rows';
+import { queueRows } from '../testing/queue_rows';
 import { MODULES } from '../module_table';
 import type { ModuleTable } from '../ui/module_types';
 import { HomeShell } from './home_shell';

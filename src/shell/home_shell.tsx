@@ -6,12 +6,12 @@ import { Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppState } from '../core/app_state';
-import { useAppState } from '../core/use_app_state';
+import { useAppState } from '../data/use_app_state';
 import { moduleEntryFor, primaryDestinations, type ModuleTable } from '../ui/module_types';
 import { BOTTOM_BAR, MIN_TOUCH, isWide, useBrivelTheme, withAlpha } from '../ui/theme';
 import { ReadableWidth } from '../ui/card';
 import { setMessageBottomInset } from '../ui/messages';
-import { useMounted } from '../ui/use_mounted';
+import { useMounted } from '../data/use_mounted';
 import { BottomBar } from './bottom_bar';
 import { SYNC_KEY, labelFor, moduleRecords, primaryIndexFor, statusBanner } from './home_modules';
 import { SideDrawer } from './side_drawer';

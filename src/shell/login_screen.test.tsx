@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { renderWithApp, testAppState } from '../ui/test_support';
+import { renderWithApp, testAppState } from '../testing/test_support';
 import { ApiException } from '../core/api_exception';
 import { LoginScreen } from './login_screen';
 import { clearMessages } from '../ui/messages';

@@ -18,7 +18,7 @@ import { MIN_TOUCH, useBrivelTheme, withAlpha } from '../ui/theme';
 import { BrivelTextInput, fieldGlyph } from '../ui/text_field';
 import { busyIcon } from '../ui/state_views';
 import { showMessage } from '../ui/messages';
-import { useMounted } from '../ui/use_mounted';
+import { useMounted } from '../data/use_mounted';
 
 const brandMark = require('../../assets/images/brivel_mark.png');
 const floral = require('../../assets/images/brivel_floral.png');

@@ -5,7 +5,7 @@ import { Appbar, Divider, Icon, Menu, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppState } from '../core/app_state';
-import { useAppState } from '../core/use_app_state';
+import { useAppState } from '../data/use_app_state';
 import { AnchoredMenu } from '../ui/anchored_menu';
 import { connectionLook } from '../ui/connection';
 import { FittedText } from '../ui/fitted_text';

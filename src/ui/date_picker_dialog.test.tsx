@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { renderWithApp } from './test_support';
+import { renderWithApp } from '../testing/test_support';
 import { DatePickerDialog } from './date_picker_dialog';
 
 function open(props: { firstDate?: string; lastDate?: string; initialDate?: string }) {

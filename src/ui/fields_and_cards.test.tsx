@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import React from 'react';
 
 import { KpiCard } from './kpi_card';
-import { renderWithApp } from './test_support';
+import { renderWithApp } from '../testing/test_support';
 import { BrivelTextInput } from './text_field';
 import { theme } from './theme';
 

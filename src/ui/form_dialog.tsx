@@ -7,10 +7,10 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import { BrivelDialog } from './dialog';
-import { UNEXPECTED_CHANGE_ERROR } from './server_change';
+import { UNEXPECTED_CHANGE_ERROR } from '../data/server_change';
 import { useBrivelTheme } from './theme';
 import { busyIcon } from './state_views';
-import { useMounted } from './use_mounted';
+import { useMounted } from '../data/use_mounted';
 
 /** What a confirm gave: null when it is done (the caller closes the dialog), or why it is not. */
 export type ConfirmResult = string | null;

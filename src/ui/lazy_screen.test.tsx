@@ -3,7 +3,7 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import { SCREEN_LOAD_FAILED, lazyScreen } from './lazy_screen';
-import { renderWithApp } from './test_support';
+import { renderWithApp } from '../testing/test_support';
 
 function Hello({ name }: { name: string }): React.JSX.Element {
   return <Text>Hola {name}</Text>;

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { MIN_TOUCH, useBrivelTheme } from './theme';
-import type { PagedList } from './use_paged_list';
+import type { PagedList } from '../data/use_paged_list';
 
 export function ListMore({ list }: { list: PagedList }): React.JSX.Element | null {
   const theme = useBrivelTheme();

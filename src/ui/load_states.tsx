@@ -7,7 +7,7 @@ import { Button, Icon, Text } from 'react-native-paper';
 import { dateTimeParts } from './format';
 import { RADIUS, useBrivelTheme, withAlpha } from './theme';
 import { ErrorView, LoadingView } from './state_views';
-import type { Loaded } from './use_api_record';
+import type { Loaded } from '../data/use_api_record';
 
 export const CACHED_DATA_NOTICE = 'Mostrando la última información guardada en el dispositivo.';
 

@@ -3,9 +3,10 @@ import React from 'react';
 
 import { Snackbar } from 'react-native-paper';
 
+import { tellUser } from '../data/user_messages';
 import { FLOATING_BUTTON_ROOM, clearMessages, setMessageBottomInset, showMessage } from './messages';
 import { FloatingAction } from './record_list';
-import { renderWithApp } from './test_support';
+import { renderWithApp } from '../testing/test_support';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
@@ -43,4 +44,10 @@ test('a message rises above a floating button while one is shown, and comes back
   view.rerender(<></>);
   expect(bottom()).toBe(70);
   act(() => setMessageBottomInset(0));
+});
+
+test('what the data layer tells the user shows in the host', () => {
+  renderWithApp(<></>);
+  act(() => tellUser('No se pudo cerrar la acción.'));
+  expect(screen.getByText('No se pudo cerrar la acción.')).toBeTruthy();
 });

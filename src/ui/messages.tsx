@@ -3,6 +3,7 @@ import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
+import { setMessageTeller } from '../data/user_messages';
 import { RADIUS } from './theme';
 
 type QueuedMessage = { id: number; text: string };
@@ -29,6 +30,9 @@ export function showMessage(text: string): void {
   messageQueue = [...messageQueue, { id: nextMessageId, text }];
   emitMessages();
 }
+
+// What the data layer tells the user arrives here.
+setMessageTeller(showMessage);
 
 /** Keeps floating messages above a bar at the bottom of the screen (0 when there is none). */
 export function setMessageBottomInset(inset: number): void {

@@ -14,33 +14,6 @@ export type RootStackParamList = {
   Continue: { recordKey: string };
 };
 
-/** Names a queued submission does not carry itself, kept for its report: the form knew them. */
-export type ReportLabels = {
-  /** Tool names by tool id. */
-  tools: Record<string, string>;
-  /** Question texts by item key ("12:345"). */
-  questions: Record<string, { criterio: string; momento: string }>;
-  colaborador: string;
-  evaluador: string;
-};
-
-/** What the capture screen hands to the result page. */
-export type ResultPageRecord = {
-  /** Server ids created by the save, one per tool; empty after a save kept on the device. */
-  ids: number[];
-  /** The queued submission record, only after a save kept on the device. */
-  submission: Record<string, unknown> | null;
-  savedLocally: boolean;
-  /** With a submission: what its report needs to name the tools, items and people. */
-  labels?: ReportLabels | null;
-};
-
-/** What the detail hands to the continuation page. */
-export type ContinuePageRecord = {
-  /** The whole detail record the continuation starts from. */
-  detail: Record<string, unknown>;
-};
-
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
 
 export function useRootNavigation(): RootNavigation {

@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { BrivelProgressCard } from './progress';
-import { renderWithApp } from './test_support';
+import { renderWithApp } from '../testing/test_support';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {

@@ -11,7 +11,7 @@ import { BrivelCard } from './card';
 import { LoadGate, LoadNotices } from './load_states';
 import { EmptyView } from './state_views';
 import type { IconName } from './icons';
-import type { Loaded } from './use_api_record';
+import type { Loaded } from '../data/use_api_record';
 import { reserveFloatingButtonRoom } from './messages';
 import { pullControl, WebRefresh } from './refresh_control';
 

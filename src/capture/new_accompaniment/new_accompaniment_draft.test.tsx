@@ -3,9 +3,9 @@ import React from 'react';
 
 import type { AppState } from '../../core/app_state';
 import type { DraftKey } from '../../core/local_store';
-import { FakeServer, type FakeReply } from '../../core/testing/fake_server';
+import { FakeServer, type FakeReply } from '../../testing/fake_server';
 import { manualLifecycle } from '../../platform/lifecycle';
-import { renderWithApp, storedDraft, testAppState } from '../../ui/test_support';
+import { renderWithApp, storedDraft, testAppState } from '../../testing/test_support';
 import { clearMessages } from '../../ui/messages';
 import { NewAccompanimentScreen } from './new_accompaniment_screen';
 

@@ -2,9 +2,9 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { TextInput } from 'react-native';
 
-import { renderWithApp, testAppState } from '../../ui/test_support';
+import { renderWithApp, testAppState } from '../../testing/test_support';
 import type { AppState } from '../../core/app_state';
-import { FakeServer, type FakeReply, type FakeRequest } from '../../core/testing/fake_server';
+import { FakeServer, type FakeReply, type FakeRequest } from '../../testing/fake_server';
 import { NOT_KEPT_MESSAGE } from '../../core/save_accompaniment';
 import { clearMessages } from '../../ui/messages';
 import { getPageRecord } from '../../ui/navigation';

@@ -7,7 +7,7 @@ import { Button, Text } from 'react-native-paper';
 
 import type { AppState } from '../../core/app_state';
 import { localIsoDate } from '../../core/time';
-import { useAppState } from '../../core/use_app_state';
+import { useAppState } from '../../data/use_app_state';
 import { i, s } from '../../core/values';
 import { DatePickerDialog } from '../../ui/date_picker_dialog';
 import { LoadFailure } from '../../ui/load_states';

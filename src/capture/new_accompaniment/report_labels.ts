@@ -1,7 +1,7 @@
 // What the report of a record kept on the device needs beyond the record itself: the names of its
 // tools, items and people, read from the catalogs the form had when it was saved.
 import { i, s } from '../../core/values';
-import type { ReportLabels } from '../../ui/navigation';
+import type { ReportLabels } from '../../data/handoff_records';
 import { questionItemKey, type Rec } from '../checklist';
 
 export function reportLabels(input: {

@@ -5,7 +5,7 @@ import type { AppState } from '../../core/app_state';
 import type { ApiQuery, ApiRecord } from '../../core/api_client';
 import { ENDPOINTS, questionsPath } from '../../core/endpoints';
 import { itemsOf, s } from '../../core/values';
-import { readApiRecord, readOnce, type ReadOutcome } from '../../ui/use_api_record';
+import { readApiRecord, readOnce, type ReadOutcome } from '../../data/use_api_record';
 import {
   catalogRecords,
   catalogTexts,

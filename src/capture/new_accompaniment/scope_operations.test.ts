@@ -1,7 +1,7 @@
 import type { AppState } from '../../core/app_state';
-import { FakeServer, type FakeReply } from '../../core/testing/fake_server';
-import { testAppState } from '../../ui/test_support';
-import { UNEXPECTED_LOAD_ERROR } from '../../ui/use_api_record';
+import { FakeServer, type FakeReply } from '../../testing/fake_server';
+import { testAppState } from '../../testing/test_support';
+import { UNEXPECTED_LOAD_ERROR } from '../../data/use_api_record';
 import { CATALOGS_UNREADABLE } from './scope_loads';
 import { createScopeOperations, type ScopeOperations } from './scope_operations';
 

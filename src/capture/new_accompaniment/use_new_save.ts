@@ -6,15 +6,11 @@ import type { AppState } from '../../core/app_state';
 import { NOT_KEPT_MESSAGE, type SaveOutcome } from '../../core/save_accompaniment';
 import { localIsoDate, localIsoDateTime } from '../../core/time';
 import { s } from '../../core/values';
-import { saveAccompaniment } from '../../ui/accompaniments_resource';
+import { saveAccompaniment } from '../../data/accompaniments_resource';
 import { showMessage } from '../../ui/messages';
-import {
-  openPageAndWait,
-  putPageRecord,
-  useRootNavigation,
-  type ResultPageRecord,
-} from '../../ui/navigation';
-import { useMounted } from '../../ui/use_mounted';
+import { openPageAndWait, putPageRecord, useRootNavigation } from '../../ui/navigation';
+import type { ResultPageRecord } from '../../data/handoff_records';
+import { useMounted } from '../../data/use_mounted';
 import {
   buildSubmission,
   checkBeforeSave,

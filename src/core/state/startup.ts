@@ -6,7 +6,7 @@ import type { Lifecycle } from '../../platform/lifecycle';
 import type { ApiClient } from '../api_client';
 import { ApiException } from '../api_exception';
 import { ENDPOINTS } from '../endpoints';
-import type { LocalStore } from '../local_store';
+import { DatabaseKeyError, type LocalStore } from '../local_store';
 import type { ConnectionState } from './connection';
 import type { QueueState } from './queue';
 import type { SessionState } from './session';
@@ -15,6 +15,17 @@ export const DATABASE_OPEN_FAILED =
   'No fue posible abrir la base de datos del teléfono. Toque "Reintentar"; si el problema continúa, reinicie la aplicación.';
 export const SECURE_STORAGE_FAILED =
   'No fue posible leer el almacenamiento seguro del teléfono. Toque "Reintentar"; si el problema continúa, reinicie la aplicación.';
+
+export const DATABASE_KEY_UNREADABLE =
+  'No fue posible leer la llave que protege los datos de este teléfono. Sus registros se conservan. Toque "Reintentar"; si el problema continúa, reinicie el teléfono.';
+export const DATABASE_KEY_LOST =
+  'La llave que protege los datos de este teléfono ya no está disponible (el almacenamiento seguro se restableció), así que los registros guardados no se pueden leer. El archivo se conserva en el teléfono. Toque "Reintentar", o "Empezar de nuevo" para trabajar con datos nuevos sin borrar el archivo anterior.';
+
+/** What a failed database opening says. */
+function openFailure(error: unknown): string {
+  if (!(error instanceof DatabaseKeyError)) return DATABASE_OPEN_FAILED;
+  return error.problem === 'lost' ? DATABASE_KEY_LOST : DATABASE_KEY_UNREADABLE;
+}
 
 export interface StartupDeps {
   store: LocalStore;
@@ -57,6 +68,18 @@ export class StartupState {
     return this.running;
   }
 
+  /** The database's key is gone: the person may start on new data, the unreadable file kept. */
+  get canStartAfresh(): boolean {
+    return this.failure === DATABASE_KEY_LOST;
+  }
+
+  /** After a lost key, on the person's request: a new encrypted file beside the kept one, then start-up. */
+  async startAfresh(): Promise<void> {
+    if (!this.canStartAfresh) return;
+    await this.deps.store.startAfreshAfterLostKey();
+    await this.retry();
+  }
+
   /** Tries start-up again after `initError` was shown. */
   retry(): Promise<void> {
     if (this.started) return Promise.resolve();
@@ -88,7 +111,8 @@ export class StartupState {
       // The login screen needs neither the database nor the queue count; a sign-in waits for the database
       // only where it reads or writes it.
       this.markStarted();
-      if (!(await database)) return this.fail(DATABASE_OPEN_FAILED);
+      const opened = await database;
+      if (opened !== true) return this.fail(openFailure(opened.error));
       this.startProbing();
       return;
     }
@@ -101,7 +125,8 @@ export class StartupState {
     // The fresh bootstrap is asked for at once; its offline copy is written once the database is open.
     const live = this.loadBootstrap();
     live.catch(() => undefined);
-    if (!(await database)) return this.fail(DATABASE_OPEN_FAILED);
+    const opened = await database;
+    if (opened !== true) return this.fail(openFailure(opened.error));
     if (!this.started) {
       const cached = await api.cachedAnswer(ENDPOINTS.bootstrap).catch(() => null);
       // The first screen never waits for the network: the home shell starts from the cached bootstrap.
@@ -120,8 +145,8 @@ export class StartupState {
     this.startProbing();
   }
 
-  /** Opens the database and puts the queue back in order; false when it cannot be opened. */
-  private async openDatabase(sessionKnown: Promise<unknown>): Promise<boolean> {
+  /** Opens the database and puts the queue back in order; the failure when it cannot be opened. */
+  private async openDatabase(sessionKnown: Promise<unknown>): Promise<true | { error: unknown }> {
     const { store, queue } = this.deps;
     try {
       await store.initialize();
@@ -129,8 +154,8 @@ export class StartupState {
       // count reads after that write, and counts them either way.
       await Promise.all([store.requeueInterrupted(), sessionKnown.then(() => queue.refreshPendingCount())]);
       return true;
-    } catch {
-      return false;
+    } catch (error) {
+      return { error };
     }
   }
 

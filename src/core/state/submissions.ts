@@ -2,14 +2,18 @@
 // of a partial one (sent or refused, never queued). The draft it came from ends with it.
 import type { ApiClient } from '../api_client';
 import { ApiException } from '../api_exception';
+import { refusedContinuation, type ContinuationRefusal } from '../continuation_merge';
 import { continuePath } from '../endpoints';
 import type { DraftKey } from '../local_store';
 import { saveAccompaniment, type SaveOutcome } from '../save_accompaniment';
 import type { ConnectionState } from './connection';
 import type { DraftState } from './drafts';
 
-/** What became of a continuation: taken by the server, or refused with the message to show. */
-export type ContinueOutcome = { kind: 'sent' } | { kind: 'refused'; message: string };
+/**
+ * What became of a continuation: taken by the server, refused with the message to show, or refused
+ * because someone else wrote the record meanwhile (with the record as it stands, to merge with).
+ */
+export type ContinueOutcome = { kind: 'sent' } | { kind: 'refused'; message: string } | ContinuationRefusal;
 
 export interface SubmissionDeps {
   api: ApiClient;
@@ -54,7 +58,9 @@ export class Submissions {
     try {
       await this.deps.api.post(continuePath(id), body);
     } catch (error) {
-      if (error instanceof ApiException) return { kind: 'refused', message: error.message };
+      if (error instanceof ApiException) {
+        return refusedContinuation(error) ?? { kind: 'refused', message: error.message };
+      }
       throw error;
     }
     await this.deps.drafts.endAfterSend(fromDraft);

@@ -2,8 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { FakeServer, type FakeRequest } from '../../core/testing/fake_server';
-import { renderWithApp, signedInTestState } from '../../ui/test_support';
+import { FakeServer, type FakeRequest } from '../../testing/fake_server';
+import { renderWithApp, signedInTestState } from '../../testing/test_support';
 import { theme } from '../../ui/theme';
 import { clearMessages } from '../../ui/messages';
 import { ActionsScreen, MSG_NOTE_MISSING } from './screen';

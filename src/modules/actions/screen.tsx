@@ -10,15 +10,17 @@ import { localIsoDate } from '../../core/time';
 import { i, itemsOf, recordsOf, s } from '../../core/values';
 import { FormDialog, type ConfirmResult } from '../../ui/form_dialog';
 import { RecordList } from '../../ui/record_list';
-import { tryChange } from '../../ui/server_change';
+import { tryChange } from '../../data/server_change';
 import { useBrivelTheme } from '../../ui/theme';
 import { ToggleButton } from '../../ui/toggle_button';
 import { BrivelCard } from '../../ui/card';
 import { BrivelTextInput } from '../../ui/text_field';
 import { showMessage } from '../../ui/messages';
-import { useMounted } from '../../ui/use_mounted';
-import { closeAction, useActions, type ActionFilter } from './resource';
+import { useMounted } from '../../data/use_mounted';
 import { joinParts } from '../../ui/format';
+import { ACTION_STATES, closeAction, useActions, type ActionFilter } from './resource';
+
+const STATE_LABELS: Record<ActionFilter, string> = { Pendiente: 'Pendientes', Cerrada: 'Cerradas' };
 
 type ActionRecord = Record<string, unknown>;
 
@@ -130,10 +132,11 @@ export function ActionsScreen({ appState }: { appState: AppState }): React.JSX.E
           <SegmentedButtons
             value={estado}
             onValueChange={(value) => setEstado(value as ActionFilter)}
-            buttons={[
-              { value: 'Pendiente', label: 'Pendientes', style: styles.segment },
-              { value: 'Cerrada', label: 'Cerradas', style: styles.segment },
-            ]}
+            buttons={ACTION_STATES.map((value) => ({
+              value,
+              label: STATE_LABELS[value],
+              style: styles.segment,
+            }))}
           />
           {estado === 'Pendiente' ? (
             <ToggleButton

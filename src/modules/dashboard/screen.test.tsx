@@ -2,9 +2,9 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { ScrollView } from 'react-native';
 
-import { renderWithApp, setWindowWidth, signedInTestState } from '../../ui/test_support';
-import { FakeServer } from '../../core/testing/fake_server';
-import { queueRows } from '../../core/testing/queue_rows';
+import { renderWithApp, setWindowWidth, signedInTestState } from '../../testing/test_support';
+import { FakeServer } from '../../testing/fake_server';
+import { queueRows } from '../../testing/queue_rows';
 import { DashboardScreen, firstName, kpiTiles, recentTitle } from './screen';
 
 const DASHBOARD = '/api/mobile/v1/dashboard';

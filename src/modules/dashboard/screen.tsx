@@ -5,7 +5,7 @@ import { Image, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-
 import { Icon, Text } from 'react-native-paper';
 
 import type { AppState } from '../../core/app_state';
-import { useAppState } from '../../core/use_app_state';
+import { useAppState } from '../../data/use_app_state';
 import { isRecord, recordsOf, d, s } from '../../core/values';
 import { formatPercent, joinParts, roundHalfAwayFromZero } from '../../ui/format';
 import { isWide, useBrivelTheme } from '../../ui/theme';

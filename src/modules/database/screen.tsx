@@ -6,11 +6,11 @@ import { Button, Text } from 'react-native-paper';
 import type { AppState } from '../../core/app_state';
 import { isRecord, recordsOf, s } from '../../core/values';
 import { RecordList, TextCard } from '../../ui/record_list';
-import { sendChange } from '../../ui/server_change';
+import { sendChange } from '../../data/server_change';
 import { KpiCard } from '../../ui/kpi_card';
 import { busyIcon } from '../../ui/state_views';
 import { showMessage } from '../../ui/messages';
-import { useMounted } from '../../ui/use_mounted';
+import { useMounted } from '../../data/use_mounted';
 import { dateTimeText } from '../../ui/format';
 import { takeBackup, useDatabaseStats } from './resource';
 

@@ -2,8 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { FlatList } from 'react-native';
 
-import { FakeServer } from '../../core/testing/fake_server';
-import { renderWithApp, signedInTestState } from '../../ui/test_support';
+import { FakeServer } from '../../testing/fake_server';
+import { renderWithApp, signedInTestState } from '../../testing/test_support';
 import { GENERIC_LISTS } from './lists';
 import { foldText } from '../../core/text_match';
 import { GenericListScreen, firstNonEmpty, subtitleOf } from './screen';

@@ -11,8 +11,8 @@ import { RecordList } from '../../ui/record_list';
 import { useBrivelTheme } from '../../ui/theme';
 import { BrivelCard } from '../../ui/card';
 import { BrivelTextInput, fieldGlyph } from '../../ui/text_field';
-import { shownForSearch, usePagedList } from '../../ui/use_paged_list';
-import type { GenericListConfig } from './lists';
+import { shownForSearch, usePagedList } from '../../data/use_paged_list';
+import { genericListRead, type GenericListConfig } from './lists';
 
 type ListRecord = Record<string, unknown>;
 
@@ -82,7 +82,8 @@ export function GenericListScreen({
     const timer = setTimeout(() => setAsked(search), SEARCH_DELAY_MS);
     return () => clearTimeout(timer);
   }, [search]);
-  const list = usePagedList(appState, config.endpoint, {
+  const read = useMemo(() => genericListRead(config), [config]);
+  const list = usePagedList(appState, read, {
     search: asked,
     reloadOn: [searchQuery(asked)],
     reloadOnCatalogChange: true,

@@ -2,12 +2,18 @@
 import type { ApiRecord } from '../../core/api_client';
 import type { AppState } from '../../core/app_state';
 import { ENDPOINTS, indicatorPath } from '../../core/endpoints';
+import type { ReadDescriptor } from '../../core/read_descriptors';
 import { itemsOf, recordsOf, s } from '../../core/values';
-import { changed } from '../../ui/invalidation';
-import { useApiRecord, useLoader, type Loaded } from '../../ui/use_api_record';
+import { changed } from '../../data/invalidation';
+import { useLoader, useRead, type Loaded } from '../../data/use_api_record';
+
+/** The agreed accompaniments: the screen shows the first page, the download keeps every page. */
+const INDICATORS_READ: ReadDescriptor = { path: ENDPOINTS.indicators, paged: true, holds: 'list' };
+
+export const INDICATORS_READS: readonly ReadDescriptor[] = [INDICATORS_READ];
 
 export function useIndicators(appState: AppState): Loaded<ApiRecord> {
-  return useApiRecord(appState, ENDPOINTS.indicators, { query: { per_page: 100 } });
+  return useRead(appState, INDICATORS_READ);
 }
 
 export function agreeIndicator(appState: AppState, body: Record<string, unknown>): Promise<ApiRecord> {

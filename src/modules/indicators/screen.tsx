@@ -7,13 +7,13 @@ import type { AppState } from '../../core/app_state';
 import { formatPercent, joinParts } from '../../ui/format';
 import { FormDialog, type ConfirmResult } from '../../ui/form_dialog';
 import { FloatingAction, RecordList } from '../../ui/record_list';
-import { tryChange } from '../../ui/server_change';
+import { tryChange } from '../../data/server_change';
 import { useBrivelTheme } from '../../ui/theme';
 import { BrivelCard } from '../../ui/card';
 import { LinearProgress } from '../../ui/progress';
 import { d, i, s } from '../../core/values';
 import { showMessage } from '../../ui/messages';
-import { useMounted } from '../../ui/use_mounted';
+import { useMounted } from '../../data/use_mounted';
 import { IndicatorFormDialog } from './agreement_dialog';
 import { agreeIndicator, useIndicators, withdrawIndicator } from './resource';
 

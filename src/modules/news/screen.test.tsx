@@ -1,8 +1,8 @@
 import { act, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { FakeServer } from '../../core/testing/fake_server';
-import { renderWithApp, signedInTestState } from '../../ui/test_support';
+import { FakeServer } from '../../testing/fake_server';
+import { renderWithApp, signedInTestState } from '../../testing/test_support';
 import { clearMessages } from '../../ui/messages';
 import { NewsScreen, importanceLabel, publishedLine } from './screen';
 

@@ -5,11 +5,11 @@ import { StyleSheet, View } from 'react-native';
 import type { AppState } from '../../core/app_state';
 import { FormDialog, type ConfirmResult } from '../../ui/form_dialog';
 import { FloatingAction, RecordList, TextCard } from '../../ui/record_list';
-import { tryChange } from '../../ui/server_change';
+import { tryChange } from '../../data/server_change';
 import { BrivelTextInput } from '../../ui/text_field';
 import { s } from '../../core/values';
 import { showMessage } from '../../ui/messages';
-import { useMounted } from '../../ui/use_mounted';
+import { useMounted } from '../../data/use_mounted';
 import { dateTimeText } from '../../ui/format';
 import { sendSupportRequest, useSupportRequests } from './resource';
 

@@ -12,8 +12,8 @@ import { manualConnectivity } from '../platform/connectivity';
 import { manualLifecycle, type Lifecycle } from '../platform/lifecycle';
 import { memorySecureStorage } from '../platform/secure_storage_types';
 import { nodeSqlDriver } from '../platform/sql_driver_node';
-import { theme } from './theme';
-import { MessageHost } from './messages';
+import { theme } from '../ui/theme';
+import { MessageHost } from '../ui/messages';
 
 // Icon fonts count as loaded, so icons do not re-render after the test has looked.
 // Import this module before any screen so the mock is in place when the icon set loads.

@@ -6,8 +6,8 @@ import { manualConnectivity } from '../platform/connectivity';
 import { manualLifecycle } from '../platform/lifecycle';
 import { memorySecureStorage } from '../platform/secure_storage_types';
 import { nodeSqlDriver } from '../platform/sql_driver_node';
-import { AppState } from './app_state';
-import { queueRows } from './testing/queue_rows';
+import { AppState } from '../core/app_state';
+import { queueRows } from '../testing/queue_rows';
 import { useAppState } from './use_app_state';
 
 function counted(select: (state: AppState) => unknown) {

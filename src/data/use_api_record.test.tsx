@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { FakeServer } from '../core/testing/fake_server';
+import { FakeServer } from '../testing/fake_server';
 import { ApiException } from '../core/api_exception';
 import { CACHED_AT } from '../core/api_client';
 import {
@@ -11,7 +11,7 @@ import {
   useApiRecord,
   useLoader,
 } from './use_api_record';
-import { testAppState } from './test_support';
+import { testAppState } from '../testing/test_support';
 
 async function settle() {
   for (let k = 0; k < 5; k += 1) {

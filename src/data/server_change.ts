@@ -1,7 +1,7 @@
 // A change of server data asked for from a screen (close, agree, withdraw, send, backup): it needs the network,
 // is never queued, and its failure is told in a floating message, or in the dialog it was asked from.
 import { failureMessage, UNEXPECTED_FAILURE } from '../core/failure_policy';
-import { showMessage } from './messages';
+import { tellUser } from './user_messages';
 
 /** Shown for a failure that is not the server's answer, instead of letting it escape. */
 export const UNEXPECTED_CHANGE_ERROR = UNEXPECTED_FAILURE;
@@ -36,6 +36,6 @@ export async function sendChange<T>(
 ): Promise<T | null> {
   const outcome = await tryChange(send, fallback);
   if (outcome.kind === 'done') return outcome.answer;
-  if (mounted.current) showMessage(outcome.message);
+  if (mounted.current) tellUser(outcome.message);
   return null;
 }

@@ -1,5 +1,5 @@
 // Puts rows in a state's real queue for tests that need a count or a list to show.
-import type { AppState } from '../app_state';
+import type { AppState } from '../core/app_state';
 
 /** Queues `count` rows captured by `owner` (nobody in particular when null) and recounts. */
 export async function queueRows(

@@ -1,6 +1,6 @@
 // An in-memory stand-in for the platform's server, for state tests under fake timers.
 // The API client, the store and their SQL are the real ones; only the wire is replaced.
-import type { FetchLike, HttpResponseLike } from '../api_client';
+import type { FetchLike, HttpResponseLike } from '../core/api_client';
 
 export type Handler = (request: FakeRequest) => FakeReply;
 export type FakeReply = { status?: number; body?: unknown; raw?: string } | 'drop';

@@ -1,5 +1,5 @@
 import { ENDPOINTS, accompanimentPath } from '../core/endpoints';
-import { FakeServer } from '../core/testing/fake_server';
+import { FakeServer } from '../testing/fake_server';
 import {
   continueAccompaniment,
   makesPlans,
@@ -7,7 +7,7 @@ import {
   watchQueuedSends,
 } from './accompaniments_resource';
 import { staleness } from './invalidation';
-import { signedInTestState } from './test_support';
+import { signedInTestState } from '../testing/test_support';
 
 const READS = {
   list: ENDPOINTS.accompaniments,

@@ -1,26 +1,24 @@
-import { act } from '@testing-library/react-native';
-
 import { ApiException } from '../core/api_exception';
 import { UNEXPECTED_CHANGE_ERROR, sendChange } from './server_change';
-import * as helpers from './messages';
+import { setMessageTeller } from './user_messages';
 
-afterEach(() => act(() => helpers.clearMessages()));
+const told = jest.fn<void, [string]>();
+beforeEach(() => {
+  told.mockReset();
+  setMessageTeller(told);
+});
 
 test.each([
   ['the server refuses', new ApiException('La acción ya está cerrada.', 409), 'La acción ya está cerrada.'],
   ['a fault that is not the server answer', new TypeError('x is undefined'), UNEXPECTED_CHANGE_ERROR],
 ])('when %s the message is shown and nothing is returned', async (_case, failure, message) => {
-  const shown = jest.spyOn(helpers, 'showMessage');
   const answer = await sendChange({ current: true }, () => Promise.reject(failure));
   expect(answer).toBeNull();
-  expect(shown).toHaveBeenLastCalledWith(message);
-  shown.mockRestore();
+  expect(told).toHaveBeenLastCalledWith(message);
 });
 
 test('a screen already closed shows nothing; a success gives the answer', async () => {
-  const shown = jest.spyOn(helpers, 'showMessage');
   expect(await sendChange({ current: false }, () => Promise.reject(new Error('late')))).toBeNull();
-  expect(shown).not.toHaveBeenCalled();
+  expect(told).not.toHaveBeenCalled();
   expect(await sendChange({ current: true }, async () => ({ file: 'b.db' }))).toEqual({ file: 'b.db' });
-  shown.mockRestore();
 });

@@ -1,10 +1,8 @@
-import { act, renderHook, screen } from '@testing-library/react-native';
-import React from 'react';
+import { act, renderHook } from '@testing-library/react-native';
 
-import { FakeServer } from '../core/testing/fake_server';
+import { FakeServer } from '../testing/fake_server';
 import { changed } from './invalidation';
-import { LoadNotices } from './load_states';
-import { renderWithApp, signedInTestState } from './test_support';
+import { signedInTestState } from '../testing/test_support';
 import { useApiRecord } from './use_api_record';
 
 const ACTIONS = '/api/mobile/v1/actions';
@@ -54,26 +52,4 @@ test('a change reloads every read of the endpoints it names and of paths below t
   });
   await settle();
   expect(actions.calls).toBe(4);
-});
-
-test('an answer from the device cache carries when it was fetched, shown with the notice and never serialised', async () => {
-  const server = new FakeServer();
-  server.routes.set(DASHBOARD, () => ({ body: { ok: true, total: 7 } }));
-  const appState = await signedInTestState({ fetch: server.fetch });
-  const { result } = renderHook(() => useApiRecord(appState, DASHBOARD));
-  await settle();
-  expect(result.current.cachedAt).toBeNull();
-
-  server.down = true;
-  await act(() => result.current.reload());
-  const { data, offline, cachedAt } = result.current;
-  expect([data?.total, offline]).toEqual([7, true]);
-  expect(cachedAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/);
-  expect(JSON.parse(JSON.stringify(data))).toEqual({ ok: true, total: 7, _offline_cache: true });
-
-  renderWithApp(<LoadNotices loaded={result.current} />);
-  expect(screen.getByText('Mostrando la última información guardada en el dispositivo.')).toBeTruthy();
-  const [y, m, dd] = cachedAt!.slice(0, 10).split('-');
-  const [day, time] = [`${dd}/${m}/${y}`, cachedAt!.slice(11, 16)];
-  expect(screen.getByText(`Guardada el ${day} a las ${time}.`)).toBeTruthy();
 });

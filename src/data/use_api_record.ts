@@ -6,7 +6,8 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { CACHED_AT, type ApiQuery, type ApiRecord } from '../core/api_client';
 import type { AppState } from '../core/app_state';
 import { failureMessage } from '../core/failure_policy';
-import { useAppState } from '../core/use_app_state';
+import { readQuery, type ReadDescriptor } from '../core/read_descriptors';
+import { useAppState } from './use_app_state';
 import { useStaleness } from './invalidation';
 
 /** Shown for a failure that is not the server's: a bug or a device fault, never a crash or a spinner. */
@@ -197,4 +198,14 @@ export function useApiRecord(
     reloadOn: [path, query ?? null, stale, ...reloadOn],
     ...API_RECORD_MARKS,
   });
+}
+
+/** A read declared in a resource file, under the filter value given: asked exactly as the download keeps it. */
+export function useRead(
+  appState: AppState,
+  read: ReadDescriptor,
+  options: Omit<LoaderOptions<ApiRecord>, 'isOffline' | 'cachedAtOf'> & { filter?: string } = {},
+): Loaded<ApiRecord> {
+  const { filter, ...rest } = options;
+  return useApiRecord(appState, read.path, { ...rest, query: readQuery(read, filter) });
 }

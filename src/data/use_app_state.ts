@@ -1,6 +1,6 @@
 import { useMemo, useSyncExternalStore } from 'react';
 
-import type { AppState } from './app_state';
+import type { AppState } from '../core/app_state';
 
 /** Equal when the same value, or lists and records with the same members (one level deep). */
 function shallowEqual(a: unknown, b: unknown): boolean {
