@@ -8,6 +8,7 @@ import { StyleSheet, View } from 'react-native';
 import { Avatar, Button, Text } from 'react-native-paper';
 
 import type { AppState, ContinueOutcome } from '../core/app_state';
+import { catalogRequest } from '../core/catalog_reads';
 import {
   answerFields,
   continuationNoteText,
@@ -21,7 +22,6 @@ import {
   type ContinuationSide,
   type MergeChoice,
 } from '../core/continuation_merge';
-import { ENDPOINTS } from '../core/endpoints';
 import { isRecord, i, itemsOf, s } from '../core/values';
 import { addAccompanimentNote, continueAccompaniment } from '../data/accompaniments_resource';
 import { sendChange } from '../data/server_change';
@@ -83,7 +83,8 @@ export function ContinueAccompanimentScreen({
     return answers;
   });
   const [observations] = useState(() => new TextController(s(item.observaciones)));
-  const users = useApiRecord(appState, ENDPOINTS.catalogUsers, { query: { sede: s(item.sede) } });
+  const usersRead = catalogRequest('users', { sede: s(item.sede) });
+  const users = useApiRecord(appState, usersRead.path, { query: usersRead.query });
   // A failed users load is silent: the owner lists offer nothing.
   const userList = useMemo(() => itemsOf(users.data).filter(isRecord), [users.data]);
 

@@ -6,6 +6,7 @@ import path from 'path';
 
 import { manualConnectivity } from '../platform/connectivity';
 import { manualLifecycle } from '../platform/lifecycle';
+import { immediately, type WhenIdle } from '../platform/idle_types';
 import { memoryQuickCopy, type QuickCopy } from '../platform/quick_copy_types';
 import { memorySecureStorage, type SecureStorage } from '../platform/secure_storage_types';
 import { nodeSqlDriver } from '../platform/sql_driver_node';
@@ -56,6 +57,7 @@ function setup(
     storage?: SecureStorage & { entries?: Map<string, string> };
     fetch?: FetchLike;
     quickCopy?: QuickCopy;
+    whenIdle?: WhenIdle;
   } = {},
 ) {
   const server = options.server ?? new FakeServer();
@@ -70,6 +72,7 @@ function setup(
     secureStorage: storage,
     fetch: options.fetch ?? server.fetch,
     quickCopy: options.quickCopy,
+    whenIdle: options.whenIdle ?? immediately,
     builtInBaseUrl: 'http://127.0.0.1:8080',
     lifecycle,
     connectivity,
@@ -203,7 +206,11 @@ describe('start-up', () => {
 
     // Signed in, the live bootstrap is kept where the next start finds it before its database opens.
     await fresh.state.signIn('ana', 'clave');
-    expect(quickCopy.entries.size).toBe(1);
+    expect([...quickCopy.entries.keys()].sort()).toEqual([
+      'last_bootstrap',
+      'lock_last_active',
+      'session_stored',
+    ]);
     let reopen: () => void = () => undefined;
     const reopened = new Promise<void>((resolve) => (reopen = resolve));
     const again = setup({
@@ -222,6 +229,52 @@ describe('start-up', () => {
     // The copy goes with the session.
     await again.state.signOut();
     expect(quickCopy.entries.size).toBe(0);
+  });
+
+  test('without a stored session the login needs neither the secure storage nor the database', async () => {
+    // A secure storage that answers only when the test says so, and idle work run by hand.
+    let answer: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const inner = memorySecureStorage();
+    const slowStorage: SecureStorage = {
+      ...inner,
+      getItem: async (key) => (await answered, inner.getItem(key)),
+    };
+    const idle: (() => void)[] = [];
+    let opens = 0;
+    const driver = sharedDriver(nodeSqlDriver());
+    const counted: SqlDriver = { open: (name) => ((opens += 1), driver.open(name)) };
+    const quickCopy = memoryQuickCopy();
+    const fresh = setup({
+      storage: slowStorage,
+      driver: counted,
+      quickCopy,
+      whenIdle: (task) => void idle.push(task),
+    });
+    const start = fresh.state.initialize();
+    await settle();
+    expect([fresh.state.initialized, fresh.state.authenticated, opens]).toEqual([true, false, 0]);
+    answer();
+    idle.splice(0).forEach((task) => task());
+    await start;
+    expect(opens).toBe(1);
+
+    // Signing in sets the flag, which says only that a session is stored; signing out clears it.
+    await fresh.state.signIn('ana', 'clave');
+    expect(quickCopy.entries.get('session_stored')).toBe('1');
+    expect([...quickCopy.entries.values()].some((value) => value.includes('tok'))).toBe(false);
+    await fresh.state.signOut();
+    expect(quickCopy.entries.has('session_stored')).toBe(false);
+  });
+
+  test('a session stored without the flag (an older version) still starts signed in', async () => {
+    const quickCopy = memoryQuickCopy();
+    const { state } = setup({ token: 'tok', quickCopy });
+    await state.initialize();
+    await settle();
+    expect(state.authenticated).toBe(true);
+    // The next start waits for the secure storage again.
+    expect(quickCopy.entries.get('session_stored')).toBe('1');
   });
 
   test('a database that fails after the login was shown replaces it with the failure and its retry', async () => {
@@ -770,7 +823,7 @@ describe('continuation', () => {
   test('sent at once; a refusal or no network gives the message and queues nothing', async () => {
     const { state, server } = await signedIn();
     const body = { finalize: true, answers: {}, observaciones: '', general_plan: {} };
-    expect(await state.continueAccompaniment(12, body)).toEqual({ kind: 'sent' });
+    expect(await state.submitContinuation(12, body)).toEqual({ kind: 'sent' });
     expect(server.requests.at(-1)).toMatchObject({
       method: 'POST',
       path: `${ACCOMPANIMENTS}/12/continue`,
@@ -781,12 +834,12 @@ describe('continuation', () => {
       status: 409,
       body: { ok: false, message: 'El acompañamiento ya está finalizado.', error: 'already_finalized' },
     }));
-    expect(await state.continueAccompaniment(12, body)).toEqual({
+    expect(await state.submitContinuation(12, body)).toEqual({
       kind: 'refused',
       message: 'El acompañamiento ya está finalizado.',
     });
     server.down = true;
-    const offline = await state.continueAccompaniment(12, body);
+    const offline = await state.submitContinuation(12, body);
     expect(offline.kind).toBe('refused');
     expect(offline.kind === 'refused' && offline.message).toMatch(/^No fue posible conectar con Brivel/);
     expect(await state.offlineQueue()).toEqual([]);

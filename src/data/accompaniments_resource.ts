@@ -149,7 +149,7 @@ export function saveAccompaniment(
   fromDraft: DraftKey | null = null,
 ): Promise<SaveOutcome> {
   return changed(
-    appState.saveAccompaniment(submission, fromDraft),
+    appState.submitAccompaniment(submission, fromDraft),
     accompanimentChanges(submission),
     (outcome) => outcome.kind === 'sent',
   );
@@ -166,7 +166,7 @@ export function continueAccompaniment(
   fromDraft: DraftKey | null = null,
 ): Promise<ContinueOutcome> {
   return changed(
-    appState.continueAccompaniment(id, body, fromDraft),
+    appState.submitContinuation(id, body, fromDraft),
     accompanimentChanges(body),
     (outcome) => outcome.kind !== 'refused',
   );

@@ -43,11 +43,6 @@ export type LoaderOptions<T> = {
   enabled?: boolean;
 };
 
-/** A failure's message for a screen: the server's Spanish text, or `fallback` for anything else. */
-export function loadErrorMessage(failure: unknown, fallback: string = UNEXPECTED_LOAD_ERROR): string {
-  return failureMessage(failure, fallback);
-}
-
 export function cachedAtOf(record: unknown): string | null {
   if (typeof record !== 'object' || record === null) return null;
   const stamp: unknown = (record as ApiRecord)[CACHED_AT];
@@ -78,7 +73,7 @@ export async function readOnce<T>(load: () => Promise<T>, marks: ReadMarks<T> = 
     const cachedAt = offline && marks.cachedAtOf ? marks.cachedAtOf(data) : null;
     return { ok: true, data, offline, cachedAt };
   } catch (failure) {
-    return { ok: false, message: loadErrorMessage(failure, marks.fallback) };
+    return { ok: false, message: failureMessage(failure, marks.fallback ?? UNEXPECTED_LOAD_ERROR) };
   }
 }
 

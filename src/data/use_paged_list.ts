@@ -8,13 +8,14 @@ import { ApiException } from '../core/api_exception';
 import type { AppState } from '../core/app_state';
 import { collectPages, mayHaveMore, pageQuery, readerOf, repeatsPrevious } from '../core/paged_list';
 import { filteredQuery, type ReadDescriptor } from '../core/read_descriptors';
+import { failureMessage } from '../core/failure_policy';
 import { filterBySearch, searchQuery } from '../core/text_match';
 import { itemsOf, recordsOf } from '../core/values';
 import { useMounted } from './use_mounted';
 import {
   cachedAtOf,
   isFromCache,
-  loadErrorMessage,
+  UNEXPECTED_LOAD_ERROR,
   useLoader,
   type Loaded,
   type LoaderOptions,
@@ -175,7 +176,7 @@ export function usePagedList(
             more: !repeated && mayHaveMore(answer, from.next),
           });
         } catch (error) {
-          if (mounted.current) setFailure({ base, message: loadErrorMessage(error) });
+          if (mounted.current) setFailure({ base, message: failureMessage(error, UNEXPECTED_LOAD_ERROR) });
         } finally {
           busy.current = false;
           if (mounted.current) setLoadingMore(false);

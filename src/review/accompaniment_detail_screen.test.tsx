@@ -7,7 +7,6 @@ import { FakeServer } from '../testing/fake_server';
 import { theme } from '../ui/theme';
 import {
   AccompanimentDetailScreen,
-  answerLook,
   canContinue,
   continuationLines,
   noteEntries,
@@ -96,15 +95,6 @@ test.each([
   [undefined, false],
 ])('can_continue %p continues: %p', (value, expected) => {
   expect(canContinue({ can_continue: value })).toBe(expected);
-});
-
-test.each([
-  ['', { icon: 'circle-outline', text: 'Pendiente', failed: false }],
-  ['No cumple', { icon: 'cancel', text: 'No cumple', failed: true }],
-  ['Cumple ', { icon: 'check-circle', text: 'Cumple ', failed: false }],
-  ['N/A', { icon: 'check-circle', text: 'N/A', failed: false }],
-])('answer %j looks %j', (text, look) => {
-  expect(answerLook(text)).toEqual(look);
 });
 
 test('header lines: tool or type, optional person and supervisor, evaluator always, progress clamped', () => {

@@ -2,6 +2,7 @@
 // queue count, the bootstrap (from a kept copy first when there is one) and the probe loop. A device failure
 // is said with a retry, never an endless loading view.
 import type { Connectivity } from '../../platform/connectivity';
+import type { WhenIdle } from '../../platform/idle';
 import type { Lifecycle } from '../../platform/lifecycle';
 import type { ApiClient } from '../api_client';
 import { ApiException } from '../api_exception';
@@ -38,6 +39,9 @@ export interface StartupDeps {
   probe: () => void;
   onConnectivityChange: (connected: boolean) => void;
   startProbeLoop: () => void;
+  /** A stored session is about to show: the lock decides first whether it shows covered. */
+  sessionRestored: () => void;
+  whenIdle: WhenIdle;
   notify: () => void;
 }
 
@@ -96,11 +100,19 @@ export class StartupState {
       this.deps.lifecycle.onResume(() => this.deps.probe());
       this.deps.connectivity.onChange((connected) => this.deps.onConnectivityChange(connected));
     }
-    // The database (worker, wasm, schema) takes the longest: it starts first and opens behind the first screen.
-    // Only the secure storage decides which screen that is.
+    // Without a stored session (the flag says so at once) the login shows now, and the database (worker, wasm,
+    // schema) opens once it is painted and the page is idle: the login needs neither. Otherwise the database
+    // takes the longest: it starts first and opens behind the first screen, which the secure storage decides.
+    const signedOut = !api.sessionMayBeStored();
+    if (signedOut) this.markStarted();
     const restored = api.restore();
     // The counts are of the signed-in user's rows: they are read once the session is known.
-    const database = this.openDatabase(restored.then(() => api.whenNameKnown()).catch(() => undefined));
+    const sessionKnown = restored.then(() => api.whenNameKnown()).catch(() => undefined);
+    const database = signedOut
+      ? new Promise<true | { error: unknown }>((resolve) => {
+          this.deps.whenIdle(() => resolve(this.openDatabase(sessionKnown)));
+        })
+      : this.openDatabase(sessionKnown);
     try {
       await restored;
     } catch {
@@ -118,8 +130,10 @@ export class StartupState {
     }
     // Signed in: the home frame shows from the quick copy of the last bootstrap, before the database is open.
     const quick = session.quickBootstrap();
+    if (quick) session.apply({ ...quick, _offline_cache: true });
+    // Before the session first shows: a session left alone past the limit starts covered.
+    this.deps.sessionRestored();
     if (quick) {
-      session.apply({ ...quick, _offline_cache: true });
       this.markStarted();
     }
     // The fresh bootstrap is asked for at once; its offline copy is written once the database is open.
@@ -127,7 +141,7 @@ export class StartupState {
     live.catch(() => undefined);
     const opened = await database;
     if (opened !== true) return this.fail(openFailure(opened.error));
-    if (!this.started) {
+    if (session.bootstrap === null) {
       const cached = await api.cachedAnswer(ENDPOINTS.bootstrap).catch(() => null);
       // The first screen never waits for the network: the home shell starts from the cached bootstrap.
       if (cached && api.hasToken() && session.bootstrap === null) {

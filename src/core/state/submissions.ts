@@ -5,7 +5,7 @@ import { ApiException } from '../api_exception';
 import { refusedContinuation, type ContinuationRefusal } from '../continuation_merge';
 import { continuePath } from '../endpoints';
 import type { DraftKey } from '../local_store';
-import { saveAccompaniment, type SaveOutcome } from '../save_accompaniment';
+import { postOrQueue, type SaveOutcome } from '../save_accompaniment';
 import type { ConnectionState } from './connection';
 import type { DraftState } from './drafts';
 
@@ -30,9 +30,12 @@ export class Submissions {
    * Posts a new accompaniment, or queues it when there is no network or no clear answer. The draft it
    * was saved from ends with it: with the queue write, or once the server has accepted it.
    */
-  async save(submission: Record<string, unknown>, fromDraft: DraftKey | null): Promise<SaveOutcome> {
+  async submitAccompaniment(
+    submission: Record<string, unknown>,
+    fromDraft: DraftKey | null,
+  ): Promise<SaveOutcome> {
     const { api, connection, queueAccompaniment, drafts } = this.deps;
-    const outcome = await saveAccompaniment(
+    const outcome = await postOrQueue(
       {
         online: connection.online,
         api,
@@ -50,7 +53,7 @@ export class Submissions {
    * Sends the continuation of a partial accompaniment. It is never queued: without a connection it is
    * refused with the client's connection message and the caller keeps what was typed.
    */
-  async continueAccompaniment(
+  async submitContinuation(
     id: number,
     body: Record<string, unknown>,
     fromDraft: DraftKey | null,
