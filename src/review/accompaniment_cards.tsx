@@ -8,7 +8,7 @@ import { d, i, s } from '../core/values';
 import { formatOneDecimal, joinParts, titleText } from '../ui/format';
 import { LinearProgress } from '../ui/progress';
 import { MIN_TOUCH, RADIUS, useBrivelTheme, withAlpha, type BrivelTheme } from '../ui/theme';
-import { othersCountText, QueueRowNotes, type QueueRowView } from './sync_screen';
+import { othersCountText, QueueRowNotes, type QueueRowView } from './queue_row';
 
 type Rec = Record<string, unknown>;
 

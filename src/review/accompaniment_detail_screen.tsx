@@ -12,7 +12,6 @@ import { detailFigures, detailTiles, type TileTone } from './figure_tiles';
 import { buildReportDocument } from './report_document';
 import { ShareReportButton } from './share_report_button';
 import type { AppState } from '../core/app_state';
-import { accompanimentPath } from '../core/endpoints';
 import { d, i, isRecord, s } from '../core/values';
 import { dateTimeText, formatWholePercent, joinParts, titleText } from '../ui/format';
 import { openPageAndWait, putPageRecord, releasePageRecord, useRootNavigation } from '../ui/navigation';
@@ -23,7 +22,7 @@ import { BrivelCard } from '../ui/card';
 import { ErrorView } from '../ui/state_views';
 import { LinearProgress, clampProgress } from '../ui/progress';
 import { LoadGate, LoadNotices } from '../ui/load_states';
-import { useApiRecord } from '../data/use_api_record';
+import { useAccompanimentDetail } from '../data/accompaniments_resource';
 import { pullControl, WebRefresh } from '../ui/refresh_control';
 
 type Rec = Record<string, unknown>;
@@ -110,7 +109,7 @@ export function AccompanimentDetailScreen({
   onClose: () => void;
 }): React.JSX.Element {
   const theme = useBrivelTheme();
-  const loaded = useApiRecord(appState, accompanimentPath(id));
+  const loaded = useAccompanimentDetail(appState, id);
   const { data, reload } = loaded;
 
   const startContinue = () => {

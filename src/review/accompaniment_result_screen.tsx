@@ -3,7 +3,6 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
 import type { AppState } from '../core/app_state';
-import { accompanimentPath } from '../core/endpoints';
 import { d, i, isRecord } from '../core/values';
 import { complianceTone, nonCompliantCount, recordsOf, resultFigures } from '../core/answers';
 import { localIsoDateTime } from '../core/time';
@@ -16,7 +15,7 @@ import { formatPercent, joinParts, titleText } from '../ui/format';
 import type { ResultPageRecord } from '../data/handoff_records';
 import { getPageRecord, releasePageRecord, useRootNavigation } from '../ui/navigation';
 import { SEED_COLOR, useBrivelTheme } from '../ui/theme';
-import { useLoader } from '../data/use_api_record';
+import { useSavedAccompaniments } from '../data/accompaniments_resource';
 import { useMounted } from '../data/use_mounted';
 import { TONE_COLORS } from '../ui/tones';
 import { BrivelCard } from '../ui/card';
@@ -62,16 +61,7 @@ export function AccompanimentResultScreen({
   const theme = useBrivelTheme();
   const mounted = useMounted();
   const [wanted] = useState(ids);
-  // With no ids there is nothing to fetch: the figures come from the queued record at once.
-  const loaded = useLoader(
-    appState,
-    async () => {
-      const collected: Rec[] = [];
-      for (const id of wanted) collected.push(await appState.api.get(accompanimentPath(id)));
-      return collected;
-    },
-    { enabled: wanted.length > 0 },
-  );
+  const loaded = useSavedAccompaniments(appState, wanted);
   const details = loaded.data ?? [];
   const [refreshing, setRefreshing] = useState(false);
 
@@ -256,9 +246,6 @@ export function AccompanimentResultPage({
     () => getPageRecord<ResultPageRecord>(resultKey) ?? { ids: [], submission: null, savedLocally: false },
   );
   useEffect(() => () => releasePageRecord(resultKey), [resultKey]);
-  useEffect(() => {
-    navigation.setOptions({ title: 'Resultado del acompañamiento' });
-  }, [navigation]);
   return (
     <AccompanimentResultScreen
       appState={appState}

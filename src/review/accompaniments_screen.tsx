@@ -22,7 +22,7 @@ import { useMounted } from '../data/use_mounted';
 import { useOperation } from '../data/use_operation';
 import { LocalCard, LocalHeading, ServerCard } from './accompaniment_cards';
 import { SearchControls } from './accompaniment_search';
-import { queueRowView } from './sync_screen';
+import { queueRowView } from './queue_row';
 
 type Rec = Record<string, unknown>;
 

@@ -12,8 +12,8 @@ import {
   SyncScreen,
   downloadReadyMessage,
   othersWaitMessage,
-  queueRowView,
 } from './sync_screen';
+import { queueRowView } from './queue_row';
 
 afterEach(() => act(() => clearMessages()));
 
