@@ -42,6 +42,8 @@ import { Submissions, type ContinueOutcome } from './state/submissions';
 export {
   CATALOG_CHECK_NO_REVISION,
   CATALOG_CHECK_OFFLINE,
+  CATALOG_CHECK_RECENT,
+  CATALOG_CHECK_SESSION_CHANGED,
   DEFAULT_CATALOG_CHECK_INTERVAL_MS,
   OFFLINE_DOWNLOAD_NEEDS_NETWORK,
   type CatalogCheckOutcome,
@@ -129,7 +131,8 @@ export class AppState {
         random: options.random,
         keyStorage: options.secureStorage,
       });
-    this.connection = new ConnectionState(notify);
+    const connectivity = options.connectivity ?? deviceConnectivity;
+    this.connection = new ConnectionState(notify, connectivity.knownNow());
     this.api =
       options.api ??
       new ApiClient({
@@ -186,6 +189,8 @@ export class AppState {
       connection,
       queueAccompaniment: (payload, draft) => this.queueAccompaniment(payload, draft),
       drafts,
+      session,
+      notify,
     });
     this.startup = new StartupState({
       store,
@@ -194,7 +199,7 @@ export class AppState {
       connection,
       queue,
       lifecycle: this.lifecycle,
-      connectivity: options.connectivity ?? deviceConnectivity,
+      connectivity,
       probe: () => void this.probeAndSync(),
       onConnectivityChange: (connected) => this.onConnectivityChange(connected),
       startProbeLoop: () => this.startProbeLoop(),
@@ -283,6 +288,11 @@ export class AppState {
 
   get authenticated(): boolean {
     return this.session.authenticated;
+  }
+
+  /** Why the last session ended under the user, said on the login; none otherwise. */
+  get signInNotice(): string | null {
+    return this.session.signInNotice;
   }
 
   get lastLogout(): Promise<void> {

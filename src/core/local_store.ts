@@ -183,6 +183,15 @@ export class LocalStore {
     return this.queue.markPending(id, message);
   }
 
+  markSetAside(
+    id: number,
+    status: 'pending' | 'error',
+    message: string,
+    failedPasses: number,
+  ): Promise<void> {
+    return this.queue.markSetAside(id, status, message, failedPasses);
+  }
+
   markError(id: number, message: string): Promise<void> {
     return this.queue.markError(id, message);
   }

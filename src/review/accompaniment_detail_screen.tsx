@@ -50,7 +50,9 @@ export type HeaderView = {
 
 export function headerView(item: Rec, progress: Rec): HeaderView {
   const herramienta = titleText(item.herramienta);
-  const share = clampProgress(d(progress.percent) / 100);
+  const figure = d(progress.percent);
+  // Only the bar is held to 0..100; the figure is the server's, whatever it says (140 reads 140%).
+  const share = clampProgress(figure / 100);
   return {
     title: herramienta !== '' ? herramienta : titleText(item.tipo),
     placeLine: joinParts([item.fecha, item.sede, item.area]),
@@ -59,7 +61,7 @@ export function headerView(item: Rec, progress: Rec): HeaderView {
     supervisor: s(item.supervisor) !== '' ? `Supervisor: ${s(item.supervisor)}` : '',
     evaluador: `Evaluador: ${s(item.evaluador)}`,
     share,
-    percent: formatWholePercent(share),
+    percent: formatWholePercent(Number.isFinite(figure) ? figure / 100 : 0),
     progressLine: `${i(progress.answered)}/${i(progress.total)} ítems diligenciados · Estado: ${s(item.estado)}`,
   };
 }
