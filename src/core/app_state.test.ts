@@ -1275,6 +1275,31 @@ describe('one identity on a shared device', () => {
     expect(state.draftKey('new')).toEqual({ owner: 'ana', kind: 'new', accompanimentId: 0 });
   });
 
+  test('drafts older versions wrote under the user id are read once under the new key, beside the own', async () => {
+    const server = new FakeServer();
+    server.bootstrap = { ...server.bootstrap, user: { nombre: 'Ana', usuario: 'ana', id: 5 } };
+    const { state } = setup({ server });
+    await state.initialize();
+    await state.signIn('ana', 'x');
+    const key = state.draftKey('new')!;
+    await state.saveDraft({ ...key, owner: '#5' }, { v: 'old' });
+    await state.saveDraft({ ...key, owner: '#7' }, { v: 'someone else' });
+    await state.saveDraft(key, { v: 'own' });
+
+    const read = await state.loadDrafts(key);
+    expect(read.drafts.map((listed) => [listed.key.slot, listed.draft.content.v]).sort()).toEqual([
+      [1, 'own'],
+      [2, 'old'],
+    ]);
+    const db = await state.store.db();
+    expect(await db.getAll('SELECT owner, form_kind FROM form_drafts ORDER BY owner, form_kind')).toEqual([
+      { owner: '#7', form_kind: 'new' },
+      { owner: 'ana', form_kind: 'new' },
+      { owner: 'ana', form_kind: 'new:2' },
+    ]);
+    expect((await state.loadDrafts(key)).drafts).toHaveLength(2);
+  });
+
   test('with only the documented user members, the typed name still names the drafts and the rows', async () => {
     const server = new FakeServer();
     const { state } = setup({ server });

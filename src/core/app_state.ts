@@ -12,7 +12,14 @@ import { whenIdle, type WhenIdle } from '../platform/idle';
 import type { SqlDriver } from '../platform/sql_driver_types';
 import { ApiClient, type ApiRecord, type FetchLike } from './api_client';
 import { probeSeconds } from './config';
-import { LocalStore, type DraftKey, type DraftKind, type QueueRow, type DraftRead } from './local_store';
+import {
+  LocalStore,
+  type DraftKey,
+  type DraftKind,
+  type QueueRow,
+  type DraftRead,
+  type DraftList,
+} from './local_store';
 import type { ModuleReads } from './read_descriptors';
 import type { SaveOutcome } from './save_accompaniment';
 import { AppearanceState } from './state/appearance';
@@ -154,7 +161,6 @@ export class AppState {
       signOut: () => this.signOut(),
       notify,
     });
-    const owner = () => this.session.owner;
     const { store, api, clock, connection, session } = this;
     this.queue = new QueueState({ store, api, clock, connection, session, notify });
     this.catalogs = new CatalogState({
@@ -167,7 +173,7 @@ export class AppState {
       moduleReads: options.moduleReads ?? (() => undefined),
       notify,
     });
-    this.drafts = new DraftState(store, this.lifecycle, owner);
+    this.drafts = new DraftState(store, this.lifecycle, () => this.session.identity);
     const { queue, catalogs, drafts } = this;
     this.probe = new ProbeCycle({
       api,
@@ -456,6 +462,10 @@ export class AppState {
 
   loadDraft(key: DraftKey): Promise<DraftRead> {
     return this.drafts.loadDraft(key);
+  }
+
+  loadDrafts(key: DraftKey): Promise<DraftList> {
+    return this.drafts.loadDrafts(key);
   }
 
   discardDraft(key: DraftKey): Promise<void> {

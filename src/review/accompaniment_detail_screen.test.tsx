@@ -176,8 +176,8 @@ test('a finished accompaniment: result tiles, checklist cards with plan box, no 
   expect(screen.getByText('67%')).toBeTruthy();
   expect(screen.getByText('2/3 ítems diligenciados · Estado: Finalizado')).toBeTruthy();
   expect(screen.getAllByTestId('detail-continuation').map((line) => line.props.children)).toEqual([
-    'Continuado por Ana Ruiz · 2025-03-15 10:20',
-    'Finalizado por Eva · 2025-03-16 08:05',
+    'Continuado por Ana Ruiz · 15/03/2025 10:20',
+    'Finalizado por Eva · 16/03/2025 08:05',
   ]);
   expect(screen.queryByText('Continuar acompañamiento')).toBeNull();
 

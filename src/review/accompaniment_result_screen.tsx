@@ -3,7 +3,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
 import type { AppState } from '../core/app_state';
-import { d, i, isRecord, s } from '../core/values';
+import { d, i, isRecord } from '../core/values';
 import { complianceTone, nonCompliantCount, recordsOf, resultFigures } from '../core/answers';
 import { localIsoDateTime } from '../core/time';
 import type { QueuedReason } from '../core/save_accompaniment';
@@ -12,7 +12,7 @@ import { BRAND_MARK_URI } from './brand_mark_uri';
 import { resultTiles } from './figure_tiles';
 import { buildReportDocument } from './report_document';
 import { ShareReportButton } from './share_report_button';
-import { formatPercent } from '../ui/format';
+import { formatPercent, joinParts, titleText } from '../ui/format';
 import type { ResultPageRecord } from '../data/handoff_records';
 import { getPageRecord, releasePageRecord, useRootNavigation } from '../ui/navigation';
 import { SEED_COLOR, useBrivelTheme } from '../ui/theme';
@@ -224,7 +224,7 @@ function ToolResultCard({
   const item = isRecord(detail.item) ? detail.item : {};
   const failures = nonCompliantCount(recordsOf(detail.answers));
   const percent = d(item.porcentaje);
-  const title = s(item.herramienta) !== '' ? s(item.herramienta) : s(item.tipo);
+  const title = titleText(item.herramienta) !== '' ? titleText(item.herramienta) : titleText(item.tipo);
   const clean = failures === 0;
   return (
     <View style={styles.toolCardWrap}>
@@ -241,7 +241,7 @@ function ToolResultCard({
           </View>
           <View style={styles.flex}>
             <Text style={styles.bold}>{title}</Text>
-            <Text variant="bodySmall">{`${s(item.sede)} · ${s(item.area)}`}</Text>
+            <Text variant="bodySmall">{joinParts([item.sede, item.area])}</Text>
             <Text variant="bodySmall">{nonConformityText(failures)}</Text>
           </View>
           <Text style={[styles.bold, { color: TONE_COLORS[complianceTone(percent)] }]}>

@@ -71,6 +71,29 @@ test.each([
   expect(view.figures).toBe(figures);
 });
 
+test.each([
+  [
+    'every part',
+    {
+      herramienta: '  comunicación-efectiva  ',
+      fecha: '2025-03-14',
+      semana: '11',
+      sede: 'Norte',
+      area: 'Planta',
+      proceso: 'Corte',
+    },
+    ['comunicación-efectiva', '2025-03-14 · SEM 11 · Norte', 'Planta · Corte'],
+  ],
+  [
+    'empty parts leave no separator behind',
+    { herramienta: ' ', tipo: ' Rutina ', fecha: '2025-03-14', sede: '', area: '', proceso: 'Corte' },
+    ['Rutina', '2025-03-14', 'Corte'],
+  ],
+])('summary card lines, %s', (_label, item, [title, dateLine, placeLine]) => {
+  const view = summaryView(item);
+  expect([view.title, view.dateLine, view.placeLine]).toEqual([title, dateLine, placeLine]);
+});
+
 test('server cards show their lines; back from the detail reloads; a continuation sent there reloads', async () => {
   const server = new FakeServer();
   serving(server, [

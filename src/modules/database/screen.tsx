@@ -11,6 +11,7 @@ import { KpiCard } from '../../ui/kpi_card';
 import { busyIcon } from '../../ui/state_views';
 import { showMessage } from '../../ui/messages';
 import { useMounted } from '../../data/use_mounted';
+import { dateTimeText } from '../../ui/format';
 import { takeBackup, useDatabaseStats } from './resource';
 
 /** One tile per reported figure, in the server's order, named with spaces for underscores. */
@@ -57,7 +58,7 @@ export function DatabaseScreen({ appState }: { appState: AppState }): React.JSX.
       renderRecord={(row) => (
         <TextCard
           title={s(row.accion)}
-          subtitle={`${s(row.creado_en)} · ${s(row.usuario)}\n${s(row.detalle)}`}
+          subtitle={`${dateTimeText(s(row.creado_en))} · ${s(row.usuario)}\n${s(row.detalle)}`}
           subtitleLines={3}
         />
       )}
