@@ -1,9 +1,13 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { renderWithApp, settleScreen, signedInTestState } from '../testing/test_support';
+import {
+  renderWithApp,
+  settleScreen,
+  signedInTestState,
+  withFakeScreenTimers,
+} from '../testing/test_support';
 import { FakeServer, type FakeRequest } from '../testing/fake_server';
-import { clearMessages } from '../ui/messages';
 import { ContinueAccompanimentScreen } from './continue_accompaniment_screen';
 
 type Rec = Record<string, unknown>;
@@ -84,14 +88,7 @@ const answersOf = (body: Rec) =>
   Object.values(body.answers as Record<string, Rec>).map((answer) => answer.respuesta);
 
 jest.setTimeout(30_000);
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  act(() => {
-    clearMessages();
-    jest.runOnlyPendingTimers();
-  });
-  jest.useRealTimers();
-});
+withFakeScreenTimers();
 
 test('a continuation someone else overtook shows the merge step: one-side changes merged, the conflict picked, sent against the new version', async () => {
   const theirs = record(4, ['Cumple', 'No', 'Cumple'], BY_LAURA);

@@ -4,7 +4,13 @@ import React from 'react';
 import type { AppState } from '../core/app_state';
 import type { DraftKey } from '../core/local_store';
 import { FakeServer } from '../testing/fake_server';
-import { renderWithApp, settleScreen, signedInTestState, storedDraft } from '../testing/test_support';
+import {
+  renderWithApp,
+  settleScreen,
+  signedInTestState,
+  storedDraft,
+  withFakeScreenTimers,
+} from '../testing/test_support';
 import { clearMessages } from '../ui/messages';
 import { ContinueAccompanimentScreen } from './continue_accompaniment_screen';
 
@@ -62,14 +68,7 @@ const chosen = (criterio: string, option: string) =>
   editorOf(criterio).getByRole('radio', { name: option }).props.accessibilityState.checked === true;
 
 jest.setTimeout(30_000);
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  act(() => {
-    clearMessages();
-    jest.runOnlyPendingTimers();
-  });
-  jest.useRealTimers();
-});
+withFakeScreenTimers();
 
 test('a change is kept per accompaniment, offered back, restored, and ended by the send', async () => {
   const fake = server();

@@ -1,9 +1,13 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { renderWithApp, settleScreen, signedInTestState } from '../testing/test_support';
+import {
+  renderWithApp,
+  settleScreen,
+  signedInTestState,
+  withFakeScreenTimers,
+} from '../testing/test_support';
 import { FakeServer, type FakeRequest } from '../testing/fake_server';
-import { clearMessages } from '../ui/messages';
 import { ContinueAccompanimentScreen, MSG_PLAN_INCOMPLETE } from './continue_accompaniment_screen';
 
 const CONTINUE = '/api/mobile/v1/accompaniments/31/continue';
@@ -76,14 +80,7 @@ const continuations = (server: FakeServer): FakeRequest[] =>
   server.requests.filter((r) => r.method === 'POST' && r.path === CONTINUE);
 
 jest.setTimeout(30_000);
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  act(() => {
-    clearMessages();
-    jest.runOnlyPendingTimers();
-  });
-  jest.useRealTimers();
-});
+withFakeScreenTimers();
 
 test('starts from the detail: header, every item with its answer, observations, users of the site', async () => {
   const { server } = await show();
