@@ -6,9 +6,11 @@ import {
   settleScreen,
   signedInTestState,
   withFakeScreenTimers,
+  editorOf,
 } from '../testing/test_support';
 import { FakeServer, type FakeRequest } from '../testing/fake_server';
 import { ContinueAccompanimentScreen } from './continue_accompaniment_screen';
+import { detailRecord } from '../testing/fixtures';
 
 type Rec = Record<string, unknown>;
 
@@ -16,29 +18,16 @@ const CONTINUE = '/api/mobile/v1/accompaniments/31/continue';
 const NOTES = '/api/mobile/v1/accompaniments/31/notes';
 
 function record(version: number, answers: string[], extra: Rec = {}, item: Rec = {}): Rec {
-  return {
+  return detailRecord(answers, {
     item: {
-      id: 31,
-      herramienta: 'Ayuda frecuente',
-      sede: 'Norte',
-      area: 'Producción',
-      proceso: 'Corte',
       estado: 'En progreso',
       observaciones: '',
       general_plan: { action: '', owner: '', date: '' },
       version,
       ...item,
     },
-    answers: ['Consulta la guía', 'Resuelve dudas', 'Registra la ayuda'].map((criterio, n) => ({
-      id: 101 + n,
-      criterio,
-      tipo_respuesta: 'cumple_no_cumple_na',
-      respuesta: answers[n],
-    })),
-    can_continue: true,
-    continuaciones: [],
-    ...extra,
-  };
+    extra: { continuaciones: [], ...extra },
+  });
 }
 
 const BY_LAURA = {
@@ -67,14 +56,6 @@ async function show(detail: Rec, replies: ((request: FakeRequest) => unknown)[])
   renderWithApp(<ContinueAccompanimentScreen appState={appState} detail={detail} onSaved={onSaved} />);
   await settleScreen(8, 50);
   return { server, onSaved };
-}
-
-function editorOf(criterio: string) {
-  const found = screen
-    .getAllByTestId('question-editor')
-    .find((e) => within(e).queryByText(criterio, { exact: false }) !== null);
-  if (!found) throw new Error(`no editor for ${criterio}`);
-  return within(found);
 }
 
 async function tap(element: Parameters<typeof fireEvent.press>[0]) {

@@ -1,5 +1,5 @@
 // Shared by the shell's screen tests: a real state on in-memory SQLite, no network, and the app's providers.
-import { act, render } from '@testing-library/react-native';
+import { act, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { Dimensions } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -119,6 +119,15 @@ export function withFakeScreenTimers(options: { restoreMocks?: boolean; after?: 
     if (options.restoreMocks) jest.restoreAllMocks();
     options.after?.();
   });
+}
+
+/** The question editor on screen whose criterion holds `criterio`, to query inside. */
+export function editorOf(criterio: string) {
+  const found = screen
+    .getAllByTestId('question-editor')
+    .find((e) => within(e).queryByText(criterio, { exact: false }) !== null);
+  if (!found) throw new Error(`no editor for ${criterio}`);
+  return within(found);
 }
 
 /** The readable draft stored under `key`, or null. */

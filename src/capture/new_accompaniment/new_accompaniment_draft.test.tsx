@@ -11,6 +11,7 @@ import {
   testAppState,
   withFakeScreenTimers,
   settleScreen,
+  editorOf,
 } from '../../testing/test_support';
 import { clearMessages } from '../../ui/messages';
 import { NewAccompanimentScreen } from './new_accompaniment_screen';
@@ -90,14 +91,6 @@ async function fillForm() {
   fireEvent.press(editorOf('Orden y aseo').getByRole('radio', { name: 'No cumple' }));
   fireEvent.changeText(screen.getByTestId('field-observaciones'), 'Turno de noche');
   await settleScreen(8, 50);
-}
-
-function editorOf(criterio: string) {
-  const found = screen
-    .getAllByTestId('question-editor')
-    .find((e) => within(e).queryByText(criterio, { exact: false }) !== null);
-  if (!found) throw new Error(`no editor for ${criterio}`);
-  return within(found);
 }
 
 function chosen(criterio: string, option: string): boolean {

@@ -2,13 +2,20 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { TextInput } from 'react-native';
 
-import { renderWithApp, testAppState, withFakeScreenTimers, settleScreen } from '../../testing/test_support';
+import {
+  renderWithApp,
+  testAppState,
+  withFakeScreenTimers,
+  settleScreen,
+  editorOf,
+} from '../../testing/test_support';
 import type { AppState } from '../../core/app_state';
 import { FakeServer, type FakeReply, type FakeRequest } from '../../testing/fake_server';
 import { NOT_KEPT_MESSAGE } from '../../core/save_accompaniment';
 import { clearMessages } from '../../ui/messages';
 import { getPageRecord } from '../../ui/navigation';
 import { NewAccompanimentScreen } from './new_accompaniment_screen';
+import { SUBMISSION_KEYS } from '../../testing/fixtures';
 
 type FocusListener = () => void;
 const mockFocusListeners: FocusListener[] = [];
@@ -91,13 +98,6 @@ async function openScope(server: FakeServer, tipo = 'Rutina') {
 async function tick(name: string) {
   fireEvent.press(screen.getByRole('checkbox', { name }));
   await settleScreen(8, 50);
-}
-
-function editorOf(criterio: string) {
-  const editors = screen.getAllByTestId('question-editor');
-  const found = editors.find((e) => within(e).queryByText(criterio, { exact: false }) !== null);
-  if (!found) throw new Error(`no editor for ${criterio}`);
-  return within(found);
 }
 
 async function answer(criterio: string, option: string) {
@@ -350,22 +350,7 @@ describe('saving', () => {
     await pressSave();
 
     const body = posts(server)[0].body!;
-    expect(Object.keys(body)).toEqual([
-      'client_uid',
-      'fecha',
-      'captured_at',
-      'sede',
-      'area',
-      'tipo',
-      'proceso',
-      'module_ids',
-      'colaborador_id',
-      'supervisor',
-      'observaciones',
-      'mode',
-      'answers',
-      'general_plan',
-    ]);
+    expect(Object.keys(body)).toEqual([...SUBMISSION_KEYS]);
     expect(body).toMatchObject({
       sede: 'Norte',
       area: 'Planta',
