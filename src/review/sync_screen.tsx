@@ -109,7 +109,8 @@ export function SyncScreen({ appState }: { appState: AppState }): React.JSX.Elem
     if (outcome.kind === 'changed') showMessage('Se detectaron cambios y los catálogos fueron actualizados.');
     else if (outcome.kind === 'unchanged')
       showMessage('Los catálogos ya están sincronizados con Brivel Web.');
-    else if (outcome.kind === 'failed') showMessage(outcome.message);
+    // A check that failed or was skipped (the session changed under it) says why.
+    else showMessage(outcome.message);
   };
 
   const look = connectionLook(online, theme);
