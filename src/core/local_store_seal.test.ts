@@ -76,3 +76,16 @@ test('rows written in clear before sealing still read; one that cannot be opened
   expect(await store.cacheGet('/k')).toEqual({ a: 1 });
   expect(await store.cacheGet('/broken')).toBeNull();
 });
+
+test('a draft moved under its owner from an older name stays sealed and reads back', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brivel-seal-'));
+  const store = new LocalStore({ driver: nodeSqlDriver(dir), seal: tagging });
+  await store.draftPut({ owner: '17', kind: 'new', accompanimentId: 0 }, { nota: SECRET });
+  const listed = await store.draftList({ owner: 'evaluador', kind: 'new', accompanimentId: 0 }, ['17']);
+  expect(listed.drafts.map((entry) => [entry.key.owner, entry.draft.content])).toEqual([
+    ['evaluador', { nota: SECRET }],
+  ]);
+  const raw = new Database(path.join(dir, DATABASE_FILE), { readonly: true });
+  expect(JSON.stringify(raw.prepare('SELECT * FROM form_drafts').all())).not.toContain('extintor');
+  raw.close();
+});
