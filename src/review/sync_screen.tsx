@@ -1,10 +1,18 @@
-import React, { useState } from 'react';
+import React, { useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Card, Icon, Text } from 'react-native-paper';
 
 import { failureMessage } from '../core/failure_policy';
 import type { AppState } from '../core/app_state';
 import type { QueueRow } from '../core/local_store';
+import { queuedContinuation, type QueuedContinuation } from '../core/continuation_queue';
+import type { ContinuePageRecord } from '../data/handoff_records';
+import {
+  openPageAndWait,
+  putPageRecord,
+  releasePageRecord,
+  useOptionalRootNavigation,
+} from '../ui/navigation';
 import { useAppState } from '../data/use_app_state';
 import { connectionLook } from '../ui/connection';
 import { RADIUS, useBrivelTheme, withAlpha, type BrivelTheme } from '../ui/theme';
@@ -43,6 +51,8 @@ export type QueueRowView = {
   status: string;
   /** Whose the row is, when someone other than the signed-in user captured it; else empty. */
   owner: string;
+  /** A continuation the server refused (someone else wrote the record): "Revisar" opens the merge. */
+  review: QueuedContinuation | null;
 };
 
 /**
@@ -61,6 +71,20 @@ export function queueRowView(row: QueueRow, submission: Record<string, unknown>)
         ? `Capturado por ${capturedBy}.`
         : `Capturado por ${capturedBy}. Se enviará cuando ${capturedBy} ingrese en este dispositivo.`;
   }
+  const continued = queuedContinuation(row, submission);
+  if (continued) {
+    // A continuation carries no scope of its own: the record it continues names it.
+    const item = isRecord(continued.base.item) ? continued.base.item : {};
+    return {
+      title: `Continuación del acompañamiento #${continued.accompanimentId}`,
+      details: `${s(submission.fecha)} · ${s(item.sede)} · ${s(item.area)}`,
+      process: [s(item.herramienta), s(item.proceso)].filter((part) => part !== '').join(' · '),
+      error: s(row.error),
+      status,
+      owner,
+      review: status === 'error' && owner === '' ? continued : null,
+    };
+  }
   return {
     title: tipo === '' ? 'Acompañamiento móvil' : tipo,
     details: `${s(submission.fecha)} · ${s(submission.sede)} · ${s(submission.area)}`,
@@ -68,6 +92,7 @@ export function queueRowView(row: QueueRow, submission: Record<string, unknown>)
     error: s(row.error),
     status,
     owner,
+    review: null,
   };
 }
 
@@ -83,6 +108,20 @@ export function downloadReadyMessage(counts: Record<string, unknown>): string {
     records: typeof module.records === 'number' ? module.records : null,
   }));
   return `${catalogs} También disponibles offline: ${downloadedModulesText(named)}.`;
+}
+
+/** Opens the merge of a refused queued continuation; none outside the root stack. */
+export function useOpenReview(): ((review: QueuedContinuation) => void) | undefined {
+  const navigation = useOptionalRootNavigation();
+  return useMemo(() => {
+    if (!navigation) return undefined;
+    return (review: QueuedContinuation) => {
+      const recordKey = putPageRecord({ detail: review.base, review } satisfies ContinuePageRecord);
+      void openPageAndWait(navigation, () => navigation.push('Continue', { recordKey })).finally(() =>
+        releasePageRecord(recordKey),
+      );
+    };
+  }, [navigation]);
 }
 
 export const NOTHING_TO_SEND = 'No había registros pendientes por sincronizar.';
@@ -107,7 +146,19 @@ export const DOWNLOAD_FAILED =
 
 type DownloadProgress = { done: number; total: number } | null;
 
-export function SyncScreen({ appState }: { appState: AppState }): React.JSX.Element {
+/** The synchronisation centre as a module of the home shell: a review opens on the root stack. */
+export function SyncModule({ appState }: { appState: AppState }): React.JSX.Element {
+  return <SyncScreen appState={appState} openReview={useOpenReview()} />;
+}
+
+export function SyncScreen({
+  appState,
+  openReview,
+}: {
+  appState: AppState;
+  /** Opens the merge of a refused queued continuation; without it no "Revisar" is offered. */
+  openReview?: (review: QueuedContinuation) => void;
+}): React.JSX.Element {
   const { online, syncing, pendingCount, othersPendingCount } = useAppState(appState, (state) => ({
     online: state.online,
     syncing: state.syncing,
@@ -291,7 +342,7 @@ export function SyncScreen({ appState }: { appState: AppState }): React.JSX.Elem
             </View>
           }
           renderItem={({ item }) => (
-            <QueueCard view={queueRowView(item, appState.decodeQueuePayload(item))} />
+            <QueueCard view={queueRowView(item, appState.decodeQueuePayload(item))} onReview={openReview} />
           )}
           contentContainerStyle={styles.list}
           refreshControl={pullControl({ refreshing: queue.refreshing, onRefresh: refresh })}
@@ -301,7 +352,13 @@ export function SyncScreen({ appState }: { appState: AppState }): React.JSX.Elem
   );
 }
 
-function QueueCard({ view }: { view: QueueRowView }): React.JSX.Element {
+function QueueCard({
+  view,
+  onReview,
+}: {
+  view: QueueRowView;
+  onReview?: (review: QueuedContinuation) => void;
+}): React.JSX.Element {
   const theme = useBrivelTheme();
   const color = statusColor(view.status, theme);
   return (
@@ -318,6 +375,7 @@ function QueueCard({ view }: { view: QueueRowView }): React.JSX.Element {
         <Text variant="bodyMedium">{view.details}</Text>
         <Text variant="bodySmall">{view.process}</Text>
         <QueueRowNotes view={view} />
+        <ReviewButton view={view} onReview={onReview} />
       </Card.Content>
     </BrivelCard>
   );
@@ -342,6 +400,29 @@ export function QueueRowNotes({ view }: { view: QueueRowView }): React.JSX.Eleme
   );
 }
 
+/** "Revisar" on a refused queued continuation: the merge with the record as it stands. */
+export function ReviewButton({
+  view,
+  onReview,
+}: {
+  view: QueueRowView;
+  onReview?: (review: QueuedContinuation) => void;
+}): React.JSX.Element | null {
+  const { review } = view;
+  if (!review || !onReview) return null;
+  return (
+    <Button
+      mode="contained-tonal"
+      icon="account-group"
+      onPress={() => onReview(review)}
+      contentStyle={styles.review}
+      testID="queue-review"
+    >
+      Revisar
+    </Button>
+  );
+}
+
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   bold: { fontWeight: '700' },
@@ -350,6 +431,7 @@ const styles = StyleSheet.create({
   headerBlock: { gap: 12, marginBottom: 12 },
   headerRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   buttonContent: { minHeight: 44 },
+  review: { minHeight: 48 },
   cardContent: { gap: 10, paddingVertical: 14 },
   connectionRow: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingVertical: 14 },
   emptyBox: { height: 220 },
