@@ -105,7 +105,14 @@ test('every page of each list under each filter, asked as the screens ask', asyn
       return { ok: true, items: Array.from({ length: count }, (_, k) => ({ id: page * 1000 + k })) };
     }
     if (path.endsWith('/dashboard')) return { ok: true, kpis: {} };
-    return { ok: true, items: [{ id: 1 }] };
+    // Under "all" and under each state the same records come back: each counts once.
+    if (path.endsWith('/accompaniments')) {
+      const byState: Record<string, number[]> = { '': [1, 2, 3], 'En progreso': [1], Finalizado: [2, 3] };
+      return { ok: true, items: (byState[String(query.estado ?? '')] ?? []).map((id) => ({ id })) };
+    }
+    if (path.endsWith('/actions')) return { ok: true, items: [{ id: query.estado === 'Cerrada' ? 11 : 10 }] };
+    // Records without an id cannot be told apart: each counts.
+    return { ok: true, items: [{ titulo: 'Aviso' }, { titulo: 'Otro' }, { titulo: 'Aviso' }] };
   };
   const downloads = moduleDownloads(
     [
@@ -135,6 +142,6 @@ test('every page of each list under each filter, asked as the screens ask', asyn
     '/api/mobile/v1/news',
   ]);
   expect(downloadedModulesText(done)).toBe(
-    'Inicio, Acompañamientos (3), Planes de acción (2), Colaboradores (240), Novedades (1)',
+    'Inicio, Acompañamientos (3), Planes de acción (2), Colaboradores (240), Novedades (3)',
   );
 });

@@ -34,7 +34,7 @@ test('where the server keeps versions, a continuation without network is queued 
   });
   const appState = await state(server);
   server.down = true;
-  const outcome = await appState.continueAccompaniment(31, body('Cumple', 4), null, { base: base(4) });
+  const outcome = await appState.submitContinuation(31, body('Cumple', 4), null, { base: base(4) });
   expect(outcome).toEqual({ kind: 'queued', reason: 'connection_lost' });
   const [row] = await appState.offlineQueue();
   expect(row.endpoint).toBe(CONTINUE);
@@ -57,12 +57,12 @@ test("a server without versions sees today's request, and nothing is queued with
   const server = new FakeServer();
   const appState = await state(server);
   server.down = true;
-  const outcome = await appState.continueAccompaniment(31, body('Cumple'), null, { base: base(undefined) });
+  const outcome = await appState.submitContinuation(31, body('Cumple'), null, { base: base(undefined) });
   expect(outcome.kind).toBe('refused');
   expect(await appState.offlineQueue()).toEqual([]);
   server.down = false;
   server.routes.set(CONTINUE, () => ({ body: { ok: true } }));
-  expect(await appState.continueAccompaniment(31, body('Cumple'), null, { base: base(undefined) })).toEqual({
+  expect(await appState.submitContinuation(31, body('Cumple'), null, { base: base(undefined) })).toEqual({
     kind: 'sent',
   });
   const sent = server.requests.filter((r) => r.path === CONTINUE).pop();
@@ -87,7 +87,7 @@ test('a queued continuation refused for a conflict waits for review without hold
   );
   const appState = await state(server);
   server.down = true;
-  await appState.continueAccompaniment(31, body('Cumple', 4), null, { base: base(4) });
+  await appState.submitContinuation(31, body('Cumple', 4), null, { base: base(4) });
   await appState.queueAccompaniment({ sede: 'Norte', answers: {} });
   server.down = false;
   await appState.syncPending();
@@ -102,7 +102,7 @@ test('a queued continuation refused for a conflict waits for review without hold
   // Merged by the person and sent again without network: the same row goes again, under its uid.
   conflict = false;
   server.down = true;
-  const again = await appState.continueAccompaniment(
+  const again = await appState.submitContinuation(
     31,
     { ...body('Cumple', 5), client_uid: review!.clientUid },
     null,
@@ -131,14 +131,14 @@ test('a reviewed row sent at once leaves the queue; endpoints and what the queue
   }));
   const appState = await state(server);
   server.down = true;
-  await appState.continueAccompaniment(31, body('Cumple', 4), null, { base: base(4) });
+  await appState.submitContinuation(31, body('Cumple', 4), null, { base: base(4) });
   server.down = false;
   await appState.syncPending();
   const [row] = await appState.offlineQueue();
   server.routes.set(CONTINUE, () => ({ body: { ok: true } }));
   const review = queuedContinuation(row, appState.decodeQueuePayload(row))!;
   expect(
-    await appState.continueAccompaniment(31, body('Cumple', 4), null, {
+    await appState.submitContinuation(31, body('Cumple', 4), null, {
       base: base(4),
       reviewedRow: review.rowId,
     }),

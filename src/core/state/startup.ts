@@ -2,10 +2,12 @@
 // queue count, the bootstrap (from a kept copy first when there is one) and the probe loop. A device failure
 // is said with a retry, never an endless loading view.
 import type { Connectivity } from '../../platform/connectivity';
+import type { WhenIdle } from '../../platform/idle';
 import type { Lifecycle } from '../../platform/lifecycle';
 import type { ApiClient } from '../api_client';
 import { ApiException } from '../api_exception';
 import { ENDPOINTS } from '../endpoints';
+import { failureVerdict, serverAnswered } from '../failure_policy';
 import { DatabaseKeyError, type LocalStore } from '../local_store';
 import type { ConnectionState } from './connection';
 import type { QueueState } from './queue';
@@ -38,6 +40,9 @@ export interface StartupDeps {
   probe: () => void;
   onConnectivityChange: (connected: boolean) => void;
   startProbeLoop: () => void;
+  /** A stored session is about to show: the lock decides first whether it shows covered. */
+  sessionRestored: () => void;
+  whenIdle: WhenIdle;
   notify: () => void;
 }
 
@@ -96,11 +101,19 @@ export class StartupState {
       this.deps.lifecycle.onResume(() => this.deps.probe());
       this.deps.connectivity.onChange((connected) => this.deps.onConnectivityChange(connected));
     }
-    // The database (worker, wasm, schema) takes the longest: it starts first and opens behind the first screen.
-    // Only the secure storage decides which screen that is.
+    // Without a stored session (the flag says so at once) the login shows now, and the database (worker, wasm,
+    // schema) opens once it is painted and the page is idle: the login needs neither. Otherwise the database
+    // takes the longest: it starts first and opens behind the first screen, which the secure storage decides.
+    const signedOut = !api.sessionMayBeStored();
+    if (signedOut) this.markStarted();
     const restored = api.restore();
     // The counts are of the signed-in user's rows: they are read once the session is known.
-    const database = this.openDatabase(restored.then(() => api.whenNameKnown()).catch(() => undefined));
+    const sessionKnown = restored.then(() => api.whenNameKnown()).catch(() => undefined);
+    const database = signedOut
+      ? new Promise<true | { error: unknown }>((resolve) => {
+          this.deps.whenIdle(() => resolve(this.openDatabase(sessionKnown)));
+        })
+      : this.openDatabase(sessionKnown);
     try {
       await restored;
     } catch {
@@ -118,8 +131,10 @@ export class StartupState {
     }
     // Signed in: the home frame shows from the quick copy of the last bootstrap, before the database is open.
     const quick = session.quickBootstrap();
+    if (quick) session.apply({ ...quick, _offline_cache: true });
+    // Before the session first shows: a session left alone past the limit starts covered.
+    this.deps.sessionRestored();
     if (quick) {
-      session.apply({ ...quick, _offline_cache: true });
       this.markStarted();
     }
     // The fresh bootstrap is asked for at once; its offline copy is written once the database is open.
@@ -127,7 +142,7 @@ export class StartupState {
     live.catch(() => undefined);
     const opened = await database;
     if (opened !== true) return this.fail(openFailure(opened.error));
-    if (!this.started) {
+    if (session.bootstrap === null) {
       const cached = await api.cachedAnswer(ENDPOINTS.bootstrap).catch(() => null);
       // The first screen never waits for the network: the home shell starts from the cached bootstrap.
       if (cached && api.hasToken() && session.bootstrap === null) {
@@ -191,15 +206,17 @@ export class StartupState {
       // A 401 made the client forget the token; any other change of session means the answer is stale.
       const forgotten = error.statusCode === 401 && !api.hasToken();
       if (api.token !== token && !forgotten) return;
-      if (error.statusCode === 401) {
-        // The server ended this session; the client already forgot the token.
+      if (error.statusCode === 401 || (serverAnswered(error) && failureVerdict(error).kind === 'refused')) {
+        // The server refused this session in its own words (a 401, or a JSON 403 or 404): signed out.
+        // The queue and the drafts stay on the device for the next sign-in.
         await api.logout();
         session.clear();
         return;
       }
       // No network, or a server hiccup (5xx, a body that is not the envelope): the session is
       // still valid. Start from the cached bootstrap when there is one; the next probe asks again.
-      connection.record(false);
+      // A 5xx is still an answer: the server is reachable.
+      connection.record(serverAnswered(error));
       const cached = await api.cachedAnswer(ENDPOINTS.bootstrap);
       if (cached) session.apply({ ...cached, _offline_cache: true });
     }

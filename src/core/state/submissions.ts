@@ -7,10 +7,16 @@ import { REVIEW_BASE } from '../continuation_queue';
 import { continuePath } from '../endpoints';
 import { failureVerdict } from '../failure_policy';
 import type { DraftKey } from '../local_store';
-import { saveAccompaniment, type QueuedReason, type SaveOutcome } from '../save_accompaniment';
+import {
+  SESSION_ENDED_RECORD_KEPT,
+  postOrQueue,
+  type QueuedReason,
+  type SaveOutcome,
+} from '../save_accompaniment';
 import { s } from '../values';
 import type { ConnectionState } from './connection';
 import type { DraftState } from './drafts';
+import type { SessionState } from './session';
 
 /**
  * What became of a continuation: taken by the server, refused with the message to show, or refused
@@ -40,6 +46,8 @@ export interface SubmissionDeps {
   settleReviewed: (rowId: number) => Promise<void>;
   newClientUid: () => string;
   drafts: DraftState;
+  session: SessionState;
+  notify: () => void;
 }
 
 export class Submissions {
@@ -49,9 +57,12 @@ export class Submissions {
    * Posts a new accompaniment, or queues it when there is no network or no clear answer. The draft it
    * was saved from ends with it: with the queue write, or once the server has accepted it.
    */
-  async save(submission: Record<string, unknown>, fromDraft: DraftKey | null): Promise<SaveOutcome> {
-    const { api, connection, queueAccompaniment, drafts } = this.deps;
-    const outcome = await saveAccompaniment(
+  async submitAccompaniment(
+    submission: Record<string, unknown>,
+    fromDraft: DraftKey | null,
+  ): Promise<SaveOutcome> {
+    const { api, connection, queueAccompaniment, drafts, session, notify } = this.deps;
+    const outcome = await postOrQueue(
       {
         online: connection.online,
         api,
@@ -62,6 +73,11 @@ export class Submissions {
       fromDraft,
     );
     if (outcome.kind === 'sent') await drafts.endAfterSend(fromDraft);
+    if (outcome.kind === 'queued' && outcome.reason === 'session_ended') {
+      // The login replaces the form at once: it says why, and that the record is kept.
+      session.noteSessionEnded(SESSION_ENDED_RECORD_KEPT);
+      notify();
+    }
     return outcome;
   }
 
@@ -71,7 +87,7 @@ export class Submissions {
    * in the device queue with that detail; elsewhere it is never queued, as before: without a connection it
    * is refused with the client's connection message and the caller keeps what was typed.
    */
-  async continueAccompaniment(
+  async submitContinuation(
     id: number,
     body: Record<string, unknown>,
     fromDraft: DraftKey | null,
@@ -110,6 +126,10 @@ export class Submissions {
       await this.deps.queueAccompaniment(kept, fromDraft, continuePath(id));
     }
     if (reason === 'unclear_answer') connection.markOnline();
+    if (reason === 'session_ended') {
+      this.deps.session.noteSessionEnded(SESSION_ENDED_RECORD_KEPT);
+      this.deps.notify();
+    }
     return { kind: 'queued', reason };
   }
 }
