@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { failure } from '../http';
+import { WEB_POLICY_HEADERS } from '../web_policy';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -55,7 +56,11 @@ function sendFile(reply: FastifyReply, file: string): FastifyReply {
   const cache = file.includes(`${path.sep}_expo${path.sep}static${path.sep}`)
     ? 'public, max-age=31536000, immutable'
     : 'no-cache';
-  return reply.type(type).header('Cache-Control', cache).send(fs.createReadStream(file));
+  return reply
+    .type(type)
+    .headers(WEB_POLICY_HEADERS)
+    .header('Cache-Control', cache)
+    .send(fs.createReadStream(file));
 }
 
 function isFile(file: string): boolean {
@@ -83,6 +88,7 @@ export function registerWebRoutes(app: FastifyInstance, webDir: string): void {
       return reply
         .code(200)
         .type('text/html; charset=utf-8')
+        .headers(WEB_POLICY_HEADERS)
         .header('Cache-Control', 'no-cache')
         .send(NOT_BUILT_PAGE);
     const file = resolveInside(root, urlPath);
