@@ -6,13 +6,14 @@ import { manualLifecycle } from '../platform/lifecycle';
 import { memoryQuickCopy, type QuickCopy } from '../platform/quick_copy_types';
 import { memorySecureStorage, type SecureStorage } from '../platform/secure_storage_types';
 import { nodeSqlDriver } from '../platform/sql_driver_node';
-import type { SqlDriver } from '../platform/sql_driver_types';
+import { DatabaseInUseError, type SqlDriver } from '../platform/sql_driver_types';
 import { LOGOUT_TIMEOUT_MS, type FetchLike } from './api_client';
 import { ApiException } from './api_exception';
 import {
   AppState,
   CATALOG_CHECK_NO_REVISION,
   CATALOG_CHECK_OFFLINE,
+  DATABASE_IN_OTHER_TAB,
   DATABASE_OPEN_FAILED,
   type CatalogCheckOutcome,
   OFFLINE_DOWNLOAD_NEEDS_NETWORK,
@@ -230,6 +231,30 @@ describe('start-up', () => {
     failing = false;
     await state.retryInitialize();
     expect([state.initialized, state.initError]).toEqual([true, null]);
+  });
+
+  test('a database held by another tab says so, and this one takes over once that tab is gone', async () => {
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let holder = 'other tab';
+    const inner = nodeSqlDriver();
+    const driver: SqlDriver = {
+      open: async (name) => {
+        if (holder === 'other tab') throw new DatabaseInUseError(released);
+        return inner.open(name);
+      },
+    };
+    const { state } = setup({ token: 'tok', driver });
+    await state.initialize();
+    expect([state.initialized, state.initError]).toEqual([false, DATABASE_IN_OTHER_TAB]);
+    // "Reintentar" while the other tab is still open says the same.
+    await state.retryInitialize();
+    expect(state.initError).toBe(DATABASE_IN_OTHER_TAB);
+    holder = 'this tab';
+    release();
+    await settle();
+    await settle();
+    expect([state.initialized, state.initError, state.authenticated]).toEqual([true, null, true]);
   });
 
   test('after a server hiccup at start-up the next probe asks for the bootstrap again', async () => {

@@ -38,7 +38,7 @@ export type { OfflineCounts } from './state/offline_download';
 export type { OfflineDownload } from './state/catalogs';
 export { DAMAGED_QUEUE_ROW } from './state/queue';
 
-export { DATABASE_OPEN_FAILED, SECURE_STORAGE_FAILED } from './state/startup';
+export { DATABASE_IN_OTHER_TAB, DATABASE_OPEN_FAILED, SECURE_STORAGE_FAILED } from './state/startup';
 
 export interface AppStateOptions {
   store?: LocalStore;

@@ -25,3 +25,14 @@ export interface SqlDriver {
   /** Opens (creating when missing) the named database file in the app's database directory. */
   open(fileName: string): Promise<SqlDatabase>;
 }
+
+/**
+ * The database is held by another copy of the app on this device (a second browser tab: one handle per file).
+ * `released` settles once that copy is gone and this one holds the database.
+ */
+export class DatabaseInUseError extends Error {
+  constructor(readonly released: Promise<void>) {
+    super('The database is open in another tab.');
+    this.name = 'DatabaseInUseError';
+  }
+}

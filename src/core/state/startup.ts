@@ -3,6 +3,7 @@
 // is said with a retry, never an endless loading view.
 import type { Connectivity } from '../../platform/connectivity';
 import type { Lifecycle } from '../../platform/lifecycle';
+import { DatabaseInUseError } from '../../platform/sql_driver_types';
 import type { ApiClient } from '../api_client';
 import { ApiException } from '../api_exception';
 import { ENDPOINTS } from '../endpoints';
@@ -13,6 +14,8 @@ import type { SessionState } from './session';
 
 export const DATABASE_OPEN_FAILED =
   'No fue posible abrir la base de datos del teléfono. Toque "Reintentar"; si el problema continúa, reinicie la aplicación.';
+export const DATABASE_IN_OTHER_TAB =
+  'Brivel ya está abierto en otra pestaña de este navegador. Siga allí, o cierre esa pestaña: esta continuará sola en cuanto la otra se cierre.';
 export const SECURE_STORAGE_FAILED =
   'No fue posible leer el almacenamiento seguro del teléfono. Toque "Reintentar"; si el problema continúa, reinicie la aplicación.';
 
@@ -35,6 +38,7 @@ export class StartupState {
   private failure: string | null = null;
   private listening = false;
   private running: Promise<void> | null = null;
+  private awaitingOtherTab = false;
 
   constructor(private readonly deps: StartupDeps) {}
 
@@ -88,7 +92,8 @@ export class StartupState {
       // The login screen needs neither the database nor the queue count; a sign-in waits for the database
       // only where it reads or writes it.
       this.markStarted();
-      if (!(await database)) return this.fail(DATABASE_OPEN_FAILED);
+      const opened = await database;
+      if (opened !== true) return this.failToOpen(opened);
       this.startProbing();
       return;
     }
@@ -101,7 +106,8 @@ export class StartupState {
     // The fresh bootstrap is asked for at once; its offline copy is written once the database is open.
     const live = this.loadBootstrap();
     live.catch(() => undefined);
-    if (!(await database)) return this.fail(DATABASE_OPEN_FAILED);
+    const opened = await database;
+    if (opened !== true) return this.failToOpen(opened);
     if (!this.started) {
       const cached = await api.cachedAnswer(ENDPOINTS.bootstrap).catch(() => null);
       // The first screen never waits for the network: the home shell starts from the cached bootstrap.
@@ -120,8 +126,11 @@ export class StartupState {
     this.startProbing();
   }
 
-  /** Opens the database and puts the queue back in order; false when it cannot be opened. */
-  private async openDatabase(sessionKnown: Promise<unknown>): Promise<boolean> {
+  /**
+   * Opens the database and puts the queue back in order: true, or why not (another tab holds it, or
+   * false for any other failure).
+   */
+  private async openDatabase(sessionKnown: Promise<unknown>): Promise<true | false | DatabaseInUseError> {
     const { store, queue } = this.deps;
     try {
       await store.initialize();
@@ -129,9 +138,26 @@ export class StartupState {
       // count reads after that write, and counts them either way.
       await Promise.all([store.requeueInterrupted(), sessionKnown.then(() => queue.refreshPendingCount())]);
       return true;
-    } catch {
-      return false;
+    } catch (error) {
+      return error instanceof DatabaseInUseError ? error : false;
     }
+  }
+
+  /** The failure with its retry; when another tab holds the database, this one takes over once it is gone. */
+  private failToOpen(why: false | DatabaseInUseError): void {
+    if (!why) return this.fail(DATABASE_OPEN_FAILED);
+    this.fail(DATABASE_IN_OTHER_TAB);
+    if (this.awaitingOtherTab) return;
+    this.awaitingOtherTab = true;
+    why.released.then(
+      () => {
+        this.awaitingOtherTab = false;
+        void this.retry();
+      },
+      () => {
+        this.awaitingOtherTab = false;
+      },
+    );
   }
 
   private startProbing(): void {
