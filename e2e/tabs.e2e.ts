@@ -15,7 +15,7 @@ import {
 } from './harness';
 import { checkScreen } from './screen_check';
 
-const IN_OTHER_TAB = 'Brivel ya está abierto en otra pestaña de este navegador.';
+const IN_OTHER_TAB = /^Brivel ya está abierto en otra pestaña de este navegador\./;
 const shared = sharedServerAndBrowser();
 
 test('a second tab waits for the first, says why, and takes over once the first is closed', async () => {
