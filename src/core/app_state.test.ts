@@ -1,8 +1,12 @@
 /** @jest-environment node */
 import { randomBytes } from 'crypto';
+import fs from 'fs';
+import os from 'os';
+import path from 'path';
 
 import { manualConnectivity } from '../platform/connectivity';
 import { manualLifecycle } from '../platform/lifecycle';
+import { immediately, type WhenIdle } from '../platform/idle_types';
 import { memoryQuickCopy, type QuickCopy } from '../platform/quick_copy_types';
 import { memorySecureStorage, type SecureStorage } from '../platform/secure_storage_types';
 import { nodeSqlDriver } from '../platform/sql_driver_node';
@@ -14,12 +18,14 @@ import {
   CATALOG_CHECK_NO_REVISION,
   CATALOG_CHECK_OFFLINE,
   DATABASE_IN_OTHER_TAB,
+  DATABASE_KEY_LOST,
   DATABASE_OPEN_FAILED,
   type CatalogCheckOutcome,
   OFFLINE_DOWNLOAD_NEEDS_NETWORK,
   SECURE_STORAGE_FAILED,
 } from './app_state';
 import { FakeServer } from '../testing/fake_server';
+import type { ReadDescriptor } from './read_descriptors';
 
 const BOOTSTRAP = '/api/mobile/v1/bootstrap';
 const REVISION = '/api/mobile/v1/catalog/revision';
@@ -37,6 +43,13 @@ afterEach(() => {
 /** Lets every pending async step (all microtasks here) run to its end. */
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+// The one module read the offline download tests here need: the module table declares the app's.
+const DASHBOARD_FIGURES: ReadDescriptor = {
+  path: '/api/mobile/v1/dashboard',
+  paged: false,
+  holds: 'figures',
+};
+
 function setup(
   options: {
     token?: string;
@@ -45,6 +58,7 @@ function setup(
     storage?: SecureStorage & { entries?: Map<string, string> };
     fetch?: FetchLike;
     quickCopy?: QuickCopy;
+    whenIdle?: WhenIdle;
   } = {},
 ) {
   const server = options.server ?? new FakeServer();
@@ -59,10 +73,12 @@ function setup(
     secureStorage: storage,
     fetch: options.fetch ?? server.fetch,
     quickCopy: options.quickCopy,
+    whenIdle: options.whenIdle ?? immediately,
     builtInBaseUrl: 'http://127.0.0.1:8080',
     lifecycle,
     connectivity,
     random: { bytes: (n) => randomBytes(n) },
+    moduleReads: (key) => (key === 'dashboard' ? [DASHBOARD_FIGURES] : undefined),
   });
   let notifications = 0;
   state.subscribe(() => (notifications += 1));
@@ -191,7 +207,11 @@ describe('start-up', () => {
 
     // Signed in, the live bootstrap is kept where the next start finds it before its database opens.
     await fresh.state.signIn('ana', 'clave');
-    expect(quickCopy.entries.size).toBe(1);
+    expect([...quickCopy.entries.keys()].sort()).toEqual([
+      'last_bootstrap',
+      'lock_last_active',
+      'session_stored',
+    ]);
     let reopen: () => void = () => undefined;
     const reopened = new Promise<void>((resolve) => (reopen = resolve));
     const again = setup({
@@ -210,6 +230,52 @@ describe('start-up', () => {
     // The copy goes with the session.
     await again.state.signOut();
     expect(quickCopy.entries.size).toBe(0);
+  });
+
+  test('without a stored session the login needs neither the secure storage nor the database', async () => {
+    // A secure storage that answers only when the test says so, and idle work run by hand.
+    let answer: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const inner = memorySecureStorage();
+    const slowStorage: SecureStorage = {
+      ...inner,
+      getItem: async (key) => (await answered, inner.getItem(key)),
+    };
+    const idle: (() => void)[] = [];
+    let opens = 0;
+    const driver = sharedDriver(nodeSqlDriver());
+    const counted: SqlDriver = { open: (name) => ((opens += 1), driver.open(name)) };
+    const quickCopy = memoryQuickCopy();
+    const fresh = setup({
+      storage: slowStorage,
+      driver: counted,
+      quickCopy,
+      whenIdle: (task) => void idle.push(task),
+    });
+    const start = fresh.state.initialize();
+    await settle();
+    expect([fresh.state.initialized, fresh.state.authenticated, opens]).toEqual([true, false, 0]);
+    answer();
+    idle.splice(0).forEach((task) => task());
+    await start;
+    expect(opens).toBe(1);
+
+    // Signing in sets the flag, which says only that a session is stored; signing out clears it.
+    await fresh.state.signIn('ana', 'clave');
+    expect(quickCopy.entries.get('session_stored')).toBe('1');
+    expect([...quickCopy.entries.values()].some((value) => value.includes('tok'))).toBe(false);
+    await fresh.state.signOut();
+    expect(quickCopy.entries.has('session_stored')).toBe(false);
+  });
+
+  test('a session stored without the flag (an older version) still starts signed in', async () => {
+    const quickCopy = memoryQuickCopy();
+    const { state } = setup({ token: 'tok', quickCopy });
+    await state.initialize();
+    await settle();
+    expect(state.authenticated).toBe(true);
+    // The next start waits for the secure storage again.
+    expect(quickCopy.entries.get('session_stored')).toBe('1');
   });
 
   test('a database that fails after the login was shown replaces it with the failure and its retry', async () => {
@@ -255,6 +321,28 @@ describe('start-up', () => {
     await settle();
     await settle();
     expect([state.initialized, state.initError, state.authenticated]).toEqual([true, null, true]);
+  });
+
+  test('a database key that is gone is said, the file kept, and starting afresh is on request', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brivel-start-key-'));
+    const first = setup({ driver: nodeSqlDriver(dir, { cipher: true }) });
+    await first.state.initialize();
+    await first.state.queueAccompaniment({ observacion: 'antes del reinicio' });
+    await (await first.state.store.db()).close();
+
+    // The secure store was reset: token and database key are gone.
+    const { state } = setup({ driver: nodeSqlDriver(dir, { cipher: true }) });
+    await state.initialize();
+    expect([state.initialized, state.initError, state.canStartAfresh]).toEqual([
+      false,
+      DATABASE_KEY_LOST,
+      true,
+    ]);
+    await state.retryInitialize();
+    expect(state.initError).toBe(DATABASE_KEY_LOST);
+    await state.startAfresh();
+    expect([state.initialized, state.initError, state.pendingCount]).toEqual([true, null, 0]);
+    expect(fs.readdirSync(dir).filter((name) => name.endsWith('.db'))).toHaveLength(2);
   });
 
   test('after a server hiccup at start-up the next probe asks for the bootstrap again', async () => {
@@ -760,7 +848,7 @@ describe('continuation', () => {
   test('sent at once; a refusal or no network gives the message and queues nothing', async () => {
     const { state, server } = await signedIn();
     const body = { finalize: true, answers: {}, observaciones: '', general_plan: {} };
-    expect(await state.continueAccompaniment(12, body)).toEqual({ kind: 'sent' });
+    expect(await state.submitContinuation(12, body)).toEqual({ kind: 'sent' });
     expect(server.requests.at(-1)).toMatchObject({
       method: 'POST',
       path: `${ACCOMPANIMENTS}/12/continue`,
@@ -771,12 +859,12 @@ describe('continuation', () => {
       status: 409,
       body: { ok: false, message: 'El acompañamiento ya está finalizado.', error: 'already_finalized' },
     }));
-    expect(await state.continueAccompaniment(12, body)).toEqual({
+    expect(await state.submitContinuation(12, body)).toEqual({
       kind: 'refused',
       message: 'El acompañamiento ya está finalizado.',
     });
     server.down = true;
-    const offline = await state.continueAccompaniment(12, body);
+    const offline = await state.submitContinuation(12, body);
     expect(offline.kind).toBe('refused');
     expect(offline.kind === 'refused' && offline.message).toMatch(/^No fue posible conectar con Brivel/);
     expect(await state.offlineQueue()).toEqual([]);

@@ -2,15 +2,19 @@
 // with its own SQL in its own file, all written through one group commit.
 import { systemClock, type Clock } from '../platform/clock';
 import { deviceSecureRandom, type SecureRandom } from '../platform/secure_random';
+import { deviceKeyStorage } from '../platform/secure_storage';
+import type { SecureStorage } from '../platform/secure_storage_types';
 import { deviceSqlDriver } from '../platform/sql_driver';
 import type { SqlDatabase, SqlDriver } from '../platform/sql_driver_types';
 import { localIsoDateTime } from './time';
 import { CacheTable } from './local_store_cache';
 import { DraftTable, type DraftKey, type DraftRead } from './local_store_drafts';
 import { decodeQueuePayload, ownersOf, QueueTable, type QueueRow, type RowOwners } from './local_store_queue';
+import { startAfresh, type OpenedFile } from './local_store_open';
 import { StoreWriter } from './local_store_writer';
 
 export { DATABASE_FILE } from './local_store_schema';
+export { DatabaseKeyError, type DatabaseKeyProblem, type OpenedFile } from './local_store_open';
 export { CATALOG_REVISION_KEY, ownedCacheKey } from './local_store_cache';
 export type { DraftKey, DraftKind, DraftRead, StoredDraft } from './local_store_drafts';
 export type { QueueRow, QueueStatus, RowOwners } from './local_store_queue';
@@ -19,6 +23,8 @@ export interface LocalStoreOptions {
   driver?: SqlDriver;
   clock?: Clock;
   random?: SecureRandom;
+  /** Where the database key is kept (the platform's secure store). */
+  keyStorage?: SecureStorage;
 }
 
 /** The on-device database: the GET answer cache, the offline queue and the form drafts. */
@@ -27,11 +33,18 @@ export class LocalStore {
   private readonly cache: CacheTable;
   private readonly queue: QueueTable;
   private readonly drafts: DraftTable;
+  private readonly keys: { storage: SecureStorage; random: SecureRandom };
+  private readonly clock: Clock;
 
   constructor(options: LocalStoreOptions = {}) {
     const clock = options.clock ?? systemClock;
+    this.clock = clock;
     const now = () => localIsoDateTime(clock.now());
-    this.writer = new StoreWriter(options.driver ?? deviceSqlDriver);
+    this.keys = {
+      storage: options.keyStorage ?? deviceKeyStorage,
+      random: options.random ?? deviceSecureRandom,
+    };
+    this.writer = new StoreWriter(options.driver ?? deviceSqlDriver, this.keys);
     this.cache = new CacheTable(this.writer, now);
     this.queue = new QueueTable(this.writer, now, clock, options.random ?? deviceSecureRandom);
     this.drafts = new DraftTable(this.writer, now);
@@ -39,6 +52,19 @@ export class LocalStore {
 
   async initialize(): Promise<void> {
     await this.db();
+  }
+
+  /** Which file the store works on, and whether a clear one was moved into the encrypted one. */
+  get openedFile(): OpenedFile | null {
+    return this.writer.openedFile;
+  }
+
+  /**
+   * After a lost database key, on the person's request: the unreadable file stays where it is, and the store
+   * starts on a new encrypted file under a new key. Call before the next `initialize`.
+   */
+  startAfreshAfterLostKey(): Promise<void> {
+    return startAfresh(this.keys, this.clock.now().getTime());
   }
 
   /** The open connection. Overlapping first uses share one opening (one handle per file). */

@@ -1,6 +1,7 @@
 // The device database's tables and how a file of any earlier version is brought up to them.
-import type { SqlDatabase, SqlDriver } from '../platform/sql_driver_types';
+import type { SqlDatabase } from '../platform/sql_driver_types';
 
+// The file as it always was: in clear on the phones before they encrypted it, and still the browser's file.
 export const DATABASE_FILE = 'brivel_mobile_offline.db';
 const SCHEMA_VERSION = 1;
 
@@ -39,9 +40,8 @@ CREATE TABLE IF NOT EXISTS form_drafts (
 );
 `;
 
-/** Opens the app's database file with every table and column in place. */
-export async function openDatabase(driver: SqlDriver): Promise<SqlDatabase> {
-  const db = await driver.open(DATABASE_FILE);
+/** Brings an open database file to every table and column in place. */
+export async function prepareSchema(db: SqlDatabase): Promise<SqlDatabase> {
   const row = await db.getFirst('PRAGMA user_version');
   const version = Number(row ? Object.values(row)[0] : 0) || 0;
   if (version === 0) {

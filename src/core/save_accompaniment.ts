@@ -38,7 +38,8 @@ export function createdIds(response: Record<string, unknown>): { firstId: number
   return { firstId, ids: firstId >= 1 ? [firstId] : [] };
 }
 
-export async function saveAccompaniment(
+/** Posts a new accompaniment, or queues it when there is no network or no clear answer; says which. */
+export async function postOrQueue(
   target: SaveTarget,
   submission: Record<string, unknown>,
   fromDraft: DraftKey | null = null,

@@ -6,6 +6,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { CACHED_AT, type ApiQuery, type ApiRecord } from '../core/api_client';
 import type { AppState } from '../core/app_state';
 import { failureMessage } from '../core/failure_policy';
+import { readQuery, type ReadDescriptor } from '../core/read_descriptors';
 import { useAppState } from './use_app_state';
 import { useStaleness } from './invalidation';
 
@@ -42,11 +43,6 @@ export type LoaderOptions<T> = {
   enabled?: boolean;
 };
 
-/** A failure's message for a screen: the server's Spanish text, or `fallback` for anything else. */
-export function loadErrorMessage(failure: unknown, fallback: string = UNEXPECTED_LOAD_ERROR): string {
-  return failureMessage(failure, fallback);
-}
-
 export function cachedAtOf(record: unknown): string | null {
   if (typeof record !== 'object' || record === null) return null;
   const stamp: unknown = (record as ApiRecord)[CACHED_AT];
@@ -77,7 +73,7 @@ export async function readOnce<T>(load: () => Promise<T>, marks: ReadMarks<T> = 
     const cachedAt = offline && marks.cachedAtOf ? marks.cachedAtOf(data) : null;
     return { ok: true, data, offline, cachedAt };
   } catch (failure) {
-    return { ok: false, message: loadErrorMessage(failure, marks.fallback) };
+    return { ok: false, message: failureMessage(failure, marks.fallback ?? UNEXPECTED_LOAD_ERROR) };
   }
 }
 
@@ -197,4 +193,14 @@ export function useApiRecord(
     reloadOn: [path, query ?? null, stale, ...reloadOn],
     ...API_RECORD_MARKS,
   });
+}
+
+/** A read declared in a resource file, under the filter value given: asked exactly as the download keeps it. */
+export function useRead(
+  appState: AppState,
+  read: ReadDescriptor,
+  options: Omit<LoaderOptions<ApiRecord>, 'isOffline' | 'cachedAtOf'> & { filter?: string } = {},
+): Loaded<ApiRecord> {
+  const { filter, ...rest } = options;
+  return useApiRecord(appState, read.path, { ...rest, query: readQuery(read, filter) });
 }

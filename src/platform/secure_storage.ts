@@ -5,9 +5,23 @@ import type { SecureStorage } from './secure_storage_types';
 export type { SecureStorage } from './secure_storage_types';
 export { memorySecureStorage } from './secure_storage_types';
 
+const KEY_OPTIONS: SecureStore.SecureStoreOptions = {
+  keychainAccessible: SecureStore.AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY,
+};
+
 /** The platform keychain / keystore, with its default options. */
 export const deviceSecureStorage: SecureStorage = {
   getItem: (key) => SecureStore.getItemAsync(key),
   setItem: (key, value) => SecureStore.setItemAsync(key, value),
   deleteItem: (key) => SecureStore.deleteItemAsync(key),
+};
+
+/**
+ * For the database key: readable once the phone has been unlocked after a restart (a send in the background
+ * needs it), and never carried to another device by a backup.
+ */
+export const deviceKeyStorage: SecureStorage = {
+  getItem: (key) => SecureStore.getItemAsync(key, KEY_OPTIONS),
+  setItem: (key, value) => SecureStore.setItemAsync(key, value, KEY_OPTIONS),
+  deleteItem: (key) => SecureStore.deleteItemAsync(key, KEY_OPTIONS),
 };

@@ -66,6 +66,7 @@ async function claimDatabase(): Promise<void> {
   throw new DatabaseInUseError(holdWhenFree(locks));
 }
 
+// No cipher here: what is personal is sealed before it is written (the store's sealer), so no key is taken.
 export const deviceSqlDriver: SqlDriver = {
   async open(fileName) {
     await claimDatabase();

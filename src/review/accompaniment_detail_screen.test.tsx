@@ -7,9 +7,9 @@ import { FakeServer } from '../testing/fake_server';
 import { theme } from '../ui/theme';
 import {
   AccompanimentDetailScreen,
-  answerLook,
   canContinue,
   continuationLines,
+  noteEntries,
   headerView,
   MISSING_ITEM,
 } from './accompaniment_detail_screen';
@@ -95,15 +95,6 @@ test.each([
   [undefined, false],
 ])('can_continue %p continues: %p', (value, expected) => {
   expect(canContinue({ can_continue: value })).toBe(expected);
-});
-
-test.each([
-  ['', { icon: 'circle-outline', text: 'Pendiente', failed: false }],
-  ['No cumple', { icon: 'cancel', text: 'No cumple', failed: true }],
-  ['Cumple ', { icon: 'check-circle', text: 'Cumple ', failed: false }],
-  ['N/A', { icon: 'check-circle', text: 'N/A', failed: false }],
-])('answer %j looks %j', (text, look) => {
-  expect(answerLook(text)).toEqual(look);
 });
 
 test('header lines: tool or type, optional person and supervisor, evaluator always, progress clamped', () => {
@@ -293,6 +284,12 @@ test('continuation lines read odd server data loosely', () => {
   expect(continuationLines({ continuaciones: [null, { evaluador: 7, finalizo: 'true' }] })).toEqual([
     'Continuado por 7',
   ]);
+  expect(noteEntries({ notas: 'x' })).toEqual([]);
+  expect(
+    noteEntries({
+      notas: [{ evaluador: 'Laura', fecha: '2027-01-03T09:20:00', texto: 'Resuelve dudas: No' }, null],
+    }),
+  ).toEqual([{ head: 'Nota de Laura · 2027-01-03 09:20', text: 'Resuelve dudas: No' }]);
 });
 
 test('a finished accompaniment shares its report offline from what the device holds', async () => {

@@ -4,7 +4,7 @@ import React, { useCallback, useEffect } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
-import { answerClass, recordsOf } from '../core/answers';
+import { recordsOf } from '../core/answers';
 import { localIsoDateTime } from '../core/time';
 import type { ReportSharer } from '../platform/report_share';
 import { BRAND_MARK_URI } from './brand_mark_uri';
@@ -18,6 +18,7 @@ import { formatWholePercent } from '../ui/format';
 import { openPageAndWait, putPageRecord, releasePageRecord, useRootNavigation } from '../ui/navigation';
 import type { ContinuePageRecord } from '../data/handoff_records';
 import { RADIUS, useBrivelTheme, withAlpha, type BrivelTheme } from '../ui/theme';
+import { answerLineLook } from '../ui/answer_look';
 import { BrivelCard } from '../ui/card';
 import { ErrorView } from '../ui/state_views';
 import { LinearProgress, clampProgress } from '../ui/progress';
@@ -73,7 +74,15 @@ export function continuationLines(detail: Rec): string[] {
   });
 }
 
-function toneColor(tone: TileTone, theme: BrivelTheme): string {
+/** The notes kept on the record, oldest first: whose, when, and what they say. */
+export function noteEntries(detail: Rec): { head: string; text: string }[] {
+  return recordsOf(detail.notas).map((note) => {
+    const when = s(note.fecha).replace('T', ' ').slice(0, 16);
+    return { head: `Nota de ${s(note.evaluador)}${when !== '' ? ` · ${when}` : ''}`, text: s(note.texto) };
+  });
+}
+
+function tileColor(tone: TileTone, theme: BrivelTheme): string {
   switch (tone) {
     case 'green':
       return theme.brivel.success;
@@ -121,7 +130,7 @@ export function AccompanimentDetailScreen({
   const answers = recordsOf(data.answers);
   const finished = s(item.estado) === 'Finalizado';
   const figures = detailFigures(data);
-  const tiles = detailTiles(figures).map((tile) => ({ ...tile, color: toneColor(tile.tone, theme) }));
+  const tiles = detailTiles(figures).map((tile) => ({ ...tile, color: tileColor(tile.tone, theme) }));
   const buildReport = () =>
     buildReportDocument({
       figures: tiles,
@@ -150,6 +159,12 @@ export function AccompanimentDetailScreen({
             <Text key={index} variant="bodySmall" testID="detail-continuation">
               {line}
             </Text>
+          ))}
+          {noteEntries(data).map((note, index) => (
+            <View key={index} testID="detail-note">
+              <Text variant="labelMedium">{note.head}</Text>
+              <Text variant="bodySmall">{note.text}</Text>
+            </View>
           ))}
           <View style={styles.progressRow}>
             <View style={styles.flex}>
@@ -237,18 +252,9 @@ export function AccompanimentDetailScreen({
   );
 }
 
-export type AnswerLook = { icon: string; text: string; failed: boolean };
-
-/** Icon and text of an answer line: the cancel mark only for a non-compliant text as stored. */
-export function answerLook(respuesta: string): AnswerLook {
-  if (respuesta.trim() === '') return { icon: 'circle-outline', text: 'Pendiente', failed: false };
-  if (answerClass(respuesta) === 'nonCompliant') return { icon: 'cancel', text: respuesta, failed: true };
-  return { icon: 'check-circle', text: respuesta, failed: false };
-}
-
 const AnswerCard = React.memo(function AnswerCard({ answer }: { answer: Rec }): React.JSX.Element {
   const theme = useBrivelTheme();
-  const look = answerLook(s(answer.respuesta));
+  const look = answerLineLook(s(answer.respuesta));
   const color = look.failed ? theme.colors.error : theme.colors.onSurface;
   const momento = s(answer.momento);
   const verify = s(answer.como_verificar);

@@ -169,7 +169,7 @@ export function useNewSave(options: NewSaveOptions) {
       setSaving(true);
       setFecha(localIsoDate(instant));
       const now = catalogs.current();
-      const clientUid = unsettledUid.current ?? appState.store.newClientUid();
+      const clientUid = unsettledUid.current ?? appState.newClientUid();
       unsettledUid.current = clientUid;
       const record = buildSubmission({
         clientUid,

@@ -5,6 +5,7 @@ import { ApiException, NETWORK_ERROR } from '../api_exception';
 import { ENDPOINTS } from '../endpoints';
 import { downloadModules, moduleDownloads, type ModuleDownloaded } from '../module_download';
 import type { LocalStore } from '../local_store';
+import type { ModuleReads } from '../read_descriptors';
 import { cacheKeyOf } from '../url_gate';
 import { s } from '../values';
 import type { ConnectionState } from './connection';
@@ -35,6 +36,8 @@ export interface CatalogDeps {
   session: SessionState;
   /** Minimum time between automatic revision checks. */
   checkIntervalMs: number;
+  /** What each module's screen reads, kept beside the catalog tree. */
+  moduleReads: ModuleReads;
   notify: () => void;
 }
 
@@ -94,7 +97,7 @@ export class CatalogState {
     const get = (path: string, query?: ApiQuery) => api.get(path, query, { cacheWrites: writes });
     // Beside the tree, what the user's modules show, so their screens open offline too. The two walks do
     // not depend on each other and go side by side, each one request at a time; one bar counts both.
-    const modules = moduleDownloads(this.deps.session.modules);
+    const modules = moduleDownloads(this.deps.session.modules, this.deps.moduleReads);
     const done = { sites: 0, sitesTotal: 0, modules: 0 };
     const report = (text: string) =>
       onProgress(text, done.sites + done.modules, done.sitesTotal + modules.length);

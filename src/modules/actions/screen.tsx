@@ -17,7 +17,9 @@ import { BrivelCard } from '../../ui/card';
 import { BrivelTextInput } from '../../ui/text_field';
 import { showMessage } from '../../ui/messages';
 import { useMounted } from '../../data/use_mounted';
-import { closeAction, useActions, type ActionFilter } from './resource';
+import { ACTION_STATES, closeAction, useActions, type ActionFilter } from './resource';
+
+const STATE_LABELS: Record<ActionFilter, string> = { Pendiente: 'Pendientes', Cerrada: 'Cerradas' };
 
 type ActionRecord = Record<string, unknown>;
 
@@ -129,10 +131,11 @@ export function ActionsScreen({ appState }: { appState: AppState }): React.JSX.E
           <SegmentedButtons
             value={estado}
             onValueChange={(value) => setEstado(value as ActionFilter)}
-            buttons={[
-              { value: 'Pendiente', label: 'Pendientes', style: styles.segment },
-              { value: 'Cerrada', label: 'Cerradas', style: styles.segment },
-            ]}
+            buttons={ACTION_STATES.map((value) => ({
+              value,
+              label: STATE_LABELS[value],
+              style: styles.segment,
+            }))}
           />
           {estado === 'Pendiente' ? (
             <ToggleButton

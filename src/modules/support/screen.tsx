@@ -38,9 +38,7 @@ export function SupportScreen({ appState }: { appState: AppState }): React.JSX.E
   const send = async (): Promise<ConfirmResult> => {
     const last = unsettled.current;
     const uid =
-      last && last.asunto === asunto && last.descripcion === descripcion
-        ? last.uid
-        : appState.store.newClientUid();
+      last && last.asunto === asunto && last.descripcion === descripcion ? last.uid : appState.newClientUid();
     unsettled.current = { asunto, descripcion, uid };
     const outcome = await tryChange(() => sendSupportRequest(appState, asunto, descripcion, uid));
     if (outcome.kind === 'failed') return outcome.message;
