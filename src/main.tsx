@@ -136,12 +136,21 @@ function StartFailure({ appState, message }: { appState: AppState; message: stri
   );
 }
 
+/**
+ * The page transition: the zoom the stack itself draws where the platform has one (Android's default is a
+ * zoom and fade); iOS has none in the stack, so a fade; the web's stack draws none.
+ */
+export function pageTransition(os: typeof Platform.OS): NativeStackNavigationOptions['animation'] {
+  if (os === 'android') return 'default';
+  return os === 'web' ? 'none' : 'fade';
+}
+
 /** How every page of the root stack is framed; pushed pages get the app's own back arrow. */
 export function stackScreenOptions(
   app: BrivelTheme,
 ): (props: { navigation: { goBack: () => void } }) => NativeStackNavigationOptions {
   return ({ navigation }) => ({
-    animation: Platform.OS === 'web' ? 'none' : 'fade',
+    animation: pageTransition(Platform.OS),
     contentStyle: { backgroundColor: app.brivel.pageBackground },
     headerStyle: { backgroundColor: app.brivel.pageBackground },
     headerShadowVisible: false,

@@ -12,7 +12,14 @@ import { whenIdle, type WhenIdle } from '../platform/idle';
 import type { SqlDriver } from '../platform/sql_driver_types';
 import { ApiClient, type ApiRecord, type FetchLike } from './api_client';
 import { probeSeconds } from './config';
-import { LocalStore, type DraftKey, type DraftKind, type QueueRow, type DraftRead } from './local_store';
+import {
+  LocalStore,
+  type DraftKey,
+  type DraftKind,
+  type QueueRow,
+  type DraftRead,
+  type DraftList,
+} from './local_store';
 import type { ModuleReads } from './read_descriptors';
 import type { SaveOutcome } from './save_accompaniment';
 import { AppearanceState } from './state/appearance';
@@ -35,6 +42,8 @@ import { Submissions, type ContinueOutcome } from './state/submissions';
 export {
   CATALOG_CHECK_NO_REVISION,
   CATALOG_CHECK_OFFLINE,
+  CATALOG_CHECK_RECENT,
+  CATALOG_CHECK_SESSION_CHANGED,
   DEFAULT_CATALOG_CHECK_INTERVAL_MS,
   OFFLINE_DOWNLOAD_NEEDS_NETWORK,
   type CatalogCheckOutcome,
@@ -123,7 +132,8 @@ export class AppState {
         random: options.random,
         keyStorage: options.secureStorage,
       });
-    this.connection = new ConnectionState(notify);
+    const connectivity = options.connectivity ?? deviceConnectivity;
+    this.connection = new ConnectionState(notify, connectivity.knownNow());
     this.api =
       options.api ??
       new ApiClient({
@@ -152,7 +162,6 @@ export class AppState {
       signOut: () => this.signOut(),
       notify,
     });
-    const owner = () => this.session.owner;
     const { store, api, clock, connection, session } = this;
     this.queue = new QueueState({ store, api, clock, connection, session, notify });
     this.catalogs = new CatalogState({
@@ -165,7 +174,7 @@ export class AppState {
       moduleReads: options.moduleReads ?? (() => undefined),
       notify,
     });
-    this.drafts = new DraftState(store, this.lifecycle, owner);
+    this.drafts = new DraftState(store, this.lifecycle, () => this.session.identity);
     const { queue, catalogs, drafts } = this;
     this.probe = new ProbeCycle({
       api,
@@ -181,6 +190,8 @@ export class AppState {
       connection,
       queueAccompaniment: (payload, draft) => this.queueAccompaniment(payload, draft),
       drafts,
+      session,
+      notify,
     });
     this.startup = new StartupState({
       store,
@@ -189,7 +200,7 @@ export class AppState {
       connection,
       queue,
       lifecycle: this.lifecycle,
-      connectivity: options.connectivity ?? deviceConnectivity,
+      connectivity,
       probe: () => void this.probeAndSync(),
       onConnectivityChange: (connected) => this.onConnectivityChange(connected),
       startProbeLoop: () => this.startProbeLoop(),
@@ -278,6 +289,11 @@ export class AppState {
 
   get authenticated(): boolean {
     return this.session.authenticated;
+  }
+
+  /** Why the last session ended under the user, said on the login; none otherwise. */
+  get signInNotice(): string | null {
+    return this.session.signInNotice;
   }
 
   get lastLogout(): Promise<void> {
@@ -447,6 +463,10 @@ export class AppState {
 
   loadDraft(key: DraftKey): Promise<DraftRead> {
     return this.drafts.loadDraft(key);
+  }
+
+  loadDrafts(key: DraftKey): Promise<DraftList> {
+    return this.drafts.loadDrafts(key);
   }
 
   discardDraft(key: DraftKey): Promise<void> {

@@ -4,7 +4,7 @@
 import type { ApiRecord } from '../core/api_client';
 import { ApiException } from '../core/api_exception';
 import type { AppState, ContinueOutcome } from '../core/app_state';
-import { ENDPOINTS, notePath } from '../core/endpoints';
+import { ENDPOINTS, accompanimentPath, notePath } from '../core/endpoints';
 import type { DraftKey, QueueRow } from '../core/local_store';
 import { collectPages, pageQuery, readerOf } from '../core/paged_list';
 import { filteredQuery, type ReadDescriptor } from '../core/read_descriptors';
@@ -13,7 +13,7 @@ import { filterBySearch } from '../core/text_match';
 import { useAppState } from './use_app_state';
 import { isRecord, itemsOf, s } from '../core/values';
 import { changed, invalidate, useStaleness } from './invalidation';
-import { cachedAtOf, isFromCache, useLoader, type Loaded } from './use_api_record';
+import { cachedAtOf, isFromCache, useApiRecord, useLoader, type Loaded } from './use_api_record';
 
 type Rec = Record<string, unknown>;
 
@@ -91,6 +91,27 @@ export function useAccompanimentList(appState: AppState, request: ListRequest): 
       isOffline: (list) => isFromCache(list.answer),
       cachedAtOf: (list) => cachedAtOf(list.answer),
     },
+  );
+}
+
+/** One accompaniment with its answers, as the server holds it. */
+export function useAccompanimentDetail(appState: AppState, id: number): Loaded<ApiRecord> {
+  return useApiRecord(appState, accompanimentPath(id));
+}
+
+/**
+ * The records a save just created, one a tool, in turn. With no ids (a save kept on the device) nothing is
+ * fetched: the figures come from the queued record at once.
+ */
+export function useSavedAccompaniments(appState: AppState, ids: readonly number[]): Loaded<Rec[]> {
+  return useLoader(
+    appState,
+    async () => {
+      const collected: Rec[] = [];
+      for (const id of ids) collected.push(await appState.api.get(accompanimentPath(id)));
+      return collected;
+    },
+    { enabled: ids.length > 0 },
   );
 }
 

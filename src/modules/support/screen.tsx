@@ -10,6 +10,7 @@ import { BrivelTextInput } from '../../ui/text_field';
 import { s } from '../../core/values';
 import { showMessage } from '../../ui/messages';
 import { useMounted } from '../../data/use_mounted';
+import { dateTimeText } from '../../ui/format';
 import { sendSupportRequest, useSupportRequests } from './resource';
 
 interface Unsettled {
@@ -55,7 +56,7 @@ export function SupportScreen({ appState }: { appState: AppState }): React.JSX.E
       renderRecord={(record) => (
         <TextCard
           title={s(record.asunto)}
-          subtitle={`${s(record.estado)} · ${s(record.creado_en)}\n${s(record.descripcion)}`}
+          subtitle={`${s(record.estado)} · ${dateTimeText(s(record.creado_en))}\n${s(record.descripcion)}`}
           subtitleLines={4}
         />
       )}
