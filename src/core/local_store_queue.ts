@@ -60,8 +60,11 @@ export class QueueTable {
     clientUid: string,
     payload: Record<string, unknown>,
     capturedBy: string | null,
+    endpoint: string = ENDPOINTS.accompaniments,
   ): Promise<number> {
-    const result = await this.writer.writePrepared(this.insertStatement(clientUid, payload, capturedBy));
+    const result = await this.writer.writePrepared(
+      this.insertStatement(clientUid, payload, capturedBy, endpoint),
+    );
     return result.changes > 0 ? result.lastInsertRowId : 0;
   }
 
@@ -74,8 +77,9 @@ export class QueueTable {
     payload: Record<string, unknown>,
     capturedBy: string | null,
     draft: DraftKey,
+    endpoint: string = ENDPOINTS.accompaniments,
   ): Promise<void> {
-    const insert = this.insertStatement(clientUid, payload, capturedBy);
+    const insert = this.insertStatement(clientUid, payload, capturedBy, endpoint);
     await this.writer.writePrepared(
       insert.then((statement) => ({ ...statement, more: [draftDeleteStatement(draft)] })),
     );
@@ -85,6 +89,7 @@ export class QueueTable {
     clientUid: string,
     payload: Record<string, unknown>,
     capturedBy: string | null,
+    endpoint: string,
   ): Promise<SqlStatement> {
     const now = this.now();
     const sealed = await this.seal.seal(JSON.stringify(payload));
@@ -92,7 +97,7 @@ export class QueueTable {
       sql: `INSERT OR IGNORE INTO sync_queue
          (client_uid, endpoint, payload, status, error, created_at, updated_at, captured_by)
        VALUES (?, ?, ?, 'pending', '', ?, ?, ?)`,
-      params: [clientUid, ENDPOINTS.accompaniments, sealed, now, now, capturedBy],
+      params: [clientUid, endpoint, sealed, now, now, capturedBy],
     };
   }
 
@@ -203,6 +208,22 @@ export class QueueTable {
       "UPDATE sync_queue SET status = 'error', error = ?, updated_at = ? WHERE id = ?",
       [message, this.now(), id],
     );
+  }
+
+  /** A refused row, reviewed by the person, goes again with what they decided (same uid). */
+  async replacePayload(id: number, payload: Record<string, unknown>): Promise<void> {
+    const updatedAt = this.now();
+    const sealed = await this.seal.seal(JSON.stringify(payload));
+    await this.writer.writeReplacing(
+      id,
+      "UPDATE sync_queue SET payload = ?, status = 'pending', error = '', updated_at = ? WHERE id = ?",
+      [sealed, updatedAt, id],
+    );
+  }
+
+  /** A refused row whose content the person settled otherwise (sent, kept as a note, discarded). */
+  async remove(id: number): Promise<void> {
+    await this.writer.writeReplacing(id, "DELETE FROM sync_queue WHERE id = ? AND status = 'error'", [id]);
   }
 
   /**
