@@ -263,6 +263,29 @@ describe('start-up', () => {
     expect(quickCopy.entries.has('session_stored')).toBe(false);
   });
 
+  test('a sign-in while the start still reads the secure storage keeps the new session', async () => {
+    // The start read the old token before the sign-in wrote the new one, and answers after it.
+    let answer: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const inner = memorySecureStorage({ brivel_token: 'stale', brivel_usuario: 'ana' });
+    const storage: SecureStorage = {
+      ...inner,
+      getItem: async (key) => {
+        const value = await inner.getItem(key);
+        await answered;
+        return value;
+      },
+    };
+    const { state } = setup({ storage, quickCopy: memoryQuickCopy() });
+    const start = state.initialize();
+    await settle();
+    expect([state.initialized, state.authenticated]).toEqual([true, false]);
+    await state.signIn('ana', 'clave');
+    answer();
+    await start;
+    expect([state.api.token, state.authenticated]).toEqual(['tok', true]);
+  });
+
   test('a session stored without the flag (an older version) still starts signed in', async () => {
     const quickCopy = memoryQuickCopy();
     const { state } = setup({ token: 'tok', quickCopy });
