@@ -251,6 +251,8 @@ describe('start-up', () => {
     await settle();
     expect([fresh.state.initialized, fresh.state.authenticated, opens]).toEqual([true, false, 0]);
     answer();
+    await settle();
+    expect(opens).toBe(0);
     idle.splice(0).forEach((task) => task());
     await start;
     expect(opens).toBe(1);
