@@ -23,6 +23,7 @@ import { MODULES, PAGES, preloadScreens } from './module_table';
 import { whenIdle } from './platform/idle';
 import { offlineShell } from './platform/service_worker';
 import { HomeShell } from './shell/home_shell';
+import { LockCover } from './shell/lock_screen';
 import { LoginScreen } from './shell/login_screen';
 import { watchQueuedSends } from './data/accompaniments_resource';
 import { BackArrow } from './ui/back_arrow';
@@ -135,12 +136,21 @@ function StartFailure({ appState, message }: { appState: AppState; message: stri
   );
 }
 
+/**
+ * The page transition: the zoom the stack itself draws where the platform has one (Android's default is a
+ * zoom and fade); iOS has none in the stack, so a fade; the web's stack draws none.
+ */
+export function pageTransition(os: typeof Platform.OS): NativeStackNavigationOptions['animation'] {
+  if (os === 'android') return 'default';
+  return os === 'web' ? 'none' : 'fade';
+}
+
 /** How every page of the root stack is framed; pushed pages get the app's own back arrow. */
 export function stackScreenOptions(
   app: BrivelTheme,
 ): (props: { navigation: { goBack: () => void } }) => NativeStackNavigationOptions {
   return ({ navigation }) => ({
-    animation: Platform.OS === 'web' ? 'none' : 'fade',
+    animation: pageTransition(Platform.OS),
     contentStyle: { backgroundColor: app.brivel.pageBackground },
     headerStyle: { backgroundColor: app.brivel.pageBackground },
     headerShadowVisible: false,
@@ -200,7 +210,14 @@ export function BrivelApp({ appState }: { appState: AppState }): React.JSX.Eleme
     <SafeAreaProvider>
       <PaperProvider theme={current} settings={PAPER_SETTINGS}>
         <StatusBar style={darkMode ? 'light' : 'dark'} />
-        <View style={[styles.root, { backgroundColor: current.brivel.pageBackground }]}>
+        <View
+          style={[styles.root, { backgroundColor: current.brivel.pageBackground }]}
+          // Every touch tells the lock the session is in use; it never takes the touch.
+          onStartShouldSetResponderCapture={() => {
+            appState.touch();
+            return false;
+          }}
+        >
           <LayerBase>
             {/* The login (and the start's loading view) has no pages to move between: it starts without the
                 navigation container, which the first screen would otherwise wait for. */}
@@ -210,6 +227,7 @@ export function BrivelApp({ appState }: { appState: AppState }): React.JSX.Eleme
               <HomePage appState={appState} />
             )}
           </LayerBase>
+          <LockCover appState={appState} />
           <MessageHost />
         </View>
       </PaperProvider>

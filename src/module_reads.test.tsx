@@ -12,7 +12,7 @@ import { downloadCatalogTree } from './core/state/offline_download';
 import { cacheKeyOf } from './core/url_gate';
 import { MODULES, PAGES } from './module_table';
 import { FakeServer } from './testing/fake_server';
-import { renderWithApp, settleScreen, signedInTestState } from './testing/test_support';
+import { renderWithApp, settleScreen, signedInTestState, withFakeScreenTimers } from './testing/test_support';
 import { moduleReadsOf, screenLoaders } from './ui/module_types';
 
 jest.mock('./ui/navigation', () => ({
@@ -56,8 +56,7 @@ function getKeys(server: FakeServer): string[] {
 beforeAll(async () => {
   await Promise.all(screenLoaders(MODULES, PAGES).map((load) => load()));
 });
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+withFakeScreenTimers();
 
 test.each(ALL_MODULES.map((module) => module.key))(
   'what the "%s" screen asks first, the offline download keeps under the same keys',
@@ -105,7 +104,14 @@ test('every page of each list under each filter, asked as the screens ask', asyn
       return { ok: true, items: Array.from({ length: count }, (_, k) => ({ id: page * 1000 + k })) };
     }
     if (path.endsWith('/dashboard')) return { ok: true, kpis: {} };
-    return { ok: true, items: [{ id: 1 }] };
+    // Under "all" and under each state the same records come back: each counts once.
+    if (path.endsWith('/accompaniments')) {
+      const byState: Record<string, number[]> = { '': [1, 2, 3], 'En progreso': [1], Finalizado: [2, 3] };
+      return { ok: true, items: (byState[String(query.estado ?? '')] ?? []).map((id) => ({ id })) };
+    }
+    if (path.endsWith('/actions')) return { ok: true, items: [{ id: query.estado === 'Cerrada' ? 11 : 10 }] };
+    // Records without an id cannot be told apart: each counts.
+    return { ok: true, items: [{ titulo: 'Aviso' }, { titulo: 'Otro' }, { titulo: 'Aviso' }] };
   };
   const downloads = moduleDownloads(
     [
@@ -135,6 +141,6 @@ test('every page of each list under each filter, asked as the screens ask', asyn
     '/api/mobile/v1/news',
   ]);
   expect(downloadedModulesText(done)).toBe(
-    'Inicio, Acompañamientos (3), Planes de acción (2), Colaboradores (240), Novedades (1)',
+    'Inicio, Acompañamientos (3), Planes de acción (2), Colaboradores (240), Novedades (3)',
   );
 });

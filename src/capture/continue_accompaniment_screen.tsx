@@ -49,6 +49,7 @@ import {
 } from './continuation';
 import { AnswerStore, Flag, TextController } from './form_stores';
 import { GeneralPlanSheet } from './general_plan_sheet';
+import { joinParts, titleText } from '../ui/format';
 
 export { MSG_PLAN_INCOMPLETE } from './general_plan_sheet';
 export const MSG_FINALIZED = 'Acompañamiento finalizado correctamente.';
@@ -284,9 +285,9 @@ export function ContinueAccompanimentScreen({
           />
           <View style={styles.flex}>
             <Text variant="titleMedium" style={styles.heavy}>
-              {s(item.herramienta)}
+              {titleText(item.herramienta)}
             </Text>
-            <Text variant="bodyMedium">{`${s(item.sede)} · ${s(item.area)} · ${s(item.proceso)}`}</Text>
+            <Text variant="bodyMedium">{joinParts([item.sede, item.area, item.proceso])}</Text>
             <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
               Puede completar únicamente la etapa disponible y volver después.
             </Text>

@@ -8,7 +8,7 @@ import { deviceSqlDriver } from '../platform/sql_driver';
 import type { SqlDatabase, SqlDriver } from '../platform/sql_driver_types';
 import { localIsoDateTime } from './time';
 import { CacheTable } from './local_store_cache';
-import { DraftTable, type DraftKey, type DraftRead } from './local_store_drafts';
+import { DraftTable, type DraftKey, type DraftList, type DraftRead } from './local_store_drafts';
 import { decodeQueuePayload, ownersOf, QueueTable, type QueueRow, type RowOwners } from './local_store_queue';
 import { startAfresh, type OpenedFile } from './local_store_open';
 import { StoreWriter } from './local_store_writer';
@@ -16,7 +16,14 @@ import { StoreWriter } from './local_store_writer';
 export { DATABASE_FILE } from './local_store_schema';
 export { DatabaseKeyError, type DatabaseKeyProblem, type OpenedFile } from './local_store_open';
 export { CATALOG_REVISION_KEY, ownedCacheKey } from './local_store_cache';
-export type { DraftKey, DraftKind, DraftRead, StoredDraft } from './local_store_drafts';
+export type {
+  DraftKey,
+  DraftKind,
+  DraftList,
+  DraftRead,
+  ListedDraft,
+  StoredDraft,
+} from './local_store_drafts';
 export type { QueueRow, QueueStatus, RowOwners } from './local_store_queue';
 
 export interface LocalStoreOptions {
@@ -176,6 +183,15 @@ export class LocalStore {
     return this.queue.markPending(id, message);
   }
 
+  markSetAside(
+    id: number,
+    status: 'pending' | 'error',
+    message: string,
+    failedPasses: number,
+  ): Promise<void> {
+    return this.queue.markSetAside(id, status, message, failedPasses);
+  }
+
   markError(id: number, message: string): Promise<void> {
     return this.queue.markError(id, message);
   }
@@ -200,6 +216,11 @@ export class LocalStore {
   /** The draft of that user and form; a row that cannot be read is removed and reported once. */
   draftGet(key: DraftKey): Promise<DraftRead> {
     return this.drafts.get(key);
+  }
+
+  /** Every draft of that user's form, newest first; rows under `aliases` move to the owner once. */
+  draftList(key: DraftKey, aliases: readonly string[] = []): Promise<DraftList> {
+    return this.drafts.list(key, aliases);
   }
 
   draftDelete(key: DraftKey): Promise<void> {

@@ -21,7 +21,8 @@ CREATE TABLE IF NOT EXISTS sync_queue (
   server_first_id INTEGER,
   created_at TEXT NOT NULL,
   updated_at TEXT NOT NULL,
-  captured_by TEXT
+  captured_by TEXT,
+  failed_passes INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS idx_sync_queue_status ON sync_queue(status, id);
 PRAGMA user_version = ${SCHEMA_VERSION};
@@ -48,18 +49,22 @@ export async function prepareSchema(db: SqlDatabase): Promise<SqlDatabase> {
     // A new file gets every table and column at once; only older files need them added.
     await db.transaction(() => db.exec(CREATE_SCHEMA + CREATE_DRAFTS));
   } else {
-    await addOwnerColumn(db);
+    await addQueueColumns(db);
     await db.exec(CREATE_DRAFTS);
   }
   return db;
 }
 
 /**
- * Who captured each queued row, added in place: files written before it keep their rows,
- * which read as captured by nobody in particular (null) and are sent as before.
+ * Columns added to the queue in place, so files written before them keep their rows: who captured each
+ * row (older rows read as captured by nobody in particular and are sent as before), and how many passes
+ * in a row failed its own send the same way (older rows start at none).
  */
-async function addOwnerColumn(db: SqlDatabase): Promise<void> {
+async function addQueueColumns(db: SqlDatabase): Promise<void> {
   const columns = await db.getAll('PRAGMA table_info(sync_queue)');
-  if (columns.some((column) => column.name === 'captured_by')) return;
-  await db.exec('ALTER TABLE sync_queue ADD COLUMN captured_by TEXT');
+  const has = (name: string) => columns.some((column) => column.name === name);
+  if (!has('captured_by')) await db.exec('ALTER TABLE sync_queue ADD COLUMN captured_by TEXT');
+  if (!has('failed_passes')) {
+    await db.exec('ALTER TABLE sync_queue ADD COLUMN failed_passes INTEGER NOT NULL DEFAULT 0');
+  }
 }

@@ -25,6 +25,12 @@ export function moduleDownloads(modules: unknown, readsOf: ModuleReads): ModuleD
   return downloads;
 }
 
+/** What tells one record from another: its server id; a record without one counts each time it is seen. */
+function recordIdentity(item: unknown, seen: number): string {
+  const id = isRecord(item) ? s(item.id).trim() : '';
+  return id !== '' ? `id:${id}` : `unnamed:${seen}`;
+}
+
 /** Asks for every read of each module in turn; the first failure ends it, as in the catalog walk. */
 export async function downloadModules(
   get: PageGet,
@@ -34,20 +40,24 @@ export async function downloadModules(
   const done: ModuleDownloaded[] = [];
   for (const [index, download] of downloads.entries()) {
     onModule(download, index);
-    let records: number | null = null;
+    // A list read under several filters holds the same records more than once: each is counted once.
+    let records: Set<string> | null = null;
+    const count = (items: readonly unknown[]) => {
+      records ??= new Set();
+      for (const item of items) records.add(recordIdentity(item, records.size));
+    };
     for (const read of download.reads) {
       // Lists are taken whole, page by page, under each of their filters.
       for (const query of everyFilteredQuery(read)) {
         if (read.paged) {
-          const kept = await collectPages(get, read.path, query);
-          records = (records ?? 0) + kept.records.length;
+          count((await collectPages(get, read.path, query)).records);
         } else {
           const answer = await get(read.path, query);
-          if (read.holds === 'list') records = (records ?? 0) + itemsOf(answer).length;
+          if (read.holds === 'list') count(itemsOf(answer));
         }
       }
     }
-    done.push({ label: download.label, records });
+    done.push({ label: download.label, records: records === null ? null : (records as Set<string>).size });
   }
   return done;
 }

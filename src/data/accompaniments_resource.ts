@@ -4,7 +4,7 @@
 import type { ApiRecord } from '../core/api_client';
 import { ApiException } from '../core/api_exception';
 import type { AppState, ContinueOutcome } from '../core/app_state';
-import { ENDPOINTS, notePath } from '../core/endpoints';
+import { ENDPOINTS, accompanimentPath, notePath } from '../core/endpoints';
 import type { DraftKey, QueueRow } from '../core/local_store';
 import { collectPages, pageQuery, readerOf } from '../core/paged_list';
 import { filteredQuery, type ReadDescriptor } from '../core/read_descriptors';
@@ -13,7 +13,7 @@ import { filterBySearch } from '../core/text_match';
 import { useAppState } from './use_app_state';
 import { isRecord, itemsOf, s } from '../core/values';
 import { changed, invalidate, useStaleness } from './invalidation';
-import { cachedAtOf, isFromCache, useLoader, type Loaded } from './use_api_record';
+import { cachedAtOf, isFromCache, useApiRecord, useLoader, type Loaded } from './use_api_record';
 
 type Rec = Record<string, unknown>;
 
@@ -94,6 +94,27 @@ export function useAccompanimentList(appState: AppState, request: ListRequest): 
   );
 }
 
+/** One accompaniment with its answers, as the server holds it. */
+export function useAccompanimentDetail(appState: AppState, id: number): Loaded<ApiRecord> {
+  return useApiRecord(appState, accompanimentPath(id));
+}
+
+/**
+ * The records a save just created, one a tool, in turn. With no ids (a save kept on the device) nothing is
+ * fetched: the figures come from the queued record at once.
+ */
+export function useSavedAccompaniments(appState: AppState, ids: readonly number[]): Loaded<Rec[]> {
+  return useLoader(
+    appState,
+    async () => {
+      const collected: Rec[] = [];
+      for (const id of ids) collected.push(await appState.api.get(accompanimentPath(id)));
+      return collected;
+    },
+    { enabled: ids.length > 0 },
+  );
+}
+
 /** Every queue row the server has not taken yet, in the queue's order (newest first). */
 export function unsyncedRows(rows: readonly QueueRow[]): QueueRow[] {
   return rows.filter((row) => s(row.status) !== 'synced');
@@ -149,7 +170,7 @@ export function saveAccompaniment(
   fromDraft: DraftKey | null = null,
 ): Promise<SaveOutcome> {
   return changed(
-    appState.saveAccompaniment(submission, fromDraft),
+    appState.submitAccompaniment(submission, fromDraft),
     accompanimentChanges(submission),
     (outcome) => outcome.kind === 'sent',
   );
@@ -166,7 +187,7 @@ export function continueAccompaniment(
   fromDraft: DraftKey | null = null,
 ): Promise<ContinueOutcome> {
   return changed(
-    appState.continueAccompaniment(id, body, fromDraft),
+    appState.submitContinuation(id, body, fromDraft),
     accompanimentChanges(body),
     (outcome) => outcome.kind !== 'refused',
   );

@@ -25,6 +25,8 @@ export type Loaded<T> = {
   cachedAt: string | null;
   /** True while a pull-to-refresh runs. */
   refreshing: boolean;
+  /** Grows by one each time a load ends, with data or with its failure. */
+  settled: number;
   reload: () => Promise<void>;
   /** Probe the server (which also sends the queue), then reload. */
   refresh: () => Promise<void>;
@@ -42,11 +44,6 @@ export type LoaderOptions<T> = {
   /** Nothing is loaded while false. */
   enabled?: boolean;
 };
-
-/** A failure's message for a screen: the server's Spanish text, or `fallback` for anything else. */
-export function loadErrorMessage(failure: unknown, fallback: string = UNEXPECTED_LOAD_ERROR): string {
-  return failureMessage(failure, fallback);
-}
 
 export function cachedAtOf(record: unknown): string | null {
   if (typeof record !== 'object' || record === null) return null;
@@ -78,7 +75,7 @@ export async function readOnce<T>(load: () => Promise<T>, marks: ReadMarks<T> = 
     const cachedAt = offline && marks.cachedAtOf ? marks.cachedAtOf(data) : null;
     return { ok: true, data, offline, cachedAt };
   } catch (failure) {
-    return { ok: false, message: loadErrorMessage(failure, marks.fallback) };
+    return { ok: false, message: failureMessage(failure, marks.fallback ?? UNEXPECTED_LOAD_ERROR) };
   }
 }
 
@@ -109,6 +106,7 @@ export function useLoader<T>(
   const [offline, setOffline] = useState(false);
   const [cachedAt, setCachedAt] = useState<string | null>(null);
   const [refreshing, setRefreshing] = useState(false);
+  const [settled, setSettled] = useState(0);
 
   // The latest loader and offline test, read when a load starts; kept current after every render.
   const loadRef = useRef(load);
@@ -143,6 +141,7 @@ export function useLoader<T>(
       setError(outcome.message);
     }
     setLoading(false);
+    setSettled((count) => count + 1);
   }, []);
 
   const refresh = useCallback(async () => {
@@ -181,7 +180,17 @@ export function useLoader<T>(
     void reload();
   }, [epoch, reloadOnCatalogChange, reload]);
 
-  return { data, error, loading: loading && data === null, offline, cachedAt, refreshing, reload, refresh };
+  return {
+    data,
+    error,
+    loading: loading && data === null,
+    offline,
+    cachedAt,
+    refreshing,
+    settled,
+    reload,
+    refresh,
+  };
 }
 
 /** One GET of the server's mobile API (read through the device cache). */

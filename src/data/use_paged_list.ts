@@ -8,13 +8,14 @@ import { ApiException } from '../core/api_exception';
 import type { AppState } from '../core/app_state';
 import { collectPages, mayHaveMore, pageQuery, readerOf, repeatsPrevious } from '../core/paged_list';
 import { filteredQuery, type ReadDescriptor } from '../core/read_descriptors';
-import { filterBySearch, searchQuery } from '../core/text_match';
+import { failureMessage } from '../core/failure_policy';
+import { filterBySearch } from '../core/text_match';
 import { itemsOf, recordsOf } from '../core/values';
 import { useMounted } from './use_mounted';
 import {
   cachedAtOf,
   isFromCache,
-  loadErrorMessage,
+  UNEXPECTED_LOAD_ERROR,
   useLoader,
   type Loaded,
   type LoaderOptions,
@@ -175,7 +176,7 @@ export function usePagedList(
             more: !repeated && mayHaveMore(answer, from.next),
           });
         } catch (error) {
-          if (mounted.current) setFailure({ base, message: loadErrorMessage(error) });
+          if (mounted.current) setFailure({ base, message: failureMessage(error, UNEXPECTED_LOAD_ERROR) });
         } finally {
           busy.current = false;
           if (mounted.current) setLoadingMore(false);
@@ -205,9 +206,11 @@ export function usePagedList(
   };
 }
 
-/** What a list shows while its search text is ahead of its last answer: that answer, filtered on the device. */
+/**
+ * What a list shows for the typed search: what was loaded, always narrowed on the device by the one matching
+ * rule. A server that honours `q` has narrowed it already; one that does not (the platform may ignore it)
+ * returns every record, and the search must still filter. Also covers typing ahead of the last answer.
+ */
 export function shownForSearch(list: PagedList, typed: string): ListRecord[] {
-  const first = list.loaded.data;
-  if (first === null || searchQuery(first.search) === searchQuery(typed)) return list.records;
   return filterBySearch(list.records, typed);
 }

@@ -2,12 +2,16 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { renderWithApp, settleScreen, signedInTestState } from '../testing/test_support';
+import {
+  renderWithApp,
+  settleScreen,
+  signedInTestState,
+  withFakeScreenTimers,
+} from '../testing/test_support';
 import { FakeServer } from '../testing/fake_server';
 import { theme } from '../ui/theme';
 import {
   AccompanimentDetailScreen,
-  answerLook,
   canContinue,
   continuationLines,
   noteEntries,
@@ -44,11 +48,7 @@ const answers = (...texts: string[]) => texts.map((respuesta, k) => ({ id: k + 1
 const repeat = (text: string, n: number) => Array.from({ length: n }, () => text);
 
 jest.setTimeout(30_000);
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  act(() => jest.runOnlyPendingTimers());
-  jest.useRealTimers();
-});
+withFakeScreenTimers();
 
 test.each([
   [
@@ -98,16 +98,7 @@ test.each([
   expect(canContinue({ can_continue: value })).toBe(expected);
 });
 
-test.each([
-  ['', { icon: 'circle-outline', text: 'Pendiente', failed: false }],
-  ['No cumple', { icon: 'cancel', text: 'No cumple', failed: true }],
-  ['Cumple ', { icon: 'check-circle', text: 'Cumple ', failed: false }],
-  ['N/A', { icon: 'check-circle', text: 'N/A', failed: false }],
-])('answer %j looks %j', (text, look) => {
-  expect(answerLook(text)).toEqual(look);
-});
-
-test('header lines: tool or type, optional person and supervisor, evaluator always, progress clamped', () => {
+test('header lines: tool or type, optional person and supervisor, evaluator always, only the bar clamped', () => {
   const view = headerView(
     {
       tipo: 'Factores clave',
@@ -124,7 +115,10 @@ test('header lines: tool or type, optional person and supervisor, evaluator alwa
   expect(view.kindLine).toBe('Factores clave · Corte');
   expect([view.persona, view.supervisor, view.evaluador]).toEqual(['', '', 'Evaluador: ']);
   expect(view.share).toBe(1);
-  expect(view.percent).toBe('100%');
+  // The figure is the server's: a percentage above 100 is shown as sent, rounded to a whole number.
+  expect(view.percent).toBe('133%');
+  expect(headerView({}, { percent: 140 }).percent).toBe('140%');
+  expect(headerView({}, { percent: -5 })).toMatchObject({ share: 0, percent: '-5%' });
   expect(view.progressLine).toBe('4/3 ítems diligenciados · Estado: En progreso');
   // A missing progress record reads as zero items, not as blanks.
   expect(headerView({}, {}).progressLine).toBe('0/0 ítems diligenciados · Estado: ');
@@ -183,8 +177,8 @@ test('a finished accompaniment: result tiles, checklist cards with plan box, no 
   expect(screen.getByText('67%')).toBeTruthy();
   expect(screen.getByText('2/3 ítems diligenciados · Estado: Finalizado')).toBeTruthy();
   expect(screen.getAllByTestId('detail-continuation').map((line) => line.props.children)).toEqual([
-    'Continuado por Ana Ruiz · 2025-03-15 10:20',
-    'Finalizado por Eva · 2025-03-16 08:05',
+    'Continuado por Ana Ruiz · 15/03/2025 10:20',
+    'Finalizado por Eva · 16/03/2025 08:05',
   ]);
   expect(screen.queryByText('Continuar acompañamiento')).toBeNull();
 

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { renderWithApp, testAppState } from '../testing/test_support';
+import { renderWithApp, testAppState, withFakeScreenTimers, settleScreen } from '../testing/test_support';
 import { FakeServer } from '../testing/fake_server';
+import type { QueuedReason } from '../core/save_accompaniment';
 import { recordingReportSharer, type ReportSharer } from '../platform/report_share_types';
 import type { ReportLabels } from '../data/handoff_records';
-import { clearMessages } from '../ui/messages';
 import { AccompanimentResultScreen, planCountText } from './accompaniment_result_screen';
 
 function detail(id: number, herramienta: string, porcentaje: number, answers: unknown[]) {
@@ -20,6 +20,7 @@ async function show(props: {
   ids: number[];
   submission?: Record<string, unknown> | null;
   savedLocally?: boolean;
+  queuedReason?: QueuedReason;
   server?: FakeServer;
   labels?: ReportLabels;
   reportSharer?: ReportSharer;
@@ -37,35 +38,20 @@ async function show(props: {
       ids={props.ids}
       submission={props.submission ?? null}
       savedLocally={props.savedLocally ?? false}
+      queuedReason={props.queuedReason}
       labels={props.labels ?? null}
       reportSharer={props.reportSharer}
       onClose={onClose}
       onOpenDetail={onOpenDetail}
     />,
   );
-  await settle();
+  await settleScreen();
   return { server, onClose, onOpenDetail };
-}
-
-async function settle() {
-  for (let k = 0; k < 10; k += 1) {
-    await act(async () => {
-      await Promise.resolve();
-      jest.advanceTimersByTime(20);
-    });
-  }
 }
 
 const tile = (label: string) => within(screen.getByTestId(`tile-${label}`));
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  act(() => {
-    clearMessages();
-    jest.runOnlyPendingTimers();
-  });
-  jest.useRealTimers();
-});
+withFakeScreenTimers();
 
 test('a save kept on the device counts the queued answers and offers no detail', async () => {
   const { server } = await show({
@@ -147,7 +133,7 @@ test('a failed detail shows its message with a retry, zero figures, and still of
 
   found = true;
   fireEvent.press(screen.getByText('Reintentar'));
-  await settle();
+  await settleScreen();
   expect(screen.queryByTestId('load-failure')).toBeNull();
   expect(screen.getByText('Orden y limpieza')).toBeTruthy();
   expect(tile('Cumplimiento').getByText('100.0%')).toBeTruthy();
@@ -235,4 +221,17 @@ describe('Compartir informe', () => {
     await shareReport();
     expect(screen.getByText('No fue posible preparar el informe.')).toBeTruthy();
   });
+});
+
+test.each([
+  ['no connection at the start', 'offline', 'Guardado sin conexión'],
+  ['the connection lost during the post', 'connection_lost', 'Guardado sin conexión'],
+  ['an answer that did not confirm it (a 500)', 'unclear_answer', 'Brivel no confirmó el guardado'],
+] as const)('a save kept on the device after %s is headlined as such', async (_, queuedReason, title) => {
+  await show({ ids: [], submission: { answers: {} }, savedLocally: true, queuedReason });
+  expect(screen.getByText(title)).toBeTruthy();
+  if (queuedReason === 'unclear_answer') {
+    expect(screen.queryByText('Guardado sin conexión')).toBeNull();
+    expect(screen.getByText(/quedó guardado en este dispositivo y se enviará de nuevo/)).toBeTruthy();
+  }
 });

@@ -87,7 +87,7 @@ async function continueUntilTaken(state: AppState, id: number, base: Rec, mine: 
   let from = base;
   let side = mine;
   for (let attempt = 0; attempt < 5; attempt += 1) {
-    const outcome = await state.continueAccompaniment(id, bodyOf(side, recordVersion(from)));
+    const outcome = await state.submitContinuation(id, bodyOf(side, recordVersion(from)));
     if (outcome.kind === 'sent') return attempt;
     if (outcome.kind !== 'conflict') throw new Error(`continuation refused: ${JSON.stringify(outcome)}`);
     const merge = mergeContinuation(from, outcome.current, side);

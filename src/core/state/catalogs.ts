@@ -24,9 +24,17 @@ export const CATALOG_CHECK_OFFLINE =
 export const CATALOG_CHECK_NO_REVISION =
   'Brivel Web no informó la revisión de los catálogos. Intente de nuevo.';
 
-/** What a catalog check found, for the screen that asked for it. */
+export const CATALOG_CHECK_RECENT =
+  'Los catálogos se verificaron hace un momento. Intente de nuevo en unos segundos.';
+export const CATALOG_CHECK_SESSION_CHANGED =
+  'La sesión cambió mientras se verificaban los catálogos. Intente de nuevo.';
+
+/** What a catalog check found, for the screen that asked for it; a skipped one says why. */
 export type CatalogCheckOutcome =
-  { kind: 'changed' } | { kind: 'unchanged' } | { kind: 'skipped' } | { kind: 'failed'; message: string };
+  | { kind: 'changed' }
+  | { kind: 'unchanged' }
+  | { kind: 'skipped'; message: string }
+  | { kind: 'failed'; message: string };
 
 export interface CatalogDeps {
   store: LocalStore;
@@ -144,7 +152,7 @@ export class CatalogState {
       this.lastCheck !== null &&
       now.getTime() - this.lastCheck.getTime() < this.deps.checkIntervalMs
     ) {
-      return { kind: 'skipped' };
+      return { kind: 'skipped', message: CATALOG_CHECK_RECENT };
     }
     this.lastCheck = now;
     try {
@@ -164,10 +172,10 @@ export class CatalogState {
       }
       const changed = revision !== this.revision;
       const bootstrap = await session.fetchBootstrap();
-      if (bootstrap === null) return { kind: 'skipped' };
+      if (bootstrap === null) return { kind: 'skipped', message: CATALOG_CHECK_SESSION_CHANGED };
       if (bootstrap._offline_cache === true) return { kind: 'failed', message: CATALOG_CHECK_OFFLINE };
       // Recorded only once the bootstrap came back: a failed check must be seen as a change again.
-      if (session.owner !== owner) return { kind: 'skipped' };
+      if (session.owner !== owner) return { kind: 'skipped', message: CATALOG_CHECK_SESSION_CHANGED };
       this.revision = revision;
       if (owner !== null) await store.metaPut(revision, owner);
       session.apply(bootstrap);

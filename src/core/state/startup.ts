@@ -7,6 +7,7 @@ import type { Lifecycle } from '../../platform/lifecycle';
 import type { ApiClient } from '../api_client';
 import { ApiException } from '../api_exception';
 import { ENDPOINTS } from '../endpoints';
+import { failureVerdict, serverAnswered } from '../failure_policy';
 import { DatabaseKeyError, type LocalStore } from '../local_store';
 import type { ConnectionState } from './connection';
 import type { QueueState } from './queue';
@@ -39,6 +40,8 @@ export interface StartupDeps {
   probe: () => void;
   onConnectivityChange: (connected: boolean) => void;
   startProbeLoop: () => void;
+  /** A stored session is about to show: the lock decides first whether it shows covered. */
+  sessionRestored: () => void;
   whenIdle: WhenIdle;
   notify: () => void;
 }
@@ -130,8 +133,10 @@ export class StartupState {
     }
     // Signed in: the home frame shows from the quick copy of the last bootstrap, before the database is open.
     const quick = session.quickBootstrap();
+    if (quick) session.apply({ ...quick, _offline_cache: true });
+    // Before the session first shows: a session left alone past the limit starts covered.
+    this.deps.sessionRestored();
     if (quick) {
-      session.apply({ ...quick, _offline_cache: true });
       this.markStarted();
     }
     // The fresh bootstrap is asked for at once; its offline copy is written once the database is open.
@@ -203,15 +208,17 @@ export class StartupState {
       // A 401 made the client forget the token; any other change of session means the answer is stale.
       const forgotten = error.statusCode === 401 && !api.hasToken();
       if (api.token !== token && !forgotten) return;
-      if (error.statusCode === 401) {
-        // The server ended this session; the client already forgot the token.
+      if (error.statusCode === 401 || (serverAnswered(error) && failureVerdict(error).kind === 'refused')) {
+        // The server refused this session in its own words (a 401, or a JSON 403 or 404): signed out.
+        // The queue and the drafts stay on the device for the next sign-in.
         await api.logout();
         session.clear();
         return;
       }
       // No network, or a server hiccup (5xx, a body that is not the envelope): the session is
       // still valid. Start from the cached bootstrap when there is one; the next probe asks again.
-      connection.record(false);
+      // A 5xx is still an answer: the server is reachable.
+      connection.record(serverAnswered(error));
       const cached = await api.cachedAnswer(ENDPOINTS.bootstrap);
       if (cached) session.apply({ ...cached, _offline_cache: true });
     }

@@ -5,9 +5,10 @@ import { ApiException } from '../api_exception';
 import { refusedContinuation, type ContinuationRefusal } from '../continuation_merge';
 import { continuePath } from '../endpoints';
 import type { DraftKey } from '../local_store';
-import { saveAccompaniment, type SaveOutcome } from '../save_accompaniment';
+import { SESSION_ENDED_RECORD_KEPT, postOrQueue, type SaveOutcome } from '../save_accompaniment';
 import type { ConnectionState } from './connection';
 import type { DraftState } from './drafts';
+import type { SessionState } from './session';
 
 /**
  * What became of a continuation: taken by the server, refused with the message to show, or refused
@@ -21,6 +22,8 @@ export interface SubmissionDeps {
   /** Keeps a submission on the device; the face's own operation, so whoever watches it sees every use. */
   queueAccompaniment: (payload: Record<string, unknown>, fromDraft: DraftKey | null) => Promise<string>;
   drafts: DraftState;
+  session: SessionState;
+  notify: () => void;
 }
 
 export class Submissions {
@@ -30,9 +33,12 @@ export class Submissions {
    * Posts a new accompaniment, or queues it when there is no network or no clear answer. The draft it
    * was saved from ends with it: with the queue write, or once the server has accepted it.
    */
-  async save(submission: Record<string, unknown>, fromDraft: DraftKey | null): Promise<SaveOutcome> {
-    const { api, connection, queueAccompaniment, drafts } = this.deps;
-    const outcome = await saveAccompaniment(
+  async submitAccompaniment(
+    submission: Record<string, unknown>,
+    fromDraft: DraftKey | null,
+  ): Promise<SaveOutcome> {
+    const { api, connection, queueAccompaniment, drafts, session, notify } = this.deps;
+    const outcome = await postOrQueue(
       {
         online: connection.online,
         api,
@@ -43,6 +49,11 @@ export class Submissions {
       fromDraft,
     );
     if (outcome.kind === 'sent') await drafts.endAfterSend(fromDraft);
+    if (outcome.kind === 'queued' && outcome.reason === 'session_ended') {
+      // The login replaces the form at once: it says why, and that the record is kept.
+      session.noteSessionEnded(SESSION_ENDED_RECORD_KEPT);
+      notify();
+    }
     return outcome;
   }
 
@@ -50,7 +61,7 @@ export class Submissions {
    * Sends the continuation of a partial accompaniment. It is never queued: without a connection it is
    * refused with the client's connection message and the caller keeps what was typed.
    */
-  async continueAccompaniment(
+  async submitContinuation(
     id: number,
     body: Record<string, unknown>,
     fromDraft: DraftKey | null,

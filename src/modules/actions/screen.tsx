@@ -17,6 +17,7 @@ import { BrivelCard } from '../../ui/card';
 import { BrivelTextInput } from '../../ui/text_field';
 import { showMessage } from '../../ui/messages';
 import { useMounted } from '../../data/use_mounted';
+import { joinParts } from '../../ui/format';
 import { ACTION_STATES, closeAction, useActions, type ActionFilter } from './resource';
 
 const STATE_LABELS: Record<ActionFilter, string> = { Pendiente: 'Pendientes', Cerrada: 'Cerradas' };
@@ -62,7 +63,7 @@ const ActionCard = memo(function ActionCard({
         <Text variant="titleSmall" style={styles.bold}>
           {s(record.accion_requerida)}
         </Text>
-        <Text variant="bodyMedium">{`${s(record.sede)} · ${s(record.area)} · ${s(record.proceso)}`}</Text>
+        <Text variant="bodyMedium">{joinParts([record.sede, record.area, record.proceso])}</Text>
         <Text variant="bodySmall" style={overdue ? { color: theme.colors.error } : muted}>
           {`Responsable: ${s(record.responsable)} · Vence: ${s(record.fecha_compromiso)}`}
         </Text>
