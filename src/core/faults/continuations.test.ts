@@ -91,7 +91,7 @@ async function continueUntilTaken(state: AppState, id: number, base: Rec, mine: 
     if (outcome.kind === 'sent') return attempt;
     if (outcome.kind !== 'conflict') throw new Error(`continuation refused: ${JSON.stringify(outcome)}`);
     const merge = mergeContinuation(from, outcome.current, side);
-    side = resolveMerge(merge, pickAll(merge, 'mine'));
+    side = resolveMerge(merge, pickAll(merge, 'own'));
     from = outcome.current;
   }
   throw new Error('still in conflict after five merges');
