@@ -150,7 +150,16 @@ test('a partial save: listed under "En progreso", continued, finalised with a ge
   );
   await button(page, 'Usar plan general').click();
   const body = (await sent).postDataJSON() as Record<string, unknown>;
-  assert.deepEqual(Object.keys(body), ['finalize', 'answers', 'observaciones', 'general_plan']);
+  // The reference server versions its records: the continuation also says which one it started from,
+  // under its own uid (a server without versions gets only the first four).
+  assert.deepEqual(Object.keys(body), [
+    'finalize',
+    'answers',
+    'observaciones',
+    'general_plan',
+    'version',
+    'client_uid',
+  ]);
   assert.equal(body.finalize, true);
 
   await waitForText(page, 'Acompañamiento finalizado correctamente.');
