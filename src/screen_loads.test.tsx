@@ -7,8 +7,8 @@ import React from 'react';
 import { NewAccompanimentScreen } from './capture/new_accompaniment/new_accompaniment_screen';
 import type { FetchLike } from './core/api_client';
 import { AppState } from './core/app_state';
-import { answerBody, envelope, FUZZ_SEED, lengthyEnvelope, statuses } from './core/faults/answers';
-import { recordCase, scaled } from './core/faults/support';
+import { answerBody, envelope, FUZZ_SEED, lengthyEnvelope, statuses } from './testing/fuzz_answers';
+import { recordCase, scaled } from './testing/fault_cases';
 import { MODULES, PAGES } from './module_table';
 import { manualLifecycle } from './platform/lifecycle';
 import { memorySecureStorage } from './platform/secure_storage_types';
@@ -19,20 +19,12 @@ import { AccompanimentResultScreen } from './review/accompaniment_result_screen'
 import { AccompanimentsScreen } from './review/accompaniments_screen';
 import { SyncScreen } from './review/sync_screen';
 import { HomeShell } from './shell/home_shell';
-import { renderWithApp, testAppState } from './testing/test_support';
+import { renderWithApp, testAppState, settleScreen } from './testing/test_support';
 import { clearMessages } from './ui/messages';
 import { screenLoaders } from './ui/module_types';
 import { putPageRecord, releasePageRecord } from './ui/navigation';
 
-jest.mock('./ui/navigation', () => ({
-  ...jest.requireActual('./ui/navigation'),
-  useRootNavigation: () => ({
-    push: jest.fn(),
-    goBack: jest.fn(),
-    setOptions: jest.fn(),
-    addListener: () => () => {},
-  }),
-}));
+jest.mock('./ui/navigation', () => jest.requireActual('./testing/navigation_stub').stubbedNavigation());
 
 jest.setTimeout(240_000);
 
@@ -52,15 +44,6 @@ function wire(answers: Answer[]): FetchLike {
       text: async () => bytes.toString('utf8'),
     };
   };
-}
-
-async function settle() {
-  for (let k = 0; k < 6; k += 1) {
-    await act(async () => {
-      await Promise.resolve();
-      jest.advanceTimersByTime(50);
-    });
-  }
 }
 
 async function signedInState(answers: Answer[]): Promise<AppState> {
@@ -226,7 +209,7 @@ test.each(SCREENS)('fuzz: %s loads seeded server answers without a crash', async
     fc.asyncProperty(arbitrary, async (drawn) => {
       const view = renderWithApp(await build(drawn as never));
       try {
-        await settle();
+        await settleScreen(6, 50);
         // Something is shown: the data, a message or a loading view, never an empty screen.
         expect(screen.toJSON()).not.toBeNull();
       } catch (error) {

@@ -1,10 +1,18 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { renderWithApp, settleScreen, signedInTestState } from '../testing/test_support';
+import {
+  renderWithApp,
+  settleScreen,
+  signedInTestState,
+  withFakeScreenTimers,
+  editorOf,
+} from '../testing/test_support';
 import { FakeServer, type FakeRequest } from '../testing/fake_server';
-import { clearMessages } from '../ui/messages';
+import { detailSide } from '../core/continuation_merge';
+import type { QueuedContinuation } from '../core/continuation_queue';
 import { ContinueAccompanimentScreen } from './continue_accompaniment_screen';
+import { detailRecord } from '../testing/fixtures';
 
 type Rec = Record<string, unknown>;
 
@@ -12,29 +20,16 @@ const CONTINUE = '/api/mobile/v1/accompaniments/31/continue';
 const NOTES = '/api/mobile/v1/accompaniments/31/notes';
 
 function record(version: number, answers: string[], extra: Rec = {}, item: Rec = {}): Rec {
-  return {
+  return detailRecord(answers, {
     item: {
-      id: 31,
-      herramienta: 'Ayuda frecuente',
-      sede: 'Norte',
-      area: 'Producción',
-      proceso: 'Corte',
       estado: 'En progreso',
       observaciones: '',
       general_plan: { action: '', owner: '', date: '' },
       version,
       ...item,
     },
-    answers: ['Consulta la guía', 'Resuelve dudas', 'Registra la ayuda'].map((criterio, n) => ({
-      id: 101 + n,
-      criterio,
-      tipo_respuesta: 'cumple_no_cumple_na',
-      respuesta: answers[n],
-    })),
-    can_continue: true,
-    continuaciones: [],
-    ...extra,
-  };
+    extra: { continuaciones: [], ...extra },
+  });
 }
 
 const BY_LAURA = {
@@ -45,7 +40,11 @@ function refusal(code: string, current: Rec) {
   return { status: 409, body: { ok: false, error: code, message: 'Otra persona guardó cambios.', current } };
 }
 
-async function show(detail: Rec, replies: ((request: FakeRequest) => unknown)[]) {
+async function show(
+  detail: Rec,
+  replies: ((request: FakeRequest) => unknown)[],
+  review?: QueuedContinuation,
+) {
   const server = new FakeServer();
   server.routes.set('/api/mobile/v1/catalog/users', () => ({ body: { ok: true, items: [] } }));
   let n = 0;
@@ -60,17 +59,11 @@ async function show(detail: Rec, replies: ((request: FakeRequest) => unknown)[])
     bootstrap: { ok: true, user: { nombre: 'Ana Pérez', sede: 'Norte' }, modules: [], sedes: ['Norte'] },
   });
   const onSaved = jest.fn();
-  renderWithApp(<ContinueAccompanimentScreen appState={appState} detail={detail} onSaved={onSaved} />);
+  renderWithApp(
+    <ContinueAccompanimentScreen appState={appState} detail={detail} review={review} onSaved={onSaved} />,
+  );
   await settleScreen(8, 50);
-  return { server, onSaved };
-}
-
-function editorOf(criterio: string) {
-  const found = screen
-    .getAllByTestId('question-editor')
-    .find((e) => within(e).queryByText(criterio, { exact: false }) !== null);
-  if (!found) throw new Error(`no editor for ${criterio}`);
-  return within(found);
+  return { server, onSaved, appState };
 }
 
 async function tap(element: Parameters<typeof fireEvent.press>[0]) {
@@ -84,14 +77,7 @@ const answersOf = (body: Rec) =>
   Object.values(body.answers as Record<string, Rec>).map((answer) => answer.respuesta);
 
 jest.setTimeout(30_000);
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  act(() => {
-    clearMessages();
-    jest.runOnlyPendingTimers();
-  });
-  jest.useRealTimers();
-});
+withFakeScreenTimers();
 
 test('a continuation someone else overtook shows the merge step: one-side changes merged, the conflict picked, sent against the new version', async () => {
   const theirs = record(4, ['Cumple', 'No', 'Cumple'], BY_LAURA);
@@ -182,4 +168,25 @@ test('a detail without a version sends none, and a refusal without the record is
   expect(screen.getByText('El acompañamiento ya está finalizado.')).toBeTruthy();
   expect(screen.queryByTestId('finished-dialog')).toBeNull();
   expect(onSaved).not.toHaveBeenCalled();
+});
+
+test('a queued continuation the server refused opens on the merge step with what was queued, and goes on under its uid', async () => {
+  const queuedFrom = record(3, ['Cumple', '', '']);
+  const mine = detailSide(record(3, ['Cumple', 'Cumple', '']));
+  const review: QueuedContinuation = {
+    rowId: 7,
+    accompanimentId: 31,
+    clientUid: 'mob-1-000000000001',
+    base: queuedFrom,
+    mine: { ...mine, generalPlan: { action: '', owner: '', date: '' } },
+    finalize: false,
+  };
+  const { server, onSaved } = await show(record(4, ['Cumple', 'No', 'N/A'], BY_LAURA), [], review);
+  expect(screen.getByTestId('merge-summary').props.children).toMatch(/^Se combinaron automáticamente 1 ítem/);
+  await tap(screen.getByTestId('merge-mine-item:102'));
+  await tap(screen.getByTestId('merge-send'));
+  const [again] = sent(server);
+  expect([again.version, again.client_uid]).toEqual([4, 'mob-1-000000000001']);
+  expect(answersOf(again)).toEqual(['Cumple', 'Cumple', 'N/A']);
+  expect(onSaved).toHaveBeenCalledTimes(1);
 });

@@ -121,8 +121,9 @@ export class LocalStore {
     clientUid: string,
     payload: Record<string, unknown>,
     capturedBy: string | null = null,
+    endpoint?: string,
   ): Promise<number> {
-    return this.queue.enqueue(clientUid, payload, capturedBy);
+    return this.queue.enqueue(clientUid, payload, capturedBy, endpoint);
   }
 
   /** Queues a submission and deletes the draft it was saved from, in one transaction. */
@@ -131,8 +132,9 @@ export class LocalStore {
     payload: Record<string, unknown>,
     capturedBy: string | null,
     draft: DraftKey,
+    endpoint?: string,
   ): Promise<void> {
-    return this.queue.enqueueFromDraft(clientUid, payload, capturedBy, draft);
+    return this.queue.enqueueFromDraft(clientUid, payload, capturedBy, draft, endpoint);
   }
 
   /** "mob-" + microseconds since the epoch + "-" + 12 random lower-case hex digits. */
@@ -194,6 +196,16 @@ export class LocalStore {
 
   markError(id: number, message: string): Promise<void> {
     return this.queue.markError(id, message);
+  }
+
+  /** A refused row goes again with the payload the person decided on. */
+  replaceQueuedPayload(id: number, payload: Record<string, unknown>): Promise<void> {
+    return this.queue.replacePayload(id, payload);
+  }
+
+  /** A refused row the person settled otherwise leaves the queue. */
+  removeQueued(id: number): Promise<void> {
+    return this.queue.remove(id);
   }
 
   /** Rows left in "syncing" by a pass cut short go back to "pending". Returns how many. */

@@ -48,8 +48,9 @@ export class QueueTable {
     clientUid: string,
     payload: Record<string, unknown>,
     capturedBy: string | null,
+    endpoint: string = ENDPOINTS.accompaniments,
   ): Promise<number> {
-    const insert = this.insertStatement(clientUid, payload, capturedBy);
+    const insert = this.insertStatement(clientUid, payload, capturedBy, endpoint);
     const result = await this.writer.write(insert.sql, insert.params);
     return result.changes > 0 ? result.lastInsertRowId : 0;
   }
@@ -63,8 +64,9 @@ export class QueueTable {
     payload: Record<string, unknown>,
     capturedBy: string | null,
     draft: DraftKey,
+    endpoint: string = ENDPOINTS.accompaniments,
   ): Promise<void> {
-    const insert = this.insertStatement(clientUid, payload, capturedBy);
+    const insert = this.insertStatement(clientUid, payload, capturedBy, endpoint);
     await this.writer.write(insert.sql, insert.params, { more: [draftDeleteStatement(draft)] });
   }
 
@@ -72,13 +74,14 @@ export class QueueTable {
     clientUid: string,
     payload: Record<string, unknown>,
     capturedBy: string | null,
+    endpoint: string,
   ): SqlStatement {
     const now = this.now();
     return {
       sql: `INSERT OR IGNORE INTO sync_queue
          (client_uid, endpoint, payload, status, error, created_at, updated_at, captured_by)
        VALUES (?, ?, ?, 'pending', '', ?, ?, ?)`,
-      params: [clientUid, ENDPOINTS.accompaniments, JSON.stringify(payload), now, now, capturedBy],
+      params: [clientUid, endpoint, JSON.stringify(payload), now, now, capturedBy],
     };
   }
 
@@ -181,6 +184,20 @@ export class QueueTable {
       "UPDATE sync_queue SET status = 'error', error = ?, updated_at = ? WHERE id = ?",
       [message, this.now(), id],
     );
+  }
+
+  /** A refused row, reviewed by the person, goes again with what they decided (same uid). */
+  async replacePayload(id: number, payload: Record<string, unknown>): Promise<void> {
+    await this.writer.writeReplacing(
+      id,
+      "UPDATE sync_queue SET payload = ?, status = 'pending', error = '', updated_at = ? WHERE id = ?",
+      [JSON.stringify(payload), this.now(), id],
+    );
+  }
+
+  /** A refused row whose content the person settled otherwise (sent, kept as a note, discarded). */
+  async remove(id: number): Promise<void> {
+    await this.writer.writeReplacing(id, "DELETE FROM sync_queue WHERE id = ? AND status = 'error'", [id]);
   }
 
   /**

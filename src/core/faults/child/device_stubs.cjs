@@ -8,6 +8,7 @@ const STUBBED = new Set([
   'react-native',
   'expo-constants',
   'expo-crypto',
+  'expo-local-authentication',
   'expo-secure-store',
   'expo-sqlite',
   '@react-native-community/netinfo',
