@@ -1,6 +1,8 @@
 // The on-device database as one face: the answer cache, the offline queue and the form drafts, each table
 // with its own SQL in its own file, all written through one group commit.
 import { systemClock, type Clock } from '../platform/clock';
+import { devicePayloadSeal } from '../platform/payload_seal';
+import type { PayloadSeal } from '../platform/payload_seal_types';
 import { deviceSecureRandom, type SecureRandom } from '../platform/secure_random';
 import { deviceKeyStorage } from '../platform/secure_storage';
 import type { SecureStorage } from '../platform/secure_storage_types';
@@ -32,6 +34,8 @@ export interface LocalStoreOptions {
   random?: SecureRandom;
   /** Where the database key is kept (the platform's secure store). */
   keyStorage?: SecureStorage;
+  /** Seals personal texts where the file is not encrypted (the browser). */
+  seal?: PayloadSeal;
 }
 
 /** The on-device database: the GET answer cache, the offline queue and the form drafts. */
@@ -52,9 +56,10 @@ export class LocalStore {
       random: options.random ?? deviceSecureRandom,
     };
     this.writer = new StoreWriter(options.driver ?? deviceSqlDriver, this.keys);
-    this.cache = new CacheTable(this.writer, now);
-    this.queue = new QueueTable(this.writer, now, clock, options.random ?? deviceSecureRandom);
-    this.drafts = new DraftTable(this.writer, now);
+    const seal = options.seal ?? devicePayloadSeal;
+    this.cache = new CacheTable(this.writer, now, seal);
+    this.queue = new QueueTable(this.writer, now, clock, options.random ?? deviceSecureRandom, seal);
+    this.drafts = new DraftTable(this.writer, now, seal);
   }
 
   async initialize(): Promise<void> {
