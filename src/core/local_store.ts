@@ -7,6 +7,7 @@ import type { SqlDatabase, SqlDriver } from '../platform/sql_driver_types';
 import { localIsoDateTime } from './time';
 import { CacheTable } from './local_store_cache';
 import { DraftTable, type DraftKey, type DraftRead } from './local_store_drafts';
+import { PassTable, thisProcess } from './local_store_passes';
 import { decodeQueuePayload, ownersOf, QueueTable, type QueueRow, type RowOwners } from './local_store_queue';
 import { StoreWriter } from './local_store_writer';
 
@@ -19,6 +20,8 @@ export interface LocalStoreOptions {
   driver?: SqlDriver;
   clock?: Clock;
   random?: SecureRandom;
+  /** Names the process in the queue's lease; tests give another to play an earlier run of the app. */
+  processId?: string;
 }
 
 /** The on-device database: the GET answer cache, the offline queue and the form drafts. */
@@ -27,14 +30,18 @@ export class LocalStore {
   private readonly cache: CacheTable;
   private readonly queue: QueueTable;
   private readonly drafts: DraftTable;
+  private readonly passes: PassTable;
 
   constructor(options: LocalStoreOptions = {}) {
     const clock = options.clock ?? systemClock;
     const now = () => localIsoDateTime(clock.now());
     this.writer = new StoreWriter(options.driver ?? deviceSqlDriver);
     this.cache = new CacheTable(this.writer, now);
-    this.queue = new QueueTable(this.writer, now, clock, options.random ?? deviceSecureRandom);
+    const random = options.random ?? deviceSecureRandom;
+    this.queue = new QueueTable(this.writer, now, clock, random);
     this.drafts = new DraftTable(this.writer, now);
+    const nowMs = () => clock.now().getTime();
+    this.passes = new PassTable(this.writer, now, nowMs, options.processId ?? thisProcess(random));
   }
 
   async initialize(): Promise<void> {
@@ -154,9 +161,44 @@ export class LocalStore {
     return this.queue.markError(id, message);
   }
 
-  /** Rows left in "syncing" by a pass cut short go back to "pending". Returns how many. */
+  /**
+   * At the app's start: rows left in "syncing" by a pass an earlier run cut short go back to "pending",
+   * and its lease is dropped; a pass this process already runs keeps both. Returns how many rows.
+   */
   requeueInterrupted(): Promise<number> {
-    return this.queue.requeueInterrupted();
+    return this.passes.requeueInterrupted();
+  }
+
+  /** Whether a pass has anything to look at: rows it would send, or rows a cut-short pass left "syncing". */
+  hasRowsToSend(retryErrors: boolean, owners?: string | RowOwners): Promise<boolean> {
+    return this.queue.hasRowsToSend(retryErrors, owners === undefined ? undefined : ownersOf(owners));
+  }
+
+  // ---------------------------------------------------------------- passes
+
+  /**
+   * Takes the queue's lease for one pass (see `PassTable.take`); false while another pass, here or in the
+   * background, holds it.
+   */
+  takeQueueLease(holder: string): Promise<boolean> {
+    return this.passes.take(holder);
+  }
+
+  renewQueueLease(holder: string): Promise<boolean> {
+    return this.passes.renew(holder);
+  }
+
+  releaseQueueLease(holder: string): Promise<void> {
+    return this.passes.release(holder);
+  }
+
+  addBackgroundSent(owner: string, count: number): Promise<void> {
+    return this.passes.addBackgroundSent(owner, count);
+  }
+
+  /** What passes in the background sent for `owner` since the last call; it is then forgotten. */
+  takeBackgroundSent(owner: string): Promise<number> {
+    return this.passes.takeBackgroundSent(owner);
   }
 
   /** The row's submission record; fails when the payload is not JSON. */

@@ -101,6 +101,20 @@ export class QueueTable {
     return db.getAll(`SELECT * FROM sync_queue WHERE ${statuses} AND ${own.sql} ORDER BY id ASC`, own.params);
   }
 
+  /** Whether rows to send exist, or rows a cut-short pass left "syncing" (with owners given, theirs). */
+  async hasRowsToSend(retryErrors: boolean, owners?: RowOwners): Promise<boolean> {
+    const db = await this.writer.readable();
+    const statuses = retryErrors
+      ? "status IN ('pending', 'error', 'syncing')"
+      : "status IN ('pending', 'syncing')";
+    const own = owners === undefined ? { sql: '1', params: [] } : ownRowsCondition(owners);
+    const row = await db.getFirst(
+      `SELECT EXISTS (SELECT 1 FROM sync_queue WHERE ${statuses} AND ${own.sql}) AS found`,
+      own.params,
+    );
+    return Number(row?.found) === 1;
+  }
+
   /** Unsent rows: those a session of these owners would send, and the others'. */
   async unsentCounts(owners: RowOwners): Promise<{ own: number; others: number }> {
     const db = await this.writer.readable();
@@ -164,18 +178,6 @@ export class QueueTable {
       "UPDATE sync_queue SET status = 'error', error = ?, updated_at = ? WHERE id = ?",
       [message, this.now(), id],
     );
-  }
-
-  /**
-   * Rows left in "syncing" by a pass that the end of the process cut short go back to
-   * "pending" (same client uid, so the server recognises a resend). Returns how many.
-   */
-  async requeueInterrupted(): Promise<number> {
-    const result = await this.writer.write(
-      "UPDATE sync_queue SET status = 'pending', updated_at = ? WHERE status = 'syncing'",
-      [this.now()],
-    );
-    return result.changes;
   }
 }
 

@@ -39,6 +39,21 @@ CREATE TABLE IF NOT EXISTS form_drafts (
 );
 `;
 
+// Which pass may send the queue, and what passes in the background sent; created in place like the drafts.
+const CREATE_PASSES = `
+CREATE TABLE IF NOT EXISTS queue_lease (
+  name TEXT PRIMARY KEY,
+  holder TEXT NOT NULL,
+  process TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS background_sends (
+  owner TEXT PRIMARY KEY,
+  sent INTEGER NOT NULL,
+  updated_at TEXT NOT NULL
+);
+`;
+
 /** Opens the app's database file with every table and column in place. */
 export async function openDatabase(driver: SqlDriver): Promise<SqlDatabase> {
   const db = await driver.open(DATABASE_FILE);
@@ -46,10 +61,10 @@ export async function openDatabase(driver: SqlDriver): Promise<SqlDatabase> {
   const version = Number(row ? Object.values(row)[0] : 0) || 0;
   if (version === 0) {
     // A new file gets every table and column at once; only older files need them added.
-    await db.transaction(() => db.exec(CREATE_SCHEMA + CREATE_DRAFTS));
+    await db.transaction(() => db.exec(CREATE_SCHEMA + CREATE_DRAFTS + CREATE_PASSES));
   } else {
     await addOwnerColumn(db);
-    await db.exec(CREATE_DRAFTS);
+    await db.exec(CREATE_DRAFTS + CREATE_PASSES);
   }
   return db;
 }

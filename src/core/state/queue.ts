@@ -5,12 +5,22 @@ import { ApiException } from '../api_exception';
 import { ENDPOINTS } from '../endpoints';
 import { failureVerdict } from '../failure_policy';
 import type { DraftKey, LocalStore, QueueRow } from '../local_store';
+import { LEASE_MS } from '../local_store_passes';
 import { localIsoDate, localIsoDateTime } from '../time';
 import { i, s } from '../values';
 import type { ConnectionState } from './connection';
 import { optionalInteger, type SessionState } from './session';
 
 export const DAMAGED_QUEUE_ROW = 'El registro guardado en el teléfono está dañado y no se puede enviar.';
+
+/** What one pass did: whether it ran at all (another pass held the queue), what it sent, and whether it stopped early. */
+export type PassReport = { ran: boolean; sent: number; cut: boolean };
+
+/** Bounds of one pass: no row is started once `budgetMs` has passed since the pass began. */
+export type PassLimits = { budgetMs?: number };
+
+// A pass renews its lease this often, so a post under way (25 s at most) never outlives it.
+const LEASE_RENEW_MS = LEASE_MS / 3;
 
 export interface QueueDeps {
   store: LocalStore;
@@ -29,6 +39,9 @@ export class QueueState {
   private unsent = 0;
   private othersUnsent = 0;
   private revision = 0;
+  private stopAsked = false;
+  private passes = 0;
+  private backgroundReport: { owner: string; sent: number } | null = null;
   private readonly sentListeners = new Set<(sent: readonly Record<string, unknown>[]) => void>();
 
   constructor(private readonly deps: QueueDeps) {}
@@ -53,11 +66,52 @@ export class QueueState {
     return this.revision;
   }
 
+  /**
+   * How many of the signed-in user's records passes in the background sent since the app last took their
+   * report; 0 when none (or they were someone else's).
+   */
+  get sentInBackground(): number {
+    const report = this.backgroundReport;
+    return report !== null && report.owner === this.deps.session.owner ? report.sent : 0;
+  }
+
   async refreshPendingCount(): Promise<void> {
     const counts = await this.deps.store.unsentCounts(this.deps.session.rowOwners);
     this.unsent = counts.own;
     this.othersUnsent = counts.others;
     this.deps.notify();
+  }
+
+  /**
+   * Takes what passes in the background sent for the signed-in user into `sentInBackground`; the rows they
+   * changed are read again. Never fails: a report that cannot be read waits for the next call.
+   */
+  async takeBackgroundReport(): Promise<void> {
+    const owner = this.deps.session.owner;
+    if (owner === null) return;
+    let sent: number;
+    try {
+      sent = await this.deps.store.takeBackgroundSent(owner);
+    } catch {
+      return;
+    }
+    if (sent === 0) return;
+    const before = this.backgroundReport?.owner === owner ? this.backgroundReport.sent : 0;
+    this.backgroundReport = { owner, sent: before + sent };
+    this.revision += 1;
+    try {
+      await this.refreshPendingCount();
+    } catch {
+      this.deps.notify();
+    }
+  }
+
+  /**
+   * The app is leaving the screen: a pass under way starts no further row, so what it did is written and
+   * nothing is left half-sent when the system or the browser ends the app.
+   */
+  stopRunningPass(): void {
+    if (this.passRunning) this.stopAsked = true;
   }
 
   /**
@@ -131,7 +185,7 @@ export class QueueState {
   syncPending(retryErrors = false): Promise<void> {
     if (!this.deps.api.hasToken()) return Promise.resolve();
     if (!this.passRunning) {
-      this.currentPass = this.runPass(retryErrors);
+      this.currentPass = this.runPass(retryErrors, {}).then(() => undefined);
       return this.currentPass;
     }
     if (!retryErrors) return Promise.resolve();
@@ -144,13 +198,33 @@ export class QueueState {
     return this.retryAfterPass;
   }
 
-  private async runPass(retryErrors: boolean): Promise<void> {
-    const { store, api, connection, notify } = this.deps;
+  /**
+   * One pass over the "pending" rows within `limits`, as the background task runs it; does nothing while
+   * another pass runs. Says what it did.
+   */
+  async limitedPass(limits: PassLimits): Promise<PassReport> {
+    if (!this.deps.api.hasToken() || this.passRunning) return { ran: false, sent: 0, cut: false };
+    const pass = this.runPass(false, limits);
+    this.currentPass = pass.then(() => undefined);
+    return pass;
+  }
+
+  private async runPass(retryErrors: boolean, limits: PassLimits): Promise<PassReport> {
+    const { store, api, connection, clock, notify } = this.deps;
     this.passRunning = true;
+    this.stopAsked = false;
     notify();
     let failure: unknown = null;
     let touched = false;
     const sent: Record<string, unknown>[] = [];
+    const nowMs = () => clock.now().getTime();
+    const deadline = limits.budgetMs === undefined ? Infinity : nowMs() + limits.budgetMs;
+    let cut = false;
+    // One pass at a time across the app and its background task: the store's lease says whose turn it is.
+    this.passes += 1;
+    const holder = `${store.newClientUid()}-${this.passes}`;
+    let leased = false;
+    let renewAt = 0;
     // Rows go only under the session of whoever captured them; others wait for their owner.
     const token = api.token;
     const owner = this.deps.session.owner;
@@ -168,12 +242,27 @@ export class QueueState {
       );
     };
     try {
-      const rows = await store.pending(retryErrors, owners);
+      // Nothing to send needs no lease: an idle probe writes nothing.
+      if (await store.hasRowsToSend(retryErrors, owners)) leased = await store.takeQueueLease(holder);
+      renewAt = nowMs() + LEASE_RENEW_MS;
+      const rows = leased ? await store.pending(retryErrors, owners) : [];
       touched = rows.length > 0;
       for (const row of rows) {
         const id = i(row.id);
         if (id < 1) continue;
         if (writeFailure !== null) break;
+        if (this.stopAsked || nowMs() >= deadline) {
+          cut = true;
+          break;
+        }
+        if (nowMs() >= renewAt) {
+          // Lost while this process was held up (the phone suspended it): another pass has the rows now.
+          if (!(await store.renewQueueLease(holder))) {
+            cut = true;
+            break;
+          }
+          renewAt = nowMs() + LEASE_RENEW_MS;
+        }
         track(store.markSyncing(id));
         let record: Record<string, unknown>;
         try {
@@ -219,6 +308,11 @@ export class QueueState {
     } finally {
       await Promise.all(writes);
       failure ??= writeFailure;
+      if (leased) {
+        await store.releaseQueueLease(holder).catch(() => {
+          // Left to expire: the next pass takes it then.
+        });
+      }
       this.passRunning = false;
       if (touched) this.revision += 1;
       try {
@@ -230,5 +324,6 @@ export class QueueState {
       if (sent.length > 0) for (const listener of this.sentListeners) listener(sent);
     }
     if (failure !== null) throw failure;
+    return { ran: leased, sent: sent.length, cut };
   }
 }
