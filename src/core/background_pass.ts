@@ -39,8 +39,7 @@ export type BackgroundPassOutcome =
 /** One bounded queue pass for the signed-in person. Fails only when the device's storage does. */
 export async function runBackgroundPass(options: BackgroundPassOptions = {}): Promise<BackgroundPassOutcome> {
   const clock = options.clock ?? systemClock;
-  const store =
-    options.store ?? new LocalStore({ driver: options.sqlDriver, clock, random: options.random });
+  const store = options.store ?? new LocalStore({ driver: options.sqlDriver, clock, random: options.random });
   const connection = new ConnectionState(() => undefined);
   let owner = (): string | null => null;
   const api = new ApiClient({

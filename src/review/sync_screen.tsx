@@ -97,6 +97,15 @@ export function othersWaitMessage(count: number): string {
     : `Los ${count} registros pendientes son de otros usuarios: cada uno se enviará cuando su usuario ingrese en este dispositivo.`;
 }
 
+/** What the background task sent while the app was closed. */
+export function sentInBackgroundText(count: number): string {
+  return count === 1
+    ? 'Enviado en segundo plano: 1 acompañamiento'
+    : `Enviados en segundo plano: ${count} acompañamientos`;
+}
+
+export const BROWSER_SENDS_OPEN = 'En el navegador los envíos se hacen con Brivel abierto.';
+
 /** How the rows of other people are counted where the queue is listed. */
 export function othersCountText(count: number): string {
   return count === 1 ? '1 de otro usuario' : `${count} de otros usuarios`;
@@ -108,12 +117,16 @@ export const DOWNLOAD_FAILED =
 type DownloadProgress = { done: number; total: number } | null;
 
 export function SyncScreen({ appState }: { appState: AppState }): React.JSX.Element {
-  const { online, syncing, pendingCount, othersPendingCount } = useAppState(appState, (state) => ({
-    online: state.online,
-    syncing: state.syncing,
-    pendingCount: state.pendingCount,
-    othersPendingCount: state.othersPendingCount,
-  }));
+  const { online, syncing, pendingCount, othersPendingCount, sentInBackground } = useAppState(
+    appState,
+    (state) => ({
+      online: state.online,
+      syncing: state.syncing,
+      pendingCount: state.pendingCount,
+      othersPendingCount: state.othersPendingCount,
+      sentInBackground: state.sentInBackground,
+    }),
+  );
   const theme = useBrivelTheme();
   const mounted = useMounted();
   const pass = useOperation(SYNC_FAILED);
@@ -266,6 +279,16 @@ export function SyncScreen({ appState }: { appState: AppState }): React.JSX.Elem
                 {othersCountText(othersPendingCount)}
               </Text>
             ) : null}
+            {sentInBackground > 0 ? (
+              <Text variant="bodySmall" testID="sent-in-background">
+                {sentInBackgroundText(sentInBackground)}
+              </Text>
+            ) : null}
+            {appState.backgroundSendAvailable ? null : (
+              <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+                {BROWSER_SENDS_OPEN}
+              </Text>
+            )}
           </View>
         </Card.Content>
       </BrivelCard>
