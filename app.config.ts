@@ -60,11 +60,20 @@ const config: ExpoConfig = {
     },
     permissions: [],
     blockedPermissions: BLOCKED_PERMISSIONS,
+    // A backup would carry the database beside what unlocks it: the app keeps nothing a backup should restore
+    // (the queue is sent, the rest is fetched again).
+    allowBackup: false,
   },
   // The brand mark doubles as the favicon, so browsers find one instead of logging a 404.
   web: { bundler: 'metro', output: 'single', favicon: './assets/images/brivel_mark.png' },
   plugins: [
-    'expo-sqlite',
+    // The device database is encrypted at rest (SQLCipher); its key is made per installation.
+    ['expo-sqlite', { useSQLCipher: true }],
+    // The lock asks for the phone's own biometrics or passcode.
+    [
+      'expo-local-authentication',
+      { faceIDPermission: 'Brivel usa Face ID para desbloquear la aplicación cuando estuvo sin uso.' },
+    ],
     // The token is read without biometrics: no Face ID prompt text.
     ['expo-secure-store', { faceIDPermission: false }],
     // The queue sends itself with the app closed: iOS's "processing" background mode and the task's name.

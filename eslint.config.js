@@ -30,6 +30,13 @@ function zones({ testsMayUseTheTable, testKit }) {
   });
 }
 
+// AppState is the one face views see: its pieces (the store, the session, the queue...) are its own business.
+const STATE_PIECES = {
+  selector:
+    'MemberExpression[object.name=/^(appState|state)$/][property.name=/^(store|session|connection|queue|catalogs|drafts)$/]',
+  message: 'Screens use AppState operations and getters, not its pieces: add the operation to AppState.',
+};
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -42,6 +49,11 @@ module.exports = defineConfig([
         { zones: zones({ testsMayUseTheTable: false, testKit: false }) },
       ],
     },
+  },
+  {
+    files: ['src/{ui,data,shell,capture,review,modules}/**/*.{ts,tsx}', 'src/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-syntax': ['error', STATE_PIECES] },
   },
   {
     // The frame's tests render it with the real module table.

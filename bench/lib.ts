@@ -74,10 +74,22 @@ export function ms(value: number): string {
   return `${value.toFixed(1)} ms`;
 }
 
-/** How many measured repetitions: BRIVEL_BENCH_RUNS when set (quick looks), else the benchmark's own. */
+/**
+ * The short mode (BRIVEL_BENCH_SHORT=1, `scripts/bench.mjs --short`, run by CI): one pair or run, small data. It
+ * proves every benchmark still completes against the app as it is; its figures mean nothing.
+ */
+export const SHORT = process.env.BRIVEL_BENCH_SHORT === '1';
+
+/** The benchmark's own size, or the small one in the short mode. */
+export function sized(full: number, short: number): number {
+  return SHORT ? short : full;
+}
+
+/** How many measured repetitions: BRIVEL_BENCH_RUNS when set (quick looks), else the benchmark's own (1 when short). */
 export function runsSetting(fallback: number): number {
   const value = Number(process.env.BRIVEL_BENCH_RUNS);
-  return Number.isInteger(value) && value > 0 ? value : fallback;
+  if (Number.isInteger(value) && value > 0) return value;
+  return SHORT ? 1 : fallback;
 }
 
 /** The hello world's export (built by scripts/bench.mjs) and the port its server listens on. */
@@ -152,6 +164,12 @@ export async function waitForBenchHandle(page: Page): Promise<void> {
 /** tsx keeps function names with a helper that pages do not have; functions sent to a page may use it. */
 export const KEEP_NAMES_SHIM = 'globalThis.__name = globalThis.__name || ((f) => f);';
 
+type QuietApp = {
+  probeAndSync: () => Promise<void>;
+  connection: { stopProbing: () => void };
+  syncing: boolean;
+};
+
 /** A test server (optionally with the large data set) and one phone page signed in as the evaluator. */
 export async function signedInApp(options: { benchSeed?: boolean; largeBank?: boolean } = {}) {
   const { DEMO_USERS: users, launchBrowser, newPhonePage, login: signIn } = await import('../e2e/harness');
@@ -165,14 +183,20 @@ export async function signedInApp(options: { benchSeed?: boolean; largeBank?: bo
     await signIn(phone.page, users.evaluador.user, users.evaluador.password);
     await waitForBenchHandle(phone.page);
     // Let the sign-in catalog check and its background refresh end, then keep the periodic probe out of the
-    // figures: it is not part of the work measured.
+    // figures: it is not part of the work measured. Its timer goes too: a pass it started while a benchmark
+    // queues rows would make the benchmark's own pass return at once.
     await phone.page.waitForTimeout(3_000);
     await phone.page.evaluate(() => {
-      const bench = (
-        globalThis as unknown as { __brivelBench: { appState: { probeAndSync: () => Promise<void> } } }
-      ).__brivelBench;
+      const bench = (globalThis as unknown as { __brivelBench: { appState: QuietApp } }).__brivelBench;
       bench.appState.probeAndSync = async () => undefined;
+      bench.appState.connection.stopProbing();
     });
+    await phone.page.waitForFunction(
+      () =>
+        !(globalThis as unknown as { __brivelBench: { appState: QuietApp } }).__brivelBench.appState.syncing,
+      null,
+      { timeout: 60_000 },
+    );
     return {
       server,
       browser,

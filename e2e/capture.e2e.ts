@@ -379,9 +379,16 @@ test('the server stores the post, then answers 500: kept on the device, resent u
     page,
     'Brivel no confirmó el guardado. El acompañamiento quedó guardado en el dispositivo y se enviará de nuevo sin duplicarse.',
   );
-  await waitForText(page, 'Guardado sin conexión');
+  // The server answered: the page says it did not confirm the record, never that there is no connection.
+  await waitForText(page, 'Brivel no confirmó el guardado');
+  assert.equal(await page.getByText('Guardado sin conexión').count(), 0);
+  await checkScreen(page, 'result of a save the server did not confirm');
   const [stored] = await eventually(serverUids, (list) => list.length === 1, 'stored post');
   await button(page, 'Volver a acompañamientos').click();
+  assert.match(
+    (await page.getByLabel(/Abrir sincronización$/).getAttribute('aria-label')) ?? '',
+    /^En línea\./,
+  );
 
   // The queue sends it again on the next probes until the server answers it well.
   await eventually(
@@ -393,4 +400,22 @@ test('the server stores the post, then answers 500: kept on the device, resent u
   assert.ok(posted.length >= 3, `posts: ${posted.length}`);
   assert.deepEqual([...new Set(posted)], [stored]);
   assert.deepEqual(await serverUids(), [stored]);
+});
+
+test('the session ends during a save: the login says why and that the record is kept; it is sent after signing in', async () => {
+  const { page } = fresh.phone;
+  await captureSafety(page);
+  await shared.server.fault({ kind: 'unauthorized', path: ACCOMPANIMENTS, method: 'POST', count: 1 });
+  await saveFinal(page);
+  const notice = page.getByTestId('sign-in-notice');
+  await notice.waitFor({ timeout: 15_000 });
+  assert.ok(
+    (await notice.innerText()).includes(
+      'Su sesión terminó. El acompañamiento quedó guardado en el dispositivo y se enviará cuando vuelva a ingresar.',
+    ),
+  );
+  await page.getByRole('textbox', { name: 'Contraseña' }).waitFor();
+  await checkScreen(page, 'login after a session that ended during a save');
+  await signIn(page, DEMO_USERS.evaluador);
+  await eventually(serverUids, (list) => list.length === 1, 'record sent after signing in', 30_000);
 });

@@ -320,6 +320,52 @@ test('a written answer comes back after a reload exactly as the save sends it', 
   assert.deepEqual(appErrors(consoleErrors), []);
 });
 
+const EFFECTIVENESS = 'Observaciones sobre la efectividad.';
+
+test('typed while an earlier draft is on offer, an open answer is its own draft and comes back', async () => {
+  const { page, consoleErrors } = fresh.phone;
+  // An earlier visit left a draft: it is on offer when the form opens again.
+  await openNewAccompaniment(page);
+  await chooseScope(page, DISPATCH);
+  await openTools(page);
+  await tick(page, SAFETY);
+  await answer(page, EXITS, 'Cumple');
+  await page.waitForTimeout(1_500);
+  await reloadSignedIn(page);
+  await openNewAccompaniment(page);
+  await page.getByTestId('draft-offer').waitFor({ timeout: 20_000 });
+
+  // The user passes the offer over: the linked tools of the cutting scope, an answer typed key by key.
+  await chooseScope(page, CUTTING);
+  await openTools(page);
+  await tick(page, 'EFECTIVIDAD');
+  const field = writtenAnswer(page, EFFECTIVENESS);
+  await field.scrollIntoViewIfNeeded();
+  await field.click();
+  await page.keyboard.type(WRITTEN, { delay: 20 });
+  await page.waitForTimeout(4_000);
+  await reloadSignedIn(page);
+  await openNewAccompaniment(page);
+
+  const offers = page.getByTestId('draft-offer');
+  await eventually(
+    () => offers.count(),
+    (n) => n === 2,
+    'both drafts on offer',
+  );
+  assert.ok((await offers.nth(0).innerText()).includes('Corte'));
+  assert.ok((await offers.nth(1).innerText()).includes('Despacho'));
+  await checkScreen(page, 'two drafts on offer');
+  await offers.nth(0).getByRole('button', { name: 'Continuar borrador' }).click();
+  await waitForText(page, 'Se restauró el borrador.');
+  await writtenAnswer(page, EFFECTIVENESS).scrollIntoViewIfNeeded();
+  assert.equal(await writtenAnswer(page, EFFECTIVENESS).inputValue(), WRITTEN);
+  // The draft passed over is still there.
+  assert.equal(await offers.count(), 1);
+  assert.ok((await offers.first().innerText()).includes('Despacho'));
+  assert.deepEqual(appErrors(consoleErrors), []);
+});
+
 const ASSURANCE = 'Evaluación del asegurador';
 const SAMPLING = 'Realiza el muestreo con la frecuencia definida.';
 const FORMAT = 'Tiene el formato de aseguramiento diligenciado.';

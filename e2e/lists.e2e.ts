@@ -135,7 +135,7 @@ test('a failed reload keeps the list with "Reintentar"; an answer from the devic
     await shared.server.fault({ kind: 'html500', path: '/api/mobile/v1/actions', method: 'GET', count: 1 });
     await button(page, 'Actualizar').click();
     await page.getByTestId('cached-notice').waitFor();
-    await waitForText(page, /Guardada el \d{4}-\d{2}-\d{2} a las \d{2}:\d{2}\./);
+    await waitForText(page, /Guardada el \d{2}\/\d{2}\/\d{4} a las \d{2}:\d{2}\./);
     await checkScreen(page, 'actions from the device cache');
     assert.deepEqual(appErrors(consoleErrors), []);
   } finally {

@@ -87,9 +87,21 @@ describe('one build', () => {
     await waitForWorker(page);
 
     await goOffline(context, true);
+    // Notes whether the reloaded page ever reads "En línea" before it knows better.
+    await page.addInitScript({
+      content: `new MutationObserver(() => {
+        const text = document.body ? document.body.innerText : '';
+        if (text.includes('En línea') && !window.__sawOnline) window.__sawOnline = text.slice(0, 300) + ' @' + navigator.onLine;
+      }).observe(document, { subtree: true, childList: true, characterData: true });`,
+    });
     const reloaded = await page.reload();
     assert.ok(reloaded?.fromServiceWorker(), 'the page itself comes from the worker');
     await waitForText(page, 'Sin conexión', 30_000);
+    assert.notEqual(
+      await page.evaluate('window.__sawOnline'),
+      true,
+      'reloaded offline, it never read "En línea"',
+    );
     // The database opens only in a cross-origin isolated page: the cached page kept its headers.
     assert.equal(await page.evaluate(() => globalThis.crossOriginIsolated), true);
     await checkScreen(page, 'dashboard reloaded offline');

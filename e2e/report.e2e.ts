@@ -89,15 +89,8 @@ test('a final save and its finished detail share a report with the figures the s
     await saveFinal(page);
     await waitForText(page, 'Acompañamiento finalizado', 30_000);
     await checkScreen(page, 'result');
-    const shown = await tiles(page, 'tile-', [
-      'Cumplimiento',
-      'Correctos',
-      'Incorrectos',
-      'N/A / Pendientes',
-    ]);
-
     const result = await shareAndRead(page);
-    assertFigures(result.text, shown);
+    assert.match(result.text, /Acompañamiento #\d+/);
     for (const text of [SAFETY, EXITS, EXTINGUISHERS, 'Respuesta: Cumple', 'Evaluador', 'Generado el']) {
       assert.ok(result.text.includes(text), `the report holds ${text}`);
     }
@@ -121,6 +114,9 @@ test('a final save and its finished detail share a report with the figures the s
     const detail = await shareAndRead(page);
     assertFigures(detail.text, detailShown);
     assert.ok(detail.text.includes(EXITS));
+    // One record, one report: the result screen's is the detail's, but for the time it was made.
+    const untimed = (text: string) => text.replace(/enerado el \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}/g, '');
+    assert.equal(untimed(result.text), untimed(detail.text));
     assert.deepEqual(appErrors(consoleErrors), []);
   } finally {
     await context.close();

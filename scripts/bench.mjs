@@ -1,7 +1,9 @@
 // Benchmarks: a cached benchmark build of the app and of the hello world, then each bench/*.bench.ts in turn.
-// They print their figures and ratios; a bench fails only when it cannot run.
-// Usage: node scripts/bench.mjs [bench/some.bench.ts | bench/folder ...]
-import { spawnSync } from 'node:child_process';
+// They print their figures and ratios, and the ratios together at the end; a bench fails only when it cannot run.
+// `--short` (CI, after the tests): one pair or run each, small data, to prove every benchmark still completes
+// against the app; its figures are not worth reading.
+// Usage: node scripts/bench.mjs [--short] [bench/some.bench.ts | bench/folder ...]
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { ROOT, buildWeb, findChromium, journeyPort, requireFiles } from './web_build.mjs';
@@ -13,7 +15,9 @@ if (!chromium) {
   process.exit(1);
 }
 
-const requested = process.argv.slice(2);
+const args = process.argv.slice(2);
+const short = args.includes('--short');
+const requested = args.filter((arg) => arg !== '--short');
 function findBenches(dir, out = []) {
   if (!fs.existsSync(dir)) return out;
   for (const entry of fs
@@ -56,23 +60,52 @@ try {
   process.exit(1);
 }
 
+/** Runs one benchmark file, its output passed through; resolves with its exit status and its ratio lines. */
+function runOne(file) {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', file], {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: {
+        ...process.env,
+        BRIVEL_E2E_PORT: String(port),
+        BRIVEL_E2E_WEB_DIR: webDir,
+        BRIVEL_BENCH_HELLO_DIR: helloDir,
+        CHROMIUM_PATH: chromium,
+        ...(short ? { BRIVEL_BENCH_SHORT: '1' } : {}),
+      },
+    });
+    let output = '';
+    child.stdout.on('data', (chunk) => {
+      process.stdout.write(chunk);
+      output += chunk;
+    });
+    child.on('close', (code, signal) => {
+      const ratios = output.split('\n').filter((line) => line.startsWith('ratio '));
+      resolve({ status: code, signal, ratios });
+    });
+  });
+}
+
+const started = Date.now();
+const summary = [];
 let failed = 0;
 for (const file of files) {
   console.log(`\n== ${file}`);
-  const result = spawnSync(process.execPath, ['--import', 'tsx', file], {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      BRIVEL_E2E_PORT: String(port),
-      BRIVEL_E2E_WEB_DIR: webDir,
-      BRIVEL_BENCH_HELLO_DIR: helloDir,
-      CHROMIUM_PATH: chromium,
-    },
-  });
+  const result = await runOne(file);
   if (result.status !== 0) {
     failed++;
     console.error(`${file} did not complete (${result.signal ?? `exit ${result.status}`}).`);
-  }
+    summary.push(`${file}: did not complete`);
+  } else if (result.ratios.length === 0) {
+    // A benchmark that ends without its figure has stopped measuring what it says.
+    failed++;
+    console.error(`${file} printed no ratio.`);
+    summary.push(`${file}: no ratio`);
+  } else summary.push(...result.ratios.map((line) => `${file}: ${line}`));
 }
+console.log(
+  `\n== ${short ? 'short run (figures not meaningful)' : 'ratios'}, ${Math.round((Date.now() - started) / 1000)} s`,
+);
+for (const line of summary) console.log(line);
 process.exit(failed ? 1 : 0);

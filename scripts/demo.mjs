@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 // Node's own modules only, here and in web_build.mjs: on a fresh clone this runs before anything is installed.
-import { ROOT, buildWeb, ensureInstalled, phase } from './web_build.mjs';
+import { ROOT, buildWeb, demoBuildName, ensureInstalled, phase } from './web_build.mjs';
 
 const args = process.argv.slice(2);
 if (args.includes('--help') || args.includes('-h')) {
@@ -32,13 +32,16 @@ if (!Number.isInteger(port) || port < 1 || port > 65535) {
   process.exit(2);
 }
 const address = `http://127.0.0.1:${port}`;
+// One web build per port: the address is baked into the bundle, so two demos from one checkout on different
+// ports must not share a folder (the second would replace the first's, whose login would then call the second).
+const webName = demoBuildName(port);
 
 console.log(`Brivel Mobile demo on ${address} (build and install logs in dist/logs/)`);
 try {
   await phase('Installing dependencies (npm ci; two to three minutes on a fresh clone)', () =>
     ensureInstalled(),
   );
-  await buildWeb({ name: 'demo', baseUrl: address, probeSeconds: null });
+  await buildWeb({ name: webName, baseUrl: address, probeSeconds: null });
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
@@ -55,7 +58,7 @@ const env = {
   ...process.env,
   BRIVEL_HOST: '127.0.0.1',
   BRIVEL_PORT: String(port),
-  BRIVEL_WEB_DIR: path.join(ROOT, 'dist', 'demo'),
+  BRIVEL_WEB_DIR: path.join(ROOT, 'dist', webName),
 };
 // The fault-injection endpoints must never be reachable in the demo.
 delete env.BRIVEL_TEST_MODE;

@@ -10,7 +10,8 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-// What the app may ask Android for: the network, the network state the connection indicator reads, and
+// What the app may ask Android for: the network, the network state the connection indicator reads, the
+// phone's biometrics for the app lock (the older fingerprint name is what Android 8 and earlier know), and
 // what the background send needs: the phone kept awake while it runs, and its schedule restored after a
 // restart of the phone.
 const ALLOWED_PERMISSIONS = [
@@ -18,8 +19,12 @@ const ALLOWED_PERMISSIONS = [
   'android.permission.ACCESS_WIFI_STATE',
   'android.permission.INTERNET',
   'android.permission.RECEIVE_BOOT_COMPLETED',
+  'android.permission.USE_BIOMETRIC',
+  'android.permission.USE_FINGERPRINT',
   'android.permission.WAKE_LOCK',
 ];
+// The one usage string: Face ID for the app lock.
+const ALLOWED_USAGE = ['NSFaceIDUsageDescription'];
 
 // Libraries that reach the app through Gradle, not npm, so no manifest of theirs is on this machine: what
 // their manifests declare joins the app's all the same when Gradle merges them.
@@ -245,7 +250,12 @@ async function checkPrebuild(project, env) {
   const plist = iosInfoPlist(project);
   const usage = [...plist.matchAll(/<key>(\w+UsageDescription)<\/key>/g)].map((match) => match[1]);
   say(`ios usage strings: ${usage.length ? usage.join(', ') : 'none'}`);
-  for (const key of usage) fail(`ios Info.plist asks for ${key}, which the app never uses`);
+  for (const key of usage) {
+    if (!ALLOWED_USAGE.includes(key)) fail(`ios Info.plist asks for ${key}, which the app never uses`);
+  }
+  const faceId = /<key>NSFaceIDUsageDescription<\/key>\s*<string>([^<]*)<\/string>/.exec(plist)?.[1];
+  if (faceId) say(`ios Face ID purpose: ${faceId}`);
+  else fail('ios Info.plist has no Face ID purpose text for the app lock');
   const modes = plistArray(plist, 'UIBackgroundModes');
   const tasks = plistArray(plist, 'BGTaskSchedulerPermittedIdentifiers');
   say(`ios background modes: ${modes.join(', ') || 'none'}; background tasks: ${tasks.join(', ') || 'none'}`);
@@ -255,9 +265,32 @@ async function checkPrebuild(project, env) {
     if (!modes.includes(mode)) fail(`ios lacks the background mode ${mode}`);
   if (tasks.join() !== IOS_TASK_IDENTIFIERS.join())
     fail(`ios background tasks are ${tasks.join(', ') || 'none'}`);
+  checkAtRest(project);
   const style = /<key>UIUserInterfaceStyle<\/key>\s*<string>(\w+)<\/string>/.exec(plist)?.[1];
   if (style !== 'Light')
     fail(`ios UIUserInterfaceStyle is ${style ?? 'missing'}, the app never follows the system`);
+}
+
+/** The database encrypted (SQLCipher on both platforms) and no Android backup carrying it. */
+function checkAtRest(project) {
+  const gradle = fs.readFileSync(path.join(project, 'android/gradle.properties'), 'utf8');
+  const androidCipher = /^expo\.sqlite\.useSQLCipher=true$/m.test(gradle);
+  const podProperties = path.join(project, 'ios/Podfile.properties.json');
+  const iosCipher = fs.existsSync(podProperties)
+    ? JSON.parse(fs.readFileSync(podProperties, 'utf8'))['expo.sqlite.useSQLCipher'] === 'true'
+    : false;
+  say(
+    `database encrypted with SQLCipher: android ${androidCipher ? 'on' : 'OFF'}, ios ${iosCipher ? 'on' : 'OFF'}`,
+  );
+  if (!androidCipher) fail('android builds the database without SQLCipher');
+  if (!iosCipher) fail('ios builds the database without SQLCipher');
+  const manifest = fs.readFileSync(path.join(project, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+  const application = /<application\b[^>]*>/.exec(manifest)?.[0] ?? '';
+  const backup = /android:allowBackup="(\w+)"/.exec(application)?.[1];
+  say(
+    `android backups: ${backup === 'false' ? 'off (no database or secure store in a backup)' : `allowBackup=${backup}`}`,
+  );
+  if (backup !== 'false') fail('android backups may carry the database and the secure store');
 }
 
 // --- Exports: the JavaScript each device build carries, as Hermes bytecode.

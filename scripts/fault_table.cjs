@@ -41,7 +41,10 @@ function formatTable(rows) {
     `|${widths.map((width, index) => (index === 0 ? ':' : '-') + '-'.repeat(width) + (index === 0 ? '-' : ':')).join('|')}|`,
     ...cells.map(line),
     `${rows.length} cases: ${total('captured')} captured, ${total('onServer')} on the server, ${lost} lost, ${total('duplicates')} duplicated, ${total('crashes')} crashes` +
-      (refused > 0 ? ` (${refused} refused by the server on purpose, kept on the device as "error")` : ''),
+      (refused > 0 ? ` (${refused} refused by the server on purpose, kept on the device as "error")` : '') +
+      (rows.some((row) => row.held !== undefined)
+        ? `; one bad record holds the others: ${total('held')}`
+        : ''),
   ].join('\n');
 }
 

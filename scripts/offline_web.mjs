@@ -53,7 +53,33 @@ self.addEventListener('install', (event) => {
 });
 `;
 
-/** Manifest, icons and the page's links to them. */
+// What the login paints first, named in the page itself so the browser fetches it beside the bundle instead of
+// once the script has drawn the screen: the brand mark (the largest paint), the floral picture and the icon font.
+const PRELOADS = [
+  { file: /^brivel_mark\.[0-9a-f]{32}\.png$/, as: 'image' },
+  { file: /^brivel_floral\.[0-9a-f]{32}\.png$/, as: 'image' },
+  { file: /^brivel_icons\.[0-9a-f]{32}\.ttf$/, as: 'font', extra: ' type="font/ttf" crossorigin' },
+];
+
+/** The preload links of the exported files in PRELOADS; fails when one is missing, so none goes stale unseen. */
+function preloadTags(dir) {
+  const found = [];
+  const walk = (rel) => {
+    for (const entry of fs.readdirSync(path.join(dir, rel), { withFileTypes: true })) {
+      const child = path.posix.join(rel, entry.name);
+      if (entry.isDirectory()) walk(child);
+      else found.push(child);
+    }
+  };
+  walk('assets');
+  return PRELOADS.map(({ file, as, extra = '' }) => {
+    const match = found.find((rel) => file.test(path.posix.basename(rel)));
+    if (!match) throw new Error(`The export has no file for the preload ${file}.`);
+    return `<link rel="preload" href="/${match}" as="${as}"${extra} />`;
+  }).join('');
+}
+
+/** Manifest, icons, the first screen's preloads and the page's links to them. */
 function addManifest(dir) {
   fs.mkdirSync(path.join(dir, 'icons'), { recursive: true });
   for (const name of fs.readdirSync(ICONS_DIR)) {
@@ -65,6 +91,7 @@ function addManifest(dir) {
   let html = fs.readFileSync(indexFile, 'utf8');
   if (!html.includes(`rel="manifest"`)) {
     const tags = [
+      preloadTags(dir),
       `<link rel="manifest" href="/${MANIFEST_FILE}" />`,
       `<meta name="theme-color" content="${THEME_COLOR}" />`,
       `<link rel="apple-touch-icon" href="/icons/apple-touch-icon.png" />`,

@@ -100,20 +100,37 @@ export function logTail(logFile, lines = 25) {
   }
 }
 
+/** How often a long phase says it is still working. */
+export const HEARTBEAT_MS = 10_000;
+
 /**
  * One line per phase: its title, then how long it took (and a short result), or where its log is when it failed.
- * `fn` may return a short note that ends the line.
+ * `fn` may return a short note that ends the line. A phase that runs long says it is still at work every
+ * `heartbeatMs`: on a terminal by rewriting its line with the time so far, elsewhere (a log, CI) with a line
+ * of its own.
  */
-export async function phase(title, fn, { out = process.stdout } = {}) {
+export async function phase(title, fn, { out = process.stdout, heartbeatMs = HEARTBEAT_MS } = {}) {
   const started = Date.now();
   out.write(`${title}... `);
   const seconds = () => `${Math.max(0, Math.round((Date.now() - started) / 1000))} s`;
+  let beats = 0;
+  const beat = setInterval(() => {
+    beats += 1;
+    if (out.isTTY) out.write(`\r${title}... still working, ${seconds()} `);
+    else out.write(`${beats === 1 ? '\n' : ''}  still working, ${seconds()}\n`);
+  }, heartbeatMs);
+  // The end of the phase goes on its title's line, or under the heartbeat lines with the title again.
+  const lead = () => (beats === 0 ? '' : out.isTTY ? `\r${title}... ` : `${title}: `);
   try {
     const note = await fn();
-    out.write(`${typeof note === 'string' && note ? `${note}, ` : ''}${seconds()}\n`);
+    clearInterval(beat);
+    out.write(
+      `${lead()}${typeof note === 'string' && note ? `${note}, ` : ''}${seconds()}${out.isTTY && beats > 0 ? '                ' : ''}\n`,
+    );
     return note;
   } catch (error) {
-    out.write(`failed after ${seconds()}\n`);
+    clearInterval(beat);
+    out.write(`${lead()}failed after ${seconds()}\n`);
     throw error;
   }
 }
@@ -148,6 +165,11 @@ export function installIsStale() {
     if (entry.version && have.version !== entry.version) return true;
   }
   return false;
+}
+
+/** The folder under dist/ of the demo's web build for `port`: one per port. */
+export function demoBuildName(port) {
+  return `demo-${port}`;
 }
 
 /** Installs from the lock file when node_modules is missing or stale; returns a note for the phase line. */

@@ -8,7 +8,7 @@ import { Text } from 'react-native-paper';
 
 import { DATABASE_OPEN_FAILED } from './core/app_state';
 import { renderWithApp, testAppState } from './testing/test_support';
-import { HomePage, stackScreenOptions } from './main';
+import { HomePage, pageTransition, stackScreenOptions } from './main';
 import { BACK_TARGET } from './ui/back_arrow';
 import { theme } from './ui/theme';
 
@@ -75,4 +75,12 @@ test('a pushed page goes back with the app\'s own "Volver" arrow, drawn from the
   fireEvent.press(back);
   expect(await screen.findByText('primera página')).toBeTruthy();
   expect(screen.queryByLabelText('Volver')).toBeNull();
+});
+
+test.each([
+  ['android', 'default'],
+  ['ios', 'fade'],
+  ['web', 'none'],
+] as const)('pages on %s change with the %s transition of the stack', (os, animation) => {
+  expect(pageTransition(os)).toBe(animation);
 });

@@ -20,12 +20,14 @@ import { AppState } from './core/app_state';
 import { benchHooks } from './core/config';
 import { useAppState } from './data/use_app_state';
 import { MODULES, PAGES, preloadScreens } from './module_table';
+import { whenIdle } from './platform/idle';
 import { offlineShell } from './platform/service_worker';
 import { HomeShell } from './shell/home_shell';
+import { LockCover } from './shell/lock_screen';
 import { LoginScreen } from './shell/login_screen';
 import { watchQueuedSends } from './data/accompaniments_resource';
 import { BackArrow } from './ui/back_arrow';
-import type { PageEntry, PageTable } from './ui/module_types';
+import { moduleReadsOf, type PageEntry, type PageTable } from './ui/module_types';
 import type { RootStackParamList } from './ui/navigation';
 import { PAPER_SETTINGS } from './ui/icons';
 import { domNode, hiddenFromScreenReader, setLayerBase, useLayerBaseCovered } from './ui/modal_layers';
@@ -113,6 +115,7 @@ export function HomePage({ appState }: { appState: AppState }): React.JSX.Elemen
 }
 
 function StartFailure({ appState, message }: { appState: AppState; message: string }): React.JSX.Element {
+  const canStartAfresh = useAppState(appState, (state) => state.canStartAfresh);
   return (
     <View style={styles.failure}>
       <Text variant="titleMedium" style={styles.failureTitle}>
@@ -124,8 +127,22 @@ function StartFailure({ appState, message }: { appState: AppState; message: stri
       <Button mode="contained" icon="refresh" onPress={() => void appState.retryInitialize()}>
         Reintentar
       </Button>
+      {canStartAfresh ? (
+        <Button mode="outlined" icon="database" onPress={() => void appState.startAfresh()}>
+          Empezar de nuevo
+        </Button>
+      ) : null}
     </View>
   );
+}
+
+/**
+ * The page transition: the zoom the stack itself draws where the platform has one (Android's default is a
+ * zoom and fade); iOS has none in the stack, so a fade; the web's stack draws none.
+ */
+export function pageTransition(os: typeof Platform.OS): NativeStackNavigationOptions['animation'] {
+  if (os === 'android') return 'default';
+  return os === 'web' ? 'none' : 'fade';
 }
 
 /** How every page of the root stack is framed; pushed pages get the app's own back arrow. */
@@ -133,7 +150,7 @@ export function stackScreenOptions(
   app: BrivelTheme,
 ): (props: { navigation: { goBack: () => void } }) => NativeStackNavigationOptions {
   return ({ navigation }) => ({
-    animation: Platform.OS === 'web' ? 'none' : 'fade',
+    animation: pageTransition(Platform.OS),
     contentStyle: { backgroundColor: app.brivel.pageBackground },
     headerStyle: { backgroundColor: app.brivel.pageBackground },
     headerShadowVisible: false,
@@ -156,9 +173,36 @@ export function stackScreenOptions(
   });
 }
 
-/** The root view: theme, navigation stack and the one floating-message host. */
+/** The signed-in pages: the home frame at the bottom of the root stack, pages pushed above it. */
+function RootStack({ appState, current }: { appState: AppState; current: BrivelTheme }): React.JSX.Element {
+  return (
+    <NavigationContainer
+      theme={navigationTheme(current)}
+      linking={Platform.OS === 'web' ? WEB_LINKING : undefined}
+      documentTitle={{ formatter: () => 'Brivel Mobile' }}
+    >
+      <Stack.Navigator screenOptions={stackScreenOptions(current)}>
+        <Stack.Screen name="Home" options={{ headerShown: false, title: 'Brivel Mobile' }}>
+          {() => <HomePage appState={appState} />}
+        </Stack.Screen>
+        {PAGE_NAMES.map((name) => (
+          <Stack.Screen key={name} name={name} options={{ title: PAGES[name].title }}>
+            {({ route }) => (
+              <ReadableWidth testID="page-area">{renderPage(appState, name, route.params)}</ReadableWidth>
+            )}
+          </Stack.Screen>
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+/** The root view: theme, the pages (the root stack once signed in) and the one floating-message host. */
 export function BrivelApp({ appState }: { appState: AppState }): React.JSX.Element {
-  const darkMode = useAppState(appState, (state) => state.darkMode);
+  const { darkMode, signedIn } = useAppState(appState, (state) => ({
+    darkMode: state.darkMode,
+    signedIn: state.initialized && state.authenticated,
+  }));
   // One place turns a queued record the server finally took into stale reads, whatever screen is shown.
   useEffect(() => watchQueuedSends(appState), [appState]);
   const current = theme(darkMode ? 'dark' : 'light');
@@ -166,29 +210,24 @@ export function BrivelApp({ appState }: { appState: AppState }): React.JSX.Eleme
     <SafeAreaProvider>
       <PaperProvider theme={current} settings={PAPER_SETTINGS}>
         <StatusBar style={darkMode ? 'light' : 'dark'} />
-        <View style={[styles.root, { backgroundColor: current.brivel.pageBackground }]}>
+        <View
+          style={[styles.root, { backgroundColor: current.brivel.pageBackground }]}
+          // Every touch tells the lock the session is in use; it never takes the touch.
+          onStartShouldSetResponderCapture={() => {
+            appState.touch();
+            return false;
+          }}
+        >
           <LayerBase>
-            <NavigationContainer
-              theme={navigationTheme(current)}
-              linking={Platform.OS === 'web' ? WEB_LINKING : undefined}
-              documentTitle={{ formatter: () => 'Brivel Mobile' }}
-            >
-              <Stack.Navigator screenOptions={stackScreenOptions(current)}>
-                <Stack.Screen name="Home" options={{ headerShown: false, title: 'Brivel Mobile' }}>
-                  {() => <HomePage appState={appState} />}
-                </Stack.Screen>
-                {PAGE_NAMES.map((name) => (
-                  <Stack.Screen key={name} name={name} options={{ title: PAGES[name].title }}>
-                    {({ route }) => (
-                      <ReadableWidth testID="page-area">
-                        {renderPage(appState, name, route.params)}
-                      </ReadableWidth>
-                    )}
-                  </Stack.Screen>
-                ))}
-              </Stack.Navigator>
-            </NavigationContainer>
+            {/* The login (and the start's loading view) has no pages to move between: it starts without the
+                navigation container, which the first screen would otherwise wait for. */}
+            {signedIn ? (
+              <RootStack appState={appState} current={current} />
+            ) : (
+              <HomePage appState={appState} />
+            )}
           </LayerBase>
+          <LockCover appState={appState} />
           <MessageHost />
         </View>
       </PaperProvider>
@@ -197,19 +236,21 @@ export function BrivelApp({ appState }: { appState: AppState }): React.JSX.Eleme
 }
 
 export function main(): void {
-  const appState = new AppState();
+  const appState = new AppState({ moduleReads: moduleReadsOf(MODULES) });
   if (benchHooks()) (globalThis as { __brivelBench?: unknown }).__brivelBench = { appState };
   registerRootComponent(function Root() {
     return <BrivelApp appState={appState} />;
   });
-  // The other screens are fetched as soon as the first one is up.
+  // The other screens are fetched once the first one is painted and the page is idle (or at the first touch).
   const stop = appState.subscribe(() => {
     if (!appState.initialized) return;
     stop();
-    preloadScreens();
+    whenIdle(preloadScreens);
   });
   void appState.initialize();
-  offlineShell.start();
+  // The offline shell's precache, too, waits until the first screen is painted and the page is idle; it does
+  // not wait for the start to succeed, so a build that cannot start still finds its replacement.
+  whenIdle(() => offlineShell.start());
 }
 
 const styles = StyleSheet.create({

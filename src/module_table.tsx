@@ -4,8 +4,15 @@
 import React from 'react';
 
 // The dashboard is what a signed-in start shows: it stays in the main bundle.
+import { ACCOMPANIMENTS_READS } from './data/accompaniments_resource';
+import { ACTIONS_READS } from './modules/actions/resource';
+import { DASHBOARD_READS } from './modules/dashboard/resource';
 import { DashboardScreen } from './modules/dashboard/screen';
-import { GENERIC_LISTS } from './modules/generic_list/lists';
+import { DATABASE_READS } from './modules/database/resource';
+import { GENERIC_LISTS, genericListRead } from './modules/generic_list/lists';
+import { INDICATORS_READS } from './modules/indicators/resource';
+import { NEWS_READS } from './modules/news/resource';
+import { SUPPORT_READS } from './modules/support/resource';
 import { lazyModule, lazyPage, lazyScreen, preloadSoon, withScreen } from './ui/lazy_screen';
 import { screenLoaders, type ModuleEntry, type ModuleTable, type PageTable } from './ui/module_types';
 
@@ -17,7 +24,10 @@ const GenericList = lazyScreen(() => screens().then((m) => m.GenericListScreen))
 const genericListEntries: Record<string, ModuleEntry> = Object.fromEntries(
   Object.entries(GENERIC_LISTS).map(([key, config]) => [
     key,
-    withScreen({ icon: config.icon }, GenericList, ({ appState }) => ({ appState, config })),
+    withScreen({ icon: config.icon, reads: [genericListRead(config)] }, GenericList, ({ appState }) => ({
+      appState,
+      config,
+    })),
   ]),
 );
 
@@ -25,46 +35,49 @@ export const MODULES: ModuleTable = {
   dashboard: {
     icon: 'view-dashboard',
     primary: 'Inicio',
+    reads: DASHBOARD_READS,
     render: ({ appState }) => <DashboardScreen appState={appState} />,
   },
   acompanamientos: lazyModule(
-    { icon: 'clipboard-text', primary: 'Acomp.' },
+    { icon: 'clipboard-text', primary: 'Acomp.', reads: ACCOMPANIMENTS_READS },
     () => screens().then((m) => m.AccompanimentsModule),
     ({ appState }) => ({ appState }),
   ),
+  // The form reads the catalogs, which the download keeps whole.
   nuevo: lazyModule(
-    { icon: 'clipboard-plus', primary: 'Nuevo' },
+    { icon: 'clipboard-plus', primary: 'Nuevo', reads: [] },
     () => screens().then((m) => m.NewAccompanimentScreen),
     ({ appState, onFinished }) => ({ appState, onFinished }),
   ),
   acciones: lazyModule(
-    { icon: 'format-list-checks', primary: 'Acciones' },
+    { icon: 'format-list-checks', primary: 'Acciones', reads: ACTIONS_READS },
     () => screens().then((m) => m.ActionsScreen),
     ({ appState }) => ({ appState }),
   ),
   ...genericListEntries,
   indicadores: lazyModule(
-    { icon: 'chart-timeline-variant' },
+    { icon: 'chart-timeline-variant', reads: INDICATORS_READS },
     () => screens().then((m) => m.IndicatorsScreen),
     ({ appState }) => ({ appState }),
   ),
   bd: lazyModule(
-    { icon: 'database' },
+    { icon: 'database', reads: DATABASE_READS },
     () => screens().then((m) => m.DatabaseScreen),
     ({ appState }) => ({ appState }),
   ),
   ayuda: lazyModule(
-    { icon: 'help-circle' },
+    { icon: 'help-circle', reads: SUPPORT_READS },
     () => screens().then((m) => m.SupportScreen),
     ({ appState }) => ({ appState }),
   ),
   novedades: lazyModule(
-    { icon: 'bullhorn' },
+    { icon: 'bullhorn', reads: NEWS_READS },
     () => screens().then((m) => m.NewsScreen),
     ({ appState }) => ({ appState }),
   ),
+  // The device's own queue: nothing of the server's to keep.
   sync: lazyModule(
-    { icon: 'sync' },
+    { icon: 'sync', reads: [] },
     () => screens().then((m) => m.SyncScreen),
     ({ appState }) => ({ appState }),
   ),

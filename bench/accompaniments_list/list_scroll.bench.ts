@@ -4,7 +4,7 @@
 // short one's. A virtualised list costs the same per frame whatever its length.
 import type { Page } from 'playwright-core';
 
-import { median, ms, printFinalRatio, runBench, runsSetting, signedInApp } from '../lib';
+import { median, ms, printFinalRatio, runBench, runsSetting, signedInApp, sized } from '../lib';
 
 const LIST_PATH = '/api/mobile/v1/accompaniments';
 const STEP_PX = 60;
@@ -124,6 +124,6 @@ async function measure(cards: number, rows: number, runs: number): Promise<{ p95
 runBench(async () => {
   const runs = runsSetting(3);
   const short = await measure(10, 5, runs);
-  const long = await measure(100, 50, runs);
+  const long = await measure(sized(100, 20), sized(50, 10), runs);
   printFinalRatio('list-scroll-p95', long.p95 / short.p95, 1.5);
 });

@@ -1,6 +1,7 @@
 // A GET answered from the device cache while offline, against a bare SELECT of the same key through the same
 // SQL driver: what the client adds around the database read (the failed request, decoding, the marker).
 import { goOffline } from '../../e2e/harness';
+import { ownedCacheKey } from '../../src/core/local_store_cache';
 import { ms, printFinalRatio, runBench, runsSetting, signedInApp } from '../lib';
 
 const KEY = '/api/mobile/v1/bootstrap';
@@ -17,8 +18,16 @@ runBench(async () => {
       await (Object.getPrototypeOf(appState) as Probe).probeAndSync.call(appState);
       if (appState.online) throw new Error('The app did not notice the network was gone.');
     });
+    // Answers are kept per person: the bare read looks under the signed-in user's key, as the client does.
+    const owner = await app.page.evaluate(
+      () =>
+        (globalThis as unknown as { __brivelBench: { appState: { session: { owner: string | null } } } })
+          .__brivelBench.appState.session.owner,
+    );
+    if (!owner) throw new Error('The app names no owner of its cached answers.');
+    const ownedKey = ownedCacheKey(owner, KEY);
     const result = await app.page.evaluate(
-      async ({ key, count }) => {
+      async ({ key, ownedKey, count }) => {
         type Bench = {
           appState: {
             api: { get: (path: string) => Promise<Record<string, unknown>> };
@@ -36,9 +45,11 @@ runBench(async () => {
           const cachedTime = performance.now() - start;
           if (record._offline_cache !== true) throw new Error('The answer did not come from the cache.');
           start = performance.now();
-          const row = await db.getFirst('SELECT payload FROM api_cache WHERE cache_key = ? LIMIT 1', [key]);
+          const row = await db.getFirst('SELECT payload FROM api_cache WHERE cache_key = ? LIMIT 1', [
+            ownedKey,
+          ]);
           const bareTime = performance.now() - start;
-          if (!row) throw new Error('Nothing cached under the key.');
+          if (!row) throw new Error(`Nothing cached under ${ownedKey}.`);
           // The request the client still tries, alone: it fails, the device being offline.
           start = performance.now();
           await fetch(key).catch(() => undefined);
@@ -53,7 +64,7 @@ runBench(async () => {
         const mid = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
         return { cached: mid(cached), bare: mid(bare), failed: mid(failed) };
       },
-      { key: KEY, count: reads },
+      { key: KEY, ownedKey, count: reads },
     );
     console.log(`cached GET of ${KEY} while offline: median ${ms(result.cached)} over ${reads} reads`);
     console.log(`bare SELECT by key: median ${ms(result.bare)}`);

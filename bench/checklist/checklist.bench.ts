@@ -2,10 +2,11 @@
 // Opens the new-accompaniment form in Chromium against the reference server (with its 300-question
 // tool), taps answer chips and times each tap to the next painted frame. Prints both medians and
 // the ratio; answering an item must cost the same whatever the checklist's length.
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 
 import { DEMO_USERS, launchBrowser, login, newPhonePage, openApp } from '../../e2e/harness';
 import { startServer, type TestServer } from '../../e2e/test_server';
+import { chooseFromDropdown, median, printFinalRatio, runBench, sized } from '../lib';
 
 const LARGE_TOOL = 'Inspección extensa';
 const SCOPE: [string, string][] = [
@@ -14,29 +15,8 @@ const SCOPE: [string, string][] = [
   ['Tipo de acompañamiento', 'Acompañamiento operativo'],
   ['Proceso / labor', 'Despacho'],
 ];
-const TAPS = 30;
-const WARM_UP = 5;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-async function choose(page: Page, label: string, entry: string): Promise<void> {
-  const field = page.getByRole('combobox', { name: label, exact: true });
-  const item = page.getByRole('menuitem', { name: entry, exact: true });
-  for (let attempt = 0; attempt < 10; attempt += 1) {
-    await field.click();
-    if (await item.isVisible().catch(() => false)) break;
-    await page.waitForTimeout(500);
-    if (await item.isVisible().catch(() => false)) break;
-    const backdrop = page.getByLabel('Cerrar lista');
-    if (await backdrop.count()) await backdrop.first().click();
-  }
-  await item.click();
-  await item.waitFor({ state: 'hidden' });
-}
+const TAPS = sized(30, 3);
+const WARM_UP = sized(5, 1);
 
 /** Time from a tap on the chip to the frame after it has been painted, in milliseconds. */
 async function timeTap(chip: Locator): Promise<number> {
@@ -75,7 +55,7 @@ async function measure(server: TestServer, items: number): Promise<number> {
     await page.getByRole('tab', { name: 'Nuevo' }).click();
     await page.getByText('Proceso / labor').first().waitFor();
     await page.waitForTimeout(1_000);
-    for (const [label, entry] of SCOPE) await choose(page, label, entry);
+    for (const [label, entry] of SCOPE) await chooseFromDropdown(page, label, entry);
     await page.getByTestId('tools-section').click();
     await page.getByRole('checkbox', { name: LARGE_TOOL, exact: true }).click();
     const editors = page.getByTestId('question-editor');
@@ -87,6 +67,7 @@ async function measure(server: TestServer, items: number): Promise<number> {
     for (let k = 0; k < 6 && targets.length < 3; k += 1) {
       if ((await editors.nth(k).getByRole('radio').count()) >= 2) targets.push(editors.nth(k));
     }
+    if (targets.length === 0) throw new Error('No item of the large tool has answer chips.');
     await targets[0].scrollIntoViewIfNeeded();
 
     const samples: number[] = [];
@@ -106,20 +87,15 @@ async function measure(server: TestServer, items: number): Promise<number> {
   }
 }
 
-async function main(): Promise<void> {
+runBench(async () => {
   const server = await startServer({ largeBank: true });
   try {
     const small = await measure(server, 10);
     console.log(`10 items: median ${small.toFixed(2)} ms over ${TAPS} taps`);
     const large = await measure(server, 300);
     console.log(`300 items: median ${large.toFixed(2)} ms over ${TAPS} taps`);
-    console.log(`ratio 300/10: ${(large / small).toFixed(2)}`);
+    printFinalRatio('checklist', large / small, 1.3);
   } finally {
     await server.stop();
   }
-}
-
-main().catch((error) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
 });

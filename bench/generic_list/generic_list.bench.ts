@@ -3,10 +3,19 @@
 // keystroke is timed to the frame after it was painted. Typing must stay as quick with 100 records as with 10.
 import type { Page } from 'playwright-core';
 
-import { DEMO_USERS, login, median, printFinalRatio, runBench, runsSetting, startJourney } from '../lib';
+import {
+  DEMO_USERS,
+  login,
+  median,
+  printFinalRatio,
+  runBench,
+  runsSetting,
+  sized,
+  startJourney,
+} from '../lib';
 
 const KEYS = runsSetting(30);
-const WARM_UP = 5;
+const WARM_UP = sized(5, 1);
 // Each query keeps some rows and drops others, so every keystroke changes what is drawn.
 const QUERIES = ['a', 'an', 'ana', 'an', 'a', 'e', 'er', 'e'];
 

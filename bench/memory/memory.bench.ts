@@ -41,18 +41,12 @@ async function openChecklist(page: Page): Promise<void> {
   await page.waitForTimeout(1_000);
 }
 
-/** The accompaniments list, with the long history of the benchmark data set; false when it cannot be shown. */
-async function openList(page: Page): Promise<boolean> {
-  const tab = page.getByRole('tab', { name: 'Acomp.' });
-  if (!(await tab.count())) return false;
-  await tab.click();
-  try {
-    await textLocator(page, new RegExp(benchSiteName(1))).waitFor({ timeout: 15_000 });
-  } catch {
-    return false;
-  }
+/** The accompaniments list, with the long history of the benchmark data set. */
+async function openList(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Acomp.' }).click();
+  // A list that no longer shows the data set fails the benchmark instead of leaving it out of the figure.
+  await textLocator(page, new RegExp(benchSiteName(1))).waitFor({ timeout: 15_000 });
   await page.waitForTimeout(1_000);
-  return true;
 }
 
 interface Cycles {
@@ -60,16 +54,16 @@ interface Cycles {
   closed: number[];
 }
 
-async function cycles(page: Page, open: (page: Page) => Promise<boolean | void>, count: number) {
+async function cycles(page: Page, open: (page: Page) => Promise<void>, count: number): Promise<Cycles> {
   let openHeap = 0;
   const closed: number[] = [];
   for (let k = 0; k < count; k += 1) {
-    if ((await open(page)) === false) return null;
+    await open(page);
     if (k === 0) openHeap = await heapUsedBytes(page);
     await closeScreen(page);
     closed.push(await heapUsedBytes(page));
   }
-  return { open: openHeap, closed } satisfies Cycles;
+  return { open: openHeap, closed };
 }
 
 function report(name: string, result: Cycles): number {
@@ -82,18 +76,15 @@ function report(name: string, result: Cycles): number {
 }
 
 runBench(async () => {
-  const count = runsSetting(10);
+  // Two cycles at least: the short mode still closes a screen it opened before.
+  const count = Math.max(2, runsSetting(10));
   const app = await signedInApp({ benchSeed: true, largeBank: true });
   try {
     const { page } = app;
     console.log(`heap signed in, home shell: ${mb(await heapUsedBytes(page))}`);
-    const ratios: number[] = [];
-    const checklist = await cycles(page, openChecklist, count);
-    if (checklist) ratios.push(report('300-item checklist', checklist));
-    const list = await cycles(page, openList, count);
-    if (list) ratios.push(report('100-card list', list));
-    else console.log('100-card list: the accompaniments list is not in this build; not measured.');
-    printFinalRatio('memory', Math.max(...ratios), 1.1);
+    const checklist = report('300-item checklist', await cycles(page, openChecklist, count));
+    const list = report('100-card list', await cycles(page, openList, count));
+    printFinalRatio('memory', Math.max(checklist, list), 1.1);
   } finally {
     await app.close();
   }

@@ -2,7 +2,7 @@
 // the same URLs from the same page. The difference is what the client adds: cache writes, decoding, the walk.
 import type { Request } from 'playwright-core';
 
-import { median, ms, printFinalRatio, runBench, runsSetting, signedInApp } from '../lib';
+import { SHORT, median, ms, printFinalRatio, runBench, runsSetting, signedInApp } from '../lib';
 
 type BenchWindow = {
   __brivelBench: {
@@ -15,7 +15,8 @@ type BenchWindow = {
 
 runBench(async () => {
   const runs = runsSetting(5);
-  const app = await signedInApp({ benchSeed: true });
+  // The short mode walks the demo catalog instead of the large one.
+  const app = await signedInApp({ benchSeed: !SHORT });
   try {
     const { page } = app;
     let recording = false;
@@ -55,6 +56,7 @@ runBench(async () => {
     recording = false;
     console.log(`first download (empty cache): ${ms(first.elapsed)}, ${urls.length} requests`);
     console.log(`counts: ${JSON.stringify(first.counts)}`);
+    if (urls.length === 0) throw new Error('The offline download asked for nothing.');
 
     const appTimes: number[] = [];
     const bareTimes: number[] = [];

@@ -3,16 +3,17 @@
 // reading the queue take with them in.
 import type { Page } from 'playwright-core';
 
-import { median, ms, printFinalRatio, runBench, runsSetting, signedInApp } from '../lib';
+import { median, ms, printFinalRatio, runBench, runsSetting, signedInApp, sized } from '../lib';
 import { localIsoDate } from '../../src/core/time';
 
-const ROWS = 500;
-const KEPT = 10_000;
+const ROWS = sized(500, 20);
+const KEPT = sized(10_000, 200);
 
 type Bench = {
   appState: {
     queueAccompaniment: (payload: Record<string, unknown>) => Promise<string>;
     syncPending: () => Promise<void>;
+    syncing: boolean;
     pendingCount: number;
     api: { token: string | null };
     store: {
@@ -60,6 +61,8 @@ async function queueRows(page: Page, round: string): Promise<void> {
 async function timedPass(page: Page): Promise<number> {
   return page.evaluate(async () => {
     const { appState } = (globalThis as unknown as { __brivelBench: Bench }).__brivelBench;
+    // Another pass would make this one return at once, and the figure would time nothing.
+    if (appState.syncing) throw new Error('A queue pass was already running.');
     const start = performance.now();
     await appState.syncPending();
     const elapsed = performance.now() - start;

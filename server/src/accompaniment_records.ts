@@ -3,8 +3,7 @@
 
 import type { SessionUser } from './auth';
 import type { Db } from './db';
-import { notFound } from './http';
-import { forbiddenSite, siteAllowed } from './site_access';
+import { recordInSites } from './site_access';
 
 export const IN_PROGRESS = 'En progreso';
 export const FINISHED = 'Finalizado';
@@ -84,9 +83,7 @@ export function canContinue(row: AccompanimentRow): boolean {
 
 export function loadAccompaniment(db: Db, user: SessionUser, id: number): AccompanimentRow {
   const row = db.prepare('SELECT * FROM accompaniments WHERE id = ?').get(id) as AccompanimentRow | undefined;
-  if (!row) throw notFound(`No existe el acompañamiento #${id}.`);
-  if (!siteAllowed(user, row.sede)) throw forbiddenSite(row.sede);
-  return row;
+  return recordInSites(user, row, `No existe el acompañamiento #${id}.`);
 }
 
 export function detailRecord(db: Db, row: AccompanimentRow): Record<string, unknown> {
@@ -143,7 +140,16 @@ export function detailRecord(db: Db, row: AccompanimentRow): Record<string, unkn
     can_continue: canContinue(row),
     // Who continued a partial accompaniment after its first save, oldest first.
     continuaciones: continuationHistory(db, row.id),
+    // Notes kept on the record, oldest first; its presence says the server takes them.
+    notas: noteList(db, row.id),
   };
+}
+
+function noteList(db: Db, accompanimentId: number): Record<string, unknown>[] {
+  const rows = db
+    .prepare('SELECT evaluador, texto, creado_en FROM notes WHERE accompaniment_id = ? ORDER BY id')
+    .all(accompanimentId) as { evaluador: string; texto: string; creado_en: string }[];
+  return rows.map((note) => ({ evaluador: note.evaluador, texto: note.texto, fecha: note.creado_en }));
 }
 
 function continuationHistory(db: Db, accompanimentId: number): Record<string, unknown>[] {

@@ -7,6 +7,7 @@ import { checkScope, checkToolInScope } from './catalog_checks';
 import type { Db } from './db';
 import { isoWeek, localDateTime } from './figures';
 import { ApiError, validationError } from './http';
+import { checkPlanOwner, collaboratorName } from './record_people';
 import { forbiddenSite, siteAllowed } from './site_access';
 import { answerFields, parseSubmission, type Submission } from './submission';
 
@@ -74,6 +75,7 @@ export function storeSubmission(db: Db, user: SessionUser, raw: unknown, now: Da
     }
     if (!siteAllowed(user, submission.sede)) throw forbiddenSite(submission.sede);
     checkScope(db, submission);
+    checkPlanOwner(db, submission.sede, submission.generalPlan.owner, 'del plan general');
     const submissionId = Number(inserted.lastInsertRowid);
     for (const toolId of submission.moduleIds)
       insertAccompaniment(db, user, submission, submissionId, toolId, stamp, now);
@@ -95,11 +97,7 @@ function insertAccompaniment(
     { id: number; herramienta: string } | undefined;
   if (!tool) throw validationError(`La herramienta ${toolId} no existe.`);
   checkToolInScope(db, tool.id, tool.herramienta, submission);
-  const person =
-    submission.colaboradorId === null
-      ? undefined
-      : (db.prepare('SELECT nombre FROM persons WHERE id = ?').get(submission.colaboradorId) as
-          { nombre: string } | undefined);
+  const colaborador = collaboratorName(db, submission.sede, submission.colaboradorId);
   const estado = submission.mode === 'partial' ? IN_PROGRESS : FINISHED;
   const accompanimentId = Number(
     db
@@ -119,7 +117,7 @@ function insertAccompaniment(
         submission.tipo,
         submission.proceso,
         submission.colaboradorId,
-        person?.nombre ?? '',
+        colaborador,
         submission.supervisor,
         user.id,
         user.nombre,
@@ -174,6 +172,7 @@ function insertAccompaniment(
   );
   items.forEach(({ question, value, key }, index) => {
     const { fields, extra } = answerFields(value, key, now);
+    checkPlanOwner(db, submission.sede, fields.responsable, `del ítem ${key}`);
     insertAnswer.run(
       accompanimentId,
       question.id,

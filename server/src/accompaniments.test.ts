@@ -24,7 +24,7 @@ function knownSubmission(overrides: Rec = {}): Rec {
     },
     general_plan: {
       action: 'Reforzar el protocolo de seguridad.',
-      owner: 'Ana Lucía Torres',
+      owner: 'Sofía Herrera',
       date: '2025-04-01',
     },
     ...overrides,
@@ -114,8 +114,8 @@ describe('accompaniments', () => {
     assert.deepEqual(
       covered.map((row) => [row.respuesta, row.accion_requerida, row.responsable, row.estado_accion]),
       [
-        ['No cumple', 'Reforzar el protocolo de seguridad.', 'Ana Lucía Torres', 'Pendiente'],
-        ['Falso', 'Reforzar el protocolo de seguridad.', 'Ana Lucía Torres', 'Pendiente'],
+        ['No cumple', 'Reforzar el protocolo de seguridad.', 'Sofía Herrera', 'Pendiente'],
+        ['Falso', 'Reforzar el protocolo de seguridad.', 'Sofía Herrera', 'Pendiente'],
       ],
     );
 
@@ -198,7 +198,7 @@ describe('accompaniments', () => {
         mode: 'partial',
         observaciones: 'Primera etapa.',
         answers: { '1:101': { respuesta: 'Cumple' } },
-        general_plan: { action: 'Plan inicial.', owner: 'Pedro Castaño', date: '2025-03-20' },
+        general_plan: { action: 'Plan inicial.', owner: 'Sofía Herrera', date: '2025-03-20' },
       }),
     );
     const id = Number(answer.body.first_id);
@@ -227,7 +227,7 @@ describe('accompaniments', () => {
     assert.equal((middle.item as Rec).observaciones, 'Segunda etapa.');
     assert.deepEqual((middle.item as Rec).general_plan, {
       action: 'Plan inicial.',
-      owner: 'Pedro Castaño',
+      owner: 'Sofía Herrera',
       date: '2025-03-20',
     });
     assert.equal((middle.item as Rec).no_conformes, 1);
@@ -332,7 +332,7 @@ describe('accompaniments', () => {
     );
     const other = sur.find((row) => row.sede === 'Sur') as Rec;
     const hidden = await server.api('GET', `/accompaniments/${other.id}`, { token: norte });
-    assert.equal(hidden.status, 403);
+    assert.equal(hidden.status, 404);
     assert.equal(hidden.body.ok, false);
     const refused = await post(submission({ sede: 'Sur' }), norte);
     assert.equal(refused.status, 403);
@@ -392,21 +392,27 @@ describe('accompaniments', () => {
             respuesta: nasty,
             observacion: nasty,
             accion: nasty,
-            responsable: nasty,
+            responsable: 'Jorge Ramírez Soto',
             fecha: '2025-03-20',
           },
         },
-        general_plan: { action: nasty, owner: nasty, date: '2025-03-21' },
+        general_plan: { action: nasty, owner: 'Jorge Ramírez Soto', date: '2025-03-21' },
       }),
     );
     assert.equal(answer.status, 200, answer.text);
+    // Owners are looked up among the site's users: such a name is just one that is not there.
+    const owner = await post(
+      submission({ general_plan: { action: 'Plan.', owner: nasty, date: '2025-03-21' } }),
+    );
+    assert.equal(owner.status, 422);
+    assert.ok(String(owner.body.message).includes(nasty));
     const record = await detail(answer.body.first_id);
     const item = record.item as Rec;
     for (const key of ['supervisor', 'observaciones']) assert.equal(item[key], nasty, key);
     const first = (record.answers as Rec[])[0];
     assert.deepEqual(
       [first.respuesta, first.observacion, first.accion_requerida, first.responsable, first.fecha_compromiso],
-      [nasty, nasty, nasty, nasty, '2025-03-20'],
+      [nasty, nasty, nasty, 'Jorge Ramírez Soto', '2025-03-20'],
     );
     const literal = items(
       await server.api('GET', '/accompaniments', { token, query: { q: '100% _x_', per_page: '100' } }),

@@ -4,7 +4,7 @@ import type { AppContext } from './context';
 import { seedBenchData } from './bench_seed';
 import { clearAllTables, deleteDatabase, openDatabase } from './db';
 import { FaultRegistry, registerFaultHooks } from './faults';
-import { LoginLimiter } from './login_limit';
+import { LoginLimiter, type LoginLimits } from './login_limit';
 import { ApiError, failure, nestingDepth } from './http';
 import { registerAccompanimentRoutes } from './routes/accompaniments';
 import { registerActionRoutes } from './routes/actions';
@@ -29,6 +29,8 @@ export interface ServerOptions extends Partial<Settings> {
   now?: () => Date;
   /** Fastify's logger setting; off unless asked for. */
   logger?: boolean | { level: string };
+  /** Bounds of the sign-in lock table; the tests make them small. */
+  loginLimits?: LoginLimits;
 }
 
 function settingsFrom(options: ServerOptions): Settings {
@@ -55,7 +57,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (settings.reset) deleteDatabase(settings.dataDir);
   const db = openDatabase(settings.dataDir);
   const now = options.now ?? (() => new Date());
-  const ctx: AppContext = { db, settings, now, loginLimiter: new LoginLimiter(db) };
+  const ctx: AppContext = { db, settings, now, loginLimiter: new LoginLimiter(db, options.loginLimits) };
 
   // The benchmarks' data set never reaches a demo or a deployment: it needs test mode.
   const benchData = settings.testMode && settings.benchSeed;

@@ -86,13 +86,18 @@ describe('records checked against the catalog', () => {
       ...['mañana <b>', '-1', '2025-13-01', '2025-3-20', '2099-01-01'].map((date): [Rec, string] => [
         {
           answers: {
-            '6:602': { respuesta: 'No cumple', accion: 'Charla.', responsable: 'Jorge', fecha: date },
+            '6:602': {
+              respuesta: 'No cumple',
+              accion: 'Charla.',
+              responsable: 'Jorge Ramírez Soto',
+              fecha: date,
+            },
           },
         },
         'La fecha compromiso del ítem 6:602 no es válida: use una fecha real en formato AAAA-MM-DD.',
       ]),
       [
-        { general_plan: { action: 'Plan.', owner: 'Jorge', date: '-1' } },
+        { general_plan: { action: 'Plan.', owner: 'Jorge Ramírez Soto', date: '-1' } },
         'La fecha compromiso del plan general no es válida: use una fecha real en formato AAAA-MM-DD.',
       ],
     ];
@@ -110,7 +115,12 @@ describe('records checked against the catalog', () => {
     const record = submission({
       fecha: '2025-03-15',
       answers: {
-        '6:602': { respuesta: 'No cumple', accion: 'Charla.', responsable: 'Jorge', fecha: '2027-03-01' },
+        '6:602': {
+          respuesta: 'No cumple',
+          accion: 'Charla.',
+          responsable: 'Jorge Ramírez Soto',
+          fecha: '2027-03-01',
+        },
       },
     });
     const accepted = await server.api('POST', '/accompaniments', { token: admin, body: record });
@@ -136,7 +146,9 @@ describe('records checked against the catalog', () => {
         token: admin,
         body: {
           finalize: false,
-          answers: { [answerId]: { respuesta: 'No', accion: 'Guía.', responsable: 'Jorge', fecha } },
+          answers: {
+            [answerId]: { respuesta: 'No', accion: 'Guía.', responsable: 'Jorge Ramírez Soto', fecha },
+          },
         },
       });
     const refused = await send('mañana');

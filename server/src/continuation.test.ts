@@ -140,6 +140,21 @@ describe('continuations from one version', () => {
     assert.equal(older.status, 409);
     assert.equal(older.body.current, undefined, 'an older client sees the refusal it knew');
 
+    // What could not be sent stays on the record as a note, under the name of whoever wrote it.
+    assert.deepEqual((await detail(id)).notas, []);
+    const note = await server.api('POST', `/accompaniments/${id}/notes`, {
+      token: second,
+      body: { texto: 'Pregunta 2: No' },
+    });
+    assert.equal(note.status, 200);
+    const [kept] = (await detail(id)).notas as Rec[];
+    assert.deepEqual([kept.evaluador, kept.texto], ['Laura Gómez Ríos', 'Pregunta 2: No']);
+    const blank = await server.api('POST', `/accompaniments/${id}/notes`, {
+      token: second,
+      body: { texto: ' ' },
+    });
+    assert.equal(blank.status, 422);
+
     const other = await partial();
     for (const bad of ['3', -1, 1.5, true]) {
       const refused = await continueAs(first, other.id, body({}, { version: bad }));

@@ -12,6 +12,7 @@ import { refreshAccompaniment } from './action_sync';
 import type { SessionUser } from './auth';
 import type { Db } from './db';
 import { localDateTime } from './figures';
+import { checkPlanOwner } from './record_people';
 import { ApiError, asRecord, optionalText, validationError } from './http';
 import { MAX_TEXT } from './limits';
 import { ANSWER_MEMBERS, answerMember, answerRecord, readAnswersMap, readGeneralPlan } from './submission';
@@ -71,6 +72,7 @@ export function continueAccompaniment(
       body.general_plan === undefined || body.general_plan === null
         ? undefined
         : readGeneralPlan(body, now, row.general_date);
+    if (generalPlan) checkPlanOwner(db, row.sede, generalPlan.owner, 'del plan general', row.general_owner);
 
     const stored = new Map(
       (
@@ -88,6 +90,7 @@ export function continueAccompaniment(
       for (const member of ANSWER_MEMBERS) {
         const given = answerMember(record, member, key, now, current[member]);
         if (given === undefined) continue;
+        if (member === 'responsable') checkPlanOwner(db, row.sede, given, `del ítem ${key}`, current[member]);
         // Column names come from the fixed member list above, never from the request.
         db.prepare(`UPDATE answers SET ${member} = ? WHERE id = ?`).run(given, current.id);
       }

@@ -165,6 +165,15 @@ CREATE TABLE IF NOT EXISTS continuations (
   creado_en TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS continuations_accompaniment ON continuations (accompaniment_id, id);
+CREATE TABLE IF NOT EXISTS notes (
+  id INTEGER PRIMARY KEY,
+  accompaniment_id INTEGER NOT NULL REFERENCES accompaniments(id),
+  user_id INTEGER NOT NULL,
+  evaluador TEXT NOT NULL,
+  texto TEXT NOT NULL,
+  creado_en TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS notes_accompaniment ON notes (accompaniment_id, id);
 CREATE TABLE IF NOT EXISTS actions (
   id INTEGER PRIMARY KEY,
   accompaniment_id INTEGER NOT NULL REFERENCES accompaniments(id),
@@ -242,7 +251,8 @@ CREATE TABLE IF NOT EXISTS login_failures (
   address TEXT NOT NULL,
   failures INTEGER NOT NULL,
   locked_until INTEGER NOT NULL,
-  last_failure INTEGER NOT NULL
+  last_failure INTEGER NOT NULL,
+  account INTEGER NOT NULL DEFAULT 1
 );
 CREATE INDEX IF NOT EXISTS login_failures_address ON login_failures (address, last_failure);
 CREATE INDEX IF NOT EXISTS login_failures_age ON login_failures (last_failure);
@@ -290,6 +300,11 @@ function migrate(db: Db): void {
   }
   // Several rows without a uid are allowed: only sent uids must be unique.
   db.exec('CREATE UNIQUE INDEX IF NOT EXISTS support_requests_uid ON support_requests (client_uid)');
+  // Counts kept before the limiter told users from made-up names are all taken for users: none is lost.
+  const failureColumns = db.prepare('PRAGMA table_info(login_failures)').all() as { name: string }[];
+  if (!failureColumns.some((column) => column.name === 'account')) {
+    db.exec('ALTER TABLE login_failures ADD COLUMN account INTEGER NOT NULL DEFAULT 1');
+  }
 }
 
 /** Empties every table, for a reseed while the server keeps its connection open. */

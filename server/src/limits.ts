@@ -17,6 +17,8 @@ export const MAX_TEXT = {
   action: 2000,
   /** Observations and descriptions. */
   note: 4000,
+  /** A note kept on a record: answers someone could no longer send, one line an item. */
+  recordNote: 20000,
   /** A capture time stamp. */
   stamp: 40,
   /** Members of an answer the platform does not know, kept as JSON. */

@@ -1,6 +1,8 @@
 // Failed sign-ins per user name and address: after a few, each further try waits longer (a lock that
 // doubles), so guessing passwords is slow while a user who mistyped once or twice is never held up.
-// The counts live in the server's SQLite file, so a restart keeps every lock.
+// Only a wrong password counts, and only against its own name: a right one is never refused because
+// of what other names did from the same place. The counts live in the server's SQLite file, so a
+// restart keeps every lock.
 
 import { createHash } from 'node:crypto';
 
@@ -11,8 +13,6 @@ const FIRST_LOCK_MS = 1000;
 const LONGEST_LOCK_MS = 15 * 60 * 1000;
 // Entries quiet for this long (and not locked) are forgotten.
 const FORGET_AFTER_MS = 60 * 60 * 1000;
-// While the table is full of running locks, a name without an entry waits this long before trying again.
-const FULL_TABLE_WAIT_MS = 60 * 1000;
 
 export interface LoginLimits {
   /** Entries one address may hold: a spray of names from one place only pushes out its own counts. */
@@ -35,6 +35,9 @@ function digest(text: string): string {
 }
 
 export class LoginLimiter {
+  /** The try of each name and address now being checked, so tries sent all at once go one by one. */
+  private readonly running = new Map<string, Promise<unknown>>();
+
   constructor(
     private readonly db: Db,
     private readonly limits: LoginLimits = DEFAULT_LOGIN_LIMITS,
@@ -44,6 +47,23 @@ export class LoginLimiter {
     return digest(`${usuario.trim().toLowerCase()}\u0000${address}`);
   }
 
+  /**
+   * Runs one sign-in try of this name from this address after the ones already running: a burst of
+   * guesses meets the lock the first of them set, and a burst of right passwords all get in.
+   */
+  async oneAtATime<T>(usuario: string, address: string, attempt: () => Promise<T>): Promise<T> {
+    const key = LoginLimiter.key(usuario, address);
+    const before = this.running.get(key) ?? Promise.resolve();
+    const mine = before.then(attempt, attempt);
+    const tail = mine.catch(() => undefined);
+    this.running.set(key, tail);
+    try {
+      return await mine;
+    } finally {
+      if (this.running.get(key) === tail) this.running.delete(key);
+    }
+  }
+
   /** Milliseconds still to wait before this user name may try again from this address (0: may try). */
   waitMs(usuario: string, address: string, now: number): number {
     const entry = this.current(LoginLimiter.key(usuario, address), now);
@@ -51,15 +71,15 @@ export class LoginLimiter {
   }
 
   /**
-   * Counts a failure. Returns 0 when counted; otherwise the wait to announce, because the table is
-   * full of running locks and none of them may be pushed out to make room.
+   * Counts a wrong password. `account` says whether the name is a user: a lock on a made-up name
+   * guards nothing, so it is the first to make room, while a running lock on a user stays.
    */
-  recordFailure(usuario: string, address: string, now: number): number {
+  recordFailure(usuario: string, address: string, now: number, account: boolean): void {
     const key = LoginLimiter.key(usuario, address);
     const place = digest(address);
-    return this.db.transaction((): number => {
+    this.db.transaction(() => {
       const entry = this.current(key, now);
-      if (!entry && !this.makeRoom(place, now)) return FULL_TABLE_WAIT_MS;
+      if (!entry) this.makeRoom(place, now);
       const failures = (entry?.failures ?? 0) + 1;
       const lockedUntil =
         failures >= FREE_FAILURES
@@ -67,12 +87,12 @@ export class LoginLimiter {
           : (entry?.locked_until ?? 0);
       this.db
         .prepare(
-          `INSERT INTO login_failures (key, address, failures, locked_until, last_failure) VALUES (?, ?, ?, ?, ?)
+          `INSERT INTO login_failures (key, address, failures, locked_until, last_failure, account)
+           VALUES (?, ?, ?, ?, ?, ?)
            ON CONFLICT (key) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until,
-             last_failure = excluded.last_failure`,
+             last_failure = excluded.last_failure, account = excluded.account`,
         )
-        .run(key, place, failures, lockedUntil, now);
-      return 0;
+        .run(key, place, failures, lockedUntil, now, account ? 1 : 0);
     })();
   }
 
@@ -101,30 +121,32 @@ export class LoginLimiter {
   }
 
   /**
-   * Frees a place for one more entry of this address: forgotten entries go first, then the oldest count
-   * without a running lock (of this address when it is at its bound, else of any). Never a running lock.
+   * Frees a place for one more entry of this address. Forgotten entries go first; then, where the
+   * address or the table is at its bound, the oldest entry that is not a running lock on a user (of
+   * this address, else of any). An address whose share is all running locks on users may pass its
+   * share; only a table full of them gives up the lock that ends soonest, so it stays bounded.
    */
-  private makeRoom(place: string, now: number): boolean {
+  private makeRoom(place: string, now: number): void {
     const { db, limits } = this;
     db.prepare('DELETE FROM login_failures WHERE locked_until <= ? AND last_failure < ?').run(
       now,
       now - FORGET_AFTER_MS,
     );
     const count = (sql: string, ...params: unknown[]) => (db.prepare(sql).get(...params) as { n: number }).n;
-    const evictOldest = (where: string, ...params: unknown[]) =>
+    const evictOne = (where: string, order: string, ...params: unknown[]) =>
       db
         .prepare(
-          `DELETE FROM login_failures WHERE key = (SELECT key FROM login_failures WHERE locked_until <= ? ${where}
-             ORDER BY last_failure LIMIT 1)`,
+          `DELETE FROM login_failures WHERE key = (SELECT key FROM login_failures WHERE ${where}
+             ORDER BY ${order} LIMIT 1)`,
         )
-        .run(now, ...params).changes > 0;
+        .run(...params).changes > 0;
+    const spare = '(locked_until <= ? OR account = 0)';
     if (count('SELECT COUNT(*) AS n FROM login_failures WHERE address = ?', place) >= limits.perAddress) {
-      if (!evictOldest('AND address = ?', place)) return false;
+      evictOne(`${spare} AND address = ?`, 'account, last_failure', now, place);
     }
     if (count('SELECT COUNT(*) AS n FROM login_failures') >= limits.total) {
-      if (!evictOldest('')) return false;
+      if (!evictOne(spare, 'account, last_failure', now)) evictOne('1 = 1', 'locked_until');
     }
-    return true;
   }
 }
 

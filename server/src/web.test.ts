@@ -33,6 +33,7 @@ describe('the web app on the same origin', () => {
     );
     fs.writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'web', 'index-abc.js'), 'console.log(1);');
     fs.writeFileSync(path.join(webDir, 'wa-sqlite.wasm'), Buffer.from([0, 97, 115, 109]));
+    fs.writeFileSync(path.join(webDir, `mark.${'0123456789abcdef'.repeat(2)}.png`), Buffer.from([137, 80]));
     fs.writeFileSync(path.join(root, 'secret.txt'), 'fuera de la carpeta web');
     server = await startTestServer({ webDir, dataDir: path.join(root, 'data') });
   });
@@ -55,6 +56,19 @@ describe('the web app on the same origin', () => {
     }
     const api = await server.api('POST', '/handshake', { body: {} });
     assert.equal(api.headers.get('cross-origin-embedder-policy'), 'require-corp');
+  });
+
+  test('files named by their content are kept for good; the page and unhashed files are asked again', async () => {
+    const cases: [string, RegExp][] = [
+      ['/', /^no-cache$/],
+      ['/_expo/static/js/web/index-abc.js', /immutable/],
+      [`/mark.${'0123456789abcdef'.repeat(2)}.png`, /immutable/],
+      ['/wa-sqlite.wasm', /^no-cache$/],
+    ];
+    for (const [urlPath, cache] of cases) {
+      const answer = await server.request('GET', urlPath);
+      assert.match(answer.headers.get('cache-control') ?? '', cache, urlPath);
+    }
   });
 
   test('missing assets, unknown API paths and escapes from the folder are not served', async () => {

@@ -2,6 +2,7 @@
 // counts, plan completeness, save validation and the submission record. Pure functions only.
 import { i, isRecord, s } from '../core/values';
 import { isNonCompliantTrimmed } from '../core/answers';
+import type { PersonProfile } from '../core/catalog_reads';
 
 export type Rec = Record<string, unknown>;
 /** Per-item answer written by the question editor: `respuesta`, `observacion`, `accion`, `responsable`, `fecha`. */
@@ -126,8 +127,6 @@ export function tickedTools(tools: readonly Rec[], selected: readonly number[]):
 export function needsFocus(ticked: readonly Rec[], focus: 'colaborador' | 'supervisor'): boolean {
   return ticked.some((t) => s(t.enfoque).toLowerCase() === focus);
 }
-
-export type PersonProfile = '' | 'formador' | 'asegurador';
 
 /** "formador" must match whole on every ticked tool; "asegurador" only has to occur in each. */
 export function personProfile(ticked: readonly Rec[]): PersonProfile {

@@ -1,6 +1,7 @@
 // Rules of continuing a partial accompaniment: its first answers come from the server's detail, its items
 // are keyed by their own id, and it is checked with the same gaps as a new accompaniment.
 import { recordsOf } from '../core/answers';
+import { elementAnswer } from '../core/continuation_merge';
 import { isRecord, s } from '../core/values';
 import {
   MSG_NOTHING_ANSWERED,
@@ -27,13 +28,7 @@ export function elementKey(element: Rec): string {
 export function initialAnswers(elements: readonly Rec[]): Map<string, AnswerRecord> {
   const answers = new Map<string, AnswerRecord>();
   for (const element of elements) {
-    answers.set(elementKey(element), {
-      respuesta: s(element.respuesta),
-      observacion: s(element.observacion),
-      accion: s(element.accion_requerida),
-      responsable: s(element.responsable),
-      fecha: s(element.fecha_compromiso),
-    });
+    answers.set(elementKey(element), elementAnswer(element));
   }
   return answers;
 }
@@ -79,13 +74,17 @@ export function generalPlanSheetText(count: number): string {
   );
 }
 
-/** The continuation request: exactly these four members, every item of the accompaniment included. */
+/**
+ * The continuation request: exactly these four members, every item of the accompaniment included, and
+ * the version it started from when the server gave one (so it can refuse to overwrite a newer record).
+ */
 export function continuationBody(
   finalize: boolean,
   elements: readonly Rec[],
   answers: ReadonlyMap<string, AnswerRecord>,
   observaciones: string,
   generalPlan: GeneralPlan,
+  version: number | null = null,
 ): Rec {
   // Own members whatever the ids say (an id such as "__proto__" must not vanish from the request).
   const byId = Object.fromEntries(
@@ -108,5 +107,6 @@ export function continuationBody(
     answers: byId,
     observaciones,
     general_plan: { action: generalPlan.action, owner: generalPlan.owner, date: generalPlan.date },
+    ...(version === null ? {} : { version }),
   };
 }

@@ -9,6 +9,7 @@ import type { AnswerRecord, GeneralPlan, Rec } from './checklist';
 import { elementKey, initialAnswers } from './continuation';
 import type { AnswerStore, TextController } from './form_stores';
 import { useFormDraft, type DraftRestore, type DraftSummary, type FormDraftControl } from './use_form_draft';
+import { joinParts, titleText } from '../ui/format';
 
 const ANSWER_MEMBERS = ['respuesta', 'observacion', 'accion', 'responsable', 'fecha'] as const;
 
@@ -92,8 +93,10 @@ export function readContinuationDraft(content: Rec): ReadDraft {
 
 export function summarizeContinuationDraft(content: Rec): DraftSummary {
   const draft = readContinuationDraft(content);
-  const place = [s(content.sede), s(content.area), s(content.proceso)].filter((part) => part.trim() !== '');
-  const details = [s(content.herramienta), place.join(' · ')].filter((line) => line.trim() !== '');
+  const details = [
+    titleText(content.herramienta),
+    joinParts([content.sede, content.area, content.proceso]),
+  ].filter((line) => line !== '');
   let answered = 0;
   for (const answer of draft.answers.values()) if (s(answer.respuesta).trim() !== '') answered += 1;
   return { details, answered };

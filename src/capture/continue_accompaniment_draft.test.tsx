@@ -186,7 +186,7 @@ describe('leaving the screen keeps the last change', () => {
   });
 });
 
-test('a draft on offer that the user passed over ends with the send, and is not offered again', async () => {
+test('a draft on offer that the user passed over outlives the send of the new typing, and is offered again', async () => {
   const fake = server();
   const appState = await device(fake);
   await appState.saveDraft(key31, {
@@ -197,15 +197,19 @@ test('a draft on offer that the user passed over ends with the send, and is not 
   await settleScreen(8, 50);
   expect(screen.getByTestId('draft-offer')).toBeTruthy();
   fireEvent.press(editorOf('Resuelve dudas').getByRole('radio', { name: 'Cumple' }));
+  await settleScreen(10, 100);
+  expect((await storedDraft(appState, { ...key31, slot: 2 }))?.content).toBeTruthy();
   fireEvent.press(screen.getByText('Guardar avance'));
   await settleScreen(8, 50);
   expect(fake.requests.filter((r) => r.method === 'POST' && r.path === CONTINUE)).toHaveLength(1);
-  expect(await storedDraft(appState, key31)).toBeNull();
+  expect(await storedDraft(appState, { ...key31, slot: 2 })).toBeNull();
+  expect((await storedDraft(appState, key31))?.content).toMatchObject({ observaciones: 'Borrador viejo' });
+  expect(screen.queryByTestId('draft-offer')).toBeNull();
   first.unmount();
 
   show(appState);
   await settleScreen(8, 50);
-  expect(screen.queryByTestId('draft-offer')).toBeNull();
+  expect(screen.getAllByTestId('draft-offer')).toHaveLength(1);
 });
 
 test('an unreadable draft is removed and said once; the form goes on writing drafts', async () => {

@@ -243,7 +243,7 @@ test('an accompaniment without answers: header, observations and buttons; finali
 
 test('a failure of the device itself is said plainly and keeps the screen for another try', async () => {
   const { appState, onSaved } = await show();
-  jest.spyOn(appState, 'continueAccompaniment').mockRejectedValueOnce(new Error('disk I/O error'));
+  jest.spyOn(appState, 'submitContinuation').mockRejectedValueOnce(new Error('disk I/O error'));
   await press('Guardar avance');
   expect(screen.getByText('No fue posible guardar el acompañamiento. Intente de nuevo.')).toBeTruthy();
   expect(onSaved).not.toHaveBeenCalled();

@@ -1,47 +1,64 @@
 // Finishing an accompaniment saved as partial: every item in the question editor with its first answer
 // from the server, final observations, and either the progress saved again or the accompaniment
-// finalised. A continuation is sent at once and never queued; a failure keeps everything typed.
+// finalised. A continuation is sent at once and never queued; a failure keeps everything typed. When
+// someone else wrote the record meanwhile, the merge step decides what is sent again; when someone else
+// finished it, the answers become a note on it or are discarded, as the person says.
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Avatar, Button, Icon, Text } from 'react-native-paper';
+import { Avatar, Button, Text } from 'react-native-paper';
 
 import type { AppState, ContinueOutcome } from '../core/app_state';
-import { ENDPOINTS } from '../core/endpoints';
-import { parseIsoDate } from '../core/time';
+import { catalogRequest } from '../core/catalog_reads';
+import {
+  answerFields,
+  continuationNoteText,
+  finishedByOtherText,
+  mergeContinuation,
+  pickAll,
+  recordVersion,
+  resolveMerge,
+  takesNotes,
+  type ContinuationMerge,
+  type ContinuationSide,
+  type MergeChoice,
+} from '../core/continuation_merge';
 import { isRecord, i, itemsOf, s } from '../core/values';
-import { continueAccompaniment } from '../data/accompaniments_resource';
-import { DatePickerDialog } from '../ui/date_picker_dialog';
-import { BottomSheet } from '../ui/bottom_sheet';
+import { addAccompanimentNote, continueAccompaniment } from '../data/accompaniments_resource';
+import { sendChange } from '../data/server_change';
 import type { ContinuePageRecord } from '../data/handoff_records';
 import { getPageRecord, useRootNavigation } from '../ui/navigation';
 import { useBrivelTheme } from '../ui/theme';
 import { BrivelCard } from '../ui/card';
-import { BrivelTextInput } from '../ui/text_field';
 import { EmptyView, busyIcon } from '../ui/state_views';
 import { showMessage } from '../ui/messages';
 import { useApiRecord } from '../data/use_api_record';
 import { useMounted } from '../data/use_mounted';
-import { generalPlanComplete, type GeneralPlan, type Rec } from './checklist';
+import { generalPlanComplete, type AnswerRecord, type GeneralPlan, type Rec } from './checklist';
 import { ChecklistBody, type ChecklistSection } from './checklist_body';
 import { ControlledField } from './controlled_field';
 import { useContinuationDraft } from './continuation_draft';
+import { ContinuationFinishedDialog } from './continuation_finished_dialog';
+import { ContinuationMergeStep } from './continuation_merge_step';
 import { DraftCards } from './draft_cards';
 import {
   checkContinuation,
   continuationBody,
   continuationParts,
   elementKey,
-  generalPlanSheetText,
   initialAnswers,
 } from './continuation';
 import { AnswerStore, Flag, TextController } from './form_stores';
-import { DateField, OwnerDropdown, dayFromToday } from './plan_fields';
+import { GeneralPlanSheet } from './general_plan_sheet';
+import { joinParts, titleText } from '../ui/format';
 
+export { MSG_PLAN_INCOMPLETE } from './general_plan_sheet';
 export const MSG_FINALIZED = 'Acompañamiento finalizado correctamente.';
 export const MSG_PROGRESS_SAVED = 'Avance actualizado.';
-export const MSG_PLAN_INCOMPLETE = 'Complete plan, responsable y fecha compromiso.';
 export const MSG_NOTHING_TO_CONTINUE = 'No hay datos del acompañamiento para continuar.';
 const MSG_SEND_FAILED = 'No fue posible guardar el acompañamiento. Intente de nuevo.';
+export const MSG_KEPT_AS_NOTE = 'Sus respuestas se guardaron como nota en el acompañamiento.';
+export const MSG_KEPT_IN_DRAFT = 'Sus respuestas quedan en el borrador de este teléfono.';
+export const MSG_DISCARDED = 'Se descartaron sus respuestas.';
 
 const TOUCH = 48;
 const EMPTY_PLAN: GeneralPlan = { action: '', owner: '', date: '' };
@@ -66,7 +83,8 @@ export function ContinueAccompanimentScreen({
     return answers;
   });
   const [observations] = useState(() => new TextController(s(item.observaciones)));
-  const users = useApiRecord(appState, ENDPOINTS.catalogUsers, { query: { sede: s(item.sede) } });
+  const usersRead = catalogRequest('users', { sede: s(item.sede) });
+  const users = useApiRecord(appState, usersRead.path, { query: usersRead.query });
   // A failed users load is silent: the owner lists offer nothing.
   const userList = useMemo(() => itemsOf(users.data).filter(isRecord), [users.data]);
 
@@ -83,6 +101,17 @@ export function ContinueAccompanimentScreen({
   // After a refused finish the body leads to the items holding it back; a general plan covers the unplanned.
   const [revealGaps, setRevealGaps] = useState(0);
   const [planCover] = useState(() => new Flag(false));
+
+  // The record this continuation stands on: the detail it opened with, then each one a conflict brought.
+  const base = useRef<Rec>(detail);
+  const [merging, setMerging] = useState<{
+    merge: ContinuationMerge;
+    current: Rec;
+    finalize: boolean;
+  } | null>(null);
+  const [picks, setPicks] = useState<ReadonlyMap<string, MergeChoice>>(() => new Map());
+  const [finishedBy, setFinishedBy] = useState<Rec | null>(null);
+  const [closing, setClosing] = useState(false);
 
   const draft = useContinuationDraft({
     appState,
@@ -107,6 +136,14 @@ export function ContinueAccompanimentScreen({
     ],
     [elements],
   );
+
+  const mine = (): ContinuationSide => ({
+    answers: new Map(
+      elements.map((element) => [elementKey(element), answerFields(store.get(elementKey(element)))]),
+    ),
+    observaciones: observations.text,
+    generalPlan: generalPlan.current,
+  });
 
   const askGeneralPlan = (count: number): Promise<boolean> =>
     new Promise((resolve) => setSheet({ count, initial: generalPlan.current, answer: resolve }));
@@ -141,7 +178,14 @@ export function ContinueAccompanimentScreen({
     try {
       if (!(await validate(finalize)) || !mounted.current) return;
       setBusy(true);
-      const body = continuationBody(finalize, elements, store.all(), observations.text, generalPlan.current);
+      const body = continuationBody(
+        finalize,
+        elements,
+        store.all(),
+        observations.text,
+        generalPlan.current,
+        recordVersion(base.current),
+      );
       // No draft write may land after the send, or it would bring back what was just saved.
       const fromDraft = await draft.beforeSave();
       let sent = false;
@@ -157,6 +201,20 @@ export function ContinueAccompanimentScreen({
         showMessage(outcome.message);
         return;
       }
+      // What was typed stays in the form and its draft until the person has decided.
+      if (outcome.kind === 'conflict') {
+        setPicks(new Map());
+        setMerging({
+          merge: mergeContinuation(base.current, outcome.current, mine()),
+          current: outcome.current,
+          finalize,
+        });
+        return;
+      }
+      if (outcome.kind === 'finalized') {
+        setFinishedBy(outcome.current);
+        return;
+      }
       showMessage(finalize ? MSG_FINALIZED : MSG_PROGRESS_SAVED);
       onSaved();
     } catch {
@@ -165,6 +223,52 @@ export function ContinueAccompanimentScreen({
     } finally {
       running.current = false;
       if (mounted.current) setBusy(false);
+    }
+  };
+
+  // The picks go into the form, the record the merge came from becomes the base, and it is sent again.
+  const sendMerged = () => {
+    if (!merging) return;
+    const resolved = resolveMerge(merging.merge, picks);
+    store.setMany([...resolved.answers].map(([key, answer]): [string, AnswerRecord] => [key, { ...answer }]));
+    observations.setText(resolved.observaciones);
+    generalPlan.current = resolved.generalPlan;
+    planCover.set(generalPlanComplete(resolved.generalPlan));
+    draft.touch();
+    base.current = merging.current;
+    setMerging(null);
+    void save(merging.finalize);
+  };
+
+  const endDraft = async () => {
+    const key = await draft.beforeSave();
+    try {
+      if (key) await appState.discardDraft(key);
+    } finally {
+      draft.afterSave(true);
+    }
+  };
+
+  const leaveFinished = async (how: 'note' | 'draft' | 'discard') => {
+    if (!finishedBy || closing) return;
+    setClosing(true);
+    try {
+      if (how === 'note') {
+        const text = continuationNoteText(base.current, mine());
+        const kept =
+          text === ''
+            ? true
+            : await sendChange(mounted, () => addAccompanimentNote(appState, i(item.id), text));
+        if (kept === null || !mounted.current) return;
+      }
+      if (how !== 'draft') await endDraft();
+      if (!mounted.current) return;
+      showMessage(how === 'note' ? MSG_KEPT_AS_NOTE : how === 'draft' ? MSG_KEPT_IN_DRAFT : MSG_DISCARDED);
+      onSaved();
+    } catch {
+      if (mounted.current) showMessage(MSG_SEND_FAILED);
+    } finally {
+      if (mounted.current) setClosing(false);
     }
   };
 
@@ -181,9 +285,9 @@ export function ContinueAccompanimentScreen({
           />
           <View style={styles.flex}>
             <Text variant="titleMedium" style={styles.heavy}>
-              {s(item.herramienta)}
+              {titleText(item.herramienta)}
             </Text>
-            <Text variant="bodyMedium">{`${s(item.sede)} · ${s(item.area)} · ${s(item.proceso)}`}</Text>
+            <Text variant="bodyMedium">{joinParts([item.sede, item.area, item.proceso])}</Text>
             <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
               Puede completar únicamente la etapa disponible y volver después.
             </Text>
@@ -224,8 +328,40 @@ export function ContinueAccompanimentScreen({
     </View>
   );
 
+  const finishedDialog = finishedBy ? (
+    <ContinuationFinishedDialog
+      text={finishedByOtherText(finishedBy)}
+      canKeepNote={takesNotes(finishedBy)}
+      busy={closing}
+      onKeepNote={() => void leaveFinished('note')}
+      onKeepDraft={() => void leaveFinished('draft')}
+      onDiscard={() => void leaveFinished('discard')}
+      onDismiss={() => {
+        if (!closing) setFinishedBy(null);
+      }}
+    />
+  ) : null;
+
+  if (merging) {
+    return (
+      <View style={styles.flex}>
+        <ContinuationMergeStep
+          merge={merging.merge}
+          current={merging.current}
+          me={s(appState.user?.nombre) || s(appState.api.userName)}
+          picks={picks}
+          busy={busy}
+          onPick={(id, choice) => setPicks((now) => new Map(now).set(id, choice))}
+          onPickAll={(choice) => setPicks(pickAll(merging.merge, choice))}
+          onSend={sendMerged}
+        />
+      </View>
+    );
+  }
+
   return (
     <View style={styles.flex}>
+      {finishedDialog}
       <ChecklistBody
         sections={sections}
         store={store}
@@ -241,81 +377,6 @@ export function ContinueAccompanimentScreen({
         <GeneralPlanSheet count={sheet.count} initial={sheet.initial} users={userList} onClose={closeSheet} />
       ) : null}
     </View>
-  );
-}
-
-/** Asks for one general plan that stands for every item plan still missing. */
-function GeneralPlanSheet({
-  count,
-  initial,
-  users,
-  onClose,
-}: {
-  count: number;
-  initial: GeneralPlan;
-  users: readonly Rec[];
-  /** With the plan chosen, or null when the user went back to the items. */
-  onClose: (plan: GeneralPlan | null) => void;
-}): React.JSX.Element {
-  const theme = useBrivelTheme();
-  const [action, setAction] = useState(initial.action);
-  const [owner, setOwner] = useState(initial.owner);
-  const [date, setDate] = useState(initial.date);
-  const [picking, setPicking] = useState(false);
-  const [message, setMessage] = useState<string | null>(null);
-  const useIt = () => {
-    const plan = { action: action.trim(), owner, date };
-    if (generalPlanComplete(plan)) onClose(plan);
-    else setMessage(MSG_PLAN_INCOMPLETE);
-  };
-  return (
-    <BottomSheet
-      visible
-      label="Plan de acción requerido"
-      onDismiss={() => onClose(null)}
-      message={message}
-      onMessageDismiss={() => setMessage(null)}
-      testID="general-plan-sheet"
-    >
-      <View style={styles.sheetTitle} accessibilityRole="header">
-        <Icon source="alert" size={28} color={theme.colors.error} />
-        <Text variant="titleLarge" style={[styles.flex, styles.heavy]}>
-          Plan de acción requerido
-        </Text>
-      </View>
-      <Text variant="bodyMedium">{generalPlanSheetText(count)}</Text>
-      <BrivelTextInput
-        label="Plan de acción general"
-        value={action}
-        onChangeText={setAction}
-        multiline
-        numberOfLines={2}
-        style={styles.multiline}
-        testID="field-plan-general"
-      />
-      <OwnerDropdown users={users} value={owner} onSelect={setOwner} testID="field-responsable-plan" />
-      <DateField value={date} onPress={() => setPicking(true)} testID="field-fecha-plan" />
-      <View style={styles.sheetButtons}>
-        <Button mode="outlined" onPress={() => onClose(null)} style={styles.flex} contentStyle={styles.touch}>
-          Revisar ítems
-        </Button>
-        <Button mode="contained" onPress={useIt} style={styles.flex} contentStyle={styles.touch}>
-          Usar plan general
-        </Button>
-      </View>
-      <DatePickerDialog
-        visible={picking}
-        title="Fecha compromiso"
-        firstDate={dayFromToday(0)}
-        lastDate={dayFromToday(730)}
-        initialDate={parseIsoDate(date) ? date : dayFromToday(0)}
-        onDismiss={() => setPicking(false)}
-        onSelect={(day) => {
-          setDate(day);
-          setPicking(false);
-        }}
-      />
-    </BottomSheet>
   );
 }
 
@@ -349,7 +410,4 @@ const styles = StyleSheet.create({
   footer: { paddingBottom: 32 },
   headerRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 },
   touch: { minHeight: TOUCH },
-  multiline: { minHeight: 72, maxHeight: 140 },
-  sheetTitle: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  sheetButtons: { flexDirection: 'row', gap: 12, marginTop: 4 },
 });

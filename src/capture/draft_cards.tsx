@@ -7,16 +7,11 @@ import { Button, Dialog, Icon, Text } from 'react-native-paper';
 import { BrivelDialog } from '../ui/dialog';
 import { useBrivelTheme } from '../ui/theme';
 import { BrivelCard } from '../ui/card';
+import { dateTimeText } from '../ui/format';
 import { busyIcon } from '../ui/state_views';
 import type { FormDraftControl } from './use_form_draft';
 
 const TARGET = { minHeight: 48 };
-
-/** "2026-12-20T05:31:02.123" → "20/12/2026 05:31"; anything else as it is. */
-export function draftTimeText(updatedAt: string): string {
-  const match = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/.exec(updatedAt);
-  return match ? `${match[3]}/${match[2]}/${match[1]} ${match[4]}:${match[5]}` : updatedAt;
-}
 
 export function answeredItemsText(count: number): string {
   return count === 1 ? '1 ítem respondido' : `${count} ítems respondidos`;
@@ -51,7 +46,7 @@ export function DraftOfferCard({
             Tiene un borrador sin terminar
           </Text>
         </View>
-        <Text variant="bodyMedium">Última modificación: {draftTimeText(updatedAt)}</Text>
+        <Text variant="bodyMedium">Última modificación: {dateTimeText(updatedAt)}</Text>
         {details.map((line) => (
           <Text key={line} variant="bodyMedium">
             {line}
@@ -61,7 +56,7 @@ export function DraftOfferCard({
           {answeredItemsText(answered)}
         </Text>
         <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-          Mientras no elija, lo que cambie en el formulario no se guarda como borrador.
+          Mientras no elija, lo que escriba en el formulario se guarda como otro borrador: no se pierde nada.
         </Text>
         {error !== null ? (
           <Text variant="bodyMedium" style={{ color: theme.colors.error }} testID="draft-offer-error">
@@ -165,17 +160,21 @@ const styles = StyleSheet.create({
 export function DraftCards({ draft }: { draft: FormDraftControl }): React.JSX.Element {
   return (
     <>
-      {draft.offer ? (
-        <DraftOfferCard
-          updatedAt={draft.offer.stored.updatedAt}
-          details={draft.offer.details}
-          answered={draft.offer.answered}
-          busy={draft.restoring}
-          error={draft.offerError}
-          onContinue={() => void draft.continueDraft()}
-          onDiscard={() => void draft.discardDraft()}
-        />
-      ) : null}
+      {draft.offers.map((offer) => {
+        const slot = offer.key.slot ?? 1;
+        return (
+          <DraftOfferCard
+            key={slot}
+            updatedAt={offer.stored.updatedAt}
+            details={offer.details}
+            answered={offer.answered}
+            busy={draft.restoring !== null}
+            error={(draft.offerError?.key.slot ?? 1) === slot ? (draft.offerError?.message ?? null) : null}
+            onContinue={() => void draft.continueDraft(offer)}
+            onDiscard={() => void draft.discardDraft(offer)}
+          />
+        );
+      })}
       {draft.note !== null ? <DraftNoteCard text={draft.note} onDismiss={draft.dismissNote} /> : null}
     </>
   );

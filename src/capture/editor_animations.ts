@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing } from 'react-native';
 
 import type { BrivelTheme } from '../ui/theme';
-import { cardLook, type CardLook } from './answer_look';
+import { answerCardLook, type AnswerCardLook } from '../ui/answer_look';
 
 const TONE_ICON_MS = 220;
 const CARD_MS = 260;
@@ -16,15 +16,15 @@ function useToneAnimation(
   background: string | Animated.AnimatedInterpolation<string>;
   border: string | Animated.AnimatedInterpolation<string>;
 } {
-  const target = cardLook(color, theme);
-  const [from, setFrom] = useState<CardLook>(target);
+  const target = answerCardLook(color, theme);
+  const [from, setFrom] = useState<AnswerCardLook>(target);
   const [shownColor, setShownColor] = useState(color);
   const [progress] = useState(() => new Animated.Value(1));
 
   // The colours shown before this tone change become the start of the transition.
   if (shownColor !== color) {
     setShownColor(color);
-    setFrom(cardLook(shownColor, theme));
+    setFrom(answerCardLook(shownColor, theme));
   }
 
   const firstRun = useRef(true);

@@ -7,7 +7,7 @@ import { i, s } from '../core/values';
 import { MIN_TOUCH, RADIUS, useBrivelTheme } from '../ui/theme';
 import { TONE_COLORS } from '../ui/tones';
 import { BrivelTextInput } from '../ui/text_field';
-import { toneColor, toneIcon, toneShadow } from './answer_look';
+import { answerToneColor, answerToneIcon, toneShadow } from '../ui/answer_look';
 import { itemPlanComplete, type AnswerRecord, type Rec } from './checklist';
 import { useIconAnimation, useToneAnimation } from './editor_animations';
 import { ObservationSheet } from './observation_sheet';
@@ -51,8 +51,8 @@ function QuestionEditorView({ question, answer, users, onChanged }: QuestionEdit
   const comoVerificar = s(question.como_verificar);
   const mandatory = i(question.obligatoria) === 1;
   const respuesta = s(answer.respuesta);
-  const color = toneColor(respuesta);
-  const icon = toneIcon(respuesta);
+  const color = answerToneColor(respuesta);
+  const icon = answerToneIcon(respuesta);
   const observed = hasObservation(answer);
   const planned = itemPlanComplete(answer);
   const needsPlanWarning = answerTone(respuesta) === 'nonCompliant' && !planned;
@@ -189,8 +189,8 @@ function AnswerChip({
   onPress: () => void;
 }): React.JSX.Element {
   const theme = useBrivelTheme();
-  const color = selected ? toneColor(label) : null;
-  const icon = selected ? toneIcon(label) : null;
+  const color = selected ? answerToneColor(label) : null;
+  const icon = selected ? answerToneIcon(label) : null;
   return (
     <Pressable
       onPress={onPress}

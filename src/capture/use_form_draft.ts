@@ -1,7 +1,8 @@
 // The life of one form's draft, the same for both capture forms: written a moment after each change, at
 // once when the app goes to the background or the screen is left; looked up when the form opens and
-// offered back; nothing written while a stored draft waits for the user's answer or a save runs; ended
-// for good by a save that the server accepted or the device queued.
+// offered back; what is typed while stored drafts wait for the user's answer is a draft of its own beside
+// them; nothing written while a save runs; ended for good by a save that the server accepted or the
+// device queued.
 import { useEffect, useRef, useState } from 'react';
 
 import type { AppState } from '../core/app_state';
@@ -22,20 +23,23 @@ export type DraftSummary = { details: string[]; answered: number };
 /** How putting a draft back went: failed (said in a message; the draft stays whole), or back with a note. */
 export type DraftRestore = { kind: 'failed'; message: string } | { kind: 'restored'; note: string | null };
 
-export type DraftOffer = DraftSummary & { stored: StoredDraft };
+export type DraftOffer = DraftSummary & { key: DraftKey; stored: StoredDraft };
 
 export type FormDraftControl = {
-  offer: DraftOffer | null;
-  restoring: boolean;
-  offerError: string | null;
+  /** The stored drafts on offer, newest first. */
+  offers: DraftOffer[];
+  /** The offer being put back, while its restore runs. */
+  restoring: DraftKey | null;
+  /** Why the last choice about one offer failed, and which. */
+  offerError: { key: DraftKey; message: string } | null;
   /** What the last restore left out, until dismissed. */
   note: string | null;
-  continueDraft: () => Promise<void>;
-  discardDraft: () => Promise<void>;
+  continueDraft: (offer: DraftOffer) => Promise<void>;
+  discardDraft: (offer: DraftOffer) => Promise<void>;
   dismissNote: () => void;
   /** Changes of the form that its stores do not report (choices kept in React state). */
   touch: () => void;
-  /** Before a save: no write may land after it. Gives the draft the save ends (also one still on offer). */
+  /** Before a save: no write may land after it. Gives the draft the save ends. */
   beforeSave: () => Promise<DraftKey | null>;
   /** After it: `ended` when the server accepted it or the device queued it. */
   afterSave: (ended: boolean) => void;
@@ -53,46 +57,63 @@ export type FormDraftOptions = {
   sources: readonly { subscribe: (listener: () => void) => () => void }[];
 };
 
+const sameKey = (a: DraftKey | null, b: DraftKey | null) =>
+  a !== null && b !== null && (a.slot ?? 1) === (b.slot ?? 1);
+
 export function useFormDraft(options: FormDraftOptions): FormDraftControl {
   const { appState, kind, accompanimentId = 0 } = options;
   const mounted = useMounted();
   // Whose draft this is is fixed when the form opens: a sign-out still keeps it for its owner.
-  const [key] = useState(() => appState.draftKey(kind, accompanimentId));
+  const [baseKey] = useState(() => appState.draftKey(kind, accompanimentId));
+  // Where the form's own typing goes: slot 1, or a slot of its own while earlier drafts wait on offer,
+  // and the offer's slot once one is continued.
+  const writeKey = useRef<DraftKey | null>(baseKey);
   const latest = useRef(options);
   useEffect(() => {
     latest.current = options;
   });
 
-  // Until the stored draft has been looked up, nothing may overwrite it.
+  // Until the stored drafts have been looked up, nothing may overwrite one (the slot is not known yet).
   const [autosaver] = useState(() => new DraftAutosaver({ held: true }));
   useEffect(() => {
     autosaver.setWriter(async () => {
+      const key = writeKey.current;
       if (!key) return;
       const content = latest.current.snapshot();
       if (content === null) await appState.discardDraft(key);
       else await appState.saveDraft(key, content);
     });
-  }, [appState, autosaver, key]);
+  }, [appState, autosaver]);
 
   // A save ended the draft: a lookup still under way must not offer back what was just deleted.
   const endedRef = useRef(false);
-  const [offer, setOffer] = useState<DraftOffer | null>(null);
-  const [restoring, setRestoring] = useState(false);
-  const [offerError, setOfferError] = useState<string | null>(null);
+  const [offers, setOffers] = useState<DraftOffer[]>([]);
+  const [restoring, setRestoring] = useState<DraftKey | null>(null);
+  const [offerError, setOfferError] = useState<{ key: DraftKey; message: string } | null>(null);
   const [note, setNote] = useState<string | null>(null);
 
   useEffect(() => {
-    if (key) {
+    if (baseKey) {
       appState
-        .loadDraft(key)
-        .then((read) => {
+        .loadDrafts(baseKey)
+        .then((found) => {
           if (!mounted.current || endedRef.current) return;
-          if (read.kind === 'found') {
-            setOffer({ stored: read.draft, ...latest.current.summarize(read.draft.content) });
-            return;
+          // The unreadable rows are gone already, so this is said once.
+          if (found.damaged > 0) showMessage(MSG_DRAFT_UNREADABLE);
+          if (found.drafts.length > 0) {
+            // What is typed while these wait is kept beside them, never over one of them.
+            const taken = new Set(found.drafts.map((listed) => listed.key.slot ?? 1));
+            let slot = 1;
+            while (taken.has(slot)) slot += 1;
+            writeKey.current = { ...baseKey, slot };
+            setOffers(
+              found.drafts.map((listed) => ({
+                key: listed.key,
+                stored: listed.draft,
+                ...latest.current.summarize(listed.draft.content),
+              })),
+            );
           }
-          // The unreadable row is gone already, so this is said once.
-          if (read.kind === 'damaged') showMessage(MSG_DRAFT_UNREADABLE);
           autosaver.release();
         })
         .catch(() => {
@@ -105,7 +126,7 @@ export function useFormDraft(options: FormDraftOptions): FormDraftControl {
       stopBackground();
       void autosaver.leave();
     };
-  }, [appState, autosaver, key, mounted]);
+  }, [appState, autosaver, baseKey, mounted]);
 
   const { sources } = options;
   useEffect(() => {
@@ -115,60 +136,66 @@ export function useFormDraft(options: FormDraftOptions): FormDraftControl {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [autosaver, ...sources]);
 
-  const continueDraft = async (): Promise<void> => {
-    if (!offer || restoring) return;
-    setRestoring(true);
+  const continueDraft = async (offer: DraftOffer): Promise<void> => {
+    if (restoring) return;
+    setRestoring(offer.key);
     setOfferError(null);
+    // What was typed before the choice is written to its own slot first: the restore replaces the form.
+    await autosaver.flush();
+    await autosaver.hold();
     const result = await latest.current.restore(offer.stored.content);
     if (!mounted.current) return;
-    setRestoring(false);
+    setRestoring(null);
     if (result.kind === 'failed') {
       // Nothing is known to be gone: the draft stays whole and the user may try again.
-      setOfferError(result.message);
+      setOfferError({ key: offer.key, message: result.message });
+      autosaver.release();
       return;
     }
-    setOffer(null);
+    // From here the form is that draft, and its changes are written back to it.
+    writeKey.current = offer.key;
+    setOffers((shown) => shown.filter((other) => !sameKey(other.key, offer.key)));
     setNote(result.note);
     showMessage(MSG_DRAFT_RESTORED);
+    autosaver.touch();
     autosaver.release();
   };
 
-  const discardDraft = async (): Promise<void> => {
-    if (!offer || !key) return;
+  const discardDraft = async (offer: DraftOffer): Promise<void> => {
     try {
-      await appState.discardDraft(key);
+      await appState.discardDraft(offer.key);
     } catch (error) {
       if (mounted.current) {
-        setOfferError(failureMessage(error, DRAFT_NOT_DISCARDED));
+        setOfferError({ key: offer.key, message: failureMessage(error, DRAFT_NOT_DISCARDED) });
       }
       return;
     }
     if (!mounted.current) return;
-    setOffer(null);
+    setOffers((shown) => shown.filter((other) => !sameKey(other.key, offer.key)));
     setOfferError(null);
     showMessage(MSG_DRAFT_DISCARDED);
-    autosaver.release();
   };
 
   const beforeSave = async (): Promise<DraftKey | null> => {
     await autosaver.hold();
-    // Also a draft still on offer: it is older than what is being saved, so it ends with the save.
-    return key;
+    // Only the draft the form is: drafts still on offer are other work, kept until the user chooses.
+    return writeKey.current;
   };
 
   const afterSave = (ended: boolean) => {
     if (ended) {
       endedRef.current = true;
       autosaver.stop();
+      // The drafts passed over stay stored and are offered when the form is next opened.
       if (mounted.current) {
-        setOffer(null);
+        setOffers([]);
         setOfferError(null);
       }
-    } else if (offer === null) autosaver.release();
+    } else autosaver.release();
   };
 
   return {
-    offer,
+    offers,
     restoring,
     offerError,
     note,

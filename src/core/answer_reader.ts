@@ -64,6 +64,6 @@ export function answerFailure(status: number, record: Record<string, unknown>): 
     status,
     code === null || code === undefined ? null : s(code),
     // An error status without the platform's refusal (`ok` false) came from something in between.
-    { unclearAnswer: record.ok !== false },
+    { unclearAnswer: record.ok !== false, answer: record },
   );
 }

@@ -1,5 +1,6 @@
 import type { FetchLike, HttpResponseLike } from '../platform/http_types';
 import { deviceSecureStorage, type SecureStorage } from '../platform/secure_storage';
+import { deviceQuickCopy, type QuickCopy } from '../platform/quick_copy';
 import { answerFailure, isSuccess, readAnswer } from './answer_reader';
 import { ApiException, INVALID_ANSWER_MESSAGE, NETWORK_ERROR } from './api_exception';
 import { builtInBaseUrl } from './config';
@@ -25,6 +26,11 @@ export const TOKEN_KEY = 'brivel_token';
 /** The user name typed at sign-in, kept beside the token: it names whose rows, drafts and cache are whose. */
 export const USER_KEY = 'brivel_usuario';
 export const BASE_URL_KEY = 'brivel_base_url';
+/**
+ * Kept beside the sealed token where a start reads it at once: only that a session is stored, never the token.
+ * Without it the first screen would wait for the secure storage to open just to learn there is nothing in it.
+ */
+export const SESSION_STORED_KEY = 'session_stored';
 export const DEVICE_NAME = 'Brivel Mobile';
 export const DEFAULT_REQUEST_TIMEOUT_MS = 25_000;
 /** A sign-out never waits for the server; its logout gets this long in the background. */
@@ -61,6 +67,8 @@ export interface ApiClientOptions {
    * (a client that knows no users).
    */
   cacheOwner?: () => string | null;
+  /** Where the "a session is stored" flag is kept. */
+  quickCopy?: QuickCopy;
 }
 
 interface RequestOptions {
@@ -96,6 +104,9 @@ export class ApiClient {
   private nameKnown: Promise<void> = Promise.resolve();
   private readonly likelyOffline: () => boolean;
   private readonly onServerReached: () => void;
+  private readonly quick: QuickCopy;
+  /** Counts sign-ins and sign-outs: a start's read of the stored token that one overtook is stale. */
+  private sessionChanges = 0;
 
   constructor(options: ApiClientOptions) {
     this.likelyOffline = options.likelyOffline ?? (() => false);
@@ -108,6 +119,15 @@ export class ApiClient {
     this.fetchImpl =
       options.fetch ?? ((url, init) => globalThis.fetch(url, init) as Promise<HttpResponseLike>);
     this.baseUrl = this.builtIn;
+    this.quick = options.quickCopy ?? deviceQuickCopy;
+  }
+
+  /**
+   * Read at once, before the secure storage opens: false only when no session can be stored, so the login may
+   * show without waiting for it. True where the flag is not kept at all, or a session stored without it.
+   */
+  sessionMayBeStored(): boolean {
+    return !this.quick.persistent || this.quick.read(SESSION_STORED_KEY) !== null;
   }
 
   /** Back to the built-in URL and the stored token. */
@@ -118,8 +138,13 @@ export class ApiClient {
     // Only the token decides the first screen; the name is read beside it and awaited by the first request
     // that needs it. A session stored by an older version has no name: the bootstrap names the user instead.
     const name = this.secureStorage.getItem(USER_KEY).catch(() => null);
+    const changes = this.sessionChanges;
     const stored = await this.secureStorage.getItem(TOKEN_KEY);
+    // A sign-in or sign-out while the login was already shown wins over what the start read.
+    if (this.sessionChanges !== changes) return;
     this.token = stored ?? null;
+    // A session stored by an older version, without the flag: the next start waits for the storage again.
+    if (this.token !== null) this.quick.write(SESSION_STORED_KEY, '1');
     this.nameKnown = name.then((value) => {
       if (this.token === stored && this.signedInName === null) {
         this.signedInName = this.token !== null && value ? value : null;
@@ -231,8 +256,10 @@ export class ApiClient {
       this.token = null;
       throw new ApiException(TOKEN_NOT_STORED_MESSAGE, 0, null);
     }
+    this.sessionChanges += 1;
     this.token = token;
     this.signedInName = name === '' ? null : name;
+    this.quick.write(SESSION_STORED_KEY, '1');
     return answer;
   }
 
@@ -248,8 +275,7 @@ export class ApiClient {
    */
   endSession(): { forgotten: Promise<void>; serverNotified: Promise<void> } {
     const token = this.hasToken() ? this.token : null;
-    this.token = null;
-    this.signedInName = null;
+    this.forgetInMemory();
     const forgotten = Promise.all([
       this.secureStorage.deleteItem(TOKEN_KEY),
       this.secureStorage.deleteItem(USER_KEY),
@@ -332,9 +358,15 @@ export class ApiClient {
     throw answerFailure(status, record);
   }
 
-  private async forgetToken(): Promise<void> {
+  private forgetInMemory(): void {
+    this.sessionChanges += 1;
     this.token = null;
     this.signedInName = null;
+    this.quick.remove(SESSION_STORED_KEY);
+  }
+
+  private async forgetToken(): Promise<void> {
+    this.forgetInMemory();
     try {
       await Promise.all([this.secureStorage.deleteItem(TOKEN_KEY), this.secureStorage.deleteItem(USER_KEY)]);
     } catch {

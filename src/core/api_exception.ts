@@ -6,17 +6,21 @@ export class ApiException extends Error {
   /** The answer was not the platform's envelope (an HTML page, broken JSON, a proxy's own error). */
   readonly unclearAnswer: boolean;
 
+  /** The server's refusal as it came (a conflict carries the record as it stands); null without one. */
+  readonly answer: Record<string, unknown> | null;
+
   constructor(
     message: string,
     statusCode = 0,
     code: string | null = null,
-    options: { unclearAnswer?: boolean } = {},
+    options: { unclearAnswer?: boolean; answer?: Record<string, unknown> } = {},
   ) {
     super(message);
     this.name = 'ApiException';
     this.statusCode = statusCode;
     this.code = code;
     this.unclearAnswer = options.unclearAnswer ?? false;
+    this.answer = options.answer ?? null;
     // Keeps instanceof working when compiled down to ES5 classes.
     Object.setPrototypeOf(this, ApiException.prototype);
   }

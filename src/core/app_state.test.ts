@@ -1,8 +1,12 @@
 /** @jest-environment node */
 import { randomBytes } from 'crypto';
+import fs from 'fs';
+import os from 'os';
+import path from 'path';
 
 import { manualConnectivity } from '../platform/connectivity';
 import { manualLifecycle } from '../platform/lifecycle';
+import { immediately, type WhenIdle } from '../platform/idle_types';
 import { memoryQuickCopy, type QuickCopy } from '../platform/quick_copy_types';
 import { memorySecureStorage, type SecureStorage } from '../platform/secure_storage_types';
 import { nodeSqlDriver } from '../platform/sql_driver_node';
@@ -13,12 +17,16 @@ import {
   AppState,
   CATALOG_CHECK_NO_REVISION,
   CATALOG_CHECK_OFFLINE,
+  CATALOG_CHECK_SESSION_CHANGED,
+  DATABASE_KEY_LOST,
   DATABASE_OPEN_FAILED,
   type CatalogCheckOutcome,
   OFFLINE_DOWNLOAD_NEEDS_NETWORK,
   SECURE_STORAGE_FAILED,
 } from './app_state';
+import { SESSION_ENDED_RECORD_KEPT } from './save_accompaniment';
 import { FakeServer } from '../testing/fake_server';
+import type { ReadDescriptor } from './read_descriptors';
 
 const BOOTSTRAP = '/api/mobile/v1/bootstrap';
 const REVISION = '/api/mobile/v1/catalog/revision';
@@ -36,6 +44,13 @@ afterEach(() => {
 /** Lets every pending async step (all microtasks here) run to its end. */
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+// The one module read the offline download tests here need: the module table declares the app's.
+const DASHBOARD_FIGURES: ReadDescriptor = {
+  path: '/api/mobile/v1/dashboard',
+  paged: false,
+  holds: 'figures',
+};
+
 function setup(
   options: {
     token?: string;
@@ -44,6 +59,7 @@ function setup(
     storage?: SecureStorage & { entries?: Map<string, string> };
     fetch?: FetchLike;
     quickCopy?: QuickCopy;
+    whenIdle?: WhenIdle;
   } = {},
 ) {
   const server = options.server ?? new FakeServer();
@@ -58,10 +74,12 @@ function setup(
     secureStorage: storage,
     fetch: options.fetch ?? server.fetch,
     quickCopy: options.quickCopy,
+    whenIdle: options.whenIdle ?? immediately,
     builtInBaseUrl: 'http://127.0.0.1:8080',
     lifecycle,
     connectivity,
     random: { bytes: (n) => randomBytes(n) },
+    moduleReads: (key) => (key === 'dashboard' ? [DASHBOARD_FIGURES] : undefined),
   });
   let notifications = 0;
   state.subscribe(() => (notifications += 1));
@@ -111,14 +129,20 @@ describe('start-up', () => {
     ['503 with the envelope, nothing cached', false, 503, true],
     ['a body that is not the envelope, nothing cached', false, 'html', true],
     ['401: the session ended', true, 401, false],
+    ['a JSON 403 refusal', true, 403, false],
+    ['a JSON 404 refusal', true, 404, false],
   ] as const)('%s', async (_, cached, reply, sessionKept) => {
     const server = new FakeServer();
     const driver = sharedDriver(nodeSqlDriver());
     if (cached) {
-      // An earlier session cached the bootstrap.
+      // An earlier session cached the bootstrap and left a record in the queue and a draft.
       const first = setup({ token: 'tok', server, driver });
       await first.state.initialize();
       await settle();
+      server.down = true;
+      await first.state.queueAccompaniment({ n: 1 });
+      await first.state.saveDraft(first.state.draftKey('new')!, { a: 1 });
+      server.down = false;
     }
     server.routes.set(BOOTSTRAP, () =>
       reply === 'drop'
@@ -127,20 +151,48 @@ describe('start-up', () => {
           ? { status: 502, raw: '<html>Bad gateway</html>' }
           : { status: reply, body: { ok: false, message: 'Servicio no disponible' } },
     );
-    server.routes.set(HANDSHAKE, () => (reply === 'drop' ? 'drop' : { body: { ok: true } }));
+    // The first probe's handshake is held back: what start-up itself concluded shows.
+    server.routes.set(HANDSHAKE, () => 'drop');
     server.requests = [];
     const { state, storage } = setup({ token: 'tok', server, driver });
+    const seen: boolean[] = [];
+    state.subscribe(() => seen.push(state.online));
     await state.initialize();
     expect(state.initialized).toBe(true);
     const authenticated = sessionKept && cached;
-    // The first probe's handshake answers whenever the network is there.
-    expect(state.online).toBe(reply !== 'drop');
+    // A 5xx is an answer: only a missing network shows "Sin conexión" at start.
+    expect(seen.slice(0, -1).every((online) => online === (reply !== 'drop'))).toBe(true);
     expect(state.authenticated).toBe(authenticated);
     expect((storage as ReturnType<typeof memorySecureStorage>).entries.has('brivel_token')).toBe(sessionKept);
     if (authenticated) expect(state.bootstrap?._offline_cache).toBe(true);
-    // Only a 401 ends a session, and then the server already knows.
-    expect(server.paths('/api/mobile/v1/auth/logout')).toEqual([]);
+    // A refusal in the server's own words signs out; a 401 already ended the session on the server.
+    expect(server.paths('/api/mobile/v1/auth/logout')).toHaveLength(!sessionKept && reply !== 401 ? 1 : 0);
+    if (cached) {
+      // Whatever the start concluded, the queue and the drafts stay for the next sign-in.
+      expect(await state.store.pendingCount()).toBe(1);
+      server.routes.clear();
+      await state.signIn('ana', 'x');
+      expect((await state.loadDraft(state.draftKey('new')!)).kind).toBe('found');
+    }
   });
+
+  test.each([
+    ['the platform says it is offline (a browser reloaded offline)', false, false],
+    ['the platform says it is online', true, true],
+    ['the platform cannot say at once (a phone)', null, true],
+  ] as const)(
+    'before any probe, the connection starts from what the platform knows: %s',
+    (_, known, online) => {
+      const state = new AppState({
+        sqlDriver: nodeSqlDriver(),
+        secureStorage: memorySecureStorage(),
+        connectivity: manualConnectivity(known),
+        lifecycle: manualLifecycle(),
+        builtInBaseUrl: 'http://127.0.0.1:8080',
+      });
+      expect(state.online).toBe(online);
+    },
+  );
 
   test('a start with a cached bootstrap shows the home shell before the network answers, then applies the answer', async () => {
     const server = new FakeServer();
@@ -190,7 +242,11 @@ describe('start-up', () => {
 
     // Signed in, the live bootstrap is kept where the next start finds it before its database opens.
     await fresh.state.signIn('ana', 'clave');
-    expect(quickCopy.entries.size).toBe(1);
+    expect([...quickCopy.entries.keys()].sort()).toEqual([
+      'last_bootstrap',
+      'lock_last_active',
+      'session_stored',
+    ]);
     let reopen: () => void = () => undefined;
     const reopened = new Promise<void>((resolve) => (reopen = resolve));
     const again = setup({
@@ -209,6 +265,52 @@ describe('start-up', () => {
     // The copy goes with the session.
     await again.state.signOut();
     expect(quickCopy.entries.size).toBe(0);
+  });
+
+  test('without a stored session the login needs neither the secure storage nor the database', async () => {
+    // A secure storage that answers only when the test says so, and idle work run by hand.
+    let answer: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const inner = memorySecureStorage();
+    const slowStorage: SecureStorage = {
+      ...inner,
+      getItem: async (key) => (await answered, inner.getItem(key)),
+    };
+    const idle: (() => void)[] = [];
+    let opens = 0;
+    const driver = sharedDriver(nodeSqlDriver());
+    const counted: SqlDriver = { open: (name) => ((opens += 1), driver.open(name)) };
+    const quickCopy = memoryQuickCopy();
+    const fresh = setup({
+      storage: slowStorage,
+      driver: counted,
+      quickCopy,
+      whenIdle: (task) => void idle.push(task),
+    });
+    const start = fresh.state.initialize();
+    await settle();
+    expect([fresh.state.initialized, fresh.state.authenticated, opens]).toEqual([true, false, 0]);
+    answer();
+    idle.splice(0).forEach((task) => task());
+    await start;
+    expect(opens).toBe(1);
+
+    // Signing in sets the flag, which says only that a session is stored; signing out clears it.
+    await fresh.state.signIn('ana', 'clave');
+    expect(quickCopy.entries.get('session_stored')).toBe('1');
+    expect([...quickCopy.entries.values()].some((value) => value.includes('tok'))).toBe(false);
+    await fresh.state.signOut();
+    expect(quickCopy.entries.has('session_stored')).toBe(false);
+  });
+
+  test('a session stored without the flag (an older version) still starts signed in', async () => {
+    const quickCopy = memoryQuickCopy();
+    const { state } = setup({ token: 'tok', quickCopy });
+    await state.initialize();
+    await settle();
+    expect(state.authenticated).toBe(true);
+    // The next start waits for the secure storage again.
+    expect(quickCopy.entries.get('session_stored')).toBe('1');
   });
 
   test('a database that fails after the login was shown replaces it with the failure and its retry', async () => {
@@ -230,6 +332,28 @@ describe('start-up', () => {
     failing = false;
     await state.retryInitialize();
     expect([state.initialized, state.initError]).toEqual([true, null]);
+  });
+
+  test('a database key that is gone is said, the file kept, and starting afresh is on request', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brivel-start-key-'));
+    const first = setup({ driver: nodeSqlDriver(dir, { cipher: true }) });
+    await first.state.initialize();
+    await first.state.queueAccompaniment({ observacion: 'antes del reinicio' });
+    await (await first.state.store.db()).close();
+
+    // The secure store was reset: token and database key are gone.
+    const { state } = setup({ driver: nodeSqlDriver(dir, { cipher: true }) });
+    await state.initialize();
+    expect([state.initialized, state.initError, state.canStartAfresh]).toEqual([
+      false,
+      DATABASE_KEY_LOST,
+      true,
+    ]);
+    await state.retryInitialize();
+    expect(state.initError).toBe(DATABASE_KEY_LOST);
+    await state.startAfresh();
+    expect([state.initialized, state.initError, state.pendingCount]).toEqual([true, null, 0]);
+    expect(fs.readdirSync(dir).filter((name) => name.endsWith('.db'))).toHaveLength(2);
   });
 
   test('after a server hiccup at start-up the next probe asks for the bootstrap again', async () => {
@@ -382,6 +506,23 @@ describe('session', () => {
       BOOTSTRAP,
       ACCOMPANIMENTS,
     ]);
+  });
+
+  test('a session that ends during a save: the record is queued and the login says why until the next sign-in', async () => {
+    const { state, server } = await signedIn();
+    server.routes.set(ACCOMPANIMENTS, () => ({
+      status: 401,
+      body: { ok: false, message: 'Sesión vencida', error: 'unauthorized' },
+    }));
+    expect(await state.submitAccompaniment({ n: 1 })).toEqual({ kind: 'queued', reason: 'session_ended' });
+    expect(state.authenticated).toBe(false);
+    expect(state.signInNotice).toBe(SESSION_ENDED_RECORD_KEPT);
+    expect(state.pendingCount).toBe(1);
+    server.routes.delete(ACCOMPANIMENTS);
+    await state.signIn('ana', 'x');
+    expect(state.signInNotice).toBeNull();
+    await settle();
+    expect(server.accepted.map((body) => body.n)).toEqual([1]);
   });
 
   test('signIn passes on the login failure', async () => {
@@ -567,6 +708,11 @@ describe('offline queue', () => {
     expect(server.requests.filter((request) => request.method === 'POST')).toHaveLength(1);
   });
 
+  const queueRows = async (state: AppState) =>
+    (await state.offlineQueue())
+      .reverse()
+      .map((row) => [state.decodeQueuePayload(row).n, row.status, row.error, row.failed_passes]);
+
   test.each([
     [
       'a 500 with a JSON error',
@@ -583,20 +729,87 @@ describe('offline queue', () => {
       { status: 200, raw: 'Service Unavailable' },
       'Respuesta no válida del servidor.',
     ],
-  ])('%s leaves the row pending, ends the pass, and the next pass sends it', async (_, reply, message) => {
-    const { state, server } = await queued(2);
-    server.routes.set(ACCOMPANIMENTS, () => reply);
-    await state.syncPending();
-    expect(await statuses(state)).toEqual([
-      ['pending', message, null],
-      ['pending', '', null],
+  ])(
+    'one record answered with %s never holds the others; after three passes it waits for "Reintentar"',
+    async (_, reply, message) => {
+      const { state, server } = await queued(3);
+      // Queued offline: the state believes the server unreachable until something answers.
+      expect(state.online).toBe(false);
+      server.routes.set(ACCOMPANIMENTS, (request) =>
+        request.body?.n === 1 ? reply : { body: { ok: true, first_id: 7 } },
+      );
+      await state.syncPending();
+      expect(await queueRows(state)).toEqual([
+        [1, 'pending', message, 1],
+        [2, 'synced', '', 0],
+        [3, 'synced', '', 0],
+      ]);
+      expect(state.online).toBe(true);
+      const uid = (await state.offlineQueue()).find((row) => row.status === 'pending')?.client_uid;
+      await state.syncPending();
+      expect((await queueRows(state))[0]).toEqual([1, 'pending', message, 2]);
+      await state.syncPending();
+      expect((await queueRows(state))[0]).toEqual([1, 'error', message, 3]);
+      expect(state.pendingCount).toBe(1);
+      // Automatic passes leave it alone now; "Reintentar" sends it under the same client uid.
+      await state.syncPending();
+      expect(server.paths(ACCOMPANIMENTS)).toHaveLength(5);
+      server.routes.delete(ACCOMPANIMENTS);
+      await state.syncPending({ retryErrors: true });
+      expect((await queueRows(state))[0]).toEqual([1, 'synced', '', 3]);
+      expect(server.accepted.map((body) => body.client_uid)).toEqual([uid]);
+    },
+  );
+
+  test('several rows failing one after the other: the server is in trouble, the pass ends and counts nothing', async () => {
+    const { state, server } = await queued(4);
+    server.routes.set(ACCOMPANIMENTS, () => ({
+      status: 503,
+      body: { ok: false, message: 'En mantenimiento' },
+    }));
+    for (let pass = 0; pass < 4; pass += 1) await state.syncPending();
+    expect(server.paths(ACCOMPANIMENTS)).toHaveLength(12);
+    expect(await queueRows(state)).toEqual([
+      [1, 'pending', 'En mantenimiento', 0],
+      [2, 'pending', 'En mantenimiento', 0],
+      [3, 'pending', 'En mantenimiento', 0],
+      // Rows that failed go after the others: the fourth was tried in the second pass.
+      [4, 'pending', 'En mantenimiento', 0],
     ]);
-    expect(server.paths(ACCOMPANIMENTS)).toHaveLength(1);
-    expect(state.api.hasToken()).toBe(true);
-    server.routes.delete(ACCOMPANIMENTS);
+    // A 5xx is an answer: not "Sin conexión".
+    expect(state.online).toBe(true);
+    // Once the server takes a row, the others' failures count against them.
+    server.routes.set(ACCOMPANIMENTS, (request) =>
+      request.body?.n === 4
+        ? { body: { ok: true, first_id: 9 } }
+        : { status: 503, body: { ok: false, message: 'En mantenimiento' } },
+    );
+    server.requests = [];
     await state.syncPending();
-    expect((await statuses(state)).map((row) => row[0])).toEqual(['synced', 'synced']);
-    expect(server.accepted).toHaveLength(2);
+    await state.syncPending();
+    // Each row had its turn first: 1, 2, 3 (ended), then 4 (taken), and the others counted.
+    expect(server.requests.filter((r) => r.method === 'POST').map((r) => r.body?.n)).toEqual([
+      1, 2, 3, 4, 1, 2, 3,
+    ]);
+    expect((await queueRows(state)).map((row) => [row[1], row[3]])).toEqual([
+      ['pending', 1],
+      ['pending', 1],
+      ['pending', 1],
+      ['synced', 0],
+    ]);
+  });
+
+  test('a network failure after a row was set aside ends the pass without counting against it', async () => {
+    const { state, server } = await queued(2);
+    server.routes.set(ACCOMPANIMENTS, (request) =>
+      request.body?.n === 1 ? { status: 500, body: { ok: false, message: 'Error interno' } } : 'drop',
+    );
+    await state.syncPending();
+    const rows = await queueRows(state);
+    expect(rows[0]).toEqual([1, 'pending', 'Error interno', 0]);
+    expect(rows[1][1]).toBe('pending');
+    expect(String(rows[1][2])).toMatch(/^No fue posible conectar con Brivel/);
+    expect(state.online).toBe(false);
   });
 
   test('a 401 ends the pass and leaves the rows waiting for the next sign-in', async () => {
@@ -735,7 +948,7 @@ describe('continuation', () => {
   test('sent at once; a refusal or no network gives the message and queues nothing', async () => {
     const { state, server } = await signedIn();
     const body = { finalize: true, answers: {}, observaciones: '', general_plan: {} };
-    expect(await state.continueAccompaniment(12, body)).toEqual({ kind: 'sent' });
+    expect(await state.submitContinuation(12, body)).toEqual({ kind: 'sent' });
     expect(server.requests.at(-1)).toMatchObject({
       method: 'POST',
       path: `${ACCOMPANIMENTS}/12/continue`,
@@ -746,12 +959,12 @@ describe('continuation', () => {
       status: 409,
       body: { ok: false, message: 'El acompañamiento ya está finalizado.', error: 'already_finalized' },
     }));
-    expect(await state.continueAccompaniment(12, body)).toEqual({
+    expect(await state.submitContinuation(12, body)).toEqual({
       kind: 'refused',
       message: 'El acompañamiento ya está finalizado.',
     });
     server.down = true;
-    const offline = await state.continueAccompaniment(12, body);
+    const offline = await state.submitContinuation(12, body);
     expect(offline.kind).toBe('refused');
     expect(offline.kind === 'refused' && offline.message).toMatch(/^No fue posible conectar con Brivel/);
     expect(await state.offlineQueue()).toEqual([]);
@@ -954,6 +1167,21 @@ describe('catalogs', () => {
       { kind: 'failed', message: CATALOG_CHECK_OFFLINE },
     ],
   ];
+  test('a check whose session changes on the way is skipped and says why', async () => {
+    const server = new FakeServer();
+    const { state } = await signedIn(server);
+    server.revision = 'r2';
+    server.routes.set(BOOTSTRAP, () => {
+      // Someone else signs in while the bootstrap is on its way.
+      state.api.token = 'otro';
+      return { body: server.bootstrap };
+    });
+    expect(await state.checkCatalogs({ force: true })).toEqual({
+      kind: 'skipped',
+      message: CATALOG_CHECK_SESSION_CHANGED,
+    });
+  });
+
   test.each(catalogCases)('checkCatalogs: %s', async (_, arrange, outcome) => {
     const server = new FakeServer();
     const { state } = await signedIn(server);
@@ -1045,6 +1273,31 @@ describe('one identity on a shared device', () => {
     expect([state.pendingCount, state.othersPendingCount]).toEqual([0, 1]);
     expect(storage.entries.get('brivel_usuario')).toBe('ana');
     expect(state.draftKey('new')).toEqual({ owner: 'ana', kind: 'new', accompanimentId: 0 });
+  });
+
+  test('drafts older versions wrote under the user id are read once under the new key, beside the own', async () => {
+    const server = new FakeServer();
+    server.bootstrap = { ...server.bootstrap, user: { nombre: 'Ana', usuario: 'ana', id: 5 } };
+    const { state } = setup({ server });
+    await state.initialize();
+    await state.signIn('ana', 'x');
+    const key = state.draftKey('new')!;
+    await state.saveDraft({ ...key, owner: '#5' }, { v: 'old' });
+    await state.saveDraft({ ...key, owner: '#7' }, { v: 'someone else' });
+    await state.saveDraft(key, { v: 'own' });
+
+    const read = await state.loadDrafts(key);
+    expect(read.drafts.map((listed) => [listed.key.slot, listed.draft.content.v]).sort()).toEqual([
+      [1, 'own'],
+      [2, 'old'],
+    ]);
+    const db = await state.store.db();
+    expect(await db.getAll('SELECT owner, form_kind FROM form_drafts ORDER BY owner, form_kind')).toEqual([
+      { owner: '#7', form_kind: 'new' },
+      { owner: 'ana', form_kind: 'new' },
+      { owner: 'ana', form_kind: 'new:2' },
+    ]);
+    expect((await state.loadDrafts(key)).drafts).toHaveLength(2);
   });
 
   test('with only the documented user members, the typed name still names the drafts and the rows', async () => {

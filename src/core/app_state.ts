@@ -4,14 +4,25 @@ import { systemClock, type Clock } from '../platform/clock';
 import { deviceBackgroundTask, type BackgroundTask } from '../platform/background_task';
 import { deviceConnectivity, type Connectivity } from '../platform/connectivity';
 import { deviceLifecycle, type Lifecycle } from '../platform/lifecycle';
-import type { QuickCopy } from '../platform/quick_copy';
-import type { SecureRandom } from '../platform/secure_random';
-import type { SecureStorage } from '../platform/secure_storage';
+import { deviceLocalAuth, type LocalAuth } from '../platform/local_auth';
+import { devicePasswordHash, type PasswordHash } from '../platform/password_hash';
+import { deviceQuickCopy, type QuickCopy } from '../platform/quick_copy';
+import { deviceSecureRandom, type SecureRandom } from '../platform/secure_random';
+import { deviceSecureStorage, type SecureStorage } from '../platform/secure_storage';
+import { whenIdle, type WhenIdle } from '../platform/idle';
 import type { SqlDriver } from '../platform/sql_driver_types';
 import { ApiClient, type ApiRecord, type FetchLike } from './api_client';
 import { runBackgroundPass, type BackgroundPassOutcome } from './background_pass';
 import { probeSeconds } from './config';
-import { LocalStore, type DraftKey, type DraftKind, type QueueRow, type DraftRead } from './local_store';
+import {
+  LocalStore,
+  type DraftKey,
+  type DraftKind,
+  type QueueRow,
+  type DraftRead,
+  type DraftList,
+} from './local_store';
+import type { ModuleReads } from './read_descriptors';
 import type { SaveOutcome } from './save_accompaniment';
 import { AppearanceState } from './state/appearance';
 import {
@@ -26,12 +37,15 @@ import { Notifier } from './state/notifier';
 import { QueueState } from './state/queue';
 import { SessionState } from './state/session';
 import { ProbeCycle } from './state/probe';
+import { LockState, type UnlockOutcome } from './state/lock';
 import { StartupState } from './state/startup';
 import { Submissions, type ContinueOutcome } from './state/submissions';
 
 export {
   CATALOG_CHECK_NO_REVISION,
   CATALOG_CHECK_OFFLINE,
+  CATALOG_CHECK_RECENT,
+  CATALOG_CHECK_SESSION_CHANGED,
   DEFAULT_CATALOG_CHECK_INTERVAL_MS,
   OFFLINE_DOWNLOAD_NEEDS_NETWORK,
   type CatalogCheckOutcome,
@@ -40,15 +54,22 @@ export type { OfflineCounts } from './state/offline_download';
 export type { OfflineDownload } from './state/catalogs';
 export { DAMAGED_QUEUE_ROW } from './state/queue';
 
-export { DATABASE_OPEN_FAILED, SECURE_STORAGE_FAILED } from './state/startup';
+export {
+  DATABASE_KEY_LOST,
+  DATABASE_KEY_UNREADABLE,
+  DATABASE_OPEN_FAILED,
+  SECURE_STORAGE_FAILED,
+} from './state/startup';
 
 export interface AppStateOptions {
   store?: LocalStore;
   api?: ApiClient;
   sqlDriver?: SqlDriver;
   secureStorage?: SecureStorage;
-  /** Where a start finds the last bootstrap before the database is open. */
+  /** Where a start finds the last bootstrap, and whether a session is stored, before storage opens. */
   quickCopy?: QuickCopy;
+  /** When work the first screen does not need runs (the database behind a login); after the first paint. */
+  whenIdle?: WhenIdle;
   clock?: Clock;
   random?: SecureRandom;
   lifecycle?: Lifecycle;
@@ -63,9 +84,16 @@ export interface AppStateOptions {
   catalogCheckIntervalMs?: number;
   /** Time allowed for one request. */
   requestTimeoutMs?: number;
+  /** The reads of each module's screen, which the offline download keeps; the module table's in the app. */
+  moduleReads?: ModuleReads;
+  /** The phone's own check of its owner, for the lock. */
+  localAuth?: LocalAuth;
+  passwordHash?: PasswordHash;
 }
 
 export type { ContinueOutcome } from './state/submissions';
+export type { UnlockOutcome } from './state/lock';
+export { LOCK_TRIES } from './state/lock';
 
 type Flag = { retryErrors?: boolean } | boolean;
 type ForceFlag = { force?: boolean } | boolean;
@@ -84,6 +112,7 @@ export class AppState {
   readonly queue: QueueState;
   readonly catalogs: CatalogState;
   readonly drafts: DraftState;
+  readonly lock: LockState;
 
   private readonly notifier = new Notifier();
   private readonly clock: Clock;
@@ -103,8 +132,14 @@ export class AppState {
     this.appearance = new AppearanceState(notify);
     this.store =
       options.store ??
-      new LocalStore({ driver: options.sqlDriver, clock: this.clock, random: options.random });
-    this.connection = new ConnectionState(notify);
+      new LocalStore({
+        driver: options.sqlDriver,
+        clock: this.clock,
+        random: options.random,
+        keyStorage: options.secureStorage,
+      });
+    const connectivity = options.connectivity ?? deviceConnectivity;
+    this.connection = new ConnectionState(notify, connectivity.knownNow());
     this.api =
       options.api ??
       new ApiClient({
@@ -115,10 +150,24 @@ export class AppState {
         fetch: options.fetch,
         likelyOffline: () => !this.connection.online,
         cacheOwner: () => this.session.owner,
+        quickCopy: options.quickCopy,
         onServerReached: () => this.probe.serverReached(),
       });
     this.session = new SessionState(this.api, notify, options.quickCopy);
-    const owner = () => this.session.owner;
+    this.lock = new LockState({
+      clock: this.clock,
+      lifecycle: this.lifecycle,
+      quick: options.quickCopy ?? deviceQuickCopy,
+      storage: options.secureStorage ?? deviceSecureStorage,
+      localAuth: options.localAuth ?? deviceLocalAuth,
+      hasher: options.passwordHash ?? devicePasswordHash,
+      random: options.random ?? deviceSecureRandom,
+      authenticated: () => this.session.authenticated,
+      owner: () => this.session.owner,
+      bootstrap: () => this.session.bootstrap,
+      signOut: () => this.signOut(),
+      notify,
+    });
     const { store, api, clock, connection, session } = this;
     this.queue = new QueueState({ store, api, clock, connection, session, notify });
     this.catalogs = new CatalogState({
@@ -128,9 +177,10 @@ export class AppState {
       connection,
       session,
       checkIntervalMs: options.catalogCheckIntervalMs ?? DEFAULT_CATALOG_CHECK_INTERVAL_MS,
+      moduleReads: options.moduleReads ?? (() => undefined),
       notify,
     });
-    this.drafts = new DraftState(store, this.lifecycle, owner);
+    this.drafts = new DraftState(store, this.lifecycle, () => this.session.identity);
     const { queue, catalogs, drafts } = this;
     this.probe = new ProbeCycle({
       api,
@@ -146,6 +196,8 @@ export class AppState {
       connection,
       queueAccompaniment: (payload, draft) => this.queueAccompaniment(payload, draft),
       drafts,
+      session,
+      notify,
     });
     this.startup = new StartupState({
       store,
@@ -154,10 +206,12 @@ export class AppState {
       connection,
       queue,
       lifecycle: this.lifecycle,
-      connectivity: options.connectivity ?? deviceConnectivity,
+      connectivity,
       probe: () => void this.probeAndSync(),
       onConnectivityChange: (connected) => this.onConnectivityChange(connected),
       startProbeLoop: () => this.startProbeLoop(),
+      sessionRestored: () => this.lock.sessionRestored(),
+      whenIdle: options.whenIdle ?? whenIdle,
       notify,
     });
     // Leaving the screen: a pass under way ends at its next row, so what it did is on the disk.
@@ -261,6 +315,11 @@ export class AppState {
     return this.session.authenticated;
   }
 
+  /** Why the last session ended under the user, said on the login; none otherwise. */
+  get signInNotice(): string | null {
+    return this.session.signInNotice;
+  }
+
   get lastLogout(): Promise<void> {
     return this.session.lastLogout;
   }
@@ -285,6 +344,16 @@ export class AppState {
     return this.startup.retry();
   }
 
+  /** Start-up failed because the database's key is gone: the person may start on new data. */
+  get canStartAfresh(): boolean {
+    return this.startup.canStartAfresh;
+  }
+
+  /** A new encrypted database beside the unreadable one, which is kept; then start-up again. */
+  startAfresh(): Promise<void> {
+    return this.startup.startAfresh();
+  }
+
   /** (Re)starts the periodic probe; it is never stopped otherwise. */
   startProbeLoop(): void {
     this.probe.startLoop();
@@ -295,6 +364,7 @@ export class AppState {
   async signIn(usuario: string, password: string): Promise<void> {
     await this.session.signIn(usuario, password);
     this.registerBackgroundTask();
+    this.lock.signedIn(password);
     await this.probe.afterSignIn();
   }
 
@@ -302,9 +372,38 @@ export class AppState {
    * Ends the session on the device at once; the server is told in the background
    * (`lastLogout` ends when it was). Never fails.
    */
-  signOut(): Promise<void> {
+  async signOut(): Promise<void> {
+    this.lock.signedOut();
     this.backgroundTask.unregister().catch(() => undefined);
-    return this.session.signOut();
+    await this.session.signOut();
+  }
+
+  // ---------------------------------------------------------------- lock
+
+  /** The session was left alone past the limit: everything is covered until the person unlocks. */
+  get locked(): boolean {
+    return this.lock.locked;
+  }
+
+  get lockFailedTries(): number {
+    return this.lock.failedTries;
+  }
+
+  /** A touch anywhere: the session is in use. */
+  touch(): void {
+    this.lock.touch();
+  }
+
+  unlockWithPassword(password: string): Promise<UnlockOutcome> {
+    return this.lock.unlockWithPassword(password);
+  }
+
+  unlockWithDevice(): Promise<boolean> {
+    return this.lock.unlockWithDevice();
+  }
+
+  deviceUnlockAvailable(): Promise<boolean> {
+    return this.lock.deviceCheckAvailable();
   }
 
   /**
@@ -360,6 +459,11 @@ export class AppState {
 
   // ---------------------------------------------------------------- queue
 
+  /** A new client uid, by which the server recognises a resend of the same record. */
+  newClientUid(): string {
+    return this.store.newClientUid();
+  }
+
   /** Stamps the submission and queues it on the device. Returns its client uid. */
   queueAccompaniment(payload: Record<string, unknown>, fromDraft: DraftKey | null = null): Promise<string> {
     return this.queue.queueAccompaniment(payload, fromDraft);
@@ -369,11 +473,11 @@ export class AppState {
    * Posts a new accompaniment, or queues it when there is no network or no clear answer. The draft it
    * was saved from ends with it: with the queue write, or once the server has accepted it.
    */
-  saveAccompaniment(
+  submitAccompaniment(
     submission: Record<string, unknown>,
     fromDraft: DraftKey | null = null,
   ): Promise<SaveOutcome> {
-    return this.submissions.save(submission, fromDraft);
+    return this.submissions.submitAccompaniment(submission, fromDraft);
   }
 
   /** Sends queued rows oldest first; one pass at a time. */
@@ -385,12 +489,12 @@ export class AppState {
    * Sends the continuation of a partial accompaniment. It is never queued: without a connection it is
    * refused with the client's connection message and the caller keeps what was typed.
    */
-  continueAccompaniment(
+  submitContinuation(
     id: number,
     body: Record<string, unknown>,
     fromDraft: DraftKey | null = null,
   ): Promise<ContinueOutcome> {
-    return this.submissions.continueAccompaniment(id, body, fromDraft);
+    return this.submissions.submitContinuation(id, body, fromDraft);
   }
 
   /** Calls `listener` after a queue pass the server took rows from, with their submissions. */
@@ -419,6 +523,10 @@ export class AppState {
 
   loadDraft(key: DraftKey): Promise<DraftRead> {
     return this.drafts.loadDraft(key);
+  }
+
+  loadDrafts(key: DraftKey): Promise<DraftList> {
+    return this.drafts.loadDrafts(key);
   }
 
   discardDraft(key: DraftKey): Promise<void> {

@@ -1,5 +1,9 @@
+import { ApiException } from './api_exception';
 import {
   allPicked,
+  continuationNoteText,
+  finishedByOtherText,
+  refusedContinuation,
   answerFields,
   conflictId,
   detailSide,
@@ -220,5 +224,56 @@ describe('reading the record', () => {
     ).toEqual({ evaluador: 'Luis', fecha: '2027-01-03T09:15:00', finalizo: true });
     expect(lastContinuation({ continuaciones: 'x' })).toBeNull();
     expect(lastContinuation({})).toBeNull();
+  });
+});
+
+describe('a refused continuation', () => {
+  const current = detail(['No']);
+  const refusal = (status: number, code: string, answer: Rec) =>
+    refusedContinuation(new ApiException('Otra persona guardó cambios.', status, code, { answer }));
+
+  test.each([
+    ['a conflict with the record', 409, 'version_conflict', { current }, 'conflict'],
+    ['a finished record with the record', 409, 'already_finalized', { current }, 'finalized'],
+    ['a conflict without a record (an older server)', 409, 'version_conflict', {}, null],
+    ['a record without its item', 409, 'version_conflict', { current: { answers: [] } }, null],
+    ['another refusal', 422, 'validation_error', { current }, null],
+  ])('%s', (_name, status, code, answer, kind) => {
+    expect(refusal(status, code, answer)?.kind ?? null).toBe(kind);
+  });
+
+  test('says when someone else finished it, from the finishing entry or the last change', () => {
+    expect(
+      finishedByOtherText({
+        ...current,
+        continuaciones: [
+          { evaluador: 'Ana', fecha: '2027-01-03T08:00:00', finalizo: false },
+          { evaluador: 'Luis', fecha: '2027-01-03T09:15:41', finalizo: true },
+        ],
+      }),
+    ).toBe('Otra persona finalizó este acompañamiento el 2027-01-03 a las 09:15.');
+    expect(finishedByOtherText(detail([], { actualizado_en: '2027-01-02 18:05:00' }))).toBe(
+      'Otra persona finalizó este acompañamiento el 2027-01-02 a las 18:05.',
+    );
+    expect(finishedByOtherText({ item: {} })).toBe('Otra persona finalizó este acompañamiento.');
+  });
+
+  test('the note holds only what this person changed, one line an item', () => {
+    const base = detail(['Cumple', '', ''], { observaciones: 'Antes.' });
+    const note = continuationNoteText(
+      base,
+      mine(base, (side) => {
+        const answers = side.answers as Map<string, ReturnType<typeof answer>>;
+        answers.set('2', answer('No', { accion: 'Capacitar.', responsable: 'Ana', fecha: '2027-01-10' }));
+        answers.set('3', answer('', { observacion: 'Sin acceso.' }));
+        side.observaciones = 'Mía.';
+      }),
+    );
+    expect(note.split('\n')).toEqual([
+      'Pregunta 2: No · Plan: Capacitar. · Ana · 2027-01-10',
+      'Pregunta 3: Pendiente · Observación: Sin acceso.',
+      'Observaciones finales: Mía.',
+    ]);
+    expect(continuationNoteText(base, mine(base))).toBe('');
   });
 });

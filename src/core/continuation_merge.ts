@@ -2,6 +2,8 @@
 // typed (mine), each against the record this continuation started from (base). A side that alone changed
 // something wins it; both changing the same thing differently is a conflict the person decides.
 import { recordsOf } from './answers';
+import type { ApiException } from './api_exception';
+import { stampParts } from './time';
 import { isRecord, s } from './values';
 
 type Rec = Record<string, unknown>;
@@ -64,19 +66,22 @@ function sameAnswer(a: AnswerFields, b: AnswerFields): boolean {
   return ANSWER_FIELDS.every((field) => a[field] === b[field]);
 }
 
+/** The answer an element of a detail holds, under the members a continuation sends. */
+export function elementAnswer(element: Rec): AnswerFields {
+  return {
+    respuesta: s(element.respuesta),
+    observacion: s(element.observacion),
+    accion: s(element.accion_requerida),
+    responsable: s(element.responsable),
+    fecha: s(element.fecha_compromiso),
+  };
+}
+
 /** A detail record of the server as a side: its items' answers, observations and general plan. */
 export function detailSide(detail: Rec): ContinuationSide {
   const item = isRecord(detail.item) ? detail.item : {};
   const answers = new Map<string, AnswerFields>();
-  for (const element of recordsOf(detail.answers)) {
-    answers.set(s(element.id), {
-      respuesta: s(element.respuesta),
-      observacion: s(element.observacion),
-      accion: s(element.accion_requerida),
-      responsable: s(element.responsable),
-      fecha: s(element.fecha_compromiso),
-    });
-  }
+  for (const element of recordsOf(detail.answers)) answers.set(s(element.id), elementAnswer(element));
   return { answers, observaciones: s(item.observaciones), generalPlan: planFields(item.general_plan) };
 }
 
@@ -200,4 +205,70 @@ export function lastContinuation(
   const last = history[history.length - 1];
   if (!last) return null;
   return { evaluador: s(last.evaluador), fecha: s(last.fecha), finalizo: last.finalizo === true };
+}
+
+/** A continuation refused because someone else wrote the record since: the record as it stands now. */
+export type ContinuationRefusal =
+  { kind: 'conflict'; current: Rec; message: string } | { kind: 'finalized'; current: Rec; message: string };
+
+/** The refusal of a continuation that sent its version; null for any other failure. */
+export function refusedContinuation(error: ApiException): ContinuationRefusal | null {
+  const current = error.answer?.current;
+  if (error.statusCode !== 409 || !isRecord(current) || !isRecord(current.item)) return null;
+  if (error.code === 'version_conflict') return { kind: 'conflict', current, message: error.message };
+  if (error.code === 'already_finalized') return { kind: 'finalized', current, message: error.message };
+  return null;
+}
+
+/** When the record was finished: the finishing entry of its history, else its last change. */
+export function finishedAt(detail: Rec): string {
+  const history = recordsOf(detail.continuaciones);
+  const finishing = [...history].reverse().find((entry) => entry.finalizo === true);
+  const item = isRecord(detail.item) ? detail.item : {};
+  return s(finishing?.fecha) || s(item.actualizado_en);
+}
+
+/** "Otra persona finalizó este acompañamiento el … a las …." from the record as it stands. */
+export function finishedByOtherText(detail: Rec): string {
+  const parts = stampParts(finishedAt(detail));
+  return parts
+    ? `Otra persona finalizó este acompañamiento el ${parts.day} a las ${parts.time}.`
+    : 'Otra persona finalizó este acompañamiento.';
+}
+
+/** Whether the server keeps notes on a record: its detail lists them. */
+export function takesNotes(detail: Rec): boolean {
+  return Array.isArray(detail.notas);
+}
+
+/** An answer as the person reads it: the answer (or "Pendiente"), its observation, its plan. */
+export function answerParts(answer: AnswerFields): string[] {
+  const parts = [answer.respuesta.trim() !== '' ? answer.respuesta : 'Pendiente'];
+  if (answer.observacion.trim() !== '') parts.push(`Observación: ${answer.observacion}`);
+  if (answer.accion.trim() !== '') {
+    parts.push(`Plan: ${answer.accion} · ${answer.responsable} · ${answer.fecha}`);
+  }
+  return parts;
+}
+
+/**
+ * What this person changed against the record the continuation started from, one line an item, as a
+ * note for a record someone else finished meanwhile; empty when nothing was changed.
+ */
+export function continuationNoteText(base: Rec, mine: ContinuationSide): string {
+  const baseSide = detailSide(base);
+  const lines: string[] = [];
+  for (const element of recordsOf(base.answers)) {
+    const key = s(element.id);
+    const before = baseSide.answers.get(key);
+    const now = mine.answers.get(key);
+    if (!before || !now || sameAnswer(before, now)) continue;
+    lines.push(`${s(element.criterio) || `Ítem ${key}`}: ${answerParts(now).join(' · ')}`);
+  }
+  if (mine.observaciones !== baseSide.observaciones && mine.observaciones.trim() !== '') {
+    lines.push(`Observaciones finales: ${mine.observaciones}`);
+  }
+  const plan = mine.generalPlan;
+  if (!planBlank(plan)) lines.push(`Plan de acción general: ${plan.action} · ${plan.owner} · ${plan.date}`);
+  return lines.join('\n');
 }

@@ -48,6 +48,10 @@ export function continuePath(id: number): string {
   return `${accompanimentPath(id)}/continue`;
 }
 
+export function notePath(id: number): string {
+  return `${accompanimentPath(id)}/notes`;
+}
+
 export function closeActionPath(id: number): string {
   return `${ENDPOINTS.actions}/${id}/close`;
 }

@@ -20,6 +20,16 @@ export function failureVerdict(error: ApiException): FailureVerdict {
   return { kind: 'refused' };
 }
 
+/**
+ * The server itself answered the failed request (its envelope, or a 5xx from it or its gateway): it is
+ * reachable, whatever became of the request. A page that is not the envelope with any other status (a
+ * captive portal) says nothing about the server.
+ */
+export function serverAnswered(error: ApiException): boolean {
+  if (error.code === NETWORK_ERROR || error.statusCode === 0) return false;
+  return !error.unclearAnswer || error.statusCode >= 500;
+}
+
 /** Shown for a failure that is not the server's (a bug, a device fault): never raw exception text. */
 export const UNEXPECTED_FAILURE = 'No fue posible completar la operación. Intente de nuevo.';
 

@@ -389,6 +389,27 @@ describe('LocalStore drafts', () => {
     expect(await db.getAll('SELECT owner FROM form_drafts')).toEqual([{ owner: 'luis' }]);
   });
 
+  test('a form lists its drafts of every slot, newest first; an unreadable one is removed and counted', async () => {
+    const store = freshStore();
+    await store.draftPut(ana, { v: 1 });
+    await store.draftPut({ ...ana, slot: 3 }, { v: 3 });
+    await store.draftPut({ ...ana, slot: 2 }, { v: 2 });
+    await store.draftPut(anaContinue, { v: 'other form' });
+    await store.draftPut({ ...luis, slot: 2 }, { v: 'other user' });
+    const db = await store.db();
+    await db.run("UPDATE form_drafts SET content = '[' WHERE form_kind = 'new:3'");
+    const listed = await store.draftList(ana);
+    expect(listed.damaged).toBe(1);
+    expect(listed.drafts.map((d) => [d.key.slot, d.draft.content.v])).toEqual([
+      [2, 2],
+      [1, 1],
+    ]);
+    // The first slot is the form's plain row, as files written before slots hold it.
+    expect((await draftOf(store, ana))?.content).toEqual({ v: 1 });
+    await store.draftDelete({ ...ana, slot: 2 });
+    expect((await store.draftList(ana)).drafts).toHaveLength(1);
+  });
+
   test('a 300-item draft is written by one statement', async () => {
     const inner = nodeSqlDriver();
     const statements: string[] = [];

@@ -2,24 +2,37 @@
 // with its own SQL in its own file, all written through one group commit.
 import { systemClock, type Clock } from '../platform/clock';
 import { deviceSecureRandom, type SecureRandom } from '../platform/secure_random';
+import { deviceKeyStorage } from '../platform/secure_storage';
+import type { SecureStorage } from '../platform/secure_storage_types';
 import { deviceSqlDriver } from '../platform/sql_driver';
 import type { SqlDatabase, SqlDriver } from '../platform/sql_driver_types';
 import { localIsoDateTime } from './time';
 import { CacheTable } from './local_store_cache';
-import { DraftTable, type DraftKey, type DraftRead } from './local_store_drafts';
+import { DraftTable, type DraftKey, type DraftList, type DraftRead } from './local_store_drafts';
 import { PassTable, thisProcess } from './local_store_passes';
 import { decodeQueuePayload, ownersOf, QueueTable, type QueueRow, type RowOwners } from './local_store_queue';
+import { startAfresh, type OpenedFile } from './local_store_open';
 import { StoreWriter } from './local_store_writer';
 
 export { DATABASE_FILE } from './local_store_schema';
+export { DatabaseKeyError, type DatabaseKeyProblem, type OpenedFile } from './local_store_open';
 export { CATALOG_REVISION_KEY, ownedCacheKey } from './local_store_cache';
-export type { DraftKey, DraftKind, DraftRead, StoredDraft } from './local_store_drafts';
+export type {
+  DraftKey,
+  DraftKind,
+  DraftList,
+  DraftRead,
+  ListedDraft,
+  StoredDraft,
+} from './local_store_drafts';
 export type { QueueRow, QueueStatus, RowOwners } from './local_store_queue';
 
 export interface LocalStoreOptions {
   driver?: SqlDriver;
   clock?: Clock;
   random?: SecureRandom;
+  /** Where the database key is kept (the platform's secure store). */
+  keyStorage?: SecureStorage;
   /** Names the process in the queue's lease; tests give another to play an earlier run of the app. */
   processId?: string;
 }
@@ -31,13 +44,20 @@ export class LocalStore {
   private readonly queue: QueueTable;
   private readonly drafts: DraftTable;
   private readonly passes: PassTable;
+  private readonly keys: { storage: SecureStorage; random: SecureRandom };
+  private readonly clock: Clock;
 
   constructor(options: LocalStoreOptions = {}) {
     const clock = options.clock ?? systemClock;
+    this.clock = clock;
     const now = () => localIsoDateTime(clock.now());
-    this.writer = new StoreWriter(options.driver ?? deviceSqlDriver);
+    this.keys = {
+      storage: options.keyStorage ?? deviceKeyStorage,
+      random: options.random ?? deviceSecureRandom,
+    };
+    this.writer = new StoreWriter(options.driver ?? deviceSqlDriver, this.keys);
     this.cache = new CacheTable(this.writer, now);
-    const random = options.random ?? deviceSecureRandom;
+    const random = this.keys.random;
     this.queue = new QueueTable(this.writer, now, clock, random);
     this.drafts = new DraftTable(this.writer, now);
     const nowMs = () => clock.now().getTime();
@@ -46,6 +66,19 @@ export class LocalStore {
 
   async initialize(): Promise<void> {
     await this.db();
+  }
+
+  /** Which file the store works on, and whether a clear one was moved into the encrypted one. */
+  get openedFile(): OpenedFile | null {
+    return this.writer.openedFile;
+  }
+
+  /**
+   * After a lost database key, on the person's request: the unreadable file stays where it is, and the store
+   * starts on a new encrypted file under a new key. Call before the next `initialize`.
+   */
+  startAfreshAfterLostKey(): Promise<void> {
+    return startAfresh(this.keys, this.clock.now().getTime());
   }
 
   /** The open connection. Overlapping first uses share one opening (one handle per file). */
@@ -157,6 +190,15 @@ export class LocalStore {
     return this.queue.markPending(id, message);
   }
 
+  markSetAside(
+    id: number,
+    status: 'pending' | 'error',
+    message: string,
+    failedPasses: number,
+  ): Promise<void> {
+    return this.queue.markSetAside(id, status, message, failedPasses);
+  }
+
   markError(id: number, message: string): Promise<void> {
     return this.queue.markError(id, message);
   }
@@ -216,6 +258,11 @@ export class LocalStore {
   /** The draft of that user and form; a row that cannot be read is removed and reported once. */
   draftGet(key: DraftKey): Promise<DraftRead> {
     return this.drafts.get(key);
+  }
+
+  /** Every draft of that user's form, newest first; rows under `aliases` move to the owner once. */
+  draftList(key: DraftKey, aliases: readonly string[] = []): Promise<DraftList> {
+    return this.drafts.list(key, aliases);
   }
 
   draftDelete(key: DraftKey): Promise<void> {

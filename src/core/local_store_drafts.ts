@@ -5,8 +5,29 @@ import { isRecord } from './values';
 /** Which form a draft belongs to: the new-accompaniment form, or the continuation of one accompaniment. */
 export type DraftKind = 'new' | 'continue';
 
-/** One draft per user and form: its owner, the form kind, and the accompaniment id (0 for a new form). */
-export type DraftKey = { owner: string; kind: DraftKind; accompanimentId: number };
+/**
+ * One draft of a user's form: its owner, the form kind, the accompaniment id (0 for a new form) and its
+ * slot. A form keeps its first draft in slot 1; what is typed while earlier drafts wait on offer goes to a
+ * slot of its own, so neither is lost.
+ */
+export type DraftKey = { owner: string; kind: DraftKind; accompanimentId: number; slot?: number };
+
+/** A draft found for a form, with the key it is stored under. */
+export type ListedDraft = { key: DraftKey; draft: StoredDraft };
+
+/** The drafts of a form, newest first, and how many unreadable rows were removed on the way. */
+export type DraftList = { drafts: ListedDraft[]; damaged: number };
+
+/** Slot 1 is stored under the plain form kind, as files written before slots keep it. */
+function formKindColumn(key: DraftKey): string {
+  const slot = key.slot ?? 1;
+  return slot > 1 ? `${key.kind}:${slot}` : key.kind;
+}
+
+function slotOf(formKind: string): number {
+  const match = /:(\d+)$/.exec(formKind);
+  return match ? Number(match[1]) : 1;
+}
 
 /** A stored draft: the form's content, who wrote it and when (local time, no zone). */
 export type StoredDraft = { content: Record<string, unknown>; writtenBy: string; updatedAt: string };
@@ -29,7 +50,7 @@ function storedRecord(stored: unknown): Record<string, unknown> | null {
 export function draftDeleteStatement(key: DraftKey): SqlStatement {
   return {
     sql: 'DELETE FROM form_drafts WHERE owner = ? COLLATE NOCASE AND form_kind = ? AND accompaniment_id = ?',
-    params: [key.owner, key.kind, key.accompanimentId],
+    params: [key.owner, formKindColumn(key), key.accompanimentId],
   };
 }
 
@@ -45,7 +66,7 @@ export class DraftTable {
       `INSERT OR REPLACE INTO form_drafts
          (owner, form_kind, accompaniment_id, content, written_by, updated_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
-      [key.owner, key.kind, key.accompanimentId, JSON.stringify(content), key.owner, this.now()],
+      [key.owner, formKindColumn(key), key.accompanimentId, JSON.stringify(content), key.owner, this.now()],
     );
   }
 
@@ -60,7 +81,7 @@ export class DraftTable {
       `SELECT content, written_by, updated_at FROM form_drafts
         WHERE owner = ? COLLATE NOCASE AND form_kind = ? AND accompaniment_id = ?
         ORDER BY owner = ? DESC, updated_at DESC LIMIT 1`,
-      [key.owner, key.kind, key.accompanimentId, key.owner],
+      [key.owner, formKindColumn(key), key.accompanimentId, key.owner],
     );
     if (!row) return { kind: 'none' };
     const content = storedRecord(row.content);
@@ -72,6 +93,70 @@ export class DraftTable {
       kind: 'found',
       draft: { content, writtenBy: String(row.written_by ?? ''), updatedAt: String(row.updated_at ?? '') },
     };
+  }
+
+  /**
+   * Every draft of the form `key` names, in any slot, newest first. Rows written under `aliases` (older
+   * forms of the same person's name) or another spelling of the owner are moved under `key.owner` first,
+   * each to a free slot, so they are read once under the new key and found there from then on.
+   * Unreadable rows are removed and counted.
+   */
+  async list(key: DraftKey, aliases: readonly string[] = []): Promise<DraftList> {
+    const db = await this.writer.readable();
+    const owners = [key.owner, ...aliases.filter((alias) => alias !== key.owner)];
+    const rows = await db.getAll(
+      `SELECT owner, form_kind, content, written_by, updated_at FROM form_drafts
+        WHERE (owner = ? COLLATE NOCASE${' OR owner = ?'.repeat(owners.length - 1)})
+          AND (form_kind = ? OR form_kind LIKE ?) AND accompaniment_id = ?
+        ORDER BY updated_at DESC`,
+      [...owners, key.kind, `${key.kind}:%`, key.accompanimentId],
+    );
+    const taken = new Set(
+      rows.filter((row) => row.owner === key.owner).map((row) => slotOf(String(row.form_kind))),
+    );
+    const drafts: ListedDraft[] = [];
+    let damaged = 0;
+    for (const row of rows) {
+      const owner = String(row.owner ?? '');
+      const stored: DraftKey = { ...key, slot: slotOf(String(row.form_kind ?? '')) };
+      const from = draftDeleteStatement({ ...stored, owner });
+      const content = storedRecord(row.content);
+      if (content === null) {
+        await this.writer.write(from.sql, from.params);
+        damaged += 1;
+        continue;
+      }
+      const draft = {
+        content,
+        writtenBy: String(row.written_by ?? ''),
+        updatedAt: String(row.updated_at ?? ''),
+      };
+      if (owner === key.owner) {
+        drafts.push({ key: stored, draft });
+        continue;
+      }
+      let slot = 1;
+      while (taken.has(slot)) slot += 1;
+      taken.add(slot);
+      const moved: DraftKey = { ...key, slot };
+      // Copy and delete commit together: the draft is under one key or the other, never lost between them.
+      await this.writer.write(
+        `INSERT OR REPLACE INTO form_drafts
+           (owner, form_kind, accompaniment_id, content, written_by, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+        [
+          key.owner,
+          formKindColumn(moved),
+          key.accompanimentId,
+          JSON.stringify(content),
+          draft.writtenBy,
+          draft.updatedAt,
+        ],
+        { more: [from] },
+      );
+      drafts.push({ key: moved, draft });
+    }
+    return { drafts, damaged };
   }
 
   async delete(key: DraftKey): Promise<void> {

@@ -172,6 +172,23 @@ export class QueueTable {
     );
   }
 
+  /**
+   * The row's own send failed while the server answered: back to "pending" for a later pass, or to
+   * "error" (sent again only on demand) once it failed the same way too often. `failedPasses` is kept.
+   */
+  async markSetAside(
+    id: number,
+    status: 'pending' | 'error',
+    message: string,
+    failedPasses: number,
+  ): Promise<void> {
+    await this.writer.writeReplacing(
+      id,
+      'UPDATE sync_queue SET status = ?, error = ?, failed_passes = ?, updated_at = ? WHERE id = ?',
+      [status, message, failedPasses, this.now(), id],
+    );
+  }
+
   async markError(id: number, message: string): Promise<void> {
     await this.writer.writeReplacing(
       id,

@@ -1,6 +1,7 @@
 // The device database's tables and how a file of any earlier version is brought up to them.
-import type { SqlDatabase, SqlDriver } from '../platform/sql_driver_types';
+import type { SqlDatabase } from '../platform/sql_driver_types';
 
+// The file as it always was: in clear on the phones before they encrypted it, and still the browser's file.
 export const DATABASE_FILE = 'brivel_mobile_offline.db';
 const SCHEMA_VERSION = 1;
 
@@ -20,7 +21,8 @@ CREATE TABLE IF NOT EXISTS sync_queue (
   server_first_id INTEGER,
   created_at TEXT NOT NULL,
   updated_at TEXT NOT NULL,
-  captured_by TEXT
+  captured_by TEXT,
+  failed_passes INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS idx_sync_queue_status ON sync_queue(status, id);
 PRAGMA user_version = ${SCHEMA_VERSION};
@@ -54,27 +56,30 @@ CREATE TABLE IF NOT EXISTS background_sends (
 );
 `;
 
-/** Opens the app's database file with every table and column in place. */
-export async function openDatabase(driver: SqlDriver): Promise<SqlDatabase> {
-  const db = await driver.open(DATABASE_FILE);
+/** Brings an open database file to every table and column in place. */
+export async function prepareSchema(db: SqlDatabase): Promise<SqlDatabase> {
   const row = await db.getFirst('PRAGMA user_version');
   const version = Number(row ? Object.values(row)[0] : 0) || 0;
   if (version === 0) {
     // A new file gets every table and column at once; only older files need them added.
     await db.transaction(() => db.exec(CREATE_SCHEMA + CREATE_DRAFTS + CREATE_PASSES));
   } else {
-    await addOwnerColumn(db);
+    await addQueueColumns(db);
     await db.exec(CREATE_DRAFTS + CREATE_PASSES);
   }
   return db;
 }
 
 /**
- * Who captured each queued row, added in place: files written before it keep their rows,
- * which read as captured by nobody in particular (null) and are sent as before.
+ * Columns added to the queue in place, so files written before them keep their rows: who captured each
+ * row (older rows read as captured by nobody in particular and are sent as before), and how many passes
+ * in a row failed its own send the same way (older rows start at none).
  */
-async function addOwnerColumn(db: SqlDatabase): Promise<void> {
+async function addQueueColumns(db: SqlDatabase): Promise<void> {
   const columns = await db.getAll('PRAGMA table_info(sync_queue)');
-  if (columns.some((column) => column.name === 'captured_by')) return;
-  await db.exec('ALTER TABLE sync_queue ADD COLUMN captured_by TEXT');
+  const has = (name: string) => columns.some((column) => column.name === name);
+  if (!has('captured_by')) await db.exec('ALTER TABLE sync_queue ADD COLUMN captured_by TEXT');
+  if (!has('failed_passes')) {
+    await db.exec('ALTER TABLE sync_queue ADD COLUMN failed_passes INTEGER NOT NULL DEFAULT 0');
+  }
 }

@@ -1,6 +1,6 @@
 // The one connection to the device database and the group commit every write goes through.
 import type { SqlDatabase, SqlDriver, SqlRunResult, SqlValue } from '../platform/sql_driver_types';
-import { openDatabase } from './local_store_schema';
+import { openStoreDatabase, type DatabaseKeys, type OpenedFile } from './local_store_open';
 
 export type SqlStatement = { sql: string; params: SqlValue[] };
 
@@ -86,12 +86,25 @@ export class StoreWriter {
   /** Settles when the last write queued so far has been committed or has failed. */
   private lastWrite: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly driver: SqlDriver) {}
+  private opened: OpenedFile | null = null;
+
+  constructor(
+    private readonly driver: SqlDriver,
+    private readonly keys: DatabaseKeys,
+  ) {}
+
+  /** Which file the open connection is on, and whether a clear one was moved in; none before opening. */
+  get openedFile(): OpenedFile | null {
+    return this.opened;
+  }
 
   /** The open connection. Overlapping first uses share one opening (one handle per file). */
   db(): Promise<SqlDatabase> {
     if (!this.opening) {
-      this.opening = openDatabase(this.driver).catch((error: unknown) => {
+      const report = (opened: OpenedFile) => {
+        this.opened = opened;
+      };
+      this.opening = openStoreDatabase(this.driver, this.keys, report).catch((error: unknown) => {
         // Let a later call try again instead of keeping the failure for ever.
         this.opening = null;
         throw error;

@@ -79,7 +79,7 @@ describe('saving a new accompaniment', () => {
     const server = new FakeServer();
     server.routes.set(ACCOMPANIMENTS, () => reply);
     const state = await signedIn(server);
-    expect(await state.saveAccompaniment(record())).toEqual(outcome);
+    expect(await state.submitAccompaniment(record())).toEqual(outcome);
     const queued = await state.offlineQueue();
     const kept = (outcome as { kind: string }).kind === 'queued';
     expect(queued.map((row) => row.client_uid)).toEqual(kept ? ['mob-1'] : []);
@@ -95,7 +95,7 @@ describe('saving a new accompaniment', () => {
     const server = new FakeServer();
     const state = await signedIn(server);
     state.connection.markOffline();
-    await state.saveAccompaniment(record());
+    await state.submitAccompaniment(record());
     server.routes.set(ACCOMPANIMENTS, () => reply);
     await state.syncPending();
     expect((await state.offlineQueue()).map((row) => row.status)).toEqual([status]);
@@ -105,7 +105,7 @@ describe('saving a new accompaniment', () => {
     const server = new FakeServer();
     const state = await signedIn(server);
     state.connection.markOffline();
-    expect(await state.saveAccompaniment(record())).toEqual({ kind: 'queued', reason: 'offline' });
+    expect(await state.submitAccompaniment(record())).toEqual({ kind: 'queued', reason: 'offline' });
     expect(server.paths(ACCOMPANIMENTS)).toEqual([]);
     expect(state.pendingCount).toBe(1);
   });
@@ -114,7 +114,7 @@ describe('saving a new accompaniment', () => {
     const server = new FakeServer();
     server.routes.set(ACCOMPANIMENTS, () => ({ status: 503, body: { ok: false, message: 'Ocupado' } }));
     const state = await signedIn(server);
-    await state.saveAccompaniment(record());
+    await state.submitAccompaniment(record());
     expect(state.online).toBe(true);
     expect(state.pendingCount).toBe(1);
   });
@@ -124,7 +124,7 @@ describe('saving a new accompaniment', () => {
     const state = await signedIn(server);
     state.connection.markOffline();
     jest.spyOn(state.store, 'enqueue').mockRejectedValueOnce(new Error('disco lleno'));
-    expect(await state.saveAccompaniment(record())).toEqual({ kind: 'not_kept', failure: 'disco lleno' });
+    expect(await state.submitAccompaniment(record())).toEqual({ kind: 'not_kept', failure: 'disco lleno' });
   });
 
   test('the server stores, then answers 500: every resend carries the same uid and one record remains', async () => {
@@ -142,7 +142,7 @@ describe('saving a new accompaniment', () => {
       return { body: { ok: true, first_id: stored.get(uid) } };
     });
     const state = await signedIn(server);
-    expect(await state.saveAccompaniment(record('mob-7'))).toEqual({
+    expect(await state.submitAccompaniment(record('mob-7'))).toEqual({
       kind: 'queued',
       reason: 'unclear_answer',
     });

@@ -17,6 +17,10 @@ export type SaveOutcome =
   /** The queue could not keep it (the device's own failure): the same record may be saved again. */
   | { kind: 'not_kept'; failure: string };
 
+/** Said when the session ended during a save: on the login the form is gone, so this is why. */
+export const SESSION_ENDED_RECORD_KEPT =
+  'Su sesión terminó. El acompañamiento quedó guardado en el dispositivo y se enviará cuando vuelva a ingresar.';
+
 /** Said when the device could not keep a record: the form stays as it is. */
 export const NOT_KEPT_MESSAGE =
   'No fue posible guardar el acompañamiento en el dispositivo. El formulario se conserva; intente de nuevo.';
@@ -38,7 +42,8 @@ export function createdIds(response: Record<string, unknown>): { firstId: number
   return { firstId, ids: firstId >= 1 ? [firstId] : [] };
 }
 
-export async function saveAccompaniment(
+/** Posts a new accompaniment, or queues it when there is no network or no clear answer; says which. */
+export async function postOrQueue(
   target: SaveTarget,
   submission: Record<string, unknown>,
   fromDraft: DraftKey | null = null,

@@ -4,23 +4,37 @@
 import type { ApiRecord } from '../core/api_client';
 import { ApiException } from '../core/api_exception';
 import type { AppState, ContinueOutcome } from '../core/app_state';
-import { ENDPOINTS } from '../core/endpoints';
+import { ENDPOINTS, accompanimentPath, notePath } from '../core/endpoints';
 import type { DraftKey, QueueRow } from '../core/local_store';
-import { collectPages, readerOf } from '../core/paged_list';
+import { collectPages, pageQuery, readerOf } from '../core/paged_list';
+import { filteredQuery, type ReadDescriptor } from '../core/read_descriptors';
 import type { SaveOutcome } from '../core/save_accompaniment';
 import { filterBySearch } from '../core/text_match';
 import { useAppState } from './use_app_state';
 import { isRecord, itemsOf, s } from '../core/values';
 import { changed, invalidate, useStaleness } from './invalidation';
-import { cachedAtOf, isFromCache, useLoader, type Loaded } from './use_api_record';
+import { cachedAtOf, isFromCache, useApiRecord, useLoader, type Loaded } from './use_api_record';
 
 type Rec = Record<string, unknown>;
 
-export const PER_PAGE = 100;
+/** The states the list is shown under; the empty one is "all". */
+export const ACCOMPANIMENT_STATES = ['', 'En progreso', 'Finalizado'] as const;
+
+export type AccompanimentState = (typeof ACCOMPANIMENT_STATES)[number];
+
+/** The server's list by state: the screen shows its first page, the download keeps every page of each state. */
+export const ACCOMPANIMENTS_READ: ReadDescriptor = {
+  path: ENDPOINTS.accompaniments,
+  filter: { name: 'estado', values: ACCOMPANIMENT_STATES },
+  paged: true,
+  holds: 'list',
+};
+
+export const ACCOMPANIMENTS_READS: readonly ReadDescriptor[] = [ACCOMPANIMENTS_READ];
 
 /** Query of the list request; the client leaves out blank values, so "all" sends no `estado`. */
-export function listQuery(search: string, estado: string): Record<string, string | number> {
-  return { per_page: PER_PAGE, q: search, estado };
+export function listQuery(search: string, estado: string): Record<string, unknown> {
+  return pageQuery({ ...filteredQuery(ACCOMPANIMENTS_READ, estado), q: search }, 1);
 }
 
 /** What the list asks for: the search as submitted, the state filter, and how often it was asked. */
@@ -42,8 +56,8 @@ async function searchDownloaded(
   try {
     const kept = await collectPages(
       readerOf(appState.api),
-      ENDPOINTS.accompaniments,
-      { estado },
+      ACCOMPANIMENTS_READ.path,
+      filteredQuery(ACCOMPANIMENTS_READ, estado),
       { keepPartial: true },
     );
     return { items: filterBySearch(kept.records, search), answer: kept.first ?? { _offline_cache: true } };
@@ -62,7 +76,7 @@ export function useAccompanimentList(appState: AppState, request: ListRequest): 
     async () => {
       const key = askedKey(search, estado);
       try {
-        const answer = await appState.api.get(ENDPOINTS.accompaniments, listQuery(search, estado));
+        const answer = await appState.api.get(ACCOMPANIMENTS_READ.path, listQuery(search, estado));
         return { items: itemsOf(answer).filter(isRecord), asked: key, answer };
       } catch (failure) {
         if (failure instanceof ApiException && failure.isNetworkError && search.trim() !== '') {
@@ -77,6 +91,27 @@ export function useAccompanimentList(appState: AppState, request: ListRequest): 
       isOffline: (list) => isFromCache(list.answer),
       cachedAtOf: (list) => cachedAtOf(list.answer),
     },
+  );
+}
+
+/** One accompaniment with its answers, as the server holds it. */
+export function useAccompanimentDetail(appState: AppState, id: number): Loaded<ApiRecord> {
+  return useApiRecord(appState, accompanimentPath(id));
+}
+
+/**
+ * The records a save just created, one a tool, in turn. With no ids (a save kept on the device) nothing is
+ * fetched: the figures come from the queued record at once.
+ */
+export function useSavedAccompaniments(appState: AppState, ids: readonly number[]): Loaded<Rec[]> {
+  return useLoader(
+    appState,
+    async () => {
+      const collected: Rec[] = [];
+      for (const id of ids) collected.push(await appState.api.get(accompanimentPath(id)));
+      return collected;
+    },
+    { enabled: ids.length > 0 },
   );
 }
 
@@ -135,13 +170,16 @@ export function saveAccompaniment(
   fromDraft: DraftKey | null = null,
 ): Promise<SaveOutcome> {
   return changed(
-    appState.saveAccompaniment(submission, fromDraft),
+    appState.submitAccompaniment(submission, fromDraft),
     accompanimentChanges(submission),
     (outcome) => outcome.kind === 'sent',
   );
 }
 
-/** Sends a continuation; a refused one changed nothing. */
+/**
+ * Sends a continuation; a refused one changed nothing. One refused because someone else wrote the record
+ * meanwhile says the detail shown is out of date: it loads again.
+ */
 export function continueAccompaniment(
   appState: AppState,
   id: number,
@@ -149,10 +187,15 @@ export function continueAccompaniment(
   fromDraft: DraftKey | null = null,
 ): Promise<ContinueOutcome> {
   return changed(
-    appState.continueAccompaniment(id, body, fromDraft),
+    appState.submitContinuation(id, body, fromDraft),
     accompanimentChanges(body),
-    (outcome) => outcome.kind === 'sent',
+    (outcome) => outcome.kind !== 'refused',
   );
+}
+
+/** Keeps a note on an accompaniment (answers that could no longer be sent); the detail shows it. */
+export function addAccompanimentNote(appState: AppState, id: number, texto: string): Promise<ApiRecord> {
+  return changed(appState.api.post(notePath(id), { texto }), [ENDPOINTS.accompaniments]);
 }
 
 /** From now on, every queue pass that sent rows marks what they changed stale, as a sent save does. */

@@ -1,5 +1,7 @@
 // What one page hands to the page it opens: records too large for navigation params.
 
+import type { QueuedReason } from '../core/save_accompaniment';
+
 /** Names a queued submission does not carry itself, kept for its report: the form knew them. */
 export type ReportLabels = {
   /** Tool names by tool id. */
@@ -17,6 +19,8 @@ export type ResultPageRecord = {
   /** The queued submission record, only after a save kept on the device. */
   submission: Record<string, unknown> | null;
   savedLocally: boolean;
+  /** Why a save was kept on the device; an answer the server gave without confirming it is said as such. */
+  queuedReason?: QueuedReason;
   /** With a submission: what its report needs to name the tools, items and people. */
   labels?: ReportLabels | null;
 };

@@ -1,5 +1,6 @@
 import { ApiException } from '../core/api_exception';
-import { UNEXPECTED_CHANGE_ERROR, sendChange } from './server_change';
+import { UNEXPECTED_FAILURE } from '../core/failure_policy';
+import { sendChange } from './server_change';
 import { setMessageTeller } from './user_messages';
 
 const told = jest.fn<void, [string]>();
@@ -10,7 +11,7 @@ beforeEach(() => {
 
 test.each([
   ['the server refuses', new ApiException('La acción ya está cerrada.', 409), 'La acción ya está cerrada.'],
-  ['a fault that is not the server answer', new TypeError('x is undefined'), UNEXPECTED_CHANGE_ERROR],
+  ['a fault that is not the server answer', new TypeError('x is undefined'), UNEXPECTED_FAILURE],
 ])('when %s the message is shown and nothing is returned', async (_case, failure, message) => {
   const answer = await sendChange({ current: true }, () => Promise.reject(failure));
   expect(answer).toBeNull();

@@ -3,20 +3,13 @@
 import { failureMessage, UNEXPECTED_FAILURE } from '../core/failure_policy';
 import { tellUser } from './user_messages';
 
-/** Shown for a failure that is not the server's answer, instead of letting it escape. */
-export const UNEXPECTED_CHANGE_ERROR = UNEXPECTED_FAILURE;
-
-export function changeErrorMessage(failure: unknown): string {
-  return failureMessage(failure);
-}
-
 /** How a change went: done with the server's answer, or failed with what to tell the user. */
 export type ChangeOutcome<T> = { kind: 'done'; answer: T } | { kind: 'failed'; message: string };
 
 /** Runs `send` and says how it went; never fails. A failure not the server's is told as `fallback`. */
 export async function tryChange<T>(
   send: () => Promise<T>,
-  fallback: string = UNEXPECTED_CHANGE_ERROR,
+  fallback: string = UNEXPECTED_FAILURE,
 ): Promise<ChangeOutcome<T>> {
   try {
     return { kind: 'done', answer: await send() };
@@ -32,7 +25,7 @@ export async function tryChange<T>(
 export async function sendChange<T>(
   mounted: { readonly current: boolean },
   send: () => Promise<T>,
-  fallback: string = UNEXPECTED_CHANGE_ERROR,
+  fallback: string = UNEXPECTED_FAILURE,
 ): Promise<T | null> {
   const outcome = await tryChange(send, fallback);
   if (outcome.kind === 'done') return outcome.answer;

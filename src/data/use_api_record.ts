@@ -6,6 +6,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { CACHED_AT, type ApiQuery, type ApiRecord } from '../core/api_client';
 import type { AppState } from '../core/app_state';
 import { failureMessage } from '../core/failure_policy';
+import { readQuery, type ReadDescriptor } from '../core/read_descriptors';
 import { useAppState } from './use_app_state';
 import { useStaleness } from './invalidation';
 
@@ -24,6 +25,8 @@ export type Loaded<T> = {
   cachedAt: string | null;
   /** True while a pull-to-refresh runs. */
   refreshing: boolean;
+  /** Grows by one each time a load ends, with data or with its failure. */
+  settled: number;
   reload: () => Promise<void>;
   /** Probe the server (which also sends the queue), then reload. */
   refresh: () => Promise<void>;
@@ -41,11 +44,6 @@ export type LoaderOptions<T> = {
   /** Nothing is loaded while false. */
   enabled?: boolean;
 };
-
-/** A failure's message for a screen: the server's Spanish text, or `fallback` for anything else. */
-export function loadErrorMessage(failure: unknown, fallback: string = UNEXPECTED_LOAD_ERROR): string {
-  return failureMessage(failure, fallback);
-}
 
 export function cachedAtOf(record: unknown): string | null {
   if (typeof record !== 'object' || record === null) return null;
@@ -77,7 +75,7 @@ export async function readOnce<T>(load: () => Promise<T>, marks: ReadMarks<T> = 
     const cachedAt = offline && marks.cachedAtOf ? marks.cachedAtOf(data) : null;
     return { ok: true, data, offline, cachedAt };
   } catch (failure) {
-    return { ok: false, message: loadErrorMessage(failure, marks.fallback) };
+    return { ok: false, message: failureMessage(failure, marks.fallback ?? UNEXPECTED_LOAD_ERROR) };
   }
 }
 
@@ -108,6 +106,7 @@ export function useLoader<T>(
   const [offline, setOffline] = useState(false);
   const [cachedAt, setCachedAt] = useState<string | null>(null);
   const [refreshing, setRefreshing] = useState(false);
+  const [settled, setSettled] = useState(0);
 
   // The latest loader and offline test, read when a load starts; kept current after every render.
   const loadRef = useRef(load);
@@ -142,6 +141,7 @@ export function useLoader<T>(
       setError(outcome.message);
     }
     setLoading(false);
+    setSettled((count) => count + 1);
   }, []);
 
   const refresh = useCallback(async () => {
@@ -180,7 +180,17 @@ export function useLoader<T>(
     void reload();
   }, [epoch, reloadOnCatalogChange, reload]);
 
-  return { data, error, loading: loading && data === null, offline, cachedAt, refreshing, reload, refresh };
+  return {
+    data,
+    error,
+    loading: loading && data === null,
+    offline,
+    cachedAt,
+    refreshing,
+    settled,
+    reload,
+    refresh,
+  };
 }
 
 /** One GET of the server's mobile API (read through the device cache). */
@@ -197,4 +207,14 @@ export function useApiRecord(
     reloadOn: [path, query ?? null, stale, ...reloadOn],
     ...API_RECORD_MARKS,
   });
+}
+
+/** A read declared in a resource file, under the filter value given: asked exactly as the download keeps it. */
+export function useRead(
+  appState: AppState,
+  read: ReadDescriptor,
+  options: Omit<LoaderOptions<ApiRecord>, 'isOffline' | 'cachedAtOf'> & { filter?: string } = {},
+): Loaded<ApiRecord> {
+  const { filter, ...rest } = options;
+  return useApiRecord(appState, read.path, { ...rest, query: readQuery(read, filter) });
 }

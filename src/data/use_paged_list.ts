@@ -7,13 +7,15 @@ import type { ApiQuery, ApiRecord } from '../core/api_client';
 import { ApiException } from '../core/api_exception';
 import type { AppState } from '../core/app_state';
 import { collectPages, mayHaveMore, pageQuery, readerOf, repeatsPrevious } from '../core/paged_list';
-import { filterBySearch, searchQuery } from '../core/text_match';
+import { filteredQuery, type ReadDescriptor } from '../core/read_descriptors';
+import { failureMessage } from '../core/failure_policy';
+import { filterBySearch } from '../core/text_match';
 import { itemsOf, recordsOf } from '../core/values';
 import { useMounted } from './use_mounted';
 import {
   cachedAtOf,
   isFromCache,
-  loadErrorMessage,
+  UNEXPECTED_LOAD_ERROR,
   useLoader,
   type Loaded,
   type LoaderOptions,
@@ -66,19 +68,21 @@ function firstPageOf(answer: ApiRecord, search: string, query: ApiQuery): FirstP
 
 export function usePagedList(
   appState: AppState,
-  path: string,
+  read: ReadDescriptor,
   options: {
-    /** Parameters besides `q` and the paging (a state filter). */
-    query?: ApiQuery;
+    /** The value of the read's filter the list is shown under, when it has one. */
+    filter?: string;
     /** The search text a load asks for, read when the load starts. */
     search: string;
   } & Omit<LoaderOptions<FirstPage>, 'isOffline' | 'cachedAtOf'>,
 ): PagedList {
-  const { query, search, ...loaderOptions } = options;
+  const { filter, search, ...loaderOptions } = options;
+  const { path } = read;
+  const query = useMemo(() => filteredQuery(read, filter), [read, filter]);
   const mounted = useMounted();
-  const wanted = useRef({ query: query ?? {}, search });
+  const wanted = useRef({ query, search });
   useLayoutEffect(() => {
-    wanted.current = { query: query ?? {}, search };
+    wanted.current = { query, search };
   });
 
   // Every page kept on the device under this list's query, searched here.
@@ -125,7 +129,7 @@ export function usePagedList(
     },
     {
       ...loaderOptions,
-      reloadOn: [path, JSON.stringify(query ?? {}), ...(loaderOptions.reloadOn ?? [])],
+      reloadOn: [path, JSON.stringify(query), ...(loaderOptions.reloadOn ?? [])],
       isOffline: (page) => isFromCache(page.answer),
       cachedAtOf: (page) => cachedAtOf(page.answer),
     },
@@ -172,7 +176,7 @@ export function usePagedList(
             more: !repeated && mayHaveMore(answer, from.next),
           });
         } catch (error) {
-          if (mounted.current) setFailure({ base, message: loadErrorMessage(error) });
+          if (mounted.current) setFailure({ base, message: failureMessage(error, UNEXPECTED_LOAD_ERROR) });
         } finally {
           busy.current = false;
           if (mounted.current) setLoadingMore(false);
@@ -202,9 +206,11 @@ export function usePagedList(
   };
 }
 
-/** What a list shows while its search text is ahead of its last answer: that answer, filtered on the device. */
+/**
+ * What a list shows for the typed search: what was loaded, always narrowed on the device by the one matching
+ * rule. A server that honours `q` has narrowed it already; one that does not (the platform may ignore it)
+ * returns every record, and the search must still filter. Also covers typing ahead of the last answer.
+ */
 export function shownForSearch(list: PagedList, typed: string): ListRecord[] {
-  const first = list.loaded.data;
-  if (first === null || searchQuery(first.search) === searchQuery(typed)) return list.records;
   return filterBySearch(list.records, typed);
 }

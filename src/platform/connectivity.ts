@@ -4,11 +4,19 @@ import NetInfo from '@react-native-community/netinfo';
 export interface Connectivity {
   /** Calls `listener` with true or false each time the network comes or goes; returns the unsubscribe. */
   onChange(listener: (connected: boolean) => void): () => void;
+  /** What the platform knows at once, before any probe: true, false, or null when it cannot say. */
+  knownNow(): boolean | null;
 }
 
 let configured = false;
 
 export const deviceConnectivity: Connectivity = {
+  knownNow() {
+    // The browser says at once; a phone's library answers only asynchronously, so the probe decides there.
+    const nav: { onLine?: unknown } | undefined = (globalThis as { navigator?: { onLine?: unknown } })
+      .navigator;
+    return typeof nav?.onLine === 'boolean' ? nav.onLine : null;
+  },
   onChange(listener) {
     if (!configured) {
       // The app probes its own server; the library's reachability check would call a third-party host.
@@ -27,9 +35,12 @@ export const deviceConnectivity: Connectivity = {
 };
 
 /** Connectivity that tests drive by hand. */
-export function manualConnectivity(): Connectivity & { change(connected: boolean): void } {
+export function manualConnectivity(
+  known: boolean | null = null,
+): Connectivity & { change(connected: boolean): void } {
   const listeners = new Set<(connected: boolean) => void>();
   return {
+    knownNow: () => known,
     onChange(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);

@@ -58,5 +58,13 @@ export function wrapExpoDatabase(db: SQLiteDatabase): SqlDatabase {
     getFirst: (sql, params = []) => db.getFirstAsync<SqlRow>(sql, [...params] as SqlValue[]),
     getAll: (sql, params = []) => db.getAllAsync<SqlRow>(sql, [...params] as SqlValue[]),
     transaction: (task) => db.withTransactionAsync(task),
+    async close() {
+      const statements = [...kept.values()];
+      kept.clear();
+      for (const entry of statements) {
+        await entry.statement.then((statement) => statement.finalizeAsync()).catch(() => undefined);
+      }
+      await db.closeAsync();
+    },
   };
 }

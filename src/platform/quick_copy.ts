@@ -5,6 +5,7 @@ export { memoryQuickCopy } from './quick_copy_types';
 
 // On the phone the database opens in a few milliseconds: the start reads it, and nothing is kept twice.
 export const deviceQuickCopy: QuickCopy = {
+  persistent: false,
   read: () => null,
   write: () => undefined,
   remove: () => undefined,

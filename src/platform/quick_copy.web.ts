@@ -5,9 +5,18 @@ export { memoryQuickCopy } from './quick_copy_types';
 
 const PREFIX = 'brivel_quick:';
 
+function storageAvailable(): boolean {
+  try {
+    return typeof globalThis.localStorage?.getItem === 'function';
+  } catch {
+    return false;
+  }
+}
+
 // The page's local storage answers at once, while the database's worker is still starting. A storage that
 // refuses (full, blocked by the browser) only means the start waits for the database.
 export const deviceQuickCopy: QuickCopy = {
+  persistent: storageAvailable(),
   read(key) {
     try {
       return globalThis.localStorage?.getItem(PREFIX + key) ?? null;

@@ -3,6 +3,8 @@
  * kept here is readable by anyone with the device's browser profile.
  */
 export interface QuickCopy {
+  /** Whether what is written here is still there at the next start (false where nothing is kept at all). */
+  readonly persistent: boolean;
   read(key: string): string | null;
   write(key: string, value: string): void;
   remove(key: string): void;
@@ -15,6 +17,7 @@ export function memoryQuickCopy(initial: Record<string, string> = {}): QuickCopy
   const entries = new Map(Object.entries(initial));
   return {
     entries,
+    persistent: true,
     read: (key) => entries.get(key) ?? null,
     write: (key, value) => void entries.set(key, value),
     remove: (key) => void entries.delete(key),

@@ -118,3 +118,6 @@ export const deviceSecureStorage: SecureStorage = {
     await deleteRaw(entryId(key));
   },
 };
+
+// The browser's database has no cipher, so no database key is kept; the same sealed storage stands in.
+export const deviceKeyStorage: SecureStorage = deviceSecureStorage;

@@ -11,6 +11,7 @@ export type { SqlDatabase, SqlDriver, SqlRow, SqlRunResult, SqlValue } from './s
 // file is first read; the worker holds the only handle to these files anyway.
 const OPEN_PRAGMAS = 'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL;';
 
+// No cipher here: what is personal is sealed before it is written (the store's sealer), so no key is taken.
 export const deviceSqlDriver: SqlDriver = {
   async open(fileName) {
     const db = await openDatabaseAsync(fileName);

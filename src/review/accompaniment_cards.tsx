@@ -5,10 +5,10 @@ import { Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
 import { d, i, s } from '../core/values';
-import { formatOneDecimal } from '../ui/format';
+import { formatOneDecimal, joinParts, titleText } from '../ui/format';
 import { LinearProgress } from '../ui/progress';
 import { MIN_TOUCH, RADIUS, useBrivelTheme, withAlpha, type BrivelTheme } from '../ui/theme';
-import { othersCountText, QueueRowNotes, type QueueRowView } from './sync_screen';
+import { othersCountText, QueueRowNotes, type QueueRowView } from './queue_row';
 
 type Rec = Record<string, unknown>;
 
@@ -27,15 +27,19 @@ export type SummaryView = {
 
 /** The texts of one server card, from an accompaniment summary record. */
 export function summaryView(item: Rec): SummaryView {
-  const herramienta = s(item.herramienta);
+  const herramienta = titleText(item.herramienta);
   const percent = d(item.porcentaje);
   return {
     id: i(item.id),
-    title: herramienta !== '' ? herramienta : s(item.tipo),
+    title: herramienta !== '' ? herramienta : titleText(item.tipo),
     estado: s(item.estado),
     finished: s(item.estado) === 'Finalizado',
-    dateLine: `${s(item.fecha)} · SEM ${s(item.semana)} · ${s(item.sede)}`,
-    placeLine: `${s(item.area)} · ${s(item.proceso)}`,
+    dateLine: joinParts([
+      item.fecha,
+      s(item.semana).trim() !== '' ? `SEM ${s(item.semana).trim()}` : '',
+      item.sede,
+    ]),
+    placeLine: joinParts([item.area, item.proceso]),
     colaborador: s(item.colaborador),
     share: percent / 100,
     figures: `${formatOneDecimal(percent)}% · ${s(item.no_conformes)} no conformes`,

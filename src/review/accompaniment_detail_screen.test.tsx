@@ -7,9 +7,9 @@ import { FakeServer } from '../testing/fake_server';
 import { theme } from '../ui/theme';
 import {
   AccompanimentDetailScreen,
-  answerLook,
   canContinue,
   continuationLines,
+  noteEntries,
   headerView,
   MISSING_ITEM,
 } from './accompaniment_detail_screen';
@@ -97,16 +97,7 @@ test.each([
   expect(canContinue({ can_continue: value })).toBe(expected);
 });
 
-test.each([
-  ['', { icon: 'circle-outline', text: 'Pendiente', failed: false }],
-  ['No cumple', { icon: 'cancel', text: 'No cumple', failed: true }],
-  ['Cumple ', { icon: 'check-circle', text: 'Cumple ', failed: false }],
-  ['N/A', { icon: 'check-circle', text: 'N/A', failed: false }],
-])('answer %j looks %j', (text, look) => {
-  expect(answerLook(text)).toEqual(look);
-});
-
-test('header lines: tool or type, optional person and supervisor, evaluator always, progress clamped', () => {
+test('header lines: tool or type, optional person and supervisor, evaluator always, only the bar clamped', () => {
   const view = headerView(
     {
       tipo: 'Factores clave',
@@ -123,7 +114,10 @@ test('header lines: tool or type, optional person and supervisor, evaluator alwa
   expect(view.kindLine).toBe('Factores clave · Corte');
   expect([view.persona, view.supervisor, view.evaluador]).toEqual(['', '', 'Evaluador: ']);
   expect(view.share).toBe(1);
-  expect(view.percent).toBe('100%');
+  // The figure is the server's: a percentage above 100 is shown as sent, rounded to a whole number.
+  expect(view.percent).toBe('133%');
+  expect(headerView({}, { percent: 140 }).percent).toBe('140%');
+  expect(headerView({}, { percent: -5 })).toMatchObject({ share: 0, percent: '-5%' });
   expect(view.progressLine).toBe('4/3 ítems diligenciados · Estado: En progreso');
   // A missing progress record reads as zero items, not as blanks.
   expect(headerView({}, {}).progressLine).toBe('0/0 ítems diligenciados · Estado: ');
@@ -182,8 +176,8 @@ test('a finished accompaniment: result tiles, checklist cards with plan box, no 
   expect(screen.getByText('67%')).toBeTruthy();
   expect(screen.getByText('2/3 ítems diligenciados · Estado: Finalizado')).toBeTruthy();
   expect(screen.getAllByTestId('detail-continuation').map((line) => line.props.children)).toEqual([
-    'Continuado por Ana Ruiz · 2025-03-15 10:20',
-    'Finalizado por Eva · 2025-03-16 08:05',
+    'Continuado por Ana Ruiz · 15/03/2025 10:20',
+    'Finalizado por Eva · 16/03/2025 08:05',
   ]);
   expect(screen.queryByText('Continuar acompañamiento')).toBeNull();
 
@@ -293,6 +287,12 @@ test('continuation lines read odd server data loosely', () => {
   expect(continuationLines({ continuaciones: [null, { evaluador: 7, finalizo: 'true' }] })).toEqual([
     'Continuado por 7',
   ]);
+  expect(noteEntries({ notas: 'x' })).toEqual([]);
+  expect(
+    noteEntries({
+      notas: [{ evaluador: 'Laura', fecha: '2027-01-03T09:20:00', texto: 'Resuelve dudas: No' }, null],
+    }),
+  ).toEqual([{ head: 'Nota de Laura · 2027-01-03 09:20', text: 'Resuelve dudas: No' }]);
 });
 
 test('a finished accompaniment shares its report offline from what the device holds', async () => {

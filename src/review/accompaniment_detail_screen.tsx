@@ -4,7 +4,7 @@ import React, { useCallback, useEffect } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
-import { answerClass, recordsOf } from '../core/answers';
+import { recordsOf } from '../core/answers';
 import { localIsoDateTime } from '../core/time';
 import type { ReportSharer } from '../platform/report_share';
 import { BRAND_MARK_URI } from './brand_mark_uri';
@@ -12,17 +12,17 @@ import { detailFigures, detailTiles, type TileTone } from './figure_tiles';
 import { buildReportDocument } from './report_document';
 import { ShareReportButton } from './share_report_button';
 import type { AppState } from '../core/app_state';
-import { accompanimentPath } from '../core/endpoints';
 import { d, i, isRecord, s } from '../core/values';
-import { formatWholePercent } from '../ui/format';
+import { dateTimeText, formatWholePercent, joinParts, titleText } from '../ui/format';
 import { openPageAndWait, putPageRecord, releasePageRecord, useRootNavigation } from '../ui/navigation';
 import type { ContinuePageRecord } from '../data/handoff_records';
 import { RADIUS, useBrivelTheme, withAlpha, type BrivelTheme } from '../ui/theme';
+import { answerLineLook } from '../ui/answer_look';
 import { BrivelCard } from '../ui/card';
 import { ErrorView } from '../ui/state_views';
 import { LinearProgress, clampProgress } from '../ui/progress';
 import { LoadGate, LoadNotices } from '../ui/load_states';
-import { useApiRecord } from '../data/use_api_record';
+import { useAccompanimentDetail } from '../data/accompaniments_resource';
 import { pullControl, WebRefresh } from '../ui/refresh_control';
 
 type Rec = Record<string, unknown>;
@@ -49,17 +49,19 @@ export type HeaderView = {
 };
 
 export function headerView(item: Rec, progress: Rec): HeaderView {
-  const herramienta = s(item.herramienta);
-  const share = clampProgress(d(progress.percent) / 100);
+  const herramienta = titleText(item.herramienta);
+  const figure = d(progress.percent);
+  // Only the bar is held to 0..100; the figure is the server's, whatever it says (140 reads 140%).
+  const share = clampProgress(figure / 100);
   return {
-    title: herramienta !== '' ? herramienta : s(item.tipo),
-    placeLine: `${s(item.fecha)} · ${s(item.sede)} · ${s(item.area)}`,
-    kindLine: `${s(item.tipo)} · ${s(item.proceso)}`,
+    title: herramienta !== '' ? herramienta : titleText(item.tipo),
+    placeLine: joinParts([item.fecha, item.sede, item.area]),
+    kindLine: joinParts([item.tipo, item.proceso]),
     persona: s(item.colaborador) !== '' ? `Persona: ${s(item.colaborador)}` : '',
     supervisor: s(item.supervisor) !== '' ? `Supervisor: ${s(item.supervisor)}` : '',
     evaluador: `Evaluador: ${s(item.evaluador)}`,
     share,
-    percent: formatWholePercent(share),
+    percent: formatWholePercent(Number.isFinite(figure) ? figure / 100 : 0),
     progressLine: `${i(progress.answered)}/${i(progress.total)} ítems diligenciados · Estado: ${s(item.estado)}`,
   };
 }
@@ -67,13 +69,21 @@ export function headerView(item: Rec, progress: Rec): HeaderView {
 /** One line per continuation after the first save, oldest first: who carried the record on, and when. */
 export function continuationLines(detail: Rec): string[] {
   return recordsOf(detail.continuaciones).map((entry) => {
-    const when = s(entry.fecha).replace('T', ' ').slice(0, 16);
+    const when = dateTimeText(s(entry.fecha));
     const who = entry.finalizo === true ? 'Finalizado' : 'Continuado';
     return `${who} por ${s(entry.evaluador)}${when !== '' ? ` · ${when}` : ''}`;
   });
 }
 
-function toneColor(tone: TileTone, theme: BrivelTheme): string {
+/** The notes kept on the record, oldest first: whose, when, and what they say. */
+export function noteEntries(detail: Rec): { head: string; text: string }[] {
+  return recordsOf(detail.notas).map((note) => {
+    const when = s(note.fecha).replace('T', ' ').slice(0, 16);
+    return { head: `Nota de ${s(note.evaluador)}${when !== '' ? ` · ${when}` : ''}`, text: s(note.texto) };
+  });
+}
+
+function tileColor(tone: TileTone, theme: BrivelTheme): string {
   switch (tone) {
     case 'green':
       return theme.brivel.success;
@@ -101,7 +111,7 @@ export function AccompanimentDetailScreen({
   onClose: () => void;
 }): React.JSX.Element {
   const theme = useBrivelTheme();
-  const loaded = useApiRecord(appState, accompanimentPath(id));
+  const loaded = useAccompanimentDetail(appState, id);
   const { data, reload } = loaded;
 
   const startContinue = () => {
@@ -121,7 +131,7 @@ export function AccompanimentDetailScreen({
   const answers = recordsOf(data.answers);
   const finished = s(item.estado) === 'Finalizado';
   const figures = detailFigures(data);
-  const tiles = detailTiles(figures).map((tile) => ({ ...tile, color: toneColor(tile.tone, theme) }));
+  const tiles = detailTiles(figures).map((tile) => ({ ...tile, color: tileColor(tile.tone, theme) }));
   const buildReport = () =>
     buildReportDocument({
       figures: tiles,
@@ -150,6 +160,12 @@ export function AccompanimentDetailScreen({
             <Text key={index} variant="bodySmall" testID="detail-continuation">
               {line}
             </Text>
+          ))}
+          {noteEntries(data).map((note, index) => (
+            <View key={index} testID="detail-note">
+              <Text variant="labelMedium">{note.head}</Text>
+              <Text variant="bodySmall">{note.text}</Text>
+            </View>
           ))}
           <View style={styles.progressRow}>
             <View style={styles.flex}>
@@ -237,18 +253,9 @@ export function AccompanimentDetailScreen({
   );
 }
 
-export type AnswerLook = { icon: string; text: string; failed: boolean };
-
-/** Icon and text of an answer line: the cancel mark only for a non-compliant text as stored. */
-export function answerLook(respuesta: string): AnswerLook {
-  if (respuesta.trim() === '') return { icon: 'circle-outline', text: 'Pendiente', failed: false };
-  if (answerClass(respuesta) === 'nonCompliant') return { icon: 'cancel', text: respuesta, failed: true };
-  return { icon: 'check-circle', text: respuesta, failed: false };
-}
-
 const AnswerCard = React.memo(function AnswerCard({ answer }: { answer: Rec }): React.JSX.Element {
   const theme = useBrivelTheme();
-  const look = answerLook(s(answer.respuesta));
+  const look = answerLineLook(s(answer.respuesta));
   const color = look.failed ? theme.colors.error : theme.colors.onSurface;
   const momento = s(answer.momento);
   const verify = s(answer.como_verificar);

@@ -3,6 +3,7 @@ import React from 'react';
 
 import { renderWithApp, testAppState } from '../testing/test_support';
 import { FakeServer } from '../testing/fake_server';
+import type { QueuedReason } from '../core/save_accompaniment';
 import { recordingReportSharer, type ReportSharer } from '../platform/report_share_types';
 import type { ReportLabels } from '../data/handoff_records';
 import { clearMessages } from '../ui/messages';
@@ -20,6 +21,7 @@ async function show(props: {
   ids: number[];
   submission?: Record<string, unknown> | null;
   savedLocally?: boolean;
+  queuedReason?: QueuedReason;
   server?: FakeServer;
   labels?: ReportLabels;
   reportSharer?: ReportSharer;
@@ -37,6 +39,7 @@ async function show(props: {
       ids={props.ids}
       submission={props.submission ?? null}
       savedLocally={props.savedLocally ?? false}
+      queuedReason={props.queuedReason}
       labels={props.labels ?? null}
       reportSharer={props.reportSharer}
       onClose={onClose}
@@ -235,4 +238,17 @@ describe('Compartir informe', () => {
     await shareReport();
     expect(screen.getByText('No fue posible preparar el informe.')).toBeTruthy();
   });
+});
+
+test.each([
+  ['no connection at the start', 'offline', 'Guardado sin conexión'],
+  ['the connection lost during the post', 'connection_lost', 'Guardado sin conexión'],
+  ['an answer that did not confirm it (a 500)', 'unclear_answer', 'Brivel no confirmó el guardado'],
+] as const)('a save kept on the device after %s is headlined as such', async (_, queuedReason, title) => {
+  await show({ ids: [], submission: { answers: {} }, savedLocally: true, queuedReason });
+  expect(screen.getByText(title)).toBeTruthy();
+  if (queuedReason === 'unclear_answer') {
+    expect(screen.queryByText('Guardado sin conexión')).toBeNull();
+    expect(screen.getByText(/quedó guardado en este dispositivo y se enviará de nuevo/)).toBeTruthy();
+  }
 });

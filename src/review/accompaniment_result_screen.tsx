@@ -3,20 +3,20 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
 import type { AppState } from '../core/app_state';
-import { accompanimentPath } from '../core/endpoints';
-import { d, i, isRecord, s } from '../core/values';
+import { d, i, isRecord } from '../core/values';
 import { complianceTone, nonCompliantCount, recordsOf, resultFigures } from '../core/answers';
 import { localIsoDateTime } from '../core/time';
+import type { QueuedReason } from '../core/save_accompaniment';
 import type { ReportSharer } from '../platform/report_share';
 import { BRAND_MARK_URI } from './brand_mark_uri';
 import { resultTiles } from './figure_tiles';
 import { buildReportDocument } from './report_document';
 import { ShareReportButton } from './share_report_button';
-import { formatPercent } from '../ui/format';
+import { formatPercent, joinParts, titleText } from '../ui/format';
 import type { ResultPageRecord } from '../data/handoff_records';
 import { getPageRecord, releasePageRecord, useRootNavigation } from '../ui/navigation';
 import { SEED_COLOR, useBrivelTheme } from '../ui/theme';
-import { useLoader } from '../data/use_api_record';
+import { useSavedAccompaniments } from '../data/accompaniments_resource';
 import { useMounted } from '../data/use_mounted';
 import { TONE_COLORS } from '../ui/tones';
 import { BrivelCard } from '../ui/card';
@@ -43,11 +43,33 @@ export function nonConformityText(count: number): string {
   return `${count} no conformidad${count === 1 ? '' : 'es'}`;
 }
 
+/** The banner's title and text: registered, kept without a connection, or kept without the server's word. */
+export function resultBanner(
+  savedLocally: boolean,
+  reason: QueuedReason | undefined,
+): { title: string; text: string } {
+  if (!savedLocally) {
+    return { title: 'Acompañamiento finalizado', text: 'Los resultados ya quedaron registrados en Brivel.' };
+  }
+  // The server answered without confirming: "sin conexión" would be wrong, and it is queued all the same.
+  if (reason === 'unclear_answer') {
+    return {
+      title: 'Brivel no confirmó el guardado',
+      text: 'El registro quedó guardado en este dispositivo y se enviará de nuevo automáticamente, sin duplicarse.',
+    };
+  }
+  return {
+    title: 'Guardado sin conexión',
+    text: 'El registro está protegido en este dispositivo y se subirá automáticamente cuando Brivel tenga conexión.',
+  };
+}
+
 export function AccompanimentResultScreen({
   appState,
   ids,
   submission,
   savedLocally,
+  queuedReason,
   labels = null,
   onClose,
   onOpenDetail,
@@ -62,16 +84,7 @@ export function AccompanimentResultScreen({
   const theme = useBrivelTheme();
   const mounted = useMounted();
   const [wanted] = useState(ids);
-  // With no ids there is nothing to fetch: the figures come from the queued record at once.
-  const loaded = useLoader(
-    appState,
-    async () => {
-      const collected: Rec[] = [];
-      for (const id of wanted) collected.push(await appState.api.get(accompanimentPath(id)));
-      return collected;
-    },
-    { enabled: wanted.length > 0 },
-  );
+  const loaded = useSavedAccompaniments(appState, wanted);
   const details = loaded.data ?? [];
   const [refreshing, setRefreshing] = useState(false);
 
@@ -102,6 +115,7 @@ export function AccompanimentResultScreen({
       markUri: BRAND_MARK_URI,
     });
 
+  const banner = resultBanner(savedLocally, queuedReason);
   const header = (
     <View style={styles.content}>
       <View
@@ -112,13 +126,9 @@ export function AccompanimentResultScreen({
         <Icon source={savedLocally ? 'cloud-upload' : 'check-decagram'} size={36} color="#FFFFFF" />
         <View style={styles.flex}>
           <Text variant="titleLarge" style={styles.bannerTitle}>
-            {savedLocally ? 'Guardado sin conexión' : 'Acompañamiento finalizado'}
+            {banner.title}
           </Text>
-          <Text style={styles.bannerText}>
-            {savedLocally
-              ? 'El registro está protegido en este dispositivo y se subirá automáticamente cuando Brivel tenga conexión.'
-              : 'Los resultados ya quedaron registrados en Brivel.'}
-          </Text>
+          <Text style={styles.bannerText}>{banner.text}</Text>
         </View>
       </View>
 
@@ -214,7 +224,7 @@ function ToolResultCard({
   const item = isRecord(detail.item) ? detail.item : {};
   const failures = nonCompliantCount(recordsOf(detail.answers));
   const percent = d(item.porcentaje);
-  const title = s(item.herramienta) !== '' ? s(item.herramienta) : s(item.tipo);
+  const title = titleText(item.herramienta) !== '' ? titleText(item.herramienta) : titleText(item.tipo);
   const clean = failures === 0;
   return (
     <View style={styles.toolCardWrap}>
@@ -231,7 +241,7 @@ function ToolResultCard({
           </View>
           <View style={styles.flex}>
             <Text style={styles.bold}>{title}</Text>
-            <Text variant="bodySmall">{`${s(item.sede)} · ${s(item.area)}`}</Text>
+            <Text variant="bodySmall">{joinParts([item.sede, item.area])}</Text>
             <Text variant="bodySmall">{nonConformityText(failures)}</Text>
           </View>
           <Text style={[styles.bold, { color: TONE_COLORS[complianceTone(percent)] }]}>
@@ -256,9 +266,6 @@ export function AccompanimentResultPage({
     () => getPageRecord<ResultPageRecord>(resultKey) ?? { ids: [], submission: null, savedLocally: false },
   );
   useEffect(() => () => releasePageRecord(resultKey), [resultKey]);
-  useEffect(() => {
-    navigation.setOptions({ title: 'Resultado del acompañamiento' });
-  }, [navigation]);
   return (
     <AccompanimentResultScreen
       appState={appState}

@@ -3,15 +3,18 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, SegmentedButtons } from 'react-native-paper';
 
+import { ACCOMPANIMENT_STATES, type AccompanimentState } from '../data/accompaniments_resource';
 import { BrivelTextInput, fieldGlyph } from '../ui/text_field';
 import { MIN_TOUCH } from '../ui/theme';
 
-/** The three segments of the state filter; the empty value is "all". */
-export const STATE_FILTERS = [
-  { value: '', label: 'Todos' },
-  { value: 'En progreso', label: 'En progreso' },
-  { value: 'Finalizado', label: 'Finalizados' },
-] as const;
+const STATE_LABELS: Record<AccompanimentState, string> = {
+  '': 'Todos',
+  'En progreso': 'En progreso',
+  Finalizado: 'Finalizados',
+};
+
+/** The segments of the state filter, one a state the list is read under; the empty value is "all". */
+export const STATE_FILTERS = ACCOMPANIMENT_STATES.map((value) => ({ value, label: STATE_LABELS[value] }));
 
 /** The field only holds the text: a search runs on submit or the button, a filter at once. */
 export function SearchControls({

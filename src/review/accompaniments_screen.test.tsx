@@ -7,7 +7,7 @@ import { FakeServer, type FakeRequest } from '../testing/fake_server';
 import { continueAccompaniment } from '../data/accompaniments_resource';
 import { clearMessages } from '../ui/messages';
 import { summaryView } from './accompaniment_cards';
-import { AccompanimentsScreen, EMPTY_LIST, OFFLINE_NOTICE } from './accompaniments_screen';
+import { AccompanimentsScreen, EMPTY_LIST, OFFLINE_NOTICE, QUEUE_READ_FAILED } from './accompaniments_screen';
 
 const LIST = '/api/mobile/v1/accompaniments';
 
@@ -69,6 +69,29 @@ test.each([
   expect(view.title).toBe(title);
   expect(view.share).toBeCloseTo(share);
   expect(view.figures).toBe(figures);
+});
+
+test.each([
+  [
+    'every part',
+    {
+      herramienta: '  comunicación-efectiva  ',
+      fecha: '2025-03-14',
+      semana: '11',
+      sede: 'Norte',
+      area: 'Planta',
+      proceso: 'Corte',
+    },
+    ['comunicación-efectiva', '2025-03-14 · SEM 11 · Norte', 'Planta · Corte'],
+  ],
+  [
+    'empty parts leave no separator behind',
+    { herramienta: ' ', tipo: ' Rutina ', fecha: '2025-03-14', sede: '', area: '', proceso: 'Corte' },
+    ['Rutina', '2025-03-14', 'Corte'],
+  ],
+])('summary card lines, %s', (_label, item, [title, dateLine, placeLine]) => {
+  const view = summaryView(item);
+  expect([view.title, view.dateLine, view.placeLine]).toEqual([title, dateLine, placeLine]);
 });
 
 test('server cards show their lines; back from the detail reloads; a continuation sent there reloads', async () => {
@@ -318,4 +341,21 @@ test('a search answer that arrives after a newer search is ignored', async () =>
   await settleScreen();
   expect(screen.getByText('Resultado rapido')).toBeTruthy();
   expect(screen.queryByText('Resultado lento')).toBeNull();
+});
+
+test('a device queue that cannot be read: the server cards still show, with the failure and its retry inline', async () => {
+  const server = new FakeServer();
+  serving(server, [{ id: 1, herramienta: 'Orden' }]);
+  const appState = await signedInTestState({ fetch: server.fetch });
+  const read = jest.spyOn(appState, 'offlineQueue').mockRejectedValue(new Error('disk I/O error'));
+  await show(server, appState);
+  expect(screen.getByText('Orden')).toBeTruthy();
+  expect(screen.getByText(QUEUE_READ_FAILED)).toBeTruthy();
+  read.mockRestore();
+  await act(() => appState.queueAccompaniment(queued('Rutina')));
+  fireEvent.press(screen.getByText('Reintentar'));
+  await settleScreen();
+  expect(screen.queryByText(QUEUE_READ_FAILED)).toBeNull();
+  expect(screen.getAllByTestId('local-card')).toHaveLength(1);
+  expect(screen.getByText('Orden')).toBeTruthy();
 });

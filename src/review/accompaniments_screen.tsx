@@ -13,7 +13,7 @@ import {
   useUnsyncedRows,
   type ListRequest,
 } from '../data/accompaniments_resource';
-import { LoadGate, LoadNotices } from '../ui/load_states';
+import { LoadNotices } from '../ui/load_states';
 import { openPageAndWait, useRootNavigation } from '../ui/navigation';
 import { pullControl, WebRefresh } from '../ui/refresh_control';
 import { EmptyView, LoadingView } from '../ui/state_views';
@@ -22,13 +22,15 @@ import { useMounted } from '../data/use_mounted';
 import { useOperation } from '../data/use_operation';
 import { LocalCard, LocalHeading, ServerCard } from './accompaniment_cards';
 import { SearchControls } from './accompaniment_search';
-import { queueRowView } from './sync_screen';
+import { queueRowView } from './queue_row';
 
 type Rec = Record<string, unknown>;
 
 export const OFFLINE_NOTICE = 'Sin acceso al servidor. Se muestran los datos disponibles localmente.';
 export const EMPTY_LIST = 'No se encontraron acompañamientos.';
 const LOADING = 'Cargando acompañamientos...';
+/** The device queue could not be read: said above what the server shows, with "Reintentar". */
+export const QUEUE_READ_FAILED = 'No fue posible leer los acompañamientos guardados en este dispositivo.';
 
 type ListData = {
   /** Unsynchronised queue rows. */
@@ -121,6 +123,9 @@ export function AccompanimentsScreen({
         estado={asked.estado}
         onChooseFilter={chooseFilter}
       />
+      {local.error !== null ? (
+        <LoadNotices loaded={local} failureMessage={QUEUE_READ_FAILED} showFailure />
+      ) : null}
       {server.error !== null ? null : <LoadNotices loaded={server} />}
     </View>
   );
@@ -150,37 +155,35 @@ export function AccompanimentsScreen({
     }
   };
 
+  // A queue that cannot be read does not hide what the server shows: its failure is said above the list.
+  const localFailed = local.data === null && local.error !== null && !local.loading;
+  if (local.data === null && !localFailed) return <LoadingView message={LOADING} />;
+  const localRows = local.data ?? [];
+  if (server.data === null && server.loading) return <LoadingView message={LOADING} />;
+  // A failed load keeps the cards of the last one that worked, under the notice, when they answer the
+  // same search and filter: the cards of another filter would be listed as what this one holds.
+  const failed = server.error !== null;
+  const answersShown = server.data?.asked === askedKey(asked.search, asked.estado);
+  const items = server.data !== null && (answersShown || !failed) ? server.data.items : [];
   return (
-    <LoadGate loaded={local} loadingMessage={LOADING}>
-      {(localRows) => {
-        if (server.data === null && server.loading) return <LoadingView message={LOADING} />;
-        // A failed load keeps the cards of the last one that worked, under the notice, when they answer the
-        // same search and filter: the cards of another filter would be listed as what this one holds.
-        const failed = server.error !== null;
-        const answersShown = server.data?.asked === askedKey(asked.search, asked.estado);
-        const items = server.data !== null && (answersShown || !failed) ? server.data.items : [];
-        return (
-          <FlatList
-            data={listRows({ local: localRows, items, failed })}
-            keyExtractor={(row) => row.key}
-            ListHeaderComponent={header}
-            contentContainerStyle={styles.list}
-            refreshControl={pullControl({
-              refreshing: server.refreshing,
-              onRefresh: () => void refreshAll(),
-            })}
-            keyboardShouldPersistTaps="handled"
-            // Small batches: a fast scroll draws a few cards a frame instead of a stall of many.
-            initialNumToRender={8}
-            maxToRenderPerBatch={3}
-            updateCellsBatchingPeriod={30}
-            windowSize={7}
-            testID="accompaniments-list"
-            renderItem={renderRow}
-          />
-        );
-      }}
-    </LoadGate>
+    <FlatList
+      data={listRows({ local: localRows, items, failed })}
+      keyExtractor={(row) => row.key}
+      ListHeaderComponent={header}
+      contentContainerStyle={styles.list}
+      refreshControl={pullControl({
+        refreshing: server.refreshing,
+        onRefresh: () => void refreshAll(),
+      })}
+      keyboardShouldPersistTaps="handled"
+      // Small batches: a fast scroll draws a few cards a frame instead of a stall of many.
+      initialNumToRender={8}
+      maxToRenderPerBatch={3}
+      updateCellsBatchingPeriod={30}
+      windowSize={7}
+      testID="accompaniments-list"
+      renderItem={renderRow}
+    />
   );
 }
 

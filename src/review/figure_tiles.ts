@@ -13,7 +13,14 @@ import { formatPercent } from '../ui/format';
 type Rec = Record<string, unknown>;
 
 export type TileTone = ComplianceTone | 'blueGrey';
-export type FigureTile = { label: string; value: string; icon: string; tone: TileTone };
+/** `reportTone`: the colour the printed report gives it, where it differs from the screen's. */
+export type FigureTile = {
+  label: string;
+  value: string;
+  icon: string;
+  tone: TileTone;
+  reportTone?: TileTone;
+};
 
 export type DetailFigures = {
   compliant: number;
@@ -54,10 +61,19 @@ export function detailTiles(figures: DetailFigures): FigureTile[] {
   ];
 }
 
-/** The result screen's summary: compliance always green, not-applicable and pending together. */
+/**
+ * The result screen's summary: compliance always green on the screen (the report colours it by its band),
+ * not-applicable and pending together.
+ */
 export function resultTiles(figures: ResultFigures): FigureTile[] {
   return [
-    { label: 'Cumplimiento', value: formatPercent(figures.compliance), icon: 'chart-donut', tone: 'green' },
+    {
+      label: 'Cumplimiento',
+      value: formatPercent(figures.compliance),
+      icon: 'chart-donut',
+      tone: 'green',
+      reportTone: complianceTone(figures.compliance),
+    },
     { label: 'Correctos', value: String(figures.compliant), icon: 'check-circle', tone: 'green' },
     { label: 'Incorrectos', value: String(figures.nonCompliant), icon: 'close-circle', tone: 'red' },
     {

@@ -1,7 +1,8 @@
 import { readFileSync } from 'fs';
 import { join } from 'path';
 
-import { resultFigures } from '../core/answers';
+import { complianceTone, recordsOf, resultFigures } from '../core/answers';
+import { TONE_COLORS } from '../ui/tones';
 import { BRAND_MARK_URI } from './brand_mark_uri';
 import { detailFigures, detailTiles, resultTiles } from './figure_tiles';
 import { buildReportDocument, PENDING_SYNC } from './report_document';
@@ -80,7 +81,7 @@ describe('report of a finished accompaniment', () => {
 
   it('holds the figures the detail shows, and the time it was made', () => {
     expect(text).toContain('66.7% Cumplimiento 2 Correctos 1 Incorrectos 0 No aplica');
-    expect(text).toContain('Generado el 2025-03-15 08:05');
+    expect(text).toContain('Generado el 15/03/2025 08:05');
     expect(text).not.toContain(PENDING_SYNC);
   });
 
@@ -151,6 +152,80 @@ describe('report of a submission still on the device', () => {
     expect(text).toContain('Orden y aseo Ítem 9:5 Respuesta: Pendiente');
     expect(text).toContain('Plan general Sin plan general.');
     expect(text).toContain('Observaciones finales Sin observaciones.');
+  });
+});
+
+describe('one record, one report', () => {
+  const made = { pendingSync: false, madeAt: '2025-03-15T08:05:09.120', markUri: MARK };
+  const covered = {
+    ...detail,
+    item: { ...detail.item, porcentaje: 40 },
+    answers: [
+      ...detail.answers.slice(0, 3),
+      {
+        criterio: 'Rotula los lotes',
+        respuesta: 'No cumple',
+        accion_requerida: 'Capacitar al turno',
+        responsable: 'Jorge Ramírez',
+        fecha_compromiso: '2025-04-02',
+        estado_accion: 'Pendiente',
+      },
+    ],
+  };
+
+  it('is titled by the record number', () => {
+    const html = buildReportDocument({ figures: [], details: [detail], ...made });
+    expect(html).toContain('<title>Informe de acompañamiento · Acompañamiento #41</title>');
+    expect(textOf(html)).toContain('Acompañamiento #41 Informe de acompañamiento Generado el');
+  });
+
+  it('is the same from the detail and from the result screen, compliance coloured by its value', () => {
+    const fromDetail = buildReportDocument({
+      figures: detailTiles(detailFigures(covered)),
+      details: [covered],
+      ...made,
+    });
+    const fromResult = buildReportDocument({
+      figures: resultTiles(resultFigures(recordsOf(covered.answers))),
+      details: [covered],
+      submission: { sede: 'otra' },
+      ...made,
+      // Queued first, then sent: the server has it now.
+      pendingSync: true,
+    });
+    expect(fromResult).toBe(fromDetail);
+    expect(fromDetail).not.toContain(PENDING_SYNC);
+    expect(fromDetail).toContain(`color:${TONE_COLORS[complianceTone(50)]}">50.0%`);
+    expect(complianceTone(50)).not.toBe('green');
+  });
+
+  it("prints a general plan that is also an item's plan once, with a note", () => {
+    const text = textOf(buildReportDocument({ figures: [], details: [covered], ...made }));
+    expect(text.match(/Capacitar al turno/g)).toHaveLength(1);
+    expect(text).toContain(
+      'Rotula los lotes Respuesta: No cumple Plan: el plan general de este informe. Estado: Pendiente.',
+    );
+    expect(text).toContain('Es también el plan de este ítem: Rotula los lotes.');
+    // An item plan of its own is printed in full.
+    expect(text).toContain('Plan: Imprimir las órdenes Responsable: Marta Ruiz');
+  });
+});
+
+describe('the result report of a queued record', () => {
+  it('colours compliance by its value, while the screen keeps it green', () => {
+    const tiles = resultTiles(
+      resultFigures([{ respuesta: 'No cumple' }, { respuesta: 'Cumple' }, { respuesta: 'No' }]),
+    );
+    expect(tiles[0].tone).toBe('green');
+    const html = buildReportDocument({
+      figures: tiles,
+      submission: {},
+      pendingSync: true,
+      madeAt: '',
+      markUri: MARK,
+    });
+    expect(html).toContain(`color:${TONE_COLORS[complianceTone(100 / 3)]}">33.3%`);
+    expect(complianceTone(100 / 3)).not.toBe('green');
   });
 });
 

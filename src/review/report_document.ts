@@ -2,15 +2,19 @@
 // phone, handed to the print dialog in the browser. Built from what the device holds (server details,
 // or the submission still waiting in the queue); every server or typed text is escaped on the way in.
 import { answerClass } from '../core/answers';
-import { isRecord, s } from '../core/values';
-import type { FigureTile, TileTone } from './figure_tiles';
+import { i, isRecord, s } from '../core/values';
+import { dateTimeText, joinParts, titleText } from '../ui/format';
+import { detailFigures, detailTiles, type FigureTile, type TileTone } from './figure_tiles';
 import type { ReportLabels } from '../data/handoff_records';
 import { TONE_COLORS } from '../ui/tones';
 
 type Rec = Record<string, unknown>;
 
 export type ReportInput = {
-  /** The figures exactly as the screen that offers the report shows them. */
+  /**
+   * The figures as the screen that offers the report shows them; with exactly one server record the
+   * report takes that record's own figures, so the detail and the result print the same report.
+   */
   figures: readonly FigureTile[];
   /** Server detail records, one per tool; used when there are any. */
   details?: readonly Rec[];
@@ -40,6 +44,8 @@ type ReportItem = {
 };
 type ReportTool = { title: string; items: ReportItem[] };
 type ReportModel = {
+  /** The server numbers of the record, for its title; empty while it is only on the device. */
+  ids: number[];
   header: [string, string][];
   tools: ReportTool[];
   generalPlan: { action: string; owner: string; date: string } | null;
@@ -56,7 +62,7 @@ export function escapeHtml(text: string): string {
 }
 
 function titleOf(item: Rec): string {
-  return s(item.herramienta) !== '' ? s(item.herramienta) : s(item.tipo);
+  return titleText(item.herramienta) !== '' ? titleText(item.herramienta) : titleText(item.tipo);
 }
 
 function generalPlanOf(value: unknown): ReportModel['generalPlan'] {
@@ -100,11 +106,9 @@ function fromDetails(details: readonly Rec[]): ReportModel {
     ...new Set(items.map((item) => s(item.observaciones)).filter((t) => t.trim() !== '')),
   ];
   return {
+    ids: [...new Set(items.map((item) => i(item.id)).filter((id) => id > 0))],
     header: headerLines({
-      tools: items
-        .map(titleOf)
-        .filter((t) => t !== '')
-        .join(' · '),
+      tools: joinParts(items.map(titleOf)),
       fecha: s(first.fecha),
       sede: s(first.sede),
       area: s(first.area),
@@ -161,8 +165,9 @@ function fromSubmission(submission: Rec, labels: ReportLabels | null): ReportMod
   }
   const observations = s(submission.observaciones);
   return {
+    ids: [],
     header: headerLines({
-      tools: [...tools.values()].map((tool) => tool.title).join(' · '),
+      tools: joinParts([...tools.values()].map((tool) => tool.title)),
       fecha: s(submission.fecha),
       sede: s(submission.sede),
       area: s(submission.area),
@@ -186,11 +191,19 @@ const TILE_COLORS: Record<TileTone, string> = {
   blueGrey: TONE_COLORS.blueGrey,
 };
 
-/** "2025-03-14T09:26:53.123" → "2025-03-14 09:26". */
-export function reportTime(madeAt: string): string {
-  const match = /^(\d{4}-\d{2}-\d{2})T(\d{2}:\d{2})/.exec(madeAt);
-  return match ? `${match[1]} ${match[2]}` : madeAt;
+/** "Acompañamiento #12" (several records: "#12, #13"); the plain title while the record has no number. */
+export function reportHeading(ids: readonly number[]): string {
+  return ids.length === 0 ? REPORT_TITLE : `Acompañamiento ${ids.map((id) => `#${id}`).join(', ')}`;
 }
+
+type Plan = { action: string; owner: string; date: string };
+
+const samePlan = (item: ReportItem, plan: Plan | null) =>
+  plan !== null &&
+  item.accion.trim() !== '' &&
+  item.accion.trim() === plan.action.trim() &&
+  item.responsable.trim() === plan.owner.trim() &&
+  item.fecha.trim() === plan.date.trim();
 
 const STYLE = `
   @page { size: A4; margin: 16mm 14mm; }
@@ -219,12 +232,13 @@ const STYLE = `
   .answer { margin-top: 4px; font-weight: 700; }
   .answer.bad { color: #B3261E; }
   .answer.none { color: #777; font-weight: 600; }
+  .note { font-size: 10pt; color: #555; font-style: italic; }
   .plan { background: #F2F5F3; border-radius: 6px; padding: 6px 8px; margin-top: 6px; font-size: 10pt; }
   p { margin: 4px 0; }
   footer { margin-top: 18px; font-size: 9pt; color: #555; border-top: 1px solid #D5DBD7; padding-top: 6px; }
 `;
 
-function itemHtml(item: ReportItem): string {
+function itemHtml(item: ReportItem, generalPlan: Plan | null): string {
   const answer = item.respuesta.trim();
   const kind = answer === '' ? 'none' : answerClass(item.respuesta) === 'nonCompliant' ? 'bad' : '';
   const parts = [
@@ -233,7 +247,11 @@ function itemHtml(item: ReportItem): string {
     `<div class="answer ${kind}">Respuesta: ${escapeHtml(answer === '' ? 'Pendiente' : item.respuesta)}</div>`,
     item.observacion.trim() !== '' ? `<p>Observación: ${escapeHtml(item.observacion)}</p>` : '',
   ];
-  if (item.accion.trim() !== '') {
+  if (samePlan(item, generalPlan)) {
+    // The server keeps the general plan on the items it covers: printed once, under "Plan general".
+    const state = item.estado !== '' ? ` Estado: ${escapeHtml(item.estado)}.` : '';
+    parts.push(`<div class="plan"><p>Plan: el plan general de este informe.${state}</p></div>`);
+  } else if (item.accion.trim() !== '') {
     const state = item.estado !== '' ? `<p>Estado: ${escapeHtml(item.estado)}</p>` : '';
     parts.push(
       `<div class="plan"><p>Plan: ${escapeHtml(item.accion)}</p>` +
@@ -248,14 +266,20 @@ export function buildReportDocument(input: ReportInput): string {
   const details = input.details ?? [];
   const model =
     details.length > 0 ? fromDetails(details) : fromSubmission(input.submission ?? {}, input.labels ?? null);
-  const made = reportTime(input.madeAt);
+  const made = dateTimeText(input.madeAt);
+  const heading = reportHeading(model.ids);
+  const title = model.ids.length === 0 ? REPORT_TITLE : `${REPORT_TITLE} · ${heading}`;
+  const figures = details.length === 1 ? detailTiles(detailFigures(details[0])) : input.figures;
+  const covered = model.tools
+    .flatMap((tool) => tool.items)
+    .filter((item) => samePlan(item, model.generalPlan));
   const header = model.header
     .map(([label, value]) => `<tr><th>${escapeHtml(label)}</th><td>${escapeHtml(value)}</td></tr>`)
     .join('');
-  const tiles = input.figures
+  const tiles = figures
     .map(
       (tile) =>
-        `<div class="tile"><div class="value" style="color:${TILE_COLORS[tile.tone]}">` +
+        `<div class="tile"><div class="value" style="color:${TILE_COLORS[tile.reportTone ?? tile.tone]}">` +
         `${escapeHtml(tile.value)}</div><div class="label">${escapeHtml(tile.label)}</div></div>`,
     )
     .join('');
@@ -263,13 +287,19 @@ export function buildReportDocument(input: ReportInput): string {
     .map(
       (tool) =>
         `<h2>${escapeHtml(tool.title)}</h2>` +
-        (tool.items.length > 0 ? tool.items.map(itemHtml).join('') : '<p>Sin ítems.</p>'),
+        (tool.items.length > 0
+          ? tool.items.map((item) => itemHtml(item, model.generalPlan)).join('')
+          : '<p>Sin ítems.</p>'),
     )
     .join('');
   const plan = model.generalPlan
     ? `<p>Acción: ${escapeHtml(model.generalPlan.action)}</p>` +
       `<p>Responsable: ${escapeHtml(model.generalPlan.owner)}</p>` +
-      `<p>Fecha compromiso: ${escapeHtml(model.generalPlan.date)}</p>`
+      `<p>Fecha compromiso: ${escapeHtml(model.generalPlan.date)}</p>` +
+      (covered.length > 0
+        ? `<p class="note">Es también el plan de ${covered.length === 1 ? 'este ítem' : `estos ${covered.length} ítems`}: ` +
+          `${covered.map((item) => escapeHtml(item.criterio)).join('; ')}.</p>`
+        : '')
     : '<p>Sin plan general.</p>';
   const observations =
     model.observations.length > 0
@@ -278,10 +308,13 @@ export function buildReportDocument(input: ReportInput): string {
   return [
     '<!DOCTYPE html><html lang="es"><head><meta charset="utf-8">',
     '<meta name="viewport" content="width=device-width, initial-scale=1">',
-    `<title>${REPORT_TITLE}</title><style>${STYLE}</style></head><body>`,
+    `<title>${escapeHtml(title)}</title><style>${STYLE}</style></head><body>`,
     `<header><img src="${escapeHtml(input.markUri)}" alt="Brivel">`,
-    `<div><h1>${REPORT_TITLE}</h1><p class="made">Generado el ${escapeHtml(made)}</p></div></header>`,
-    input.pendingSync
+    `<div><h1>${escapeHtml(heading)}</h1>`,
+    model.ids.length > 0 ? `<p class="made">${REPORT_TITLE}</p>` : '',
+    `<p class="made">Generado el ${escapeHtml(made)}</p></div></header>`,
+    // A record the server has is no longer waiting, whichever screen offers its report.
+    input.pendingSync && details.length === 0
       ? `<div class="pending">${PENDING_SYNC}: este registro aún no ha llegado a Brivel.</div>`
       : '',
     `<table class="head">${header}</table>`,

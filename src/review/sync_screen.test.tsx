@@ -3,7 +3,7 @@ import React from 'react';
 
 import { renderWithApp, testAppState } from '../testing/test_support';
 import type { FetchLike } from '../core/api_client';
-import type { AppState } from '../core/app_state';
+import { CATALOG_CHECK_SESSION_CHANGED, type AppState } from '../core/app_state';
 import { clearMessages } from '../ui/messages';
 import { ApiException } from '../core/api_exception';
 import {
@@ -12,9 +12,9 @@ import {
   SyncScreen,
   downloadReadyMessage,
   othersWaitMessage,
-  queueRowView,
   sentInBackgroundText,
 } from './sync_screen';
+import { queueRowView } from './queue_row';
 import { manualBackgroundTask } from '../platform/background_task_types';
 
 afterEach(() => act(() => clearMessages()));
@@ -162,6 +162,7 @@ test('the catalog check says "ya están sincronizados" only when the server answ
     [{ kind: 'changed' }, 'Se detectaron cambios y los catálogos fueron actualizados.'],
     [{ kind: 'unchanged' }, 'Los catálogos ya están sincronizados con Brivel Web.'],
     [{ kind: 'failed', message: 'Servicio no disponible' }, 'Servicio no disponible'],
+    [{ kind: 'skipped', message: CATALOG_CHECK_SESSION_CHANGED }, CATALOG_CHECK_SESSION_CHANGED],
   ] as const;
   for (const [outcome, text] of cases) {
     check.mockResolvedValueOnce(outcome);

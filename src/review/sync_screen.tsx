@@ -4,10 +4,9 @@ import { Button, Card, Icon, Text } from 'react-native-paper';
 
 import { failureMessage } from '../core/failure_policy';
 import type { AppState } from '../core/app_state';
-import type { QueueRow } from '../core/local_store';
 import { useAppState } from '../data/use_app_state';
 import { connectionLook } from '../ui/connection';
-import { RADIUS, useBrivelTheme, withAlpha, type BrivelTheme } from '../ui/theme';
+import { useBrivelTheme } from '../ui/theme';
 import { BrivelCard } from '../ui/card';
 import { busyIcon, EmptyView } from '../ui/state_views';
 import { LoadGate, LoadNotices } from '../ui/load_states';
@@ -19,57 +18,7 @@ import { useQueueRows } from '../data/accompaniments_resource';
 import { useMounted } from '../data/use_mounted';
 import { useOperation } from '../data/use_operation';
 import { pullControl, WebRefresh } from '../ui/refresh_control';
-
-/** How a queue status is labelled; the colour follows the same comparison. */
-export function statusLabel(status: string): string {
-  if (status === 'synced') return 'Sincronizado';
-  if (status === 'error') return 'Requiere revisión';
-  if (status === 'syncing') return 'Sincronizando';
-  return 'Pendiente';
-}
-
-export function statusColor(status: string, theme: BrivelTheme): string {
-  if (status === 'synced') return theme.brivel.success;
-  if (status === 'error') return theme.colors.error;
-  if (status === 'syncing') return theme.brivel.info;
-  return theme.brivel.warning;
-}
-
-export type QueueRowView = {
-  title: string;
-  details: string;
-  process: string;
-  error: string;
-  status: string;
-  /** Whose the row is, when someone other than the signed-in user captured it; else empty. */
-  owner: string;
-};
-
-/**
- * The texts of one queue card, from the row's columns and its decoded submission. A row the signed-in
- * user may not send (`own` 0, as the queue reads it) waits for whoever captured it, and the card says so.
- */
-export function queueRowView(row: QueueRow, submission: Record<string, unknown>): QueueRowView {
-  const tipo = s(submission.tipo);
-  const capturedBy = s(row.captured_by).trim();
-  const status = s(row.status);
-  const own = row.own === undefined || row.own === null || Boolean(i(row.own));
-  let owner = '';
-  if (capturedBy !== '' && !own) {
-    owner =
-      status === 'synced'
-        ? `Capturado por ${capturedBy}.`
-        : `Capturado por ${capturedBy}. Se enviará cuando ${capturedBy} ingrese en este dispositivo.`;
-  }
-  return {
-    title: tipo === '' ? 'Acompañamiento móvil' : tipo,
-    details: `${s(submission.fecha)} · ${s(submission.sede)} · ${s(submission.area)}`,
-    process: s(submission.proceso),
-    error: s(row.error),
-    status,
-    owner,
-  };
-}
+import { othersCountText, QueueCard, queueRowView } from './queue_row';
 
 /** The ready message of the offline download, from its count record: the catalogs, then the modules kept. */
 export function downloadReadyMessage(counts: Record<string, unknown>): string {
@@ -106,10 +55,6 @@ export function sentInBackgroundText(count: number): string {
 
 export const BROWSER_SENDS_OPEN = 'En el navegador los envíos se hacen con Brivel abierto.';
 
-/** How the rows of other people are counted where the queue is listed. */
-export function othersCountText(count: number): string {
-  return count === 1 ? '1 de otro usuario' : `${count} de otros usuarios`;
-}
 /** A download that failed on the device's side; what was fetched stays cached. */
 export const DOWNLOAD_FAILED =
   'No fue posible guardar los datos descargados en el teléfono. Lo descargado se conserva; intente de nuevo.';
@@ -177,7 +122,8 @@ export function SyncScreen({ appState }: { appState: AppState }): React.JSX.Elem
     if (outcome.kind === 'changed') showMessage('Se detectaron cambios y los catálogos fueron actualizados.');
     else if (outcome.kind === 'unchanged')
       showMessage('Los catálogos ya están sincronizados con Brivel Web.');
-    else if (outcome.kind === 'failed') showMessage(outcome.message);
+    // A check that failed or was skipped (the session changed under it) says why.
+    else showMessage(outcome.message);
   };
 
   const look = connectionLook(online, theme);
@@ -324,47 +270,6 @@ export function SyncScreen({ appState }: { appState: AppState }): React.JSX.Elem
   );
 }
 
-function QueueCard({ view }: { view: QueueRowView }): React.JSX.Element {
-  const theme = useBrivelTheme();
-  const color = statusColor(view.status, theme);
-  return (
-    <BrivelCard style={styles.queueCard}>
-      <Card.Content style={styles.queueContent}>
-        <View style={styles.queueTitleRow}>
-          <Text variant="titleSmall" style={[styles.flex, styles.bold]}>
-            {view.title}
-          </Text>
-          <View style={[styles.statusChip, { backgroundColor: withAlpha(color, 0.12) }]}>
-            <Text style={[styles.statusChipText, { color }]}>{statusLabel(view.status)}</Text>
-          </View>
-        </View>
-        <Text variant="bodyMedium">{view.details}</Text>
-        <Text variant="bodySmall">{view.process}</Text>
-        <QueueRowNotes view={view} />
-      </Card.Content>
-    </BrivelCard>
-  );
-}
-
-/** Under a queue row's card: whose it is when not the signed-in user's, and why it was not sent. */
-export function QueueRowNotes({ view }: { view: QueueRowView }): React.JSX.Element {
-  const theme = useBrivelTheme();
-  return (
-    <>
-      {view.owner !== '' ? (
-        <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-          {view.owner}
-        </Text>
-      ) : null}
-      {view.error !== '' ? (
-        <Text variant="bodySmall" style={{ color: theme.colors.error }}>
-          {view.error}
-        </Text>
-      ) : null}
-    </>
-  );
-}
-
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   bold: { fontWeight: '700' },
@@ -376,9 +281,4 @@ const styles = StyleSheet.create({
   cardContent: { gap: 10, paddingVertical: 14 },
   connectionRow: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingVertical: 14 },
   emptyBox: { height: 220 },
-  queueCard: { marginBottom: 0 },
-  queueContent: { gap: 4, paddingVertical: 12 },
-  queueTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  statusChip: { borderRadius: RADIUS.chip, paddingHorizontal: 10, paddingVertical: 3 },
-  statusChipText: { fontSize: 12, fontWeight: '700' },
 });

@@ -68,3 +68,13 @@ test('the eye button shows and hides the password', () => {
   fireEvent.press(screen.getByLabelText('Ocultar contraseña'));
   expect(screen.getByLabelText('Contraseña').props.secureTextEntry).toBe(true);
 });
+
+test('after a session that ended during a save, the login says why and that the record is kept', () => {
+  const appState = testAppState();
+  appState.session.noteSessionEnded('Su sesión terminó. El acompañamiento quedó guardado en el dispositivo.');
+  renderWithApp(<LoginScreen appState={appState} />);
+  expect(screen.getByTestId('sign-in-notice')).toBeTruthy();
+  expect(
+    screen.getByText('Su sesión terminó. El acompañamiento quedó guardado en el dispositivo.'),
+  ).toBeTruthy();
+});

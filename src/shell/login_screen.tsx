@@ -14,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiException } from '../core/api_exception';
 import type { AppState } from '../core/app_state';
+import { useAppState } from '../data/use_app_state';
 import { MIN_TOUCH, useBrivelTheme, withAlpha } from '../ui/theme';
 import { BrivelTextInput, fieldGlyph } from '../ui/text_field';
 import { busyIcon } from '../ui/state_views';
@@ -25,6 +26,8 @@ const floral = require('../../assets/images/brivel_floral.png');
 // Size of the floral picture, to cover the page while keeping its top edge in view.
 const FLORAL_WIDTH = 540;
 const FLORAL_HEIGHT = 960;
+
+const readSignInNotice = (state: AppState) => state.signInNotice;
 
 export function LoginScreen({ appState }: { appState: AppState }): React.JSX.Element {
   const theme = useBrivelTheme();
@@ -38,6 +41,7 @@ export function LoginScreen({ appState }: { appState: AppState }): React.JSX.Ele
   // State updates land on the next render; the ref stops a second submit in the same instant.
   const busyRef = useRef(false);
   const passwordRef = useRef<NativeTextInput>(null);
+  const notice = useAppState(appState, readSignInNotice);
 
   const submit = async () => {
     if (busyRef.current) return;
@@ -100,6 +104,20 @@ export function LoginScreen({ appState }: { appState: AppState }): React.JSX.Ele
               <Text variant="bodySmall" style={styles.centred}>
                 Conectamos lo que haces con lo que puedes mejorar.
               </Text>
+
+              {notice ? (
+                <View
+                  accessibilityRole="alert"
+                  accessibilityLiveRegion="polite"
+                  testID="sign-in-notice"
+                  style={[styles.notice, { backgroundColor: withAlpha(theme.colors.errorContainer, 0.6) }]}
+                >
+                  <Icon source="alert-circle" size={20} color={theme.colors.error} />
+                  <Text variant="bodySmall" style={styles.noticeText}>
+                    {notice}
+                  </Text>
+                </View>
+              ) : null}
 
               <BrivelTextInput
                 label="Usuario"

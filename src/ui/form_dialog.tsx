@@ -7,7 +7,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import { BrivelDialog } from './dialog';
-import { UNEXPECTED_CHANGE_ERROR } from '../data/server_change';
+import { UNEXPECTED_FAILURE } from '../core/failure_policy';
 import { useBrivelTheme } from './theme';
 import { busyIcon } from './state_views';
 import { useMounted } from '../data/use_mounted';
@@ -57,7 +57,7 @@ export function FormDialog({
     try {
       result = await onConfirm();
     } catch {
-      result = UNEXPECTED_CHANGE_ERROR;
+      result = UNEXPECTED_FAILURE;
     }
     running.current = false;
     if (!mounted.current) return;

@@ -1,4 +1,11 @@
-import { formatOneDecimal, formatPercent, formatWholePercent, roundHalfAwayFromZero } from './format';
+import {
+  dateTimeText,
+  formatOneDecimal,
+  formatPercent,
+  formatWholePercent,
+  joinParts,
+  roundHalfAwayFromZero,
+} from './format';
 
 describe('roundHalfAwayFromZero', () => {
   test.each([
@@ -26,4 +33,30 @@ test('one-decimal and percent texts', () => {
   expect(formatWholePercent(0.125)).toBe('13%');
   expect(formatWholePercent(2 / 3)).toBe('67%');
   expect(formatWholePercent(0.004)).toBe('0%');
+});
+
+describe('dateTimeText', () => {
+  const zoned = new Date('2026-12-20T05:31:00Z');
+  const local = `${String(zoned.getDate()).padStart(2, '0')}/12/2026 ${String(zoned.getHours()).padStart(2, '0')}:31`;
+  test.each([
+    ['2026-12-20T05:31:02.123', '20/12/2026 05:31'],
+    ['2026-12-20 05:31:02', '20/12/2026 05:31'],
+    ['2026-12-20T05:31', '20/12/2026 05:31'],
+    [' 2026-01-02 23:59 ', '02/01/2026 23:59'],
+    ['2026-12-20T05:31:00Z', local],
+    ['2026-12-20', '2026-12-20'],
+    ['ayer', 'ayer'],
+    ['', ''],
+  ])('%p reads %p', (value, expected) => {
+    expect(dateTimeText(value)).toBe(expected);
+  });
+});
+
+test.each([
+  [['  comunicación-efectiva  ', 'Norte'], 'comunicación-efectiva · Norte'],
+  [['Norte', '', 'Corte'], 'Norte · Corte'],
+  [['', '  '], ''],
+  [[null, 3, 'x'], '3 · x'],
+])('joinParts %p', (parts, expected) => {
+  expect(joinParts(parts)).toBe(expected);
 });

@@ -1,4 +1,6 @@
-// Number display rules shared by every screen that shows figures.
+import { s } from '../core/values';
+
+// Display rules shared by every screen: figures, date-times and lines of server texts.
 
 /**
  * Rounds to `decimals` places with halves going away from zero (0.125 → 0.13, -2.5 → -3),
@@ -28,4 +30,48 @@ export function formatPercent(value: number): string {
 /** A 0..1 share as a whole percentage with the sign attached: 0.125 → "13%". */
 export function formatWholePercent(share: number): string {
   return `${roundHalfAwayFromZero(share * 100)}%`;
+}
+
+function pad2(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/**
+ * A date-time in its parts as read here, in local time: "2026-12-20T05:31:02.123" (or with a blank for the
+ * "T") is the device's or the server's local time as written; one with a zone ("Z", "+02:00") is turned to
+ * local time. Null for anything else.
+ */
+export function dateTimeParts(value: string): { date: string; time: string } | null {
+  const match =
+    /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?\s*(Z|[+-]\d{2}:?\d{2})?$/i.exec(
+      value.trim(),
+    );
+  if (!match) return null;
+  const [, year, month, day, hours, minutes, , zone] = match;
+  if (zone === undefined) return { date: `${day}/${month}/${year}`, time: `${hours}:${minutes}` };
+  const moment = new Date(value.trim().replace(' ', 'T'));
+  if (Number.isNaN(moment.getTime())) return null;
+  return {
+    date: `${pad2(moment.getDate())}/${pad2(moment.getMonth() + 1)}/${moment.getFullYear()}`,
+    time: `${pad2(moment.getHours())}:${pad2(moment.getMinutes())}`,
+  };
+}
+
+/** The one readable form of a date-time: "20/12/2026 05:31"; anything else as it is. */
+export function dateTimeText(value: string): string {
+  const parts = dateTimeParts(value);
+  return parts ? `${parts.date} ${parts.time}` : value;
+}
+
+/** A server text shown as a title or a part of a line: without the blanks around it. */
+export function titleText(value: unknown): string {
+  return s(value).trim();
+}
+
+/** Parts of a line joined by " · ", each trimmed; empty parts are left out, so no " · " dangles. */
+export function joinParts(parts: readonly unknown[]): string {
+  return parts
+    .map(titleText)
+    .filter((part) => part !== '')
+    .join(' · ');
 }

@@ -97,7 +97,7 @@ export function preloadSoon(loaders: readonly (() => Promise<unknown>)[]): void 
 
 /** A module whose screen loads on first opening; `props` says what the screen is given. */
 export function lazyModule<P extends object>(
-  look: Pick<ModuleEntry, 'icon' | 'primary'>,
+  look: Pick<ModuleEntry, 'icon' | 'primary' | 'reads'>,
   load: () => Promise<React.ComponentType<P>>,
   props: (shown: ModuleRenderProps) => P,
 ): ModuleEntry {
@@ -106,7 +106,7 @@ export function lazyModule<P extends object>(
 
 /** An entry for an already-made lazy screen: several modules may share one (the generic list). */
 export function withScreen<P extends object>(
-  look: Pick<ModuleEntry, 'icon' | 'primary'>,
+  look: Pick<ModuleEntry, 'icon' | 'primary' | 'reads'>,
   { Screen, preload }: LazyScreen<P>,
   props: (shown: ModuleRenderProps) => P,
 ): ModuleEntry {

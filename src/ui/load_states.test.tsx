@@ -33,6 +33,7 @@ test('an answer from the device cache carries when it was fetched, shown with th
 
   renderWithApp(<LoadNotices loaded={result.current} />);
   expect(screen.getByText('Mostrando la última información guardada en el dispositivo.')).toBeTruthy();
-  const [day, time] = [cachedAt!.slice(0, 10), cachedAt!.slice(11, 16)];
+  const [y, m, dd] = cachedAt!.slice(0, 10).split('-');
+  const [day, time] = [`${dd}/${m}/${y}`, cachedAt!.slice(11, 16)];
   expect(screen.getByText(`Guardada el ${day} a las ${time}.`)).toBeTruthy();
 });

@@ -4,16 +4,17 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
+import { dateTimeParts } from './format';
 import { RADIUS, useBrivelTheme, withAlpha } from './theme';
 import { ErrorView, LoadingView } from './state_views';
 import type { Loaded } from '../data/use_api_record';
 
 export const CACHED_DATA_NOTICE = 'Mostrando la última información guardada en el dispositivo.';
 
-/** "Guardada el 2026-05-04 a las 09:30.": the stamp of the cached copy, or nothing without one. */
+/** "Guardada el 04/05/2026 a las 09:30.": the stamp of the cached copy, or nothing without one. */
 export function cachedAtLine(stamp: string | null): string {
-  const match = stamp ? /^(\d{4}-\d{2}-\d{2})T(\d{2}:\d{2})/.exec(stamp) : null;
-  return match ? `Guardada el ${match[1]} a las ${match[2]}.` : '';
+  const parts = stamp ? dateTimeParts(stamp) : null;
+  return parts ? `Guardada el ${parts.date} a las ${parts.time}.` : '';
 }
 
 /** The loading or failed page while there is no data; the data's own view once there is. */

@@ -2,6 +2,7 @@
 import type React from 'react';
 
 import type { AppState } from '../core/app_state';
+import type { ModuleReads, ReadDescriptor } from '../core/read_descriptors';
 import type { RootStackParamList } from './navigation';
 import type { IconName } from './icons';
 
@@ -18,6 +19,11 @@ export type ModuleEntry = {
   icon: IconName;
   /** The bottom bar's short label when the module is one of its destinations (in table order). */
   primary?: string;
+  /**
+   * What its screen reads from the server, declared in its resource file; the offline download keeps these.
+   * Empty for a screen that reads only the device or the catalogs (which the download keeps whole).
+   */
+  reads: readonly ReadDescriptor[];
   /** Fetches the screen's code ahead of its first opening; absent for screens in the main bundle. */
   preload?: () => Promise<unknown>;
   render: (props: ModuleRenderProps) => React.ReactNode;
@@ -42,6 +48,11 @@ export const FALLBACK_ICON: IconName = 'apps';
 /** The entry that opens for `key`: its own when the table has one, else the dashboard's. */
 export function moduleEntryFor(table: ModuleTable, key: string): ModuleEntry | undefined {
   return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : table[FALLBACK_MODULE];
+}
+
+/** The reads of each module of the table, for the offline download; none for a key it does not know. */
+export function moduleReadsOf(table: ModuleTable): ModuleReads {
+  return (key) => (Object.prototype.hasOwnProperty.call(table, key) ? table[key].reads : undefined);
 }
 
 export function moduleIconFor(table: ModuleTable, key: string): IconName {

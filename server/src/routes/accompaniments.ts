@@ -9,7 +9,19 @@ import {
 import { storeSubmission } from '../accompaniment_store';
 import { continueAccompaniment } from '../continuation';
 import type { AppContext } from '../context';
-import { likePattern, notFound, ok, page, perPage, queryText, wholeNumber } from '../http';
+import {
+  asRecord,
+  likePattern,
+  notFound,
+  ok,
+  page,
+  perPage,
+  queryText,
+  requiredText,
+  wholeNumber,
+} from '../http';
+import { localDateTime } from '../figures';
+import { MAX_TEXT } from '../limits';
 import { ALL_SITES } from '../modules';
 import { currentUser } from './guard';
 
@@ -82,6 +94,28 @@ export function registerAccompanimentRoutes(app: FastifyInstance, ctx: AppContex
         version: row.version,
         message: row.estado === 'Finalizado' ? 'Acompañamiento finalizado.' : 'Avance actualizado.',
       });
+    },
+  );
+
+  // A note on a record, finished or not: what someone could no longer send as a continuation.
+  app.post<{ Params: { id: string } }>(
+    '/accompaniments/:id/notes',
+    { config: { module: 'acompanamientos' } },
+    async (request) => {
+      const user = currentUser(request);
+      const id = accompanimentId(request.params.id);
+      const texto = requiredText(
+        asRecord(request.body),
+        'texto',
+        'Escriba el texto de la nota.',
+        'texto',
+        MAX_TEXT.recordNote,
+      );
+      loadAccompaniment(db, user, id);
+      db.prepare(
+        'INSERT INTO notes (accompaniment_id, user_id, evaluador, texto, creado_en) VALUES (?, ?, ?, ?, ?)',
+      ).run(id, user.id, user.nombre, texto, localDateTime(ctx.now()));
+      return ok({ message: 'Nota guardada en el acompañamiento.' });
     },
   );
 }

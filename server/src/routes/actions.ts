@@ -1,14 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 
 import { ACTION_CLOSED } from '../accompaniment_records';
-import { forbiddenSite, siteAllowed } from '../site_access';
+import { recordInSites } from '../site_access';
 import type { AppContext } from '../context';
 import { localDateTime } from '../figures';
 import {
   ApiError,
   asRecord,
   likePattern,
-  notFound,
   ok,
   page,
   perPage,
@@ -76,7 +75,7 @@ export function registerActionRoutes(app: FastifyInstance, ctx: AppContext): voi
       if (planCierre.trim().length > MAX_TEXT.action)
         throw tooLongError('plan de acción realizado', MAX_TEXT.action);
       return db.transaction(() => {
-        const action = (
+        const found = (
           id === undefined
             ? undefined
             : db
@@ -86,8 +85,7 @@ export function registerActionRoutes(app: FastifyInstance, ctx: AppContext): voi
                 )
                 .get(id)
         ) as { id: number; estado_accion: string; sede: string } | undefined;
-        if (!action) throw notFound('La acción solicitada no existe.');
-        if (!siteAllowed(user, action.sede)) throw forbiddenSite(action.sede);
+        const action = recordInSites(user, found, 'La acción solicitada no existe.');
         if (action.estado_accion === ACTION_CLOSED)
           throw new ApiError(409, 'La acción ya está cerrada.', 'already_closed');
         db.prepare(

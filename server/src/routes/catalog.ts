@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 
 import { catalogRevision } from '../catalog_revision';
 import type { AppContext } from '../context';
-import { notFound, ok, queryText, wholeNumber } from '../http';
-import { forbiddenSite, siteAllowed } from '../site_access';
+import { ApiError, notFound, ok, queryText, wholeNumber } from '../http';
+import { forbiddenSite, siteAllowed, toolReachable } from '../site_access';
 import type { SessionUser } from '../auth';
 import { ALL_SITES } from '../modules';
 import { pickableUsers } from '../users';
@@ -116,8 +116,13 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: AppContext): vo
   });
 
   app.get<{ Params: { id: string } }>('/catalog/questions/:id', async (request) => {
+    const user = currentUser(request);
     const id = wholeNumber(request.params.id);
     const tool = id === undefined ? undefined : db.prepare('SELECT id FROM tools WHERE id = ?').get(id);
+    // Bound to sites, a user learns nothing of tools outside them, not even whether an id exists.
+    if (user.sede !== ALL_SITES && (id === undefined || !toolReachable(db, user, id))) {
+      throw new ApiError(403, 'No tiene acceso a las preguntas de esta herramienta.', 'forbidden');
+    }
     if (!tool) throw notFound('La herramienta solicitada no existe.');
     const items = db
       .prepare(

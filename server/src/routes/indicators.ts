@@ -1,20 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 
 import { FINISHED } from '../accompaniment_records';
-import { forbiddenSite, siteAllowed } from '../site_access';
+import { forbiddenSite, recordInSites, siteAllowed } from '../site_access';
 import type { AppContext } from '../context';
 import { localDate, localDateTime, round2 } from '../figures';
-import {
-  asRecord,
-  notFound,
-  ok,
-  page,
-  perPage,
-  requiredText,
-  text,
-  validationError,
-  wholeNumber,
-} from '../http';
+import { asRecord, ok, page, perPage, requiredText, text, validationError, wholeNumber } from '../http';
 import { checkAgreementScope } from '../catalog_checks';
 import { MAX_TEXT } from '../limits';
 import { ALL_SITES } from '../modules';
@@ -171,13 +161,12 @@ export function registerIndicatorRoutes(app: FastifyInstance, ctx: AppContext): 
     async (request) => {
       const user = currentUser(request);
       const id = wholeNumber(request.params.id);
-      const row = (
+      const found = (
         id === undefined
           ? undefined
           : db.prepare('SELECT id, sede FROM indicators WHERE id = ? AND activo = 1').get(id)
       ) as { id: number; sede: string } | undefined;
-      if (!row) throw notFound('El indicador solicitado no existe.');
-      if (!siteAllowed(user, row.sede)) throw forbiddenSite(row.sede);
+      const row = recordInSites(user, found, 'El indicador solicitado no existe.');
       // Withdrawn agreements are kept, hidden, so their history is not lost.
       db.prepare('UPDATE indicators SET activo = 0 WHERE id = ?').run(row.id);
       return ok({ id: row.id, message: 'Indicador retirado.' });

@@ -33,23 +33,24 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: AppContext): vo
     const deviceName = typeof body.device_name === 'string' ? body.device_name : '';
     if (deviceName.length > MAX_TEXT.name) throw tooLongError('nombre del dispositivo', MAX_TEXT.name);
     const address = request.ip;
-    // Checked before the password, so a locked name costs no hashing and tells nothing.
     const locked = (wait: number) => {
       reply.header('Retry-After', String(Math.ceil(wait / 1000)));
       return new ApiError(429, lockedMessage(wait), 'too_many_attempts');
     };
-    const wait = ctx.loginLimiter.waitMs(usuario, address, ctx.now().getTime());
-    if (wait > 0) throw locked(wait);
-    // Counted as failed until the password proves right: tries sent all at once meet the lock too.
-    const held = ctx.loginLimiter.recordFailure(usuario, address, ctx.now().getTime());
-    if (held > 0) throw locked(held);
-    const row = ctx.db.prepare('SELECT * FROM users WHERE usuario = ? COLLATE NOCASE').get(usuario) as
-      LoginRow | undefined;
-    const valid = await verifyPassword(password, row?.password_hash);
-    if (!row || !valid || row.activo !== 1) {
-      throw new ApiError(401, 'Usuario o contraseña incorrectos.', 'invalid_credentials');
-    }
-    ctx.loginLimiter.recordSuccess(usuario, address);
+    const row = await ctx.loginLimiter.oneAtATime(usuario, address, async () => {
+      // Checked before the password, so a locked name costs no hashing and tells nothing.
+      const wait = ctx.loginLimiter.waitMs(usuario, address, ctx.now().getTime());
+      if (wait > 0) throw locked(wait);
+      const found = ctx.db.prepare('SELECT * FROM users WHERE usuario = ? COLLATE NOCASE').get(usuario) as
+        LoginRow | undefined;
+      const valid = await verifyPassword(password, found?.password_hash);
+      if (!found || !valid || found.activo !== 1) {
+        ctx.loginLimiter.recordFailure(usuario, address, ctx.now().getTime(), found !== undefined);
+        throw new ApiError(401, 'Usuario o contraseña incorrectos.', 'invalid_credentials');
+      }
+      ctx.loginLimiter.recordSuccess(usuario, address);
+      return found;
+    });
     const session = createSession(
       ctx.db,
       row.id,

@@ -51,10 +51,12 @@ export function resolveInside(root: string, urlPath: string): string | undefined
 
 function sendFile(reply: FastifyReply, file: string): FastifyReply {
   const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-  // Bundles carry a content hash in their name; the page itself must always be fetched fresh.
-  const cache = file.includes(`${path.sep}_expo${path.sep}static${path.sep}`)
-    ? 'public, max-age=31536000, immutable'
-    : 'no-cache';
+  // Bundles and assets carry a content hash in their name: the offline shell's precache then takes them from
+  // the browser's cache instead of fetching a second copy. The page itself must always be fetched fresh.
+  const hashed =
+    file.includes(`${path.sep}_expo${path.sep}static${path.sep}`) ||
+    /\.[0-9a-f]{32}(@\dx)?\.[a-z0-9]+$/.test(file);
+  const cache = hashed ? 'public, max-age=31536000, immutable' : 'no-cache';
   return reply.type(type).header('Cache-Control', cache).send(fs.createReadStream(file));
 }
 

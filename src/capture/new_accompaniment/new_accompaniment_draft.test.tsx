@@ -329,7 +329,7 @@ describe('drafts of the new accompaniment', () => {
     expect((await storedDraft(appState, eva))?.content).toMatchObject({ observaciones: 'Turno de día' });
   });
 
-  test('a draft on offer that the user passed over ends with a queued save', async () => {
+  test('what is typed while a draft is on offer is a draft of its own: both are offered, nothing is lost', async () => {
     const server = catalogServer();
     const appState = await device(server);
     await appState.saveDraft(eva, {
@@ -338,10 +338,39 @@ describe('drafts of the new accompaniment', () => {
       answers: {},
       observaciones: 'viejo',
     });
-    const view = open(appState);
+    const first = open(appState);
     await flush();
-    expect(screen.getByTestId('draft-offer')).toBeTruthy();
+    expect(screen.getAllByTestId('draft-offer')).toHaveLength(1);
+    // The user passes the offer over and captures anew, then leaves without choosing.
     await fillForm();
+    await flush(1000);
+    first.unmount();
+    await flush();
+    expect((await storedDraft(appState, eva))?.content).toMatchObject({ observaciones: 'viejo' });
+    expect((await storedDraft(appState, { ...eva, slot: 2 }))?.content).toMatchObject({
+      observaciones: 'Turno de noche',
+    });
+
+    const second = open(appState);
+    await flush();
+    const offers = screen.getAllByTestId('draft-offer');
+    expect(offers).toHaveLength(2);
+    // Newest first: the later capture, then the draft passed over.
+    expect(within(offers[0]).getByText('2 ítems respondidos')).toBeTruthy();
+    fireEvent.press(within(offers[0]).getByText('Continuar borrador'));
+    await flush(1000);
+    expect(screen.getByTestId('field-observaciones').props.value).toBe('Turno de noche');
+    expect(chosen('Orden y aseo', 'No cumple')).toBe(true);
+    // The other stays on offer; changes now go back to the draft that was continued.
+    expect(screen.getAllByTestId('draft-offer')).toHaveLength(1);
+    fireEvent.changeText(screen.getByTestId('field-observaciones'), 'Turno de noche, revisado');
+    await flush(1000);
+    expect((await storedDraft(appState, { ...eva, slot: 2 }))?.content).toMatchObject({
+      observaciones: 'Turno de noche, revisado',
+    });
+    expect((await storedDraft(appState, eva))?.content).toMatchObject({ observaciones: 'viejo' });
+
+    // A queued save ends the draft it was saved from; the one passed over is offered again.
     fireEvent.press(editorOf('Orden y aseo').getByRole('radio', { name: 'Cumple' }));
     act(() => {
       appState.connection.markOffline();
@@ -349,12 +378,13 @@ describe('drafts of the new accompaniment', () => {
     fireEvent.press(screen.getByText('Guardar para sincronizar'));
     await flush();
     expect(await appState.offlineQueue()).toHaveLength(1);
-    expect(await storedDraft(appState, eva)).toBeNull();
+    expect(await storedDraft(appState, { ...eva, slot: 2 })).toBeNull();
     expect(screen.queryByTestId('draft-offer')).toBeNull();
-    view.unmount();
+    second.unmount();
     open(appState);
     await flush();
-    expect(screen.queryByTestId('draft-offer')).toBeNull();
+    expect(screen.getAllByTestId('draft-offer')).toHaveLength(1);
+    expect(screen.getByText('Norte')).toBeTruthy();
   });
   test('after a restore every kind of answer shows exactly what the save sends', async () => {
     const server = catalogServer();

@@ -2,6 +2,7 @@
 // older or damaged draft must never break the form), and what a restore had to leave out.
 import { i, isRecord, s } from '../../core/values';
 import { answeredKeysCount, type AnswerRecord, type GeneralPlan, type Rec } from '../checklist';
+import { joinParts } from '../../ui/format';
 
 export type NewDraft = {
   fecha: string;
@@ -117,8 +118,8 @@ export function draftAnsweredCount(draft: NewDraft): number {
 }
 
 export function draftScopeText(draft: Pick<NewDraft, 'sede' | 'area' | 'tipo' | 'proceso'>): string {
-  const parts = [draft.sede, draft.area, draft.tipo, draft.proceso].filter((part) => part.trim() !== '');
-  return parts.length > 0 ? parts.join(' · ') : 'Sin alcance elegido';
+  const line = joinParts([draft.sede, draft.area, draft.tipo, draft.proceso]);
+  return line !== '' ? line : 'Sin alcance elegido';
 }
 
 export function answersText(count: number): string {

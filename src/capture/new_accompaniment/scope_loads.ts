@@ -3,7 +3,8 @@
 // there. A load never throws: a failure becomes the error shown with the list's name.
 import type { AppState } from '../../core/app_state';
 import type { ApiQuery, ApiRecord } from '../../core/api_client';
-import { ENDPOINTS, questionsPath } from '../../core/endpoints';
+import { catalogRequest, type CatalogChoices, type CatalogList } from '../../core/catalog_reads';
+import { questionsPath } from '../../core/endpoints';
 import { itemsOf, s } from '../../core/values';
 import { readApiRecord, readOnce, type ReadOutcome } from '../../data/use_api_record';
 import {
@@ -46,19 +47,14 @@ export type ScopeContext = {
 
 export type ListKind = 'areas' | 'types' | 'processes';
 
-/** The query each list of the cascade is asked with: the choices above it. */
-export const LIST_READS: Record<ListKind, { path: string; query: (state: ScopeState) => ApiQuery }> = {
-  areas: { path: ENDPOINTS.catalogAreas, query: ({ sede }) => ({ sede }) },
-  types: { path: ENDPOINTS.catalogTypes, query: ({ sede, area }) => ({ sede, area }) },
-  processes: {
-    path: ENDPOINTS.catalogProcesses,
-    query: ({ sede, area, tipo }) => ({ sede, area, tipo }),
-  },
-};
-
 export function createScopeLoads(context: ScopeContext) {
   const { appState, now, dispatch, shown } = context;
   const read = (path: string, query?: ApiQuery) => readApiRecord(appState, path, query);
+  /** A catalog list under the choices above it, asked as the offline download keeps it. */
+  const readCatalog = (list: CatalogList, choices: CatalogChoices) => {
+    const { path, query } = catalogRequest(list, choices);
+    return read(path, query);
+  };
 
   /** Hands a read's items to the reducer, or its failure named by `prefix`; says whether it loaded. */
   const settle = (
@@ -76,7 +72,8 @@ export function createScopeLoads(context: ScopeContext) {
       async () => {
         const fromBootstrap = siteChoices(appState.bootstrap?.sedes);
         if (fromBootstrap.length > 0) return sortSites(fromBootstrap);
-        return sortSites(siteChoices(itemsOf(await appState.api.get(ENDPOINTS.catalogSites))));
+        const { path, query } = catalogRequest('sites');
+        return sortSites(siteChoices(itemsOf(await appState.api.get(path, query))));
       },
       { fallback: CATALOGS_UNREADABLE },
     );
@@ -87,7 +84,7 @@ export function createScopeLoads(context: ScopeContext) {
     const request = now().requests.areas;
     // The owner lists stay as they were; the user is told why, and choosing the site again tries again.
     settle(
-      await read(ENDPOINTS.catalogUsers, { sede: now().sede }),
+      await readCatalog('users', now()),
       (items) => ({ type: 'users_loaded', request, users: catalogRecords(items) }),
       (message) => ({ type: 'load_failed', kind: 'areas', request, message: `${PREFIX.users}${message}` }),
     );
@@ -95,9 +92,8 @@ export function createScopeLoads(context: ScopeContext) {
 
   const loadList = async (kind: ListKind): Promise<boolean> => {
     const request = now().requests[kind];
-    const { path, query } = LIST_READS[kind];
     return settle(
-      await read(path, query(now())),
+      await readCatalog(kind, now()),
       (items) => ({ type: 'loaded', kind, request, items: catalogTexts(items) }),
       (message) => ({ type: 'load_failed', kind, request, message: `${PREFIX[kind]}${message}` }),
     );
@@ -109,10 +105,9 @@ export function createScopeLoads(context: ScopeContext) {
   };
 
   const loadTools = async (): Promise<void> => {
-    const { sede, area, tipo, proceso, requests } = now();
-    const request = requests.tools;
+    const request = now().requests.tools;
     settle(
-      await read(ENDPOINTS.catalogTools, { sede, area, tipo, proceso }),
+      await readCatalog('tools', now()),
       (items) => ({ type: 'tools_loaded', request, tools: catalogRecords(items) }),
       (message) => ({ type: 'load_failed', kind: 'tools', request, message: `${PREFIX.tools}${message}` }),
     );
@@ -151,11 +146,7 @@ export function createScopeLoads(context: ScopeContext) {
       message: `${PREFIX.persons}${message}`,
     });
     if (needsFocus(ticked, 'colaborador')) {
-      const outcome = await read(ENDPOINTS.catalogPersons, {
-        sede: state.sede,
-        area: state.area,
-        profile: personProfile(ticked),
-      });
+      const outcome = await readCatalog('persons', { ...state, profile: personProfile(ticked) });
       const loaded = settle(
         outcome,
         (items) => ({ type: 'persons_loaded', request, persons: catalogRecords(items) }),
@@ -165,7 +156,7 @@ export function createScopeLoads(context: ScopeContext) {
     }
     if (needsFocus(ticked, 'supervisor')) {
       settle(
-        await read(ENDPOINTS.catalogSupervisors, { sede: state.sede, area: state.area }),
+        await readCatalog('supervisors', state),
         (items) => ({ type: 'supervisors_loaded', request, supervisors: catalogTexts(items) }),
         failed,
       );
@@ -190,6 +181,7 @@ export function createScopeLoads(context: ScopeContext) {
 
   return {
     read,
+    readCatalog,
     readSites,
     siteFallback,
     loadUsers,

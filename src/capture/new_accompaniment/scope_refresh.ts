@@ -3,7 +3,7 @@
 import { itemsOf } from '../../core/values';
 import { showMessage } from '../../ui/messages';
 import { catalogTexts } from '../checklist';
-import { type ListKind, type ScopeContext, type ScopeLoads, LIST_READS } from './scope_loads';
+import type { ListKind, ScopeContext, ScopeLoads } from './scope_loads';
 import type { ScopeLevel } from './scope_reducer';
 
 /** Says which choices new catalogs no longer hold, and that they were cleared. */
@@ -41,8 +41,7 @@ export async function refreshKeepingScope(context: ScopeContext, loads: ScopeLoa
     for (const [kind, level, label] of REFRESH_STEPS) {
       if (!shown()) return;
       const request = now().requests[kind];
-      const { path, query } = LIST_READS[kind];
-      const outcome = await loads.read(path, query(now()));
+      const outcome = await loads.readCatalog(kind, now());
       if (!outcome.ok || userMoved()) return;
       dispatch({ type: 'refreshed', kind, request, items: catalogTexts(itemsOf(outcome.data)) });
       if (kind === 'areas') await loads.loadUsers();

@@ -20,6 +20,7 @@ import {
 } from './new_draft';
 import type { ScopeState } from './scope_reducer';
 import type { ScopeCatalogs } from './use_scope_catalogs';
+import { joinParts } from '../../ui/format';
 
 type NewDraftOptions = {
   appState: AppState;
@@ -63,10 +64,10 @@ function formSnapshot(options: NewDraftOptions): NewDraftInput {
 
 function offerDetails(draft: NewDraft): string[] {
   const names = draft.selectedToolIds
-    .map((id) => draft.toolNames[String(id)] ?? '')
+    .map((id) => (draft.toolNames[String(id)] ?? '').trim())
     .filter((name) => name !== '');
   return names.length > 0
-    ? [draftScopeText(draft), `Herramientas: ${names.join(' · ')}`]
+    ? [draftScopeText(draft), `Herramientas: ${joinParts(names)}`]
     : [draftScopeText(draft)];
 }
 

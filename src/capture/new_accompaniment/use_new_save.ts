@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 import type { AppState } from '../../core/app_state';
-import { NOT_KEPT_MESSAGE, type SaveOutcome } from '../../core/save_accompaniment';
+import { NOT_KEPT_MESSAGE, SESSION_ENDED_RECORD_KEPT, type SaveOutcome } from '../../core/save_accompaniment';
 import { localIsoDate, localIsoDateTime } from '../../core/time';
 import { s } from '../../core/values';
 import { saveAccompaniment } from '../../data/accompaniments_resource';
@@ -29,8 +29,7 @@ export const MSG_SAVED_OFFLINE =
   'Guardado en el dispositivo. Brivel lo sincronizará automáticamente cuando vuelva Internet.';
 export const MSG_CONNECTION_LOST =
   'Se perdió la conexión. El acompañamiento quedó guardado localmente y se sincronizará automáticamente.';
-export const MSG_SESSION_ENDED =
-  'Su sesión terminó. El acompañamiento quedó guardado en el dispositivo y se enviará cuando vuelva a ingresar.';
+export const MSG_SESSION_ENDED = SESSION_ENDED_RECORD_KEPT;
 export const MSG_UNCLEAR_ANSWER =
   'Brivel no confirmó el guardado. El acompañamiento quedó guardado en el dispositivo y se enviará de nuevo sin duplicarse.';
 const MSG_SAVED_PARTIAL = 'Avance guardado. Puede continuarlo después.';
@@ -138,7 +137,13 @@ export function useNewSave(options: NewSaveOptions) {
           colaboradorId: now.colaboradorId,
           user: appState.user,
         });
-        const page: ResultPageRecord = { ids: [], submission: record, savedLocally: true, labels };
+        const page: ResultPageRecord = {
+          ids: [],
+          submission: record,
+          savedLocally: true,
+          queuedReason: outcome.reason,
+          labels,
+        };
         await openPageAndWait(navigation, () =>
           navigation.push('Result', { resultKey: putPageRecord(page) }),
         );
@@ -169,7 +174,7 @@ export function useNewSave(options: NewSaveOptions) {
       setSaving(true);
       setFecha(localIsoDate(instant));
       const now = catalogs.current();
-      const clientUid = unsettledUid.current ?? appState.store.newClientUid();
+      const clientUid = unsettledUid.current ?? appState.newClientUid();
       unsettledUid.current = clientUid;
       const record = buildSubmission({
         clientUid,

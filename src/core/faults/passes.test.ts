@@ -165,26 +165,72 @@ test.each([
     { status: 200, body: 'OK', type: 'text/plain' },
     'Respuesta no válida del servidor.',
   ],
-  ['a time-out', 'hang' as const, /^No fue posible conectar con Brivel en .*TimeoutException/],
-])(
-  '%s during a pass: the row stays pending, the pass ends, the next probe sends all',
-  async (name, mode, message) => {
-    const { state } = await queuedClient(3, { timeoutMs: 400 });
-    proxy.postPlan = [mode];
-    await state.syncPending();
-    const rows = await statusesOldestFirst(state);
-    expect(rows.map((row) => row[0])).toEqual(['pending', 'pending', 'pending']);
-    if (typeof message === 'string') expect(rows[0][1]).toBe(message);
-    else expect(String(rows[0][1])).toMatch(message);
-    expect([rows[1][1], rows[2][1]]).toEqual(['', '']);
-    expect(proxy.posts).toHaveLength(1);
-    expect(state.pendingCount).toBe(3);
-    await state.probeAndSync();
-    const result = await record(`${name} during a pass`, state, 1);
-    expect(result.statuses).toEqual(['synced', 'synced', 'synced']);
-    expect(result.onServer).toBe(3);
-  },
-);
+])('%s for one row: set aside, the pass goes on, the next probe sends it', async (name, mode, message) => {
+  const { state } = await queuedClient(3);
+  proxy.postPlan = [mode];
+  await state.syncPending();
+  const rows = await statusesOldestFirst(state);
+  expect(rows).toEqual([
+    ['pending', message],
+    ['synced', ''],
+    ['synced', ''],
+  ]);
+  expect(proxy.posts).toHaveLength(3);
+  expect(state.pendingCount).toBe(1);
+  await state.probeAndSync();
+  const result = await record(`${name} for one row`, state, 1);
+  expect(result.statuses).toEqual(['synced', 'synced', 'synced']);
+  expect(result.onServer).toBe(3);
+});
+
+test('a time-out during a pass: the row stays pending, the pass ends, the next probe sends all', async () => {
+  const { state } = await queuedClient(3, { timeoutMs: 400 });
+  proxy.postPlan = ['hang'];
+  await state.syncPending();
+  const rows = await statusesOldestFirst(state);
+  expect(rows.map((row) => row[0])).toEqual(['pending', 'pending', 'pending']);
+  expect(String(rows[0][1])).toMatch(/^No fue posible conectar con Brivel en .*TimeoutException/);
+  expect([rows[1][1], rows[2][1]]).toEqual(['', '']);
+  expect(proxy.posts).toHaveLength(1);
+  await state.probeAndSync();
+  const result = await record('a time-out during a pass', state, 1);
+  expect(result.statuses).toEqual(['synced', 'synced', 'synced']);
+  expect(result.onServer).toBe(3);
+});
+
+test('one record the server always fails among good ones holds none of them; it ends in "error", kept', async () => {
+  const { state } = await queuedClient(6);
+  const oldestFirst = (await state.offlineQueue()).reverse();
+  const bad = String(oldestFirst[1].client_uid);
+  proxy.badRecords.set(bad, { status: 500, body: '<html>Internal Server Error</html>', type: 'text/html' });
+  const passes = 3;
+  await state.probeAndSync();
+  const afterFirst = await tally(state, server);
+  const held = afterFirst.uids.filter((uid) => uid !== bad).length - afterFirst.onServer;
+  for (let pass = 1; pass < passes; pass += 1) await state.probeAndSync();
+  const rows = (await state.offlineQueue()).filter((row) => row.client_uid === bad);
+  expect(rows.map((row) => [row.status, row.error])).toEqual([
+    ['error', 'Respuesta no válida del servidor.'],
+  ]);
+  expect(state.online).toBe(true);
+  // "Reintentar" once the server takes it: the same client uid, stored once.
+  proxy.badRecords.clear();
+  await state.syncPending({ retryErrors: true });
+  const result = await tally(state, server);
+  recordCase({
+    case: 'one bad record among good ones',
+    runs: passes,
+    captured: result.rows.length,
+    onServer: result.onServer,
+    duplicates: result.duplicates,
+    crashes: 0,
+    held,
+  });
+  expect(held).toBe(0);
+  expect(result.statuses.every((status) => status === 'synced')).toBe(true);
+  expect(result.onServer).toBe(6);
+  expect(result.duplicates).toBe(0);
+});
 
 test('a 4xx refusal marks that row only; the others are sent', async () => {
   const { state } = await queuedClient(0);

@@ -34,6 +34,8 @@ export interface CaseRow {
   crashes: number;
   /** Records the server refused on purpose: kept on the device in "error", not lost. */
   refused?: number;
+  /** Good records still unsent, after a pass, behind one the server keeps failing. */
+  held?: number;
 }
 
 export const RESULTS_FILE = process.env.BRIVEL_FAULT_RESULTS ?? path.join(ROOT, 'tmp', 'fault_results.jsonl');
@@ -189,6 +191,8 @@ export class FaultProxy {
   modes = new Map<string, ProxyMode>();
   /** Modes for the next accompaniment POSTs, one taken per POST (undefined: the usual mode). */
   postPlan: (ProxyMode | undefined)[] = [];
+  /** Accompaniment POSTs of these client uids are answered so every time (a record the server chokes on). */
+  badRecords = new Map<string, ProxyMode>();
   inFlightPosts = 0;
   maxInFlightPosts = 0;
   posts: string[] = [];
@@ -225,9 +229,11 @@ export class FaultProxy {
     req.on('end', () => {
       const url = req.url ?? '/';
       const isPost = req.method === 'POST' && url.startsWith(ACCOMPANIMENTS);
-      const mode = (isPost ? this.postPlan.shift() : undefined) ?? this.modeFor(url);
       const body = Buffer.concat(chunks);
-      if (isPost) this.posts.push(uidOf(body));
+      const uid = isPost ? uidOf(body) : '';
+      const mode =
+        (isPost ? (this.badRecords.get(uid) ?? this.postPlan.shift()) : undefined) ?? this.modeFor(url);
+      if (isPost) this.posts.push(uid);
       if (mode === 'down') return void req.socket.destroy();
       if (mode === 'hang') return;
       if (mode !== 'pass') {

@@ -5,6 +5,7 @@ import { ApiException, NETWORK_ERROR } from '../api_exception';
 import { ENDPOINTS } from '../endpoints';
 import { downloadModules, moduleDownloads, type ModuleDownloaded } from '../module_download';
 import type { LocalStore } from '../local_store';
+import type { ModuleReads } from '../read_descriptors';
 import { cacheKeyOf } from '../url_gate';
 import { s } from '../values';
 import type { ConnectionState } from './connection';
@@ -23,9 +24,17 @@ export const CATALOG_CHECK_OFFLINE =
 export const CATALOG_CHECK_NO_REVISION =
   'Brivel Web no informó la revisión de los catálogos. Intente de nuevo.';
 
-/** What a catalog check found, for the screen that asked for it. */
+export const CATALOG_CHECK_RECENT =
+  'Los catálogos se verificaron hace un momento. Intente de nuevo en unos segundos.';
+export const CATALOG_CHECK_SESSION_CHANGED =
+  'La sesión cambió mientras se verificaban los catálogos. Intente de nuevo.';
+
+/** What a catalog check found, for the screen that asked for it; a skipped one says why. */
 export type CatalogCheckOutcome =
-  { kind: 'changed' } | { kind: 'unchanged' } | { kind: 'skipped' } | { kind: 'failed'; message: string };
+  | { kind: 'changed' }
+  | { kind: 'unchanged' }
+  | { kind: 'skipped'; message: string }
+  | { kind: 'failed'; message: string };
 
 export interface CatalogDeps {
   store: LocalStore;
@@ -35,6 +44,8 @@ export interface CatalogDeps {
   session: SessionState;
   /** Minimum time between automatic revision checks. */
   checkIntervalMs: number;
+  /** What each module's screen reads, kept beside the catalog tree. */
+  moduleReads: ModuleReads;
   notify: () => void;
 }
 
@@ -94,7 +105,7 @@ export class CatalogState {
     const get = (path: string, query?: ApiQuery) => api.get(path, query, { cacheWrites: writes });
     // Beside the tree, what the user's modules show, so their screens open offline too. The two walks do
     // not depend on each other and go side by side, each one request at a time; one bar counts both.
-    const modules = moduleDownloads(this.deps.session.modules);
+    const modules = moduleDownloads(this.deps.session.modules, this.deps.moduleReads);
     const done = { sites: 0, sitesTotal: 0, modules: 0 };
     const report = (text: string) =>
       onProgress(text, done.sites + done.modules, done.sitesTotal + modules.length);
@@ -141,7 +152,7 @@ export class CatalogState {
       this.lastCheck !== null &&
       now.getTime() - this.lastCheck.getTime() < this.deps.checkIntervalMs
     ) {
-      return { kind: 'skipped' };
+      return { kind: 'skipped', message: CATALOG_CHECK_RECENT };
     }
     this.lastCheck = now;
     try {
@@ -161,10 +172,10 @@ export class CatalogState {
       }
       const changed = revision !== this.revision;
       const bootstrap = await session.fetchBootstrap();
-      if (bootstrap === null) return { kind: 'skipped' };
+      if (bootstrap === null) return { kind: 'skipped', message: CATALOG_CHECK_SESSION_CHANGED };
       if (bootstrap._offline_cache === true) return { kind: 'failed', message: CATALOG_CHECK_OFFLINE };
       // Recorded only once the bootstrap came back: a failed check must be seen as a change again.
-      if (session.owner !== owner) return { kind: 'skipped' };
+      if (session.owner !== owner) return { kind: 'skipped', message: CATALOG_CHECK_SESSION_CHANGED };
       this.revision = revision;
       if (owner !== null) await store.metaPut(revision, owner);
       session.apply(bootstrap);

@@ -2,10 +2,16 @@
 
 /** Connectivity as the app believes it; changed only through these operations. */
 export class ConnectionState {
-  private reachable = true;
+  private reachable: boolean;
   private timer: ReturnType<typeof setInterval> | null = null;
 
-  constructor(private readonly notify: () => void) {}
+  /** Starts from what the platform knows (a browser offline at a reload), reachable when it cannot say. */
+  constructor(
+    private readonly notify: () => void,
+    knownNow: boolean | null = null,
+  ) {
+    this.reachable = knownNow !== false;
+  }
 
   get online(): boolean {
     return this.reachable;

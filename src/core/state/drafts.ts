@@ -1,18 +1,29 @@
 // Forms in progress kept on the device, one per user and form.
 import type { Lifecycle } from '../../platform/lifecycle';
-import type { DraftKey, DraftKind, DraftRead, LocalStore } from '../local_store';
+import type { Identity } from '../identity';
+import type { DraftKey, DraftKind, DraftList, DraftRead, LocalStore } from '../local_store';
 
 export class DraftState {
   constructor(
     private readonly store: LocalStore,
     private readonly lifecycle: Lifecycle,
-    private readonly owner: () => string | null,
+    private readonly identity: () => Identity | null,
   ) {}
 
   /** The draft of this form for the signed-in user; none when nobody is known to be signed in. */
   draftKey(kind: DraftKind, accompanimentId = 0): DraftKey | null {
-    const owner = this.owner();
+    const owner = this.identity()?.owner ?? null;
     return owner === null ? null : { owner, kind, accompanimentId };
+  }
+
+  /**
+   * Every draft of the form `key` names, newest first. Drafts an older version wrote under another form of
+   * the same person's name (the user's `#id`) are moved under the owner as they are read.
+   */
+  loadDrafts(key: DraftKey): Promise<DraftList> {
+    const identity = this.identity();
+    const aliases = identity && identity.owner === key.owner ? identity.aliases : [];
+    return this.store.draftList(key, aliases);
   }
 
   saveDraft(key: DraftKey, content: Record<string, unknown>): Promise<void> {

@@ -1,6 +1,7 @@
 // The offline download: every node of the catalog tree asked for once, so each answer lands in the cache.
 import type { ApiQuery, ApiRecord } from '../api_client';
-import { ENDPOINTS, questionsPath } from '../endpoints';
+import { PERSON_PROFILES, catalogRequest, type CatalogChoices, type CatalogList } from '../catalog_reads';
+import { questionsPath } from '../endpoints';
 import { i, isRecord, itemsOf, s } from '../values';
 
 export type OfflineCounts = {
@@ -25,26 +26,29 @@ export async function downloadCatalogTree(
   onProgress: (text: string, sitesDone: number, sitesTotal: number) => void,
 ): Promise<OfflineCounts> {
   const counts: OfflineCounts = { sedes: 0, areas: 0, tipos: 0, procesos: 0, herramientas: 0, preguntas: 0 };
+  // Each list asked exactly as the form asks it.
+  const ask = (list: CatalogList, choices: CatalogChoices = {}) => {
+    const { path, query } = catalogRequest(list, choices);
+    return get(path, query);
+  };
   const fetchedTools = new Set<number>();
-  const sites = names(await get(ENDPOINTS.catalogSites)).filter((site) => site !== 'TODAS');
+  const sites = names(await ask('sites')).filter((site) => site !== 'TODAS');
   counts.sedes = sites.length;
   for (const [index, sede] of sites.entries()) {
     onProgress(`Descargando ${sede}...`, index, sites.length);
-    const areas = names(await get(ENDPOINTS.catalogAreas, { sede }));
+    const areas = names(await ask('areas', { sede }));
     counts.areas += areas.length;
-    await get(ENDPOINTS.catalogUsers, { sede });
+    await ask('users', { sede });
     for (const area of areas) {
-      for (const profile of ['', 'formador', 'asegurador']) {
-        await get(ENDPOINTS.catalogPersons, { sede, area, profile });
-      }
-      await get(ENDPOINTS.catalogSupervisors, { sede, area });
-      const types = names(await get(ENDPOINTS.catalogTypes, { sede, area }));
+      for (const profile of PERSON_PROFILES) await ask('persons', { sede, area, profile });
+      await ask('supervisors', { sede, area });
+      const types = names(await ask('types', { sede, area }));
       counts.tipos += types.length;
       for (const tipo of types) {
-        const processes = names(await get(ENDPOINTS.catalogProcesses, { sede, area, tipo }));
+        const processes = names(await ask('processes', { sede, area, tipo }));
         counts.procesos += processes.length;
         for (const proceso of processes) {
-          const tools = itemsOf(await get(ENDPOINTS.catalogTools, { sede, area, tipo, proceso }));
+          const tools = itemsOf(await ask('tools', { sede, area, tipo, proceso }));
           counts.herramientas += tools.length;
           for (const tool of tools) {
             if (!isRecord(tool)) continue;

@@ -1,9 +1,9 @@
 // The device queue of submissions: stamping, one pass at a time over the rows, and the count shown.
 import type { Clock } from '../../platform/clock';
-import type { ApiClient, ApiRecord } from '../api_client';
+import type { ApiClient } from '../api_client';
 import { ApiException } from '../api_exception';
 import { ENDPOINTS } from '../endpoints';
-import { failureVerdict } from '../failure_policy';
+import { failureVerdict, serverAnswered } from '../failure_policy';
 import type { DraftKey, LocalStore, QueueRow } from '../local_store';
 import { LEASE_MS } from '../local_store_passes';
 import { localIsoDate, localIsoDateTime } from '../time';
@@ -13,7 +13,7 @@ import { optionalInteger, type SessionState } from './session';
 
 export const DAMAGED_QUEUE_ROW = 'El registro guardado en el teléfono está dañado y no se puede enviar.';
 
-/** What one pass did: whether it ran at all (another pass held the queue), what it sent, and whether it stopped early. */
+/** What one pass did: whether it ran at all (another pass held the queue), what it sent, whether it stopped early. */
 export type PassReport = { ran: boolean; sent: number; cut: boolean };
 
 /** Bounds of one pass: no row is started once `budgetMs` has passed since the pass began. */
@@ -21,6 +21,23 @@ export type PassLimits = { budgetMs?: number };
 
 // A pass renews its lease this often, so a post under way (25 s at most) never outlives it.
 const LEASE_RENEW_MS = LEASE_MS / 3;
+
+/** Passes answered by the server that may fail a row's own send before it waits for "Reintentar". */
+export const ROW_FAILURE_LIMIT = 3;
+/** Different rows failing one after the other, none taken: the server, not the rows, is in trouble. */
+export const SERVER_TROUBLE_STREAK = 3;
+
+/** How one row's send ended; the pass writes the row's status from it. */
+export type RowSend =
+  | { kind: 'sent'; record: Record<string, unknown>; firstId: number | null }
+  /** The server refused it for good: "error" with its message. */
+  | { kind: 'refused'; message: string }
+  /** Its own send failed (a 5xx, an answer that is not the envelope) while the server answers. */
+  | { kind: 'set_aside'; message: string }
+  /** No network, an ended or changed session: this row and the rest wait. */
+  | { kind: 'stop'; message: string }
+  /** Its stored payload cannot be read. */
+  | { kind: 'damaged' };
 
 export interface QueueDeps {
   store: LocalStore;
@@ -39,6 +56,9 @@ export class QueueState {
   private unsent = 0;
   private othersUnsent = 0;
   private revision = 0;
+  /** When each row was last set aside in this process (a growing number): the order of their next turn. */
+  private readonly setAsideTurns = new Map<string, number>();
+  private setAsideCount = 0;
   private stopAsked = false;
   private passes = 0;
   private backgroundReport: { owner: string; sent: number } | null = null;
@@ -210,13 +230,10 @@ export class QueueState {
   }
 
   private async runPass(retryErrors: boolean, limits: PassLimits): Promise<PassReport> {
-    const { store, api, connection, clock, notify } = this.deps;
+    const { store, api, clock, notify } = this.deps;
     this.passRunning = true;
     this.stopAsked = false;
     notify();
-    let failure: unknown = null;
-    let touched = false;
-    const sent: Record<string, unknown>[] = [];
     const nowMs = () => clock.now().getTime();
     const deadline = limits.budgetMs === undefined ? Infinity : nowMs() + limits.budgetMs;
     let cut = false;
@@ -225,10 +242,12 @@ export class QueueState {
     const holder = `${store.newClientUid()}-${this.passes}`;
     let leased = false;
     let renewAt = 0;
-    // Rows go only under the session of whoever captured them; others wait for their owner.
-    const token = api.token;
-    const owner = this.deps.session.owner;
-    const owners = this.deps.session.rowOwners;
+    let failure: unknown = null;
+    let touched = false;
+    const sent: Record<string, unknown>[] = [];
+    // Rows whose own send failed in this pass; how they are written depends on how the pass ends.
+    const setAside: { row: QueueRow; id: number; message: string }[] = [];
+    let serverTrouble = false;
     // Status writes are not awaited one by one: they are committed together while the next posts travel.
     // A row whose "synced" never reached the disk is sent again under the same client uid, which the server
     // never stores twice. A failing write stops the pass.
@@ -242,11 +261,16 @@ export class QueueState {
       );
     };
     try {
+      const owners = this.deps.session.rowOwners;
       // Nothing to send needs no lease: an idle probe writes nothing.
       if (await store.hasRowsToSend(retryErrors, owners)) leased = await store.takeQueueLease(holder);
       renewAt = nowMs() + LEASE_RENEW_MS;
-      const rows = leased ? await store.pending(retryErrors, owners) : [];
+      const rows = leased ? this.sendingOrder(await store.pending(retryErrors, owners)) : [];
       touched = rows.length > 0;
+      // Rows go only under the session of whoever captured them; others wait for their owner.
+      const session = { token: api.token, owner: this.deps.session.owner };
+      let taken = 0;
+      let failingInARow = 0;
       for (const row of rows) {
         const id = i(row.id);
         if (id < 1) continue;
@@ -264,48 +288,43 @@ export class QueueState {
           renewAt = nowMs() + LEASE_RENEW_MS;
         }
         track(store.markSyncing(id));
-        let record: Record<string, unknown>;
-        try {
-          record = store.decodeQueuePayload(row);
-        } catch {
-          // Cannot be sent as it is; keep it visible instead of stranding it in "syncing".
+        const outcome = await this.sendRow(row, id, session);
+        if (outcome.kind === 'set_aside') {
+          setAside.push({ row, id, message: outcome.message });
+          failingInARow += 1;
+          // Several different rows failing in a row before the server took any: the server is in
+          // trouble, not the rows. The pass ends and their failures do not count against them.
+          if (failingInARow >= SERVER_TROUBLE_STREAK && taken === 0) {
+            serverTrouble = true;
+            break;
+          }
+          continue;
+        }
+        if (outcome.kind === 'stop') {
+          track(store.markPending(id, outcome.message));
+          serverTrouble = true;
+          break;
+        }
+        if (outcome.kind === 'damaged') {
           track(store.markError(id, DAMAGED_QUEUE_ROW));
           continue;
         }
-        // Signed out (or in as someone else) during the pass: this row and the rest wait.
-        if (api.token !== token || this.deps.session.owner !== owner) {
-          track(store.markPending(id, s(row.error)));
-          break;
+        // Taken or refused: the server is handling rows.
+        failingInARow = 0;
+        taken += 1;
+        this.setAsideTurns.delete(s(row.client_uid));
+        if (outcome.kind === 'refused') {
+          track(store.markError(id, outcome.message));
+        } else {
+          track(store.markSynced(id, outcome.firstId));
+          sent.push(outcome.record);
         }
-        const endpoint = s(row.endpoint) || ENDPOINTS.accompaniments;
-        let answer: ApiRecord;
-        try {
-          answer = await api.post(endpoint, record);
-        } catch (error) {
-          if (error instanceof ApiException) {
-            const verdict = failureVerdict(error);
-            if (verdict.kind === 'refused') {
-              track(store.markError(id, error.message));
-              continue;
-            }
-            // Kept: the next pass sends it again under the same client uid, which the server never
-            // stores twice. An ended session or an unclear answer says nothing about the network.
-            track(store.markPending(id, error.message));
-            if (verdict.reason === 'connection_lost') connection.record(false);
-            break;
-          }
-          const text = error instanceof Error ? error.message || error.name : s(error);
-          track(store.markPending(id, text));
-          connection.record(false);
-          break;
-        }
-        track(store.markSynced(id, optionalInteger(answer.first_id)));
-        sent.push(record);
-        connection.record(true);
       }
     } catch (error) {
       failure = error;
+      serverTrouble = true;
     } finally {
+      for (const aside of setAside) track(this.markSetAside(aside, !serverTrouble));
       await Promise.all(writes);
       failure ??= writeFailure;
       if (leased) {
@@ -325,5 +344,77 @@ export class QueueState {
     }
     if (failure !== null) throw failure;
     return { ran: leased, sent: sent.length, cut };
+  }
+
+  /**
+   * Oldest first, except that rows whose own send failed before go after the others, the one set aside
+   * longest ago first: rows that keep failing never stand in front of rows the server would take, and
+   * each of them gets its turn.
+   */
+  private sendingOrder(rows: QueueRow[]): QueueRow[] {
+    const turn = (row: QueueRow) =>
+      this.setAsideTurns.get(s(row.client_uid)) ?? (i(row.failed_passes) > 0 ? 0 : -1);
+    return [...rows].sort((a, b) => turn(a) - turn(b));
+  }
+
+  /** Sends one row and says how it went; writes nothing of the row's status. */
+  private async sendRow(
+    row: QueueRow,
+    id: number,
+    session: { token: string | null; owner: string | null },
+  ): Promise<RowSend> {
+    const { store, api, connection } = this.deps;
+    let record: Record<string, unknown>;
+    try {
+      record = store.decodeQueuePayload(row);
+    } catch {
+      // Cannot be sent as it is; kept visible instead of stranded in "syncing".
+      return { kind: 'damaged' };
+    }
+    // Signed out (or in as someone else) during the pass: this row and the rest wait.
+    if (api.token !== session.token || this.deps.session.owner !== session.owner) {
+      return { kind: 'stop', message: s(row.error) };
+    }
+    const endpoint = s(row.endpoint) || ENDPOINTS.accompaniments;
+    try {
+      const answer = await api.post(endpoint, record);
+      connection.record(true);
+      return { kind: 'sent', record, firstId: optionalInteger(answer.first_id) };
+    } catch (error) {
+      if (!(error instanceof ApiException)) {
+        connection.record(false);
+        const text = error instanceof Error ? error.message || error.name : s(error);
+        return { kind: 'stop', message: text };
+      }
+      // An answer of the server, even a 5xx, says it is reachable.
+      if (serverAnswered(error)) connection.record(true);
+      const verdict = failureVerdict(error);
+      if (verdict.kind === 'refused') return { kind: 'refused', message: error.message };
+      if (verdict.reason === 'connection_lost') {
+        connection.record(false);
+        return { kind: 'stop', message: error.message };
+      }
+      // An ended session: this row and the rest wait for the next sign-in.
+      if (verdict.reason === 'session_ended') return { kind: 'stop', message: error.message };
+      // Kept: sent again later under the same client uid, which the server never stores twice.
+      return { kind: 'set_aside', message: error.message };
+    }
+  }
+
+  /**
+   * A row set aside goes back to "pending" with the server's reason, or to "error" (sent again only on
+   * demand, with "Reintentar") once passes that the server answered failed it ROW_FAILURE_LIMIT times in
+   * a row. A pass that ended for the server's sake does not count.
+   */
+  private markSetAside(
+    aside: { row: QueueRow; id: number; message: string },
+    counted: boolean,
+  ): Promise<void> {
+    this.setAsideCount += 1;
+    this.setAsideTurns.set(s(aside.row.client_uid), this.setAsideCount);
+    const before = Math.max(0, i(aside.row.failed_passes));
+    const failedPasses = counted ? before + 1 : before;
+    const status = failedPasses >= ROW_FAILURE_LIMIT ? 'error' : 'pending';
+    return this.deps.store.markSetAside(aside.id, status, aside.message, failedPasses);
   }
 }

@@ -22,6 +22,7 @@ export class SessionState {
   private signedInUser: ApiRecord | null = null;
   private moduleList: ApiRecord[] = [];
   private logout: Promise<void> = Promise.resolve();
+  private endedNotice: string | null = null;
 
   constructor(
     private readonly api: ApiClient,
@@ -62,6 +63,16 @@ export class SessionState {
   get rowOwners(): RowOwners {
     const identity = this.identity;
     return identity ? [identity.owner, ...identity.aliases] : null;
+  }
+
+  /** Why the last session ended, said on the login until the next sign-in; none otherwise. */
+  get signInNotice(): string | null {
+    return this.endedNotice;
+  }
+
+  /** The session ended under the user (a 401 during a save): the login says so; the caller notifies. */
+  noteSessionEnded(text: string): void {
+    this.endedNotice = text;
   }
 
   /** The background logout of the last sign-out. */
@@ -121,6 +132,7 @@ export class SessionState {
     this.quick.remove(QUICK_BOOTSTRAP);
     await this.api.login(usuario, password);
     this.apply(await this.api.get(ENDPOINTS.bootstrap));
+    this.endedNotice = null;
   }
 
   /**

@@ -2,11 +2,13 @@
 // queue count, the bootstrap (from a kept copy first when there is one) and the probe loop. A device failure
 // is said with a retry, never an endless loading view.
 import type { Connectivity } from '../../platform/connectivity';
+import type { WhenIdle } from '../../platform/idle';
 import type { Lifecycle } from '../../platform/lifecycle';
 import type { ApiClient } from '../api_client';
 import { ApiException } from '../api_exception';
 import { ENDPOINTS } from '../endpoints';
-import type { LocalStore } from '../local_store';
+import { failureVerdict, serverAnswered } from '../failure_policy';
+import { DatabaseKeyError, type LocalStore } from '../local_store';
 import type { ConnectionState } from './connection';
 import type { QueueState } from './queue';
 import type { SessionState } from './session';
@@ -15,6 +17,17 @@ export const DATABASE_OPEN_FAILED =
   'No fue posible abrir la base de datos del teléfono. Toque "Reintentar"; si el problema continúa, reinicie la aplicación.';
 export const SECURE_STORAGE_FAILED =
   'No fue posible leer el almacenamiento seguro del teléfono. Toque "Reintentar"; si el problema continúa, reinicie la aplicación.';
+
+export const DATABASE_KEY_UNREADABLE =
+  'No fue posible leer la llave que protege los datos de este teléfono. Sus registros se conservan. Toque "Reintentar"; si el problema continúa, reinicie el teléfono.';
+export const DATABASE_KEY_LOST =
+  'La llave que protege los datos de este teléfono ya no está disponible (el almacenamiento seguro se restableció), así que los registros guardados no se pueden leer. El archivo se conserva en el teléfono. Toque "Reintentar", o "Empezar de nuevo" para trabajar con datos nuevos sin borrar el archivo anterior.';
+
+/** What a failed database opening says. */
+function openFailure(error: unknown): string {
+  if (!(error instanceof DatabaseKeyError)) return DATABASE_OPEN_FAILED;
+  return error.problem === 'lost' ? DATABASE_KEY_LOST : DATABASE_KEY_UNREADABLE;
+}
 
 export interface StartupDeps {
   store: LocalStore;
@@ -27,6 +40,9 @@ export interface StartupDeps {
   probe: () => void;
   onConnectivityChange: (connected: boolean) => void;
   startProbeLoop: () => void;
+  /** A stored session is about to show: the lock decides first whether it shows covered. */
+  sessionRestored: () => void;
+  whenIdle: WhenIdle;
   notify: () => void;
 }
 
@@ -57,6 +73,18 @@ export class StartupState {
     return this.running;
   }
 
+  /** The database's key is gone: the person may start on new data, the unreadable file kept. */
+  get canStartAfresh(): boolean {
+    return this.failure === DATABASE_KEY_LOST;
+  }
+
+  /** After a lost key, on the person's request: a new encrypted file beside the kept one, then start-up. */
+  async startAfresh(): Promise<void> {
+    if (!this.canStartAfresh) return;
+    await this.deps.store.startAfreshAfterLostKey();
+    await this.retry();
+  }
+
   /** Tries start-up again after `initError` was shown. */
   retry(): Promise<void> {
     if (this.started) return Promise.resolve();
@@ -73,11 +101,19 @@ export class StartupState {
       this.deps.lifecycle.onResume(() => this.deps.probe());
       this.deps.connectivity.onChange((connected) => this.deps.onConnectivityChange(connected));
     }
-    // The database (worker, wasm, schema) takes the longest: it starts first and opens behind the first screen.
-    // Only the secure storage decides which screen that is.
+    // Without a stored session (the flag says so at once) the login shows now, and the database (worker, wasm,
+    // schema) opens once it is painted and the page is idle: the login needs neither. Otherwise the database
+    // takes the longest: it starts first and opens behind the first screen, which the secure storage decides.
+    const signedOut = !api.sessionMayBeStored();
+    if (signedOut) this.markStarted();
     const restored = api.restore();
     // The counts are of the signed-in user's rows: they are read once the session is known.
-    const database = this.openDatabase(restored.then(() => api.whenNameKnown()).catch(() => undefined));
+    const sessionKnown = restored.then(() => api.whenNameKnown()).catch(() => undefined);
+    const database = signedOut
+      ? new Promise<true | { error: unknown }>((resolve) => {
+          this.deps.whenIdle(() => resolve(this.openDatabase(sessionKnown)));
+        })
+      : this.openDatabase(sessionKnown);
     try {
       await restored;
     } catch {
@@ -88,21 +124,25 @@ export class StartupState {
       // The login screen needs neither the database nor the queue count; a sign-in waits for the database
       // only where it reads or writes it.
       this.markStarted();
-      if (!(await database)) return this.fail(DATABASE_OPEN_FAILED);
+      const opened = await database;
+      if (opened !== true) return this.fail(openFailure(opened.error));
       this.startProbing();
       return;
     }
     // Signed in: the home frame shows from the quick copy of the last bootstrap, before the database is open.
     const quick = session.quickBootstrap();
+    if (quick) session.apply({ ...quick, _offline_cache: true });
+    // Before the session first shows: a session left alone past the limit starts covered.
+    this.deps.sessionRestored();
     if (quick) {
-      session.apply({ ...quick, _offline_cache: true });
       this.markStarted();
     }
     // The fresh bootstrap is asked for at once; its offline copy is written once the database is open.
     const live = this.loadBootstrap();
     live.catch(() => undefined);
-    if (!(await database)) return this.fail(DATABASE_OPEN_FAILED);
-    if (!this.started) {
+    const opened = await database;
+    if (opened !== true) return this.fail(openFailure(opened.error));
+    if (session.bootstrap === null) {
       const cached = await api.cachedAnswer(ENDPOINTS.bootstrap).catch(() => null);
       // The first screen never waits for the network: the home shell starts from the cached bootstrap.
       if (cached && api.hasToken() && session.bootstrap === null) {
@@ -120,8 +160,8 @@ export class StartupState {
     this.startProbing();
   }
 
-  /** Opens the database and puts the queue back in order; false when it cannot be opened. */
-  private async openDatabase(sessionKnown: Promise<unknown>): Promise<boolean> {
+  /** Opens the database and puts the queue back in order; the failure when it cannot be opened. */
+  private async openDatabase(sessionKnown: Promise<unknown>): Promise<true | { error: unknown }> {
     const { store, queue } = this.deps;
     try {
       await store.initialize();
@@ -129,8 +169,8 @@ export class StartupState {
       // count reads after that write, and counts them either way.
       await Promise.all([store.requeueInterrupted(), sessionKnown.then(() => queue.refreshPendingCount())]);
       return true;
-    } catch {
-      return false;
+    } catch (error) {
+      return { error };
     }
   }
 
@@ -166,15 +206,17 @@ export class StartupState {
       // A 401 made the client forget the token; any other change of session means the answer is stale.
       const forgotten = error.statusCode === 401 && !api.hasToken();
       if (api.token !== token && !forgotten) return;
-      if (error.statusCode === 401) {
-        // The server ended this session; the client already forgot the token.
+      if (error.statusCode === 401 || (serverAnswered(error) && failureVerdict(error).kind === 'refused')) {
+        // The server refused this session in its own words (a 401, or a JSON 403 or 404): signed out.
+        // The queue and the drafts stay on the device for the next sign-in.
         await api.logout();
         session.clear();
         return;
       }
       // No network, or a server hiccup (5xx, a body that is not the envelope): the session is
       // still valid. Start from the cached bootstrap when there is one; the next probe asks again.
-      connection.record(false);
+      // A 5xx is still an answer: the server is reachable.
+      connection.record(serverAnswered(error));
       const cached = await api.cachedAnswer(ENDPOINTS.bootstrap);
       if (cached) session.apply({ ...cached, _offline_cache: true });
     }

@@ -17,7 +17,10 @@ import { BrivelCard } from '../../ui/card';
 import { BrivelTextInput } from '../../ui/text_field';
 import { showMessage } from '../../ui/messages';
 import { useMounted } from '../../data/use_mounted';
-import { closeAction, useActions, type ActionFilter } from './resource';
+import { joinParts } from '../../ui/format';
+import { ACTION_STATES, closeAction, useActions, type ActionFilter } from './resource';
+
+const STATE_LABELS: Record<ActionFilter, string> = { Pendiente: 'Pendientes', Cerrada: 'Cerradas' };
 
 type ActionRecord = Record<string, unknown>;
 
@@ -60,7 +63,7 @@ const ActionCard = memo(function ActionCard({
         <Text variant="titleSmall" style={styles.bold}>
           {s(record.accion_requerida)}
         </Text>
-        <Text variant="bodyMedium">{`${s(record.sede)} · ${s(record.area)} · ${s(record.proceso)}`}</Text>
+        <Text variant="bodyMedium">{joinParts([record.sede, record.area, record.proceso])}</Text>
         <Text variant="bodySmall" style={overdue ? { color: theme.colors.error } : muted}>
           {`Responsable: ${s(record.responsable)} · Vence: ${s(record.fecha_compromiso)}`}
         </Text>
@@ -129,10 +132,11 @@ export function ActionsScreen({ appState }: { appState: AppState }): React.JSX.E
           <SegmentedButtons
             value={estado}
             onValueChange={(value) => setEstado(value as ActionFilter)}
-            buttons={[
-              { value: 'Pendiente', label: 'Pendientes', style: styles.segment },
-              { value: 'Cerrada', label: 'Cerradas', style: styles.segment },
-            ]}
+            buttons={ACTION_STATES.map((value) => ({
+              value,
+              label: STATE_LABELS[value],
+              style: styles.segment,
+            }))}
           />
           {estado === 'Pendiente' ? (
             <ToggleButton

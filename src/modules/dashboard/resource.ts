@@ -2,8 +2,13 @@
 import type { ApiRecord } from '../../core/api_client';
 import type { AppState } from '../../core/app_state';
 import { ENDPOINTS } from '../../core/endpoints';
-import { useApiRecord, type Loaded } from '../../data/use_api_record';
+import type { ReadDescriptor } from '../../core/read_descriptors';
+import { useRead, type Loaded } from '../../data/use_api_record';
+
+const DASHBOARD_READ: ReadDescriptor = { path: ENDPOINTS.dashboard, paged: false, holds: 'figures' };
+
+export const DASHBOARD_READS: readonly ReadDescriptor[] = [DASHBOARD_READ];
 
 export function useDashboard(appState: AppState): Loaded<ApiRecord> {
-  return useApiRecord(appState, ENDPOINTS.dashboard);
+  return useRead(appState, DASHBOARD_READ);
 }

@@ -7,7 +7,7 @@ import { Icon, Text } from 'react-native-paper';
 import type { AppState } from '../../core/app_state';
 import { useAppState } from '../../data/use_app_state';
 import { isRecord, recordsOf, d, s } from '../../core/values';
-import { formatPercent, roundHalfAwayFromZero } from '../../ui/format';
+import { formatPercent, joinParts, roundHalfAwayFromZero } from '../../ui/format';
 import { isWide, useBrivelTheme } from '../../ui/theme';
 import { BrivelCard } from '../../ui/card';
 import { KpiCard } from '../../ui/kpi_card';
@@ -183,7 +183,7 @@ function Figures({ record, wide }: { record: Record<string, unknown>; wide: bool
                 {recentTitle(row)}
               </Text>
               <Text variant="bodySmall" numberOfLines={2} style={{ color: theme.colors.onSurfaceVariant }}>
-                {`${s(row.fecha)} · ${s(row.sede)} · ${s(row.area)}\n${s(row.estado)}`}
+                {`${joinParts([row.fecha, row.sede, row.area])}\n${s(row.estado)}`}
               </Text>
             </View>
           </View>

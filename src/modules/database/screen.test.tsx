@@ -52,11 +52,13 @@ test('without stats: the button and the history still show', async () => {
   expect(screen.getByText('2025-03-01 · admin\nbrivel.db')).toBeTruthy();
 });
 
-test('one backup at a time; the message names the file and the history is reloaded', async () => {
+test('one backup at a time, busy until the figures have reloaded; the message names the file', async () => {
   const server = new FakeServer();
   const history: Record<string, unknown>[] = [];
   let release: () => void = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
+  let releaseStats: () => void = () => {};
+  let statsHeld: Promise<void> | null = null;
   server.routes.set(STATS, () => ({ body: { ok: true, stats: { usuarios: 7 }, history } }));
   server.routes.set(BACKUP, () => {
     history.unshift({ accion: 'Backup', creado_en: 'ahora', usuario: 'admin', detalle: 'brivel-1.db' });
@@ -64,7 +66,11 @@ test('one backup at a time; the message names the file and the history is reload
   });
   const appState = await signedInTestState({
     fetch: async (url, init) => {
-      if (url.includes('backup')) await held;
+      if (url.includes('backup')) {
+        await held;
+        // The figures' reload after the backup is held too.
+        statsHeld = new Promise<void>((resolve) => (releaseStats = resolve));
+      } else if (statsHeld) await statsHeld;
       return server.fetch(url, init);
     },
   });
@@ -75,7 +81,11 @@ test('one backup at a time; the message names the file and the history is reload
   await act(async () => {});
   release();
   await screen.findByText('Backup generado: brivel-1.db');
+  await act(async () => {});
+  expect(screen.getByRole('button', { name: /Generar backup ahora/ })).toBeDisabled();
+  releaseStats();
   await screen.findByText('ahora · admin\nbrivel-1.db');
+  expect(screen.getByRole('button', { name: /Generar backup ahora/ })).toBeEnabled();
   expect(server.requests.filter((r) => r.path === BACKUP).map((r) => r.body)).toEqual([{}]);
 });
 

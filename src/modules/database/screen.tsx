@@ -1,5 +1,5 @@
 // The server's database figures as it reports them, its history, and a backup on demand.
-import React, { useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -11,6 +11,7 @@ import { KpiCard } from '../../ui/kpi_card';
 import { busyIcon } from '../../ui/state_views';
 import { showMessage } from '../../ui/messages';
 import { useMounted } from '../../data/use_mounted';
+import { dateTimeText } from '../../ui/format';
 import { takeBackup, useDatabaseStats } from './resource';
 
 /** One tile per reported figure, in the server's order, named with spaces for underscores. */
@@ -25,6 +26,14 @@ export function DatabaseScreen({ appState }: { appState: AppState }): React.JSX.
   const [running, setRunning] = useState(false);
   // Two taps in the same frame both see the button enabled: the ref lets only the first through.
   const runningNow = useRef(false);
+  // After a backup the figures load again (the backup made them stale): the button stays busy until
+  // that load has ended, with new figures or with its failure.
+  const [awaitingLoadAfter, setAwaitingLoadAfter] = useState<number | null>(null);
+  const busy = running || (awaitingLoadAfter !== null && loaded.settled <= awaitingLoadAfter);
+  const settledNow = useRef(loaded.settled);
+  useEffect(() => {
+    settledNow.current = loaded.settled;
+  });
 
   const backup = async () => {
     if (runningNow.current) return;
@@ -33,6 +42,8 @@ export function DatabaseScreen({ appState }: { appState: AppState }): React.JSX.
     try {
       const answer = await sendChange(mounted, () => takeBackup(appState));
       if (answer === null || !mounted.current) return;
+      // The loads ended so far showed the figures from before the backup.
+      setAwaitingLoadAfter(settledNow.current);
       showMessage(`Backup generado: ${s(answer.file)}`);
     } finally {
       runningNow.current = false;
@@ -47,7 +58,7 @@ export function DatabaseScreen({ appState }: { appState: AppState }): React.JSX.
       renderRecord={(row) => (
         <TextCard
           title={s(row.accion)}
-          subtitle={`${s(row.creado_en)} · ${s(row.usuario)}\n${s(row.detalle)}`}
+          subtitle={`${dateTimeText(s(row.creado_en))} · ${s(row.usuario)}\n${s(row.detalle)}`}
           subtitleLines={3}
         />
       )}
@@ -55,9 +66,9 @@ export function DatabaseScreen({ appState }: { appState: AppState }): React.JSX.
         <View style={styles.header}>
           <Button
             mode="contained"
-            icon={busyIcon(running, 'backup-restore', 'Generando backup')}
+            icon={busyIcon(busy, 'backup-restore', 'Generando backup')}
             onPress={() => void backup()}
-            disabled={running}
+            disabled={busy}
             contentStyle={styles.touch}
           >
             Generar backup ahora

@@ -1,6 +1,7 @@
 // The six read-only list modules: which endpoint each reads, its icon, and which members make its lines.
 // A seventh list is one entry here (and its path in the endpoints).
 import { ENDPOINTS } from '../../core/endpoints';
+import type { ReadDescriptor } from '../../core/read_descriptors';
 import type { IconName } from '../../ui/icons';
 
 export type GenericListConfig = {
@@ -56,3 +57,8 @@ export const GENERIC_LISTS: Readonly<Record<string, GenericListConfig>> = {
     subtitleFields: ['descripcion'],
   },
 };
+
+/** What a list's screen reads, page by page, and the download keeps whole. */
+export function genericListRead(config: GenericListConfig): ReadDescriptor {
+  return { path: config.endpoint, paged: true, holds: 'list' };
+}

@@ -103,6 +103,20 @@ test('online the server searches, past the first page; further pages load at the
   expect(screen.queryByText('Cargar más')).toBeNull();
 });
 
+test('a server that ignores `q` (the platform as documented) still sees the search narrow the list', async () => {
+  const server = new FakeServer();
+  const everyone = PERSONS.slice(0, 30);
+  server.routes.set('/api/mobile/v1/collaborators', () => ({ body: { ok: true, items: everyone } }));
+  const { view } = await show(server, 'colaboradores');
+  await screen.findByText('Persona 1');
+  fireEvent.changeText(screen.getByLabelText('Buscar en colaboradores'), 'persona 2');
+  // The answer to `q` comes back with every record; only the matching ones are shown.
+  await waitFor(() => expect(server.requests.at(-1)?.query).toEqual({ per_page: '100', q: 'persona 2' }));
+  await act(async () => {});
+  const rows = () => (view.UNSAFE_getByType(FlatList).props.data as { id: number }[]).map((row) => row.id);
+  await waitFor(() => expect(rows()).toEqual([2, 20, 21, 22, 23, 24, 25, 26, 27, 28, 29]));
+});
+
 test('offline the search runs over every page downloaded', async () => {
   const server = new FakeServer();
   server.routes.set('/api/mobile/v1/collaborators', pagedRoute(PERSONS));

@@ -12,7 +12,7 @@ import { useBrivelTheme } from '../../ui/theme';
 import { BrivelCard } from '../../ui/card';
 import { BrivelTextInput, fieldGlyph } from '../../ui/text_field';
 import { shownForSearch, usePagedList } from '../../data/use_paged_list';
-import type { GenericListConfig } from './lists';
+import { genericListRead, type GenericListConfig } from './lists';
 
 type ListRecord = Record<string, unknown>;
 
@@ -82,7 +82,8 @@ export function GenericListScreen({
     const timer = setTimeout(() => setAsked(search), SEARCH_DELAY_MS);
     return () => clearTimeout(timer);
   }, [search]);
-  const list = usePagedList(appState, config.endpoint, {
+  const read = useMemo(() => genericListRead(config), [config]);
+  const list = usePagedList(appState, read, {
     search: asked,
     reloadOn: [searchQuery(asked)],
     reloadOnCatalogChange: true,

@@ -1,13 +1,20 @@
 // Agreed accompaniments: the list, agreeing a new one, withdrawing one, and the site catalogs its form offers.
 import type { ApiRecord } from '../../core/api_client';
 import type { AppState } from '../../core/app_state';
+import { catalogRequest } from '../../core/catalog_reads';
 import { ENDPOINTS, indicatorPath } from '../../core/endpoints';
+import type { ReadDescriptor } from '../../core/read_descriptors';
 import { itemsOf, recordsOf, s } from '../../core/values';
 import { changed } from '../../data/invalidation';
-import { useApiRecord, useLoader, type Loaded } from '../../data/use_api_record';
+import { useLoader, useRead, type Loaded } from '../../data/use_api_record';
+
+/** The agreed accompaniments: the screen shows the first page, the download keeps every page. */
+const INDICATORS_READ: ReadDescriptor = { path: ENDPOINTS.indicators, paged: true, holds: 'list' };
+
+export const INDICATORS_READS: readonly ReadDescriptor[] = [INDICATORS_READ];
 
 export function useIndicators(appState: AppState): Loaded<ApiRecord> {
-  return useApiRecord(appState, ENDPOINTS.indicators, { query: { per_page: 100 } });
+  return useRead(appState, INDICATORS_READ);
 }
 
 export function agreeIndicator(appState: AppState, body: Record<string, unknown>): Promise<ApiRecord> {
@@ -30,8 +37,12 @@ export function useSiteCatalogs(appState: AppState, sede: string, siteChoice: nu
   return useLoader(
     appState,
     async () => {
-      const areas = await appState.api.get(ENDPOINTS.catalogAreas, { sede });
-      const users = await appState.api.get(ENDPOINTS.catalogUsers, { sede });
+      const ask = (list: 'areas' | 'users') => {
+        const { path, query } = catalogRequest(list, { sede });
+        return appState.api.get(path, query);
+      };
+      const areas = await ask('areas');
+      const users = await ask('users');
       return {
         siteChoice,
         areas: itemsOf(areas)

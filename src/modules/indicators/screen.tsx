@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
 import type { AppState } from '../../core/app_state';
-import { formatPercent } from '../../ui/format';
+import { formatPercent, joinParts } from '../../ui/format';
 import { FormDialog, type ConfirmResult } from '../../ui/form_dialog';
 import { FloatingAction, RecordList } from '../../ui/record_list';
 import { tryChange } from '../../data/server_change';
@@ -48,7 +48,7 @@ const IndicatorCard = memo(function IndicatorCard({
             style={styles.iconButton}
           />
         </View>
-        <Text variant="bodyMedium">{`${s(record.sede)} · ${s(record.area)} · ${s(record.proceso)}`}</Text>
+        <Text variant="bodyMedium">{joinParts([record.sede, record.area, record.proceso])}</Text>
         {tool !== '' ? <Text variant="bodyMedium">{tool}</Text> : null}
         <LinearProgress
           value={d(record.cumplimiento) / 100}

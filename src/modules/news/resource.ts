@@ -2,8 +2,13 @@
 import type { ApiRecord } from '../../core/api_client';
 import type { AppState } from '../../core/app_state';
 import { ENDPOINTS } from '../../core/endpoints';
-import { useApiRecord, type Loaded } from '../../data/use_api_record';
+import type { ReadDescriptor } from '../../core/read_descriptors';
+import { useRead, type Loaded } from '../../data/use_api_record';
+
+const NEWS_READ: ReadDescriptor = { path: ENDPOINTS.news, paged: false, holds: 'list' };
+
+export const NEWS_READS: readonly ReadDescriptor[] = [NEWS_READ];
 
 export function useNews(appState: AppState): Loaded<ApiRecord> {
-  return useApiRecord(appState, ENDPOINTS.news);
+  return useRead(appState, NEWS_READ);
 }

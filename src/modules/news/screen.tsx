@@ -9,6 +9,7 @@ import { useBrivelTheme } from '../../ui/theme';
 import { BrivelCard, chipStyle } from '../../ui/card';
 import { s } from '../../core/values';
 import { useNews } from './resource';
+import { joinParts } from '../../ui/format';
 
 type NewsRecord = Record<string, unknown>;
 
@@ -38,7 +39,7 @@ const NewsCard = memo(function NewsCard({ record }: { record: NewsRecord }): Rea
           </Chip>
         </View>
         <Text variant="bodySmall" style={muted}>
-          {`${s(record.categoria)} · ${s(record.autor_nombre)}`}
+          {joinParts([record.categoria, record.autor_nombre])}
         </Text>
         <Text variant="bodyMedium">{s(record.descripcion)}</Text>
         <Text variant="bodySmall" style={muted}>

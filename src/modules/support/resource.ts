@@ -2,11 +2,16 @@
 import type { ApiRecord } from '../../core/api_client';
 import type { AppState } from '../../core/app_state';
 import { ENDPOINTS } from '../../core/endpoints';
+import type { ReadDescriptor } from '../../core/read_descriptors';
 import { changed } from '../../data/invalidation';
-import { useApiRecord, type Loaded } from '../../data/use_api_record';
+import { useRead, type Loaded } from '../../data/use_api_record';
+
+const SUPPORT_READ: ReadDescriptor = { path: ENDPOINTS.support, paged: false, holds: 'list' };
+
+export const SUPPORT_READS: readonly ReadDescriptor[] = [SUPPORT_READ];
 
 export function useSupportRequests(appState: AppState): Loaded<ApiRecord> {
-  return useApiRecord(appState, ENDPOINTS.support);
+  return useRead(appState, SUPPORT_READ);
 }
 
 /** The texts go as typed: the server decides what it accepts. The uid lets it recognise a resend. */

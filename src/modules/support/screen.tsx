@@ -10,6 +10,7 @@ import { BrivelTextInput } from '../../ui/text_field';
 import { s } from '../../core/values';
 import { showMessage } from '../../ui/messages';
 import { useMounted } from '../../data/use_mounted';
+import { dateTimeText } from '../../ui/format';
 import { sendSupportRequest, useSupportRequests } from './resource';
 
 interface Unsettled {
@@ -38,9 +39,7 @@ export function SupportScreen({ appState }: { appState: AppState }): React.JSX.E
   const send = async (): Promise<ConfirmResult> => {
     const last = unsettled.current;
     const uid =
-      last && last.asunto === asunto && last.descripcion === descripcion
-        ? last.uid
-        : appState.store.newClientUid();
+      last && last.asunto === asunto && last.descripcion === descripcion ? last.uid : appState.newClientUid();
     unsettled.current = { asunto, descripcion, uid };
     const outcome = await tryChange(() => sendSupportRequest(appState, asunto, descripcion, uid));
     if (outcome.kind === 'failed') return outcome.message;
@@ -57,7 +56,7 @@ export function SupportScreen({ appState }: { appState: AppState }): React.JSX.E
       renderRecord={(record) => (
         <TextCard
           title={s(record.asunto)}
-          subtitle={`${s(record.estado)} · ${s(record.creado_en)}\n${s(record.descripcion)}`}
+          subtitle={`${s(record.estado)} · ${dateTimeText(s(record.creado_en))}\n${s(record.descripcion)}`}
           subtitleLines={4}
         />
       )}

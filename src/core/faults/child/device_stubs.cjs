@@ -9,6 +9,7 @@ const STUBBED = new Set([
   'expo-background-task',
   'expo-constants',
   'expo-crypto',
+  'expo-local-authentication',
   'expo-secure-store',
   'expo-sqlite',
   'expo-task-manager',

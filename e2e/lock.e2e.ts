@@ -1,0 +1,94 @@
+// A session left alone is covered by the lock: the password opens it with no network, five wrong tries end the
+// session, and what was queued is sent after the person signs in again.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+
+import { captureSafety, eventually, saveFinal, signIn } from './capture_steps';
+import {
+  DEMO_USERS,
+  appErrors,
+  button,
+  goOffline,
+  newPhonePage,
+  openApp,
+  sharedServerAndBrowser,
+  waitForText,
+  waitForTextGone,
+} from './harness';
+import { checkScreen } from './screen_check';
+
+const ACCOMPANIMENTS = '/api/mobile/v1/accompaniments';
+const LOCKED = 'Brivel está bloqueado';
+const CONNECTION_LOST =
+  'Se perdió la conexión. El acompañamiento quedó guardado localmente y se sincronizará automáticamente.';
+
+const shared = sharedServerAndBrowser();
+
+async function typeOnLock(page: Page, password: string): Promise<void> {
+  const field = page.getByTestId('lock-screen').getByLabel('Contraseña', { exact: true });
+  await field.fill(password);
+  await page.getByTestId('lock-screen').getByRole('button', { name: 'Desbloquear', exact: true }).click();
+}
+
+test('idle past the limit the lock shows; the password opens it offline; five wrong tries sign out', async () => {
+  const { page, context, consoleErrors } = await newPhonePage(shared.browser, { width: 390, height: 844 });
+  try {
+    // The page's clock, so the idle time passes in an instant.
+    await page.clock.install();
+    await openApp(page, shared.server);
+    const known = new Set((await shared.server.accompaniments()).map((item) => item.client_uid));
+    const { evaluador } = DEMO_USERS;
+    await signIn(page, evaluador);
+
+    // A record that stays on the device: every post is cut.
+    await shared.server.fault({ kind: 'close', path: ACCOMPANIMENTS, method: 'POST' });
+    await captureSafety(page);
+    await saveFinal(page);
+    await waitForText(page, CONNECTION_LOST);
+    await button(page, 'Volver a acompañamientos').click();
+
+    // No network at all from here, and 16 minutes without a touch.
+    await goOffline(context, true);
+    await page.clock.fastForward('16:00');
+    await waitForText(page, LOCKED);
+    await checkScreen(page, 'lock screen');
+    await typeOnLock(page, evaluador.password);
+    await waitForTextGone(page, LOCKED);
+    await waitForText(page, 'Acompañamientos');
+
+    // Left alone again; five wrong passwords end the session.
+    await page.clock.fastForward('16:00');
+    await waitForText(page, LOCKED);
+    for (let tries = 1; tries < 5; tries += 1) {
+      await typeOnLock(page, `equivocada-${tries}`);
+      await waitForText(
+        page,
+        tries === 4
+          ? 'Contraseña incorrecta. Le queda 1 intento.'
+          : `Contraseña incorrecta. Le quedan ${5 - tries} intentos.`,
+      );
+    }
+    await checkScreen(page, 'lock screen after failed tries');
+    await typeOnLock(page, 'equivocada-5');
+    await waitForText(page, 'Ingresar');
+    await waitForText(page, /^Se cerró la sesión después de cinco intentos fallidos/);
+    const onServer = async () =>
+      (await shared.server.accompaniments()).filter((item) => !known.has(item.client_uid));
+    assert.deepEqual(await onServer(), []);
+
+    // Back online, the same person signs in: their queued record is sent.
+    await shared.server.clearFaults();
+    await goOffline(context, false);
+    await signIn(page, evaluador);
+    const stored = await eventually(
+      onServer,
+      (items) => items.length === 1,
+      'the queued record on the server',
+    );
+    assert.equal(stored.length, 1);
+    assert.deepEqual(appErrors(consoleErrors), []);
+  } finally {
+    await context.close();
+  }
+});

@@ -1,0 +1,185 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import React from 'react';
+
+import { renderWithApp, settleScreen, signedInTestState } from '../testing/test_support';
+import { FakeServer, type FakeRequest } from '../testing/fake_server';
+import { clearMessages } from '../ui/messages';
+import { ContinueAccompanimentScreen } from './continue_accompaniment_screen';
+
+type Rec = Record<string, unknown>;
+
+const CONTINUE = '/api/mobile/v1/accompaniments/31/continue';
+const NOTES = '/api/mobile/v1/accompaniments/31/notes';
+
+function record(version: number, answers: string[], extra: Rec = {}, item: Rec = {}): Rec {
+  return {
+    item: {
+      id: 31,
+      herramienta: 'Ayuda frecuente',
+      sede: 'Norte',
+      area: 'Producción',
+      proceso: 'Corte',
+      estado: 'En progreso',
+      observaciones: '',
+      general_plan: { action: '', owner: '', date: '' },
+      version,
+      ...item,
+    },
+    answers: ['Consulta la guía', 'Resuelve dudas', 'Registra la ayuda'].map((criterio, n) => ({
+      id: 101 + n,
+      criterio,
+      tipo_respuesta: 'cumple_no_cumple_na',
+      respuesta: answers[n],
+    })),
+    can_continue: true,
+    continuaciones: [],
+    ...extra,
+  };
+}
+
+const BY_LAURA = {
+  continuaciones: [{ evaluador: 'Laura Gómez Ríos', fecha: '2027-01-03T09:15:41', finalizo: false }],
+};
+
+function refusal(code: string, current: Rec) {
+  return { status: 409, body: { ok: false, error: code, message: 'Otra persona guardó cambios.', current } };
+}
+
+async function show(detail: Rec, replies: ((request: FakeRequest) => unknown)[]) {
+  const server = new FakeServer();
+  server.routes.set('/api/mobile/v1/catalog/users', () => ({ body: { ok: true, items: [] } }));
+  let n = 0;
+  server.routes.set(CONTINUE, (request) => {
+    const reply = replies[n] ?? (() => ({ body: { ok: true } }));
+    n += 1;
+    return reply(request) as { status?: number; body?: unknown };
+  });
+  server.routes.set(NOTES, () => ({ body: { ok: true } }));
+  const appState = await signedInTestState({
+    fetch: server.fetch,
+    bootstrap: { ok: true, user: { nombre: 'Ana Pérez', sede: 'Norte' }, modules: [], sedes: ['Norte'] },
+  });
+  const onSaved = jest.fn();
+  renderWithApp(<ContinueAccompanimentScreen appState={appState} detail={detail} onSaved={onSaved} />);
+  await settleScreen(8, 50);
+  return { server, onSaved };
+}
+
+function editorOf(criterio: string) {
+  const found = screen
+    .getAllByTestId('question-editor')
+    .find((e) => within(e).queryByText(criterio, { exact: false }) !== null);
+  if (!found) throw new Error(`no editor for ${criterio}`);
+  return within(found);
+}
+
+async function tap(element: Parameters<typeof fireEvent.press>[0]) {
+  fireEvent.press(element);
+  await settleScreen(8, 50);
+}
+
+const sent = (server: FakeServer, path = CONTINUE): Rec[] =>
+  server.requests.filter((r) => r.method === 'POST' && r.path === path).map((r) => r.body ?? {});
+const answersOf = (body: Rec) =>
+  Object.values(body.answers as Record<string, Rec>).map((answer) => answer.respuesta);
+
+jest.setTimeout(30_000);
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  act(() => {
+    clearMessages();
+    jest.runOnlyPendingTimers();
+  });
+  jest.useRealTimers();
+});
+
+test('a continuation someone else overtook shows the merge step: one-side changes merged, the conflict picked, sent against the new version', async () => {
+  const theirs = record(4, ['Cumple', 'No', 'Cumple'], BY_LAURA);
+  const { server, onSaved } = await show(record(3, ['Cumple', '', '']), [
+    () => refusal('version_conflict', theirs),
+  ]);
+  await tap(editorOf('Resuelve dudas').getByRole('radio', { name: 'Cumple' }));
+  await tap(screen.getByText('Guardar avance'));
+
+  expect(sent(server)[0].version).toBe(3);
+  expect(onSaved).not.toHaveBeenCalled();
+  expect(screen.getByText('Otra persona guardó cambios')).toBeTruthy();
+  expect(screen.getByTestId('merge-summary').props.children).toBe(
+    'Se combinaron automáticamente 1 ítem: se conservan sus respuestas y se agregan las de usted. 1 diferencia por decidir: elija una versión en cada una.',
+  );
+  const conflict = within(screen.getByTestId('merge-conflict-item:102'));
+  expect(conflict.getByText('Suyo · Laura Gómez Ríos, 2027-01-03 a las 09:15')).toBeTruthy();
+  expect(conflict.getByText('Mío · Ana Pérez, sin enviar')).toBeTruthy();
+  expect(screen.getByTestId('merge-send').props.accessibilityState).toMatchObject({ disabled: true });
+
+  await tap(screen.getByTestId('merge-mine-item:102'));
+  await tap(screen.getByTestId('merge-send'));
+  const again = sent(server)[1];
+  expect(again.version).toBe(4);
+  expect(answersOf(again)).toEqual(['Cumple', 'Cumple', 'Cumple']);
+  expect(onSaved).toHaveBeenCalledTimes(1);
+});
+
+test('a second conflict starts the step again with the newer record; "Tomar todos los suyos" keeps theirs', async () => {
+  const first = record(4, ['No', '', ''], BY_LAURA);
+  const second = record(5, ['N/A', '', 'No'], BY_LAURA);
+  const { server, onSaved } = await show(record(3, ['', '', '']), [
+    () => refusal('version_conflict', first),
+    () => refusal('version_conflict', second),
+  ]);
+  await tap(editorOf('Consulta la guía').getByRole('radio', { name: 'Cumple' }));
+  await tap(editorOf('Registra la ayuda').getByRole('radio', { name: 'Cumple' }));
+  await tap(screen.getByText('Guardar avance'));
+  await tap(screen.getByText('Conservar todos los míos'));
+  await tap(screen.getByTestId('merge-send'));
+  expect(sent(server)[1].version).toBe(4);
+
+  expect(screen.getByTestId('merge-conflict-item:101')).toBeTruthy();
+  expect(screen.getByTestId('merge-conflict-item:103')).toBeTruthy();
+  await tap(screen.getByText('Tomar todos los suyos'));
+  await tap(screen.getByTestId('merge-send'));
+  const last = sent(server)[2];
+  expect(last.version).toBe(5);
+  expect(answersOf(last)).toEqual(['N/A', '', 'No']);
+  expect(onSaved).toHaveBeenCalledTimes(1);
+});
+
+test('a record someone else finished says when, and keeps the answers as a note on it', async () => {
+  const done = record(
+    6,
+    ['Cumple', 'Cumple', 'Cumple'],
+    {
+      can_continue: false,
+      notas: [],
+      continuaciones: [{ evaluador: 'Laura Gómez Ríos', fecha: '2027-01-03T09:15:41', finalizo: true }],
+    },
+    { estado: 'Finalizado' },
+  );
+  const { server, onSaved } = await show(record(3, ['Cumple', '', '']), [
+    () => refusal('already_finalized', done),
+  ]);
+  await tap(editorOf('Resuelve dudas').getByRole('radio', { name: 'No cumple' }));
+  await tap(screen.getByText('Guardar avance'));
+  expect(
+    screen.getByText('Otra persona finalizó este acompañamiento el 2027-01-03 a las 09:15.'),
+  ).toBeTruthy();
+  await tap(screen.getByText('Guardar como nota'));
+  expect(sent(server, NOTES)).toEqual([{ texto: 'Resuelve dudas: No cumple' }]);
+  expect(onSaved).toHaveBeenCalledTimes(1);
+});
+
+test('a detail without a version sends none, and a refusal without the record is only its message', async () => {
+  const detail = record(0, ['Cumple', '', '']);
+  delete (detail.item as Rec).version;
+  const { server, onSaved } = await show(detail, [
+    () => ({
+      status: 409,
+      body: { ok: false, error: 'already_finalized', message: 'El acompañamiento ya está finalizado.' },
+    }),
+  ]);
+  await tap(screen.getByText('Guardar avance'));
+  expect(Object.keys(sent(server)[0])).toEqual(['finalize', 'answers', 'observaciones', 'general_plan']);
+  expect(screen.getByText('El acompañamiento ya está finalizado.')).toBeTruthy();
+  expect(screen.queryByTestId('finished-dialog')).toBeNull();
+  expect(onSaved).not.toHaveBeenCalled();
+});
