@@ -7,7 +7,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { BackHandler, DeviceEventEmitter, Platform } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { renderWithApp, testAppState } from './testing/test_support';
+import { renderWithApp, testAppState, withFakeScreenTimers } from './testing/test_support';
 import { BrivelApp, stackScreenOptions } from './main';
 import { BottomSheet } from './ui/bottom_sheet';
 import { BrivelDialog } from './ui/dialog';
@@ -49,12 +49,7 @@ async function signedInApp() {
   return appState;
 }
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  act(() => jest.runOnlyPendingTimers());
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+withFakeScreenTimers({ restoreMocks: true });
 
 onAndroid('back button and screen reader in the home frame', () => {
   test('back closes the drawer, then the account menu; from the bare home frame the app leaves', async () => {

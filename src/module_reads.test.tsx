@@ -12,7 +12,7 @@ import { downloadCatalogTree } from './core/state/offline_download';
 import { cacheKeyOf } from './core/url_gate';
 import { MODULES, PAGES } from './module_table';
 import { FakeServer } from './testing/fake_server';
-import { renderWithApp, settleScreen, signedInTestState } from './testing/test_support';
+import { renderWithApp, settleScreen, signedInTestState, withFakeScreenTimers } from './testing/test_support';
 import { moduleReadsOf, screenLoaders } from './ui/module_types';
 
 jest.mock('./ui/navigation', () => ({
@@ -56,8 +56,7 @@ function getKeys(server: FakeServer): string[] {
 beforeAll(async () => {
   await Promise.all(screenLoaders(MODULES, PAGES).map((load) => load()));
 });
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+withFakeScreenTimers();
 
 test.each(ALL_MODULES.map((module) => module.key))(
   'what the "%s" screen asks first, the offline download keeps under the same keys',

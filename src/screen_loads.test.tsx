@@ -19,7 +19,7 @@ import { AccompanimentResultScreen } from './review/accompaniment_result_screen'
 import { AccompanimentsScreen } from './review/accompaniments_screen';
 import { SyncScreen } from './review/sync_screen';
 import { HomeShell } from './shell/home_shell';
-import { renderWithApp, testAppState } from './testing/test_support';
+import { renderWithApp, testAppState, settleScreen } from './testing/test_support';
 import { clearMessages } from './ui/messages';
 import { screenLoaders } from './ui/module_types';
 import { putPageRecord, releasePageRecord } from './ui/navigation';
@@ -52,15 +52,6 @@ function wire(answers: Answer[]): FetchLike {
       text: async () => bytes.toString('utf8'),
     };
   };
-}
-
-async function settle() {
-  for (let k = 0; k < 6; k += 1) {
-    await act(async () => {
-      await Promise.resolve();
-      jest.advanceTimersByTime(50);
-    });
-  }
 }
 
 async function signedInState(answers: Answer[]): Promise<AppState> {
@@ -226,7 +217,7 @@ test.each(SCREENS)('fuzz: %s loads seeded server answers without a crash', async
     fc.asyncProperty(arbitrary, async (drawn) => {
       const view = renderWithApp(await build(drawn as never));
       try {
-        await settle();
+        await settleScreen(6, 50);
         // Something is shown: the data, a message or a loading view, never an empty screen.
         expect(screen.toJSON()).not.toBeNull();
       } catch (error) {

@@ -28,7 +28,7 @@ describe('abuse', () => {
     assert.equal(locked.body.error, 'too_many_attempts');
     assert.match(
       String(locked.body.message),
-      /^Demasiados intentos fallidos de ingreso\. Espere \d+ segundos/,
+      /^Demasiados intentos fallidos de ingreso\. Espere \d+ segundos?/,
     );
     assert.ok(Number(locked.headers.get('retry-after')) >= 1);
 

@@ -6,7 +6,7 @@ import http from 'node:http';
 import { test } from 'node:test';
 
 import { type Db, openDatabase } from './db';
-import { DEFAULT_LOGIN_LIMITS, LoginLimiter, type LoginLimits } from './login_limit';
+import { DEFAULT_LOGIN_LIMITS, LoginLimiter, lockedMessage, type LoginLimits } from './login_limit';
 import { recordCase, startTestServer, tempDir } from './test_helpers';
 
 const START = Date.parse('2025-03-14T09:00:00Z');
@@ -277,4 +277,16 @@ test('over HTTP: addresses, names and outcomes of the sign-in lock, across a res
     await server.close();
   }
   recordCase('sign-in lock by address and name (HTTP)', sent);
+});
+
+test('the wait is said in the singular for one second, in the plural otherwise', () => {
+  const cases: [number, string][] = [
+    [1, 'Espere 1 segundo e intente'],
+    [400, 'Espere 1 segundo e intente'],
+    [2000, 'Espere 2 segundos e intente'],
+    [119_000, 'Espere 119 segundos e intente'],
+    [120_000, 'Espere 2 minutos e intente'],
+  ];
+  for (const [waitMs, text] of cases)
+    assert.ok(lockedMessage(waitMs).includes(text), `${waitMs}: ${lockedMessage(waitMs)}`);
 });

@@ -153,6 +153,10 @@ export class LoginLimiter {
 /** The Spanish refusal while locked, with the wait rounded up to whole seconds. */
 export function lockedMessage(waitMs: number): string {
   const seconds = Math.max(1, Math.ceil(waitMs / 1000));
-  const wait = seconds < 120 ? `${seconds} segundos` : `${Math.ceil(seconds / 60)} minutos`;
+  // Two minutes and more are said in minutes, so only seconds can be one.
+  const wait =
+    seconds < 120
+      ? `${seconds} ${seconds === 1 ? 'segundo' : 'segundos'}`
+      : `${Math.ceil(seconds / 60)} minutos`;
   return `Demasiados intentos fallidos de ingreso. Espere ${wait} e intente de nuevo.`;
 }

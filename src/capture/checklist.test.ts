@@ -20,6 +20,7 @@ import {
   type Rec,
   type SaveCheckInput,
 } from './checklist';
+import { SUBMISSION_KEYS } from '../testing/fixtures';
 
 describe('sites', () => {
   test('bootstrap sites are trimmed, deduplicated, without TODAS or blanks, then sorted by code', () => {
@@ -273,22 +274,7 @@ describe('submission record', () => {
       answers,
       generalPlan: { action: '', owner: '', date: '' },
     });
-    expect(Object.keys(record)).toEqual([
-      'client_uid',
-      'fecha',
-      'captured_at',
-      'sede',
-      'area',
-      'tipo',
-      'proceso',
-      'module_ids',
-      'colaborador_id',
-      'supervisor',
-      'observaciones',
-      'mode',
-      'answers',
-      'general_plan',
-    ]);
+    expect(Object.keys(record)).toEqual([...SUBMISSION_KEYS]);
     expect(record).toMatchObject({
       fecha: '2025-03-14',
       module_ids: [7],

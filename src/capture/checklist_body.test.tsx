@@ -2,8 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { FlatList } from 'react-native';
 
-import { renderWithApp, settleScreen } from '../testing/test_support';
-import { clearMessages } from '../ui/messages';
+import { renderWithApp, settleScreen, withFakeScreenTimers } from '../testing/test_support';
 import { ChecklistBody, NOTHING_PENDING, type ChecklistSection } from './checklist_body';
 import { AnswerStore, Flag } from './form_stores';
 
@@ -61,15 +60,7 @@ async function answer(criterio: string, option: string) {
   await settleScreen(4, 50);
 }
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  act(() => {
-    clearMessages();
-    jest.runOnlyPendingTimers();
-  });
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+withFakeScreenTimers({ restoreMocks: true });
 
 test('the tool and each stage say how many of their items are answered, and follow every answer', async () => {
   show();

@@ -1,10 +1,16 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { renderWithApp, settleScreen, signedInTestState } from '../testing/test_support';
+import {
+  renderWithApp,
+  settleScreen,
+  signedInTestState,
+  withFakeScreenTimers,
+  editorOf,
+} from '../testing/test_support';
 import { FakeServer, type FakeRequest } from '../testing/fake_server';
-import { clearMessages } from '../ui/messages';
 import { ContinueAccompanimentScreen } from './continue_accompaniment_screen';
+import { detailRecord } from '../testing/fixtures';
 
 type Rec = Record<string, unknown>;
 
@@ -12,29 +18,16 @@ const CONTINUE = '/api/mobile/v1/accompaniments/31/continue';
 const NOTES = '/api/mobile/v1/accompaniments/31/notes';
 
 function record(version: number, answers: string[], extra: Rec = {}, item: Rec = {}): Rec {
-  return {
+  return detailRecord(answers, {
     item: {
-      id: 31,
-      herramienta: 'Ayuda frecuente',
-      sede: 'Norte',
-      area: 'Producción',
-      proceso: 'Corte',
       estado: 'En progreso',
       observaciones: '',
       general_plan: { action: '', owner: '', date: '' },
       version,
       ...item,
     },
-    answers: ['Consulta la guía', 'Resuelve dudas', 'Registra la ayuda'].map((criterio, n) => ({
-      id: 101 + n,
-      criterio,
-      tipo_respuesta: 'cumple_no_cumple_na',
-      respuesta: answers[n],
-    })),
-    can_continue: true,
-    continuaciones: [],
-    ...extra,
-  };
+    extra: { continuaciones: [], ...extra },
+  });
 }
 
 const BY_LAURA = {
@@ -65,14 +58,6 @@ async function show(detail: Rec, replies: ((request: FakeRequest) => unknown)[])
   return { server, onSaved };
 }
 
-function editorOf(criterio: string) {
-  const found = screen
-    .getAllByTestId('question-editor')
-    .find((e) => within(e).queryByText(criterio, { exact: false }) !== null);
-  if (!found) throw new Error(`no editor for ${criterio}`);
-  return within(found);
-}
-
 async function tap(element: Parameters<typeof fireEvent.press>[0]) {
   fireEvent.press(element);
   await settleScreen(8, 50);
@@ -84,14 +69,7 @@ const answersOf = (body: Rec) =>
   Object.values(body.answers as Record<string, Rec>).map((answer) => answer.respuesta);
 
 jest.setTimeout(30_000);
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  act(() => {
-    clearMessages();
-    jest.runOnlyPendingTimers();
-  });
-  jest.useRealTimers();
-});
+withFakeScreenTimers();
 
 test('a continuation someone else overtook shows the merge step: one-side changes merged, the conflict picked, sent against the new version', async () => {
   const theirs = record(4, ['Cumple', 'No', 'Cumple'], BY_LAURA);

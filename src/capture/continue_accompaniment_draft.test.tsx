@@ -4,28 +4,21 @@ import React from 'react';
 import type { AppState } from '../core/app_state';
 import type { DraftKey } from '../core/local_store';
 import { FakeServer } from '../testing/fake_server';
-import { renderWithApp, settleScreen, signedInTestState, storedDraft } from '../testing/test_support';
+import {
+  renderWithApp,
+  settleScreen,
+  signedInTestState,
+  storedDraft,
+  withFakeScreenTimers,
+  editorOf,
+} from '../testing/test_support';
 import { clearMessages } from '../ui/messages';
 import { ContinueAccompanimentScreen } from './continue_accompaniment_screen';
+import { detailRecord } from '../testing/fixtures';
 
 const CONTINUE = '/api/mobile/v1/accompaniments/31/continue';
 
-const DETAIL = {
-  item: {
-    id: 31,
-    herramienta: 'Ayuda frecuente',
-    sede: 'Norte',
-    area: 'Producción',
-    proceso: 'Corte',
-    observaciones: 'Primera etapa',
-  },
-  answers: [
-    { id: 101, criterio: 'Consulta la guía', tipo_respuesta: 'cumple_no_cumple_na', respuesta: 'Cumple' },
-    { id: 102, criterio: 'Resuelve dudas', tipo_respuesta: 'cumple_no_cumple_na', respuesta: '' },
-    { id: 103, criterio: 'Registra la ayuda', tipo_respuesta: 'cumple_no_cumple_na', respuesta: '' },
-  ],
-  can_continue: true,
-};
+const DETAIL = detailRecord(['Cumple', '', '']);
 
 const key31: DraftKey = { owner: 'eva', kind: 'continue', accompanimentId: 31 };
 
@@ -50,26 +43,11 @@ function show(appState: AppState, detail: Record<string, unknown> = DETAIL) {
   );
 }
 
-function editorOf(criterio: string) {
-  const found = screen
-    .getAllByTestId('question-editor')
-    .find((e) => within(e).queryByText(criterio, { exact: false }) !== null);
-  if (!found) throw new Error(`no editor for ${criterio}`);
-  return within(found);
-}
-
 const chosen = (criterio: string, option: string) =>
   editorOf(criterio).getByRole('radio', { name: option }).props.accessibilityState.checked === true;
 
 jest.setTimeout(30_000);
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  act(() => {
-    clearMessages();
-    jest.runOnlyPendingTimers();
-  });
-  jest.useRealTimers();
-});
+withFakeScreenTimers();
 
 test('a change is kept per accompaniment, offered back, restored, and ended by the send', async () => {
   const fake = server();

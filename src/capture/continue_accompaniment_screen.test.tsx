@@ -1,10 +1,16 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { renderWithApp, settleScreen, signedInTestState } from '../testing/test_support';
+import {
+  renderWithApp,
+  settleScreen,
+  signedInTestState,
+  withFakeScreenTimers,
+  editorOf,
+} from '../testing/test_support';
 import { FakeServer, type FakeRequest } from '../testing/fake_server';
-import { clearMessages } from '../ui/messages';
 import { ContinueAccompanimentScreen, MSG_PLAN_INCOMPLETE } from './continue_accompaniment_screen';
+import { detailRecord } from '../testing/fixtures';
 
 const CONTINUE = '/api/mobile/v1/accompaniments/31/continue';
 
@@ -16,35 +22,10 @@ function usersServer(): FakeServer {
   return server;
 }
 
-const DETAIL = {
-  item: {
-    id: 31,
-    herramienta: 'Ayuda frecuente',
-    sede: 'Norte',
-    area: 'Producción',
-    proceso: 'Corte',
-    observaciones: 'Primera etapa',
-  },
-  answers: [
-    {
-      id: 101,
-      criterio: 'Consulta la guía',
-      tipo_respuesta: 'cumple_no_cumple_na',
-      respuesta: 'Cumple',
-      obligatoria: 1,
-    },
-    {
-      id: 102,
-      criterio: 'Resuelve dudas',
-      tipo_respuesta: 'cumple_no_cumple_na',
-      respuesta: '',
-      obligatoria: '1',
-    },
-    { id: 103, criterio: 'Registra la ayuda', tipo_respuesta: 'cumple_no_cumple_na', respuesta: '' },
-  ],
-  progress: { percent: 33.3, answered: 1, total: 3 },
-  can_continue: true,
-};
+const DETAIL = detailRecord(['Cumple', '', ''], {
+  answerFields: [{ obligatoria: 1 }, { obligatoria: '1' }],
+  extra: { progress: { percent: 33.3, answered: 1, total: 3 } },
+});
 
 async function show(detail: Record<string, unknown> = DETAIL, server = usersServer()) {
   const appState = await signedInTestState({ fetch: server.fetch });
@@ -52,14 +33,6 @@ async function show(detail: Record<string, unknown> = DETAIL, server = usersServ
   renderWithApp(<ContinueAccompanimentScreen appState={appState} detail={detail} onSaved={onSaved} />);
   await settleScreen(8, 50);
   return { appState, server, onSaved };
-}
-
-function editorOf(criterio: string) {
-  const found = screen
-    .getAllByTestId('question-editor')
-    .find((e) => within(e).queryByText(criterio, { exact: false }) !== null);
-  if (!found) throw new Error(`no editor for ${criterio}`);
-  return within(found);
 }
 
 async function answer(criterio: string, option: string) {
@@ -76,14 +49,7 @@ const continuations = (server: FakeServer): FakeRequest[] =>
   server.requests.filter((r) => r.method === 'POST' && r.path === CONTINUE);
 
 jest.setTimeout(30_000);
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  act(() => {
-    clearMessages();
-    jest.runOnlyPendingTimers();
-  });
-  jest.useRealTimers();
-});
+withFakeScreenTimers();
 
 test('starts from the detail: header, every item with its answer, observations, users of the site', async () => {
   const { server } = await show();

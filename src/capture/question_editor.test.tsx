@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React, { useState } from 'react';
 
-import { renderWithApp } from '../testing/test_support';
+import { renderWithApp, withFakeScreenTimers } from '../testing/test_support';
 import { localIsoDate } from '../core/time';
 import type { AnswerRecord, Rec } from './checklist';
 import { QuestionEditor } from './question_editor';
@@ -35,11 +35,7 @@ function mount(question: Rec, initial: AnswerRecord = {}) {
 const chips = () => screen.queryAllByRole('radio').map((chip) => chip.props.accessibilityLabel);
 const WARNING = 'Este ítem necesitará un plan individual o un plan general antes de finalizar.';
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  act(() => jest.runOnlyPendingTimers());
-  jest.useRealTimers();
-});
+withFakeScreenTimers();
 
 test.each([
   [undefined, ['Cumple', 'No cumple']],

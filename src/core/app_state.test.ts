@@ -10,7 +10,7 @@ import { immediately, type WhenIdle } from '../platform/idle_types';
 import { memoryQuickCopy, type QuickCopy } from '../platform/quick_copy_types';
 import { memorySecureStorage, type SecureStorage } from '../platform/secure_storage_types';
 import { nodeSqlDriver } from '../platform/sql_driver_node';
-import type { SqlDriver } from '../platform/sql_driver_types';
+import { DatabaseInUseError, type SqlDriver } from '../platform/sql_driver_types';
 import { LOGOUT_TIMEOUT_MS, type FetchLike } from './api_client';
 import { ApiException } from './api_exception';
 import {
@@ -18,6 +18,7 @@ import {
   CATALOG_CHECK_NO_REVISION,
   CATALOG_CHECK_OFFLINE,
   CATALOG_CHECK_SESSION_CHANGED,
+  DATABASE_IN_OTHER_TAB,
   DATABASE_KEY_LOST,
   DATABASE_OPEN_FAILED,
   type CatalogCheckOutcome,
@@ -332,6 +333,30 @@ describe('start-up', () => {
     failing = false;
     await state.retryInitialize();
     expect([state.initialized, state.initError]).toEqual([true, null]);
+  });
+
+  test('a database held by another tab says so, and this one takes over once that tab is gone', async () => {
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let holder = 'other tab';
+    const inner = nodeSqlDriver();
+    const driver: SqlDriver = {
+      open: async (name) => {
+        if (holder === 'other tab') throw new DatabaseInUseError(released);
+        return inner.open(name);
+      },
+    };
+    const { state } = setup({ token: 'tok', driver });
+    await state.initialize();
+    expect([state.initialized, state.initError]).toEqual([false, DATABASE_IN_OTHER_TAB]);
+    // "Reintentar" while the other tab is still open says the same.
+    await state.retryInitialize();
+    expect(state.initError).toBe(DATABASE_IN_OTHER_TAB);
+    holder = 'this tab';
+    release();
+    await settle();
+    await settle();
+    expect([state.initialized, state.initError, state.authenticated]).toEqual([true, null, true]);
   });
 
   test('a database key that is gone is said, the file kept, and starting afresh is on request', async () => {

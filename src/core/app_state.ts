@@ -55,6 +55,7 @@ export type { OfflineDownload } from './state/catalogs';
 export { DAMAGED_QUEUE_ROW } from './state/queue';
 
 export {
+  DATABASE_IN_OTHER_TAB,
   DATABASE_KEY_LOST,
   DATABASE_KEY_UNREADABLE,
   DATABASE_OPEN_FAILED,

@@ -2,20 +2,12 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import { FakeServer } from '../testing/fake_server';
 import { changed } from './invalidation';
-import { signedInTestState } from '../testing/test_support';
+import { signedInTestState, settleScreen } from '../testing/test_support';
 import { useApiRecord } from './use_api_record';
 
 const ACTIONS = '/api/mobile/v1/actions';
 const DASHBOARD = '/api/mobile/v1/dashboard';
 const DETAIL = '/api/mobile/v1/accompaniments/12';
-
-async function settle() {
-  for (let k = 0; k < 5; k += 1) {
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 0));
-    });
-  }
-}
 
 function counting(server: FakeServer, path: string): { calls: number } {
   const seen = { calls: 0 };
@@ -38,11 +30,11 @@ test('a change reloads every read of the endpoints it names and of paths below t
     dashboard: useApiRecord(appState, DASHBOARD),
     detail: useApiRecord(appState, DETAIL),
   }));
-  await settle();
+  await settleScreen(5);
   expect([actions.calls, dashboard.calls, detail.calls]).toEqual([2, 1, 1]);
 
   await act(() => changed(Promise.resolve({ ok: true }), [ACTIONS, '/api/mobile/v1/accompaniments']));
-  await settle();
+  await settleScreen(5);
   expect([actions.calls, dashboard.calls, detail.calls]).toEqual([4, 1, 2]);
   expect(result.current.second.data?.n).toBeGreaterThan(2);
 
@@ -50,6 +42,6 @@ test('a change reloads every read of the endpoints it names and of paths below t
   await act(async () => {
     await expect(changed(Promise.reject(new Error('refused')), [ACTIONS])).rejects.toThrow('refused');
   });
-  await settle();
+  await settleScreen(5);
   expect(actions.calls).toBe(4);
 });

@@ -11,15 +11,7 @@ import {
   useApiRecord,
   useLoader,
 } from './use_api_record';
-import { testAppState } from '../testing/test_support';
-
-async function settle() {
-  for (let k = 0; k < 5; k += 1) {
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 0));
-    });
-  }
-}
+import { testAppState, settleScreen } from '../testing/test_support';
 
 async function signedInState(server: FakeServer) {
   const appState = testAppState({ fetch: server.fetch });
@@ -35,7 +27,7 @@ test('a server record, then the device copy marked offline when the network is g
   const appState = await signedInState(server);
   const { result } = renderHook(() => useApiRecord(appState, '/api/mobile/v1/dashboard'));
   expect(result.current.loading).toBe(true);
-  await settle();
+  await settleScreen(5);
   expect([result.current.data?.total, result.current.offline, result.current.error]).toEqual([
     7,
     false,
@@ -58,7 +50,7 @@ test.each([
   const appState = testAppState();
   let load: () => Promise<string> = async () => 'first';
   const { result } = renderHook(() => useLoader(appState, () => load()));
-  await settle();
+  await settleScreen(5);
   load = failing as () => Promise<string>;
   await act(() => result.current.reload());
   expect([result.current.data, result.current.error, result.current.loading]).toEqual([
@@ -73,11 +65,11 @@ test('only the latest load applies, and nothing applies once the screen is gone'
   const pending: ((value: string) => void)[] = [];
   const load = () => new Promise<string>((resolve) => pending.push(resolve));
   const { result, unmount } = renderHook(() => useLoader(appState, load));
-  await settle();
+  await settleScreen(5);
   act(() => {
     void result.current.reload();
   });
-  await settle();
+  await settleScreen(5);
   expect(pending).toHaveLength(2);
   await act(async () => {
     pending[1]('newer');
@@ -97,14 +89,14 @@ test('reloads once per catalog change when asked to', async () => {
   const appState = testAppState();
   const load = jest.fn(async () => 'x');
   renderHook(() => useLoader(appState, load, { reloadOnCatalogChange: true }));
-  await settle();
+  await settleScreen(5);
   expect(load).toHaveBeenCalledTimes(1);
   act(() => {
     appState.catalogs.markRefreshed();
   });
-  await settle();
+  await settleScreen(5);
   act(() => appState.notify());
-  await settle();
+  await settleScreen(5);
   expect(load).toHaveBeenCalledTimes(2);
 });
 

@@ -2,7 +2,12 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { renderWithApp, settleScreen, signedInTestState } from '../testing/test_support';
+import {
+  renderWithApp,
+  settleScreen,
+  signedInTestState,
+  withFakeScreenTimers,
+} from '../testing/test_support';
 import { FakeServer } from '../testing/fake_server';
 import { theme } from '../ui/theme';
 import {
@@ -43,11 +48,7 @@ const answers = (...texts: string[]) => texts.map((respuesta, k) => ({ id: k + 1
 const repeat = (text: string, n: number) => Array.from({ length: n }, () => text);
 
 jest.setTimeout(30_000);
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  act(() => jest.runOnlyPendingTimers());
-  jest.useRealTimers();
-});
+withFakeScreenTimers();
 
 test.each([
   [

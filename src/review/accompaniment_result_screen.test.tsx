@@ -1,12 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { renderWithApp, testAppState } from '../testing/test_support';
+import { renderWithApp, testAppState, withFakeScreenTimers, settleScreen } from '../testing/test_support';
 import { FakeServer } from '../testing/fake_server';
 import type { QueuedReason } from '../core/save_accompaniment';
 import { recordingReportSharer, type ReportSharer } from '../platform/report_share_types';
 import type { ReportLabels } from '../data/handoff_records';
-import { clearMessages } from '../ui/messages';
 import { AccompanimentResultScreen, planCountText } from './accompaniment_result_screen';
 
 function detail(id: number, herramienta: string, porcentaje: number, answers: unknown[]) {
@@ -46,29 +45,13 @@ async function show(props: {
       onOpenDetail={onOpenDetail}
     />,
   );
-  await settle();
+  await settleScreen();
   return { server, onClose, onOpenDetail };
-}
-
-async function settle() {
-  for (let k = 0; k < 10; k += 1) {
-    await act(async () => {
-      await Promise.resolve();
-      jest.advanceTimersByTime(20);
-    });
-  }
 }
 
 const tile = (label: string) => within(screen.getByTestId(`tile-${label}`));
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  act(() => {
-    clearMessages();
-    jest.runOnlyPendingTimers();
-  });
-  jest.useRealTimers();
-});
+withFakeScreenTimers();
 
 test('a save kept on the device counts the queued answers and offers no detail', async () => {
   const { server } = await show({
@@ -150,7 +133,7 @@ test('a failed detail shows its message with a retry, zero figures, and still of
 
   found = true;
   fireEvent.press(screen.getByText('Reintentar'));
-  await settle();
+  await settleScreen();
   expect(screen.queryByTestId('load-failure')).toBeNull();
   expect(screen.getByText('Orden y limpieza')).toBeTruthy();
   expect(tile('Cumplimiento').getByText('100.0%')).toBeTruthy();

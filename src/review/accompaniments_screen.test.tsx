@@ -1,11 +1,16 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { renderWithApp, settleScreen, signedInTestState, testAppState } from '../testing/test_support';
+import {
+  renderWithApp,
+  settleScreen,
+  signedInTestState,
+  testAppState,
+  withFakeScreenTimers,
+} from '../testing/test_support';
 import type { AppState } from '../core/app_state';
 import { FakeServer, type FakeRequest } from '../testing/fake_server';
 import { continueAccompaniment } from '../data/accompaniments_resource';
-import { clearMessages } from '../ui/messages';
 import { summaryView } from './accompaniment_cards';
 import { AccompanimentsScreen, EMPTY_LIST, OFFLINE_NOTICE, QUEUE_READ_FAILED } from './accompaniments_screen';
 
@@ -39,14 +44,7 @@ const queued = (tipo: string, extra: Record<string, unknown> = {}) => ({
 });
 
 jest.setTimeout(30_000);
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  act(() => {
-    clearMessages();
-    jest.runOnlyPendingTimers();
-  });
-  jest.useRealTimers();
-});
+withFakeScreenTimers();
 
 test.each([
   [

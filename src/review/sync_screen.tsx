@@ -172,7 +172,7 @@ export function SyncScreen({ appState }: { appState: AppState }): React.JSX.Elem
           {progress ? (
             <LinearProgress
               value={progress.done / progress.total}
-              accessibilityLabel={`Descarga: ${progress.done} de ${progress.total} pasos`}
+              accessibilityLabel={`Descarga: ${progress.done} de ${progress.total} ${progress.total === 1 ? 'paso' : 'pasos'}`}
             />
           ) : null}
           <Button

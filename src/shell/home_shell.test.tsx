@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { renderWithApp, setWindowWidth, testAppState } from '../testing/test_support';
+import { renderWithApp, setWindowWidth, testAppState, withFakeScreenTimers } from '../testing/test_support';
 import type { AppState } from '../core/app_state';
 import { ApiException } from '../core/api_exception';
 import { queueRows } from '../testing/queue_rows';
@@ -38,12 +38,7 @@ function openDrawer() {
 }
 
 // Animations run on timers; fake ones keep their frames inside the test's control.
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  act(() => jest.runOnlyPendingTimers());
-  jest.useRealTimers();
-  setWindowWidth(390);
-});
+withFakeScreenTimers({ after: () => setWindowWidth(390) });
 
 test.each([
   [699, true],

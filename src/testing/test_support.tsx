@@ -1,5 +1,5 @@
 // Shared by the shell's screen tests: a real state on in-memory SQLite, no network, and the app's providers.
-import { act, render } from '@testing-library/react-native';
+import { act, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { Dimensions } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -14,7 +14,7 @@ import { manualLifecycle, type Lifecycle } from '../platform/lifecycle';
 import { memorySecureStorage } from '../platform/secure_storage_types';
 import { nodeSqlDriver } from '../platform/sql_driver_node';
 import { theme } from '../ui/theme';
-import { MessageHost } from '../ui/messages';
+import { MessageHost, clearMessages } from '../ui/messages';
 
 // Icon fonts count as loaded, so icons do not re-render after the test has looked.
 // Import this module before any screen so the mock is in place when the icon set loads.
@@ -84,14 +84,54 @@ export async function signedInTestState(
   return appState;
 }
 
-/** Lets pending requests (real promise chains through the client and the store) finish under fake timers. */
+/** Whether this test runs on Jest's fake timers (their functions carry the fake clock). */
+function onFakeTimers(): boolean {
+  return (setTimeout as unknown as { clock?: unknown }).clock !== undefined;
+}
+
+/**
+ * Lets pending requests (real promise chains through the client and the store) finish: under fake timers,
+ * `rounds` steps of `stepMs` each; under real ones, `rounds` turns of the event loop.
+ */
 export async function settleScreen(rounds = 10, stepMs = 20): Promise<void> {
+  const fake = onFakeTimers();
   for (let k = 0; k < rounds; k += 1) {
     await act(async () => {
-      await Promise.resolve();
-      jest.advanceTimersByTime(stepMs);
+      if (fake) {
+        await Promise.resolve();
+        jest.advanceTimersByTime(stepMs);
+      } else {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
     });
   }
+}
+
+/**
+ * Screens of this file run on fake timers (animations and debounces stay in the test's hands). After each
+ * test, what is still pending runs inside act and the floating messages are cleared, so nothing of one test
+ * shows in the next; `after` undoes what the file itself changed.
+ */
+export function withFakeScreenTimers(options: { restoreMocks?: boolean; after?: () => void } = {}): void {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    act(() => {
+      clearMessages();
+      jest.runOnlyPendingTimers();
+    });
+    jest.useRealTimers();
+    if (options.restoreMocks) jest.restoreAllMocks();
+    options.after?.();
+  });
+}
+
+/** The question editor on screen whose criterion holds `criterio`, to query inside. */
+export function editorOf(criterio: string) {
+  const found = screen
+    .getAllByTestId('question-editor')
+    .find((e) => within(e).queryByText(criterio, { exact: false }) !== null);
+  if (!found) throw new Error(`no editor for ${criterio}`);
+  return within(found);
 }
 
 /** The readable draft stored under `key`, or null. */

@@ -3,25 +3,17 @@ import React from 'react';
 
 import { useApiRecord } from '../data/use_api_record';
 import { FakeServer } from '../testing/fake_server';
-import { renderWithApp, signedInTestState } from '../testing/test_support';
+import { renderWithApp, signedInTestState, settleScreen } from '../testing/test_support';
 import { LoadNotices } from './load_states';
 
 const DASHBOARD = '/api/mobile/v1/dashboard';
-
-async function settle() {
-  for (let k = 0; k < 5; k += 1) {
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 0));
-    });
-  }
-}
 
 test('an answer from the device cache carries when it was fetched, shown with the notice and never serialised', async () => {
   const server = new FakeServer();
   server.routes.set(DASHBOARD, () => ({ body: { ok: true, total: 7 } }));
   const appState = await signedInTestState({ fetch: server.fetch });
   const { result } = renderHook(() => useApiRecord(appState, DASHBOARD));
-  await settle();
+  await settleScreen(5);
   expect(result.current.cachedAt).toBeNull();
 
   server.down = true;

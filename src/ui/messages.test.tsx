@@ -4,16 +4,11 @@ import React from 'react';
 import { Snackbar } from 'react-native-paper';
 
 import { tellUser } from '../data/user_messages';
-import { FLOATING_BUTTON_ROOM, clearMessages, setMessageBottomInset, showMessage } from './messages';
+import { FLOATING_BUTTON_ROOM, setMessageBottomInset, showMessage } from './messages';
 import { FloatingAction } from './record_list';
-import { renderWithApp } from '../testing/test_support';
+import { renderWithApp, withFakeScreenTimers } from '../testing/test_support';
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  act(() => clearMessages());
-  act(() => jest.runOnlyPendingTimers());
-  jest.useRealTimers();
-});
+withFakeScreenTimers();
 
 test('two messages in quick succession show one after the other', () => {
   renderWithApp(<></>);

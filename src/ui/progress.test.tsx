@@ -2,13 +2,9 @@ import { act, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { BrivelProgressCard } from './progress';
-import { renderWithApp } from '../testing/test_support';
+import { renderWithApp, withFakeScreenTimers } from '../testing/test_support';
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  act(() => jest.runOnlyPendingTimers());
-  jest.useRealTimers();
-});
+withFakeScreenTimers();
 
 test.each([
   [1.4, '100%'],

@@ -5,7 +5,14 @@ import type { AppState } from '../../core/app_state';
 import type { DraftKey } from '../../core/local_store';
 import { FakeServer, type FakeReply } from '../../testing/fake_server';
 import { manualLifecycle } from '../../platform/lifecycle';
-import { renderWithApp, storedDraft, testAppState } from '../../testing/test_support';
+import {
+  renderWithApp,
+  storedDraft,
+  testAppState,
+  withFakeScreenTimers,
+  settleScreen,
+  editorOf,
+} from '../../testing/test_support';
 import { clearMessages } from '../../ui/messages';
 import { NewAccompanimentScreen } from './new_accompaniment_screen';
 
@@ -61,20 +68,11 @@ function signIn(appState: AppState, usuario: string) {
   appState.session.apply({ user: { usuario, nombre: usuario, sede: 'Norte' }, sedes: ['Norte'] });
 }
 
-async function flush(ms = 400) {
-  for (let k = 0; k < 8; k += 1) {
-    await act(async () => {
-      await Promise.resolve();
-      jest.advanceTimersByTime(ms / 8);
-    });
-  }
-}
-
 async function choose(label: string, entry: string) {
   fireEvent.press(screen.getByLabelText(label));
-  await flush();
+  await settleScreen(8, 50);
   fireEvent.press(screen.getAllByText(entry).at(-1)!);
-  await flush();
+  await settleScreen(8, 50);
 }
 
 function open(appState: AppState) {
@@ -86,21 +84,13 @@ async function fillForm() {
   await choose('Tipo de acompañamiento', 'Rutina');
   await choose('Proceso / labor', 'Cosecha');
   fireEvent.press(screen.getByText('Herramientas'));
-  await flush();
+  await settleScreen(8, 50);
   fireEvent.press(screen.getByRole('checkbox', { name: 'Inspección' }));
-  await flush();
+  await settleScreen(8, 50);
   fireEvent.press(editorOf('Uso de EPP').getByRole('radio', { name: 'Cumple' }));
   fireEvent.press(editorOf('Orden y aseo').getByRole('radio', { name: 'No cumple' }));
   fireEvent.changeText(screen.getByTestId('field-observaciones'), 'Turno de noche');
-  await flush();
-}
-
-function editorOf(criterio: string) {
-  const found = screen
-    .getAllByTestId('question-editor')
-    .find((e) => within(e).queryByText(criterio, { exact: false }) !== null);
-  if (!found) throw new Error(`no editor for ${criterio}`);
-  return within(found);
+  await settleScreen(8, 50);
 }
 
 function chosen(criterio: string, option: string): boolean {
@@ -113,14 +103,10 @@ const eva: DraftKey = { owner: 'eva', kind: 'new', accompanimentId: 0 };
 
 jest.setTimeout(30_000);
 
+withFakeScreenTimers();
 beforeEach(() => {
-  jest.useFakeTimers();
   mockNavigation.push.mockClear();
   clearMessages();
-});
-afterEach(() => {
-  act(() => jest.runOnlyPendingTimers());
-  jest.useRealTimers();
 });
 
 describe('drafts of the new accompaniment', () => {
@@ -128,13 +114,13 @@ describe('drafts of the new accompaniment', () => {
     const server = catalogServer();
     const appState = await device(server);
     const first = open(appState);
-    await flush();
+    await settleScreen(8, 50);
     // Opening the form alone writes nothing.
-    await flush(1500);
+    await settleScreen(8, 1500 / 8);
     expect(await storedDraft(appState, eva)).toBeNull();
 
     await fillForm();
-    await flush(1000);
+    await settleScreen(8, 1000 / 8);
     const stored = await storedDraft(appState, eva);
     expect(stored?.writtenBy).toBe('eva');
     expect(stored?.content).toMatchObject({
@@ -149,13 +135,13 @@ describe('drafts of the new accompaniment', () => {
     first.unmount();
 
     open(appState);
-    await flush();
+    await settleScreen(8, 50);
     const offer = within(screen.getByTestId('draft-offer'));
     expect(offer.getByText('Norte · Planta · Rutina · Cosecha')).toBeTruthy();
     expect(offer.getByText('Herramientas: Inspección')).toBeTruthy();
     expect(offer.getByText('2 ítems respondidos')).toBeTruthy();
     fireEvent.press(offer.getByText('Continuar borrador'));
-    await flush();
+    await settleScreen(8, 50);
     expect(screen.queryByTestId('draft-offer')).toBeNull();
     expect(screen.queryByTestId('draft-note')).toBeNull();
     expect(screen.getByText('Se restauró el borrador.')).toBeTruthy();
@@ -166,13 +152,13 @@ describe('drafts of the new accompaniment', () => {
     // Answered compliant now, so the final save needs no plan.
     fireEvent.press(editorOf('Orden y aseo').getByRole('radio', { name: 'Cumple' }));
     fireEvent.press(screen.getByTestId('save-final'));
-    await flush();
+    await settleScreen(8, 50);
     expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
     expect(await storedDraft(appState, eva)).toBeNull();
     // Nothing written afterwards brings it back, not even leaving the screen.
-    await flush(2000);
+    await settleScreen(8, 2000 / 8);
     lifecycle.background();
-    await flush();
+    await settleScreen(8, 50);
     expect(await storedDraft(appState, eva)).toBeNull();
   });
 
@@ -180,23 +166,23 @@ describe('drafts of the new accompaniment', () => {
     const server = catalogServer();
     const appState = await device(server);
     const view = open(appState);
-    await flush();
+    await settleScreen(8, 50);
     await fillForm();
     await act(async () => {
       lifecycle.background();
       await Promise.resolve();
     });
-    await flush(50);
+    await settleScreen(8, 50 / 8);
     expect((await storedDraft(appState, eva))?.content).toMatchObject({ observaciones: 'Turno de noche' });
     view.unmount();
 
     signIn(appState, 'luis');
     open(appState);
-    await flush();
+    await settleScreen(8, 50);
     expect(screen.queryByTestId('draft-offer')).toBeNull();
     // Luis's own work does not touch Eva's draft.
     await fillForm();
-    await flush(1000);
+    await settleScreen(8, 1000 / 8);
     expect(await storedDraft(appState, { ...eva, owner: 'luis' })).not.toBeNull();
     expect((await storedDraft(appState, eva))?.content).toMatchObject({ observaciones: 'Turno de noche' });
   });
@@ -221,10 +207,10 @@ describe('drafts of the new accompaniment', () => {
       observaciones: '',
     });
     open(appState);
-    await flush();
+    await settleScreen(8, 50);
     expect(within(screen.getByTestId('draft-offer')).getByText('3 ítems respondidos')).toBeTruthy();
     fireEvent.press(screen.getByText('Continuar borrador'));
-    await flush();
+    await settleScreen(8, 50);
     expect(
       within(screen.getByTestId('draft-note')).getByText(
         'Ya no existen en los catálogos y se quitaron del borrador: la herramienta «Auditoría retirada» con 1 respuesta; 1 respuesta de «Inspección» (preguntas que ya no existen).',
@@ -232,7 +218,7 @@ describe('drafts of the new accompaniment', () => {
     ).toBeTruthy();
     expect(chosen('Uso de EPP', 'Cumple')).toBe(true);
     expect(screen.getByTestId('field-accion-general').props.value).toBe('Capacitar');
-    await flush(1000);
+    await settleScreen(8, 1000 / 8);
     const rewritten = (await storedDraft(appState, eva))?.content;
     expect(rewritten).toMatchObject({ selectedToolIds: [7] });
     expect(Object.keys(rewritten?.answers as object)).toEqual(['7:1']);
@@ -252,11 +238,11 @@ describe('drafts of the new accompaniment', () => {
     });
     server.routes.set(`${C}/types`, () => 'drop');
     open(appState);
-    await flush();
+    await settleScreen(8, 50);
     fireEvent.press(screen.getByText('Continuar borrador'));
-    await flush();
+    await settleScreen(8, 50);
     expect(within(screen.getByTestId('draft-offer')).getByTestId('draft-offer-error')).toBeTruthy();
-    await flush(2000);
+    await settleScreen(8, 2000 / 8);
     expect((await storedDraft(appState, eva))?.content).toMatchObject({
       answers: { '7:1': { respuesta: 'Cumple' } },
     });
@@ -264,7 +250,7 @@ describe('drafts of the new accompaniment', () => {
     server.routes.delete(`${C}/types`);
     server.routes.set(`${C}/types`, () => ({ body: { ok: true, items: ['Rutina'] } }));
     fireEvent.press(screen.getByText('Continuar borrador'));
-    await flush();
+    await settleScreen(8, 50);
     expect(screen.queryByTestId('draft-offer')).toBeNull();
     expect(chosen('Uso de EPP', 'Cumple')).toBe(true);
   });
@@ -274,23 +260,23 @@ describe('drafts of the new accompaniment', () => {
     const appState = await device(server);
     await appState.saveDraft(eva, { sede: 'Norte', selectedToolIds: [], answers: {}, observaciones: 'algo' });
     const view = open(appState);
-    await flush();
+    await settleScreen(8, 50);
     fireEvent.press(within(screen.getByTestId('draft-offer')).getByText('Descartar'));
-    await flush();
+    await settleScreen(8, 50);
     expect(screen.getByText('¿Descartar el borrador?')).toBeTruthy();
     fireEvent.press(screen.getByText('Cancelar'));
-    await flush();
+    await settleScreen(8, 50);
     expect(await storedDraft(appState, eva)).not.toBeNull();
 
     fireEvent.press(within(screen.getByTestId('draft-offer')).getByText('Descartar'));
-    await flush();
+    await settleScreen(8, 50);
     fireEvent.press(screen.getByTestId('draft-discard-confirm'));
-    await flush();
+    await settleScreen(8, 50);
     expect(screen.queryByTestId('draft-offer')).toBeNull();
     expect(await storedDraft(appState, eva)).toBeNull();
     view.unmount();
     open(appState);
-    await flush();
+    await settleScreen(8, 50);
     expect(screen.queryByTestId('draft-offer')).toBeNull();
   });
 
@@ -298,17 +284,17 @@ describe('drafts of the new accompaniment', () => {
     const server = catalogServer();
     const appState = await device(server);
     open(appState);
-    await flush();
+    await settleScreen(8, 50);
     await fillForm();
     fireEvent.press(editorOf('Orden y aseo').getByRole('radio', { name: 'Cumple' }));
-    await flush(1000);
+    await settleScreen(8, 1000 / 8);
     expect(await storedDraft(appState, eva)).not.toBeNull();
     const enqueue = jest.spyOn(appState.store, 'enqueueFromDraft');
     act(() => {
       appState.connection.markOffline();
     });
     fireEvent.press(screen.getByText('Guardar para sincronizar'));
-    await flush();
+    await settleScreen(8, 50);
     expect(enqueue).toHaveBeenCalledWith(expect.any(String), expect.any(Object), 'eva', eva);
     expect(await appState.offlineQueue()).toHaveLength(1);
     expect(await storedDraft(appState, eva)).toBeNull();
@@ -317,15 +303,15 @@ describe('drafts of the new accompaniment', () => {
     const server = catalogServer();
     const appState = await device(server);
     const view = open(appState);
-    await flush();
+    await settleScreen(8, 50);
     await fillForm();
-    await flush(1000);
+    await settleScreen(8, 1000 / 8);
     fireEvent.changeText(screen.getByTestId('field-observaciones'), 'Turno de día');
     await act(async () => {
       jest.advanceTimersByTime(100);
     });
     view.unmount();
-    await flush(50);
+    await settleScreen(8, 50 / 8);
     expect((await storedDraft(appState, eva))?.content).toMatchObject({ observaciones: 'Turno de día' });
   });
 
@@ -339,32 +325,32 @@ describe('drafts of the new accompaniment', () => {
       observaciones: 'viejo',
     });
     const first = open(appState);
-    await flush();
+    await settleScreen(8, 50);
     expect(screen.getAllByTestId('draft-offer')).toHaveLength(1);
     // The user passes the offer over and captures anew, then leaves without choosing.
     await fillForm();
-    await flush(1000);
+    await settleScreen(8, 1000 / 8);
     first.unmount();
-    await flush();
+    await settleScreen(8, 50);
     expect((await storedDraft(appState, eva))?.content).toMatchObject({ observaciones: 'viejo' });
     expect((await storedDraft(appState, { ...eva, slot: 2 }))?.content).toMatchObject({
       observaciones: 'Turno de noche',
     });
 
     const second = open(appState);
-    await flush();
+    await settleScreen(8, 50);
     const offers = screen.getAllByTestId('draft-offer');
     expect(offers).toHaveLength(2);
     // Newest first: the later capture, then the draft passed over.
     expect(within(offers[0]).getByText('2 ítems respondidos')).toBeTruthy();
     fireEvent.press(within(offers[0]).getByText('Continuar borrador'));
-    await flush(1000);
+    await settleScreen(8, 1000 / 8);
     expect(screen.getByTestId('field-observaciones').props.value).toBe('Turno de noche');
     expect(chosen('Orden y aseo', 'No cumple')).toBe(true);
     // The other stays on offer; changes now go back to the draft that was continued.
     expect(screen.getAllByTestId('draft-offer')).toHaveLength(1);
     fireEvent.changeText(screen.getByTestId('field-observaciones'), 'Turno de noche, revisado');
-    await flush(1000);
+    await settleScreen(8, 1000 / 8);
     expect((await storedDraft(appState, { ...eva, slot: 2 }))?.content).toMatchObject({
       observaciones: 'Turno de noche, revisado',
     });
@@ -376,13 +362,13 @@ describe('drafts of the new accompaniment', () => {
       appState.connection.markOffline();
     });
     fireEvent.press(screen.getByText('Guardar para sincronizar'));
-    await flush();
+    await settleScreen(8, 50);
     expect(await appState.offlineQueue()).toHaveLength(1);
     expect(await storedDraft(appState, { ...eva, slot: 2 })).toBeNull();
     expect(screen.queryByTestId('draft-offer')).toBeNull();
     second.unmount();
     open(appState);
-    await flush();
+    await settleScreen(8, 50);
     expect(screen.getAllByTestId('draft-offer')).toHaveLength(1);
     expect(screen.getByText('Norte')).toBeTruthy();
   });
@@ -423,10 +409,10 @@ describe('drafts of the new accompaniment', () => {
       observaciones: 'Turno de noche',
     });
     open(appState);
-    await flush();
+    await settleScreen(8, 50);
     expect(within(screen.getByTestId('draft-offer')).getByText('5 ítems respondidos')).toBeTruthy();
     fireEvent.press(screen.getByText('Continuar borrador'));
-    await flush();
+    await settleScreen(8, 50);
 
     for (const [kind, criterio, answer] of kinds) {
       const editor = editorOf(criterio);
@@ -442,7 +428,7 @@ describe('drafts of the new accompaniment', () => {
       if (answer.accion) expect(editor.getByText('Plan registrado')).toBeTruthy();
     }
     fireEvent.press(screen.getByTestId('save-final'));
-    await flush();
+    await settleScreen(8, 50);
     const posts = server.requests.filter((r) => r.method === 'POST');
     expect(posts).toHaveLength(1);
     expect(posts[0].body?.answers).toEqual(answers);

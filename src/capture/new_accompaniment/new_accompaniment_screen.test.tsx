@@ -2,13 +2,20 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { TextInput } from 'react-native';
 
-import { renderWithApp, testAppState } from '../../testing/test_support';
+import {
+  renderWithApp,
+  testAppState,
+  withFakeScreenTimers,
+  settleScreen,
+  editorOf,
+} from '../../testing/test_support';
 import type { AppState } from '../../core/app_state';
 import { FakeServer, type FakeReply, type FakeRequest } from '../../testing/fake_server';
 import { NOT_KEPT_MESSAGE } from '../../core/save_accompaniment';
 import { clearMessages } from '../../ui/messages';
 import { getPageRecord } from '../../ui/navigation';
 import { NewAccompanimentScreen } from './new_accompaniment_screen';
+import { SUBMISSION_KEYS } from '../../testing/fixtures';
 
 type FocusListener = () => void;
 const mockFocusListeners: FocusListener[] = [];
@@ -68,56 +75,39 @@ async function signedIn(server: FakeServer): Promise<AppState> {
   return appState;
 }
 
-async function flush() {
-  // Lets pending requests (real promise chains through the API client) finish.
-  for (let k = 0; k < 8; k += 1) {
-    await act(async () => {
-      await Promise.resolve();
-      jest.advanceTimersByTime(50);
-    });
-  }
-}
-
 async function choose(label: string, entry: string) {
   fireEvent.press(screen.getByLabelText(label));
-  await flush();
+  await settleScreen(8, 50);
   fireEvent.press(screen.getAllByText(entry).at(-1)!);
-  await flush();
+  await settleScreen(8, 50);
 }
 
 async function openScope(server: FakeServer, tipo = 'Rutina') {
   const appState = await signedIn(server);
   const onFinished = jest.fn();
   renderWithApp(<NewAccompanimentScreen appState={appState} onFinished={onFinished} />);
-  await flush();
+  await settleScreen(8, 50);
   await choose('Área', 'Planta');
   await choose('Tipo de acompañamiento', tipo);
   await choose('Proceso / labor', 'Cosecha');
   fireEvent.press(screen.getByText('Herramientas'));
-  await flush();
+  await settleScreen(8, 50);
   return { appState, onFinished };
 }
 
 async function tick(name: string) {
   fireEvent.press(screen.getByRole('checkbox', { name }));
-  await flush();
-}
-
-function editorOf(criterio: string) {
-  const editors = screen.getAllByTestId('question-editor');
-  const found = editors.find((e) => within(e).queryByText(criterio, { exact: false }) !== null);
-  if (!found) throw new Error(`no editor for ${criterio}`);
-  return within(found);
+  await settleScreen(8, 50);
 }
 
 async function answer(criterio: string, option: string) {
   fireEvent.press(editorOf(criterio).getByRole('radio', { name: option }));
-  await flush();
+  await settleScreen(8, 50);
 }
 
 async function pressSave(label = 'Finalizar acompañamiento') {
   fireEvent.press(screen.getByText(label));
-  await flush();
+  await settleScreen(8, 50);
 }
 
 function posts(server: FakeServer): FakeRequest[] {
@@ -127,15 +117,11 @@ function posts(server: FakeServer): FakeRequest[] {
 // Each journey walks the whole cascade through the real client and store; give it room on a busy machine.
 jest.setTimeout(30_000);
 
+withFakeScreenTimers();
 beforeEach(() => {
-  jest.useFakeTimers();
   mockNavigation.push.mockClear();
   mockFocusListeners.length = 0;
   clearMessages();
-});
-afterEach(() => {
-  act(() => jest.runOnlyPendingTimers());
-  jest.useRealTimers();
 });
 
 describe('catalog cascade and tools', () => {
@@ -203,12 +189,12 @@ describe('catalog cascade and tools', () => {
       server.routes.set(path, () => ({ status: 500, body: { ok: false, message: 'Servidor ocupado' } }));
       const appState = await signedIn(server);
       renderWithApp(<NewAccompanimentScreen appState={appState} onFinished={jest.fn()} />);
-      await flush();
+      await settleScreen(8, 50);
       expect(screen.getByText(text)).toBeTruthy();
       server.routes.delete(path);
       server.routes.set(path, working ?? (() => ({ body: { ok: true, items: ['Planta'] } })));
       fireEvent.press(screen.getByText('Recargar catálogos'));
-      await flush();
+      await settleScreen(8, 50);
       expect(screen.queryByText(text)).toBeNull();
       expect(screen.queryByText('Recargar catálogos')).toBeNull();
     },
@@ -222,7 +208,7 @@ describe('catalog cascade and tools', () => {
     act(() => {
       appState.catalogs.markRefreshed();
     });
-    await flush();
+    await settleScreen(8, 50);
     expect(areaRequests()).toBe(before + 1);
     expect(screen.queryByText('Actualizar')).toBeNull();
 
@@ -231,11 +217,11 @@ describe('catalog cascade and tools', () => {
     act(() => {
       appState.catalogs.markRefreshed();
     });
-    await flush();
+    await settleScreen(8, 50);
     expect(areaRequests()).toBe(before + 1);
     expect(screen.getByText('Checklist')).toBeTruthy();
     fireEvent.press(screen.getByText('Actualizar'));
-    await flush();
+    await settleScreen(8, 50);
     expect(areaRequests()).toBe(before + 2);
     expect(screen.queryByText('Actualizar')).toBeNull();
     expect(screen.queryByText('Checklist')).toBeNull();
@@ -253,7 +239,7 @@ test('new catalogs keep the chosen scope while they hold it, and clear and name 
     act(() => {
       appState.catalogs.markRefreshed();
     });
-    await flush();
+    await settleScreen(8, 50);
   };
   // The type list loses "Rutina": the type and the process under it are cleared, and the message says so.
   server.routes.set('/api/mobile/v1/catalog/types', () => ({
@@ -267,7 +253,7 @@ test('new catalogs keep the chosen scope while they hold it, and clear and name 
   expect(screen.queryByRole('checkbox', { name: 'Inspección' })).toBeNull();
   // The list under the kept area is the new one.
   fireEvent.press(screen.getByLabelText('Tipo de acompañamiento'));
-  await flush();
+  await settleScreen(8, 50);
   expect(screen.queryAllByText('Rutina')).toHaveLength(0);
 });
 
@@ -319,15 +305,15 @@ describe('validation before saving', () => {
     expect(screen.getByText('Plan de acción requerido')).toBeTruthy();
     expect(screen.getByText(/^Hay 1 ítem incorrecto sin un plan individual completo\./)).toBeTruthy();
     fireEvent.press(screen.getByText('Revisar'));
-    await flush();
+    await settleScreen(8, 50);
     expect(posts(server)).toHaveLength(0);
 
     fireEvent.changeText(screen.getByTestId('field-accion-general'), 'Reentrenar al equipo');
     await choose('Responsable', 'Ana Pérez · Norte');
     fireEvent.press(screen.getByTestId('field-fecha-general'));
-    await flush();
+    await settleScreen(8, 50);
     fireEvent.press(screen.getByText('Seleccionar'));
-    await flush();
+    await settleScreen(8, 50);
     await pressSave();
     expect(posts(server)).toHaveLength(1);
     const body = posts(server)[0].body!;
@@ -364,22 +350,7 @@ describe('saving', () => {
     await pressSave();
 
     const body = posts(server)[0].body!;
-    expect(Object.keys(body)).toEqual([
-      'client_uid',
-      'fecha',
-      'captured_at',
-      'sede',
-      'area',
-      'tipo',
-      'proceso',
-      'module_ids',
-      'colaborador_id',
-      'supervisor',
-      'observaciones',
-      'mode',
-      'answers',
-      'general_plan',
-    ]);
+    expect(Object.keys(body)).toEqual([...SUBMISSION_KEYS]);
     expect(body).toMatchObject({
       sede: 'Norte',
       area: 'Planta',
@@ -397,7 +368,7 @@ describe('saving', () => {
     expect(getPageRecord(params.resultKey)).toEqual({ ids: [57], submission: null, savedLocally: false });
     expect(onFinished).not.toHaveBeenCalled();
     act(() => mockFocusListeners.forEach((listener) => listener()));
-    await flush();
+    await settleScreen(8, 50);
     expect(onFinished).toHaveBeenCalledTimes(1);
   });
 
@@ -453,7 +424,7 @@ describe('saving', () => {
       server.routes.set('/api/mobile/v1/accompaniments', () => 'drop');
     }
     await pressSave(situation === 'offline' ? 'Guardar para sincronizar' : 'Finalizar acompañamiento');
-    await flush();
+    await settleScreen(8, 50);
 
     const queue = await appState.offlineQueue();
     expect(queue).toHaveLength(1);
@@ -474,10 +445,10 @@ describe('saving', () => {
     });
 
     act(() => mockFocusListeners.forEach((listener) => listener()));
-    await flush();
+    await settleScreen(8, 50);
     expect(screen.getByTestId('save-final')).toBeDisabled();
     fireEvent.press(screen.getByTestId('save-final'));
-    await flush();
+    await settleScreen(8, 50);
     expect(await appState.offlineQueue()).toHaveLength(1);
   });
 
@@ -517,7 +488,7 @@ describe('saving', () => {
     await answer('Uso de EPP', 'Cumple');
     fireEvent.press(screen.getByText('Finalizar acompañamiento'));
     fireEvent.press(screen.getByText('Finalizar acompañamiento'));
-    await flush();
+    await settleScreen(8, 50);
     expect(posts(server)).toHaveLength(1);
   });
 
@@ -582,13 +553,13 @@ describe('mends: scope never mixed, one record per capture, no final save withou
       },
     } as FakeServer);
     renderWithApp(<NewAccompanimentScreen appState={appState} onFinished={jest.fn()} />);
-    await flush();
+    await settleScreen(8, 50);
     await choose('Área', 'Planta');
     await choose('Área', 'Bodega');
     held.forEach((release) => release());
-    await flush();
+    await settleScreen(8, 50);
     fireEvent.press(screen.getByLabelText('Tipo de acompañamiento'));
-    await flush();
+    await settleScreen(8, 50);
     expect(screen.queryByText('Tipo de Planta')).toBeNull();
     expect(screen.getAllByText('Tipo de Bodega').length).toBeGreaterThan(0);
   });
@@ -637,7 +608,7 @@ describe('mends: scope never mixed, one record per capture, no final save withou
       body: { ok: true, items: QUESTIONS['7'] },
     }));
     fireEvent.press(screen.getByText('Recargar preguntas'));
-    await flush();
+    await settleScreen(8, 50);
     await answer('Uso de EPP', 'Cumple');
     await pressSave();
     expect(posts(server)).toHaveLength(1);

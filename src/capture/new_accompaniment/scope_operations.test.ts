@@ -1,6 +1,6 @@
 import type { AppState } from '../../core/app_state';
 import { FakeServer, type FakeReply } from '../../testing/fake_server';
-import { testAppState } from '../../testing/test_support';
+import { testAppState, settleScreen } from '../../testing/test_support';
 import { UNEXPECTED_LOAD_ERROR } from '../../data/use_api_record';
 import { CATALOGS_UNREADABLE } from './scope_loads';
 import { createScopeOperations, type ScopeOperations } from './scope_operations';
@@ -45,10 +45,6 @@ async function device(faultyPath: string | null, sedes: unknown = ['Norte']) {
   return { appState, ops, fault };
 }
 
-async function settle() {
-  for (let k = 0; k < 10; k += 1) await new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 async function walkTo(ops: ScopeOperations, depth: number) {
   await ops.loadInitialCatalogs();
   const steps = [
@@ -58,7 +54,7 @@ async function walkTo(ops: ScopeOperations, depth: number) {
   ] as const;
   for (const [level, value] of steps.slice(0, depth)) {
     ops.choose(level, value);
-    await settle();
+    await settleScreen(10);
   }
 }
 
@@ -88,14 +84,14 @@ test('a broken site list in the bootstrap says the catalogs could not load, with
 test('a device fault while new catalogs refresh the scope stops quietly and keeps the scope', async () => {
   const { appState, ops, fault } = await device(null);
   const detach = ops.attach();
-  await settle();
+  await settleScreen(10);
   ops.choose('area', 'Planta');
-  await settle();
+  await settleScreen(10);
   ops.choose('tipo', 'Rutina');
-  await settle();
+  await settleScreen(10);
   fault.path = `${C}/types`;
   appState.catalogs.markRefreshed();
-  await settle();
+  await settleScreen(10);
   expect(ops.current()).toMatchObject({
     area: 'Planta',
     types: ['Rutina'],

@@ -4,6 +4,7 @@
 import type { Connectivity } from '../../platform/connectivity';
 import type { WhenIdle } from '../../platform/idle';
 import type { Lifecycle } from '../../platform/lifecycle';
+import { DatabaseInUseError } from '../../platform/sql_driver_types';
 import type { ApiClient } from '../api_client';
 import { ApiException } from '../api_exception';
 import { ENDPOINTS } from '../endpoints';
@@ -15,6 +16,8 @@ import type { SessionState } from './session';
 
 export const DATABASE_OPEN_FAILED =
   'No fue posible abrir la base de datos del teléfono. Toque "Reintentar"; si el problema continúa, reinicie la aplicación.';
+export const DATABASE_IN_OTHER_TAB =
+  'Brivel ya está abierto en otra pestaña de este navegador. Siga allí, o cierre esa pestaña: esta continuará sola en cuanto la otra se cierre.';
 export const SECURE_STORAGE_FAILED =
   'No fue posible leer el almacenamiento seguro del teléfono. Toque "Reintentar"; si el problema continúa, reinicie la aplicación.';
 
@@ -51,6 +54,7 @@ export class StartupState {
   private failure: string | null = null;
   private listening = false;
   private running: Promise<void> | null = null;
+  private awaitingOtherTab = false;
 
   constructor(private readonly deps: StartupDeps) {}
 
@@ -125,7 +129,7 @@ export class StartupState {
       // only where it reads or writes it.
       this.markStarted();
       const opened = await database;
-      if (opened !== true) return this.fail(openFailure(opened.error));
+      if (opened !== true) return this.failToOpen(opened.error);
       this.startProbing();
       return;
     }
@@ -141,7 +145,7 @@ export class StartupState {
     const live = this.loadBootstrap();
     live.catch(() => undefined);
     const opened = await database;
-    if (opened !== true) return this.fail(openFailure(opened.error));
+    if (opened !== true) return this.failToOpen(opened.error);
     if (session.bootstrap === null) {
       const cached = await api.cachedAnswer(ENDPOINTS.bootstrap).catch(() => null);
       // The first screen never waits for the network: the home shell starts from the cached bootstrap.
@@ -172,6 +176,23 @@ export class StartupState {
     } catch (error) {
       return { error };
     }
+  }
+
+  /** The failure with its retry; when another tab holds the database, this one takes over once it is gone. */
+  private failToOpen(error: unknown): void {
+    if (!(error instanceof DatabaseInUseError)) return this.fail(openFailure(error));
+    this.fail(DATABASE_IN_OTHER_TAB);
+    if (this.awaitingOtherTab) return;
+    this.awaitingOtherTab = true;
+    error.released.then(
+      () => {
+        this.awaitingOtherTab = false;
+        void this.retry();
+      },
+      () => {
+        this.awaitingOtherTab = false;
+      },
+    );
   }
 
   private startProbing(): void {

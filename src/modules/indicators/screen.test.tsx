@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { FakeServer } from '../../testing/fake_server';
-import { renderWithApp, signedInTestState } from '../../testing/test_support';
+import { renderWithApp, signedInTestState, settleScreen } from '../../testing/test_support';
 import { clearMessages } from '../../ui/messages';
 import { IndicatorsScreen, indicatorFigures } from './screen';
 
@@ -52,10 +52,6 @@ const catalogRequests = (server: FakeServer) =>
     .filter((r) => r.path === AREAS || r.path === USERS)
     .map((r) => `${r.path.split('/').pop()}:${r.query.sede}`);
 
-async function settle() {
-  for (let k = 0; k < 4; k += 1) await act(async () => {});
-}
-
 test.each([
   [{ cumplimiento: 150, herramienta: '' }, '3/2 · 150.0% · Mensual', 100],
   [
@@ -93,7 +89,7 @@ test('agreeing: the site of a user of every site, its catalogs once, the cascade
   const server = serverWith([]);
   await show(server);
   fireEvent.press(await screen.findByText('Pactar'));
-  await settle();
+  await settleScreen(4);
   expect(catalogRequests(server)).toEqual(['areas:Norte', 'users:Norte']);
   const dialog = within(screen.getByLabelText('Pactar acompañamiento'));
 
@@ -131,7 +127,7 @@ test('another site clears area and person; a site without areas is asked for onc
   const server = serverWith([]);
   await show(server, { sede: 'Norte' });
   fireEvent.press(await screen.findByText('Pactar'));
-  await settle();
+  await settleScreen(4);
   const dialog = within(screen.getByLabelText('Pactar acompañamiento'));
   fireEvent.press(dialog.getByLabelText('Área'));
   fireEvent.press(screen.getByLabelText('Cocina'));
@@ -140,7 +136,7 @@ test('another site clears area and person; a site without areas is asked for onc
 
   fireEvent.press(dialog.getByLabelText('Sede'));
   fireEvent.press(screen.getByLabelText('Sur'));
-  await settle();
+  await settleScreen(4);
   expect(catalogRequests(server)).toEqual(['areas:Norte', 'users:Norte', 'areas:Sur', 'users:Sur']);
   await act(async () => {
     fireEvent.press(dialog.getByText('Guardar'));
@@ -159,14 +155,14 @@ test('a failed catalog load is told in the form, and "Reintentar" loads both lis
   );
   await show(server, { sede: 'Norte' });
   fireEvent.press(await screen.findByText('Pactar'));
-  await settle();
+  await settleScreen(4);
   const dialog = within(screen.getByLabelText('Pactar acompañamiento'));
   expect(dialog.getByText('Error interno.')).toBeTruthy();
   refuse = false;
   await act(async () => {
     fireEvent.press(dialog.getByText('Reintentar'));
   });
-  await settle();
+  await settleScreen(4);
   expect(dialog.queryByText('Error interno.')).toBeNull();
   expect(catalogRequests(server)).toEqual(['areas:Norte', 'users:Norte', 'areas:Norte', 'users:Norte']);
   fireEvent.press(dialog.getByLabelText('Responsable'));
@@ -177,7 +173,7 @@ test('no sites and a user of every site: empty site, no catalog asked for', asyn
   const server = serverWith([]);
   await show(server, { sede: 'TODAS' }, []);
   fireEvent.press(await screen.findByText('Pactar'));
-  await settle();
+  await settleScreen(4);
   expect(catalogRequests(server)).toEqual([]);
 });
 
@@ -198,7 +194,7 @@ test('withdrawing asks first; "Cancelar" sends nothing; "Retirar" deletes and re
   await act(async () => {
     fireEvent.press(screen.getByText('Retirar'));
   });
-  await settle();
+  await settleScreen(4);
   expect(deleted).toBe(1);
   expect(server.requests.filter((r) => r.method === 'GET' && r.path === INDICATORS)).toHaveLength(2);
 });
@@ -214,7 +210,7 @@ test('a refused agreement stays open with its reason and everything chosen; agre
   });
   await show(server, { sede: 'Norte' });
   fireEvent.press(await screen.findByText('Pactar'));
-  await settle();
+  await settleScreen(4);
   const dialog = within(screen.getByLabelText('Pactar acompañamiento'));
   fireEvent.changeText(dialog.getByLabelText('Proceso / labor'), 'Despacho');
   fireEvent.changeText(dialog.getByLabelText('Herramienta'), 'Lista BPM');
@@ -225,7 +221,7 @@ test('a refused agreement stays open with its reason and everything chosen; agre
   await act(async () => {
     fireEvent.press(dialog.getByText('Guardar'));
   });
-  await settle();
+  await settleScreen(4);
   const open = within(screen.getByLabelText('Pactar acompañamiento'));
   expect(open.getByTestId('form-dialog-message').props.children).toBe('Seleccione el área.');
   const shown = ['Proceso / labor', 'Herramienta', 'Cantidad pactada', 'Observaciones'].map(
