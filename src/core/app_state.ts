@@ -39,7 +39,7 @@ import { SessionState } from './state/session';
 import { ProbeCycle } from './state/probe';
 import { LockState, type UnlockOutcome } from './state/lock';
 import { StartupState } from './state/startup';
-import { Submissions, type ContinueOutcome } from './state/submissions';
+import { Submissions, type ContinuationSource, type ContinueOutcome } from './state/submissions';
 
 export {
   CATALOG_CHECK_NO_REVISION,
@@ -92,7 +92,7 @@ export interface AppStateOptions {
   passwordHash?: PasswordHash;
 }
 
-export type { ContinueOutcome } from './state/submissions';
+export type { ContinuationSource, ContinueOutcome } from './state/submissions';
 export type { UnlockOutcome } from './state/lock';
 export { LOCK_TRIES } from './state/lock';
 
@@ -195,7 +195,10 @@ export class AppState {
     this.submissions = new Submissions({
       api,
       connection,
-      queueAccompaniment: (payload, draft) => this.queueAccompaniment(payload, draft),
+      queueAccompaniment: (payload, draft, endpoint) => this.queueAccompaniment(payload, draft, endpoint),
+      requeueReviewed: (rowId, payload) => this.queue.requeueReviewed(rowId, payload),
+      settleReviewed: (rowId) => this.queue.settleReviewed(rowId),
+      newClientUid: () => store.newClientUid(),
       drafts,
       session,
       notify,
@@ -466,8 +469,17 @@ export class AppState {
   }
 
   /** Stamps the submission and queues it on the device. Returns its client uid. */
-  queueAccompaniment(payload: Record<string, unknown>, fromDraft: DraftKey | null = null): Promise<string> {
-    return this.queue.queueAccompaniment(payload, fromDraft);
+  queueAccompaniment(
+    payload: Record<string, unknown>,
+    fromDraft: DraftKey | null = null,
+    endpoint?: string,
+  ): Promise<string> {
+    return this.queue.queueAccompaniment(payload, fromDraft, endpoint);
+  }
+
+  /** A refused queue row the person settled otherwise (kept as a note, discarded) leaves the queue. */
+  settleReviewedRow(rowId: number): Promise<void> {
+    return this.queue.settleReviewed(rowId);
   }
 
   /**
@@ -487,15 +499,16 @@ export class AppState {
   }
 
   /**
-   * Sends the continuation of a partial accompaniment. It is never queued: without a connection it is
-   * refused with the client's connection message and the caller keeps what was typed.
+   * Sends the continuation of a partial accompaniment. Where the server can merge (the detail it started
+   * from has a version) it is kept in the queue without a connection; elsewhere it is never queued.
    */
   submitContinuation(
     id: number,
     body: Record<string, unknown>,
     fromDraft: DraftKey | null = null,
+    source?: ContinuationSource,
   ): Promise<ContinueOutcome> {
-    return this.submissions.submitContinuation(id, body, fromDraft);
+    return this.submissions.submitContinuation(id, body, fromDraft, source);
   }
 
   /** Calls `listener` after a queue pass the server took rows from, with their submissions. */

@@ -1,6 +1,8 @@
 // The on-device database as one face: the answer cache, the offline queue and the form drafts, each table
 // with its own SQL in its own file, all written through one group commit.
 import { systemClock, type Clock } from '../platform/clock';
+import { devicePayloadSeal } from '../platform/payload_seal';
+import type { PayloadSeal } from '../platform/payload_seal_types';
 import { deviceSecureRandom, type SecureRandom } from '../platform/secure_random';
 import { deviceKeyStorage } from '../platform/secure_storage';
 import type { SecureStorage } from '../platform/secure_storage_types';
@@ -33,6 +35,8 @@ export interface LocalStoreOptions {
   random?: SecureRandom;
   /** Where the database key is kept (the platform's secure store). */
   keyStorage?: SecureStorage;
+  /** Seals personal texts where the file is not encrypted (the browser). */
+  seal?: PayloadSeal;
   /** Names the process in the queue's lease; tests give another to play an earlier run of the app. */
   processId?: string;
 }
@@ -56,10 +60,11 @@ export class LocalStore {
       random: options.random ?? deviceSecureRandom,
     };
     this.writer = new StoreWriter(options.driver ?? deviceSqlDriver, this.keys);
-    this.cache = new CacheTable(this.writer, now);
+    const seal = options.seal ?? devicePayloadSeal;
     const random = this.keys.random;
-    this.queue = new QueueTable(this.writer, now, clock, random);
-    this.drafts = new DraftTable(this.writer, now);
+    this.cache = new CacheTable(this.writer, now, seal);
+    this.queue = new QueueTable(this.writer, now, clock, random, seal);
+    this.drafts = new DraftTable(this.writer, now, seal);
     const nowMs = () => clock.now().getTime();
     this.passes = new PassTable(this.writer, now, nowMs, options.processId ?? thisProcess(random));
   }
@@ -128,8 +133,9 @@ export class LocalStore {
     clientUid: string,
     payload: Record<string, unknown>,
     capturedBy: string | null = null,
+    endpoint?: string,
   ): Promise<number> {
-    return this.queue.enqueue(clientUid, payload, capturedBy);
+    return this.queue.enqueue(clientUid, payload, capturedBy, endpoint);
   }
 
   /** Queues a submission and deletes the draft it was saved from, in one transaction. */
@@ -138,8 +144,9 @@ export class LocalStore {
     payload: Record<string, unknown>,
     capturedBy: string | null,
     draft: DraftKey,
+    endpoint?: string,
   ): Promise<void> {
-    return this.queue.enqueueFromDraft(clientUid, payload, capturedBy, draft);
+    return this.queue.enqueueFromDraft(clientUid, payload, capturedBy, draft, endpoint);
   }
 
   /** "mob-" + microseconds since the epoch + "-" + 12 random lower-case hex digits. */
@@ -201,6 +208,16 @@ export class LocalStore {
 
   markError(id: number, message: string): Promise<void> {
     return this.queue.markError(id, message);
+  }
+
+  /** A refused row goes again with the payload the person decided on. */
+  replaceQueuedPayload(id: number, payload: Record<string, unknown>): Promise<void> {
+    return this.queue.replacePayload(id, payload);
+  }
+
+  /** A refused row the person settled otherwise leaves the queue. */
+  removeQueued(id: number): Promise<void> {
+    return this.queue.remove(id);
   }
 
   /**

@@ -287,3 +287,26 @@ test('what the background task sent, and in the browser that sending needs the a
   expect(screen.getByText('En el navegador los envíos se hacen con Brivel abierto.')).toBeTruthy();
   expect(screen.queryByTestId('sent-in-background')).toBeNull();
 });
+
+test('a queued continuation names the record it continues; refused, it offers "Revisar" to its owner only', () => {
+  const payload = {
+    fecha: '2027-01-03',
+    answers: { '101': { respuesta: 'Cumple' } },
+    review_base: {
+      item: { id: 31, sede: 'Norte', area: 'Producción', herramienta: 'Ayuda frecuente', proceso: 'Corte' },
+    },
+  };
+  const row = { id: 4, client_uid: 'mob-1', endpoint: '/api/mobile/v1/accompaniments/31/continue' };
+  const pending = queueRowView({ ...row, status: 'pending' }, payload);
+  expect([pending.title, pending.details, pending.process]).toEqual([
+    'Continuación del acompañamiento #31',
+    '2027-01-03 · Norte · Producción',
+    'Ayuda frecuente · Corte',
+  ]);
+  expect(pending.review).toBeNull();
+  expect(queueRowView({ ...row, status: 'error' }, payload).review).toMatchObject({
+    rowId: 4,
+    accompanimentId: 31,
+  });
+  expect(queueRowView({ ...row, status: 'error', captured_by: 'otra', own: 0 }, payload).review).toBeNull();
+});

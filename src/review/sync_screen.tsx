@@ -18,7 +18,8 @@ import { useQueueRows } from '../data/accompaniments_resource';
 import { useMounted } from '../data/use_mounted';
 import { useOperation } from '../data/use_operation';
 import { pullControl, WebRefresh } from '../ui/refresh_control';
-import { othersCountText, QueueCard, queueRowView } from './queue_row';
+import type { QueuedContinuation } from '../core/continuation_queue';
+import { othersCountText, QueueCard, queueRowView, useOpenReview } from './queue_row';
 
 /** The ready message of the offline download, from its count record: the catalogs, then the modules kept. */
 export function downloadReadyMessage(counts: Record<string, unknown>): string {
@@ -61,7 +62,19 @@ export const DOWNLOAD_FAILED =
 
 type DownloadProgress = { done: number; total: number } | null;
 
-export function SyncScreen({ appState }: { appState: AppState }): React.JSX.Element {
+/** The synchronisation centre as a module of the home shell: a review opens on the root stack. */
+export function SyncModule({ appState }: { appState: AppState }): React.JSX.Element {
+  return <SyncScreen appState={appState} openReview={useOpenReview()} />;
+}
+
+export function SyncScreen({
+  appState,
+  openReview,
+}: {
+  appState: AppState;
+  /** Opens the merge of a refused queued continuation; without it no "Revisar" is offered. */
+  openReview?: (review: QueuedContinuation) => void;
+}): React.JSX.Element {
   const { online, syncing, pendingCount, othersPendingCount, sentInBackground } = useAppState(
     appState,
     (state) => ({
@@ -260,7 +273,7 @@ export function SyncScreen({ appState }: { appState: AppState }): React.JSX.Elem
             </View>
           }
           renderItem={({ item }) => (
-            <QueueCard view={queueRowView(item, appState.decodeQueuePayload(item))} />
+            <QueueCard view={queueRowView(item, appState.decodeQueuePayload(item))} onReview={openReview} />
           )}
           contentContainerStyle={styles.list}
           refreshControl={pullControl({ refreshing: queue.refreshing, onRefresh: refresh })}

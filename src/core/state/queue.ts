@@ -2,6 +2,7 @@
 import type { Clock } from '../../platform/clock';
 import type { ApiClient } from '../api_client';
 import { ApiException } from '../api_exception';
+import { wireRecord } from '../continuation_queue';
 import { ENDPOINTS } from '../endpoints';
 import { failureVerdict, serverAnswered } from '../failure_policy';
 import type { DraftKey, LocalStore, QueueRow } from '../local_store';
@@ -157,6 +158,7 @@ export class QueueState {
   async queueAccompaniment(
     payload: Record<string, unknown>,
     fromDraft: DraftKey | null = null,
+    endpoint?: string,
   ): Promise<string> {
     const { store, clock, connection } = this.deps;
     const givenUid = payload.client_uid;
@@ -176,12 +178,28 @@ export class QueueState {
     payload.fecha = /^\d{4}-\d{2}-\d{2}/.test(capturedAt) ? capturedAt.slice(0, 10) : localIsoDate(now);
     payload.offline_capture = true;
     const owner = this.deps.session.owner;
-    if (fromDraft) await store.enqueueFromDraft(clientUid, payload, owner, fromDraft);
-    else await store.enqueue(clientUid, payload, owner);
+    // A new accompaniment goes to the store's default endpoint; only a continuation names its own.
+    const where: [] | [string] = endpoint === undefined ? [] : [endpoint];
+    if (fromDraft) await store.enqueueFromDraft(clientUid, payload, owner, fromDraft, ...where);
+    else await store.enqueue(clientUid, payload, owner, ...where);
     this.revision += 1;
     connection.record(false);
     await this.refreshPendingCount();
     return clientUid;
+  }
+
+  /** A refused row the person reviewed goes again, under its uid, with what they decided. */
+  async requeueReviewed(rowId: number, payload: Record<string, unknown>): Promise<void> {
+    await this.deps.store.replaceQueuedPayload(rowId, payload);
+    this.revision += 1;
+    await this.refreshPendingCount();
+  }
+
+  /** A refused row whose content the person settled otherwise (sent, kept as a note, discarded). */
+  async settleReviewed(rowId: number): Promise<void> {
+    await this.deps.store.removeQueued(rowId);
+    this.revision += 1;
+    await this.refreshPendingCount();
   }
 
   /** Every row, newest first, each saying whether it is the signed-in user's to send (`own`). */
@@ -377,7 +395,7 @@ export class QueueState {
     }
     const endpoint = s(row.endpoint) || ENDPOINTS.accompaniments;
     try {
-      const answer = await api.post(endpoint, record);
+      const answer = await api.post(endpoint, wireRecord(record));
       connection.record(true);
       return { kind: 'sent', record, firstId: optionalInteger(answer.first_id) };
     } catch (error) {
