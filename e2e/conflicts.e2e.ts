@@ -185,7 +185,7 @@ test('two evaluators continue one record: the second merges, picks the one confl
   }
 });
 
-test('the second evaluator is offline until the first has sent: back online, the same merge step, nothing lost', async () => {
+test('the second evaluator continues offline: the queue finds the conflict, "Revisar" opens the same merge step, nothing lost', async () => {
   const id = await partialRecord();
   const maria = await phoneOf(DEMO_USERS.norte);
   const carlos = await phoneOf(DEMO_USERS.evaluador);
@@ -194,15 +194,29 @@ test('the second evaluator is offline until the first has sent: back online, the
     await goOffline(carlos.context, true);
     await secondTypes(carlos.page);
     await saveProgress(carlos.page);
-    await waitForText(carlos.page, /No fue posible conectar con Brivel/);
+    await waitForText(
+      carlos.page,
+      'Continuación guardada en el dispositivo. Se enviará cuando vuelva la conexión.',
+    );
+    await waitForText(carlos.page, `Acompañamiento #${id}`);
 
     await openContinuation(maria.page, id);
     await firstSends(maria.page);
 
     await goOffline(carlos.context, false);
-    await saveProgress(carlos.page);
+    await button(carlos.page, 'Regresar').click();
+    await carlos.page.getByLabel(/Abrir sincronización$/).click();
+    await waitForText(carlos.page, 'Centro de sincronización');
+    await button(carlos.page, 'Sincronizar').click();
+    const row = carlos.page.getByText(`Continuación del acompañamiento #${id}`).filter({ visible: true });
+    await row.waitFor();
+    await waitForText(carlos.page, 'Requiere revisión');
+    await checkScreen(carlos.page, 'synchronisation centre with a continuation to review');
+    await carlos.page.getByTestId('queue-review').filter({ visible: true }).first().click();
     await mergeAndSend(carlos.page);
-    await waitForText(carlos.page, /Continuado por Carlos Andrés Pérez/);
+    // Settled: the row leaves the device queue once the server took the merge.
+    await waitForText(carlos.page, 'Centro de sincronización');
+    await row.waitFor({ state: 'detached' });
     await assertBothKept(id);
     assert.deepEqual(appErrors(carlos.consoleErrors), []);
   } finally {

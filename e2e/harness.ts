@@ -4,6 +4,7 @@ import { after, afterEach, before, beforeEach } from 'node:test';
 import { type Browser, type BrowserContext, type Locator, type Page, chromium } from 'playwright-core';
 
 import { findChromium } from '../scripts/web_build.mjs';
+import { watchContentPolicy } from './screen_check';
 import { type ServerAccompaniment, type TestServer, startServer } from './test_server';
 
 export const DEMO_USERS = {
@@ -50,6 +51,7 @@ export async function newPhonePage(
     viewport: { width: options.width ?? 390, height: options.height ?? 844 },
     locale: 'es-CO',
   });
+  await watchContentPolicy(context);
   const page = await context.newPage();
   const consoleErrors: string[] = [];
   page.on('console', (message) => {

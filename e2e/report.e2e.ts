@@ -49,6 +49,9 @@ async function shareAndRead(page: Page): Promise<{ text: string; html: string }>
   await button(page, 'Compartir informe').click();
   const frame = page.locator(FRAME);
   await frame.waitFor({ state: 'attached' });
+  // Sandboxed: the report runs no script, whatever its text holds.
+  const sandbox = (await frame.getAttribute('sandbox')) ?? '';
+  assert.deepEqual(sandbox.split(/\s+/).sort(), ['allow-modals', 'allow-same-origin']);
   const read = () =>
     frame.evaluate((node) => {
       const doc = (node as HTMLIFrameElement).contentDocument;

@@ -1,7 +1,8 @@
 // The check every journey runs on each screen it reaches: axe-core on what is shown (critical and serious
-// violations fail) and the size of everything the user can tap.
+// violations fail), the size of everything the user can tap, and no content-policy violation reported by the
+// page, its frames or its workers since the context opened.
 import fs from 'node:fs';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 const AXE_SOURCE = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 /** Material's smallest touch target, in CSS pixels (one unit each on the web). */
@@ -12,7 +13,8 @@ type AxeViolation = { id: string; impact: string | null; help: string; nodes: Ax
 
 async function injectAxe(page: Page): Promise<void> {
   const present = await page.evaluate(() => typeof (globalThis as { axe?: unknown }).axe === 'object');
-  if (!present) await page.addScriptTag({ content: AXE_SOURCE });
+  // Evaluated rather than added as a script tag: the app's content policy refuses inline scripts.
+  if (!present) await page.evaluate(AXE_SOURCE);
 }
 
 /**
@@ -102,10 +104,42 @@ export async function expectTouchTargets(page: Page, where: string): Promise<voi
   }
 }
 
-/** Both checks on the screen as it stands: axe-core (critical and serious) and 48-unit targets. */
+const POLICY_REPORT = /Content[ -]Security[ -]Policy/i;
+const policyReports = new WeakMap<BrowserContext, string[]>();
+
+/**
+ * Collects what the browser reports against the content policy in every page, frame and worker of the
+ * context: its console notes, and the pages' own violation events. Every phone of the journeys is watched.
+ */
+export async function watchContentPolicy(context: BrowserContext): Promise<void> {
+  const reports: string[] = [];
+  policyReports.set(context, reports);
+  context.on('console', (message) => {
+    if (POLICY_REPORT.test(message.text())) reports.push(message.text());
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      console.error(
+        `Content Security Policy violation: ${event.effectiveDirective} blocked ${event.blockedURI || 'inline'}` +
+          ` (${event.sourceFile}:${event.lineNumber})`,
+      );
+    });
+  });
+}
+
+export function expectNoPolicyViolations(page: Page, where: string): void {
+  const reports = policyReports.get(page.context());
+  if (!reports)
+    throw new Error(`The content policy is not watched on ${where}: open pages with newPhonePage.`);
+  if (reports.length) {
+    throw new Error(`Content policy violations up to ${where}:\n  ${[...new Set(reports)].join('\n  ')}`);
+  }
+}
+
+/** The checks on the screen as it stands: axe-core (critical and serious), 48-unit targets, the content policy. */
 export async function checkScreen(page: Page, where: string): Promise<void> {
   const failures: string[] = [];
-  for (const check of [expectNoAxeViolations, expectTouchTargets]) {
+  for (const check of [expectNoAxeViolations, expectTouchTargets, expectNoPolicyViolations]) {
     try {
       await check(page, where);
     } catch (error) {

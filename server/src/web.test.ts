@@ -20,6 +20,22 @@ function rawGet(url: string, target: string): Promise<string> {
   });
 }
 
+/** Our own files only, wasm compiled but no text evaluated, no inline script, never framed, no referrer. */
+function assertWebPolicy(headers: Headers, where: string): void {
+  const policy = new Map(
+    (headers.get('content-security-policy') ?? '')
+      .split(';')
+      .map((part) => part.trim().split(/\s+/))
+      .map(([name, ...values]) => [name, values.join(' ')]),
+  );
+  assert.equal(policy.get('default-src'), "'self'", where);
+  assert.equal(policy.get('script-src'), "'self' 'wasm-unsafe-eval'", where);
+  assert.equal(policy.get('frame-ancestors'), "'none'", where);
+  assert.equal(policy.get('object-src'), "'none'", where);
+  assert.equal(policy.get('connect-src'), "'self'", where);
+  assert.equal(headers.get('referrer-policy'), 'no-referrer', where);
+}
+
 describe('the web app on the same origin', () => {
   let server: TestServer;
   let webDir: string;
@@ -53,6 +69,7 @@ describe('the web app on the same origin', () => {
       assert.match(answer.text, content, urlPath);
       assert.equal(answer.headers.get('cross-origin-opener-policy'), 'same-origin', urlPath);
       assert.equal(answer.headers.get('cross-origin-embedder-policy'), 'require-corp', urlPath);
+      assertWebPolicy(answer.headers, urlPath);
     }
     const api = await server.api('POST', '/handshake', { body: {} });
     assert.equal(api.headers.get('cross-origin-embedder-policy'), 'require-corp');
@@ -99,6 +116,7 @@ test('without a built web app the root explains how to build it', async () => {
     assert.equal(answer.status, 200);
     assert.match(answer.text, /npm start/);
     assert.equal(answer.headers.get('cross-origin-opener-policy'), 'same-origin');
+    assertWebPolicy(answer.headers, 'the page before a build');
   } finally {
     await server.close();
   }

@@ -10,7 +10,7 @@ import { immediately, type WhenIdle } from '../platform/idle_types';
 import { memoryQuickCopy, type QuickCopy } from '../platform/quick_copy_types';
 import { memorySecureStorage, type SecureStorage } from '../platform/secure_storage_types';
 import { nodeSqlDriver } from '../platform/sql_driver_node';
-import type { SqlDriver } from '../platform/sql_driver_types';
+import { DatabaseInUseError, type SqlDriver } from '../platform/sql_driver_types';
 import { LOGOUT_TIMEOUT_MS, type FetchLike } from './api_client';
 import { ApiException } from './api_exception';
 import {
@@ -18,6 +18,7 @@ import {
   CATALOG_CHECK_NO_REVISION,
   CATALOG_CHECK_OFFLINE,
   CATALOG_CHECK_SESSION_CHANGED,
+  DATABASE_IN_OTHER_TAB,
   DATABASE_KEY_LOST,
   DATABASE_OPEN_FAILED,
   type CatalogCheckOutcome,
@@ -291,6 +292,8 @@ describe('start-up', () => {
     await settle();
     expect([fresh.state.initialized, fresh.state.authenticated, opens]).toEqual([true, false, 0]);
     answer();
+    await settle();
+    expect(opens).toBe(0);
     idle.splice(0).forEach((task) => task());
     await start;
     expect(opens).toBe(1);
@@ -301,6 +304,29 @@ describe('start-up', () => {
     expect([...quickCopy.entries.values()].some((value) => value.includes('tok'))).toBe(false);
     await fresh.state.signOut();
     expect(quickCopy.entries.has('session_stored')).toBe(false);
+  });
+
+  test('a sign-in while the start still reads the secure storage keeps the new session', async () => {
+    // The start read the old token before the sign-in wrote the new one, and answers after it.
+    let answer: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const inner = memorySecureStorage({ brivel_token: 'stale', brivel_usuario: 'ana' });
+    const storage: SecureStorage = {
+      ...inner,
+      getItem: async (key) => {
+        const value = await inner.getItem(key);
+        await answered;
+        return value;
+      },
+    };
+    const { state } = setup({ storage, quickCopy: memoryQuickCopy() });
+    const start = state.initialize();
+    await settle();
+    expect([state.initialized, state.authenticated]).toEqual([true, false]);
+    await state.signIn('ana', 'clave');
+    answer();
+    await start;
+    expect([state.api.token, state.authenticated]).toEqual(['tok', true]);
   });
 
   test('a session stored without the flag (an older version) still starts signed in', async () => {
@@ -332,6 +358,30 @@ describe('start-up', () => {
     failing = false;
     await state.retryInitialize();
     expect([state.initialized, state.initError]).toEqual([true, null]);
+  });
+
+  test('a database held by another tab says so, and this one takes over once that tab is gone', async () => {
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let holder = 'other tab';
+    const inner = nodeSqlDriver();
+    const driver: SqlDriver = {
+      open: async (name) => {
+        if (holder === 'other tab') throw new DatabaseInUseError(released);
+        return inner.open(name);
+      },
+    };
+    const { state } = setup({ token: 'tok', driver });
+    await state.initialize();
+    expect([state.initialized, state.initError]).toEqual([false, DATABASE_IN_OTHER_TAB]);
+    // "Reintentar" while the other tab is still open says the same.
+    await state.retryInitialize();
+    expect(state.initError).toBe(DATABASE_IN_OTHER_TAB);
+    holder = 'this tab';
+    release();
+    await settle();
+    await settle();
+    expect([state.initialized, state.initError, state.authenticated]).toEqual([true, null, true]);
   });
 
   test('a database key that is gone is said, the file kept, and starting afresh is on request', async () => {
@@ -912,11 +962,11 @@ describe('offline queue', () => {
 
     await state.queueAccompaniment({ n: 2 });
     server.requests = [];
-    // Another pass is running: held while it reads its rows.
+    // Another pass is running: held while it looks for rows.
     let release = () => {};
     jest
-      .spyOn(state.store, 'pending')
-      .mockImplementationOnce(() => new Promise((resolve) => (release = () => resolve([]))));
+      .spyOn(state.store, 'hasRowsToSend')
+      .mockImplementationOnce(() => new Promise((resolve) => (release = () => resolve(false))));
     const running = state.syncPending();
     expect(state.syncing).toBe(true);
     await state.syncPending();

@@ -52,3 +52,14 @@ export function keyPragma(key: string): string {
   if (!RAW_KEY.test(key)) throw new Error('The database key must be 64 lower-case hexadecimal digits.');
   return `PRAGMA key = "x'${key}'";`;
 }
+
+/**
+ * The database is held by another copy of the app on this device (a second browser tab: one handle per file).
+ * `released` settles once that copy is gone and this one holds the database.
+ */
+export class DatabaseInUseError extends Error {
+  constructor(readonly released: Promise<void>) {
+    super('The database is open in another tab.');
+    this.name = 'DatabaseInUseError';
+  }
+}

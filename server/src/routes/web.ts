@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { failure } from '../http';
+import { WEB_POLICY_HEADERS } from '../web_policy';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -57,7 +58,11 @@ function sendFile(reply: FastifyReply, file: string): FastifyReply {
     file.includes(`${path.sep}_expo${path.sep}static${path.sep}`) ||
     /\.[0-9a-f]{32}(@\dx)?\.[a-z0-9]+$/.test(file);
   const cache = hashed ? 'public, max-age=31536000, immutable' : 'no-cache';
-  return reply.type(type).header('Cache-Control', cache).send(fs.createReadStream(file));
+  return reply
+    .type(type)
+    .headers(WEB_POLICY_HEADERS)
+    .header('Cache-Control', cache)
+    .send(fs.createReadStream(file));
 }
 
 function isFile(file: string): boolean {
@@ -85,6 +90,7 @@ export function registerWebRoutes(app: FastifyInstance, webDir: string): void {
       return reply
         .code(200)
         .type('text/html; charset=utf-8')
+        .headers(WEB_POLICY_HEADERS)
         .header('Cache-Control', 'no-cache')
         .send(NOT_BUILT_PAGE);
     const file = resolveInside(root, urlPath);

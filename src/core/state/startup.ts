@@ -4,6 +4,7 @@
 import type { Connectivity } from '../../platform/connectivity';
 import type { WhenIdle } from '../../platform/idle';
 import type { Lifecycle } from '../../platform/lifecycle';
+import { DatabaseInUseError } from '../../platform/sql_driver_types';
 import type { ApiClient } from '../api_client';
 import { ApiException } from '../api_exception';
 import { ENDPOINTS } from '../endpoints';
@@ -15,6 +16,8 @@ import type { SessionState } from './session';
 
 export const DATABASE_OPEN_FAILED =
   'No fue posible abrir la base de datos del teléfono. Toque "Reintentar"; si el problema continúa, reinicie la aplicación.';
+export const DATABASE_IN_OTHER_TAB =
+  'Brivel ya está abierto en otra pestaña de este navegador. Siga allí, o cierre esa pestaña: esta continuará sola en cuanto la otra se cierre.';
 export const SECURE_STORAGE_FAILED =
   'No fue posible leer el almacenamiento seguro del teléfono. Toque "Reintentar"; si el problema continúa, reinicie la aplicación.';
 
@@ -51,6 +54,7 @@ export class StartupState {
   private failure: string | null = null;
   private listening = false;
   private running: Promise<void> | null = null;
+  private awaitingOtherTab = false;
 
   constructor(private readonly deps: StartupDeps) {}
 
@@ -101,19 +105,22 @@ export class StartupState {
       this.deps.lifecycle.onResume(() => this.deps.probe());
       this.deps.connectivity.onChange((connected) => this.deps.onConnectivityChange(connected));
     }
-    // Without a stored session (the flag says so at once) the login shows now, and the database (worker, wasm,
-    // schema) opens once it is painted and the page is idle: the login needs neither. Otherwise the database
-    // takes the longest: it starts first and opens behind the first screen, which the secure storage decides.
+    // Without a stored session (the flag says so at once) the login shows now. The database (worker, wasm,
+    // schema) opens once the first screen is painted and the page is idle: neither the login nor a home frame
+    // drawn from the kept bootstrap needs it. Without that copy the start waits for it.
     const signedOut = !api.sessionMayBeStored();
     if (signedOut) this.markStarted();
     const restored = api.restore();
     // The counts are of the signed-in user's rows: they are read once the session is known.
     const sessionKnown = restored.then(() => api.whenNameKnown()).catch(() => undefined);
-    const database = signedOut
-      ? new Promise<true | { error: unknown }>((resolve) => {
-          this.deps.whenIdle(() => resolve(this.openDatabase(sessionKnown)));
-        })
-      : this.openDatabase(sessionKnown);
+    let opening: Promise<true | { error: unknown }> | null = null;
+    const database = () => (opening ??= this.openDatabase(sessionKnown));
+    // Once started (a phone, where no flag is kept, starts it at once), the opening is simply awaited.
+    const databaseWhenIdle = () =>
+      opening ??
+      new Promise<true | { error: unknown }>((resolve) => this.deps.whenIdle(() => resolve(database())));
+    // With a session stored, the database starts at once, behind the secure storage.
+    if (!signedOut && session.quickBootstrap() === null) void database();
     try {
       await restored;
     } catch {
@@ -121,11 +128,10 @@ export class StartupState {
       return;
     }
     if (!api.hasToken()) {
-      // The login screen needs neither the database nor the queue count; a sign-in waits for the database
-      // only where it reads or writes it.
+      // A sign-in waits for the database only where it reads or writes it.
       this.markStarted();
-      const opened = await database;
-      if (opened !== true) return this.fail(openFailure(opened.error));
+      const opened = await databaseWhenIdle();
+      if (opened !== true) return this.failToOpen(opened.error);
       this.startProbing();
       return;
     }
@@ -140,8 +146,8 @@ export class StartupState {
     // The fresh bootstrap is asked for at once; its offline copy is written once the database is open.
     const live = this.loadBootstrap();
     live.catch(() => undefined);
-    const opened = await database;
-    if (opened !== true) return this.fail(openFailure(opened.error));
+    const opened = await (quick ? databaseWhenIdle() : database());
+    if (opened !== true) return this.failToOpen(opened.error);
     if (session.bootstrap === null) {
       const cached = await api.cachedAnswer(ENDPOINTS.bootstrap).catch(() => null);
       // The first screen never waits for the network: the home shell starts from the cached bootstrap.
@@ -172,6 +178,23 @@ export class StartupState {
     } catch (error) {
       return { error };
     }
+  }
+
+  /** The failure with its retry; when another tab holds the database, this one takes over once it is gone. */
+  private failToOpen(error: unknown): void {
+    if (!(error instanceof DatabaseInUseError)) return this.fail(openFailure(error));
+    this.fail(DATABASE_IN_OTHER_TAB);
+    if (this.awaitingOtherTab) return;
+    this.awaitingOtherTab = true;
+    error.released.then(
+      () => {
+        this.awaitingOtherTab = false;
+        void this.retry();
+      },
+      () => {
+        this.awaitingOtherTab = false;
+      },
+    );
   }
 
   private startProbing(): void {
