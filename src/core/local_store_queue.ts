@@ -125,6 +125,20 @@ export class QueueTable {
     );
   }
 
+  /** Whether rows to send exist, or rows a cut-short pass left "syncing" (with owners given, theirs). */
+  async hasRowsToSend(retryErrors: boolean, owners?: RowOwners): Promise<boolean> {
+    const db = await this.writer.readable();
+    const statuses = retryErrors
+      ? "status IN ('pending', 'error', 'syncing')"
+      : "status IN ('pending', 'syncing')";
+    const own = owners === undefined ? { sql: '1', params: [] } : ownRowsCondition(owners);
+    const row = await db.getFirst(
+      `SELECT EXISTS (SELECT 1 FROM sync_queue WHERE ${statuses} AND ${own.sql}) AS found`,
+      own.params,
+    );
+    return Number(row?.found) === 1;
+  }
+
   /** Unsent rows: those a session of these owners would send, and the others'. */
   async unsentCounts(owners: RowOwners): Promise<{ own: number; others: number }> {
     const db = await this.writer.readable();
@@ -224,18 +238,6 @@ export class QueueTable {
   /** A refused row whose content the person settled otherwise (sent, kept as a note, discarded). */
   async remove(id: number): Promise<void> {
     await this.writer.writeReplacing(id, "DELETE FROM sync_queue WHERE id = ? AND status = 'error'", [id]);
-  }
-
-  /**
-   * Rows left in "syncing" by a pass that the end of the process cut short go back to
-   * "pending" (same client uid, so the server recognises a resend). Returns how many.
-   */
-  async requeueInterrupted(): Promise<number> {
-    const result = await this.writer.write(
-      "UPDATE sync_queue SET status = 'pending', updated_at = ? WHERE status = 'syncing'",
-      [this.now()],
-    );
-    return result.changes;
   }
 }
 
