@@ -149,6 +149,10 @@ export function ContinueAccompanimentScreen({
       generalPlan.current = plan;
       planCover.set(generalPlanComplete(plan));
     },
+    readBase: () => base.current,
+    restoreBase: (from) => {
+      base.current = from;
+    },
   });
 
   const sections = useMemo<ChecklistSection[]>(

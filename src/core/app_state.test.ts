@@ -962,11 +962,11 @@ describe('offline queue', () => {
 
     await state.queueAccompaniment({ n: 2 });
     server.requests = [];
-    // Another pass is running: held while it reads its rows.
+    // Another pass is running: held while it looks for rows.
     let release = () => {};
     jest
-      .spyOn(state.store, 'pending')
-      .mockImplementationOnce(() => new Promise((resolve) => (release = () => resolve([]))));
+      .spyOn(state.store, 'hasRowsToSend')
+      .mockImplementationOnce(() => new Promise((resolve) => (release = () => resolve(false))));
     const running = state.syncPending();
     expect(state.syncing).toBe(true);
     await state.syncPending();

@@ -1,6 +1,7 @@
 // The one application state: a face over its pieces (session, connection, queue, catalogs, drafts). Screens
 // read it and call its operations; only the pieces change what they hold.
 import { systemClock, type Clock } from '../platform/clock';
+import { deviceBackgroundTask, type BackgroundTask } from '../platform/background_task';
 import { deviceConnectivity, type Connectivity } from '../platform/connectivity';
 import { deviceLifecycle, type Lifecycle } from '../platform/lifecycle';
 import { deviceLocalAuth, type LocalAuth } from '../platform/local_auth';
@@ -11,6 +12,7 @@ import { deviceSecureStorage, type SecureStorage } from '../platform/secure_stor
 import { whenIdle, type WhenIdle } from '../platform/idle';
 import type { SqlDriver } from '../platform/sql_driver_types';
 import { ApiClient, type ApiRecord, type FetchLike } from './api_client';
+import { runBackgroundPass, type BackgroundPassOutcome } from './background_pass';
 import { probeSeconds } from './config';
 import {
   LocalStore,
@@ -73,6 +75,8 @@ export interface AppStateOptions {
   random?: SecureRandom;
   lifecycle?: Lifecycle;
   connectivity?: Connectivity;
+  /** The system's periodic work that sends the queue with the app closed. */
+  backgroundTask?: BackgroundTask;
   fetch?: FetchLike;
   builtInBaseUrl?: string;
   /** Period of the server probe; the build's setting (20 s unless shortened for tests). */
@@ -118,8 +122,11 @@ export class AppState {
   private readonly probe: ProbeCycle;
   private readonly submissions: Submissions;
   private readonly appearance: AppearanceState;
+  private readonly backgroundTask: BackgroundTask;
+  private readonly options: AppStateOptions;
 
   constructor(options: AppStateOptions = {}) {
+    this.options = options;
     this.clock = options.clock ?? systemClock;
     this.lifecycle = options.lifecycle ?? deviceLifecycle;
     const notify = this.notifier.notify;
@@ -211,6 +218,14 @@ export class AppState {
       whenIdle: options.whenIdle ?? whenIdle,
       notify,
     });
+    // Leaving the screen: a pass under way ends at its next row, so what it did is on the disk.
+    this.lifecycle.onBackground(() => this.queue.stopRunningPass());
+    this.backgroundTask = options.backgroundTask ?? deviceBackgroundTask;
+    // The system may start the process only to run this: it is named as the app loads.
+    this.backgroundTask.define(async () => {
+      await this.runInBackground();
+      return true;
+    });
   }
 
   // ---------------------------------------------------------------- observation
@@ -256,6 +271,16 @@ export class AppState {
 
   get othersPendingCount(): number {
     return this.queue.othersPendingCount;
+  }
+
+  /** Records of the signed-in user that the background task sent since the app was last opened. */
+  get sentInBackground(): number {
+    return this.queue.sentInBackground;
+  }
+
+  /** False where nothing is sent once the app is closed (the browser). */
+  get backgroundSendAvailable(): boolean {
+    return this.backgroundTask.available;
   }
 
   get queueRevision(): number {
@@ -307,7 +332,15 @@ export class AppState {
 
   /** Start-up: store, token, queue count, bootstrap; then the probe loop. */
   initialize(): Promise<void> {
-    return this.startup.initialize();
+    return this.startup.initialize().finally(() => {
+      // A session kept from before (or one that ended meanwhile) gets the background task to match.
+      if (this.api.hasToken()) {
+        this.registerBackgroundTask();
+        void this.queue.takeBackgroundReport();
+      } else {
+        this.backgroundTask.unregister().catch(() => undefined);
+      }
+    });
   }
 
   /** Tries start-up again after `initError` was shown. */
@@ -334,6 +367,7 @@ export class AppState {
 
   async signIn(usuario: string, password: string): Promise<void> {
     await this.session.signIn(usuario, password);
+    this.registerBackgroundTask();
     this.lock.signedIn(password);
     await this.probe.afterSignIn();
   }
@@ -344,6 +378,7 @@ export class AppState {
    */
   async signOut(): Promise<void> {
     this.lock.signedOut();
+    this.backgroundTask.unregister().catch(() => undefined);
     await this.session.signOut();
   }
 
@@ -373,6 +408,32 @@ export class AppState {
 
   deviceUnlockAvailable(): Promise<boolean> {
     return this.lock.deviceCheckAvailable();
+  }
+
+  /**
+   * What the background task runs: one bounded pass over this store for the session kept on the device,
+   * beside whatever pass the app runs. A run that finds no session stops the task.
+   */
+  async runInBackground(): Promise<BackgroundPassOutcome> {
+    const { options } = this;
+    const outcome = await runBackgroundPass({
+      store: this.store,
+      secureStorage: options.secureStorage,
+      fetch: options.fetch,
+      clock: this.clock,
+      random: options.random,
+      builtInBaseUrl: options.builtInBaseUrl,
+      requestTimeoutMs: options.requestTimeoutMs,
+    });
+    if (outcome.kind === 'no_session') this.backgroundTask.unregister().catch(() => undefined);
+    // The app is alive in this process: what was sent shows the next time it comes to the screen.
+    else if (outcome.kind === 'ran' && outcome.sent > 0) await this.queue.takeBackgroundReport();
+    return outcome;
+  }
+
+  private registerBackgroundTask(): void {
+    // Without it the queue still goes whenever the app is open.
+    this.backgroundTask.register().catch(() => undefined);
   }
 
   /** Unsent rows that this user's session would send: what signing out leaves behind. */

@@ -47,6 +47,15 @@ export function othersWaitMessage(count: number): string {
     : `Los ${count} registros pendientes son de otros usuarios: cada uno se enviará cuando su usuario ingrese en este dispositivo.`;
 }
 
+/** What the background task sent while the app was closed. */
+export function sentInBackgroundText(count: number): string {
+  return count === 1
+    ? 'Enviado en segundo plano: 1 acompañamiento'
+    : `Enviados en segundo plano: ${count} acompañamientos`;
+}
+
+export const BROWSER_SENDS_OPEN = 'En el navegador los envíos se hacen con Brivel abierto.';
+
 /** A download that failed on the device's side; what was fetched stays cached. */
 export const DOWNLOAD_FAILED =
   'No fue posible guardar los datos descargados en el teléfono. Lo descargado se conserva; intente de nuevo.';
@@ -66,12 +75,16 @@ export function SyncScreen({
   /** Opens the merge of a refused queued continuation; without it no "Revisar" is offered. */
   openReview?: (review: QueuedContinuation) => void;
 }): React.JSX.Element {
-  const { online, syncing, pendingCount, othersPendingCount } = useAppState(appState, (state) => ({
-    online: state.online,
-    syncing: state.syncing,
-    pendingCount: state.pendingCount,
-    othersPendingCount: state.othersPendingCount,
-  }));
+  const { online, syncing, pendingCount, othersPendingCount, sentInBackground } = useAppState(
+    appState,
+    (state) => ({
+      online: state.online,
+      syncing: state.syncing,
+      pendingCount: state.pendingCount,
+      othersPendingCount: state.othersPendingCount,
+      sentInBackground: state.sentInBackground,
+    }),
+  );
   const theme = useBrivelTheme();
   const mounted = useMounted();
   const pass = useOperation(SYNC_FAILED);
@@ -225,6 +238,16 @@ export function SyncScreen({
                 {othersCountText(othersPendingCount)}
               </Text>
             ) : null}
+            {sentInBackground > 0 ? (
+              <Text variant="bodySmall" testID="sent-in-background">
+                {sentInBackgroundText(sentInBackground)}
+              </Text>
+            ) : null}
+            {appState.backgroundSendAvailable ? null : (
+              <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+                {BROWSER_SENDS_OPEN}
+              </Text>
+            )}
           </View>
         </Card.Content>
       </BrivelCard>

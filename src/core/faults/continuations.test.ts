@@ -12,14 +12,8 @@ import {
 } from '../continuation_merge';
 import { accompanimentPath } from '../endpoints';
 import { localIsoDate } from '../time';
-import {
-  clientState,
-  recordCase,
-  scaled,
-  startReferenceServer,
-  stopTimer,
-  type ReferenceServer,
-} from './support';
+import { clientState, startReferenceServer, stopTimer, type ReferenceServer } from './support';
+import { recordCase, scaled } from '../../testing/fault_cases';
 
 type Rec = Record<string, unknown>;
 
