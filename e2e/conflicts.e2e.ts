@@ -224,3 +224,41 @@ test('the second evaluator continues offline: the queue finds the conflict, "Rev
     await carlos.context.close();
   }
 });
+
+test('a record the first evaluator finished meanwhile: the second is told when, and keeps the answers as a note on it', async () => {
+  const id = await partialRecord();
+  const maria = await phoneOf(DEMO_USERS.norte);
+  const carlos = await phoneOf(DEMO_USERS.evaluador);
+  try {
+    await openContinuation(maria.page, id);
+    await openContinuation(carlos.page, id);
+    await answer(maria.page, KNOWS, 'Sí');
+    const finish = maria.page.getByTestId('continue-finalize').filter({ visible: true });
+    await finish.scrollIntoViewIfNeeded();
+    await finish.click();
+    await waitForText(maria.page, 'Acompañamiento finalizado correctamente.');
+
+    await answer(carlos.page, KNOWS, 'No');
+    await saveProgress(carlos.page);
+    await waitForText(
+      carlos.page,
+      /^Otra persona finalizó este acompañamiento el \d{4}-\d{2}-\d{2} a las \d{2}:\d{2}\.$/,
+    );
+    await checkScreen(carlos.page, 'record finished by someone else meanwhile');
+    await button(carlos.page, 'Guardar como nota').click();
+    await waitForText(carlos.page, 'Sus respuestas se guardaron como nota en el acompañamiento.');
+    await waitForText(carlos.page, /^Nota de Carlos Andrés Pérez/);
+    await waitForText(carlos.page, `${KNOWS}: No`);
+    const record = await detailOf(id);
+    assert.equal((record.item as Rec).estado, 'Finalizado');
+    assert.equal((record.answers as Rec[])[1].respuesta, 'Sí', 'her finished record is as she left it');
+    assert.deepEqual(
+      (record.notas as Rec[]).map((note) => [note.evaluador, note.texto]),
+      [['Carlos Andrés Pérez', `${KNOWS}: No`]],
+    );
+    assert.deepEqual(appErrors(carlos.consoleErrors), []);
+  } finally {
+    await maria.context.close();
+    await carlos.context.close();
+  }
+});
