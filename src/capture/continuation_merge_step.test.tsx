@@ -190,3 +190,38 @@ test('a queued continuation the server refused opens on the merge step with what
   expect(answersOf(again)).toEqual(['Cumple', 'Cumple', 'N/A']);
   expect(onSaved).toHaveBeenCalledTimes(1);
 });
+
+test('a queued continuation whose record was finished meanwhile opens on that choice; discarded, its row leaves the queue', async () => {
+  const queuedFrom = record(3, ['Cumple', '', '']);
+  const review: QueuedContinuation = {
+    rowId: 9,
+    accompanimentId: 31,
+    clientUid: 'mob-1-000000000002',
+    base: queuedFrom,
+    mine: {
+      ...detailSide(record(3, ['Cumple', 'No', ''])),
+      generalPlan: { action: '', owner: '', date: '' },
+    },
+    finalize: false,
+  };
+  const done = record(
+    6,
+    ['Cumple', 'Cumple', 'Cumple'],
+    {
+      can_continue: false,
+      continuaciones: [{ evaluador: 'Laura', fecha: '2027-01-03T09:15:41', finalizo: true }],
+    },
+    { estado: 'Finalizado' },
+  );
+  const { server, onSaved, appState } = await show(done, [], review);
+  const settle = jest.spyOn(appState, 'settleReviewedRow');
+  expect(
+    screen.getByText('Otra persona finalizó este acompañamiento el 2027-01-03 a las 09:15.'),
+  ).toBeTruthy();
+  // This server keeps no notes (its detail lists none): the answers may stay in the draft instead.
+  expect(screen.getByText('Conservar borrador')).toBeTruthy();
+  await tap(screen.getByText('Descartar'));
+  expect(settle).toHaveBeenCalledWith(9);
+  expect(sent(server)).toEqual([]);
+  expect(onSaved).toHaveBeenCalledTimes(1);
+});
