@@ -1,4 +1,5 @@
 import type { ExpoConfig } from 'expo/config';
+import { withInfoPlist, type ConfigPlugin } from 'expo/config-plugins';
 
 // The server URL is fixed at build time: the demo, the browser tests and a deployment each build with their own.
 const DEFAULT_BASE_URL = 'https://brivel.example.com';
@@ -7,12 +8,15 @@ const DEFAULT_BASE_URL = 'https://brivel.example.com';
 const LIGHT_BACKGROUND = '#F4F7F5';
 const DARK_BACKGROUND = '#111827';
 
-// Permissions that libraries bring in and the app never uses; only INTERNET (and what the network state needs) stays.
+// Permissions that libraries bring in and the app never uses; INTERNET, what the network state needs and what
+// the background send needs (keeping the phone awake while it runs, being scheduled again after a restart)
+// stay. The system's job scheduler brings FOREGROUND_SERVICE for work that shows a notification: ours never does.
 const BLOCKED_PERMISSIONS = [
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.VIBRATE',
+  'android.permission.FOREGROUND_SERVICE',
 ];
 
 const baseUrl = process.env.BRIVEL_BASE_URL || DEFAULT_BASE_URL;
@@ -72,6 +76,8 @@ const config: ExpoConfig = {
     ],
     // The token is read without biometrics: no Face ID prompt text.
     ['expo-secure-store', { faceIDPermission: false }],
+    // The queue sends itself with the app closed: iOS's "processing" background mode and the task's name.
+    'expo-background-task',
     'expo-system-ui',
     [
       'expo-splash-screen',
@@ -95,4 +101,13 @@ const config: ExpoConfig = {
   },
 };
 
-export default config;
+// The task manager asks iOS for the old background fetch as well; the background send runs as "processing"
+// work only, so the app asks for nothing more.
+const withoutBackgroundFetch: ConfigPlugin = (base) =>
+  withInfoPlist(base, (plist) => {
+    const modes: unknown = plist.modResults.UIBackgroundModes;
+    if (Array.isArray(modes)) plist.modResults.UIBackgroundModes = modes.filter((mode) => mode !== 'fetch');
+    return plist;
+  });
+
+export default withoutBackgroundFetch(config);

@@ -54,6 +54,38 @@ export async function heapUsedBytes(page: Page): Promise<number> {
   }
 }
 
+/**
+ * Bytes of the page's JS objects, after a garbage collection: the heap snapshot's nodes without the engine's
+ * compiled code. The browser's JIT compiles more of the app as it grows hot, cycle after cycle; a phone's Hermes
+ * runs precompiled bytecode, so that growth says nothing about what the app keeps.
+ */
+export async function heapObjectBytes(page: Page): Promise<number> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    await session.send('HeapProfiler.enable');
+    await session.send('HeapProfiler.collectGarbage');
+    const chunks: string[] = [];
+    session.on('HeapProfiler.addHeapSnapshotChunk', (event) => chunks.push(event.chunk));
+    await session.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+    const snapshot = JSON.parse(chunks.join('')) as {
+      snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+      nodes: number[];
+    };
+    const fields = snapshot.snapshot.meta.node_fields;
+    const typeNames = snapshot.snapshot.meta.node_types[0];
+    const typeAt = fields.indexOf('type');
+    const sizeAt = fields.indexOf('self_size');
+    const code = typeNames.indexOf('code');
+    let total = 0;
+    for (let k = 0; k < snapshot.nodes.length; k += fields.length) {
+      if (snapshot.nodes[k + typeAt] !== code) total += snapshot.nodes[k + sizeAt];
+    }
+    return total;
+  } finally {
+    await session.detach().catch(() => undefined);
+  }
+}
+
 /** Prints one line: the figure, the goal, and figure ÷ goal (below 1 meets the goal). */
 export function printRatio(name: string, measured: number, goal: number, unit = 'ms'): number {
   const ratio = goal > 0 ? measured / goal : Number.POSITIVE_INFINITY;

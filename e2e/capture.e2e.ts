@@ -200,6 +200,29 @@ test('linked group: ticking Efectividad ticks its group and shows their sections
   assert.equal(await summary(), 'Seleccione una o varias herramientas');
 });
 
+test('a final save without the person leads to the field, marks it and names it as its label reads', async () => {
+  const { page } = fresh.phone;
+  await openNewAccompaniment(page);
+  await chooseScope(page, CUTTING);
+  await openTools(page);
+  await tick(page, 'EFECTIVIDAD');
+  await waitForText(page, 'Checklist');
+  await saveFinal(page);
+  await waitForText(page, 'Seleccione una persona válida. Revise «Formador».');
+  const marked = page.getByTestId('marked-field');
+  await marked.waitFor();
+  assert.ok((await marked.innerText()).includes('Elija «Formador» para finalizar.'));
+  // Scrolled back to it: the field is on screen, below the floating progress card.
+  await page.waitForFunction(() => {
+    const node = document.querySelector('[data-testid="marked-field"]');
+    const box = node?.getBoundingClientRect();
+    return box !== undefined && box.top > 0 && box.bottom < window.innerHeight;
+  });
+  await checkScreen(page, 'final save refused for the person');
+  await chooseFirst(page, 'Formador');
+  await marked.waitFor({ state: 'detached' });
+});
+
 test('offline final save: kept on the device, then sent once when the connection returns', async () => {
   const { page, context } = fresh.phone;
   await page.getByLabel(/Abrir sincronización$/).click();

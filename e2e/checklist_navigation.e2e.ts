@@ -60,9 +60,34 @@ test('"Siguiente pendiente", "Solo pendientes" and the answered counts on a 300-
     await header(page, 'stage', 'Bloque 1').getByText('0 de 25 respondidos').waitFor();
     await checkScreen(page, 'long checklist');
 
+    // On a 390-wide phone the card and its two actions stay compact: one row, inside the card.
+    const next = page.getByRole('button', { name: 'Siguiente pendiente' });
+    const only = page.getByRole('switch', { name: 'Solo pendientes' });
+    const [nextBox, onlyBox, barBox] = await Promise.all([
+      next.boundingBox(),
+      only.boundingBox(),
+      page.getByRole('progressbar', { name: 'Progreso del acompañamiento' }).boundingBox(),
+    ]);
+    assert.ok(nextBox && onlyBox && barBox);
+    assert.ok(Math.abs(nextBox.y - onlyBox.y) < 2, 'both actions in one row');
+    const cardHeight = nextBox.y + nextBox.height - barBox.y;
+    assert.ok(cardHeight < 140, `the floating header is ${Math.round(cardHeight)} units high`);
+
     // Every third item is mandatory: from the top the first pending one is the third.
     await nextPending(page);
     await expectInView(page, 3);
+    // The item it brought into view is marked for a moment, and the screen reader is told which.
+    await page
+      .getByTestId('jumped-item')
+      .filter({ hasText: item(3) })
+      .waitFor();
+    await checkScreen(page, 'long checklist, item just reached');
+    assert.match(
+      await page.getByTestId('pending-announcement').innerText(),
+      /Ítem pendiente: Punto de inspección 3:/,
+    );
+    assert.equal(await page.getByTestId('pending-announcement').getAttribute('aria-live'), 'polite');
+    await page.getByTestId('jumped-item').waitFor({ state: 'detached', timeout: 5_000 });
     await editor(page, item(3)).getByRole('radio', { name: 'Verdadero', exact: true }).click();
     await header(page, 'stage', 'Bloque 1').getByText('1 de 25 respondidos').waitFor();
     await nextPending(page);

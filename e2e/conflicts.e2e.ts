@@ -185,7 +185,7 @@ test('two evaluators continue one record: the second merges, picks the one confl
   }
 });
 
-test('the second evaluator is offline until the first has sent: back online, the same merge step, nothing lost', async () => {
+test('the second evaluator continues offline: the queue finds the conflict, "Revisar" opens the same merge step, nothing lost', async () => {
   const id = await partialRecord();
   const maria = await phoneOf(DEMO_USERS.norte);
   const carlos = await phoneOf(DEMO_USERS.evaluador);
@@ -194,16 +194,68 @@ test('the second evaluator is offline until the first has sent: back online, the
     await goOffline(carlos.context, true);
     await secondTypes(carlos.page);
     await saveProgress(carlos.page);
-    await waitForText(carlos.page, /No fue posible conectar con Brivel/);
+    await waitForText(
+      carlos.page,
+      'Continuación guardada en el dispositivo. Se enviará cuando vuelva la conexión.',
+    );
+    await waitForText(carlos.page, `Acompañamiento #${id}`);
 
     await openContinuation(maria.page, id);
     await firstSends(maria.page);
 
     await goOffline(carlos.context, false);
-    await saveProgress(carlos.page);
+    await button(carlos.page, 'Regresar').click();
+    await carlos.page.getByLabel(/Abrir sincronización$/).click();
+    await waitForText(carlos.page, 'Centro de sincronización');
+    await button(carlos.page, 'Sincronizar').click();
+    const row = carlos.page.getByText(`Continuación del acompañamiento #${id}`).filter({ visible: true });
+    await row.waitFor();
+    await waitForText(carlos.page, 'Requiere revisión');
+    await checkScreen(carlos.page, 'synchronisation centre with a continuation to review');
+    await carlos.page.getByTestId('queue-review').filter({ visible: true }).first().click();
     await mergeAndSend(carlos.page);
-    await waitForText(carlos.page, /Continuado por Carlos Andrés Pérez/);
+    // Settled: the row leaves the device queue once the server took the merge.
+    await waitForText(carlos.page, 'Centro de sincronización');
+    await row.waitFor({ state: 'detached' });
     await assertBothKept(id);
+    assert.deepEqual(appErrors(carlos.consoleErrors), []);
+  } finally {
+    await maria.context.close();
+    await carlos.context.close();
+  }
+});
+
+test('a record the first evaluator finished meanwhile: the second is told when, and keeps the answers as a note on it', async () => {
+  const id = await partialRecord();
+  const maria = await phoneOf(DEMO_USERS.norte);
+  const carlos = await phoneOf(DEMO_USERS.evaluador);
+  try {
+    await openContinuation(maria.page, id);
+    await openContinuation(carlos.page, id);
+    await answer(maria.page, KNOWS, 'Sí');
+    const finish = maria.page.getByTestId('continue-finalize').filter({ visible: true });
+    await finish.scrollIntoViewIfNeeded();
+    await finish.click();
+    await waitForText(maria.page, 'Acompañamiento finalizado correctamente.');
+
+    await answer(carlos.page, KNOWS, 'No');
+    await saveProgress(carlos.page);
+    await waitForText(
+      carlos.page,
+      /^Otra persona finalizó este acompañamiento el \d{4}-\d{2}-\d{2} a las \d{2}:\d{2}\.$/,
+    );
+    await checkScreen(carlos.page, 'record finished by someone else meanwhile');
+    await button(carlos.page, 'Guardar como nota').click();
+    await waitForText(carlos.page, 'Sus respuestas se guardaron como nota en el acompañamiento.');
+    await waitForText(carlos.page, /^Nota de Carlos Andrés Pérez/);
+    await waitForText(carlos.page, `${KNOWS}: No`);
+    const record = await detailOf(id);
+    assert.equal((record.item as Rec).estado, 'Finalizado');
+    assert.equal((record.answers as Rec[])[1].respuesta, 'Sí', 'her finished record is as she left it');
+    assert.deepEqual(
+      (record.notas as Rec[]).map((note) => [note.evaluador, note.texto]),
+      [['Carlos Andrés Pérez', `${KNOWS}: No`]],
+    );
     assert.deepEqual(appErrors(carlos.consoleErrors), []);
   } finally {
     await maria.context.close();

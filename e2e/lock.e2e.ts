@@ -81,12 +81,20 @@ test('idle past the limit the lock shows; the password opens it offline; five wr
     await shared.server.clearFaults();
     await goOffline(context, false);
     await signIn(page, evaluador);
-    const stored = await eventually(
-      onServer,
-      (items) => items.length === 1,
-      'the queued record on the server',
-    );
-    assert.equal(stored.length, 1);
+    await eventually(onServer, (items) => items.length === 1, 'the queued record on the server');
+
+    // A record queued before the lock is sent while the lock shows; "Cambiar de usuario" ends the session.
+    await shared.server.fault({ kind: 'close', path: ACCOMPANIMENTS, method: 'POST' });
+    await captureSafety(page);
+    await saveFinal(page);
+    await waitForText(page, CONNECTION_LOST);
+    await page.clock.fastForward('16:00');
+    await waitForText(page, LOCKED);
+    await shared.server.clearFaults();
+    await eventually(onServer, (items) => items.length === 2, 'the record sent while locked');
+    await waitForText(page, LOCKED);
+    await button(page, 'Cambiar de usuario').click();
+    await waitForText(page, 'Ingresar');
     assert.deepEqual(appErrors(consoleErrors), []);
   } finally {
     await context.close();

@@ -87,9 +87,12 @@ describe('one build', () => {
     await waitForWorker(page);
 
     await goOffline(context, true);
-    // Notes whether the reloaded page ever reads "En línea" before it knows better.
+    // Notes whether the reloaded page ever reads "En línea" before it knows better. A browser without a
+    // network says so from the first instant (navigator.onLine); the emulated one here tells a reloaded
+    // page only later, so the page is told at once, as a real one would be.
     await page.addInitScript({
-      content: `new MutationObserver(() => {
+      content: `Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false });
+      new MutationObserver(() => {
         const text = document.body ? document.body.innerText : '';
         if (text.includes('En línea') && !window.__sawOnline) window.__sawOnline = text.slice(0, 300) + ' @' + navigator.onLine;
       }).observe(document, { subtree: true, childList: true, characterData: true });`,
@@ -97,10 +100,10 @@ describe('one build', () => {
     const reloaded = await page.reload();
     assert.ok(reloaded?.fromServiceWorker(), 'the page itself comes from the worker');
     await waitForText(page, 'Sin conexión', 30_000);
-    assert.notEqual(
-      await page.evaluate('window.__sawOnline'),
-      true,
-      'reloaded offline, it never read "En línea"',
+    assert.equal(
+      await page.evaluate('window.__sawOnline || null'),
+      null,
+      'reloaded offline, it never reads "En línea"',
     );
     // The database opens only in a cross-origin isolated page: the cached page kept its headers.
     assert.equal(await page.evaluate(() => globalThis.crossOriginIsolated), true);

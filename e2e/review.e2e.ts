@@ -150,7 +150,16 @@ test('a partial save: listed under "En progreso", continued, finalised with a ge
   );
   await button(page, 'Usar plan general').click();
   const body = (await sent).postDataJSON() as Record<string, unknown>;
-  assert.deepEqual(Object.keys(body), ['finalize', 'answers', 'observaciones', 'general_plan']);
+  // The reference server versions its records: the continuation also says which one it started from,
+  // under its own uid (a server without versions gets only the first four).
+  assert.deepEqual(Object.keys(body), [
+    'finalize',
+    'answers',
+    'observaciones',
+    'general_plan',
+    'version',
+    'client_uid',
+  ]);
   assert.equal(body.finalize, true);
 
   await waitForText(page, 'Acompañamiento finalizado correctamente.');
@@ -293,7 +302,7 @@ test('offline: the cached answer for the same query, else the notice with the de
   await goOffline(context, false);
 });
 
-test('a continuation without the network fails with the connection message and keeps what was typed', async () => {
+test('a continuation without the network is kept on the device and sent by the queue once it is back', async () => {
   const { page, context } = fresh.phone;
   await openList(page);
   await filter(page, 'En progreso').click();
@@ -305,23 +314,27 @@ test('a continuation without the network fails with the connection message and k
   const notes = page.getByTestId('field-observaciones').filter({ visible: true }).first();
   await notes.fill('Segunda etapa sin señal.');
 
+  // The reference server versions its records, so a continuation may wait in the queue like a save.
   await goOffline(context, true);
   const save = page.getByTestId('continue-progress').filter({ visible: true });
   await save.scrollIntoViewIfNeeded();
   await save.click();
-  await waitForText(page, /^No fue posible conectar con Brivel/);
-  await checkScreen(page, 'continuation refused offline');
-  assert.equal(await notes.inputValue(), 'Segunda etapa sin señal.');
-  assert.equal(await save.isEnabled(), true);
+  await waitForText(page, 'Continuación guardada en el dispositivo. Se enviará cuando vuelva la conexión.');
+  await waitForText(page, 'Detalle del checklist');
+  await checkScreen(page, 'detail after a continuation kept on the device');
 
   await goOffline(context, false);
   const sent = page.waitForRequest(
     (request) => request.method() === 'POST' && /\/accompaniments\/\d+\/continue$/.test(request.url()),
+    { timeout: 40_000 },
   );
-  await save.click();
+  await button(page, 'Regresar').click();
+  await page.getByLabel(/Abrir sincronización$/).click();
+  await waitForText(page, 'Centro de sincronización');
+  await button(page, 'Sincronizar').click();
   const body = (await sent).postDataJSON() as Record<string, unknown>;
   assert.equal(body.finalize, false);
   assert.equal(body.observaciones, 'Segunda etapa sin señal.');
-  await waitForText(page, 'Avance actualizado.', 20_000);
-  await waitForText(page, 'Detalle del checklist');
+  assert.equal(body.review_base, undefined, 'the record it started from stays on the device');
+  await waitForText(page, 'Sincronizado');
 });

@@ -10,17 +10,37 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-// What the app may ask Android for: the network, the network state the connection indicator reads, and the
-// phone's biometrics for the app lock (the older fingerprint name is what Android 8 and earlier know).
+// What the app may ask Android for: the network, the network state the connection indicator reads, the
+// phone's biometrics for the app lock (the older fingerprint name is what Android 8 and earlier know), and
+// what the background send needs: the phone kept awake while it runs, and its schedule restored after a
+// restart of the phone.
 const ALLOWED_PERMISSIONS = [
   'android.permission.ACCESS_NETWORK_STATE',
   'android.permission.ACCESS_WIFI_STATE',
   'android.permission.INTERNET',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
   'android.permission.USE_BIOMETRIC',
   'android.permission.USE_FINGERPRINT',
+  'android.permission.WAKE_LOCK',
 ];
 // The one usage string: Face ID for the app lock.
 const ALLOWED_USAGE = ['NSFaceIDUsageDescription'];
+
+// Libraries that reach the app through Gradle, not npm, so no manifest of theirs is on this machine: what
+// their manifests declare joins the app's all the same when Gradle merges them.
+const GRADLE_LIBRARY_PERMISSIONS = {
+  // The system's job scheduler, under the background send.
+  'androidx.work:work-runtime': [
+    'android.permission.WAKE_LOCK',
+    'android.permission.ACCESS_NETWORK_STATE',
+    'android.permission.RECEIVE_BOOT_COMPLETED',
+    'android.permission.FOREGROUND_SERVICE',
+  ],
+};
+
+// What the background send adds to the iOS app: the background mode it runs in and the name of its task.
+const IOS_BACKGROUND_MODES = ['processing'];
+const IOS_TASK_IDENTIFIERS = ['com.expo.modules.backgroundtask.processing'];
 const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
 
 const failures = [];
@@ -156,16 +176,44 @@ function androidPermissions(project) {
   add(manifest);
   // What the linked libraries declare joins the app's manifest when Gradle merges them, unless removed.
   for (const library of linkedLibraryManifests()) add(fs.readFileSync(library, 'utf8'));
+  for (const [library, names] of Object.entries(GRADLE_LIBRARY_PERMISSIONS)) {
+    if (!gradleUses(library)) continue;
+    for (const name of names) declared.add(name);
+  }
   return [...declared].filter((name) => !removed.has(name)).sort();
 }
 
-function linkedLibraryManifests() {
-  const listing = execFileSync('npm', ['ls', '--omit=dev', '--all', '--parseable'], {
+/** Whether a linked library's Gradle build depends on `library` (group:name). */
+function gradleUses(library) {
+  return linkedPackageDirs().some((dir) => {
+    const gradle = path.join(dir, 'android/build.gradle');
+    return fs.existsSync(gradle) && fs.readFileSync(gradle, 'utf8').includes(`'${library}`);
+  });
+}
+
+let packageDirs = null;
+
+/** The folders of every package the app ships (dependencies, not dev ones). */
+function linkedPackageDirs() {
+  packageDirs ??= execFileSync('npm', ['ls', '--omit=dev', '--all', '--parseable'], {
     cwd: root,
     maxBuffer: 64 * 1024 * 1024,
-  }).toString();
+  })
+    .toString()
+    .split('\n')
+    .filter(Boolean);
+  return packageDirs;
+}
+
+/** The texts of an array under `key` in an Info.plist. */
+function plistArray(plist, key) {
+  const match = new RegExp(`<key>${key}</key>\\s*<array>([\\s\\S]*?)</array>`).exec(plist);
+  return match ? [...match[1].matchAll(/<string>([^<]*)<\/string>/g)].map((item) => item[1]) : [];
+}
+
+function linkedLibraryManifests() {
   const manifests = new Set();
-  for (const dir of listing.split('\n').filter(Boolean)) {
+  for (const dir of linkedPackageDirs()) {
     for (const candidate of [
       'android/src/main/AndroidManifest.xml',
       'ReactAndroid/src/main/AndroidManifest.xml',
@@ -208,6 +256,15 @@ async function checkPrebuild(project, env) {
   const faceId = /<key>NSFaceIDUsageDescription<\/key>\s*<string>([^<]*)<\/string>/.exec(plist)?.[1];
   if (faceId) say(`ios Face ID purpose: ${faceId}`);
   else fail('ios Info.plist has no Face ID purpose text for the app lock');
+  const modes = plistArray(plist, 'UIBackgroundModes');
+  const tasks = plistArray(plist, 'BGTaskSchedulerPermittedIdentifiers');
+  say(`ios background modes: ${modes.join(', ') || 'none'}; background tasks: ${tasks.join(', ') || 'none'}`);
+  for (const mode of modes)
+    if (!IOS_BACKGROUND_MODES.includes(mode)) fail(`ios asks for the background mode ${mode}`);
+  for (const mode of IOS_BACKGROUND_MODES)
+    if (!modes.includes(mode)) fail(`ios lacks the background mode ${mode}`);
+  if (tasks.join() !== IOS_TASK_IDENTIFIERS.join())
+    fail(`ios background tasks are ${tasks.join(', ') || 'none'}`);
   checkAtRest(project);
   const style = /<key>UIUserInterfaceStyle<\/key>\s*<string>(\w+)<\/string>/.exec(plist)?.[1];
   if (style !== 'Light')

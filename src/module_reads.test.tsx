@@ -15,15 +15,7 @@ import { FakeServer } from './testing/fake_server';
 import { renderWithApp, settleScreen, signedInTestState, withFakeScreenTimers } from './testing/test_support';
 import { moduleReadsOf, screenLoaders } from './ui/module_types';
 
-jest.mock('./ui/navigation', () => ({
-  ...jest.requireActual('./ui/navigation'),
-  useRootNavigation: () => ({
-    push: jest.fn(),
-    goBack: jest.fn(),
-    setOptions: jest.fn(),
-    addListener: () => () => {},
-  }),
-}));
+jest.mock('./ui/navigation', () => jest.requireActual('./testing/navigation_stub').stubbedNavigation());
 
 const readsOf = moduleReadsOf(MODULES);
 const CATALOG = '/api/mobile/v1/catalog/';

@@ -78,7 +78,7 @@ export const MODULES: ModuleTable = {
   // The device's own queue: nothing of the server's to keep.
   sync: lazyModule(
     { icon: 'sync', reads: [] },
-    () => screens().then((m) => m.SyncScreen),
+    () => screens().then((m) => m.SyncModule),
     ({ appState }) => ({ appState }),
   ),
 };

@@ -7,8 +7,8 @@ import React from 'react';
 import { NewAccompanimentScreen } from './capture/new_accompaniment/new_accompaniment_screen';
 import type { FetchLike } from './core/api_client';
 import { AppState } from './core/app_state';
-import { answerBody, envelope, FUZZ_SEED, lengthyEnvelope, statuses } from './core/faults/answers';
-import { recordCase, scaled } from './core/faults/support';
+import { answerBody, envelope, FUZZ_SEED, lengthyEnvelope, statuses } from './testing/fuzz_answers';
+import { recordCase, scaled } from './testing/fault_cases';
 import { MODULES, PAGES } from './module_table';
 import { manualLifecycle } from './platform/lifecycle';
 import { memorySecureStorage } from './platform/secure_storage_types';
@@ -24,15 +24,7 @@ import { clearMessages } from './ui/messages';
 import { screenLoaders } from './ui/module_types';
 import { putPageRecord, releasePageRecord } from './ui/navigation';
 
-jest.mock('./ui/navigation', () => ({
-  ...jest.requireActual('./ui/navigation'),
-  useRootNavigation: () => ({
-    push: jest.fn(),
-    goBack: jest.fn(),
-    setOptions: jest.fn(),
-    addListener: () => () => {},
-  }),
-}));
+jest.mock('./ui/navigation', () => jest.requireActual('./testing/navigation_stub').stubbedNavigation());
 
 jest.setTimeout(240_000);
 

@@ -1,6 +1,7 @@
 // JS heap after opening a 300-item checklist and a 100-card list, and after ten open-close cycles of each.
-// A leak shows as a slope of the heap measured after each close; the ratio is the heap after the last cycle
-// over the heap after the first one.
+// A leak shows as a slope of what is kept after each close; the ratio is the JS objects after the last cycle
+// over those after the first one. The whole heap is printed beside them: it also holds the code the browser's
+// JIT compiles as the app grows hot, which levels off and which a phone's precompiled bytecode does not have.
 import type { Page } from 'playwright-core';
 
 import { textLocator } from '../../e2e/harness';
@@ -8,6 +9,7 @@ import { benchSiteName } from '../../server/src/bench_seed';
 import { LARGE_BANK_TOOL } from '../../server/src/seed';
 import {
   chooseFromDropdown,
+  heapObjectBytes,
   heapUsedBytes,
   printFinalRatio,
   runBench,
@@ -52,27 +54,32 @@ async function openList(page: Page): Promise<void> {
 interface Cycles {
   open: number;
   closed: number[];
+  objects: number[];
 }
 
 async function cycles(page: Page, open: (page: Page) => Promise<void>, count: number): Promise<Cycles> {
   let openHeap = 0;
   const closed: number[] = [];
+  const objects: number[] = [];
   for (let k = 0; k < count; k += 1) {
     await open(page);
     if (k === 0) openHeap = await heapUsedBytes(page);
     await closeScreen(page);
     closed.push(await heapUsedBytes(page));
+    objects.push(await heapObjectBytes(page));
   }
-  return { open: openHeap, closed };
+  return { open: openHeap, closed, objects };
 }
 
 function report(name: string, result: Cycles): number {
-  const first = result.closed[0];
-  const last = result.closed[result.closed.length - 1];
+  const { closed, objects } = result;
   console.log(
-    `${name}: heap open ${mb(result.open)}; after each close ${result.closed.map(mb).join(', ')}; slope ${(slope(result.closed) / 1024).toFixed(1)} KB per cycle`,
+    `${name}: heap open ${mb(result.open)}; after each close ${closed.map(mb).join(', ')}; slope ${(slope(closed) / 1024).toFixed(1)} KB per cycle`,
   );
-  return last / first;
+  console.log(
+    `${name}: JS objects after each close ${objects.map(mb).join(', ')}; slope ${(slope(objects) / 1024).toFixed(1)} KB per cycle`,
+  );
+  return objects[objects.length - 1] / objects[0];
 }
 
 runBench(async () => {
@@ -84,7 +91,7 @@ runBench(async () => {
     console.log(`heap signed in, home shell: ${mb(await heapUsedBytes(page))}`);
     const checklist = report('300-item checklist', await cycles(page, openChecklist, count));
     const list = report('100-card list', await cycles(page, openList, count));
-    printFinalRatio('memory', Math.max(checklist, list), 1.1);
+    printFinalRatio('memory', Math.max(checklist, list), 1.03);
   } finally {
     await app.close();
   }

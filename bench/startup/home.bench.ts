@@ -2,4 +2,4 @@
 import { runBench } from '../lib';
 import { compareStarts } from './startup_lib';
 
-runBench(() => compareStarts('home', 'startup-home', 1.3));
+runBench(() => compareStarts('home', 'startup-home', 1.25));

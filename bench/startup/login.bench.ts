@@ -2,4 +2,4 @@
 import { runBench } from '../lib';
 import { compareStarts } from './startup_lib';
 
-runBench(() => compareStarts('login', 'startup-login', 1.3));
+runBench(() => compareStarts('login', 'startup-login', 1.2));

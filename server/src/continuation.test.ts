@@ -119,6 +119,19 @@ describe('continuations from one version', () => {
     assert.equal((record.answers as Rec[])[1].respuesta, ['No', 'Cumple', 'N/A', 'Sí', 'Falso'][winner]);
   });
 
+  test('a continuation sent again under its client uid is taken once, even after its version moved on', async () => {
+    const { id, keys, version } = await partial();
+    const once = body({ [keys[1]]: { respuesta: 'No' } }, { version, client_uid: 'mob-continuation-1' });
+    assert.equal((await continueAs(first, id, once)).status, 200);
+    const again = await continueAs(first, id, once);
+    assert.equal(again.status, 200);
+    assert.equal(again.body.duplicate, true);
+    assert.equal(((await detail(id)).continuaciones as Rec[]).length, 1);
+    const someoneElse = await continueAs(second, id, once);
+    assert.equal(someoneElse.status, 409);
+    assert.equal(someoneElse.body.error, 'client_uid_conflict');
+  });
+
   test('a record finished meanwhile is refused with the record for a client that sent a version; a version that is not a count is refused', async () => {
     const { id, keys, version } = await partial();
     const finished = await continueAs(

@@ -41,19 +41,35 @@ export function continueAccompaniment(
   id: number,
   raw: unknown,
   now: Date,
-): AccompanimentRow {
+): { row: AccompanimentRow; duplicate: boolean } {
   const body = asRecord(raw);
   if (typeof body.finalize !== 'boolean') {
     throw validationError('Indique si el acompañamiento se finaliza (finalize).');
   }
   const finalize = body.finalize;
   const version = startedFrom(body);
+  // A continuation kept on a phone is sent again under its uid until the phone hears the answer.
+  const clientUid = optionalText(body, 'client_uid', 'client_uid', MAX_TEXT.uid)?.trim() || null;
   const answers = readAnswersMap(body);
   const observaciones = optionalText(body, 'observaciones', 'observaciones', MAX_TEXT.note);
   const stamp = localDateTime(now);
 
-  return db.transaction((): AccompanimentRow => {
+  return db.transaction((): { row: AccompanimentRow; duplicate: boolean } => {
     const row = loadAccompaniment(db, user, id);
+    if (clientUid !== null) {
+      const taken = db
+        .prepare('SELECT accompaniment_id, user_id FROM continuations WHERE client_uid = ?')
+        .get(clientUid) as { accompaniment_id: number; user_id: number } | undefined;
+      if (taken && (taken.user_id !== user.id || taken.accompaniment_id !== id)) {
+        throw new ApiError(
+          409,
+          'No fue posible registrar la continuación con este identificador.',
+          'client_uid_conflict',
+        );
+      }
+      // Already taken: the same answer again, nothing written twice.
+      if (taken) return { row, duplicate: true };
+    }
     const checked = version !== undefined;
     if (row.estado === FINISHED)
       throw refusal(db, row, checked, 'El acompañamiento ya está finalizado.', 'already_finalized');
@@ -109,9 +125,12 @@ export function continueAccompaniment(
     }
     if (finalize) db.prepare('UPDATE accompaniments SET estado = ? WHERE id = ?').run(FINISHED, id);
     db.prepare(
-      'INSERT INTO continuations (accompaniment_id, user_id, evaluador, finalizado, creado_en) VALUES (?, ?, ?, ?, ?)',
-    ).run(id, user.id, user.nombre, finalize ? 1 : 0, stamp);
+      'INSERT INTO continuations (accompaniment_id, user_id, evaluador, finalizado, creado_en, client_uid) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(id, user.id, user.nombre, finalize ? 1 : 0, stamp, clientUid);
     refreshAccompaniment(db, id, stamp);
-    return db.prepare('SELECT * FROM accompaniments WHERE id = ?').get(id) as AccompanimentRow;
+    return {
+      row: db.prepare('SELECT * FROM accompaniments WHERE id = ?').get(id) as AccompanimentRow,
+      duplicate: false,
+    };
   })();
 }

@@ -162,7 +162,8 @@ CREATE TABLE IF NOT EXISTS continuations (
   user_id INTEGER NOT NULL,
   evaluador TEXT NOT NULL,
   finalizado INTEGER NOT NULL DEFAULT 0,
-  creado_en TEXT NOT NULL
+  creado_en TEXT NOT NULL,
+  client_uid TEXT
 );
 CREATE INDEX IF NOT EXISTS continuations_accompaniment ON continuations (accompaniment_id, id);
 CREATE TABLE IF NOT EXISTS notes (
@@ -298,6 +299,11 @@ function migrate(db: Db): void {
   if (!accompanimentColumns.some((column) => column.name === 'version')) {
     db.exec('ALTER TABLE accompaniments ADD COLUMN version INTEGER NOT NULL DEFAULT 0');
   }
+  const continuationColumns = db.prepare('PRAGMA table_info(continuations)').all() as { name: string }[];
+  if (!continuationColumns.some((column) => column.name === 'client_uid')) {
+    db.exec('ALTER TABLE continuations ADD COLUMN client_uid TEXT');
+  }
+  db.exec('CREATE UNIQUE INDEX IF NOT EXISTS continuations_uid ON continuations (client_uid)');
   // Several rows without a uid are allowed: only sent uids must be unique.
   db.exec('CREATE UNIQUE INDEX IF NOT EXISTS support_requests_uid ON support_requests (client_uid)');
   // Counts kept before the limiter told users from made-up names are all taken for users: none is lost.

@@ -165,9 +165,14 @@ describe('validation before saving', () => {
       'person needed first',
       {},
       { needsCollaborator: true, needsSupervisor: true },
-      'Seleccione una persona válida.',
+      { kind: 'message', message: 'Seleccione una persona válida.', field: 'person' },
     ],
-    ['supervisor needed', {}, { needsSupervisor: true }, 'Seleccione un supervisor.'],
+    [
+      'supervisor needed',
+      {},
+      { needsSupervisor: true },
+      { kind: 'message', message: 'Seleccione un supervisor.', field: 'supervisor' },
+    ],
     [
       'partial with nothing answered',
       { '8:10': { respuesta: '  ' } },
@@ -224,7 +229,8 @@ describe('validation before saving', () => {
         message: expected,
         ...(expected.startsWith('Debe completar') ? { itemsPending: true } : {}),
       });
-    } else expect(result).toEqual({ kind: 'planRequired', ...(expected as object) });
+    } else if ((expected as { kind?: string }).kind === 'message') expect(result).toEqual(expected);
+    else expect(result).toEqual({ kind: 'planRequired', ...(expected as object) });
   });
 
   test('a refused save leads to the first mandatory gap, else to the first unplanned item', () => {

@@ -276,6 +276,10 @@ export function checklistGaps(
 export const MSG_NO_TOOL = 'Seleccione al menos una herramienta.';
 export const MSG_NO_PERSON = 'Seleccione una persona válida.';
 export const MSG_NO_SUPERVISOR = 'Seleccione un supervisor.';
+/** A refusal about a field, naming it as its label reads: "Seleccione un supervisor. Revise «Supervisor»." */
+export function fieldRefusal(message: string, label: string): string {
+  return `${message} Revise «${label}».`;
+}
 export const MSG_NOTHING_ANSWERED = 'Diligencie al menos un ítem antes de guardar el avance.';
 
 export function mandatoryPendingMessage(count: number): string {
@@ -298,10 +302,16 @@ export function missingQuestionsText(names: readonly string[]): string {
   return `Las preguntas de ${list} no se han cargado. Recárguelas antes de finalizar el acompañamiento.`;
 }
 
+/** A field of the scope that a final save may find empty. */
+export type ScopeField = 'person' | 'supervisor';
+
 export type SaveCheck =
   | { kind: 'ok' }
-  /** `itemsPending`: the message is about checklist items, which the screen then leads to. */
-  | { kind: 'message'; message: string; itemsPending?: boolean }
+  /**
+   * `itemsPending`: the message is about checklist items, which the screen then leads to; `field`: it is
+   * about that field of the scope, which the screen leads to and names.
+   */
+  | { kind: 'message'; message: string; itemsPending?: boolean; field?: ScopeField }
   /** A ticked tool has no questions loaded: finalising would send nothing for it. */
   | { kind: 'questionsMissing'; names: string[] }
   /** Non-compliant items without plan and no general plan: the caller shows the plan dialog. */
@@ -325,10 +335,10 @@ export type SaveCheckInput = {
 export function checkBeforeSave(input: SaveCheckInput): SaveCheck {
   if (input.selectedToolIds.length === 0) return { kind: 'message', message: MSG_NO_TOOL };
   if (input.needsCollaborator && input.colaboradorId === null) {
-    return { kind: 'message', message: MSG_NO_PERSON };
+    return { kind: 'message', message: MSG_NO_PERSON, field: 'person' };
   }
   if (input.needsSupervisor && input.supervisor === '') {
-    return { kind: 'message', message: MSG_NO_SUPERVISOR };
+    return { kind: 'message', message: MSG_NO_SUPERVISOR, field: 'supervisor' };
   }
   if (input.partial) {
     return answeredCount(input.items, input.answers) >= 1

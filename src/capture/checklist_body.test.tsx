@@ -4,6 +4,7 @@ import { FlatList } from 'react-native';
 
 import { renderWithApp, settleScreen, withFakeScreenTimers } from '../testing/test_support';
 import { ChecklistBody, NOTHING_PENDING, type ChecklistSection } from './checklist_body';
+import { JUMP_MARK_MS } from './checklist_body_navigation';
 import { AnswerStore, Flag } from './form_stores';
 
 const question = (id: number, criterio: string, extra: Record<string, unknown> = {}) => ({
@@ -126,4 +127,20 @@ test('"Siguiente pendiente" goes from item to pending item, round to the first, 
   await press('Siguiente pendiente');
   expect(scrolls.mock.calls.length).toBe(before);
   expect(screen.getByText(NOTHING_PENDING)).toBeTruthy();
+});
+
+test('"Siguiente pendiente" marks the item it brought into view for a moment and says which it is', async () => {
+  show();
+  await settleScreen(4, 50);
+  expect(screen.queryByTestId('jumped-item')).toBeNull();
+  await press('Siguiente pendiente');
+  expect(within(screen.getByTestId('jumped-item')).getByText('Usa casco', { exact: false })).toBeTruthy();
+  expect(screen.getByTestId('pending-announcement')).toHaveTextContent('Ítem pendiente: Usa casco');
+  await press('Siguiente pendiente');
+  expect(screen.getAllByTestId('jumped-item')).toHaveLength(1);
+  expect(
+    within(screen.getByTestId('jumped-item')).getByText('Ordena el puesto', { exact: false }),
+  ).toBeTruthy();
+  act(() => jest.advanceTimersByTime(JUMP_MARK_MS));
+  expect(screen.queryByTestId('jumped-item')).toBeNull();
 });

@@ -2,13 +2,13 @@
 // question editor per item, and the floating progress card. It knows nothing of the form around it:
 // the caller gives the answers store, the sections with their item keys, the users and its own header
 // and footer, so the new accompaniment and the continuation of a partial one both use it as it stands.
-import React, { useCallback, useMemo, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { AnswerRecord, Rec } from './checklist';
 import { SectionHeader } from './checklist_body_headers';
-import { ChecklistItem, MarkingContext, type Marking } from './checklist_body_items';
+import { ChecklistItem, JumpMarkContext, MarkingContext, type Marking } from './checklist_body_items';
 import { NOTHING_PENDING, useChecklistNavigation } from './checklist_body_navigation';
 import { ChecklistProgress, PendingControls } from './checklist_body_progress';
 import type { ChecklistRow, ChecklistSection } from './checklist_navigation';
@@ -34,6 +34,8 @@ export type ChecklistBodyProps = {
    * first item holding the save back, and from then on marks every such item until it is fixed.
    */
   revealGaps?: number;
+  /** Raised for a field of the header that the list scrolls to; `place` gives its y in the header. */
+  revealHeaderAt?: { serial: number; place: () => number } | null;
   testID?: string;
 };
 
@@ -51,12 +53,18 @@ export function ChecklistBody({
   showProgress,
   planCover = null,
   revealGaps = 0,
+  revealHeaderAt = null,
   testID,
 }: ChecklistBodyProps): React.JSX.Element {
   const [progressHeight, setProgressHeight] = useState(0);
   const navigation = useChecklistNavigation({ sections, store, planCover, revealGaps, progressHeight });
   const { listRef, rows, entries, onlyPending } = navigation;
   const itemKeys = useMemo(() => entries.map((entry) => entry.key), [entries]);
+  useEffect(() => {
+    if (!revealHeaderAt) return;
+    // The header starts below the room left for the floating card: the field lands just under the card.
+    listRef.current?.scrollToOffset({ offset: Math.max(0, revealHeaderAt.place() - 8), animated: true });
+  }, [revealHeaderAt, listRef]);
   const marking = useMemo<Marking>(() => ({ active: revealGaps > 0, planCover }), [revealGaps, planCover]);
 
   const onItemChanged = useCallback((key: string, answer: AnswerRecord) => store.set(key, answer), [store]);
@@ -78,51 +86,59 @@ export function ChecklistBody({
 
   return (
     <MarkingContext.Provider value={marking}>
-      <View style={styles.screen}>
-        <FlatList
-          ref={listRef}
-          data={rows}
-          keyExtractor={(row) => row.key}
-          renderItem={renderRow}
-          ListHeaderComponent={header}
-          ListFooterComponent={footer}
-          ListEmptyComponent={
-            onlyPending ? (
-              <Text style={styles.emptyText} testID="no-pending-items">
-                {NOTHING_PENDING}
-              </Text>
-            ) : null
-          }
-          onViewableItemsChanged={navigation.onViewableItemsChanged}
-          keyboardShouldPersistTaps="handled"
-          contentContainerStyle={{
-            paddingTop: showProgress ? progressHeight + 12 : 0,
-            paddingBottom: MESSAGE_ROOM,
-          }}
-          onScrollToIndexFailed={navigation.onScrollToIndexFailed}
-          initialNumToRender={12}
-          maxToRenderPerBatch={12}
-          windowSize={9}
-          removeClippedSubviews={false}
-          testID={testID}
-        />
-        {showProgress ? (
-          <View
-            style={styles.progressFloat}
-            pointerEvents="box-none"
-            onLayout={(event) => setProgressHeight(event.nativeEvent.layout.height)}
-          >
-            <View pointerEvents="none">
-              <ChecklistProgress store={store} itemKeys={itemKeys} entries={entries} planCover={planCover} />
+      <JumpMarkContext.Provider value={navigation.jumpMark}>
+        <View style={styles.screen}>
+          <FlatList
+            ref={listRef}
+            data={rows}
+            keyExtractor={(row) => row.key}
+            renderItem={renderRow}
+            ListHeaderComponent={header}
+            ListFooterComponent={footer}
+            ListEmptyComponent={
+              onlyPending ? (
+                <Text style={styles.emptyText} testID="no-pending-items">
+                  {NOTHING_PENDING}
+                </Text>
+              ) : null
+            }
+            onViewableItemsChanged={navigation.onViewableItemsChanged}
+            keyboardShouldPersistTaps="handled"
+            contentContainerStyle={{
+              paddingTop: showProgress ? progressHeight + 12 : 0,
+              paddingBottom: MESSAGE_ROOM,
+            }}
+            onScrollToIndexFailed={navigation.onScrollToIndexFailed}
+            initialNumToRender={12}
+            maxToRenderPerBatch={12}
+            windowSize={9}
+            removeClippedSubviews={false}
+            testID={testID}
+          />
+          {showProgress ? (
+            <View
+              style={styles.progressFloat}
+              pointerEvents="box-none"
+              onLayout={(event) => setProgressHeight(event.nativeEvent.layout.height)}
+            >
+              <ChecklistProgress
+                store={store}
+                itemKeys={itemKeys}
+                entries={entries}
+                planCover={planCover}
+                actions={
+                  <PendingControls
+                    onlyPending={onlyPending}
+                    onNext={navigation.goToNextPending}
+                    onToggle={navigation.toggleOnlyPending}
+                    announcement={navigation.announcement}
+                  />
+                }
+              />
             </View>
-            <PendingControls
-              onlyPending={onlyPending}
-              onNext={navigation.goToNextPending}
-              onToggle={navigation.toggleOnlyPending}
-            />
-          </View>
-        ) : null}
-      </View>
+          ) : null}
+        </View>
+      </JumpMarkContext.Provider>
     </MarkingContext.Provider>
   );
 }

@@ -4,14 +4,16 @@ import React, { createContext, memo, useContext } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { RADIUS, useBrivelTheme } from '../ui/theme';
+import { RADIUS, useBrivelTheme, withAlpha } from '../ui/theme';
 import { itemGap, type AnswerRecord, type ItemGap, type Rec } from './checklist';
-import { useAnswer, useFlag, type AnswerStore, type Flag } from './form_stores';
+import { useAnswer, useFlag, useKeyMarked, type AnswerStore, type Flag, type KeyMark } from './form_stores';
 import { QuestionEditor, useItemChanged } from './question_editor';
 
 /** Whether items holding a save back are marked, and the general plan that may cover missing plans. */
 export type Marking = { active: boolean; planCover: Flag | null };
 export const MarkingContext = createContext<Marking>({ active: false, planCover: null });
+/** The item a jump brought into view; the same object for the list's life, so no item redraws for it. */
+export const JumpMarkContext = createContext<KeyMark | null>(null);
 
 export const ChecklistItem = memo(function ChecklistItem({
   itemKey,
@@ -29,12 +31,30 @@ export const ChecklistItem = memo(function ChecklistItem({
   const answer = useAnswer(store, itemKey);
   const onChanged = useItemChanged(itemKey, onItemChanged);
   const { active, planCover } = useContext(MarkingContext);
+  const jumped = useKeyMarked(useContext(JumpMarkContext), itemKey);
   const editor = <QuestionEditor question={question} answer={answer} users={users} onChanged={onChanged} />;
   const gap = active ? itemGap(question, answer) : null;
-  if (gap === 'missing') return <PendingMark gap={gap}>{editor}</PendingMark>;
-  if (gap === 'unplanned') return <UnplannedMark planCover={planCover}>{editor}</UnplannedMark>;
-  return editor;
+  let shown = editor;
+  if (gap === 'missing') shown = <PendingMark gap={gap}>{editor}</PendingMark>;
+  else if (gap === 'unplanned') shown = <UnplannedMark planCover={planCover}>{editor}</UnplannedMark>;
+  return jumped ? <JumpedMark>{shown}</JumpedMark> : shown;
 });
+
+/** A brief frame around the item "Siguiente pendiente" just brought into view. */
+function JumpedMark({ children }: { children: React.ReactElement }): React.JSX.Element {
+  const theme = useBrivelTheme();
+  return (
+    <View
+      style={[
+        styles.jumped,
+        { borderColor: theme.colors.primary, backgroundColor: withAlpha(theme.colors.primary, 0.1) },
+      ]}
+      testID="jumped-item"
+    >
+      {children}
+    </View>
+  );
+}
 
 /** An item without its own plan holds the save back only while no complete general plan covers it. */
 function UnplannedMark({
@@ -72,6 +92,7 @@ function PendingMark({
 }
 
 const styles = StyleSheet.create({
+  jumped: { borderWidth: 3, borderRadius: RADIUS.card + 6, marginHorizontal: 6, paddingVertical: 2 },
   pending: { borderWidth: 2, borderRadius: RADIUS.card + 4, marginHorizontal: 10, paddingTop: 8 },
   pendingText: { paddingHorizontal: 14, fontWeight: '700' },
 });

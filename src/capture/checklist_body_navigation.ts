@@ -1,7 +1,7 @@
 // Moving through a checklist: "Siguiente pendiente", "Solo pendientes", and the scroll to the first item
 // holding a save back. Where the user is comes from what the list shows.
 import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
-import type { FlatList, ViewToken } from 'react-native';
+import { AccessibilityInfo, Platform, type FlatList, type ViewToken } from 'react-native';
 
 import { showMessage } from '../ui/messages';
 import { firstBlockingKey } from './checklist';
@@ -13,9 +13,18 @@ import {
   type ChecklistRow,
   type ChecklistSection,
 } from './checklist_navigation';
-import type { AnswerStore, Flag } from './form_stores';
+import { s } from '../core/values';
+import { KeyMark, type AnswerStore, type Flag } from './form_stores';
 
 export const NOTHING_PENDING = 'No quedan ítems pendientes.';
+
+/** How long the item "Siguiente pendiente" brought into view stays marked. */
+export const JUMP_MARK_MS = 1_800;
+
+/** What the screen reader says on arriving at a pending item. */
+export function pendingAnnouncement(criterio: string): string {
+  return `Ítem pendiente: ${criterio.trim() === '' ? 'sin texto' : criterio.trim()}`;
+}
 
 type Row = ChecklistRow;
 
@@ -27,6 +36,10 @@ export type ChecklistNavigation = {
   onlyPending: boolean;
   goToNextPending: () => void;
   toggleOnlyPending: () => void;
+  /** The item the last jump brought into view, marked for a moment. */
+  jumpMark: KeyMark;
+  /** Said to the screen reader on arriving there (a live region on the web). */
+  announcement: string;
   onViewableItemsChanged: (info: { viewableItems: ViewToken<Row>[] }) => void;
   onScrollToIndexFailed: (info: { index: number; averageItemLength: number }) => void;
 };
@@ -98,10 +111,23 @@ export function useChecklistNavigation({
   }, []);
 
   const [jump, setJump] = useState<{ key: string; serial: number } | null>(null);
+  const [jumpMark] = useState(() => new KeyMark());
+  const [announcement, setAnnouncement] = useState('');
   useEffect(() => {
     // Runs after the rows the jump needs are drawn (the filter may have just changed them).
-    if (jump) scrollToKey(jump.key);
-  }, [jump, scrollToKey]);
+    if (!jump) return;
+    scrollToKey(jump.key);
+    jumpMark.set(jump.key);
+    const entry = latest.current.entries.find((candidate) => candidate.key === jump.key);
+    const said = pendingAnnouncement(s(entry?.question.criterio));
+    setAnnouncement(said);
+    // Android reads the live region; iOS needs to be told.
+    if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(said);
+    const timer = setTimeout(() => {
+      if (jumpMark.get() === jump.key) jumpMark.set(null);
+    }, JUMP_MARK_MS);
+    return () => clearTimeout(timer);
+  }, [jump, scrollToKey, jumpMark]);
 
   const goToNextPending = useCallback(() => {
     const order = latest.current.entries;
@@ -144,6 +170,8 @@ export function useChecklistNavigation({
     onlyPending: onlyPending !== null,
     goToNextPending,
     toggleOnlyPending,
+    jumpMark,
+    announcement,
     onViewableItemsChanged,
     onScrollToIndexFailed,
   };

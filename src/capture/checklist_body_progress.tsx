@@ -1,11 +1,10 @@
 // The floating card over the checklist: how far the answers are, what plans are missing, and the two
 // controls that move through what is pending.
 import React, { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { Button, Text } from 'react-native-paper';
 
 import { BrivelProgressCard } from '../ui/progress';
-import { RADIUS, useBrivelTheme } from '../ui/theme';
 import { ToggleButton } from '../ui/toggle_button';
 import { answeredKeysCount, itemGap, progressValue, type AnswerRecord } from './checklist';
 import type { ChecklistEntry } from './checklist_navigation';
@@ -17,18 +16,25 @@ export function ChecklistProgress({
   itemKeys,
   entries,
   planCover,
+  actions,
 }: {
   store: AnswerStore;
   itemKeys: readonly string[];
   entries: readonly ChecklistEntry[];
   planCover: Flag | null;
+  /** The moves through pending items, drawn inside the card. */
+  actions?: React.ReactNode;
 }): React.JSX.Element {
   useAnswersVersion(store);
   const covered = useFlag(planCover);
   const answers = store.all();
   const progress = progressValue(answeredKeysCount(itemKeys, answers), itemKeys.length);
   return (
-    <BrivelProgressCard progress={progress} note={covered ? null : missingPlansNote(entries, answers)} />
+    <BrivelProgressCard
+      progress={progress}
+      note={covered ? null : missingPlansNote(entries, answers)}
+      actions={actions}
+    />
   );
 }
 
@@ -49,23 +55,28 @@ export function missingPlansNote(
     : `Faltan los planes de acción de ${unplanned} ítems incorrectos.`;
 }
 
+/** The two moves through pending items, side by side in one row of the progress card. */
 export const PendingControls = memo(function PendingControls({
   onlyPending,
   onNext,
   onToggle,
+  announcement,
 }: {
   onlyPending: boolean;
   onNext: () => void;
   onToggle: () => void;
+  /** What the last jump arrived at, for the screen reader. */
+  announcement: string;
 }): React.JSX.Element {
-  const theme = useBrivelTheme();
   return (
-    <View style={[styles.controls, { backgroundColor: theme.colors.surface }]}>
+    <>
       <Button
         mode="contained-tonal"
         icon="debug-step-over"
         onPress={onNext}
+        compact
         contentStyle={styles.controlContent}
+        labelStyle={styles.label}
         style={styles.control}
       >
         Siguiente pendiente
@@ -78,19 +89,22 @@ export const PendingControls = memo(function PendingControls({
         checkedIcon="filter-check"
         style={styles.control}
       />
-    </View>
+      <Text
+        accessibilityLiveRegion="polite"
+        aria-live="polite"
+        style={styles.hidden}
+        testID="pending-announcement"
+      >
+        {announcement}
+      </Text>
+    </>
   );
 });
 
 const styles = StyleSheet.create({
-  controls: {
-    flexDirection: 'row',
-    gap: 8,
-    marginTop: 6,
-    flexWrap: 'wrap',
-    padding: 6,
-    borderRadius: RADIUS.card,
-  },
-  control: { flexGrow: 1 },
+  control: { flex: 1 },
   controlContent: { minHeight: 48 },
+  label: { marginHorizontal: 6 },
+  // Heard, not seen: the jump itself is shown by the item's frame.
+  hidden: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });

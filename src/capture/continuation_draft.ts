@@ -4,6 +4,7 @@
 import { useState } from 'react';
 
 import type { AppState } from '../core/app_state';
+import { recordVersion } from '../core/continuation_merge';
 import { i, isRecord, s } from '../core/values';
 import type { AnswerRecord, GeneralPlan, Rec } from './checklist';
 import { elementKey, initialAnswers } from './continuation';
@@ -26,6 +27,11 @@ function textRecord(value: unknown): AnswerRecord {
 
 export type ContinuationForm = {
   item: Rec;
+  /**
+   * The record the typing started from, where the server versions it: a draft put back later onto a
+   * newer record is sent from this one, so the server finds the change in between and the merge step runs.
+   */
+  base?: Rec | null;
   elements: readonly Rec[];
   answers: ReadonlyMap<string, AnswerRecord>;
   observaciones: string;
@@ -63,7 +69,13 @@ export function buildContinuationDraft(form: ContinuationForm): Rec | null {
     criterios,
     observaciones: form.observaciones,
     generalPlan: { ...form.generalPlan },
+    ...(form.base && recordVersion(form.base) !== null ? { base: form.base } : {}),
   };
+}
+
+/** The record a draft was typed against, when the server versions it; null otherwise. */
+export function draftBase(content: Rec): Rec | null {
+  return isRecord(content.base) && recordVersion(content.base) !== null ? content.base : null;
 }
 
 type ReadDraft = {
@@ -134,6 +146,8 @@ export function useContinuationDraft(options: {
   observations: TextController;
   readPlan: () => GeneralPlan;
   restorePlan: (plan: GeneralPlan) => void;
+  readBase: () => Rec;
+  restoreBase: (base: Rec) => void;
 }): FormDraftControl {
   const { appState, item, elements, answers, observations } = options;
   const [sources] = useState(() => [answers, observations]);
@@ -148,6 +162,7 @@ export function useContinuationDraft(options: {
         answers: answers.all(),
         observaciones: observations.text,
         generalPlan: options.readPlan(),
+        base: options.readBase(),
       }),
     summarize: summarizeContinuationDraft,
     restore: async (content): Promise<DraftRestore> => {
@@ -155,6 +170,8 @@ export function useContinuationDraft(options: {
       answers.setMany(restored.answers);
       observations.setText(restored.draft.observaciones);
       options.restorePlan(restored.draft.generalPlan);
+      const base = draftBase(content);
+      if (base) options.restoreBase(base);
       return {
         kind: 'restored',
         note: restored.dropped.length > 0 ? continuationDroppedText(restored.dropped) : null,

@@ -9,6 +9,8 @@ import {
   editorOf,
 } from '../testing/test_support';
 import { FakeServer, type FakeRequest } from '../testing/fake_server';
+import { detailSide } from '../core/continuation_merge';
+import type { QueuedContinuation } from '../core/continuation_queue';
 import { ContinueAccompanimentScreen } from './continue_accompaniment_screen';
 import { detailRecord } from '../testing/fixtures';
 
@@ -38,7 +40,11 @@ function refusal(code: string, current: Rec) {
   return { status: 409, body: { ok: false, error: code, message: 'Otra persona guardó cambios.', current } };
 }
 
-async function show(detail: Rec, replies: ((request: FakeRequest) => unknown)[]) {
+async function show(
+  detail: Rec,
+  replies: ((request: FakeRequest) => unknown)[],
+  review?: QueuedContinuation,
+) {
   const server = new FakeServer();
   server.routes.set('/api/mobile/v1/catalog/users', () => ({ body: { ok: true, items: [] } }));
   let n = 0;
@@ -53,9 +59,11 @@ async function show(detail: Rec, replies: ((request: FakeRequest) => unknown)[])
     bootstrap: { ok: true, user: { nombre: 'Ana Pérez', sede: 'Norte' }, modules: [], sedes: ['Norte'] },
   });
   const onSaved = jest.fn();
-  renderWithApp(<ContinueAccompanimentScreen appState={appState} detail={detail} onSaved={onSaved} />);
+  renderWithApp(
+    <ContinueAccompanimentScreen appState={appState} detail={detail} review={review} onSaved={onSaved} />,
+  );
   await settleScreen(8, 50);
-  return { server, onSaved };
+  return { server, onSaved, appState };
 }
 
 async function tap(element: Parameters<typeof fireEvent.press>[0]) {
@@ -160,4 +168,60 @@ test('a detail without a version sends none, and a refusal without the record is
   expect(screen.getByText('El acompañamiento ya está finalizado.')).toBeTruthy();
   expect(screen.queryByTestId('finished-dialog')).toBeNull();
   expect(onSaved).not.toHaveBeenCalled();
+});
+
+test('a queued continuation the server refused opens on the merge step with what was queued, and goes on under its uid', async () => {
+  const queuedFrom = record(3, ['Cumple', '', '']);
+  const mine = detailSide(record(3, ['Cumple', 'Cumple', '']));
+  const review: QueuedContinuation = {
+    rowId: 7,
+    accompanimentId: 31,
+    clientUid: 'mob-1-000000000001',
+    base: queuedFrom,
+    mine: { ...mine, generalPlan: { action: '', owner: '', date: '' } },
+    finalize: false,
+  };
+  const { server, onSaved } = await show(record(4, ['Cumple', 'No', 'N/A'], BY_LAURA), [], review);
+  expect(screen.getByTestId('merge-summary').props.children).toMatch(/^Se combinaron automáticamente 1 ítem/);
+  await tap(screen.getByTestId('merge-mine-item:102'));
+  await tap(screen.getByTestId('merge-send'));
+  const [again] = sent(server);
+  expect([again.version, again.client_uid]).toEqual([4, 'mob-1-000000000001']);
+  expect(answersOf(again)).toEqual(['Cumple', 'Cumple', 'N/A']);
+  expect(onSaved).toHaveBeenCalledTimes(1);
+});
+
+test('a queued continuation whose record was finished meanwhile opens on that choice; discarded, its row leaves the queue', async () => {
+  const queuedFrom = record(3, ['Cumple', '', '']);
+  const review: QueuedContinuation = {
+    rowId: 9,
+    accompanimentId: 31,
+    clientUid: 'mob-1-000000000002',
+    base: queuedFrom,
+    mine: {
+      ...detailSide(record(3, ['Cumple', 'No', ''])),
+      generalPlan: { action: '', owner: '', date: '' },
+    },
+    finalize: false,
+  };
+  const done = record(
+    6,
+    ['Cumple', 'Cumple', 'Cumple'],
+    {
+      can_continue: false,
+      continuaciones: [{ evaluador: 'Laura', fecha: '2027-01-03T09:15:41', finalizo: true }],
+    },
+    { estado: 'Finalizado' },
+  );
+  const { server, onSaved, appState } = await show(done, [], review);
+  const settle = jest.spyOn(appState, 'settleReviewedRow');
+  expect(
+    screen.getByText('Otra persona finalizó este acompañamiento el 2027-01-03 a las 09:15.'),
+  ).toBeTruthy();
+  // This server keeps no notes (its detail lists none): the answers may stay in the draft instead.
+  expect(screen.getByText('Conservar borrador')).toBeTruthy();
+  await tap(screen.getByText('Descartar'));
+  expect(settle).toHaveBeenCalledWith(9);
+  expect(sent(server)).toEqual([]);
+  expect(onSaved).toHaveBeenCalledTimes(1);
 });

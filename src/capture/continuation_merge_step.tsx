@@ -159,7 +159,7 @@ export function ContinuationMergeStep({
             <View style={styles.allRow}>
               <Button
                 mode="outlined"
-                onPress={() => onPickAll('mine')}
+                onPress={() => onPickAll('own')}
                 style={styles.flex}
                 contentStyle={styles.touch}
                 testID="merge-all-mine"
@@ -195,9 +195,9 @@ export function ContinuationMergeStep({
                   />
                   <Choice
                     title={mine}
-                    lines={sideLines(conflict, 'mine')}
-                    chosen={chosen === 'mine'}
-                    onPress={() => onPick(id, 'mine')}
+                    lines={sideLines(conflict, 'own')}
+                    chosen={chosen === 'own'}
+                    onPress={() => onPick(id, 'own')}
                     testID={`merge-mine-${id}`}
                   />
                 </View>

@@ -256,3 +256,46 @@ test('after "Se restauró el borrador." every kind of answer shows exactly what 
     Object.fromEntries(Object.entries(answers).map(([id, answer]) => [id, { ...full, ...answer }])),
   );
 });
+
+test('a draft typed against one version, put back onto a newer record, is sent from its own: the server finds the change and the merge step runs', async () => {
+  const fake = server();
+  const theirs = detailRecord(['Cumple', '', 'No cumple'], {
+    item: { version: 4 },
+    extra: { continuaciones: [{ evaluador: 'Laura', fecha: '2027-01-03T09:00:00', finalizo: false }] },
+  });
+  const sentVersions: unknown[] = [];
+  fake.routes.set(CONTINUE, (request) => {
+    sentVersions.push(request.body?.version);
+    return request.body?.version === 4
+      ? { body: { ok: true } }
+      : {
+          status: 409,
+          body: { ok: false, error: 'version_conflict', message: 'Otra persona.', current: theirs },
+        };
+  });
+  const appState = await device(fake);
+  const first = show(appState, detailRecord(['Cumple', '', ''], { item: { version: 3 } }));
+  await settleScreen(10, 200);
+  fireEvent.press(editorOf('Resuelve dudas').getByRole('radio', { name: 'No cumple' }));
+  await settleScreen(10, 100);
+  first.unmount();
+
+  // Later, someone else has answered the third item: the newer record opens, the draft comes back.
+  show(appState, theirs);
+  await settleScreen(8, 50);
+  fireEvent.press(screen.getByText('Continuar borrador'));
+  await settleScreen(8, 50);
+  fireEvent.press(screen.getByText('Guardar avance'));
+  await settleScreen(8, 50);
+  expect(sentVersions).toEqual([3]);
+  // Their answer to the third item is kept by itself; nothing of theirs is overwritten unseen.
+  expect(screen.getByTestId('merge-summary').props.children).toMatch(/^Se combinaron automáticamente 1 ítem/);
+  fireEvent.press(screen.getByTestId('merge-send'));
+  await settleScreen(8, 50);
+  expect(sentVersions).toEqual([3, 4]);
+  const last = fake.requests.filter((r) => r.path === CONTINUE).pop()?.body?.answers as Record<
+    string,
+    Record<string, unknown>
+  >;
+  expect(Object.values(last).map((answer) => answer.respuesta)).toEqual(['Cumple', 'No cumple', 'No cumple']);
+});

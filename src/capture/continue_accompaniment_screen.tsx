@@ -3,7 +3,7 @@
 // finalised. A continuation is sent at once and never queued; a failure keeps everything typed. When
 // someone else wrote the record meanwhile, the merge step decides what is sent again; when someone else
 // finished it, the answers become a note on it or are discarded, as the person says.
-import React, { useEffect, useMemo, useRef, useState } from 'react';
+import React, { useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Avatar, Button, Text } from 'react-native-paper';
 
@@ -22,14 +22,13 @@ import {
   type ContinuationSide,
   type MergeChoice,
 } from '../core/continuation_merge';
+import type { QueuedContinuation } from '../core/continuation_queue';
 import { isRecord, i, itemsOf, s } from '../core/values';
 import { addAccompanimentNote, continueAccompaniment } from '../data/accompaniments_resource';
 import { sendChange } from '../data/server_change';
-import type { ContinuePageRecord } from '../data/handoff_records';
-import { getPageRecord, useRootNavigation } from '../ui/navigation';
 import { useBrivelTheme } from '../ui/theme';
 import { BrivelCard } from '../ui/card';
-import { EmptyView, busyIcon } from '../ui/state_views';
+import { busyIcon } from '../ui/state_views';
 import { showMessage } from '../ui/messages';
 import { useApiRecord } from '../data/use_api_record';
 import { useMounted } from '../data/use_mounted';
@@ -54,24 +53,33 @@ import { joinParts, titleText } from '../ui/format';
 export { MSG_PLAN_INCOMPLETE } from './general_plan_sheet';
 export const MSG_FINALIZED = 'Acompañamiento finalizado correctamente.';
 export const MSG_PROGRESS_SAVED = 'Avance actualizado.';
-export const MSG_NOTHING_TO_CONTINUE = 'No hay datos del acompañamiento para continuar.';
 const MSG_SEND_FAILED = 'No fue posible guardar el acompañamiento. Intente de nuevo.';
 export const MSG_KEPT_AS_NOTE = 'Sus respuestas se guardaron como nota en el acompañamiento.';
 export const MSG_KEPT_IN_DRAFT = 'Sus respuestas quedan en el borrador de este teléfono.';
 export const MSG_DISCARDED = 'Se descartaron sus respuestas.';
+export const MSG_CONTINUATION_QUEUED =
+  'Continuación guardada en el dispositivo. Se enviará cuando vuelva la conexión.';
 
 const TOUCH = 48;
+
+const isFinished = (record: Rec): boolean => isRecord(record.item) && s(record.item.estado) === 'Finalizado';
 const EMPTY_PLAN: GeneralPlan = { action: '', owner: '', date: '' };
 
 export function ContinueAccompanimentScreen({
   appState,
   detail,
+  review,
   onSaved,
 }: {
   appState: AppState;
   /** The whole detail record of the partial accompaniment. */
   detail: Rec;
-  /** The server took the continuation: the caller closes the screen. */
+  /**
+   * A queued continuation the server refused, with `detail` the record as it stands now: the screen
+   * holds what was queued and opens on the merge step (or on the finished record's choice).
+   */
+  review?: QueuedContinuation;
+  /** The server took the continuation (or the device kept it): the caller closes the screen. */
   onSaved: () => void;
 }): React.JSX.Element {
   const theme = useBrivelTheme();
@@ -80,16 +88,22 @@ export function ContinueAccompanimentScreen({
   const [store] = useState(() => {
     const answers = new AnswerStore();
     for (const [key, record] of initialAnswers(elements)) answers.set(key, record);
+    if (review)
+      answers.setMany(
+        [...review.mine.answers].map(([key, answer]): [string, AnswerRecord] => [key, { ...answer }]),
+      );
     return answers;
   });
-  const [observations] = useState(() => new TextController(s(item.observaciones)));
+  const [observations] = useState(
+    () => new TextController(review ? review.mine.observaciones : s(item.observaciones)),
+  );
   const usersRead = catalogRequest('users', { sede: s(item.sede) });
   const users = useApiRecord(appState, usersRead.path, { query: usersRead.query });
   // A failed users load is silent: the owner lists offer nothing.
   const userList = useMemo(() => itemsOf(users.data).filter(isRecord), [users.data]);
 
   // The general plan is read between awaits, so its latest value lives in a ref.
-  const generalPlan = useRef<GeneralPlan>(EMPTY_PLAN);
+  const generalPlan = useRef<GeneralPlan>(review ? review.mine.generalPlan : EMPTY_PLAN);
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
   const [sheet, setSheet] = useState<{
@@ -103,14 +117,25 @@ export function ContinueAccompanimentScreen({
   const [planCover] = useState(() => new Flag(false));
 
   // The record this continuation stands on: the detail it opened with, then each one a conflict brought.
-  const base = useRef<Rec>(detail);
+  // A reviewed queue row stands on the detail it was queued from, and the record now is the conflict.
+  const base = useRef<Rec>(review ? review.base : detail);
   const [merging, setMerging] = useState<{
     merge: ContinuationMerge;
     current: Rec;
     finalize: boolean;
-  } | null>(null);
+  } | null>(() =>
+    review && !isFinished(detail)
+      ? {
+          merge: mergeContinuation(review.base, detail, review.mine),
+          current: detail,
+          finalize: review.finalize,
+        }
+      : null,
+  );
   const [picks, setPicks] = useState<ReadonlyMap<string, MergeChoice>>(() => new Map());
-  const [finishedBy, setFinishedBy] = useState<Rec | null>(null);
+  const [finishedBy, setFinishedBy] = useState<Rec | null>(() =>
+    review && isFinished(detail) ? detail : null,
+  );
   const [closing, setClosing] = useState(false);
 
   const draft = useContinuationDraft({
@@ -123,6 +148,10 @@ export function ContinueAccompanimentScreen({
     restorePlan: (plan) => {
       generalPlan.current = plan;
       planCover.set(generalPlanComplete(plan));
+    },
+    readBase: () => base.current,
+    restoreBase: (from) => {
+      base.current = from;
     },
   });
 
@@ -191,8 +220,14 @@ export function ContinueAccompanimentScreen({
       let sent = false;
       let outcome: ContinueOutcome;
       try {
-        outcome = await continueAccompaniment(appState, i(item.id), body, fromDraft);
-        sent = outcome.kind === 'sent';
+        // A reviewed queue row goes on under its own uid.
+        const sentBody = review ? { ...body, client_uid: review.clientUid } : body;
+        outcome = await continueAccompaniment(appState, i(item.id), sentBody, fromDraft, {
+          base: base.current,
+          reviewedRow: review?.rowId ?? null,
+        });
+        // A queued one ended the draft with its queue write.
+        sent = outcome.kind === 'sent' || outcome.kind === 'queued';
       } finally {
         draft.afterSave(sent);
       }
@@ -215,7 +250,8 @@ export function ContinueAccompanimentScreen({
         setFinishedBy(outcome.current);
         return;
       }
-      showMessage(finalize ? MSG_FINALIZED : MSG_PROGRESS_SAVED);
+      if (outcome.kind === 'queued') showMessage(MSG_CONTINUATION_QUEUED);
+      else showMessage(finalize ? MSG_FINALIZED : MSG_PROGRESS_SAVED);
       onSaved();
     } catch {
       // Not the server's failure (a device fault): say so and keep everything for another try.
@@ -249,11 +285,11 @@ export function ContinueAccompanimentScreen({
     }
   };
 
-  const leaveFinished = async (how: 'note' | 'draft' | 'discard') => {
+  const leaveFinished = async (how: 'asNote' | 'inDraft' | 'discard') => {
     if (!finishedBy || closing) return;
     setClosing(true);
     try {
-      if (how === 'note') {
+      if (how === 'asNote') {
         const text = continuationNoteText(base.current, mine());
         const kept =
           text === ''
@@ -261,9 +297,15 @@ export function ContinueAccompanimentScreen({
             : await sendChange(mounted, () => addAccompanimentNote(appState, i(item.id), text));
         if (kept === null || !mounted.current) return;
       }
-      if (how !== 'draft') await endDraft();
+      if (how !== 'inDraft') {
+        await endDraft();
+        // What the queue kept is settled too: on the record as a note, or discarded on purpose.
+        if (review) await appState.settleReviewedRow(review.rowId);
+      }
       if (!mounted.current) return;
-      showMessage(how === 'note' ? MSG_KEPT_AS_NOTE : how === 'draft' ? MSG_KEPT_IN_DRAFT : MSG_DISCARDED);
+      showMessage(
+        how === 'asNote' ? MSG_KEPT_AS_NOTE : how === 'inDraft' ? MSG_KEPT_IN_DRAFT : MSG_DISCARDED,
+      );
       onSaved();
     } catch {
       if (mounted.current) showMessage(MSG_SEND_FAILED);
@@ -333,8 +375,8 @@ export function ContinueAccompanimentScreen({
       text={finishedByOtherText(finishedBy)}
       canKeepNote={takesNotes(finishedBy)}
       busy={closing}
-      onKeepNote={() => void leaveFinished('note')}
-      onKeepDraft={() => void leaveFinished('draft')}
+      onKeepNote={() => void leaveFinished('asNote')}
+      onKeepDraft={() => void leaveFinished('inDraft')}
       onDiscard={() => void leaveFinished('discard')}
       onDismiss={() => {
         if (!closing) setFinishedBy(null);
@@ -377,29 +419,6 @@ export function ContinueAccompanimentScreen({
         <GeneralPlanSheet count={sheet.count} initial={sheet.initial} users={userList} onClose={closeSheet} />
       ) : null}
     </View>
-  );
-}
-
-/** The page on the root stack: reads the detail the detail page left. */
-export function ContinueAccompanimentPage({
-  appState,
-  recordKey,
-}: {
-  appState: AppState;
-  recordKey: string;
-}): React.JSX.Element {
-  const navigation = useRootNavigation();
-  const [record] = useState(() => getPageRecord<ContinuePageRecord>(recordKey));
-  useEffect(() => {
-    navigation.setOptions({ title: 'Continuar Factores Clave' });
-  }, [navigation]);
-  if (!record) return <EmptyView message={MSG_NOTHING_TO_CONTINUE} icon="clipboard-alert-outline" />;
-  return (
-    <ContinueAccompanimentScreen
-      appState={appState}
-      detail={record.detail}
-      onSaved={() => navigation.goBack()}
-    />
   );
 }
 

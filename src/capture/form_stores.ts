@@ -153,3 +153,34 @@ export function useFlag(flag: Flag | null): boolean {
   const read = useCallback(() => (flag ? flag.get() : false), [flag]);
   return useSyncExternalStore(subscribe, read, read);
 }
+
+/** The one key marked for a moment (the item "Siguiente pendiente" brought into view), or none. */
+export class KeyMark {
+  private key: string | null = null;
+  private readonly listeners = new Set<Listener>();
+
+  get = (): string | null => this.key;
+
+  set(next: string | null): void {
+    if (next === this.key) return;
+    this.key = next;
+    for (const listener of this.listeners) listener();
+  }
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+}
+
+/** Whether `key` holds the mark; redraws the caller only when that changes. */
+export function useKeyMarked(mark: KeyMark | null, key: string): boolean {
+  const subscribe = useCallback(
+    (listener: Listener) => (mark ? mark.subscribe(listener) : () => undefined),
+    [mark],
+  );
+  const read = useCallback(() => (mark ? mark.get() === key : false), [mark, key]);
+  return useSyncExternalStore(subscribe, read, read);
+}

@@ -1,7 +1,4 @@
 /** @jest-environment node */
-import http from 'http';
-import type { AddressInfo } from 'net';
-
 import { nodeFetch } from '../platform/http_node';
 import { memorySecureStorage } from '../platform/secure_storage_types';
 import { nodeSqlDriver } from '../platform/sql_driver_node';
@@ -9,49 +6,12 @@ import { ApiClient, OFFLINE_NOT_DOWNLOADED_MESSAGE } from './api_client';
 import { ApiException } from './api_exception';
 import { LocalStore } from './local_store';
 import { isLocalOrPrivateHost, normalizeBaseUrl, requestUrl } from './url_gate';
+import { LocalHttpServer, type LocalReply } from '../testing/local_http_server';
 
-type Seen = { method: string; url: string; headers: http.IncomingHttpHeaders; body: string };
-type Reply = { status?: number; body?: string | Buffer; type?: string } | 'hang' | 'destroy';
-
-/** A real HTTP server on 127.0.0.1 whose next answers the test scripts. */
-class ScriptedServer {
-  seen: Seen[] = [];
-  replies: Reply[] = [];
-  fallback: Reply = { status: 200, body: '{"ok":true}' };
-  private server = http.createServer((req, res) => {
-    let body = '';
-    req.on('data', (chunk) => (body += chunk));
-    req.on('end', () => {
-      this.seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
-      const reply = this.replies.shift() ?? this.fallback;
-      if (reply === 'hang') return;
-      if (reply === 'destroy') return void req.socket.destroy();
-      res.writeHead(reply.status ?? 200, { 'Content-Type': reply.type ?? 'application/json' });
-      res.end(reply.body ?? '');
-    });
-  });
-  url = '';
-
-  async start(): Promise<void> {
-    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
-    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
-  }
-
-  async stop(): Promise<void> {
-    this.server.closeAllConnections();
-    await new Promise<void>((resolve) => this.server.close(() => resolve()));
-  }
-
-  json(body: unknown, status = 200): void {
-    this.replies.push({ status, body: JSON.stringify(body) });
-  }
-}
-
-let server: ScriptedServer;
+let server: LocalHttpServer;
 
 beforeAll(async () => {
-  server = new ScriptedServer();
-  await server.start();
+  server = await new LocalHttpServer().start();
 });
 afterAll(() => server.stop());
 beforeEach(() => {
@@ -208,7 +168,7 @@ describe('requests', () => {
     expect(await db.getAll('SELECT * FROM api_cache')).toEqual([]);
   });
 
-  test.each<[string, Reply, Record<string, unknown>]>([
+  test.each<[string, LocalReply, Record<string, unknown>]>([
     ['empty body', { status: 200, body: '' }, {}],
     ['JSON list', { status: 200, body: '[1,2]' }, {}],
     ['204 and no body', { status: 204, body: '' }, {}],

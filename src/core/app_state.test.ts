@@ -292,6 +292,8 @@ describe('start-up', () => {
     await settle();
     expect([fresh.state.initialized, fresh.state.authenticated, opens]).toEqual([true, false, 0]);
     answer();
+    await settle();
+    expect(opens).toBe(0);
     idle.splice(0).forEach((task) => task());
     await start;
     expect(opens).toBe(1);
@@ -302,6 +304,29 @@ describe('start-up', () => {
     expect([...quickCopy.entries.values()].some((value) => value.includes('tok'))).toBe(false);
     await fresh.state.signOut();
     expect(quickCopy.entries.has('session_stored')).toBe(false);
+  });
+
+  test('a sign-in while the start still reads the secure storage keeps the new session', async () => {
+    // The start read the old token before the sign-in wrote the new one, and answers after it.
+    let answer: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const inner = memorySecureStorage({ brivel_token: 'stale', brivel_usuario: 'ana' });
+    const storage: SecureStorage = {
+      ...inner,
+      getItem: async (key) => {
+        const value = await inner.getItem(key);
+        await answered;
+        return value;
+      },
+    };
+    const { state } = setup({ storage, quickCopy: memoryQuickCopy() });
+    const start = state.initialize();
+    await settle();
+    expect([state.initialized, state.authenticated]).toEqual([true, false]);
+    await state.signIn('ana', 'clave');
+    answer();
+    await start;
+    expect([state.api.token, state.authenticated]).toEqual(['tok', true]);
   });
 
   test('a session stored without the flag (an older version) still starts signed in', async () => {
@@ -937,11 +962,11 @@ describe('offline queue', () => {
 
     await state.queueAccompaniment({ n: 2 });
     server.requests = [];
-    // Another pass is running: held while it reads its rows.
+    // Another pass is running: held while it looks for rows.
     let release = () => {};
     jest
-      .spyOn(state.store, 'pending')
-      .mockImplementationOnce(() => new Promise((resolve) => (release = () => resolve([]))));
+      .spyOn(state.store, 'hasRowsToSend')
+      .mockImplementationOnce(() => new Promise((resolve) => (release = () => resolve(false))));
     const running = state.syncPending();
     expect(state.syncing).toBe(true);
     await state.syncPending();

@@ -1,6 +1,7 @@
 // The one application state: a face over its pieces (session, connection, queue, catalogs, drafts). Screens
 // read it and call its operations; only the pieces change what they hold.
 import { systemClock, type Clock } from '../platform/clock';
+import { deviceBackgroundTask, type BackgroundTask } from '../platform/background_task';
 import { deviceConnectivity, type Connectivity } from '../platform/connectivity';
 import { deviceLifecycle, type Lifecycle } from '../platform/lifecycle';
 import { deviceLocalAuth, type LocalAuth } from '../platform/local_auth';
@@ -11,6 +12,7 @@ import { deviceSecureStorage, type SecureStorage } from '../platform/secure_stor
 import { whenIdle, type WhenIdle } from '../platform/idle';
 import type { SqlDriver } from '../platform/sql_driver_types';
 import { ApiClient, type ApiRecord, type FetchLike } from './api_client';
+import { runBackgroundPass, type BackgroundPassOutcome } from './background_pass';
 import { probeSeconds } from './config';
 import {
   LocalStore,
@@ -23,6 +25,7 @@ import {
 import type { ModuleReads } from './read_descriptors';
 import type { SaveOutcome } from './save_accompaniment';
 import { AppearanceState } from './state/appearance';
+import { BackgroundReport } from './state/background_report';
 import {
   CatalogState,
   DEFAULT_CATALOG_CHECK_INTERVAL_MS,
@@ -37,7 +40,7 @@ import { SessionState } from './state/session';
 import { ProbeCycle } from './state/probe';
 import { LockState, type UnlockOutcome } from './state/lock';
 import { StartupState } from './state/startup';
-import { Submissions, type ContinueOutcome } from './state/submissions';
+import { Submissions, type ContinuationSource, type ContinueOutcome } from './state/submissions';
 
 export {
   CATALOG_CHECK_NO_REVISION,
@@ -73,6 +76,8 @@ export interface AppStateOptions {
   random?: SecureRandom;
   lifecycle?: Lifecycle;
   connectivity?: Connectivity;
+  /** The system's periodic work that sends the queue with the app closed. */
+  backgroundTask?: BackgroundTask;
   fetch?: FetchLike;
   builtInBaseUrl?: string;
   /** Period of the server probe; the build's setting (20 s unless shortened for tests). */
@@ -88,7 +93,7 @@ export interface AppStateOptions {
   passwordHash?: PasswordHash;
 }
 
-export type { ContinueOutcome } from './state/submissions';
+export type { ContinuationSource, ContinueOutcome } from './state/submissions';
 export type { UnlockOutcome } from './state/lock';
 export { LOCK_TRIES } from './state/lock';
 
@@ -109,6 +114,8 @@ export class AppState {
   readonly queue: QueueState;
   readonly catalogs: CatalogState;
   readonly drafts: DraftState;
+  /** What the background task sent while the app was closed. */
+  readonly backgroundReport: BackgroundReport;
   readonly lock: LockState;
 
   private readonly notifier = new Notifier();
@@ -118,8 +125,11 @@ export class AppState {
   private readonly probe: ProbeCycle;
   private readonly submissions: Submissions;
   private readonly appearance: AppearanceState;
+  private readonly backgroundTask: BackgroundTask;
+  private readonly options: AppStateOptions;
 
   constructor(options: AppStateOptions = {}) {
+    this.options = options;
     this.clock = options.clock ?? systemClock;
     this.lifecycle = options.lifecycle ?? deviceLifecycle;
     const notify = this.notifier.notify;
@@ -188,7 +198,10 @@ export class AppState {
     this.submissions = new Submissions({
       api,
       connection,
-      queueAccompaniment: (payload, draft) => this.queueAccompaniment(payload, draft),
+      queueAccompaniment: (payload, draft, endpoint) => this.queueAccompaniment(payload, draft, endpoint),
+      requeueReviewed: (rowId, payload) => this.queue.requeueReviewed(rowId, payload),
+      settleReviewed: (rowId) => this.queue.settleReviewed(rowId),
+      newClientUid: () => store.newClientUid(),
       drafts,
       session,
       notify,
@@ -207,6 +220,15 @@ export class AppState {
       sessionRestored: () => this.lock.sessionRestored(),
       whenIdle: options.whenIdle ?? whenIdle,
       notify,
+    });
+    // Leaving the screen: a pass under way ends at its next row, so what it did is on the disk.
+    this.lifecycle.onBackground(() => this.queue.stopRunningPass());
+    this.backgroundTask = options.backgroundTask ?? deviceBackgroundTask;
+    this.backgroundReport = new BackgroundReport(store, session, () => this.queue.rowsChangedElsewhere());
+    // The system may start the process only to run this: it is named as the app loads.
+    this.backgroundTask.define(async () => {
+      await this.runInBackground();
+      return true;
     });
   }
 
@@ -253,6 +275,16 @@ export class AppState {
 
   get othersPendingCount(): number {
     return this.queue.othersPendingCount;
+  }
+
+  /** Records of the signed-in user that the background task sent since the app was last opened. */
+  get sentInBackground(): number {
+    return this.backgroundReport.sentInBackground;
+  }
+
+  /** False where nothing is sent once the app is closed (the browser). */
+  get backgroundSendAvailable(): boolean {
+    return this.backgroundTask.available;
   }
 
   get queueRevision(): number {
@@ -304,7 +336,15 @@ export class AppState {
 
   /** Start-up: store, token, queue count, bootstrap; then the probe loop. */
   initialize(): Promise<void> {
-    return this.startup.initialize();
+    return this.startup.initialize().finally(() => {
+      // A session kept from before (or one that ended meanwhile) gets the background task to match.
+      if (this.api.hasToken()) {
+        this.registerBackgroundTask();
+        void this.backgroundReport.take();
+      } else {
+        this.backgroundTask.unregister().catch(() => undefined);
+      }
+    });
   }
 
   /** Tries start-up again after `initError` was shown. */
@@ -331,6 +371,7 @@ export class AppState {
 
   async signIn(usuario: string, password: string): Promise<void> {
     await this.session.signIn(usuario, password);
+    this.registerBackgroundTask();
     this.lock.signedIn(password);
     await this.probe.afterSignIn();
   }
@@ -341,6 +382,7 @@ export class AppState {
    */
   async signOut(): Promise<void> {
     this.lock.signedOut();
+    this.backgroundTask.unregister().catch(() => undefined);
     await this.session.signOut();
   }
 
@@ -370,6 +412,32 @@ export class AppState {
 
   deviceUnlockAvailable(): Promise<boolean> {
     return this.lock.deviceCheckAvailable();
+  }
+
+  /**
+   * What the background task runs: one bounded pass over this store for the session kept on the device,
+   * beside whatever pass the app runs. A run that finds no session stops the task.
+   */
+  async runInBackground(): Promise<BackgroundPassOutcome> {
+    const { options } = this;
+    const outcome = await runBackgroundPass({
+      store: this.store,
+      secureStorage: options.secureStorage,
+      fetch: options.fetch,
+      clock: this.clock,
+      random: options.random,
+      builtInBaseUrl: options.builtInBaseUrl,
+      requestTimeoutMs: options.requestTimeoutMs,
+    });
+    if (outcome.kind === 'no_session') this.backgroundTask.unregister().catch(() => undefined);
+    // The app is alive in this process: what was sent shows the next time it comes to the screen.
+    else if (outcome.kind === 'ran' && outcome.sent > 0) await this.backgroundReport.take();
+    return outcome;
+  }
+
+  private registerBackgroundTask(): void {
+    // Without it the queue still goes whenever the app is open.
+    this.backgroundTask.register().catch(() => undefined);
   }
 
   /** Unsent rows that this user's session would send: what signing out leaves behind. */
@@ -405,8 +473,17 @@ export class AppState {
   }
 
   /** Stamps the submission and queues it on the device. Returns its client uid. */
-  queueAccompaniment(payload: Record<string, unknown>, fromDraft: DraftKey | null = null): Promise<string> {
-    return this.queue.queueAccompaniment(payload, fromDraft);
+  queueAccompaniment(
+    payload: Record<string, unknown>,
+    fromDraft: DraftKey | null = null,
+    endpoint?: string,
+  ): Promise<string> {
+    return this.queue.queueAccompaniment(payload, fromDraft, endpoint);
+  }
+
+  /** A refused queue row the person settled otherwise (kept as a note, discarded) leaves the queue. */
+  settleReviewedRow(rowId: number): Promise<void> {
+    return this.queue.settleReviewed(rowId);
   }
 
   /**
@@ -426,15 +503,16 @@ export class AppState {
   }
 
   /**
-   * Sends the continuation of a partial accompaniment. It is never queued: without a connection it is
-   * refused with the client's connection message and the caller keeps what was typed.
+   * Sends the continuation of a partial accompaniment. Where the server can merge (the detail it started
+   * from has a version) it is kept in the queue without a connection; elsewhere it is never queued.
    */
   submitContinuation(
     id: number,
     body: Record<string, unknown>,
     fromDraft: DraftKey | null = null,
+    source?: ContinuationSource,
   ): Promise<ContinueOutcome> {
-    return this.submissions.submitContinuation(id, body, fromDraft);
+    return this.submissions.submitContinuation(id, body, fromDraft, source);
   }
 
   /** Calls `listener` after a queue pass the server took rows from, with their submissions. */

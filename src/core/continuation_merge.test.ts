@@ -88,7 +88,7 @@ describe('mergeContinuation, item by item', () => {
     expect(merge.combined).toEqual(['1']);
     expect(merge.takenFromTheirs).toEqual(['3']);
     expect(merge.conflicts).toEqual([
-      { kind: 'item', key: '2', criterio: 'Pregunta 2', theirs: answer('Cumple'), mine: answer('Sí') },
+      { kind: 'item', key: '2', criterio: 'Pregunta 2', theirs: answer('Cumple'), own: answer('Sí') },
     ]);
     // Until picked, a conflict holds theirs.
     expect(merge.merged.answers.get('2')?.respuesta).toBe('Cumple');
@@ -153,8 +153,8 @@ describe('mergeContinuation, observations and general plan', () => {
         side.generalPlan = plan('Mío.');
       }),
     );
-    expect(both.conflicts).toEqual([{ kind: 'general_plan', theirs: plan('Suyo.'), mine: plan('Mío.') }]);
-    expect(resolveMerge(both, pickAll(both, 'mine')).generalPlan).toEqual(plan('Mío.'));
+    expect(both.conflicts).toEqual([{ kind: 'general_plan', theirs: plan('Suyo.'), own: plan('Mío.') }]);
+    expect(resolveMerge(both, pickAll(both, 'own')).generalPlan).toEqual(plan('Mío.'));
     expect(resolveMerge(both, pickAll(both, 'theirs')).generalPlan).toEqual({
       action: '',
       owner: '',
@@ -179,11 +179,11 @@ describe('picks', () => {
     );
     expect(merge.conflicts.map(conflictId)).toEqual(['item:1', 'item:2', 'observaciones']);
     const picks = new Map<string, MergeChoice>([
-      ['item:1', 'mine'],
+      ['item:1', 'own'],
       ['item:2', 'theirs'],
     ]);
     expect(allPicked(merge, picks)).toBe(false);
-    picks.set('observaciones', 'mine');
+    picks.set('observaciones', 'own');
     expect(allPicked(merge, picks)).toBe(true);
     const resolved = resolveMerge(merge, picks);
     expect([1, 2, 3].map((key) => resolved.answers.get(String(key))?.respuesta)).toEqual([
@@ -192,7 +192,7 @@ describe('picks', () => {
       'Cumple',
     ]);
     expect(resolved.observaciones).toBe('Mía.');
-    const allMine = resolveMerge(merge, pickAll(merge, 'mine'));
+    const allMine = resolveMerge(merge, pickAll(merge, 'own'));
     expect([1, 2, 3].map((key) => allMine.answers.get(String(key))?.respuesta)).toEqual([
       'Cumple',
       'Sí',

@@ -20,11 +20,11 @@ export type ContinuationSide = {
 };
 
 export type MergeConflict =
-  | { kind: 'item'; key: string; criterio: string; theirs: AnswerFields; mine: AnswerFields }
-  | { kind: 'observaciones'; theirs: string; mine: string }
-  | { kind: 'general_plan'; theirs: PlanFields; mine: PlanFields };
+  | { kind: 'item'; key: string; criterio: string; theirs: AnswerFields; own: AnswerFields }
+  | { kind: 'observaciones'; theirs: string; own: string }
+  | { kind: 'general_plan'; theirs: PlanFields; own: PlanFields };
 
-export type MergeChoice = 'theirs' | 'mine';
+export type MergeChoice = 'theirs' | 'own';
 
 export type ContinuationMerge = {
   /** Everything merged by itself; each conflict holds theirs until the person picks. */
@@ -137,7 +137,7 @@ export function mergeContinuation(base: Rec, theirs: Rec, mine: ContinuationSide
         key,
         criterio: criterios.get(key) ?? '',
         theirs: theirAnswer,
-        mine: myAnswer,
+        own: myAnswer,
       });
     } else if (!sameAnswer(theirAnswer, baseAnswer)) {
       if (sameAnswer(myAnswer, baseAnswer) || sameAnswer(myAnswer, theirAnswer)) takenFromTheirs.push(key);
@@ -147,12 +147,12 @@ export function mergeContinuation(base: Rec, theirs: Rec, mine: ContinuationSide
 
   const notes = pick(baseSide.observaciones, theirSide.observaciones, mine.observaciones, sameText);
   if (notes.conflict) {
-    conflicts.push({ kind: 'observaciones', theirs: theirSide.observaciones, mine: mine.observaciones });
+    conflicts.push({ kind: 'observaciones', theirs: theirSide.observaciones, own: mine.observaciones });
   }
 
   const myPlan = planBlank(mine.generalPlan) ? baseSide.generalPlan : mine.generalPlan;
   const plan = pick(baseSide.generalPlan, theirSide.generalPlan, myPlan, samePlan);
-  if (plan.conflict) conflicts.push({ kind: 'general_plan', theirs: theirSide.generalPlan, mine: myPlan });
+  if (plan.conflict) conflicts.push({ kind: 'general_plan', theirs: theirSide.generalPlan, own: myPlan });
 
   return {
     merged: {
@@ -184,10 +184,10 @@ export function resolveMerge(
   const answers = new Map(merge.merged.answers);
   let { observaciones, generalPlan } = merge.merged;
   for (const conflict of merge.conflicts) {
-    if (picks.get(conflictId(conflict)) !== 'mine') continue;
-    if (conflict.kind === 'item') answers.set(conflict.key, conflict.mine);
-    else if (conflict.kind === 'observaciones') observaciones = conflict.mine;
-    else generalPlan = conflict.mine;
+    if (picks.get(conflictId(conflict)) !== 'own') continue;
+    if (conflict.kind === 'item') answers.set(conflict.key, conflict.own);
+    else if (conflict.kind === 'observaciones') observaciones = conflict.own;
+    else generalPlan = conflict.own;
   }
   return { answers, observaciones, generalPlan };
 }

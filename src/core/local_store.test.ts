@@ -46,8 +46,10 @@ describe('LocalStore', () => {
       .all();
     expect(objects).toEqual([
       { type: 'table', name: 'api_cache' },
+      { type: 'table', name: 'background_sends' },
       { type: 'table', name: 'form_drafts' },
       { type: 'index', name: 'idx_sync_queue_status' },
+      { type: 'table', name: 'queue_lease' },
       { type: 'table', name: 'sync_queue' },
     ]);
     raw.close();

@@ -1,6 +1,8 @@
 // The on-device database as one face: the answer cache, the offline queue and the form drafts, each table
 // with its own SQL in its own file, all written through one group commit.
 import { systemClock, type Clock } from '../platform/clock';
+import { devicePayloadSeal } from '../platform/payload_seal';
+import type { PayloadSeal } from '../platform/payload_seal_types';
 import { deviceSecureRandom, type SecureRandom } from '../platform/secure_random';
 import { deviceKeyStorage } from '../platform/secure_storage';
 import type { SecureStorage } from '../platform/secure_storage_types';
@@ -9,6 +11,7 @@ import type { SqlDatabase, SqlDriver } from '../platform/sql_driver_types';
 import { localIsoDateTime } from './time';
 import { CacheTable } from './local_store_cache';
 import { DraftTable, type DraftKey, type DraftList, type DraftRead } from './local_store_drafts';
+import { PassTable, thisProcess } from './local_store_passes';
 import { decodeQueuePayload, ownersOf, QueueTable, type QueueRow, type RowOwners } from './local_store_queue';
 import { startAfresh, type OpenedFile } from './local_store_open';
 import { StoreWriter } from './local_store_writer';
@@ -32,6 +35,10 @@ export interface LocalStoreOptions {
   random?: SecureRandom;
   /** Where the database key is kept (the platform's secure store). */
   keyStorage?: SecureStorage;
+  /** Seals personal texts where the file is not encrypted (the browser). */
+  seal?: PayloadSeal;
+  /** Names the process in the queue's lease; tests give another to play an earlier run of the app. */
+  processId?: string;
 }
 
 /** The on-device database: the GET answer cache, the offline queue and the form drafts. */
@@ -40,6 +47,7 @@ export class LocalStore {
   private readonly cache: CacheTable;
   private readonly queue: QueueTable;
   private readonly drafts: DraftTable;
+  private readonly passes: PassTable;
   private readonly keys: { storage: SecureStorage; random: SecureRandom };
   private readonly clock: Clock;
 
@@ -52,9 +60,13 @@ export class LocalStore {
       random: options.random ?? deviceSecureRandom,
     };
     this.writer = new StoreWriter(options.driver ?? deviceSqlDriver, this.keys);
-    this.cache = new CacheTable(this.writer, now);
-    this.queue = new QueueTable(this.writer, now, clock, options.random ?? deviceSecureRandom);
-    this.drafts = new DraftTable(this.writer, now);
+    const seal = options.seal ?? devicePayloadSeal;
+    const random = this.keys.random;
+    this.cache = new CacheTable(this.writer, now, seal);
+    this.queue = new QueueTable(this.writer, now, clock, random, seal);
+    this.drafts = new DraftTable(this.writer, now, seal);
+    const nowMs = () => clock.now().getTime();
+    this.passes = new PassTable(this.writer, now, nowMs, options.processId ?? thisProcess(random));
   }
 
   async initialize(): Promise<void> {
@@ -121,8 +133,9 @@ export class LocalStore {
     clientUid: string,
     payload: Record<string, unknown>,
     capturedBy: string | null = null,
+    endpoint?: string,
   ): Promise<number> {
-    return this.queue.enqueue(clientUid, payload, capturedBy);
+    return this.queue.enqueue(clientUid, payload, capturedBy, endpoint);
   }
 
   /** Queues a submission and deletes the draft it was saved from, in one transaction. */
@@ -131,8 +144,9 @@ export class LocalStore {
     payload: Record<string, unknown>,
     capturedBy: string | null,
     draft: DraftKey,
+    endpoint?: string,
   ): Promise<void> {
-    return this.queue.enqueueFromDraft(clientUid, payload, capturedBy, draft);
+    return this.queue.enqueueFromDraft(clientUid, payload, capturedBy, draft, endpoint);
   }
 
   /** "mob-" + microseconds since the epoch + "-" + 12 random lower-case hex digits. */
@@ -196,9 +210,54 @@ export class LocalStore {
     return this.queue.markError(id, message);
   }
 
-  /** Rows left in "syncing" by a pass cut short go back to "pending". Returns how many. */
+  /** A refused row goes again with the payload the person decided on. */
+  replaceQueuedPayload(id: number, payload: Record<string, unknown>): Promise<void> {
+    return this.queue.replacePayload(id, payload);
+  }
+
+  /** A refused row the person settled otherwise leaves the queue. */
+  removeQueued(id: number): Promise<void> {
+    return this.queue.remove(id);
+  }
+
+  /**
+   * At the app's start: rows left in "syncing" by a pass an earlier run cut short go back to "pending",
+   * and its lease is dropped; a pass this process already runs keeps both. Returns how many rows.
+   */
   requeueInterrupted(): Promise<number> {
-    return this.queue.requeueInterrupted();
+    return this.passes.requeueInterrupted();
+  }
+
+  /** Whether a pass has anything to look at: rows it would send, or rows a cut-short pass left "syncing". */
+  hasRowsToSend(retryErrors: boolean, owners?: string | RowOwners): Promise<boolean> {
+    return this.queue.hasRowsToSend(retryErrors, owners === undefined ? undefined : ownersOf(owners));
+  }
+
+  // ---------------------------------------------------------------- passes
+
+  /**
+   * Takes the queue's lease for one pass (see `PassTable.take`); false while another pass, here or in the
+   * background, holds it.
+   */
+  takeQueueLease(holder: string): Promise<boolean> {
+    return this.passes.take(holder);
+  }
+
+  renewQueueLease(holder: string): Promise<boolean> {
+    return this.passes.renew(holder);
+  }
+
+  releaseQueueLease(holder: string): Promise<void> {
+    return this.passes.release(holder);
+  }
+
+  addBackgroundSent(owner: string, count: number): Promise<void> {
+    return this.passes.addBackgroundSent(owner, count);
+  }
+
+  /** What passes in the background sent for `owner` since the last call; it is then forgotten. */
+  takeBackgroundSent(owner: string): Promise<number> {
+    return this.passes.takeBackgroundSent(owner);
   }
 
   /** The row's submission record; fails when the payload is not JSON. */

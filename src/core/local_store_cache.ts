@@ -1,4 +1,5 @@
 // The GET answer cache (`api_cache`): answers kept per person, and the catalog revision they hold.
+import type { PayloadSeal } from '../platform/payload_seal_types';
 import { ENDPOINTS } from './endpoints';
 import type { StoreWriter } from './local_store_writer';
 import { isRecord } from './values';
@@ -19,6 +20,15 @@ function revisionKey(owner?: string): string {
   return owner === undefined ? CATALOG_REVISION_KEY : ownedCacheKey(owner, CATALOG_REVISION_KEY);
 }
 
+/** The stored text opened; a text that cannot be opened (its key is gone) is given as it is, and reads as damaged. */
+export async function openedText(seal: PayloadSeal, text: string): Promise<string> {
+  try {
+    return await seal.open(text);
+  } catch {
+    return text;
+  }
+}
+
 export class CacheTable {
   /** The write time of each cached copy handed out, for "when was this fetched". */
   private readonly stamps = new WeakMap<object, string>();
@@ -26,11 +36,17 @@ export class CacheTable {
   constructor(
     private readonly writer: StoreWriter,
     private readonly now: () => string,
+    private readonly seal: PayloadSeal,
   ) {}
 
   async put(key: string, record: Record<string, unknown>): Promise<void> {
-    const values = [key, JSON.stringify(record), this.now()];
-    await this.writer.write(`${CACHE_INSERT}(?, ?, ?)`, values, { row: { insert: CACHE_INSERT, values } });
+    const updatedAt = this.now();
+    await this.writer.writePrepared(
+      this.seal.seal(JSON.stringify(record)).then((payload) => {
+        const values = [key, payload, updatedAt];
+        return { sql: `${CACHE_INSERT}(?, ?, ?)`, params: values, row: { insert: CACHE_INSERT, values } };
+      }),
+    );
   }
 
   async get(key: string): Promise<Record<string, unknown> | null> {
@@ -39,7 +55,10 @@ export class CacheTable {
       key,
     ]);
     if (!row) return null;
-    const text = row.payload === null || row.payload === undefined ? '' : String(row.payload);
+    const text = await openedText(
+      this.seal,
+      row.payload === null || row.payload === undefined ? '' : String(row.payload),
+    );
     try {
       const decoded: unknown = JSON.parse(text);
       if (!isRecord(decoded)) return null;

@@ -1,4 +1,6 @@
 // Forms in progress (`form_drafts`): one draft per user and form, on the device only.
+import type { PayloadSeal } from '../platform/payload_seal_types';
+import { openedText } from './local_store_cache';
 import type { SqlStatement, StoreWriter } from './local_store_writer';
 import { isRecord } from './values';
 
@@ -58,15 +60,19 @@ export class DraftTable {
   constructor(
     private readonly writer: StoreWriter,
     private readonly now: () => string,
+    private readonly seal: PayloadSeal,
   ) {}
 
   /** Writes the whole draft as one statement, however many items it holds. */
   async put(key: DraftKey, content: Record<string, unknown>): Promise<void> {
-    await this.writer.write(
-      `INSERT OR REPLACE INTO form_drafts
+    const updatedAt = this.now();
+    await this.writer.writePrepared(
+      this.seal.seal(JSON.stringify(content)).then((sealed) => ({
+        sql: `INSERT OR REPLACE INTO form_drafts
          (owner, form_kind, accompaniment_id, content, written_by, updated_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
-      [key.owner, formKindColumn(key), key.accompanimentId, JSON.stringify(content), key.owner, this.now()],
+        params: [key.owner, formKindColumn(key), key.accompanimentId, sealed, key.owner, updatedAt],
+      })),
     );
   }
 
@@ -84,7 +90,9 @@ export class DraftTable {
       [key.owner, formKindColumn(key), key.accompanimentId, key.owner],
     );
     if (!row) return { kind: 'none' };
-    const content = storedRecord(row.content);
+    const content = storedRecord(
+      typeof row.content === 'string' ? await openedText(this.seal, row.content) : row.content,
+    );
     if (content === null) {
       await this.delete(key);
       return { kind: 'damaged' };
@@ -120,7 +128,9 @@ export class DraftTable {
       const owner = String(row.owner ?? '');
       const stored: DraftKey = { ...key, slot: slotOf(String(row.form_kind ?? '')) };
       const from = draftDeleteStatement({ ...stored, owner });
-      const content = storedRecord(row.content);
+      const content = storedRecord(
+        typeof row.content === 'string' ? await openedText(this.seal, row.content) : row.content,
+      );
       if (content === null) {
         await this.writer.write(from.sql, from.params);
         damaged += 1;
@@ -148,7 +158,8 @@ export class DraftTable {
           key.owner,
           formKindColumn(moved),
           key.accompanimentId,
-          JSON.stringify(content),
+          // The stored text as it is: moved, not sealed again.
+          String(row.content),
           draft.writtenBy,
           draft.updatedAt,
         ],

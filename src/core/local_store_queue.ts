@@ -1,8 +1,10 @@
 // The offline queue (`sync_queue`): submissions waiting to be sent, whose they are, and how each send ended.
 import type { Clock } from '../platform/clock';
+import type { PayloadSeal } from '../platform/payload_seal_types';
 import type { SecureRandom } from '../platform/secure_random';
 import type { SqlRow } from '../platform/sql_driver_types';
 import { ENDPOINTS } from './endpoints';
+import { openedText } from './local_store_cache';
 import { draftDeleteStatement, type DraftKey } from './local_store_drafts';
 import type { SqlStatement, StoreWriter } from './local_store_writer';
 import { isRecord } from './values';
@@ -41,16 +43,28 @@ export class QueueTable {
     private readonly now: () => string,
     private readonly clock: Clock,
     private readonly random: SecureRandom,
+    private readonly seal: PayloadSeal,
   ) {}
+
+  /** Rows as read, each payload opened. */
+  private async opened(rows: QueueRow[]): Promise<QueueRow[]> {
+    return Promise.all(
+      rows.map(async (row) =>
+        typeof row.payload === 'string' ? { ...row, payload: await openedText(this.seal, row.payload) } : row,
+      ),
+    );
+  }
 
   /** Queues a submission; a second call with the same client uid changes nothing. Returns the row id or 0. */
   async enqueue(
     clientUid: string,
     payload: Record<string, unknown>,
     capturedBy: string | null,
+    endpoint: string = ENDPOINTS.accompaniments,
   ): Promise<number> {
-    const insert = this.insertStatement(clientUid, payload, capturedBy);
-    const result = await this.writer.write(insert.sql, insert.params);
+    const result = await this.writer.writePrepared(
+      this.insertStatement(clientUid, payload, capturedBy, endpoint),
+    );
     return result.changes > 0 ? result.lastInsertRowId : 0;
   }
 
@@ -63,22 +77,27 @@ export class QueueTable {
     payload: Record<string, unknown>,
     capturedBy: string | null,
     draft: DraftKey,
+    endpoint: string = ENDPOINTS.accompaniments,
   ): Promise<void> {
-    const insert = this.insertStatement(clientUid, payload, capturedBy);
-    await this.writer.write(insert.sql, insert.params, { more: [draftDeleteStatement(draft)] });
+    const insert = this.insertStatement(clientUid, payload, capturedBy, endpoint);
+    await this.writer.writePrepared(
+      insert.then((statement) => ({ ...statement, more: [draftDeleteStatement(draft)] })),
+    );
   }
 
-  private insertStatement(
+  private async insertStatement(
     clientUid: string,
     payload: Record<string, unknown>,
     capturedBy: string | null,
-  ): SqlStatement {
+    endpoint: string,
+  ): Promise<SqlStatement> {
     const now = this.now();
+    const sealed = await this.seal.seal(JSON.stringify(payload));
     return {
       sql: `INSERT OR IGNORE INTO sync_queue
          (client_uid, endpoint, payload, status, error, created_at, updated_at, captured_by)
        VALUES (?, ?, ?, 'pending', '', ?, ?, ?)`,
-      params: [clientUid, ENDPOINTS.accompaniments, JSON.stringify(payload), now, now, capturedBy],
+      params: [clientUid, endpoint, sealed, now, now, capturedBy],
     };
   }
 
@@ -95,10 +114,29 @@ export class QueueTable {
     const db = await this.writer.readable();
     const statuses = retryErrors ? "status IN ('pending', 'error')" : "status = 'pending'";
     if (owners === undefined) {
-      return db.getAll(`SELECT * FROM sync_queue WHERE ${statuses} ORDER BY id ASC`);
+      return this.opened(await db.getAll(`SELECT * FROM sync_queue WHERE ${statuses} ORDER BY id ASC`));
     }
     const own = ownRowsCondition(owners);
-    return db.getAll(`SELECT * FROM sync_queue WHERE ${statuses} AND ${own.sql} ORDER BY id ASC`, own.params);
+    return this.opened(
+      await db.getAll(
+        `SELECT * FROM sync_queue WHERE ${statuses} AND ${own.sql} ORDER BY id ASC`,
+        own.params,
+      ),
+    );
+  }
+
+  /** Whether rows to send exist, or rows a cut-short pass left "syncing" (with owners given, theirs). */
+  async hasRowsToSend(retryErrors: boolean, owners?: RowOwners): Promise<boolean> {
+    const db = await this.writer.readable();
+    const statuses = retryErrors
+      ? "status IN ('pending', 'error', 'syncing')"
+      : "status IN ('pending', 'syncing')";
+    const own = owners === undefined ? { sql: '1', params: [] } : ownRowsCondition(owners);
+    const row = await db.getFirst(
+      `SELECT EXISTS (SELECT 1 FROM sync_queue WHERE ${statuses} AND ${own.sql}) AS found`,
+      own.params,
+    );
+    return Number(row?.found) === 1;
   }
 
   /** Unsent rows: those a session of these owners would send, and the others'. */
@@ -119,9 +157,12 @@ export class QueueTable {
   /** Every row, newest first; with owners given, each says whether it is theirs to send (`own` 1 or 0). */
   async all(owners?: RowOwners): Promise<QueueRow[]> {
     const db = await this.writer.readable();
-    if (owners === undefined) return db.getAll('SELECT * FROM sync_queue ORDER BY id DESC');
+    if (owners === undefined)
+      return this.opened(await db.getAll('SELECT * FROM sync_queue ORDER BY id DESC'));
     const own = ownRowsCondition(owners);
-    return db.getAll(`SELECT *, ${own.sql} AS own FROM sync_queue ORDER BY id DESC`, own.params);
+    return this.opened(
+      await db.getAll(`SELECT *, ${own.sql} AS own FROM sync_queue ORDER BY id DESC`, own.params),
+    );
   }
 
   async unsentCount(): Promise<number> {
@@ -183,16 +224,20 @@ export class QueueTable {
     );
   }
 
-  /**
-   * Rows left in "syncing" by a pass that the end of the process cut short go back to
-   * "pending" (same client uid, so the server recognises a resend). Returns how many.
-   */
-  async requeueInterrupted(): Promise<number> {
-    const result = await this.writer.write(
-      "UPDATE sync_queue SET status = 'pending', updated_at = ? WHERE status = 'syncing'",
-      [this.now()],
+  /** A refused row, reviewed by the person, goes again with what they decided (same uid). */
+  async replacePayload(id: number, payload: Record<string, unknown>): Promise<void> {
+    const updatedAt = this.now();
+    const sealed = await this.seal.seal(JSON.stringify(payload));
+    await this.writer.writeReplacing(
+      id,
+      "UPDATE sync_queue SET payload = ?, status = 'pending', error = '', updated_at = ? WHERE id = ?",
+      [sealed, updatedAt, id],
     );
-    return result.changes;
+  }
+
+  /** A refused row whose content the person settled otherwise (sent, kept as a note, discarded). */
+  async remove(id: number): Promise<void> {
+    await this.writer.writeReplacing(id, "DELETE FROM sync_queue WHERE id = ? AND status = 'error'", [id]);
   }
 }
 

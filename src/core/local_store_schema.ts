@@ -41,16 +41,31 @@ CREATE TABLE IF NOT EXISTS form_drafts (
 );
 `;
 
+// Which pass may send the queue, and what passes in the background sent; created in place like the drafts.
+const CREATE_PASSES = `
+CREATE TABLE IF NOT EXISTS queue_lease (
+  name TEXT PRIMARY KEY,
+  holder TEXT NOT NULL,
+  process TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS background_sends (
+  owner TEXT PRIMARY KEY,
+  sent INTEGER NOT NULL,
+  updated_at TEXT NOT NULL
+);
+`;
+
 /** Brings an open database file to every table and column in place. */
 export async function prepareSchema(db: SqlDatabase): Promise<SqlDatabase> {
   const row = await db.getFirst('PRAGMA user_version');
   const version = Number(row ? Object.values(row)[0] : 0) || 0;
   if (version === 0) {
     // A new file gets every table and column at once; only older files need them added.
-    await db.transaction(() => db.exec(CREATE_SCHEMA + CREATE_DRAFTS));
+    await db.transaction(() => db.exec(CREATE_SCHEMA + CREATE_DRAFTS + CREATE_PASSES));
   } else {
     await addQueueColumns(db);
-    await db.exec(CREATE_DRAFTS);
+    await db.exec(CREATE_DRAFTS + CREATE_PASSES);
   }
   return db;
 }

@@ -21,7 +21,12 @@ interface QueuedWrite extends SqlStatement, WriteOptions {
   resolve: (result: SqlRunResult) => void;
   reject: (error: unknown) => void;
   result?: SqlRunResult;
+  /** For a write whose values were still being prepared when it was queued: false when that failed. */
+  ready?: Promise<boolean>;
 }
+
+/** A write statement with how it may be combined, as `write` takes it. */
+export type PreparedWrite = SqlStatement & WriteOptions;
 
 const ROWS_PER_STATEMENT = 100;
 // The browser's SQLite binds a statement's texts in a small stack: keep one statement's texts well below it.
@@ -124,6 +129,32 @@ export class StoreWriter {
     const done = new Promise<SqlRunResult>((resolve, reject) => {
       this.queuedWrites.push({ sql, params, ...options, resolve, reject });
     });
+    return this.queued(done);
+  }
+
+  /**
+   * Queues a write whose values are still being prepared (sealed before they are stored): it keeps its place
+   * in line, and reads queued after it wait for it, as for any write.
+   */
+  writePrepared(prepared: Promise<PreparedWrite>): Promise<SqlRunResult> {
+    const done = new Promise<SqlRunResult>((resolve, reject) => {
+      const write: QueuedWrite = { sql: '', params: [], resolve, reject };
+      write.ready = prepared.then(
+        (statement) => {
+          Object.assign(write, statement);
+          return true;
+        },
+        (error: unknown) => {
+          reject(error);
+          return false;
+        },
+      );
+      this.queuedWrites.push(write);
+    });
+    return this.queued(done);
+  }
+
+  private queued(done: Promise<SqlRunResult>): Promise<SqlRunResult> {
     this.lastWrite = done.catch(() => undefined);
     if (!this.committing) void this.commitQueued();
     return done;
@@ -147,8 +178,11 @@ export class StoreWriter {
     this.committing = true;
     try {
       while (this.queuedWrites.length > 0) {
-        const batch = this.queuedWrites;
+        const queued = this.queuedWrites;
         this.queuedWrites = [];
+        const ready = await Promise.all(queued.map((write) => write.ready ?? true));
+        const batch = queued.filter((_, index) => ready[index]);
+        if (batch.length === 0) continue;
         let db: SqlDatabase;
         try {
           db = await this.db();

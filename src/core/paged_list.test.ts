@@ -1,7 +1,4 @@
 /** @jest-environment node */
-import http from 'http';
-import type { AddressInfo } from 'net';
-
 import { nodeFetch } from '../platform/http_node';
 import { memorySecureStorage } from '../platform/secure_storage_types';
 import { nodeSqlDriver } from '../platform/sql_driver_node';
@@ -9,6 +6,7 @@ import { ApiClient } from './api_client';
 import { ApiException } from './api_exception';
 import { LocalStore } from './local_store';
 import { MAX_LIST_PAGES, collectPages, readerOf } from './paged_list';
+import { LocalHttpServer } from '../testing/local_http_server';
 
 type Mode = 'paged' | 'ignores_page' | 'endless' | 'down';
 
@@ -16,29 +14,27 @@ type Mode = 'paged' | 'ignores_page' | 'endless' | 'down';
 class ListServer {
   mode: Mode = 'paged';
   total = 0;
-  seen: URLSearchParams[] = [];
-  url = '';
-  private server = http.createServer((req, res) => {
-    const params = new URL(req.url ?? '/', 'http://x').searchParams;
-    this.seen.push(params);
-    if (this.mode === 'down') return void req.socket.destroy();
-    const perPage = Number(params.get('per_page') ?? 20);
-    const page = this.mode === 'ignores_page' ? 1 : Number(params.get('page') ?? 1);
-    const count =
-      this.mode === 'endless' ? perPage : Math.max(0, Math.min(perPage, this.total - (page - 1) * perPage));
-    const items = Array.from({ length: count }, (_, k) => ({ id: (page - 1) * perPage + k + 1 }));
-    res.writeHead(200, { 'Content-Type': 'application/json' });
-    res.end(JSON.stringify({ ok: true, items }));
-  });
+  readonly http = new LocalHttpServer();
 
-  async start(): Promise<void> {
-    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
-    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  constructor() {
+    this.http.respond = ({ params }) => {
+      if (this.mode === 'down') return 'destroy';
+      const perPage = Number(params.get('per_page') ?? 20);
+      const page = this.mode === 'ignores_page' ? 1 : Number(params.get('page') ?? 1);
+      const count =
+        this.mode === 'endless' ? perPage : Math.max(0, Math.min(perPage, this.total - (page - 1) * perPage));
+      const items = Array.from({ length: count }, (_, k) => ({ id: (page - 1) * perPage + k + 1 }));
+      return { status: 200, body: JSON.stringify({ ok: true, items }) };
+    };
   }
 
-  async stop(): Promise<void> {
-    this.server.closeAllConnections();
-    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  /** The query of each request seen, in order. */
+  get seen(): URLSearchParams[] {
+    return this.http.seen.map((request) => request.params);
+  }
+
+  get url(): string {
+    return this.http.url;
   }
 }
 
@@ -47,12 +43,12 @@ let api: ApiClient;
 
 beforeAll(async () => {
   server = new ListServer();
-  await server.start();
+  await server.http.start();
 });
-afterAll(() => server.stop());
+afterAll(() => server.http.stop());
 beforeEach(async () => {
   server.mode = 'paged';
-  server.seen = [];
+  server.http.seen = [];
   const store = new LocalStore({ driver: nodeSqlDriver() });
   await store.initialize();
   api = new ApiClient({
@@ -94,7 +90,7 @@ test('a server that ignores the page, or never ends the list, does not keep the 
   expect(server.seen).toHaveLength(2);
 
   server.mode = 'endless';
-  server.seen = [];
+  server.http.seen = [];
   const endless = await collectPages(readerOf(api), '/api/mobile/v1/lists', null);
   expect(server.seen).toHaveLength(MAX_LIST_PAGES);
   expect(endless.records).toHaveLength(MAX_LIST_PAGES * 100);

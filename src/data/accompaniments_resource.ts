@@ -3,7 +3,7 @@
 // stale what it changed. Here, not in a feature folder, because the capture screens write what review reads.
 import type { ApiRecord } from '../core/api_client';
 import { ApiException } from '../core/api_exception';
-import type { AppState, ContinueOutcome } from '../core/app_state';
+import type { AppState, ContinuationSource, ContinueOutcome } from '../core/app_state';
 import { ENDPOINTS, accompanimentPath, notePath } from '../core/endpoints';
 import type { DraftKey, QueueRow } from '../core/local_store';
 import { collectPages, pageQuery, readerOf } from '../core/paged_list';
@@ -185,11 +185,13 @@ export function continueAccompaniment(
   id: number,
   body: Rec,
   fromDraft: DraftKey | null = null,
+  source?: ContinuationSource,
 ): Promise<ContinueOutcome> {
   return changed(
-    appState.submitContinuation(id, body, fromDraft),
+    appState.submitContinuation(id, body, fromDraft, source),
     accompanimentChanges(body),
-    (outcome) => outcome.kind !== 'refused',
+    // A queued one changes the server when the queue sends it.
+    (outcome) => outcome.kind !== 'refused' && outcome.kind !== 'queued',
   );
 }
 

@@ -1,4 +1,5 @@
 // What one page hands to the page it opens: records too large for navigation params.
+import type { QueuedContinuation } from '../core/continuation_queue';
 
 import type { QueuedReason } from '../core/save_accompaniment';
 
@@ -29,4 +30,6 @@ export type ResultPageRecord = {
 export type ContinuePageRecord = {
   /** The whole detail record the continuation starts from. */
   detail: Record<string, unknown>;
+  /** A queued continuation the server refused: the page loads the record as it stands and merges. */
+  review?: QueuedContinuation;
 };

@@ -1,11 +1,10 @@
-import { InteractionManager } from 'react-native';
-
 import type { WhenIdle } from './idle_types';
 
 export type { WhenIdle } from './idle_types';
 export { immediately } from './idle_types';
 
-// On the phone the system paints natively; work waits for the running interactions and animations.
+// On the phone the database opens in milliseconds and the screens are in the one bundle: the work waits only
+// for the task that drew the first screen.
 export const whenIdle: WhenIdle = (task) => {
-  InteractionManager.runAfterInteractions(task);
+  setTimeout(task, 0);
 };

@@ -80,6 +80,11 @@ async function aesKey(create: boolean): Promise<CryptoKey | null> {
   return keyPromise;
 }
 
+/** The same key, for the store's sealed rows; made at the first sealed write. */
+export async function sealingKey(): Promise<CryptoKey> {
+  return (await aesKey(true))!;
+}
+
 function entryId(key: string): string {
   return `value:${key}`;
 }

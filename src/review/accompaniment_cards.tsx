@@ -8,7 +8,8 @@ import { d, i, s } from '../core/values';
 import { formatOneDecimal, joinParts, titleText } from '../ui/format';
 import { LinearProgress } from '../ui/progress';
 import { MIN_TOUCH, RADIUS, useBrivelTheme, withAlpha, type BrivelTheme } from '../ui/theme';
-import { othersCountText, QueueRowNotes, type QueueRowView } from './queue_row';
+import type { QueuedContinuation } from '../core/continuation_queue';
+import { othersCountText, QueueRowNotes, ReviewButton, type QueueRowView } from './queue_row';
 
 type Rec = Record<string, unknown>;
 
@@ -121,10 +122,12 @@ export function LocalCard({
   view,
   retrying,
   onRetry,
+  onReview,
 }: {
   view: QueueRowView;
   retrying: boolean;
   onRetry: () => void;
+  onReview?: (review: QueuedContinuation) => void;
 }): React.JSX.Element {
   const theme = useBrivelTheme();
   const failed = view.status === 'error';
@@ -156,7 +159,9 @@ export function LocalCard({
             Guardado en este dispositivo
           </Text>
           {/* Another user's row is sent only under their session: a retry here could not send it. */}
-          {failed && view.owner === '' ? (
+          {/* A refused continuation needs the person's merge, not the same send again. */}
+          <ReviewButton view={view} onReview={onReview} />
+          {failed && view.owner === '' && !(view.review && onReview) ? (
             <Button
               mode="text"
               icon="refresh"

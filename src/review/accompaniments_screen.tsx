@@ -22,7 +22,8 @@ import { useMounted } from '../data/use_mounted';
 import { useOperation } from '../data/use_operation';
 import { LocalCard, LocalHeading, ServerCard } from './accompaniment_cards';
 import { SearchControls } from './accompaniment_search';
-import { queueRowView } from './queue_row';
+import type { QueuedContinuation } from '../core/continuation_queue';
+import { queueRowView, useOpenReview } from './queue_row';
 
 type Rec = Record<string, unknown>;
 
@@ -78,10 +79,13 @@ async function askAgainWhenBack(
 export function AccompanimentsScreen({
   appState,
   openDetail,
+  openReview,
 }: {
   appState: AppState;
   /** Shows the detail of an accompaniment; resolves when the user is back on this list. */
   openDetail: (id: number) => Promise<void>;
+  /** Opens the merge of a refused queued continuation; without it no "Revisar" is offered. */
+  openReview?: (review: QueuedContinuation) => void;
 }): React.JSX.Element {
   const syncing = useAppState(appState, (state) => state.syncing);
   const [search, setSearch] = useState('');
@@ -140,6 +144,7 @@ export function AccompanimentsScreen({
             view={queueRowView(row.row, appState.decodeQueuePayload(row.row))}
             retrying={pass.running || syncing}
             onRetry={() => void retry()}
+            onReview={openReview}
           />
         );
       case 'notice':
@@ -194,7 +199,7 @@ export function AccompanimentsModule({ appState }: { appState: AppState }): Reac
     (id: number) => openPageAndWait(navigation, () => navigation.push('Detail', { id })),
     [navigation],
   );
-  return <AccompanimentsScreen appState={appState} openDetail={openDetail} />;
+  return <AccompanimentsScreen appState={appState} openDetail={openDetail} openReview={useOpenReview()} />;
 }
 
 const styles = StyleSheet.create({

@@ -1,12 +1,20 @@
 // One row of the device queue as its card shows it: the texts from the row and its submission, the status
 // chip, and the notes of whose it is and why it was not sent. The synchronisation centre and the
 // accompaniments list both show rows so.
-import React from 'react';
+import React, { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, Text } from 'react-native-paper';
+import { Button, Card, Text } from 'react-native-paper';
 
+import { queuedContinuation, type QueuedContinuation } from '../core/continuation_queue';
 import type { QueueRow } from '../core/local_store';
-import { i, s } from '../core/values';
+import { i, isRecord, s } from '../core/values';
+import type { ContinuePageRecord } from '../data/handoff_records';
+import {
+  openPageAndWait,
+  putPageRecord,
+  releasePageRecord,
+  useOptionalRootNavigation,
+} from '../ui/navigation';
 import { BrivelCard } from '../ui/card';
 import { RADIUS, useBrivelTheme, withAlpha, type BrivelTheme } from '../ui/theme';
 
@@ -33,6 +41,8 @@ export type QueueRowView = {
   status: string;
   /** Whose the row is, when someone other than the signed-in user captured it; else empty. */
   owner: string;
+  /** A continuation the server refused (someone else wrote the record): "Revisar" opens the merge. */
+  review: QueuedContinuation | null;
 };
 
 /**
@@ -51,6 +61,20 @@ export function queueRowView(row: QueueRow, submission: Record<string, unknown>)
         ? `Capturado por ${capturedBy}.`
         : `Capturado por ${capturedBy}. Se enviará cuando ${capturedBy} ingrese en este dispositivo.`;
   }
+  const continued = queuedContinuation(row, submission);
+  if (continued) {
+    // A continuation carries no scope of its own: the record it continues names it.
+    const item = isRecord(continued.base.item) ? continued.base.item : {};
+    return {
+      title: `Continuación del acompañamiento #${continued.accompanimentId}`,
+      details: `${s(submission.fecha)} · ${s(item.sede)} · ${s(item.area)}`,
+      process: [s(item.herramienta), s(item.proceso)].filter((part) => part !== '').join(' · '),
+      error: s(row.error),
+      status,
+      owner,
+      review: status === 'error' && owner === '' ? continued : null,
+    };
+  }
   return {
     title: tipo === '' ? 'Acompañamiento móvil' : tipo,
     details: `${s(submission.fecha)} · ${s(submission.sede)} · ${s(submission.area)}`,
@@ -58,7 +82,45 @@ export function queueRowView(row: QueueRow, submission: Record<string, unknown>)
     error: s(row.error),
     status,
     owner,
+    review: null,
   };
+}
+
+/** Opens the merge of a refused queued continuation; none outside the root stack. */
+export function useOpenReview(): ((review: QueuedContinuation) => void) | undefined {
+  const navigation = useOptionalRootNavigation();
+  return useMemo(() => {
+    if (!navigation) return undefined;
+    return (review: QueuedContinuation) => {
+      const recordKey = putPageRecord({ detail: review.base, review } satisfies ContinuePageRecord);
+      void openPageAndWait(navigation, () => navigation.push('Continue', { recordKey })).finally(() =>
+        releasePageRecord(recordKey),
+      );
+    };
+  }, [navigation]);
+}
+
+/** "Revisar" on a refused queued continuation: the merge with the record as it stands. */
+export function ReviewButton({
+  view,
+  onReview,
+}: {
+  view: QueueRowView;
+  onReview?: (review: QueuedContinuation) => void;
+}): React.JSX.Element | null {
+  const { review } = view;
+  if (!review || !onReview) return null;
+  return (
+    <Button
+      mode="contained-tonal"
+      icon="account-group"
+      onPress={() => onReview(review)}
+      contentStyle={styles.review}
+      testID="queue-review"
+    >
+      Revisar
+    </Button>
+  );
 }
 
 /** How the rows of other people are counted where the queue is listed. */
@@ -66,7 +128,13 @@ export function othersCountText(count: number): string {
   return count === 1 ? '1 de otro usuario' : `${count} de otros usuarios`;
 }
 
-export function QueueCard({ view }: { view: QueueRowView }): React.JSX.Element {
+export function QueueCard({
+  view,
+  onReview,
+}: {
+  view: QueueRowView;
+  onReview?: (review: QueuedContinuation) => void;
+}): React.JSX.Element {
   const theme = useBrivelTheme();
   const color = statusColor(view.status, theme);
   return (
@@ -83,6 +151,7 @@ export function QueueCard({ view }: { view: QueueRowView }): React.JSX.Element {
         <Text variant="bodyMedium">{view.details}</Text>
         <Text variant="bodySmall">{view.process}</Text>
         <QueueRowNotes view={view} />
+        <ReviewButton view={view} onReview={onReview} />
       </Card.Content>
     </BrivelCard>
   );
@@ -114,4 +183,5 @@ const styles = StyleSheet.create({
   queueTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   statusChip: { borderRadius: RADIUS.chip, paddingHorizontal: 10, paddingVertical: 3 },
   statusChipText: { fontSize: 12, fontWeight: '700' },
+  review: { minHeight: 48 },
 });

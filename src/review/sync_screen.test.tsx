@@ -12,15 +12,17 @@ import {
   SyncScreen,
   downloadReadyMessage,
   othersWaitMessage,
+  sentInBackgroundText,
 } from './sync_screen';
 import { queueRowView } from './queue_row';
+import { manualBackgroundTask } from '../platform/background_task_types';
 
 afterEach(() => act(() => clearMessages()));
 
 type Row = { payload: string; status: string; error?: string; capturedBy?: string };
 
-async function stateWithRows(rows: Row[], fetch?: FetchLike): Promise<AppState> {
-  const appState = testAppState({ fetch });
+async function stateWithRows(rows: Row[], fetch?: FetchLike, background = true): Promise<AppState> {
+  const appState = testAppState({ fetch, backgroundTask: manualBackgroundTask(background) });
   await appState.store.initialize();
   const db = await appState.store.db();
   for (const [index, row] of rows.entries()) {
@@ -126,7 +128,7 @@ test('"Sincronizar" with only others\' rows says they wait for their owner; a fa
   expect(await screen.findByText(othersWaitMessage(1))).toBeTruthy();
   act(() => clearMessages());
 
-  jest.spyOn(appState.store, 'pending').mockRejectedValueOnce(new Error('SQLITE_IOERR'));
+  jest.spyOn(appState.store, 'hasRowsToSend').mockRejectedValueOnce(new Error('SQLITE_IOERR'));
   fireEvent.press(screen.getByText('Sincronizar'));
   expect(await screen.findByText(SYNC_FAILED)).toBeTruthy();
   expect(screen.queryByText(/SQLITE_IOERR/)).toBeNull();
@@ -267,4 +269,44 @@ test('rows captured by someone else say whose they are and that they wait for th
     [{ status: 'pending', captured_by: null, own: 1 }, ''],
   ] as const;
   for (const [row, owner] of rows) expect(queueRowView(row, {}).owner).toBe(owner);
+});
+
+test('what the background task sent, and in the browser that sending needs the app open', async () => {
+  expect([1, 3].map(sentInBackgroundText)).toEqual([
+    'Enviado en segundo plano: 1 acompañamiento',
+    'Enviados en segundo plano: 3 acompañamientos',
+  ]);
+  const phone = await stateWithRows([{ payload: PAYLOAD, status: 'synced' }]);
+  jest.spyOn(phone, 'sentInBackground', 'get').mockReturnValue(3);
+  await show(phone);
+  expect(screen.getByText('Enviados en segundo plano: 3 acompañamientos')).toBeTruthy();
+  expect(screen.queryByText('En el navegador los envíos se hacen con Brivel abierto.')).toBeNull();
+  screen.unmount();
+
+  await show(await stateWithRows([], undefined, false));
+  expect(screen.getByText('En el navegador los envíos se hacen con Brivel abierto.')).toBeTruthy();
+  expect(screen.queryByTestId('sent-in-background')).toBeNull();
+});
+
+test('a queued continuation names the record it continues; refused, it offers "Revisar" to its owner only', () => {
+  const payload = {
+    fecha: '2027-01-03',
+    answers: { '101': { respuesta: 'Cumple' } },
+    review_base: {
+      item: { id: 31, sede: 'Norte', area: 'Producción', herramienta: 'Ayuda frecuente', proceso: 'Corte' },
+    },
+  };
+  const row = { id: 4, client_uid: 'mob-1', endpoint: '/api/mobile/v1/accompaniments/31/continue' };
+  const pending = queueRowView({ ...row, status: 'pending' }, payload);
+  expect([pending.title, pending.details, pending.process]).toEqual([
+    'Continuación del acompañamiento #31',
+    '2027-01-03 · Norte · Producción',
+    'Ayuda frecuente · Corte',
+  ]);
+  expect(pending.review).toBeNull();
+  expect(queueRowView({ ...row, status: 'error' }, payload).review).toMatchObject({
+    rowId: 4,
+    accompanimentId: 31,
+  });
+  expect(queueRowView({ ...row, status: 'error', captured_by: 'otra', own: 0 }, payload).review).toBeNull();
 });

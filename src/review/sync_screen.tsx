@@ -18,7 +18,8 @@ import { useQueueRows } from '../data/accompaniments_resource';
 import { useMounted } from '../data/use_mounted';
 import { useOperation } from '../data/use_operation';
 import { pullControl, WebRefresh } from '../ui/refresh_control';
-import { othersCountText, QueueCard, queueRowView } from './queue_row';
+import type { QueuedContinuation } from '../core/continuation_queue';
+import { othersCountText, QueueCard, queueRowView, useOpenReview } from './queue_row';
 
 /** The ready message of the offline download, from its count record: the catalogs, then the modules kept. */
 export function downloadReadyMessage(counts: Record<string, unknown>): string {
@@ -46,19 +47,44 @@ export function othersWaitMessage(count: number): string {
     : `Los ${count} registros pendientes son de otros usuarios: cada uno se enviará cuando su usuario ingrese en este dispositivo.`;
 }
 
+/** What the background task sent while the app was closed. */
+export function sentInBackgroundText(count: number): string {
+  return count === 1
+    ? 'Enviado en segundo plano: 1 acompañamiento'
+    : `Enviados en segundo plano: ${count} acompañamientos`;
+}
+
+export const BROWSER_SENDS_OPEN = 'En el navegador los envíos se hacen con Brivel abierto.';
+
 /** A download that failed on the device's side; what was fetched stays cached. */
 export const DOWNLOAD_FAILED =
   'No fue posible guardar los datos descargados en el teléfono. Lo descargado se conserva; intente de nuevo.';
 
 type DownloadProgress = { done: number; total: number } | null;
 
-export function SyncScreen({ appState }: { appState: AppState }): React.JSX.Element {
-  const { online, syncing, pendingCount, othersPendingCount } = useAppState(appState, (state) => ({
-    online: state.online,
-    syncing: state.syncing,
-    pendingCount: state.pendingCount,
-    othersPendingCount: state.othersPendingCount,
-  }));
+/** The synchronisation centre as a module of the home shell: a review opens on the root stack. */
+export function SyncModule({ appState }: { appState: AppState }): React.JSX.Element {
+  return <SyncScreen appState={appState} openReview={useOpenReview()} />;
+}
+
+export function SyncScreen({
+  appState,
+  openReview,
+}: {
+  appState: AppState;
+  /** Opens the merge of a refused queued continuation; without it no "Revisar" is offered. */
+  openReview?: (review: QueuedContinuation) => void;
+}): React.JSX.Element {
+  const { online, syncing, pendingCount, othersPendingCount, sentInBackground } = useAppState(
+    appState,
+    (state) => ({
+      online: state.online,
+      syncing: state.syncing,
+      pendingCount: state.pendingCount,
+      othersPendingCount: state.othersPendingCount,
+      sentInBackground: state.sentInBackground,
+    }),
+  );
   const theme = useBrivelTheme();
   const mounted = useMounted();
   const pass = useOperation(SYNC_FAILED);
@@ -212,6 +238,16 @@ export function SyncScreen({ appState }: { appState: AppState }): React.JSX.Elem
                 {othersCountText(othersPendingCount)}
               </Text>
             ) : null}
+            {sentInBackground > 0 ? (
+              <Text variant="bodySmall" testID="sent-in-background">
+                {sentInBackgroundText(sentInBackground)}
+              </Text>
+            ) : null}
+            {appState.backgroundSendAvailable ? null : (
+              <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+                {BROWSER_SENDS_OPEN}
+              </Text>
+            )}
           </View>
         </Card.Content>
       </BrivelCard>
@@ -237,7 +273,7 @@ export function SyncScreen({ appState }: { appState: AppState }): React.JSX.Elem
             </View>
           }
           renderItem={({ item }) => (
-            <QueueCard view={queueRowView(item, appState.decodeQueuePayload(item))} />
+            <QueueCard view={queueRowView(item, appState.decodeQueuePayload(item))} onReview={openReview} />
           )}
           contentContainerStyle={styles.list}
           refreshControl={pullControl({ refreshing: queue.refreshing, onRefresh: refresh })}

@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { FetchLike } from '../core/api_client';
 import { AppState } from '../core/app_state';
 import type { DraftKey, StoredDraft } from '../core/local_store';
+import { manualBackgroundTask, type BackgroundTask } from '../platform/background_task_types';
 import { manualConnectivity } from '../platform/connectivity';
 import { manualLifecycle, type Lifecycle } from '../platform/lifecycle';
 import { memorySecureStorage } from '../platform/secure_storage_types';
@@ -27,12 +28,15 @@ const noNetwork: FetchLike = async () => {
   throw new TypeError('Network request failed');
 };
 
-export function testAppState(options: { fetch?: FetchLike; lifecycle?: Lifecycle } = {}): AppState {
+export function testAppState(
+  options: { fetch?: FetchLike; lifecycle?: Lifecycle; backgroundTask?: BackgroundTask } = {},
+): AppState {
   return new AppState({
     sqlDriver: nodeSqlDriver(),
     secureStorage: memorySecureStorage(),
     lifecycle: options.lifecycle ?? manualLifecycle(),
     connectivity: manualConnectivity(),
+    backgroundTask: options.backgroundTask ?? manualBackgroundTask(),
     fetch: options.fetch ?? noNetwork,
     builtInBaseUrl: 'http://127.0.0.1:9',
   });

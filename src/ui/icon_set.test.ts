@@ -16,6 +16,10 @@ function sourceFiles(dir: string, out: string[] = []): string[] {
   return out;
 }
 
+// Quoted words of the code that happen to be glyph names but name no icon (outcome kinds, SQL, a key format,
+// a CSS class, a transition).
+const PLAIN_WORDS = new Set(['mine', 'note', 'table', 'stop', 'animation', 'raw']);
+
 test('every glyph the app names is in its own icon set, at the code point of the full set', () => {
   const fullMap = full as Record<string, number>;
   const ownMap = own as Record<string, number>;
@@ -23,6 +27,7 @@ test('every glyph the app names is in its own icon set, at the code point of the
   for (const file of sourceFiles(SRC)) {
     for (const match of fs.readFileSync(file, 'utf8').matchAll(/['"`]([a-z0-9-]+)['"`]/g)) {
       const name = match[1];
+      if (PLAIN_WORDS.has(name)) continue;
       if (Object.prototype.hasOwnProperty.call(fullMap, name) && !(name in ownMap)) missing.add(name);
     }
   }

@@ -1,4 +1,5 @@
-import { useNavigation } from '@react-navigation/native';
+import { NavigationContext, useNavigation } from '@react-navigation/native';
+import { useContext } from 'react';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 /**
@@ -18,6 +19,11 @@ export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
 
 export function useRootNavigation(): RootNavigation {
   return useNavigation<RootNavigation>();
+}
+
+/** The root stack where there is one; a module shown outside it (a test of the home frame) has none. */
+export function useOptionalRootNavigation(): RootNavigation | undefined {
+  return useContext(NavigationContext) as RootNavigation | undefined;
 }
 
 // Large records (a whole submission, a result) go to pushed pages through this registry rather

@@ -64,10 +64,13 @@ export function progressPercent(progress: number): number {
 export function BrivelProgressCard({
   progress,
   note,
+  actions,
 }: {
   progress: number;
   /** A line under the bar, in the error colour: what still holds the checklist back. */
   note?: string | null;
+  /** Controls drawn inside the card, under the bar, in one compact row. */
+  actions?: React.ReactNode;
 }): React.JSX.Element {
   const theme = useBrivelTheme();
   const target = clampProgress(progress);
@@ -107,12 +110,11 @@ export function BrivelProgressCard({
 
   return (
     <View
-      style={[styles.progressCard, { borderColor: theme.colors.primary, backgroundColor: theme.brivel.card }]}
-      accessibilityRole="progressbar"
-      accessibilityLabel="Progreso del acompañamiento"
-      aria-valuemin={0}
-      aria-valuemax={100}
-      aria-valuenow={progressPercent(target)}
+      style={[
+        styles.progressCard,
+        actions ? styles.compactCard : null,
+        { borderColor: theme.colors.primary, backgroundColor: theme.brivel.card },
+      ]}
     >
       <LinearGradient
         colors={[
@@ -122,30 +124,39 @@ export function BrivelProgressCard({
         style={StyleSheet.absoluteFill}
         pointerEvents="none"
       />
-      <View style={styles.progressHeader}>
-        <View style={[styles.progressBadge, { backgroundColor: withAlpha(theme.colors.primary, 0.14) }]}>
-          <Icon source="format-list-checks" size={18} color={theme.colors.primary} />
-        </View>
-        <Text variant="titleSmall" style={styles.progressTitle}>
-          Progreso del acompañamiento
-        </Text>
-        <Text variant="titleMedium" style={percentStyle} testID="progress-percent">
-          {percent}
-        </Text>
-      </View>
-      <View style={[styles.progressTrack, { backgroundColor: theme.brivel.progressTrack }]}>
-        <Animated.View
-          style={[styles.progressFill, { width: fillWidth, backgroundColor: theme.colors.primary }]}
-        />
-      </View>
-      {note ? (
-        <View style={styles.progressNote}>
-          <Icon source="alert-circle" size={16} color={theme.colors.error} />
-          <Text variant="bodySmall" style={[styles.progressNoteText, { color: theme.colors.error }]}>
-            {note}
+      <View
+        accessibilityRole="progressbar"
+        accessibilityLabel="Progreso del acompañamiento"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={progressPercent(target)}
+      >
+        <View style={[styles.progressHeader, actions ? styles.compactHeader : null]}>
+          <View style={[styles.progressBadge, { backgroundColor: withAlpha(theme.colors.primary, 0.14) }]}>
+            <Icon source="format-list-checks" size={18} color={theme.colors.primary} />
+          </View>
+          <Text variant="titleSmall" style={styles.progressTitle}>
+            Progreso del acompañamiento
+          </Text>
+          <Text variant="titleMedium" style={percentStyle} testID="progress-percent">
+            {percent}
           </Text>
         </View>
-      ) : null}
+        <View style={[styles.progressTrack, { backgroundColor: theme.brivel.progressTrack }]}>
+          <Animated.View
+            style={[styles.progressFill, { width: fillWidth, backgroundColor: theme.colors.primary }]}
+          />
+        </View>
+        {note ? (
+          <View style={styles.progressNote}>
+            <Icon source="alert-circle" size={16} color={theme.colors.error} />
+            <Text variant="bodySmall" style={[styles.progressNoteText, { color: theme.colors.error }]}>
+              {note}
+            </Text>
+          </View>
+        ) : null}
+      </View>
+      {actions ? <View style={styles.actions}>{actions}</View> : null}
     </View>
   );
 }
@@ -165,6 +176,10 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 3 },
   },
   progressHeader: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 10 },
+  // With its actions inside, the card keeps to the least height that still gives 48-unit targets.
+  compactCard: { paddingVertical: 8, paddingHorizontal: 10 },
+  compactHeader: { marginBottom: 6 },
+  actions: { flexDirection: 'row', gap: 6, marginTop: 8 },
   progressBadge: {
     width: 30,
     height: 30,

@@ -3,6 +3,7 @@ import React, { useState } from 'react';
 import { View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
+import { noteActivity } from '../core/activity';
 import type { IconName } from './icons';
 import { RADIUS, useBrivelTheme } from './theme';
 
@@ -11,7 +12,7 @@ type PaperTextInputProps = React.ComponentProps<typeof TextInput>;
 /** A text field in the app's look: filled, rounded, outline-variant border, primary when focused. */
 export function BrivelTextInput(props: PaperTextInputProps): React.JSX.Element {
   const theme = useBrivelTheme();
-  const { style, theme: themeOverride, outlineStyle, onFocus, onBlur, ...rest } = props;
+  const { style, theme: themeOverride, outlineStyle, onFocus, onBlur, onChangeText, ...rest } = props;
   // Paper draws the active border 2 wide; ours is a touch finer.
   const [focused, setFocused] = useState(false);
   const active = focused || rest.error === true;
@@ -23,6 +24,14 @@ export function BrivelTextInput(props: PaperTextInputProps): React.JSX.Element {
       // The floating label is drawn apart from the input: name the input itself.
       accessibilityLabel={typeof rest.label === 'string' ? rest.label : undefined}
       {...rest}
+      onChangeText={
+        onChangeText
+          ? (text) => {
+              noteActivity();
+              onChangeText(text);
+            }
+          : undefined
+      }
       onFocus={(event) => {
         setFocused(true);
         onFocus?.(event);

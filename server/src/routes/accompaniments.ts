@@ -80,7 +80,7 @@ export function registerAccompanimentRoutes(app: FastifyInstance, ctx: AppContex
     '/accompaniments/:id/continue',
     { config: { module: 'acompanamientos' } },
     async (request) => {
-      const row = continueAccompaniment(
+      const { row, duplicate } = continueAccompaniment(
         db,
         currentUser(request),
         accompanimentId(request.params.id),
@@ -92,6 +92,7 @@ export function registerAccompanimentRoutes(app: FastifyInstance, ctx: AppContex
         estado: row.estado,
         porcentaje: row.porcentaje,
         version: row.version,
+        duplicate,
         message: row.estado === 'Finalizado' ? 'Acompañamiento finalizado.' : 'Avance actualizado.',
       });
     },

@@ -102,6 +102,40 @@ export function demoAccompaniments(
     daysFromNow: -2,
   });
 
+  // Three weeks ago, with two plans whose dates have passed and that nobody closed: the overdue ones.
+  seeds.push({
+    usuario: 'evaluador',
+    record: {
+      client_uid: 'seed-seguridad-vencida',
+      fecha: day(-20),
+      captured_at: capturedAt(-20),
+      sede: 'Norte',
+      area: 'Producción',
+      tipo: OPERATIONAL,
+      proceso: 'Despacho',
+      module_ids: [8],
+      colaborador_id: null,
+      supervisor: 'Hernán Ortiz',
+      observaciones: 'Bodega con material fuera de lugar.',
+      mode: 'finalize',
+      answers: {
+        '8:801': {
+          respuesta: 'No cumple',
+          observacion: 'Ruta hacia la salida norte obstruida con estibas.',
+          ...plan('Despejar la ruta de evacuación y marcarla en el piso.', 'Jorge Ramírez Soto', -8),
+        },
+        '8:802': {
+          respuesta: 'No cumple',
+          ...plan('Recargar los dos extintores del muelle.', 'Jorge Ramírez Soto', -3),
+        },
+        '8:803': { respuesta: 'Verdadero' },
+        '8:804': { respuesta: 'Material apilado en el pasillo central.' },
+      },
+      general_plan: { action: '', owner: '', date: '' },
+    },
+    daysFromNow: -20,
+  });
+
   seeds.push({
     usuario: 'evaluador',
     record: {

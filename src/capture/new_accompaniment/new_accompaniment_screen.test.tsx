@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
-import { TextInput } from 'react-native';
+import { FlatList, TextInput } from 'react-native';
 
 import {
   renderWithApp,
@@ -259,8 +259,13 @@ test('new catalogs keep the chosen scope while they hold it, and clear and name 
 
 describe('validation before saving', () => {
   test.each([
-    ['a person is needed', ['Evaluación de formador'], [], 'Seleccione una persona válida.'],
-    ['a supervisor is needed', ['Supervisión'], [], 'Seleccione un supervisor.'],
+    [
+      'a person is needed',
+      ['Evaluación de formador'],
+      [],
+      'Seleccione una persona válida. Revise «Formador».',
+    ],
+    ['a supervisor is needed', ['Supervisión'], [], 'Seleccione un supervisor. Revise «Supervisor».'],
     [
       'a mandatory item is open even with unplanned failures',
       ['Inspección'],
@@ -277,6 +282,27 @@ describe('validation before saving', () => {
     expect(screen.queryByText('Plan de acción requerido')).toBeNull();
     expect(posts(server)).toHaveLength(0);
   });
+
+  test.each([
+    ['person', 'Evaluación de formador', 'Formador', 'Luis Mora · C-5'],
+    ['supervisor', 'Supervisión', 'Supervisor', 'Marta Gil'],
+  ])(
+    'a save refused for the %s scrolls to the field and marks it until it is chosen',
+    async (_f, tool, label, entry) => {
+      const server = catalogServer();
+      await openScope(server);
+      await tick(tool);
+      const scrolls = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+      await pressSave();
+      expect(scrolls).toHaveBeenCalledTimes(1);
+      const marked = screen.getByTestId('marked-field');
+      expect(within(marked).getByText(`Elija «${label}» para finalizar.`)).toBeTruthy();
+      expect(within(marked).getByLabelText(label)).toBeTruthy();
+      await choose(label, entry);
+      expect(screen.queryByTestId('marked-field')).toBeNull();
+      scrolls.mockRestore();
+    },
+  );
 
   test('the person field follows the profile and a choice lets the save through', async () => {
     const server = catalogServer();

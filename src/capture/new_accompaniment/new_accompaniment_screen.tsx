@@ -13,7 +13,13 @@ import { DatePickerDialog } from '../../ui/date_picker_dialog';
 import { LoadFailure } from '../../ui/load_states';
 import { RADIUS } from '../../ui/theme';
 import { busyIcon } from '../../ui/state_views';
-import { generalPlanComplete, isFactorsType, questionItemKey, selectedQuestions } from '../checklist';
+import {
+  generalPlanComplete,
+  isFactorsType,
+  questionItemKey,
+  selectedQuestions,
+  type ScopeField,
+} from '../checklist';
 import { ChecklistBody, type ChecklistSection } from '../checklist_body';
 import { ControlledField } from '../controlled_field';
 import { DraftCards } from '../draft_cards';
@@ -63,6 +69,8 @@ export function NewAccompanimentScreen({
 
   // The general plan is read between awaits, so the latest owner and date live in a ref too.
   const plan = useRef({ owner: '', date: '' });
+  // Where the person and supervisor fields sit in the form, for a refused save to scroll to.
+  const fieldPlaces = useRef<Partial<Record<ScopeField, number>>>({});
   const chooseGeneralOwner = (owner: string) => {
     plan.current.owner = owner;
     setGeneralOwner(owner);
@@ -120,6 +128,19 @@ export function NewAccompanimentScreen({
   // View
 
   const anyTicked = scope.selectedToolIds.length > 0;
+  // The field a refused save named stays marked until it holds a choice.
+  const { revealField } = saveFlow;
+  const unfilled =
+    revealField !== null &&
+    (revealField.field === 'person' ? scope.colaboradorId === null : scope.supervisor === '');
+  const markedField = unfilled ? revealField.field : null;
+  const revealHeaderAt = useMemo(
+    () =>
+      revealField === null
+        ? null
+        : { serial: revealField.serial, place: () => fieldPlaces.current[revealField.field] ?? 0 },
+    [revealField],
+  );
   const buttonsDisabled = saveFlow.saving || saveFlow.savedLocally;
 
   const header = (
@@ -145,7 +166,15 @@ export function NewAccompanimentScreen({
         proceso={scope.proceso}
         onToggle={(id, selected) => void catalogs.toolChanged(id, selected)}
       />
-      <PeopleFields scope={scope} onPerson={catalogs.choosePerson} onSupervisor={catalogs.chooseSupervisor} />
+      <PeopleFields
+        scope={scope}
+        onPerson={catalogs.choosePerson}
+        onSupervisor={catalogs.chooseSupervisor}
+        marked={markedField}
+        onFieldAt={(field, y) => {
+          fieldPlaces.current[field] = y;
+        }}
+      />
       {saveFlow.savedLocally ? <SavedLocallyCard /> : null}
       {anyTicked ? (
         <Text variant="titleLarge" style={styles.checklistHeading}>
@@ -210,6 +239,7 @@ export function NewAccompanimentScreen({
         showProgress={anyTicked}
         planCover={planCover}
         revealGaps={saveFlow.revealGaps}
+        revealHeaderAt={revealHeaderAt}
         testID="new-accompaniment-list"
       />
       <PlanRequiredDialog count={saveFlow.planDialogCount} onClose={saveFlow.closePlanDialog} />

@@ -6,10 +6,10 @@ import { Text } from 'react-native-paper';
 
 import { i, s } from '../../core/values';
 import { Dropdown, type DropdownEntry } from '../../ui/dropdown';
-import { useBrivelTheme } from '../../ui/theme';
+import { RADIUS, useBrivelTheme } from '../../ui/theme';
 import { BrivelCard } from '../../ui/card';
 import { BrivelTextInput, fieldGlyph } from '../../ui/text_field';
-import { needsFocus, personFieldLabel, personProfile, tickedTools } from '../checklist';
+import { needsFocus, personFieldLabel, personProfile, tickedTools, type ScopeField } from '../checklist';
 import type { ScopeLevel, ScopeState } from './scope_reducer';
 
 function textEntries(values: readonly string[]): DropdownEntry<string>[] {
@@ -70,16 +70,38 @@ export function ScopeCard({
   );
 }
 
-/** The person and supervisor drop-downs, each shown only when a ticked tool evaluates that focus. */
+/**
+ * The person and supervisor drop-downs, each shown only when a ticked tool evaluates that focus. `marked`
+ * frames the one a refused save is about; `onFieldAt` tells where each sits in the form.
+ */
 export function PeopleFields({
   scope,
   onPerson,
   onSupervisor,
+  marked = null,
+  onFieldAt,
 }: {
   scope: ScopeState;
   onPerson: (id: number | null) => void;
   onSupervisor: (name: string) => void;
+  marked?: ScopeField | null;
+  onFieldAt?: (field: ScopeField, y: number) => void;
 }): React.JSX.Element {
+  const theme = useBrivelTheme();
+  const frame = (field: ScopeField, label: string, child: React.ReactElement) => (
+    <View
+      onLayout={(event) => onFieldAt?.(field, event.nativeEvent.layout.y)}
+      style={marked === field ? [styles.marked, { borderColor: theme.colors.error }] : null}
+      testID={marked === field ? 'marked-field' : undefined}
+    >
+      {marked === field ? (
+        <Text variant="labelLarge" style={[styles.markedText, { color: theme.colors.error }]}>
+          {`Elija «${label}» para finalizar.`}
+        </Text>
+      ) : null}
+      {child}
+    </View>
+  );
   const ticked = tickedTools(scope.tools, scope.selectedToolIds);
   const personEntries: DropdownEntry<number>[] = scope.persons.map((person) => {
     const codigo = s(person.codigo);
@@ -88,26 +110,35 @@ export function PeopleFields({
       value: i(person.id),
     };
   });
+  const personLabel = personFieldLabel(personProfile(ticked));
   return (
     <>
-      {needsFocus(ticked, 'colaborador') ? (
-        <Dropdown
-          label={personFieldLabel(personProfile(ticked))}
-          entries={personEntries}
-          value={scope.colaboradorId}
-          testID="field-persona"
-          onSelect={onPerson}
-        />
-      ) : null}
-      {needsFocus(ticked, 'supervisor') ? (
-        <Dropdown
-          label="Supervisor"
-          entries={textEntries(scope.supervisors)}
-          value={scope.supervisor}
-          testID="field-supervisor"
-          onSelect={onSupervisor}
-        />
-      ) : null}
+      {needsFocus(ticked, 'colaborador')
+        ? frame(
+            'person',
+            personLabel,
+            <Dropdown
+              label={personLabel}
+              entries={personEntries}
+              value={scope.colaboradorId}
+              testID="field-persona"
+              onSelect={onPerson}
+            />,
+          )
+        : null}
+      {needsFocus(ticked, 'supervisor')
+        ? frame(
+            'supervisor',
+            'Supervisor',
+            <Dropdown
+              label="Supervisor"
+              entries={textEntries(scope.supervisors)}
+              value={scope.supervisor}
+              testID="field-supervisor"
+              onSelect={onSupervisor}
+            />,
+          )
+        : null}
     </>
   );
 }
@@ -116,4 +147,6 @@ const styles = StyleSheet.create({
   cardBody: { padding: 14, gap: 12 },
   bold: { fontWeight: '700' },
   hint: { marginTop: 4, marginLeft: 4 },
+  marked: { borderWidth: 2, borderRadius: RADIUS.card, padding: 6, gap: 6 },
+  markedText: { fontWeight: '700', paddingHorizontal: 4 },
 });

@@ -14,11 +14,15 @@ import { useMounted } from '../../data/use_mounted';
 import {
   buildSubmission,
   checkBeforeSave,
+  fieldRefusal,
   needsFocus,
+  personFieldLabel,
+  personProfile,
   selectedQuestions,
   tickedTools,
   type GeneralPlan,
   type Rec,
+  type ScopeField,
 } from '../checklist';
 import type { FormDraftControl } from '../use_form_draft';
 import type { AnswerStore, TextController } from '../form_stores';
@@ -65,6 +69,8 @@ export function useNewSave(options: NewSaveOptions) {
   const [planDialogCount, setPlanDialogCount] = useState<number | null>(null);
   const [missingQuestions, setMissingQuestions] = useState<string[] | null>(null);
   const [revealGaps, setRevealGaps] = useState(0);
+  // The scope field a refused save is about: the form scrolls to it and marks it until it is filled.
+  const [revealField, setRevealField] = useState<{ field: ScopeField; serial: number } | null>(null);
   const busy = useRef({ running: false, savedLocally: false });
   // A record the server has not answered for good keeps its client_uid, so a resend is recognised.
   const unsettledUid = useRef<string | null>(null);
@@ -93,6 +99,13 @@ export function useNewSave(options: NewSaveOptions) {
     });
     if (check.kind === 'ok') return true;
     if (check.kind === 'message') {
+      if (check.field) {
+        const label = check.field === 'person' ? personFieldLabel(personProfile(ticked)) : 'Supervisor';
+        showMessage(fieldRefusal(check.message, label));
+        const field = check.field;
+        if (mounted.current) setRevealField((last) => ({ field, serial: (last?.serial ?? 0) + 1 }));
+        return false;
+      }
       showMessage(check.message);
       if (check.itemsPending && mounted.current) setRevealGaps((n) => n + 1);
       return false;
@@ -215,6 +228,7 @@ export function useNewSave(options: NewSaveOptions) {
     saving,
     savedLocally,
     revealGaps,
+    revealField,
     planDialogCount,
     closePlanDialog,
     missingQuestions,

@@ -12,14 +12,8 @@ import {
 } from '../continuation_merge';
 import { accompanimentPath } from '../endpoints';
 import { localIsoDate } from '../time';
-import {
-  clientState,
-  recordCase,
-  scaled,
-  startReferenceServer,
-  stopTimer,
-  type ReferenceServer,
-} from './support';
+import { clientState, startReferenceServer, stopTimer, type ReferenceServer } from './support';
+import { recordCase, scaled } from '../../testing/fault_cases';
 
 type Rec = Record<string, unknown>;
 
@@ -91,7 +85,7 @@ async function continueUntilTaken(state: AppState, id: number, base: Rec, mine: 
     if (outcome.kind === 'sent') return attempt;
     if (outcome.kind !== 'conflict') throw new Error(`continuation refused: ${JSON.stringify(outcome)}`);
     const merge = mergeContinuation(from, outcome.current, side);
-    side = resolveMerge(merge, pickAll(merge, 'mine'));
+    side = resolveMerge(merge, pickAll(merge, 'own'));
     from = outcome.current;
   }
   throw new Error('still in conflict after five merges');

@@ -11,14 +11,15 @@ import { ApiClient } from '../api_client';
 import { ApiException } from '../api_exception';
 import { LocalStore } from '../local_store';
 import { d, i, isRecord, itemsOf, s } from '../values';
-import { answerBody, FUZZ_SEED, nested, statuses } from './answers';
-import { recordCase, scaled, ScriptedHttp, type Scripted } from './support';
+import { answerBody, FUZZ_SEED, nested, statuses } from '../../testing/fuzz_answers';
+import { LocalHttpServer, type LocalReply } from '../../testing/local_http_server';
+import { recordCase, scaled } from '../../testing/fault_cases';
 
 jest.setTimeout(240_000);
 
-let http: ScriptedHttp;
+let http: LocalHttpServer;
 beforeAll(async () => {
-  http = await new ScriptedHttp().start();
+  http = await new LocalHttpServer().start({ keepAliveMs: 30_000 });
 });
 afterAll(() => http.stop());
 
@@ -55,7 +56,7 @@ function readAll(record: unknown): number {
 describe('hostile answers', () => {
   const PATH = '/api/mobile/v1/catalog/persons';
 
-  test.each<[string, () => Scripted, 'record' | 'refused']>([
+  test.each<[string, () => LocalReply, 'record' | 'refused']>([
     ['invalid JSON', () => ({ status: 200, body: '{"ok": true, "items": [' }), 'refused'],
     ['deep nesting (lists)', () => ({ status: 200, body: `{"items":${nested(5000, '[', ']')}}` }), 'refused'],
     ['deep nesting (records)', () => ({ status: 200, body: nested(5000, '{"a":', '}') }), 'refused'],
@@ -86,15 +87,15 @@ describe('hostile answers', () => {
     ],
   ])('%s', async (name, answer, expected) => {
     const { api, store } = client();
-    http.next = answer;
+    http.respond = answer;
     const first = await api.get(PATH).catch((error: unknown) => error);
     if (expected === 'refused') {
       expect(first).toBeInstanceOf(ApiException);
       expect((first as ApiException).message).toBe('Respuesta no válida del servidor.');
       // With a good copy cached, that copy is served instead.
-      http.next = () => ({ status: 200, body: '{"items":[{"nombre":"Ana"}]}' });
+      http.respond = () => ({ status: 200, body: '{"items":[{"nombre":"Ana"}]}' });
       await api.get(PATH);
-      http.next = answer;
+      http.respond = answer;
       expect(await api.get(PATH)).toEqual({ items: [{ nombre: 'Ana' }], _offline_cache: true });
     } else {
       expect(isRecord(first)).toBe(true);
@@ -121,7 +122,7 @@ describe('hostile answers', () => {
     const items = Array.from({ length: 20_000 }, (_, k) => ({ id: k, nombre: name }));
     const body = JSON.stringify({ items });
     expect(body.length).toBeGreaterThan(20_000_000);
-    http.next = () => ({ status: 200, body });
+    http.respond = () => ({ status: 200, body });
     const answer = await api.get(PATH);
     expect(itemsOf(answer)).toHaveLength(20_000);
     expect(itemsOf(await store.cacheGet(PATH))).toHaveLength(20_000);
@@ -162,7 +163,7 @@ test('fuzz: seeded server answers through the client and the coercions fail only
       api.token = 'tok';
       const path = `/api/mobile/v1/fuzz/${n % 7}`;
       if (answer.cached) await store.cachePut(path, { items: [] });
-      http.next = () => ({ status: answer.status, body: answer.body });
+      http.respond = () => ({ status: answer.status, body: answer.body });
       try {
         const record = await api.get(path, { sede: 'Norte', q: n % 3 ? '\ud800' : '' });
         readAll(record);

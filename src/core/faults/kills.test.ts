@@ -9,9 +9,7 @@ import {
   clientState,
   drain,
   pause,
-  recordCase,
   ROOT,
-  scaled,
   startReferenceServer,
   stopChild,
   submission,
@@ -19,6 +17,7 @@ import {
   tempDir,
   type ReferenceServer,
 } from './support';
+import { recordCase, scaled } from '../../testing/fault_cases';
 
 jest.setTimeout(180_000);
 

@@ -8,14 +8,13 @@ import {
   drain,
   FaultProxy,
   pause,
-  recordCase,
-  scaled,
   startReferenceServer,
   stopTimer,
   submission,
   tally,
   type ReferenceServer,
 } from './support';
+import { recordCase, scaled } from '../../testing/fault_cases';
 
 jest.setTimeout(120_000);
 

@@ -12,13 +12,13 @@ import { SECURE_STORAGE_FAILED } from '../app_state';
 import {
   clientState,
   drain,
-  recordCase,
   startReferenceServer,
   stopTimer,
   submission,
   tempDir,
   type ReferenceServer,
 } from './support';
+import { recordCase } from '../../testing/fault_cases';
 
 jest.setTimeout(60_000);
 

@@ -1,5 +1,5 @@
-// Shared by the fault suite: the reference server in a child process, a fault proxy in front of it,
-// client states on real SQLite files, and the rows of the suite's closing table.
+// Shared by the fault suite: the reference server in a child process, a fault proxy in front of it, and
+// client states on real SQLite files. The closing table's rows and the scaling are in the test kit.
 import { spawn, type ChildProcess } from 'child_process';
 import { randomBytes } from 'crypto';
 import fs from 'fs';
@@ -16,35 +16,6 @@ import { AppState } from '../app_state';
 
 export const ROOT = path.resolve(__dirname, '../../..');
 export const ACCOMPANIMENTS = '/api/mobile/v1/accompaniments';
-
-/** Iterations of the long cases: small in CI, more with BRIVEL_FAULT_SCALE=10 (or any factor). */
-export function scaled(base: number): number {
-  const factor = Number(process.env.BRIVEL_FAULT_SCALE ?? '1');
-  return Math.max(1, Math.round(base * (Number.isFinite(factor) && factor > 0 ? factor : 1)));
-}
-
-// ------------------------------------------------------------------ the closing table
-
-export interface CaseRow {
-  case: string;
-  runs: number;
-  captured: number;
-  onServer: number;
-  duplicates: number;
-  crashes: number;
-  /** Records the server refused on purpose: kept on the device in "error", not lost. */
-  refused?: number;
-  /** Good records still unsent, after a pass, behind one the server keeps failing. */
-  held?: number;
-}
-
-export const RESULTS_FILE = process.env.BRIVEL_FAULT_RESULTS ?? path.join(ROOT, 'tmp', 'fault_results.jsonl');
-
-/** Adds one row to the table printed when the tests end. */
-export function recordCase(row: CaseRow): void {
-  fs.mkdirSync(path.dirname(RESULTS_FILE), { recursive: true });
-  fs.appendFileSync(RESULTS_FILE, `${JSON.stringify(row)}\n`);
-}
 
 // ------------------------------------------------------------------ reference server
 
@@ -345,37 +316,3 @@ export async function drain(state: AppState, attempts = 30): Promise<void> {
 }
 
 export { pause };
-
-// ------------------------------------------------------------------ scripted answers
-
-export interface Scripted {
-  status: number;
-  body: Buffer | string;
-  type?: string;
-}
-
-/** A real HTTP server on 127.0.0.1 that gives each request the answer `next` returns. */
-export class ScriptedHttp {
-  next: () => Scripted = () => ({ status: 200, body: '{"ok":true}' });
-  url = '';
-  private readonly server = http.createServer((req, res) => {
-    req.resume();
-    req.on('end', () => {
-      const answer = this.next();
-      res.writeHead(answer.status, { 'Content-Type': answer.type ?? 'application/json' });
-      res.end(answer.body);
-    });
-  });
-
-  async start(): Promise<this> {
-    this.server.keepAliveTimeout = 30_000;
-    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
-    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
-    return this;
-  }
-
-  stop(): Promise<void> {
-    this.server.closeAllConnections();
-    return new Promise((resolve) => this.server.close(() => resolve()));
-  }
-}

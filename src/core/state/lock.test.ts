@@ -6,6 +6,7 @@ import { unavailableLocalAuth, type LocalAuth } from '../../platform/local_auth_
 import { devicePasswordHash } from '../../platform/password_hash';
 import { memoryQuickCopy } from '../../platform/quick_copy_types';
 import { memorySecureStorage } from '../../platform/secure_storage_types';
+import { noteActivity } from '../activity';
 import { LOCK_VERIFIER_ENTRY, LockState } from './lock';
 
 const MINUTE = 60_000;
@@ -64,6 +65,15 @@ describe('the app lock', () => {
     expect(lock.locked).toBe(false);
     await jest.advanceTimersByTimeAsync(MINUTE + 1_000);
     expect(lock.locked).toBe(true);
+  });
+
+  test('typing in a field counts as use, as a touch does', async () => {
+    const { lock } = lockWith();
+    lock.signedIn('secreto');
+    await jest.advanceTimersByTimeAsync(14 * MINUTE);
+    noteActivity();
+    await jest.advanceTimersByTimeAsync(14 * MINUTE);
+    expect(lock.locked).toBe(false);
   });
 
   test('back from the background after the limit, the session is covered', async () => {

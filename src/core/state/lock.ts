@@ -9,6 +9,7 @@ import type { PasswordHash } from '../../platform/password_hash_types';
 import type { QuickCopy } from '../../platform/quick_copy';
 import type { SecureRandom } from '../../platform/secure_random';
 import type { SecureStorage } from '../../platform/secure_storage_types';
+import { onActivity } from '../activity';
 import { makeVerifier, passwordMatches, readVerifier } from '../lock_verifier';
 import { i } from '../values';
 
@@ -55,6 +56,7 @@ export class LockState {
   constructor(private readonly deps: LockDeps) {
     deps.lifecycle.onBackground(() => this.keepLastActive());
     deps.lifecycle.onResume(() => this.check());
+    onActivity(() => this.touch());
   }
 
   /** Everything is covered until the person unlocks. */

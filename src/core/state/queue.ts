@@ -2,15 +2,26 @@
 import type { Clock } from '../../platform/clock';
 import type { ApiClient } from '../api_client';
 import { ApiException } from '../api_exception';
+import { wireRecord } from '../continuation_queue';
 import { ENDPOINTS } from '../endpoints';
 import { failureVerdict, serverAnswered } from '../failure_policy';
 import type { DraftKey, LocalStore, QueueRow } from '../local_store';
+import { LEASE_MS } from '../local_store_passes';
 import { localIsoDate, localIsoDateTime } from '../time';
 import { i, s } from '../values';
 import type { ConnectionState } from './connection';
 import { optionalInteger, type SessionState } from './session';
 
 export const DAMAGED_QUEUE_ROW = 'El registro guardado en el teléfono está dañado y no se puede enviar.';
+
+/** What one pass did: whether it ran at all (another pass held the queue), what it sent, whether it stopped early. */
+export type PassReport = { ran: boolean; sent: number; cut: boolean };
+
+/** Bounds of one pass: no row is started once `budgetMs` has passed since the pass began. */
+export type PassLimits = { budgetMs?: number };
+
+// A pass renews its lease this often, so a post under way (25 s at most) never outlives it.
+const LEASE_RENEW_MS = LEASE_MS / 3;
 
 /** Passes answered by the server that may fail a row's own send before it waits for "Reintentar". */
 export const ROW_FAILURE_LIMIT = 3;
@@ -49,6 +60,8 @@ export class QueueState {
   /** When each row was last set aside in this process (a growing number): the order of their next turn. */
   private readonly setAsideTurns = new Map<string, number>();
   private setAsideCount = 0;
+  private stopAsked = false;
+  private passes = 0;
   private readonly sentListeners = new Set<(sent: readonly Record<string, unknown>[]) => void>();
 
   constructor(private readonly deps: QueueDeps) {}
@@ -80,6 +93,24 @@ export class QueueState {
     this.deps.notify();
   }
 
+  /** Rows changed outside this state (the background task's pass): lists and the count read them again. */
+  async rowsChangedElsewhere(): Promise<void> {
+    this.revision += 1;
+    try {
+      await this.refreshPendingCount();
+    } catch {
+      this.deps.notify();
+    }
+  }
+
+  /**
+   * The app is leaving the screen: a pass under way starts no further row, so what it did is written and
+   * nothing is left half-sent when the system or the browser ends the app.
+   */
+  stopRunningPass(): void {
+    if (this.passRunning) this.stopAsked = true;
+  }
+
   /**
    * Calls `listener` after every pass in which the server took rows, with the submissions it took: what
    * those rows changed on the server is stale from then on.
@@ -103,6 +134,7 @@ export class QueueState {
   async queueAccompaniment(
     payload: Record<string, unknown>,
     fromDraft: DraftKey | null = null,
+    endpoint?: string,
   ): Promise<string> {
     const { store, clock, connection } = this.deps;
     const givenUid = payload.client_uid;
@@ -122,12 +154,28 @@ export class QueueState {
     payload.fecha = /^\d{4}-\d{2}-\d{2}/.test(capturedAt) ? capturedAt.slice(0, 10) : localIsoDate(now);
     payload.offline_capture = true;
     const owner = this.deps.session.owner;
-    if (fromDraft) await store.enqueueFromDraft(clientUid, payload, owner, fromDraft);
-    else await store.enqueue(clientUid, payload, owner);
+    // A new accompaniment goes to the store's default endpoint; only a continuation names its own.
+    const where: [] | [string] = endpoint === undefined ? [] : [endpoint];
+    if (fromDraft) await store.enqueueFromDraft(clientUid, payload, owner, fromDraft, ...where);
+    else await store.enqueue(clientUid, payload, owner, ...where);
     this.revision += 1;
     connection.record(false);
     await this.refreshPendingCount();
     return clientUid;
+  }
+
+  /** A refused row the person reviewed goes again, under its uid, with what they decided. */
+  async requeueReviewed(rowId: number, payload: Record<string, unknown>): Promise<void> {
+    await this.deps.store.replaceQueuedPayload(rowId, payload);
+    this.revision += 1;
+    await this.refreshPendingCount();
+  }
+
+  /** A refused row whose content the person settled otherwise (sent, kept as a note, discarded). */
+  async settleReviewed(rowId: number): Promise<void> {
+    await this.deps.store.removeQueued(rowId);
+    this.revision += 1;
+    await this.refreshPendingCount();
   }
 
   /** Every row, newest first, each saying whether it is the signed-in user's to send (`own`). */
@@ -151,7 +199,7 @@ export class QueueState {
   syncPending(retryErrors = false): Promise<void> {
     if (!this.deps.api.hasToken()) return Promise.resolve();
     if (!this.passRunning) {
-      this.currentPass = this.runPass(retryErrors);
+      this.currentPass = this.runPass(retryErrors, {}).then(() => undefined);
       return this.currentPass;
     }
     if (!retryErrors) return Promise.resolve();
@@ -164,10 +212,30 @@ export class QueueState {
     return this.retryAfterPass;
   }
 
-  private async runPass(retryErrors: boolean): Promise<void> {
-    const { store, api, notify } = this.deps;
+  /**
+   * One pass over the "pending" rows within `limits`, as the background task runs it; does nothing while
+   * another pass runs. Says what it did.
+   */
+  async limitedPass(limits: PassLimits): Promise<PassReport> {
+    if (!this.deps.api.hasToken() || this.passRunning) return { ran: false, sent: 0, cut: false };
+    const pass = this.runPass(false, limits);
+    this.currentPass = pass.then(() => undefined);
+    return pass;
+  }
+
+  private async runPass(retryErrors: boolean, limits: PassLimits): Promise<PassReport> {
+    const { store, api, clock, notify } = this.deps;
     this.passRunning = true;
+    this.stopAsked = false;
     notify();
+    const nowMs = () => clock.now().getTime();
+    const deadline = limits.budgetMs === undefined ? Infinity : nowMs() + limits.budgetMs;
+    let cut = false;
+    // One pass at a time across the app and its background task: the store's lease says whose turn it is.
+    this.passes += 1;
+    const holder = `${store.newClientUid()}-${this.passes}`;
+    let leased = false;
+    let renewAt = 0;
     let failure: unknown = null;
     let touched = false;
     const sent: Record<string, unknown>[] = [];
@@ -187,7 +255,11 @@ export class QueueState {
       );
     };
     try {
-      const rows = this.sendingOrder(await store.pending(retryErrors, this.deps.session.rowOwners));
+      const owners = this.deps.session.rowOwners;
+      // Nothing to send needs no lease: an idle probe writes nothing.
+      if (await store.hasRowsToSend(retryErrors, owners)) leased = await store.takeQueueLease(holder);
+      renewAt = nowMs() + LEASE_RENEW_MS;
+      const rows = leased ? this.sendingOrder(await store.pending(retryErrors, owners)) : [];
       touched = rows.length > 0;
       // Rows go only under the session of whoever captured them; others wait for their owner.
       const session = { token: api.token, owner: this.deps.session.owner };
@@ -197,6 +269,18 @@ export class QueueState {
         const id = i(row.id);
         if (id < 1) continue;
         if (writeFailure !== null) break;
+        if (this.stopAsked || nowMs() >= deadline) {
+          cut = true;
+          break;
+        }
+        if (nowMs() >= renewAt) {
+          // Lost while this process was held up (the phone suspended it): another pass has the rows now.
+          if (!(await store.renewQueueLease(holder))) {
+            cut = true;
+            break;
+          }
+          renewAt = nowMs() + LEASE_RENEW_MS;
+        }
         track(store.markSyncing(id));
         const outcome = await this.sendRow(row, id, session);
         if (outcome.kind === 'set_aside') {
@@ -237,6 +321,11 @@ export class QueueState {
       for (const aside of setAside) track(this.markSetAside(aside, !serverTrouble));
       await Promise.all(writes);
       failure ??= writeFailure;
+      if (leased) {
+        await store.releaseQueueLease(holder).catch(() => {
+          // Left to expire: the next pass takes it then.
+        });
+      }
       this.passRunning = false;
       if (touched) this.revision += 1;
       try {
@@ -248,6 +337,7 @@ export class QueueState {
       if (sent.length > 0) for (const listener of this.sentListeners) listener(sent);
     }
     if (failure !== null) throw failure;
+    return { ran: leased, sent: sent.length, cut };
   }
 
   /**
@@ -281,7 +371,7 @@ export class QueueState {
     }
     const endpoint = s(row.endpoint) || ENDPOINTS.accompaniments;
     try {
-      const answer = await api.post(endpoint, record);
+      const answer = await api.post(endpoint, wireRecord(record));
       connection.record(true);
       return { kind: 'sent', record, firstId: optionalInteger(answer.first_id) };
     } catch (error) {

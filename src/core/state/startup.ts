@@ -105,19 +105,22 @@ export class StartupState {
       this.deps.lifecycle.onResume(() => this.deps.probe());
       this.deps.connectivity.onChange((connected) => this.deps.onConnectivityChange(connected));
     }
-    // Without a stored session (the flag says so at once) the login shows now, and the database (worker, wasm,
-    // schema) opens once it is painted and the page is idle: the login needs neither. Otherwise the database
-    // takes the longest: it starts first and opens behind the first screen, which the secure storage decides.
+    // Without a stored session (the flag says so at once) the login shows now. The database (worker, wasm,
+    // schema) opens once the first screen is painted and the page is idle: neither the login nor a home frame
+    // drawn from the kept bootstrap needs it. Without that copy the start waits for it.
     const signedOut = !api.sessionMayBeStored();
     if (signedOut) this.markStarted();
     const restored = api.restore();
     // The counts are of the signed-in user's rows: they are read once the session is known.
     const sessionKnown = restored.then(() => api.whenNameKnown()).catch(() => undefined);
-    const database = signedOut
-      ? new Promise<true | { error: unknown }>((resolve) => {
-          this.deps.whenIdle(() => resolve(this.openDatabase(sessionKnown)));
-        })
-      : this.openDatabase(sessionKnown);
+    let opening: Promise<true | { error: unknown }> | null = null;
+    const database = () => (opening ??= this.openDatabase(sessionKnown));
+    // Once started (a phone, where no flag is kept, starts it at once), the opening is simply awaited.
+    const databaseWhenIdle = () =>
+      opening ??
+      new Promise<true | { error: unknown }>((resolve) => this.deps.whenIdle(() => resolve(database())));
+    // With a session stored, the database starts at once, behind the secure storage.
+    if (!signedOut && session.quickBootstrap() === null) void database();
     try {
       await restored;
     } catch {
@@ -125,10 +128,9 @@ export class StartupState {
       return;
     }
     if (!api.hasToken()) {
-      // The login screen needs neither the database nor the queue count; a sign-in waits for the database
-      // only where it reads or writes it.
+      // A sign-in waits for the database only where it reads or writes it.
       this.markStarted();
-      const opened = await database;
+      const opened = await databaseWhenIdle();
       if (opened !== true) return this.failToOpen(opened.error);
       this.startProbing();
       return;
@@ -144,7 +146,7 @@ export class StartupState {
     // The fresh bootstrap is asked for at once; its offline copy is written once the database is open.
     const live = this.loadBootstrap();
     live.catch(() => undefined);
-    const opened = await database;
+    const opened = await (quick ? databaseWhenIdle() : database());
     if (opened !== true) return this.failToOpen(opened.error);
     if (session.bootstrap === null) {
       const cached = await api.cachedAnswer(ENDPOINTS.bootstrap).catch(() => null);

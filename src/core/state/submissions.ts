@@ -2,10 +2,18 @@
 // of a partial one (sent or refused, never queued). The draft it came from ends with it.
 import type { ApiClient } from '../api_client';
 import { ApiException } from '../api_exception';
-import { refusedContinuation, type ContinuationRefusal } from '../continuation_merge';
+import { recordVersion, refusedContinuation, type ContinuationRefusal } from '../continuation_merge';
+import { REVIEW_BASE } from '../continuation_queue';
 import { continuePath } from '../endpoints';
+import { failureVerdict } from '../failure_policy';
 import type { DraftKey } from '../local_store';
-import { SESSION_ENDED_RECORD_KEPT, postOrQueue, type SaveOutcome } from '../save_accompaniment';
+import {
+  SESSION_ENDED_RECORD_KEPT,
+  postOrQueue,
+  type QueuedReason,
+  type SaveOutcome,
+} from '../save_accompaniment';
+import { s } from '../values';
 import type { ConnectionState } from './connection';
 import type { DraftState } from './drafts';
 import type { SessionState } from './session';
@@ -14,13 +22,29 @@ import type { SessionState } from './session';
  * What became of a continuation: taken by the server, refused with the message to show, or refused
  * because someone else wrote the record meanwhile (with the record as it stands, to merge with).
  */
-export type ContinueOutcome = { kind: 'sent' } | { kind: 'refused'; message: string } | ContinuationRefusal;
+export type ContinueOutcome =
+  | { kind: 'sent' }
+  | { kind: 'refused'; message: string }
+  | ContinuationRefusal
+  /** Kept on the device, sent by the queue under its uid (only where the server can merge). */
+  | { kind: 'queued'; reason: QueuedReason };
+
+/** Where a continuation comes from: the detail it started on, and the queue row it reviews, if any. */
+export type ContinuationSource = { base: Record<string, unknown> | null; reviewedRow?: number | null };
 
 export interface SubmissionDeps {
   api: ApiClient;
   connection: ConnectionState;
   /** Keeps a submission on the device; the face's own operation, so whoever watches it sees every use. */
-  queueAccompaniment: (payload: Record<string, unknown>, fromDraft: DraftKey | null) => Promise<string>;
+  queueAccompaniment: (
+    payload: Record<string, unknown>,
+    fromDraft: DraftKey | null,
+    endpoint?: string,
+  ) => Promise<string>;
+  /** A reviewed queue row goes again with this payload, or leaves the queue once settled. */
+  requeueReviewed: (rowId: number, payload: Record<string, unknown>) => Promise<void>;
+  settleReviewed: (rowId: number) => Promise<void>;
+  newClientUid: () => string;
   drafts: DraftState;
   session: SessionState;
   notify: () => void;
@@ -58,23 +82,54 @@ export class Submissions {
   }
 
   /**
-   * Sends the continuation of a partial accompaniment. It is never queued: without a connection it is
-   * refused with the client's connection message and the caller keeps what was typed.
+   * Sends the continuation of a partial accompaniment. Where the server keeps versions (the detail it
+   * started from has one), it goes under a client uid and, without a connection or a clear answer, is kept
+   * in the device queue with that detail; elsewhere it is never queued, as before: without a connection it
+   * is refused with the client's connection message and the caller keeps what was typed.
    */
   async submitContinuation(
     id: number,
     body: Record<string, unknown>,
     fromDraft: DraftKey | null,
+    source: ContinuationSource = { base: null },
   ): Promise<ContinueOutcome> {
-    try {
-      await this.deps.api.post(continuePath(id), body);
-    } catch (error) {
-      if (error instanceof ApiException) {
-        return refusedContinuation(error) ?? { kind: 'refused', message: error.message };
+    const { api, connection, drafts } = this.deps;
+    const mergeable = source.base !== null && recordVersion(source.base) !== null;
+    const sent =
+      mergeable && s(body.client_uid).trim() === ''
+        ? { ...body, client_uid: this.deps.newClientUid() }
+        : body;
+    let reason: QueuedReason = 'offline';
+    // A reviewed row is tried at once: the person has the record as it stands, so the server answered.
+    if (connection.online || !mergeable || source.reviewedRow) {
+      try {
+        await api.post(continuePath(id), sent);
+      } catch (error) {
+        if (!(error instanceof ApiException)) throw error;
+        const refusal = refusedContinuation(error);
+        if (refusal) return refusal;
+        const verdict = failureVerdict(error);
+        if (verdict.kind === 'refused' || !mergeable) return { kind: 'refused', message: error.message };
+        reason = verdict.reason;
       }
-      throw error;
+      if (reason === 'offline') {
+        if (source.reviewedRow) await this.deps.settleReviewed(source.reviewedRow);
+        await drafts.endAfterSend(fromDraft);
+        return { kind: 'sent' };
+      }
     }
-    await this.deps.drafts.endAfterSend(fromDraft);
-    return { kind: 'sent' };
+    const kept = { ...sent, [REVIEW_BASE]: source.base };
+    if (source.reviewedRow) {
+      await this.deps.requeueReviewed(source.reviewedRow, kept);
+      await drafts.endAfterSend(fromDraft);
+    } else {
+      await this.deps.queueAccompaniment(kept, fromDraft, continuePath(id));
+    }
+    if (reason === 'unclear_answer') connection.markOnline();
+    if (reason === 'session_ended') {
+      this.deps.session.noteSessionEnded(SESSION_ENDED_RECORD_KEPT);
+      this.deps.notify();
+    }
+    return { kind: 'queued', reason };
   }
 }

@@ -79,7 +79,7 @@ export function DashboardScreen({ appState }: { appState: AppState }): React.JSX
             {`Hola, ${firstName(user.nombre)}`}
           </Text>
           <Text variant="bodyMedium" style={styles.white}>
-            {`${s(user.rol)} · ${s(user.sede)}`}
+            {joinParts([user.rol, user.sede])}
           </Text>
           <View style={styles.greetingStatus}>
             <Icon source={online ? 'cloud-check' : 'cloud-off-outline'} size={18} color="#FFFFFF" />

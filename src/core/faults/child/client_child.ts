@@ -4,6 +4,7 @@
 //   send <dbDir> <baseUrl> <token> run   runs passes until killed
 import { randomBytes } from 'crypto';
 
+import { manualBackgroundTask } from '../../../platform/background_task_types';
 import { nodeFetch } from '../../../platform/http_node';
 import { manualLifecycle } from '../../../platform/lifecycle';
 import { memorySecureStorage } from '../../../platform/secure_storage_types';
@@ -32,6 +33,7 @@ async function main(): Promise<void> {
     fetch,
     builtInBaseUrl: baseUrl,
     lifecycle: manualLifecycle(),
+    backgroundTask: manualBackgroundTask(),
     random: { bytes: (n) => randomBytes(n) },
     requestTimeoutMs: 5000,
   });

@@ -6,11 +6,13 @@ const path = require('node:path');
 
 const STUBBED = new Set([
   'react-native',
+  'expo-background-task',
   'expo-constants',
   'expo-crypto',
   'expo-local-authentication',
   'expo-secure-store',
   'expo-sqlite',
+  'expo-task-manager',
   '@react-native-community/netinfo',
 ]);
 const stub = path.join(__dirname, 'device_stub.cjs');
