@@ -25,6 +25,7 @@ import {
 import type { ModuleReads } from './read_descriptors';
 import type { SaveOutcome } from './save_accompaniment';
 import { AppearanceState } from './state/appearance';
+import { BackgroundReport } from './state/background_report';
 import {
   CatalogState,
   DEFAULT_CATALOG_CHECK_INTERVAL_MS,
@@ -113,6 +114,8 @@ export class AppState {
   readonly queue: QueueState;
   readonly catalogs: CatalogState;
   readonly drafts: DraftState;
+  /** What the background task sent while the app was closed. */
+  readonly backgroundReport: BackgroundReport;
   readonly lock: LockState;
 
   private readonly notifier = new Notifier();
@@ -221,6 +224,7 @@ export class AppState {
     // Leaving the screen: a pass under way ends at its next row, so what it did is on the disk.
     this.lifecycle.onBackground(() => this.queue.stopRunningPass());
     this.backgroundTask = options.backgroundTask ?? deviceBackgroundTask;
+    this.backgroundReport = new BackgroundReport(store, session, () => this.queue.rowsChangedElsewhere());
     // The system may start the process only to run this: it is named as the app loads.
     this.backgroundTask.define(async () => {
       await this.runInBackground();
@@ -275,7 +279,7 @@ export class AppState {
 
   /** Records of the signed-in user that the background task sent since the app was last opened. */
   get sentInBackground(): number {
-    return this.queue.sentInBackground;
+    return this.backgroundReport.sentInBackground;
   }
 
   /** False where nothing is sent once the app is closed (the browser). */
@@ -336,7 +340,7 @@ export class AppState {
       // A session kept from before (or one that ended meanwhile) gets the background task to match.
       if (this.api.hasToken()) {
         this.registerBackgroundTask();
-        void this.queue.takeBackgroundReport();
+        void this.backgroundReport.take();
       } else {
         this.backgroundTask.unregister().catch(() => undefined);
       }
@@ -427,7 +431,7 @@ export class AppState {
     });
     if (outcome.kind === 'no_session') this.backgroundTask.unregister().catch(() => undefined);
     // The app is alive in this process: what was sent shows the next time it comes to the screen.
-    else if (outcome.kind === 'ran' && outcome.sent > 0) await this.queue.takeBackgroundReport();
+    else if (outcome.kind === 'ran' && outcome.sent > 0) await this.backgroundReport.take();
     return outcome;
   }
 

@@ -86,8 +86,8 @@ test('within its budget: sends only the rows of whoever is signed in, and leaves
   expect(stored.has('mob-norte-1')).toBe(false);
 
   // The app opens: the pieces it shows.
-  await state.queue.takeBackgroundReport();
-  expect(state.queue.sentInBackground).toBe(3);
+  await state.backgroundReport.take();
+  expect(state.sentInBackground).toBe(3);
   expect(state.pendingCount).toBe(0);
   stopTimer(state);
 });
@@ -120,8 +120,8 @@ test('cut by its budget, the next run goes on where it stopped, and a row cut mi
   expect(uids.map((uid) => statuses[uid])).toEqual(['synced', 'synced', 'synced', 'synced', 'synced']);
   const stored = await server.storedByUid();
   expect(uids.map((uid) => stored.get(uid))).toEqual([1, 1, 1, 1, 1]);
-  await state.queue.takeBackgroundReport();
-  expect(state.queue.sentInBackground).toBe(5);
+  await state.backgroundReport.take();
+  expect(state.sentInBackground).toBe(5);
   stopTimer(state);
 });
 
@@ -145,8 +145,8 @@ test('while a pass of the app holds the queue it does nothing, and after it the 
   await onScreen.syncPending();
   const stored = await server.storedByUid();
   expect(uids.map((uid) => stored.get(uid))).toEqual([1, 1]);
-  await state.queue.takeBackgroundReport();
-  expect(state.queue.sentInBackground).toBe(0);
+  await state.backgroundReport.take();
+  expect(state.sentInBackground).toBe(0);
   stopTimer(state);
   stopTimer(onScreen);
   await proxy.stop();

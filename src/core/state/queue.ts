@@ -62,7 +62,6 @@ export class QueueState {
   private setAsideCount = 0;
   private stopAsked = false;
   private passes = 0;
-  private backgroundReport: { owner: string; sent: number } | null = null;
   private readonly sentListeners = new Set<(sent: readonly Record<string, unknown>[]) => void>();
 
   constructor(private readonly deps: QueueDeps) {}
@@ -87,15 +86,6 @@ export class QueueState {
     return this.revision;
   }
 
-  /**
-   * How many of the signed-in user's records passes in the background sent since the app last took their
-   * report; 0 when none (or they were someone else's).
-   */
-  get sentInBackground(): number {
-    const report = this.backgroundReport;
-    return report !== null && report.owner === this.deps.session.owner ? report.sent : 0;
-  }
-
   async refreshPendingCount(): Promise<void> {
     const counts = await this.deps.store.unsentCounts(this.deps.session.rowOwners);
     this.unsent = counts.own;
@@ -103,22 +93,8 @@ export class QueueState {
     this.deps.notify();
   }
 
-  /**
-   * Takes what passes in the background sent for the signed-in user into `sentInBackground`; the rows they
-   * changed are read again. Never fails: a report that cannot be read waits for the next call.
-   */
-  async takeBackgroundReport(): Promise<void> {
-    const owner = this.deps.session.owner;
-    if (owner === null) return;
-    let sent: number;
-    try {
-      sent = await this.deps.store.takeBackgroundSent(owner);
-    } catch {
-      return;
-    }
-    if (sent === 0) return;
-    const before = this.backgroundReport?.owner === owner ? this.backgroundReport.sent : 0;
-    this.backgroundReport = { owner, sent: before + sent };
+  /** Rows changed outside this state (the background task's pass): lists and the count read them again. */
+  async rowsChangedElsewhere(): Promise<void> {
     this.revision += 1;
     try {
       await this.refreshPendingCount();
