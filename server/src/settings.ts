@@ -72,7 +72,9 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): Setti
     evidence: {
       enabled: env.BRIVEL_EVIDENCE === undefined || flag(env.BRIVEL_EVIDENCE),
       maxPhotoBytes:
-        Number.isSafeInteger(maxPhotoBytes) && maxPhotoBytes > 0 ? maxPhotoBytes : DEFAULT_EVIDENCE.maxPhotoBytes,
+        Number.isSafeInteger(maxPhotoBytes) && maxPhotoBytes > 0
+          ? maxPhotoBytes
+          : DEFAULT_EVIDENCE.maxPhotoBytes,
       signatureRequired: flag(env.BRIVEL_SIGNATURE_REQUIRED),
     },
   };
