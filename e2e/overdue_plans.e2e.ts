@@ -19,6 +19,8 @@ import { checkScreen } from './screen_check';
 
 const OVERDUE_PLAN = 'Reponer la señalización de la salida norte.';
 const UNCLEAR_PLAN = 'Revisar el extintor del pasillo.';
+// A user the site offers as a plan owner: the server refuses any other name.
+const OWNER = 'Jorge Ramírez Soto';
 const shared = sharedServerAndBrowser();
 
 function localDay(offset: number): string {
@@ -56,9 +58,9 @@ async function recordLatePlans(): Promise<void> {
   questions.forEach((question, index) => {
     answers[`8:${question.id}`] =
       index === 0
-        ? { respuesta: 'No cumple', accion: OVERDUE_PLAN, responsable: 'Ana', fecha: localDay(-3) }
+        ? { respuesta: 'No cumple', accion: OVERDUE_PLAN, responsable: OWNER, fecha: localDay(-3) }
         : index === 1
-          ? { respuesta: 'No cumple', accion: UNCLEAR_PLAN, responsable: 'Ana', fecha: localDay(7) }
+          ? { respuesta: 'No cumple', accion: UNCLEAR_PLAN, responsable: OWNER, fecha: localDay(7) }
           : { respuesta: 'Verdadero' };
   });
   await api('accompaniments', {
@@ -108,7 +110,7 @@ test('an overdue open plan reads "Vencida" in the error colour and can be listed
     await waitForText(page, OVERDUE_PLAN);
     await checkScreen(page, 'open plans');
 
-    await waitForText(page, 'Responsable: Ana · Vence: próxima semana');
+    await waitForText(page, `Responsable: ${OWNER} · Vence: próxima semana`);
     const badges = page.getByTestId('overdue-badge').filter({ visible: true });
     assert.equal(
       await badges.count(),
@@ -133,7 +135,10 @@ test('an overdue open plan reads "Vencida" in the error colour and can be listed
     const sort = page.getByRole('switch', { name: 'Vencidas primero' });
     await sort.click();
     assert.equal(await sort.getAttribute('aria-checked'), 'true');
-    assert.match((await firstOwnerLine()) ?? '', new RegExp(`^Responsable: Ana · Vence: ${localDay(-3)}$`));
+    assert.match(
+      (await firstOwnerLine()) ?? '',
+      new RegExp(`^Responsable: ${OWNER} · Vence: ${localDay(-3)}$`),
+    );
     await checkScreen(page, 'open plans, overdue first');
     assert.deepEqual(appErrors(consoleErrors), []);
   } finally {

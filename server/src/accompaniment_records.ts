@@ -3,6 +3,7 @@
 
 import type { SessionUser } from './auth';
 import type { Db } from './db';
+import { evidenceOf } from './evidence';
 import { recordInSites } from './site_access';
 
 export const IN_PROGRESS = 'En progreso';
@@ -27,6 +28,7 @@ export interface AnswerRow {
 
 export interface AccompanimentRow {
   id: number;
+  submission_id: number;
   client_uid: string;
   tool_id: number;
   herramienta: string;
@@ -86,7 +88,7 @@ export function loadAccompaniment(db: Db, user: SessionUser, id: number): Accomp
   return recordInSites(user, row, `No existe el acompañamiento #${id}.`);
 }
 
-export function detailRecord(db: Db, row: AccompanimentRow): Record<string, unknown> {
+export function detailRecord(db: Db, row: AccompanimentRow, withEvidence = false): Record<string, unknown> {
   const answers = db
     .prepare(
       `SELECT a.*, x.accion_requerida AS x_accion, x.responsable AS x_responsable,
@@ -100,7 +102,11 @@ export function detailRecord(db: Db, row: AccompanimentRow): Record<string, unkn
     x_fecha: string | null;
     x_estado: string | null;
   })[];
-  return {
+  const answerKeys = new Map(
+    answers.map((answer) => [String(answer.id), `${row.tool_id}:${answer.question_id}`]),
+  );
+  const evidence = withEvidence ? evidenceOf(db, row.submission_id, row.tool_id, answerKeys) : undefined;
+  const record: Record<string, unknown> = {
     item: {
       ...summaryRecord(row),
       observaciones: row.observaciones,
@@ -130,6 +136,7 @@ export function detailRecord(db: Db, row: AccompanimentRow): Record<string, unkn
         responsable: own ? answer.responsable : (answer.x_responsable ?? ''),
         fecha_compromiso: own ? answer.fecha : (answer.x_fecha ?? ''),
         estado_accion: answer.x_estado ?? '',
+        ...(evidence ? { fotos: evidence.byItem.get(`${row.tool_id}:${answer.question_id}`) ?? [] } : {}),
       };
     }),
     progress: {
@@ -143,6 +150,11 @@ export function detailRecord(db: Db, row: AccompanimentRow): Record<string, unkn
     // Notes kept on the record, oldest first; its presence says the server takes them.
     notas: noteList(db, row.id),
   };
+  // Beyond the platform: the visit's photos, the signature and the photos named but not received yet.
+  if (evidence) {
+    record.evidencia = { visita: evidence.visit, firma: evidence.signature, faltantes: evidence.missing };
+  }
+  return record;
 }
 
 function noteList(db: Db, accompanimentId: number): Record<string, unknown>[] {

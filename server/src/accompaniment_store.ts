@@ -5,10 +5,12 @@ import { refreshAccompaniment } from './action_sync';
 import type { SessionUser } from './auth';
 import { checkScope, checkToolInScope } from './catalog_checks';
 import type { Db } from './db';
+import { type EvidenceNames, linkEvidence, readEvidence } from './evidence';
 import { isoWeek, localDateTime } from './figures';
 import { ApiError, validationError } from './http';
 import { checkPlanOwner, collaboratorName } from './record_people';
 import { forbiddenSite, siteAllowed } from './site_access';
+import type { EvidenceSettings } from './settings';
 import { answerFields, parseSubmission, type Submission } from './submission';
 
 function uidTaken(): ApiError {
@@ -47,8 +49,21 @@ function submissionIds(db: Db, submissionId: number): number[] {
  * Stores a submission as one accompaniment per tool. A client_uid already stored creates nothing and
  * gives back the ids of the first time: the unique column decides, inside the same transaction.
  */
-export function storeSubmission(db: Db, user: SessionUser, raw: unknown, now: Date): StoredSubmission {
+export function storeSubmission(
+  db: Db,
+  user: SessionUser,
+  raw: unknown,
+  now: Date,
+  evidenceSettings?: EvidenceSettings,
+): StoredSubmission {
   const submission = parseSubmission(raw, now);
+  const evidence: EvidenceNames | undefined = evidenceSettings
+    ? readEvidence(
+        (raw as Record<string, unknown>).evidencia,
+        evidenceSettings,
+        submission.mode === 'finalize',
+      )
+    : undefined;
   const stamp = localDateTime(now);
   return db.transaction((): StoredSubmission => {
     const inserted = db
@@ -79,6 +94,7 @@ export function storeSubmission(db: Db, user: SessionUser, raw: unknown, now: Da
     const submissionId = Number(inserted.lastInsertRowid);
     for (const toolId of submission.moduleIds)
       insertAccompaniment(db, user, submission, submissionId, toolId, stamp, now);
+    if (evidence) linkEvidence(db, user, submissionId, evidence, now);
     const ids = submissionIds(db, submissionId);
     return { firstId: ids[0], ids, duplicate: false };
   })();

@@ -5,6 +5,7 @@ import { seedBenchData } from './bench_seed';
 import { clearAllTables, deleteDatabase, openDatabase } from './db';
 import { FaultRegistry, registerFaultHooks } from './faults';
 import { LoginLimiter, type LoginLimits } from './login_limit';
+import { photoTooLarge } from './evidence';
 import { ApiError, failure, nestingDepth } from './http';
 import { registerAccompanimentRoutes } from './routes/accompaniments';
 import { registerActionRoutes } from './routes/actions';
@@ -15,11 +16,12 @@ import { registerGuard } from './routes/guard';
 import { registerIndicatorRoutes } from './routes/indicators';
 import { registerListRoutes } from './routes/lists';
 import { registerNewsSupportRoutes } from './routes/news_support';
+import { registerPhotoRoutes } from './routes/photos';
 import { registerSessionRoutes } from './routes/session';
 import { registerTestControlRoutes } from './routes/test_control';
 import { registerWebRoutes } from './routes/web';
 import { applyDemoPasswords, ensureLargeBank, isSeeded, seedDemoData } from './seed';
-import { DEFAULT_PASSWORDS, type Settings } from './settings';
+import { DEFAULT_EVIDENCE, DEFAULT_PASSWORDS, type Settings } from './settings';
 
 export const API_PREFIX = '/api/mobile/v1';
 
@@ -45,6 +47,7 @@ function settingsFrom(options: ServerOptions): Settings {
     benchSeed: options.benchSeed ?? false,
     passwords: options.passwords ?? DEFAULT_PASSWORDS,
     tokenTtlSeconds: options.tokenTtlSeconds ?? 7 * 24 * 3600,
+    evidence: options.evidence ?? DEFAULT_EVIDENCE,
   };
 }
 
@@ -118,6 +121,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       return reply.code(error.status).send({ ...error.extra, ...failure(error.message, error.code) });
     }
     const status = error.statusCode ?? 500;
+    if (status === 413 && request.routeOptions.config.photo) {
+      const tooLarge = photoTooLarge(settings.evidence);
+      return reply.code(413).send(failure(tooLarge.message, tooLarge.code));
+    }
     if (status === 413) {
       return reply.code(413).send(failure('La solicitud es demasiado grande.', 'payload_too_large'));
     }
@@ -156,6 +163,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       registerListRoutes(api, ctx);
       registerNewsSupportRoutes(api, ctx);
       registerDatabaseRoutes(api, ctx);
+      registerPhotoRoutes(api, ctx);
     },
     { prefix: API_PREFIX },
   );

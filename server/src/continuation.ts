@@ -11,7 +11,9 @@ import {
 import { refreshAccompaniment } from './action_sync';
 import type { SessionUser } from './auth';
 import type { Db } from './db';
+import { linkEvidence, readEvidence } from './evidence';
 import { localDateTime } from './figures';
+import type { EvidenceSettings } from './settings';
 import { checkPlanOwner } from './record_people';
 import { ApiError, asRecord, optionalText, validationError } from './http';
 import { MAX_TEXT } from './limits';
@@ -41,12 +43,14 @@ export function continueAccompaniment(
   id: number,
   raw: unknown,
   now: Date,
+  evidenceSettings?: EvidenceSettings,
 ): { row: AccompanimentRow; duplicate: boolean } {
   const body = asRecord(raw);
   if (typeof body.finalize !== 'boolean') {
     throw validationError('Indique si el acompañamiento se finaliza (finalize).');
   }
   const finalize = body.finalize;
+  const evidence = evidenceSettings ? readEvidence(body.evidencia, evidenceSettings, finalize) : undefined;
   const version = startedFrom(body);
   // A continuation kept on a phone is sent again under its uid until the phone hears the answer.
   const clientUid = optionalText(body, 'client_uid', 'client_uid', MAX_TEXT.uid)?.trim() || null;
@@ -127,6 +131,7 @@ export function continueAccompaniment(
     db.prepare(
       'INSERT INTO continuations (accompaniment_id, user_id, evaluador, finalizado, creado_en, client_uid) VALUES (?, ?, ?, ?, ?, ?)',
     ).run(id, user.id, user.nombre, finalize ? 1 : 0, stamp, clientUid);
+    if (evidence) linkEvidence(db, user, row.submission_id, evidence, now);
     refreshAccompaniment(db, id, stamp);
     return {
       row: db.prepare('SELECT * FROM accompaniments WHERE id = ?').get(id) as AccompanimentRow,

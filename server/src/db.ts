@@ -257,6 +257,29 @@ CREATE TABLE IF NOT EXISTS login_failures (
 );
 CREATE INDEX IF NOT EXISTS login_failures_address ON login_failures (address, last_failure);
 CREATE INDEX IF NOT EXISTS login_failures_age ON login_failures (last_failure);
+CREATE TABLE IF NOT EXISTS photos (
+  uid TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL,
+  mime TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  taken_at TEXT NOT NULL DEFAULT '',
+  data BLOB NOT NULL,
+  received_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS evidence_links (
+  id INTEGER PRIMARY KEY,
+  submission_id INTEGER NOT NULL REFERENCES submissions(id),
+  user_id INTEGER NOT NULL,
+  item_key TEXT NOT NULL,
+  photo_uid TEXT NOT NULL,
+  UNIQUE (submission_id, photo_uid)
+);
+CREATE INDEX IF NOT EXISTS evidence_links_photo ON evidence_links (photo_uid);
+CREATE TABLE IF NOT EXISTS signatures (
+  submission_id INTEGER PRIMARY KEY REFERENCES submissions(id),
+  data TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
 CREATE TABLE IF NOT EXISTS db_history (
   id INTEGER PRIMARY KEY,
   accion TEXT NOT NULL,

@@ -18,7 +18,21 @@ export interface Settings {
   benchSeed: boolean;
   passwords: DemoPasswords;
   tokenTtlSeconds: number;
+  /** Photos and the signature: announced in the bootstrap only when on. */
+  evidence: EvidenceSettings;
 }
+
+export interface EvidenceSettings {
+  enabled: boolean;
+  maxPhotoBytes: number;
+  signatureRequired: boolean;
+}
+
+export const DEFAULT_EVIDENCE: EvidenceSettings = {
+  enabled: true,
+  maxPhotoBytes: 3 * 1024 * 1024,
+  signatureRequired: false,
+};
 
 // Documented defaults of the demo accounts; a deployment sets its own through the environment.
 export const DEFAULT_PASSWORDS: DemoPasswords = {
@@ -36,6 +50,7 @@ function flag(value: string | undefined): boolean {
 export function readSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): Settings {
   const port = Number(env.BRIVEL_PORT ?? '8080');
   const ttlHours = Number(env.BRIVEL_TOKEN_TTL_HOURS ?? DEFAULT_TOKEN_TTL_HOURS);
+  const maxPhotoBytes = Number(env.BRIVEL_PHOTO_MAX_BYTES ?? DEFAULT_EVIDENCE.maxPhotoBytes);
   return {
     host: env.BRIVEL_HOST || '127.0.0.1',
     port: Number.isInteger(port) && port >= 0 && port < 65536 ? port : 8080,
@@ -54,5 +69,13 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): Setti
       Number.isFinite(ttlHours) && ttlHours > 0
         ? Math.round(ttlHours * 3600)
         : DEFAULT_TOKEN_TTL_HOURS * 3600,
+    evidence: {
+      enabled: env.BRIVEL_EVIDENCE === undefined || flag(env.BRIVEL_EVIDENCE),
+      maxPhotoBytes:
+        Number.isSafeInteger(maxPhotoBytes) && maxPhotoBytes > 0
+          ? maxPhotoBytes
+          : DEFAULT_EVIDENCE.maxPhotoBytes,
+      signatureRequired: flag(env.BRIVEL_SIGNATURE_REQUIRED),
+    },
   };
 }

@@ -4,12 +4,12 @@
 // Scripts and workers come only from our own files; the SQLite engine needs WebAssembly compiled, which
 // 'wasm-unsafe-eval' allows without allowing eval of text. Styles may be inline: the exported page carries
 // its reset in a <style>, and the printable report (a frame that inherits this policy) its own sheet and
-// coloured figures. Pictures are our own, a data: image (the report's mark) or a blob: (a captured photo).
+// coloured figures. Pictures are our own files or a data: image (the report's brand mark).
 const DIRECTIVES: [string, string][] = [
   ['default-src', "'self'"],
   ['script-src', "'self' 'wasm-unsafe-eval'"],
   ['style-src', "'self' 'unsafe-inline'"],
-  ['img-src', "'self' data: blob:"],
+  ['img-src', "'self' data:"],
   ['font-src', "'self'"],
   ['connect-src', "'self'"],
   // The bundler's runtime starts the database worker through a small blob: script that loads our own

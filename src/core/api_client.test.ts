@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import { nodeFetch } from '../platform/http_node';
+import { memoryQuickCopy } from '../platform/quick_copy_types';
 import { memorySecureStorage } from '../platform/secure_storage_types';
 import { nodeSqlDriver } from '../platform/sql_driver_node';
 import { ApiClient, OFFLINE_NOT_DOWNLOADED_MESSAGE } from './api_client';
@@ -240,6 +241,30 @@ describe('requests', () => {
     });
     expect(api.hasToken()).toBe(false);
     expect(storage.entries.has('brivel_token')).toBe(false);
+  });
+
+  test('the "a session is stored" flag: read at once, and gone with the session the server ended', async () => {
+    const quickCopy = memoryQuickCopy({ session_stored: '1' });
+    const api = new ApiClient({
+      store: new LocalStore({ driver: nodeSqlDriver() }),
+      secureStorage: memorySecureStorage({ brivel_token: 'tok-x' }),
+      builtInBaseUrl: server.url,
+      fetch: nodeFetch,
+      quickCopy,
+    });
+    expect(api.sessionMayBeStored()).toBe(true);
+    await api.restore();
+    server.json({ ok: false, message: 'Sesión vencida', error: 'unauthorized' }, 401);
+    await failure(api.get('/a'));
+    expect(api.sessionMayBeStored()).toBe(false);
+    // Where nothing is kept across starts (a phone), the start always asks the secure storage.
+    const phone = { ...memoryQuickCopy(), persistent: false };
+    expect(
+      new ApiClient({
+        store: new LocalStore({ driver: nodeSqlDriver() }),
+        quickCopy: phone,
+      }).sessionMayBeStored(),
+    ).toBe(true);
   });
 
   test('a 401 with an HTML body still ends the session', async () => {

@@ -35,7 +35,7 @@ export function registerAccompanimentRoutes(app: FastifyInstance, ctx: AppContex
   const { db } = ctx;
 
   app.post('/accompaniments', { config: { module: 'nuevo' } }, async (request) => {
-    const stored = storeSubmission(db, currentUser(request), request.body, ctx.now());
+    const stored = storeSubmission(db, currentUser(request), request.body, ctx.now(), ctx.settings.evidence);
     return ok({
       first_id: stored.firstId,
       ids: stored.ids,
@@ -72,7 +72,7 @@ export function registerAccompanimentRoutes(app: FastifyInstance, ctx: AppContex
     { config: { module: 'acompanamientos' } },
     async (request) => {
       const row = loadAccompaniment(db, currentUser(request), accompanimentId(request.params.id));
-      return ok(detailRecord(db, row));
+      return ok(detailRecord(db, row, ctx.settings.evidence.enabled));
     },
   );
 
@@ -86,6 +86,7 @@ export function registerAccompanimentRoutes(app: FastifyInstance, ctx: AppContex
         accompanimentId(request.params.id),
         request.body,
         ctx.now(),
+        ctx.settings.evidence,
       );
       return ok({
         id: row.id,

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { type SessionUser, bearerToken, createSession, revokeSession, verifyPassword } from '../auth';
 import type { AppContext } from '../context';
+import { evidenceAnnouncement } from '../evidence';
 import { ApiError, asRecord, ok, tooLongError, validationError } from '../http';
 import { MAX_TEXT } from '../limits';
 import { lockedMessage } from '../login_limit';
@@ -80,6 +81,7 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   app.get('/bootstrap', async (request) => {
     const user = currentUser(request);
+    const evidence = evidenceAnnouncement(ctx.settings.evidence);
     return ok({
       user: {
         id: user.id,
@@ -91,6 +93,8 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: AppContext): vo
       },
       modules: modulesForRole(user.rol),
       sedes: siteNames(ctx, user.sede),
+      // Beyond the platform: present only when photos and the signature are taken.
+      ...(evidence ? { evidencia: evidence } : {}),
     });
   });
 }
