@@ -40,7 +40,7 @@ export function finishedByOtherText(detail: Rec): string {
 }
 
 export function mergeSummary(merge: ContinuationMerge): string {
-  const automatic = merge.takenFromTheirs.length + merge.combined.length;
+  const automatic = merge.takenFromTheirs.length + merge.combined.length + merge.keptFromMine.length;
   const merged =
     automatic === 0
       ? 'Ningún ítem cambió solo de un lado.'
