@@ -127,7 +127,7 @@ async function mergeAndSend(page: Page): Promise<void> {
   assert.match(await conflict.innerText(), new RegExp(KNOWS.replace('.', '\\.')));
   assert.match(
     await conflict.innerText(),
-    /Suyo · María Fernanda López, \d{4}-\d{2}-\d{2} a las \d{2}:\d{2}/,
+    /Suyo · María Fernanda López, \d{2}\/\d{2}\/\d{4} a las \d{2}:\d{2}/,
   );
   assert.match(await conflict.innerText(), /Mío · Carlos Andrés Pérez, sin enviar/);
   await checkScreen(page, 'merge step of a continuation');
@@ -242,7 +242,7 @@ test('a record the first evaluator finished meanwhile: the second is told when, 
     await saveProgress(carlos.page);
     await waitForText(
       carlos.page,
-      /^Otra persona finalizó este acompañamiento el \d{4}-\d{2}-\d{2} a las \d{2}:\d{2}\.$/,
+      /^Otra persona finalizó este acompañamiento el \d{2}\/\d{2}\/\d{4} a las \d{2}:\d{2}\.$/,
     );
     await checkScreen(carlos.page, 'record finished by someone else meanwhile');
     await button(carlos.page, 'Guardar como nota').click();

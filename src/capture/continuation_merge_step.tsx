@@ -8,26 +8,35 @@ import {
   allPicked,
   answerParts,
   conflictId,
+  finishedAt,
   lastContinuation,
   type ContinuationMerge,
   type MergeChoice,
   type MergeConflict,
   type PlanFields,
 } from '../core/continuation_merge';
-import { stampParts } from '../core/time';
 import { BrivelCard, ReadableWidth } from '../ui/card';
+import { dateTimeParts } from '../ui/format';
 import { useBrivelTheme } from '../ui/theme';
 import type { Rec } from './checklist';
 
 const TOUCH = 48;
 
-/** "Laura Gómez Ríos, 2027-01-03 a las 08:15": who wrote the record last, and when. */
+/** "Laura Gómez Ríos, 03/01/2027 a las 08:15": who wrote the record last, and when. */
 export function theirAuthorLine(current: Rec): string {
   const last = lastContinuation(current);
   if (!last) return 'otra persona';
-  const parts = stampParts(last.fecha);
+  const parts = dateTimeParts(last.fecha);
   const who = last.evaluador.trim() !== '' ? last.evaluador : 'otra persona';
-  return parts ? `${who}, ${parts.day} a las ${parts.time}` : who;
+  return parts ? `${who}, ${parts.date} a las ${parts.time}` : who;
+}
+
+/** "Otra persona finalizó este acompañamiento el … a las …." from the record as it stands. */
+export function finishedByOtherText(detail: Rec): string {
+  const parts = dateTimeParts(finishedAt(detail));
+  return parts
+    ? `Otra persona finalizó este acompañamiento el ${parts.date} a las ${parts.time}.`
+    : 'Otra persona finalizó este acompañamiento.';
 }
 
 export function mergeSummary(merge: ContinuationMerge): string {

@@ -3,7 +3,6 @@
 // something wins it; both changing the same thing differently is a conflict the person decides.
 import { recordsOf } from './answers';
 import type { ApiException } from './api_exception';
-import { stampParts } from './time';
 import { isRecord, s } from './values';
 
 type Rec = Record<string, unknown>;
@@ -226,14 +225,6 @@ export function finishedAt(detail: Rec): string {
   const finishing = [...history].reverse().find((entry) => entry.finalizo === true);
   const item = isRecord(detail.item) ? detail.item : {};
   return s(finishing?.fecha) || s(item.actualizado_en);
-}
-
-/** "Otra persona finalizó este acompañamiento el … a las …." from the record as it stands. */
-export function finishedByOtherText(detail: Rec): string {
-  const parts = stampParts(finishedAt(detail));
-  return parts
-    ? `Otra persona finalizó este acompañamiento el ${parts.day} a las ${parts.time}.`
-    : 'Otra persona finalizó este acompañamiento.';
 }
 
 /** Whether the server keeps notes on a record: its detail lists them. */
