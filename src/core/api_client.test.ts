@@ -314,8 +314,10 @@ describe('requests', () => {
       // Requests are held until the test lets them go.
       fetch: (url, init) => new Promise((resolve) => pending.push(() => resolve(nodeFetch(url, init)))),
     });
-    // Served before the request has ended.
+    // Served before the request has even started; it goes right after.
     expect(await api.get('/api/mobile/v1/dashboard')).toEqual({ total: 3, _offline_cache: true });
+    expect(pending).toHaveLength(0);
+    await new Promise((resolve) => setTimeout(resolve, 10));
     expect(pending).toHaveLength(1);
     server.json({ ok: true, total: 4 });
     pending.shift()!();
