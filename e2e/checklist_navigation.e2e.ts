@@ -89,7 +89,7 @@ test('"Siguiente pendiente", "Solo pendientes" and the answered counts on a 300-
     assert.equal(await page.getByTestId('pending-announcement').getAttribute('aria-live'), 'polite');
     await page.getByTestId('jumped-item').waitFor({ state: 'detached', timeout: 5_000 });
     await editor(page, item(3)).getByRole('radio', { name: 'Verdadero', exact: true }).click();
-    await header(page, 'stage', 'Bloque 1').getByText('1 de 25 respondidos').waitFor();
+    await header(page, 'stage', 'Bloque 1').getByText('1 de 25 respondido').waitFor();
     await nextPending(page);
     await expectInView(page, 6);
     await nextPending(page);
@@ -108,7 +108,7 @@ test('"Siguiente pendiente", "Solo pendientes" and the answered counts on a 300-
       `only the mandatory items still unanswered are shown: ${numbers.join(', ')}`,
     );
     // The counts stay those of the whole stage.
-    await header(page, 'stage', 'Bloque 1').getByText('1 de 25 respondidos').waitFor();
+    await header(page, 'stage', 'Bloque 1').getByText('1 de 25 respondido').waitFor();
     await checkScreen(page, 'long checklist, pending items only');
 
     await filter.click();

@@ -112,6 +112,16 @@ async function typeObservations(page: Page, text: string): Promise<void> {
   await field.fill(text);
 }
 
+/** Texts of the merge step cut short on this phone (an ellipsis in place of their end). */
+async function cutTexts(page: Page): Promise<string[]> {
+  return page.getByTestId('merge-step').evaluate((step) =>
+    Array.from(step.querySelectorAll('*'))
+      .filter((el) => el.childElementCount === 0 && (el.textContent ?? '').trim() !== '')
+      .filter((el) => el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).overflow !== 'visible')
+      .map((el) => el.textContent ?? ''),
+  );
+}
+
 /** The second person's merge step: one item merged by itself, one conflict; they keep theirs and send. */
 async function mergeAndSend(page: Page): Promise<void> {
   const step = page.getByTestId('merge-step');
@@ -127,10 +137,11 @@ async function mergeAndSend(page: Page): Promise<void> {
   assert.match(await conflict.innerText(), new RegExp(KNOWS.replace('.', '\\.')));
   assert.match(
     await conflict.innerText(),
-    /Suyo · María Fernanda López, \d{4}-\d{2}-\d{2} a las \d{2}:\d{2}/,
+    /Suyo · María Fernanda López, \d{2}\/\d{2}\/\d{4} a las \d{2}:\d{2}/,
   );
   assert.match(await conflict.innerText(), /Mío · Carlos Andrés Pérez, sin enviar/);
   await checkScreen(page, 'merge step of a continuation');
+  assert.deepEqual(await cutTexts(page), [], 'every text of the merge step whole on a 390-wide phone');
   await conflict.getByRole('radio', { name: /^Mío/ }).click();
   await button(page, 'Enviar de nuevo').click();
   await waitForText(page, 'Avance actualizado.');
@@ -242,7 +253,7 @@ test('a record the first evaluator finished meanwhile: the second is told when, 
     await saveProgress(carlos.page);
     await waitForText(
       carlos.page,
-      /^Otra persona finalizó este acompañamiento el \d{4}-\d{2}-\d{2} a las \d{2}:\d{2}\.$/,
+      /^Otra persona finalizó este acompañamiento el \d{2}\/\d{2}\/\d{4} a las \d{2}:\d{2}\.$/,
     );
     await checkScreen(carlos.page, 'record finished by someone else meanwhile');
     await button(carlos.page, 'Guardar como nota').click();

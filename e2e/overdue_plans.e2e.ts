@@ -111,12 +111,17 @@ test('an overdue open plan reads "Vencida" in the error colour and can be listed
     await checkScreen(page, 'open plans');
 
     await waitForText(page, `Responsable: ${OWNER} · Vence: próxima semana`);
+    // The demo holds overdue plans of its own: each badge is read with the card it sits on.
     const badges = page.getByTestId('overdue-badge').filter({ visible: true });
-    assert.equal(
-      await badges.count(),
-      1,
-      'only the plan three days late is overdue; a date that is none is not',
+    const badgedCards = await Promise.all(
+      (await badges.all()).map((badge) => badge.locator('..').innerText()),
     );
+    assert.equal(
+      badgedCards.filter((card) => card.includes(OVERDUE_PLAN)).length,
+      1,
+      'the plan three days late is overdue',
+    );
+    assert.ok(!badgedCards.some((card) => card.includes(UNCLEAR_PLAN)), 'a date that is none is not overdue');
     const colour = await badges
       .first()
       .getByText('Vencida', { exact: true })
@@ -127,17 +132,23 @@ test('an overdue open plan reads "Vencida" in the error colour and can be listed
       `"Vencida" is drawn in ${colour}, not the error colour`,
     );
 
-    const firstOwnerLine = async () =>
+    const dueDates = async () =>
       (await page.locator('body').innerText())
         .split('\n')
         .map((line) => line.trim())
-        .find((line) => line.startsWith('Responsable: '));
+        .filter((line) => line.startsWith('Responsable: '))
+        .map((line) => line.slice(line.lastIndexOf('Vence: ') + 'Vence: '.length));
+    const today = localDay(0);
+    const late = (due: string) => /^\d{4}-\d{2}-\d{2}$/.test(due) && due < today;
     const sort = page.getByRole('switch', { name: 'Vencidas primero' });
     await sort.click();
     assert.equal(await sort.getAttribute('aria-checked'), 'true');
-    assert.match(
-      (await firstOwnerLine()) ?? '',
-      new RegExp(`^Responsable: ${OWNER} · Vence: ${localDay(-3)}$`),
+    const ordered = await dueDates();
+    const firstOnTime = ordered.findIndex((due) => !late(due));
+    assert.ok(ordered.includes(localDay(-3)), `the late plan is listed: ${ordered.join(', ')}`);
+    assert.ok(
+      firstOnTime > 0 && ordered.slice(firstOnTime).every((due) => !late(due)),
+      `overdue plans come first: ${ordered.join(', ')}`,
     );
     await checkScreen(page, 'open plans, overdue first');
     assert.deepEqual(appErrors(consoleErrors), []);

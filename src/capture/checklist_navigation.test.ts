@@ -1,4 +1,5 @@
 import {
+  answeredCountText,
   checklistRows,
   nextPendingIndex,
   pendingKeys,
@@ -90,5 +91,16 @@ describe('checklistRows', () => {
   it('gives stage headers unique keys when a stage comes back', () => {
     const keys = checklistRows(sections).map((row) => row.key);
     expect(new Set(keys).size).toBe(keys.length);
+  });
+});
+
+describe('answeredCountText', () => {
+  it.each([
+    [0, 2, '0 de 2 respondidos'],
+    [1, 1, '1 de 1 respondido'],
+    [1, 4, '1 de 4 respondido'],
+    [3, 4, '3 de 4 respondidos'],
+  ])('%i of %i reads "%s"', (answered, total, text) => {
+    expect(answeredCountText(answered, total)).toBe(text);
   });
 });

@@ -102,5 +102,5 @@ export function checklistRows(
 }
 
 export function answeredCountText(answered: number, total: number): string {
-  return `${answered} de ${total} respondidos`;
+  return `${answered} de ${total} ${answered === 1 ? 'respondido' : 'respondidos'}`;
 }

@@ -9,9 +9,10 @@ import {
   editorOf,
 } from '../testing/test_support';
 import { FakeServer, type FakeRequest } from '../testing/fake_server';
-import { detailSide } from '../core/continuation_merge';
+import { detailSide, mergeContinuation } from '../core/continuation_merge';
 import type { QueuedContinuation } from '../core/continuation_queue';
 import { ContinueAccompanimentScreen } from './continue_accompaniment_screen';
+import { finishedByOtherText, mergeSummary, theirAuthorLine } from './continuation_merge_step';
 import { detailRecord } from '../testing/fixtures';
 
 type Rec = Record<string, unknown>;
@@ -94,7 +95,7 @@ test('a continuation someone else overtook shows the merge step: one-side change
     'Se combinaron automáticamente 1 ítem: se conservan sus respuestas y se agregan las de usted. 1 diferencia por decidir: elija una versión en cada una.',
   );
   const conflict = within(screen.getByTestId('merge-conflict-item:102'));
-  expect(conflict.getByText('Suyo · Laura Gómez Ríos, 2027-01-03 a las 09:15')).toBeTruthy();
+  expect(conflict.getByText('Suyo · Laura Gómez Ríos, 03/01/2027 a las 09:15')).toBeTruthy();
   expect(conflict.getByText('Mío · Ana Pérez, sin enviar')).toBeTruthy();
   expect(screen.getByTestId('merge-send').props.accessibilityState).toMatchObject({ disabled: true });
 
@@ -147,7 +148,7 @@ test('a record someone else finished says when, and keeps the answers as a note 
   await tap(editorOf('Resuelve dudas').getByRole('radio', { name: 'No cumple' }));
   await tap(screen.getByText('Guardar avance'));
   expect(
-    screen.getByText('Otra persona finalizó este acompañamiento el 2027-01-03 a las 09:15.'),
+    screen.getByText('Otra persona finalizó este acompañamiento el 03/01/2027 a las 09:15.'),
   ).toBeTruthy();
   await tap(screen.getByText('Guardar como nota'));
   expect(sent(server, NOTES)).toEqual([{ texto: 'Resuelve dudas: No cumple' }]);
@@ -216,7 +217,7 @@ test('a queued continuation whose record was finished meanwhile opens on that ch
   const { server, onSaved, appState } = await show(done, [], review);
   const settle = jest.spyOn(appState, 'settleReviewedRow');
   expect(
-    screen.getByText('Otra persona finalizó este acompañamiento el 2027-01-03 a las 09:15.'),
+    screen.getByText('Otra persona finalizó este acompañamiento el 03/01/2027 a las 09:15.'),
   ).toBeTruthy();
   // This server keeps no notes (its detail lists none): the answers may stay in the draft instead.
   expect(screen.getByText('Conservar borrador')).toBeTruthy();
@@ -224,4 +225,90 @@ test('a queued continuation whose record was finished meanwhile opens on that ch
   expect(settle).toHaveBeenCalledWith(9);
   expect(sent(server)).toEqual([]);
   expect(onSaved).toHaveBeenCalledTimes(1);
+});
+
+describe('who wrote the record meanwhile, and when, in the one readable form of a date-time', () => {
+  const history = (entries: Rec[], item: Rec = {}): Rec => ({ item, continuaciones: entries });
+  const zoned = new Date('2027-01-03T14:15:41Z');
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const zonedText = `${pad(zoned.getDate())}/${pad(zoned.getMonth() + 1)}/${zoned.getFullYear()} a las ${pad(zoned.getHours())}:${pad(zoned.getMinutes())}`;
+
+  test.each([
+    [
+      'the finishing entry',
+      history([
+        { evaluador: 'Ana', fecha: '2027-01-03T08:00:00', finalizo: false },
+        { evaluador: 'Luis', fecha: '2027-01-03T09:15:41', finalizo: true },
+      ]),
+      'Otra persona finalizó este acompañamiento el 03/01/2027 a las 09:15.',
+    ],
+    [
+      'the last change',
+      history([], { actualizado_en: '2027-01-02 18:05:00' }),
+      'Otra persona finalizó este acompañamiento el 02/01/2027 a las 18:05.',
+    ],
+    [
+      'a stamp with a zone, in local time',
+      history([{ evaluador: 'Luis', fecha: '2027-01-03T14:15:41Z', finalizo: true }]),
+      `Otra persona finalizó este acompañamiento el ${zonedText}.`,
+    ],
+    ['no time at all', { item: {} }, 'Otra persona finalizó este acompañamiento.'],
+  ])('finished: %s', (_name, detail, text) => {
+    expect(finishedByOtherText(detail)).toBe(text);
+  });
+
+  test.each([
+    [
+      'a local stamp',
+      history([{ evaluador: 'Laura', fecha: '2027-01-03 09:15:00' }]),
+      'Laura, 03/01/2027 a las 09:15',
+    ],
+    [
+      'a stamp with a zone',
+      history([{ evaluador: 'Laura', fecha: '2027-01-03T14:15:41Z' }]),
+      `Laura, ${zonedText}`,
+    ],
+    ['no name, an odd stamp', history([{ evaluador: ' ', fecha: 'ayer' }]), 'otra persona'],
+    ['no history', { item: {} }, 'otra persona'],
+  ])('author: %s', (_name, detail, text) => {
+    expect(theirAuthorLine(detail)).toBe(text);
+  });
+});
+
+describe('what the merge step says merged by itself', () => {
+  const AUTO_ONE =
+    'Se combinaron automáticamente 1 ítem: se conservan sus respuestas y se agregan las de usted.';
+  // Base: the first item answered, observations "Primera etapa"; item 102 and 103 open.
+  const base = detailRecord(['Cumple']);
+  const mineWith = (answers: Record<string, string>, observaciones = 'Primera etapa') => {
+    const side = detailSide(base);
+    const own = new Map(side.answers);
+    for (const [key, respuesta] of Object.entries(answers)) {
+      own.set(key, { ...own.get(key)!, respuesta });
+    }
+    return { ...side, answers: own, observaciones, generalPlan: { action: '', owner: '', date: '' } };
+  };
+  test.each([
+    [
+      'only I answered an item, they changed the observations',
+      detailRecord(['Cumple'], { item: { observaciones: 'Cambio de ella' } }),
+      mineWith({ '102': 'No' }),
+      `${AUTO_ONE} No hay diferencias que decidir.`,
+    ],
+    [
+      'they answered one item, I two others',
+      detailRecord(['Cumple', 'Sí']),
+      mineWith({ '103': 'Cumple', '101': 'No cumple' }),
+      'Se combinaron automáticamente 3 ítems: se conservan sus respuestas y se agregan las de usted. ' +
+        'No hay diferencias que decidir.',
+    ],
+    [
+      'no item changed, the observations both differently',
+      detailRecord(['Cumple'], { item: { observaciones: 'Cambio de ella' } }),
+      mineWith({}, 'Cambio mío'),
+      'Ningún ítem cambió solo de un lado. 1 diferencia por decidir: elija una versión en cada una.',
+    ],
+  ])('%s', (_name, theirs, mine, text) => {
+    expect(mergeSummary(mergeContinuation(base, theirs, mine))).toBe(text);
+  });
 });

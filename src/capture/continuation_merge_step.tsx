@@ -8,30 +8,39 @@ import {
   allPicked,
   answerParts,
   conflictId,
+  finishedAt,
   lastContinuation,
   type ContinuationMerge,
   type MergeChoice,
   type MergeConflict,
   type PlanFields,
 } from '../core/continuation_merge';
-import { stampParts } from '../core/time';
 import { BrivelCard, ReadableWidth } from '../ui/card';
+import { dateTimeParts } from '../ui/format';
 import { useBrivelTheme } from '../ui/theme';
 import type { Rec } from './checklist';
 
 const TOUCH = 48;
 
-/** "Laura Gómez Ríos, 2027-01-03 a las 08:15": who wrote the record last, and when. */
+/** "Laura Gómez Ríos, 03/01/2027 a las 08:15": who wrote the record last, and when. */
 export function theirAuthorLine(current: Rec): string {
   const last = lastContinuation(current);
   if (!last) return 'otra persona';
-  const parts = stampParts(last.fecha);
+  const parts = dateTimeParts(last.fecha);
   const who = last.evaluador.trim() !== '' ? last.evaluador : 'otra persona';
-  return parts ? `${who}, ${parts.day} a las ${parts.time}` : who;
+  return parts ? `${who}, ${parts.date} a las ${parts.time}` : who;
+}
+
+/** "Otra persona finalizó este acompañamiento el … a las …." from the record as it stands. */
+export function finishedByOtherText(detail: Rec): string {
+  const parts = dateTimeParts(finishedAt(detail));
+  return parts
+    ? `Otra persona finalizó este acompañamiento el ${parts.date} a las ${parts.time}.`
+    : 'Otra persona finalizó este acompañamiento.';
 }
 
 export function mergeSummary(merge: ContinuationMerge): string {
-  const automatic = merge.takenFromTheirs.length + merge.combined.length;
+  const automatic = merge.takenFromTheirs.length + merge.combined.length + merge.keptFromMine.length;
   const merged =
     automatic === 0
       ? 'Ningún ítem cambió solo de un lado.'
@@ -160,7 +169,7 @@ export function ContinuationMergeStep({
               <Button
                 mode="outlined"
                 onPress={() => onPickAll('own')}
-                style={styles.flex}
+                style={styles.allButton}
                 contentStyle={styles.touch}
                 testID="merge-all-mine"
               >
@@ -169,7 +178,7 @@ export function ContinuationMergeStep({
               <Button
                 mode="outlined"
                 onPress={() => onPickAll('theirs')}
-                style={styles.flex}
+                style={styles.allButton}
                 contentStyle={styles.touch}
                 testID="merge-all-theirs"
               >
@@ -233,6 +242,8 @@ const styles = StyleSheet.create({
   card: { padding: 14, gap: 10 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   allRow: { flexDirection: 'row', gap: 12, flexWrap: 'wrap' },
+  // Side by side where both labels fit whole; one under the other on a phone.
+  allButton: { flexGrow: 1, flexBasis: 240 },
   touch: { minHeight: TOUCH },
   choice: { minHeight: TOUCH, borderRadius: 12, borderWidth: 1, padding: 12 },
   choiceInner: { flexDirection: 'row', gap: 10, alignItems: 'flex-start' },

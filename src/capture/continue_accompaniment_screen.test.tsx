@@ -219,7 +219,7 @@ test('a failure of the device itself is said plainly and keeps the screen for an
 test('the continuation offers the same way through: only the pending items, and the next of them', async () => {
   const staged = DETAIL.answers.map((element) => ({ ...element, momento: 'Durante la ayuda' }));
   await show({ ...DETAIL, answers: staged });
-  expect(screen.getByText('1 de 3 respondidos')).toBeTruthy();
+  expect(screen.getByText('1 de 3 respondido')).toBeTruthy();
   fireEvent.press(screen.getByRole('switch', { name: 'Solo pendientes' }));
   await settleScreen(4, 50);
   // Only the mandatory item still unanswered holds the continuation back.

@@ -12,7 +12,6 @@ import { catalogRequest } from '../core/catalog_reads';
 import {
   answerFields,
   continuationNoteText,
-  finishedByOtherText,
   mergeContinuation,
   pickAll,
   recordVersion,
@@ -37,7 +36,7 @@ import { ChecklistBody, type ChecklistSection } from './checklist_body';
 import { ControlledField } from './controlled_field';
 import { useContinuationDraft } from './continuation_draft';
 import { ContinuationFinishedDialog } from './continuation_finished_dialog';
-import { ContinuationMergeStep } from './continuation_merge_step';
+import { ContinuationMergeStep, finishedByOtherText } from './continuation_merge_step';
 import { DraftCards } from './draft_cards';
 import {
   checkContinuation,

@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import { nodeFetch } from '../platform/http_node';
+import { memoryQuickCopy } from '../platform/quick_copy_types';
 import { memorySecureStorage } from '../platform/secure_storage_types';
 import { nodeSqlDriver } from '../platform/sql_driver_node';
 import { ApiClient, OFFLINE_NOT_DOWNLOADED_MESSAGE } from './api_client';
@@ -242,6 +243,30 @@ describe('requests', () => {
     expect(storage.entries.has('brivel_token')).toBe(false);
   });
 
+  test('the "a session is stored" flag: read at once, and gone with the session the server ended', async () => {
+    const quickCopy = memoryQuickCopy({ session_stored: '1' });
+    const api = new ApiClient({
+      store: new LocalStore({ driver: nodeSqlDriver() }),
+      secureStorage: memorySecureStorage({ brivel_token: 'tok-x' }),
+      builtInBaseUrl: server.url,
+      fetch: nodeFetch,
+      quickCopy,
+    });
+    expect(api.sessionMayBeStored()).toBe(true);
+    await api.restore();
+    server.json({ ok: false, message: 'Sesión vencida', error: 'unauthorized' }, 401);
+    await failure(api.get('/a'));
+    expect(api.sessionMayBeStored()).toBe(false);
+    // Where nothing is kept across starts (a phone), the start always asks the secure storage.
+    const phone = { ...memoryQuickCopy(), persistent: false };
+    expect(
+      new ApiClient({
+        store: new LocalStore({ driver: nodeSqlDriver() }),
+        quickCopy: phone,
+      }).sessionMayBeStored(),
+    ).toBe(true);
+  });
+
   test('a 401 with an HTML body still ends the session', async () => {
     const { api, storage, store } = client({ token: 'tok-x' });
     await api.restore();
@@ -289,8 +314,10 @@ describe('requests', () => {
       // Requests are held until the test lets them go.
       fetch: (url, init) => new Promise((resolve) => pending.push(() => resolve(nodeFetch(url, init)))),
     });
-    // Served before the request has ended.
+    // Served before the request has even started; it goes right after.
     expect(await api.get('/api/mobile/v1/dashboard')).toEqual({ total: 3, _offline_cache: true });
+    expect(pending).toHaveLength(0);
+    await new Promise((resolve) => setTimeout(resolve, 10));
     expect(pending).toHaveLength(1);
     server.json({ ok: true, total: 4 });
     pending.shift()!();

@@ -196,12 +196,15 @@ export class ApiClient {
     if (ownedKey !== null) {
       const cached = await this.answers.read(ownedKey).catch(() => null);
       if (cached) {
-        // The request would most likely fail after a wait: the kept answer is shown now. A live answer
-        // still comes into the cache for the next read, and tells the app the server is back.
-        this.request('GET', path, true, { query }).then(
-          () => this.onServerReached(),
-          () => undefined,
-        );
+        // The request would most likely fail after a wait: the kept answer is shown now, and the request
+        // is sent right after, so the screen does not wait for it to start either. A live answer still comes
+        // into the cache for the next read, and tells the app the server is back.
+        setTimeout(() => {
+          this.request('GET', path, true, { query }).then(
+            () => this.onServerReached(),
+            () => undefined,
+          );
+        }, 0);
         return cached;
       }
     }

@@ -240,6 +240,18 @@ export class AppState {
     this.lifecycle.onBackground(() => this.queue.stopRunningPass());
     this.backgroundTask = options.backgroundTask ?? deviceBackgroundTask;
     this.backgroundReport = new BackgroundReport(store, session, () => this.queue.rowsChangedElsewhere());
+    if (this.backgroundTask.available) {
+      // The system may start the whole app to run its task: the app's own passes then send off screen too,
+      // and what they sent is told like the task's.
+      this.queue.onRowsSent((sent) => {
+        const owner = session.owner;
+        if (owner === null || this.lifecycle.onScreen?.() !== false) return;
+        store.addBackgroundSent(owner, sent.length).catch(() => {
+          // Only the note is lost; the rows are sent.
+        });
+      });
+      this.lifecycle.onResume(() => void this.backgroundReport.take());
+    }
     // The system may start the process only to run this: it is named as the app loads.
     this.backgroundTask.define(async () => {
       await this.runInBackground();
@@ -443,6 +455,7 @@ export class AppState {
       random: options.random,
       builtInBaseUrl: options.builtInBaseUrl,
       requestTimeoutMs: options.requestTimeoutMs,
+      onExpire: (stop) => this.backgroundTask.onExpire(stop),
     });
     if (outcome.kind === 'no_session') this.backgroundTask.unregister().catch(() => undefined);
     // The app is alive in this process: what was sent shows the next time it comes to the screen.

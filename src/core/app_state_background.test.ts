@@ -84,7 +84,8 @@ test('run by the system, it sends the queue and the app says so; with the sessio
   state.connection.stopProbing();
 });
 
-test('leaving the screen mid-pass: the post under way ends, no further row starts, none is left "syncing"', async () => {
+/** A signed-in app with three queued rows whose first post waits for `release`. */
+async function heldFirstPost() {
   const server = new FakeServer();
   let release = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
@@ -93,15 +94,22 @@ test('leaving the screen mid-pass: the post under way ends, no further row start
     if (init.method === 'POST' && url.endsWith(ACCOMPANIMENTS) && (posts += 1) === 1) await held;
     return server.fetch(url, init);
   };
-  const { state, lifecycle } = setup({ token: true, fetch, server });
-  await state.initialize();
+  const ctx = setup({ token: true, fetch, server });
+  await ctx.state.initialize();
   await settle();
   server.down = true;
-  for (let n = 0; n < 3; n += 1) await state.queueAccompaniment({ n });
+  for (let n = 0; n < 3; n += 1) await ctx.state.queueAccompaniment({ n });
   server.down = false;
+  const firstPost = async () => {
+    while (posts === 0) await settle();
+  };
+  return { ...ctx, release: () => release(), firstPost };
+}
 
+test('leaving the screen mid-pass: the post under way ends, no further row starts, none is left "syncing"', async () => {
+  const { state, server, lifecycle, release, firstPost } = await heldFirstPost();
   const pass = state.syncPending();
-  while (posts === 0) await settle();
+  await firstPost();
   lifecycle.background();
   release();
   await pass;
@@ -111,5 +119,41 @@ test('leaving the screen mid-pass: the post under way ends, no further row start
   await state.syncPending();
   expect(await statuses(state)).toEqual(['synced', 'synced', 'synced']);
   expect(server.accepted).toHaveLength(3);
+  state.connection.stopProbing();
+});
+
+test('the system ends the time of the task early: its pass stops after the post under way', async () => {
+  const { state, task, release, firstPost } = await heldFirstPost();
+  const run = task.run();
+  await firstPost();
+  task.expire();
+  release();
+  expect(await run).toBe(true);
+  expect(await statuses(state)).toEqual(['synced', 'pending', 'pending']);
+  expect(state.sentInBackground).toBe(1);
+  state.connection.stopProbing();
+});
+
+test('off screen (the system started the app for its task), what the app itself sends is told as sent in the background', async () => {
+  const { state, server, lifecycle } = setup({ token: true });
+  await state.initialize();
+  await settle();
+  server.down = true;
+  await state.queueAccompaniment({ n: 1 });
+  server.down = false;
+  // Sent on screen: nothing to tell.
+  await state.syncPending();
+  expect(state.sentInBackground).toBe(0);
+
+  lifecycle.background();
+  server.down = true;
+  await state.queueAccompaniment({ n: 2 });
+  await state.queueAccompaniment({ n: 3 });
+  server.down = false;
+  await state.syncPending();
+  expect(state.sentInBackground).toBe(0);
+  lifecycle.resume();
+  while (state.sentInBackground === 0) await settle();
+  expect(state.sentInBackground).toBe(2);
   state.connection.stopProbing();
 });

@@ -26,6 +26,8 @@ export interface BackgroundPassOptions {
   builtInBaseUrl?: string;
   requestTimeoutMs?: number;
   budgetMs?: number;
+  /** Subscribes to the system's notice that the time it gave is up; the pass then starts no further row. */
+  onExpire?: (stop: () => void) => () => void;
 }
 
 export type BackgroundPassOutcome =
@@ -58,7 +60,13 @@ export async function runBackgroundPass(options: BackgroundPassOptions = {}): Pr
   if (!api.hasToken()) return { kind: 'no_session' };
   await api.whenNameKnown();
   await store.initialize();
-  const report = await queue.limitedPass({ budgetMs: options.budgetMs ?? BACKGROUND_BUDGET_MS });
+  const unsubscribe = options.onExpire?.(() => queue.stopRunningPass()) ?? (() => undefined);
+  let report;
+  try {
+    report = await queue.limitedPass({ budgetMs: options.budgetMs ?? BACKGROUND_BUDGET_MS });
+  } finally {
+    unsubscribe();
+  }
   if (!report.ran) return { kind: 'busy' };
   const sentFor = session.owner;
   if (sentFor !== null) await store.addBackgroundSent(sentFor, report.sent);

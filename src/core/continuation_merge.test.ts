@@ -2,7 +2,6 @@ import { ApiException } from './api_exception';
 import {
   allPicked,
   continuationNoteText,
-  finishedByOtherText,
   refusedContinuation,
   answerFields,
   conflictId,
@@ -87,6 +86,7 @@ describe('mergeContinuation, item by item', () => {
     );
     expect(merge.combined).toEqual(['1']);
     expect(merge.takenFromTheirs).toEqual(['3']);
+    expect(merge.keptFromMine).toEqual([]);
     expect(merge.conflicts).toEqual([
       { kind: 'item', key: '2', criterio: 'Pregunta 2', theirs: answer('Cumple'), own: answer('Sí') },
     ]);
@@ -240,22 +240,6 @@ describe('a refused continuation', () => {
     ['another refusal', 422, 'validation_error', { current }, null],
   ])('%s', (_name, status, code, answer, kind) => {
     expect(refusal(status, code, answer)?.kind ?? null).toBe(kind);
-  });
-
-  test('says when someone else finished it, from the finishing entry or the last change', () => {
-    expect(
-      finishedByOtherText({
-        ...current,
-        continuaciones: [
-          { evaluador: 'Ana', fecha: '2027-01-03T08:00:00', finalizo: false },
-          { evaluador: 'Luis', fecha: '2027-01-03T09:15:41', finalizo: true },
-        ],
-      }),
-    ).toBe('Otra persona finalizó este acompañamiento el 2027-01-03 a las 09:15.');
-    expect(finishedByOtherText(detail([], { actualizado_en: '2027-01-02 18:05:00' }))).toBe(
-      'Otra persona finalizó este acompañamiento el 2027-01-02 a las 18:05.',
-    );
-    expect(finishedByOtherText({ item: {} })).toBe('Otra persona finalizó este acompañamiento.');
   });
 
   test('the note holds only what this person changed, one line an item', () => {

@@ -3,7 +3,6 @@
 // something wins it; both changing the same thing differently is a conflict the person decides.
 import { recordsOf } from './answers';
 import type { ApiException } from './api_exception';
-import { stampParts } from './time';
 import { isRecord, s } from './values';
 
 type Rec = Record<string, unknown>;
@@ -34,6 +33,8 @@ export type ContinuationMerge = {
   takenFromTheirs: string[];
   /** Items both changed in different fields: both changes are kept. */
   combined: string[];
+  /** Items only this person changed: theirs are kept. */
+  keptFromMine: string[];
 };
 
 const EMPTY_PLAN: PlanFields = { action: '', owner: '', date: '' };
@@ -119,6 +120,7 @@ export function mergeContinuation(base: Rec, theirs: Rec, mine: ContinuationSide
   const conflicts: MergeConflict[] = [];
   const takenFromTheirs: string[] = [];
   const combined: string[] = [];
+  const keptFromMine: string[] = [];
 
   for (const [key, theirAnswer] of theirSide.answers) {
     const baseAnswer = baseSide.answers.get(key) ?? answerFields({});
@@ -142,6 +144,8 @@ export function mergeContinuation(base: Rec, theirs: Rec, mine: ContinuationSide
     } else if (!sameAnswer(theirAnswer, baseAnswer)) {
       if (sameAnswer(myAnswer, baseAnswer) || sameAnswer(myAnswer, theirAnswer)) takenFromTheirs.push(key);
       else combined.push(key);
+    } else if (!sameAnswer(myAnswer, baseAnswer)) {
+      keptFromMine.push(key);
     }
   }
 
@@ -163,6 +167,7 @@ export function mergeContinuation(base: Rec, theirs: Rec, mine: ContinuationSide
     conflicts,
     takenFromTheirs,
     combined,
+    keptFromMine,
   };
 }
 
@@ -226,14 +231,6 @@ export function finishedAt(detail: Rec): string {
   const finishing = [...history].reverse().find((entry) => entry.finalizo === true);
   const item = isRecord(detail.item) ? detail.item : {};
   return s(finishing?.fecha) || s(item.actualizado_en);
-}
-
-/** "Otra persona finalizó este acompañamiento el … a las …." from the record as it stands. */
-export function finishedByOtherText(detail: Rec): string {
-  const parts = stampParts(finishedAt(detail));
-  return parts
-    ? `Otra persona finalizó este acompañamiento el ${parts.day} a las ${parts.time}.`
-    : 'Otra persona finalizó este acompañamiento.';
 }
 
 /** Whether the server keeps notes on a record: its detail lists them. */

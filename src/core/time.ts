@@ -28,9 +28,3 @@ export function parseIsoDate(text: string): Date | null {
   }
   return date;
 }
-
-/** "2027-01-03T08:15:00" as its day and its hour and minute; null when it is no such stamp. */
-export function stampParts(stamp: string): { day: string; time: string } | null {
-  const match = /^(\d{4}-\d{2}-\d{2})[T ](\d{2}:\d{2})/.exec(stamp.trim());
-  return match ? { day: match[1], time: match[2] } : null;
-}

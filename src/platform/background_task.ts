@@ -27,6 +27,15 @@ export const deviceBackgroundTask: BackgroundTask = {
     if (await TaskManager.isTaskRegisteredAsync(TASK_NAME)) return;
     await BackgroundTaskModule.registerTaskAsync(TASK_NAME, { minimumInterval: MINIMUM_INTERVAL_MINUTES });
   },
+  onExpire(listener) {
+    try {
+      const subscription = BackgroundTaskModule.addExpirationListener(listener);
+      return () => subscription.remove();
+    } catch {
+      // Android gives no such notice: the pass's own budget ends it.
+      return () => undefined;
+    }
+  },
   async unregister() {
     if (!(await TaskManager.isTaskRegisteredAsync(TASK_NAME))) return;
     await BackgroundTaskModule.unregisterTaskAsync(TASK_NAME);

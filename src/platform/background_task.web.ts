@@ -9,4 +9,5 @@ export const deviceBackgroundTask: BackgroundTask = {
   define: () => undefined,
   register: async () => undefined,
   unregister: async () => undefined,
+  onExpire: () => () => undefined,
 };

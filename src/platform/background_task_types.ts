@@ -14,14 +14,18 @@ export interface BackgroundTask {
   register(): Promise<void>;
   /** Asks the system to stop running it. */
   unregister(): Promise<void>;
+  /** Calls `listener` when the system ends the time it gave the work (iOS may do so early); returns the unsubscribe. */
+  onExpire(listener: () => void): () => void;
 }
 
 /** A background task that tests drive by hand: `run` does what the system would. */
 export function manualBackgroundTask(available = true): BackgroundTask & {
   registered: boolean;
   run(): Promise<boolean>;
+  expire(): void;
 } {
   let work: (() => Promise<boolean>) | null = null;
+  const expiring = new Set<() => void>();
   return {
     available,
     registered: false,
@@ -36,6 +40,13 @@ export function manualBackgroundTask(available = true): BackgroundTask & {
     },
     run() {
       return work ? work() : Promise.resolve(false);
+    },
+    onExpire(listener) {
+      expiring.add(listener);
+      return () => expiring.delete(listener);
+    },
+    expire() {
+      for (const listener of [...expiring]) listener();
     },
   };
 }

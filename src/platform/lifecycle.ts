@@ -6,6 +6,7 @@ export type { Lifecycle } from './lifecycle_types';
 export { manualLifecycle } from './lifecycle_types';
 
 export const deviceLifecycle: Lifecycle = {
+  onScreen: () => RNAppState.currentState === 'active',
   onResume(listener) {
     let last: AppStateStatus = RNAppState.currentState;
     const subscription = RNAppState.addEventListener('change', (next) => {

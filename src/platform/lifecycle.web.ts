@@ -6,6 +6,7 @@ export { manualLifecycle } from './lifecycle_types';
 // A browser tab is "in the background" when hidden, and is about to go when the page is hidden for
 // good (reload, closing the tab): both are the moment to keep what is on screen.
 export const deviceLifecycle: Lifecycle = {
+  onScreen: () => typeof document === 'undefined' || document.visibilityState !== 'hidden',
   onResume(listener) {
     if (typeof document === 'undefined') return () => undefined;
     let hidden = document.visibilityState === 'hidden';

@@ -7,13 +7,20 @@ export interface Lifecycle {
    * keep what is on screen); returns the unsubscribe.
    */
   onBackground(listener: () => void): () => void;
+  /**
+   * Whether the app is on screen now; false when the system started it only to run its background work.
+   * Taken as true where a platform cannot tell.
+   */
+  onScreen?(): boolean;
 }
 
 /** A lifecycle that tests drive by hand. */
 export function manualLifecycle(): Lifecycle & { resume(): void; background(): void; listeners: number } {
   const resumed = new Set<() => void>();
   const backgrounded = new Set<() => void>();
+  let shown = true;
   return {
+    onScreen: () => shown,
     onResume(listener) {
       resumed.add(listener);
       return () => resumed.delete(listener);
@@ -23,9 +30,11 @@ export function manualLifecycle(): Lifecycle & { resume(): void; background(): v
       return () => backgrounded.delete(listener);
     },
     resume() {
+      shown = true;
       for (const listener of [...resumed]) listener();
     },
     background() {
+      shown = false;
       for (const listener of [...backgrounded]) listener();
     },
     get listeners() {
