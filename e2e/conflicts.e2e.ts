@@ -112,6 +112,16 @@ async function typeObservations(page: Page, text: string): Promise<void> {
   await field.fill(text);
 }
 
+/** Texts of the merge step cut short on this phone (an ellipsis in place of their end). */
+async function cutTexts(page: Page): Promise<string[]> {
+  return page.getByTestId('merge-step').evaluate((step) =>
+    Array.from(step.querySelectorAll('*'))
+      .filter((el) => el.childElementCount === 0 && (el.textContent ?? '').trim() !== '')
+      .filter((el) => el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).overflow !== 'visible')
+      .map((el) => el.textContent ?? ''),
+  );
+}
+
 /** The second person's merge step: one item merged by itself, one conflict; they keep theirs and send. */
 async function mergeAndSend(page: Page): Promise<void> {
   const step = page.getByTestId('merge-step');
@@ -131,6 +141,7 @@ async function mergeAndSend(page: Page): Promise<void> {
   );
   assert.match(await conflict.innerText(), /Mío · Carlos Andrés Pérez, sin enviar/);
   await checkScreen(page, 'merge step of a continuation');
+  assert.deepEqual(await cutTexts(page), [], 'every text of the merge step whole on a 390-wide phone');
   await conflict.getByRole('radio', { name: /^Mío/ }).click();
   await button(page, 'Enviar de nuevo').click();
   await waitForText(page, 'Avance actualizado.');

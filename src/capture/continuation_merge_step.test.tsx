@@ -9,10 +9,10 @@ import {
   editorOf,
 } from '../testing/test_support';
 import { FakeServer, type FakeRequest } from '../testing/fake_server';
-import { detailSide } from '../core/continuation_merge';
+import { detailSide, mergeContinuation } from '../core/continuation_merge';
 import type { QueuedContinuation } from '../core/continuation_queue';
 import { ContinueAccompanimentScreen } from './continue_accompaniment_screen';
-import { finishedByOtherText, theirAuthorLine } from './continuation_merge_step';
+import { finishedByOtherText, mergeSummary, theirAuthorLine } from './continuation_merge_step';
 import { detailRecord } from '../testing/fixtures';
 
 type Rec = Record<string, unknown>;
@@ -272,5 +272,43 @@ describe('who wrote the record meanwhile, and when, in the one readable form of 
     ['no history', { item: {} }, 'otra persona'],
   ])('author: %s', (_name, detail, text) => {
     expect(theirAuthorLine(detail)).toBe(text);
+  });
+});
+
+describe('what the merge step says merged by itself', () => {
+  const AUTO_ONE =
+    'Se combinaron automáticamente 1 ítem: se conservan sus respuestas y se agregan las de usted.';
+  // Base: the first item answered, observations "Primera etapa"; item 102 and 103 open.
+  const base = detailRecord(['Cumple']);
+  const mineWith = (answers: Record<string, string>, observaciones = 'Primera etapa') => {
+    const side = detailSide(base);
+    const own = new Map(side.answers);
+    for (const [key, respuesta] of Object.entries(answers)) {
+      own.set(key, { ...own.get(key)!, respuesta });
+    }
+    return { ...side, answers: own, observaciones, generalPlan: { action: '', owner: '', date: '' } };
+  };
+  test.each([
+    [
+      'only I answered an item, they changed the observations',
+      detailRecord(['Cumple'], { item: { observaciones: 'Cambio de ella' } }),
+      mineWith({ '102': 'No' }),
+      `${AUTO_ONE} No hay diferencias que decidir.`,
+    ],
+    [
+      'they answered one item, I two others',
+      detailRecord(['Cumple', 'Sí']),
+      mineWith({ '103': 'Cumple', '101': 'No cumple' }),
+      'Se combinaron automáticamente 3 ítems: se conservan sus respuestas y se agregan las de usted. ' +
+        'No hay diferencias que decidir.',
+    ],
+    [
+      'no item changed, the observations both differently',
+      detailRecord(['Cumple'], { item: { observaciones: 'Cambio de ella' } }),
+      mineWith({}, 'Cambio mío'),
+      'Ningún ítem cambió solo de un lado. 1 diferencia por decidir: elija una versión en cada una.',
+    ],
+  ])('%s', (_name, theirs, mine, text) => {
+    expect(mergeSummary(mergeContinuation(base, theirs, mine))).toBe(text);
   });
 });

@@ -40,7 +40,7 @@ export function finishedByOtherText(detail: Rec): string {
 }
 
 export function mergeSummary(merge: ContinuationMerge): string {
-  const automatic = merge.takenFromTheirs.length + merge.combined.length;
+  const automatic = merge.takenFromTheirs.length + merge.combined.length + merge.keptFromMine.length;
   const merged =
     automatic === 0
       ? 'Ningún ítem cambió solo de un lado.'
@@ -169,7 +169,7 @@ export function ContinuationMergeStep({
               <Button
                 mode="outlined"
                 onPress={() => onPickAll('own')}
-                style={styles.flex}
+                style={styles.allButton}
                 contentStyle={styles.touch}
                 testID="merge-all-mine"
               >
@@ -178,7 +178,7 @@ export function ContinuationMergeStep({
               <Button
                 mode="outlined"
                 onPress={() => onPickAll('theirs')}
-                style={styles.flex}
+                style={styles.allButton}
                 contentStyle={styles.touch}
                 testID="merge-all-theirs"
               >
@@ -242,6 +242,8 @@ const styles = StyleSheet.create({
   card: { padding: 14, gap: 10 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   allRow: { flexDirection: 'row', gap: 12, flexWrap: 'wrap' },
+  // Side by side where both labels fit whole; one under the other on a phone.
+  allButton: { flexGrow: 1, flexBasis: 240 },
   touch: { minHeight: TOUCH },
   choice: { minHeight: TOUCH, borderRadius: 12, borderWidth: 1, padding: 12 },
   choiceInner: { flexDirection: 'row', gap: 10, alignItems: 'flex-start' },

@@ -1,4 +1,5 @@
 import type { FetchLike, HttpResponseLike } from '../platform/http_types';
+import type { PhotoBody } from '../platform/photo_files_types';
 import { deviceSecureStorage, type SecureStorage } from '../platform/secure_storage';
 import { deviceQuickCopy, type QuickCopy } from '../platform/quick_copy';
 import { answerFailure, isSuccess, readAnswer } from './answer_reader';
@@ -11,6 +12,7 @@ import {
   MOBILE_HEADER_VALUE,
   NoAnswer,
   type ExchangeAnswer,
+  type ExchangeRequest,
   type HttpMethod,
 } from './http_exchange';
 import type { LocalStore } from './local_store';
@@ -73,6 +75,7 @@ export interface ApiClientOptions {
 
 interface RequestOptions {
   body?: ApiRecord | null;
+  bytes?: ExchangeRequest['bytes'];
   query?: ApiQuery | null;
   authenticated?: boolean;
   /** Sends this token instead of the current one (a logout after the session was forgotten). */
@@ -212,6 +215,11 @@ export class ApiClient {
     return this.request('POST', path, false, { body: body ?? {} });
   }
 
+  /** Sends a photo's bytes to `path` (its own id names it); the answer is the usual envelope. */
+  putBytes(path: string, body: PhotoBody, contentType: string, query?: ApiQuery | null): Promise<ApiRecord> {
+    return this.request('PUT', path, false, { bytes: { body, contentType }, query });
+  }
+
   delete(path: string): Promise<ApiRecord> {
     return this.request('DELETE', path, false);
   }
@@ -322,6 +330,7 @@ export class ApiClient {
         method,
         url: requestUrl(this.builtIn, path, options.query),
         body: options.body,
+        bytes: options.bytes,
         token: authenticated ? sentToken : null,
         timeoutMs: options.timeoutMs ?? this.timeoutMs,
       });

@@ -11,6 +11,7 @@ import { deviceSecureRandom, type SecureRandom } from '../platform/secure_random
 import { deviceSecureStorage, type SecureStorage } from '../platform/secure_storage';
 import { whenIdle, type WhenIdle } from '../platform/idle';
 import type { SqlDriver } from '../platform/sql_driver_types';
+import { devicePhotoFiles, type PhotoFiles } from '../platform/photo_files';
 import { ApiClient, type ApiRecord, type FetchLike } from './api_client';
 import { runBackgroundPass, type BackgroundPassOutcome } from './background_pass';
 import { probeSeconds } from './config';
@@ -35,6 +36,7 @@ import {
 import { ConnectionState } from './state/connection';
 import { DraftState } from './state/drafts';
 import { Notifier } from './state/notifier';
+import { PhotoState } from './state/photos';
 import { QueueState } from './state/queue';
 import { SessionState } from './state/session';
 import { ProbeCycle } from './state/probe';
@@ -91,6 +93,7 @@ export interface AppStateOptions {
   /** The phone's own check of its owner, for the lock. */
   localAuth?: LocalAuth;
   passwordHash?: PasswordHash;
+  photoFiles?: PhotoFiles;
 }
 
 export type { ContinuationSource, ContinueOutcome } from './state/submissions';
@@ -117,6 +120,8 @@ export class AppState {
   /** What the background task sent while the app was closed. */
   readonly backgroundReport: BackgroundReport;
   readonly lock: LockState;
+  /** Photos of the signed-in person, from capture until the server has them. */
+  readonly photos: PhotoState;
 
   private readonly notifier = new Notifier();
   private readonly clock: Clock;
@@ -173,7 +178,16 @@ export class AppState {
       notify,
     });
     const { store, api, clock, connection, session } = this;
-    this.queue = new QueueState({ store, api, clock, connection, session, notify });
+    this.photos = new PhotoState({
+      store,
+      api,
+      files: options.photoFiles ?? devicePhotoFiles,
+      connection,
+      session,
+      newUid: () => store.newClientUid(),
+      notify,
+    });
+    this.queue = new QueueState({ store, api, clock, connection, session, notify, photos: this.photos });
     this.catalogs = new CatalogState({
       store,
       api,
@@ -202,6 +216,7 @@ export class AppState {
       requeueReviewed: (rowId, payload) => this.queue.requeueReviewed(rowId, payload),
       settleReviewed: (rowId) => this.queue.settleReviewed(rowId),
       newClientUid: () => store.newClientUid(),
+      photos: this.photos,
       drafts,
       session,
       notify,
@@ -475,7 +490,7 @@ export class AppState {
   }
 
   refreshPendingCount(): Promise<void> {
-    return this.queue.refreshPendingCount();
+    return Promise.all([this.queue.refreshPendingCount(), this.photos.refresh()]).then(() => undefined);
   }
 
   // ---------------------------------------------------------------- queue

@@ -86,6 +86,7 @@ describe('mergeContinuation, item by item', () => {
     );
     expect(merge.combined).toEqual(['1']);
     expect(merge.takenFromTheirs).toEqual(['3']);
+    expect(merge.keptFromMine).toEqual([]);
     expect(merge.conflicts).toEqual([
       { kind: 'item', key: '2', criterio: 'Pregunta 2', theirs: answer('Cumple'), own: answer('Sí') },
     ]);

@@ -33,6 +33,8 @@ export type ContinuationMerge = {
   takenFromTheirs: string[];
   /** Items both changed in different fields: both changes are kept. */
   combined: string[];
+  /** Items only this person changed: theirs are kept. */
+  keptFromMine: string[];
 };
 
 const EMPTY_PLAN: PlanFields = { action: '', owner: '', date: '' };
@@ -118,6 +120,7 @@ export function mergeContinuation(base: Rec, theirs: Rec, mine: ContinuationSide
   const conflicts: MergeConflict[] = [];
   const takenFromTheirs: string[] = [];
   const combined: string[] = [];
+  const keptFromMine: string[] = [];
 
   for (const [key, theirAnswer] of theirSide.answers) {
     const baseAnswer = baseSide.answers.get(key) ?? answerFields({});
@@ -141,6 +144,8 @@ export function mergeContinuation(base: Rec, theirs: Rec, mine: ContinuationSide
     } else if (!sameAnswer(theirAnswer, baseAnswer)) {
       if (sameAnswer(myAnswer, baseAnswer) || sameAnswer(myAnswer, theirAnswer)) takenFromTheirs.push(key);
       else combined.push(key);
+    } else if (!sameAnswer(myAnswer, baseAnswer)) {
+      keptFromMine.push(key);
     }
   }
 
@@ -162,6 +167,7 @@ export function mergeContinuation(base: Rec, theirs: Rec, mine: ContinuationSide
     conflicts,
     takenFromTheirs,
     combined,
+    keptFromMine,
   };
 }
 

@@ -36,6 +36,11 @@ export const ENDPOINTS = {
   databaseBackup: `${BASE}/database/backup`,
 } as const;
 
+/** One photo, under the id the device made for it (only where the bootstrap announces evidence). */
+export function photoPath(uid: string): string {
+  return `${BASE}/photos/${encodeURIComponent(uid)}`;
+}
+
 export function questionsPath(toolId: number | string): string {
   return `${CATALOG}/questions/${toolId}`;
 }

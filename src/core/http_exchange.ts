@@ -1,9 +1,10 @@
 // One exchange with the server: the request as the mobile API expects it, sent with a time-out, and the
 // answer's status and body as they came. What the answer means is read elsewhere.
 import type { FetchLike } from '../platform/http_types';
+import type { PhotoBody } from '../platform/photo_files_types';
 import { s } from './values';
 
-export type HttpMethod = 'GET' | 'POST' | 'DELETE';
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 export const MOBILE_HEADER_VALUE = 'V176';
 
@@ -12,6 +13,8 @@ export interface ExchangeRequest {
   url: string;
   /** Sent as JSON with a POST; other methods carry no body. */
   body?: Record<string, unknown> | null;
+  /** Sent as they are with a PUT (a photo). */
+  bytes?: { body: PhotoBody; contentType: string };
   /** Bearer token; none when null or blank. */
   token: string | null;
   timeoutMs: number;
@@ -48,10 +51,13 @@ export async function exchange(fetchImpl: FetchLike, request: ExchangeRequest): 
     Accept: 'application/json',
     'X-Brivel-Mobile': MOBILE_HEADER_VALUE,
   };
-  let body: string | undefined;
+  let body: string | PhotoBody | undefined;
   if (request.method === 'POST') {
     headers['Content-Type'] = 'application/json; charset=utf-8';
     body = JSON.stringify(request.body ?? {});
+  } else if (request.method === 'PUT' && request.bytes) {
+    headers['Content-Type'] = request.bytes.contentType;
+    body = request.bytes.body;
   }
   if (request.token !== null && request.token !== '') {
     headers.Authorization = `Bearer ${request.token}`;

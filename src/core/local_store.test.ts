@@ -48,7 +48,9 @@ describe('LocalStore', () => {
       { type: 'table', name: 'api_cache' },
       { type: 'table', name: 'background_sends' },
       { type: 'table', name: 'form_drafts' },
+      { type: 'index', name: 'idx_photo_queue_record' },
       { type: 'index', name: 'idx_sync_queue_status' },
+      { type: 'table', name: 'photo_queue' },
       { type: 'table', name: 'queue_lease' },
       { type: 'table', name: 'sync_queue' },
     ]);

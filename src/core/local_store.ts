@@ -12,6 +12,7 @@ import { localIsoDateTime } from './time';
 import { CacheTable } from './local_store_cache';
 import { DraftTable, type DraftKey, type DraftList, type DraftRead } from './local_store_drafts';
 import { PassTable, thisProcess } from './local_store_passes';
+import { PhotoTable } from './local_store_photos';
 import { decodeQueuePayload, ownersOf, QueueTable, type QueueRow, type RowOwners } from './local_store_queue';
 import { startAfresh, type OpenedFile } from './local_store_open';
 import { StoreWriter } from './local_store_writer';
@@ -48,6 +49,8 @@ export class LocalStore {
   private readonly queue: QueueTable;
   private readonly drafts: DraftTable;
   private readonly passes: PassTable;
+  /** Photos waiting beside the records that name them. */
+  readonly photos: PhotoTable;
   private readonly keys: { storage: SecureStorage; random: SecureRandom };
   private readonly clock: Clock;
 
@@ -65,6 +68,7 @@ export class LocalStore {
     this.cache = new CacheTable(this.writer, now, seal);
     this.queue = new QueueTable(this.writer, now, clock, random, seal);
     this.drafts = new DraftTable(this.writer, now, seal);
+    this.photos = new PhotoTable(this.writer, now);
     const nowMs = () => clock.now().getTime();
     this.passes = new PassTable(this.writer, now, nowMs, options.processId ?? thisProcess(random));
   }

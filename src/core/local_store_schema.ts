@@ -1,5 +1,6 @@
 // The device database's tables and how a file of any earlier version is brought up to them.
 import type { SqlDatabase } from '../platform/sql_driver_types';
+import { CREATE_PHOTOS } from './local_store_photos';
 
 // The file as it always was: in clear on the phones before they encrypted it, and still the browser's file.
 export const DATABASE_FILE = 'brivel_mobile_offline.db';
@@ -62,10 +63,10 @@ export async function prepareSchema(db: SqlDatabase): Promise<SqlDatabase> {
   const version = Number(row ? Object.values(row)[0] : 0) || 0;
   if (version === 0) {
     // A new file gets every table and column at once; only older files need them added.
-    await db.transaction(() => db.exec(CREATE_SCHEMA + CREATE_DRAFTS + CREATE_PASSES));
+    await db.transaction(() => db.exec(CREATE_SCHEMA + CREATE_DRAFTS + CREATE_PASSES + CREATE_PHOTOS));
   } else {
     await addQueueColumns(db);
-    await db.exec(CREATE_DRAFTS + CREATE_PASSES);
+    await db.exec(CREATE_DRAFTS + CREATE_PASSES + CREATE_PHOTOS);
   }
   return db;
 }

@@ -25,6 +25,12 @@ export const nodeFetch: FetchLike = (url, init) =>
     init.signal.addEventListener('abort', abort, { once: true });
     request.on('error', reject);
     request.on('close', () => init.signal.removeEventListener('abort', abort));
-    if (init.body !== undefined) request.write(init.body);
+    if (typeof init.body === 'string' || init.body instanceof Uint8Array) request.write(init.body);
+    else if (init.body !== undefined) {
+      // A Blob is read whole first: tests send small ones.
+      const blob = init.body;
+      void blob.arrayBuffer().then((bytes) => request.end(Buffer.from(bytes)), reject);
+      return;
+    }
     request.end();
   });

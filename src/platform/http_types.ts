@@ -1,4 +1,5 @@
 // The HTTP transport the API client needs: the platform's fetch, or Node's http module in tests.
+import type { PhotoBody } from './photo_files_types';
 
 /** The part of a fetch response the client reads. */
 export interface HttpResponseLike {
@@ -9,5 +10,5 @@ export interface HttpResponseLike {
 
 export type FetchLike = (
   url: string,
-  init: { method: string; headers: Record<string, string>; body?: string; signal: AbortSignal },
+  init: { method: string; headers: Record<string, string>; body?: string | PhotoBody; signal: AbortSignal },
 ) => Promise<HttpResponseLike>;

@@ -39,7 +39,7 @@ export class FakeServer {
       path: decodeURIComponent(parsed.pathname),
       query,
       headers: init.headers,
-      body: init.body === undefined ? null : (JSON.parse(init.body) as Record<string, unknown>),
+      body: typeof init.body === 'string' ? (JSON.parse(init.body) as Record<string, unknown>) : null,
     };
     this.requests.push(request);
     if (this.down) throw new TypeError('Network request failed');

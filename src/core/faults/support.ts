@@ -10,6 +10,9 @@ import path from 'path';
 
 import { manualLifecycle } from '../../platform/lifecycle';
 import { nodeFetch } from '../../platform/http_node';
+import type { FetchLike } from '../../platform/http_types';
+import { nodePhotoFiles } from '../../platform/photo_files_node';
+import type { PhotoFiles } from '../../platform/photo_files_types';
 import { memorySecureStorage, type SecureStorage } from '../../platform/secure_storage_types';
 import { nodeSqlDriver } from '../../platform/sql_driver_node';
 import { AppState } from '../app_state';
@@ -44,7 +47,7 @@ export function tempDir(prefix: string): string {
 }
 
 /** Starts the reference server (test mode, fresh seed) on a free port of 127.0.0.1. */
-export async function startReferenceServer(): Promise<ReferenceServer> {
+export async function startReferenceServer(env: Record<string, string> = {}): Promise<ReferenceServer> {
   const dataDir = tempDir('fault-server');
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
     cwd: ROOT,
@@ -56,6 +59,7 @@ export async function startReferenceServer(): Promise<ReferenceServer> {
       BRIVEL_WEB_DIR: path.join(dataDir, 'sin-web'),
       BRIVEL_TEST_MODE: '1',
       BRIVEL_RESET: '1',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -249,6 +253,8 @@ export interface ClientOptions {
   token?: string;
   timeoutMs?: number;
   probeIntervalMs?: number;
+  photoFiles?: PhotoFiles;
+  fetch?: FetchLike;
 }
 
 /** A client state as the app builds it, on a real SQLite file and real HTTP. */
@@ -260,8 +266,9 @@ export function clientState(options: ClientOptions) {
   const state = new AppState({
     sqlDriver: nodeSqlDriver(dbDir),
     secureStorage: storage,
-    fetch: nodeFetch,
+    fetch: options.fetch ?? nodeFetch,
     builtInBaseUrl: options.baseUrl,
+    photoFiles: options.photoFiles ?? nodePhotoFiles(),
     lifecycle,
     random: { bytes: (n) => randomBytes(n) },
     requestTimeoutMs: options.timeoutMs ?? 2000,

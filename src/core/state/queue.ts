@@ -10,6 +10,7 @@ import { LEASE_MS } from '../local_store_passes';
 import { localIsoDate, localIsoDateTime } from '../time';
 import { i, s } from '../values';
 import type { ConnectionState } from './connection';
+import type { PhotoState } from './photos';
 import { optionalInteger, type SessionState } from './session';
 
 export const DAMAGED_QUEUE_ROW = 'El registro guardado en el teléfono está dañado y no se puede enviar.';
@@ -48,6 +49,8 @@ export interface QueueDeps {
   /** Who is signed in: whose rows are counted and sent. */
   session: SessionState;
   notify: () => void;
+  /** Photos go in the same pass, after the rows whose records they belong to. */
+  photos?: Pick<PhotoState, 'pass' | 'hasSendable'>;
 }
 
 export class QueueState {
@@ -257,7 +260,11 @@ export class QueueState {
     try {
       const owners = this.deps.session.rowOwners;
       // Nothing to send needs no lease: an idle probe writes nothing.
-      if (await store.hasRowsToSend(retryErrors, owners)) leased = await store.takeQueueLease(holder);
+      const photos = this.deps.photos;
+      const work =
+        (await store.hasRowsToSend(retryErrors, owners)) ||
+        (photos !== undefined && (await photos.hasSendable(retryErrors)));
+      if (work) leased = await store.takeQueueLease(holder);
       renewAt = nowMs() + LEASE_RENEW_MS;
       const rows = leased ? this.sendingOrder(await store.pending(retryErrors, owners)) : [];
       touched = rows.length > 0;
@@ -313,6 +320,19 @@ export class QueueState {
           track(store.markSynced(id, outcome.firstId));
           sent.push(outcome.record);
         }
+      }
+      // Photos after their records: the rows' statuses are written first, so those just taken count.
+      if (leased && photos !== undefined && !serverTrouble && !cut && writeFailure === null) {
+        await Promise.all(writes);
+        const proceed = async () => {
+          if (this.stopAsked || nowMs() >= deadline) return false;
+          if (nowMs() < renewAt) return true;
+          if (!(await store.renewQueueLease(holder))) return false;
+          renewAt = nowMs() + LEASE_RENEW_MS;
+          return true;
+        };
+        const report = await photos.pass(retryErrors, proceed);
+        if (report.sent > 0) touched = true;
       }
     } catch (error) {
       failure = error;

@@ -16,6 +16,7 @@ import {
 import { s } from '../values';
 import type { ConnectionState } from './connection';
 import type { DraftState } from './drafts';
+import type { PhotoState } from './photos';
 import type { SessionState } from './session';
 
 /**
@@ -45,6 +46,8 @@ export interface SubmissionDeps {
   requeueReviewed: (rowId: number, payload: Record<string, unknown>) => Promise<void>;
   settleReviewed: (rowId: number) => Promise<void>;
   newClientUid: () => string;
+  /** The photos a record names are linked before it leaves, and go once it is on the server. */
+  photos: Pick<PhotoState, 'linkTo' | 'recordSaved'>;
   drafts: DraftState;
   session: SessionState;
   notify: () => void;
@@ -61,7 +64,8 @@ export class Submissions {
     submission: Record<string, unknown>,
     fromDraft: DraftKey | null,
   ): Promise<SaveOutcome> {
-    const { api, connection, queueAccompaniment, drafts, session, notify } = this.deps;
+    const { api, connection, queueAccompaniment, drafts, session, notify, photos } = this.deps;
+    await photos.linkTo(submission);
     const outcome = await postOrQueue(
       {
         online: connection.online,
@@ -72,6 +76,7 @@ export class Submissions {
       submission,
       fromDraft,
     );
+    if (outcome.kind === 'sent' || outcome.kind === 'queued') await photos.recordSaved(submission);
     if (outcome.kind === 'sent') await drafts.endAfterSend(fromDraft);
     if (outcome.kind === 'queued' && outcome.reason === 'session_ended') {
       // The login replaces the form at once: it says why, and that the record is kept.

@@ -19,7 +19,9 @@ const say = (line: string) => process.stdout.write(`${line}\n`);
 const fetch: FetchLike = async (url, init) => {
   const answer = await nodeFetch(url, init);
   if (how === 'hold' && init.method === 'POST' && new URL(url).pathname === ACCOMPANIMENTS) {
-    say(`answered ${String((JSON.parse(init.body ?? '{}') as Record<string, unknown>).client_uid)}`);
+    say(
+      `answered ${String((JSON.parse(typeof init.body === 'string' ? init.body : '{}') as Record<string, unknown>).client_uid)}`,
+    );
     // The answer is here, the row is not yet marked: this is where the parent kills us.
     await new Promise<never>(() => undefined);
   }

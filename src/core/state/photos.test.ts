@@ -1,0 +1,203 @@
+/** @jest-environment node */
+// Photos on real SQLite files against the reference server: queued beside their record, each sent by
+// itself after it, once; a refused one never holds the others; a server that takes none sees nothing new.
+import fs from 'fs';
+import path from 'path';
+
+import { nodeFetch } from '../../platform/http_node';
+import type { FetchLike } from '../../platform/http_types';
+import { nodePhotoFiles } from '../../platform/photo_files_node';
+import { evidenceMember, type CapturedPhoto } from '../evidence';
+import {
+  clientState,
+  drain,
+  startReferenceServer,
+  stopTimer,
+  submission,
+  tempDir,
+  type ReferenceServer,
+} from '../faults/support';
+
+jest.setTimeout(60_000);
+
+// A real picture's first bytes are all the server checks; the rest stands for the image.
+const JPEG = Buffer.concat([
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+  Buffer.alloc(4000, 9),
+  Buffer.from([0xff, 0xd9]),
+]);
+const NOT_A_PICTURE = Buffer.from('esto no es una foto');
+
+function sourceFile(bytes: Buffer): string {
+  const file = path.join(tempDir('photo-source'), 'reducida.jpg');
+  fs.writeFileSync(file, bytes);
+  return file;
+}
+
+type Rec = Record<string, unknown>;
+
+async function device(server: ReferenceServer, fetch?: FetchLike) {
+  const files = nodePhotoFiles();
+  const { state } = clientState({ baseUrl: server.url, photoFiles: files, fetch });
+  await state.store.initialize();
+  await state.signIn('evaluador', 'evaluador123');
+  stopTimer(state);
+  return { state, files };
+}
+
+async function capture(state: Awaited<ReturnType<typeof device>>['state'], itemKey: string, bytes = JPEG) {
+  const outcome = await state.photos.keep(sourceFile(bytes), itemKey, '2025-03-14T09:20:00');
+  if (outcome.kind !== 'kept') throw new Error(outcome.message);
+  return outcome.photo;
+}
+
+function withPhotos(n: number, photos: CapturedPhoto[], policy: Parameters<typeof evidenceMember>[0]): Rec {
+  const record = { client_uid: `mob-${Date.now()}000-${String(n).padStart(12, '0')}`, ...submission(n) };
+  const evidencia = evidenceMember(policy, { photos, signature: null }, false);
+  return evidencia ? { ...record, evidencia } : record;
+}
+
+describe('photos against a server that takes them', () => {
+  let server: ReferenceServer;
+  beforeAll(async () => {
+    server = await startReferenceServer();
+  });
+  afterAll(() => server?.stop());
+
+  test('queued offline with the record, sent after it once each; the device copy goes when confirmed', async () => {
+    const { state, files } = await device(server);
+    expect(state.photos.policy).toMatchObject({ perItem: 5, perVisit: 10, signatureRequired: false });
+    const item = await capture(state, '6:601');
+    const visit = await capture(state, '');
+    state.connection.record(false);
+    const record = withPhotos(1, [item, visit], state.photos.policy);
+    const outcome = await state.submitAccompaniment(record, null);
+    expect(outcome).toEqual({ kind: 'queued', reason: 'offline' });
+    expect(state.photos.waiting).toMatchObject({ count: 2, bytes: 2 * JPEG.length });
+    expect(state.photos.recordWaiting(String(record.client_uid))).toBe(true);
+
+    await drain(state);
+    expect(state.photos.waiting.count).toBe(0);
+    expect(state.photos.recordWaiting(String(record.client_uid))).toBe(false);
+    expect(await files.body('evaluador', item.uid)).toBeNull();
+
+    const [row] = await state.offlineQueue();
+    const detail = await server.call(
+      'GET',
+      `/api/mobile/v1/accompaniments/${String(row.server_first_id)}`,
+      undefined,
+      state.api.token ?? '',
+    );
+    const answers = detail.body.answers as Rec[];
+    const first = answers.find((answer) => answer.question_id === 601) as Rec;
+    expect((first.fotos as Rec[]).map((photo) => [photo.id, photo.recibida])).toEqual([[item.uid, true]]);
+    expect((detail.body.evidencia as Rec).faltantes).toEqual([]);
+
+    // Sent again (the answer was lost): the server answers the stored one, nothing doubles.
+    await state.store.photos.markPending(item.uid, '');
+    await state.store.photos.recordSaved(String(record.client_uid));
+    fs.mkdirSync(path.join(files.root), { recursive: true });
+    await files.keep('evaluador', item.uid, sourceFile(JPEG));
+    await state.syncPending({ retryErrors: true });
+    expect(state.photos.waiting.count).toBe(0);
+    const again = await server.call(
+      'GET',
+      `/api/mobile/v1/accompaniments/${String(row.server_first_id)}`,
+      undefined,
+      state.api.token ?? '',
+    );
+    expect(((again.body.answers as Rec[]).find((a) => a.question_id === 601) as Rec).fotos).toHaveLength(1);
+  });
+
+  test('a photo refused for good waits in "error" with the reason; the others and the queue go on', async () => {
+    const { state } = await device(server);
+    const bad = await capture(state, '6:601', NOT_A_PICTURE);
+    const good = await capture(state, '6:602');
+    const record = withPhotos(2, [bad, good], state.photos.policy);
+    const outcome = await state.submitAccompaniment(record, null);
+    expect(outcome.kind).toBe('sent');
+    const later = withPhotos(3, [], state.photos.policy);
+    state.connection.record(false);
+    await state.submitAccompaniment(later, null);
+    await state.syncPending();
+    const rows = await state.store.photos.ofRecord('evaluador', String(record.client_uid));
+    expect(rows.map((row) => [row.uid, row.status, row.error])).toEqual([
+      [bad.uid, 'error', 'El archivo no es una foto JPEG o PNG.'],
+      [good.uid, 'synced', ''],
+    ]);
+    expect((await state.offlineQueue()).every((row) => row.status === 'synced')).toBe(true);
+    expect(state.photos.waiting).toMatchObject({ count: 1, refused: 1 });
+    // "Reintentar" tries it again, and it is refused again: still one, still "error".
+    await state.syncPending({ retryErrors: true });
+    expect(state.photos.waiting).toMatchObject({ count: 1, refused: 1 });
+  });
+
+  test('photos of a record the server refused, or of a form not saved, are never sent', async () => {
+    const { state } = await device(server);
+    const draftOnly = await capture(state, '6:601');
+    const orphan = await capture(state, '6:601');
+    const refused = { ...withPhotos(4, [orphan], state.photos.policy), sede: 'Nadie' };
+    expect((await state.submitAccompaniment(refused, null)).kind).toBe('refused');
+    await state.syncPending({ retryErrors: true });
+    const answer = await server.call(
+      'GET',
+      `/api/mobile/v1/photos/${orphan.uid}`,
+      undefined,
+      state.api.token ?? '',
+    );
+    expect(answer.status).toBe(404);
+    await state.photos.forget([draftOnly.uid]);
+    expect(await state.store.photos.ofRecord('evaluador', '')).toEqual([]);
+  });
+});
+
+test('a server that takes no evidence sees no new member in any request, and no photo request', async () => {
+  const server = await startReferenceServer({ BRIVEL_EVIDENCE: '0' });
+  try {
+    const bodies: { method: string; path: string; body: unknown }[] = [];
+    const recording: FetchLike = (url, init) => {
+      bodies.push({
+        method: init.method,
+        path: new URL(url).pathname,
+        body: typeof init.body === 'string' ? JSON.parse(init.body) : init.body,
+      });
+      return nodeFetch(url, init);
+    };
+    const { state } = await device(server, recording);
+    expect(state.photos.policy).toBeNull();
+    // What the form would build: with no policy, the captured photos add nothing.
+    const record = withPhotos(
+      5,
+      [{ uid: 'foto-12345678', itemKey: '6:601', size: 1, takenAt: '' }],
+      state.photos.policy,
+    );
+    state.connection.record(false);
+    await state.submitAccompaniment(record, null);
+    await state.submitAccompaniment(withPhotos(6, [], null), null);
+    await drain(state);
+    const posts = bodies.filter((entry) => entry.path.endsWith('/accompaniments') && entry.method === 'POST');
+    expect(posts).toHaveLength(2);
+    const platformMembers = [
+      'client_uid',
+      'fecha',
+      'captured_at',
+      'sede',
+      'area',
+      'tipo',
+      'proceso',
+      'module_ids',
+      'colaborador_id',
+      'supervisor',
+      'observaciones',
+      'mode',
+      'answers',
+      'general_plan',
+      'offline_capture',
+    ].sort();
+    for (const post of posts) expect(Object.keys(post.body as Rec).sort()).toEqual(platformMembers);
+    expect(bodies.some((entry) => entry.path.includes('/photos'))).toBe(false);
+    expect(bodies.every((entry) => entry.method !== 'PUT')).toBe(true);
+  } finally {
+    await server.stop();
+  }
+});
