@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import zlib from 'node:zlib';
 
 import { startTestServer, tempDir, type TestServer } from './test_helpers';
 
@@ -85,6 +87,45 @@ describe('the web app on the same origin', () => {
     for (const [urlPath, cache] of cases) {
       const answer = await server.request('GET', urlPath);
       assert.match(answer.headers.get('cache-control') ?? '', cache, urlPath);
+    }
+  });
+
+  test('text and wasm go gzip-compressed to a browser that accepts it, a changed file compressed anew', async () => {
+    const get = (urlPath: string, encoding: string) =>
+      new Promise<{ encoding?: string; vary?: string; body: Buffer }>((resolve, reject) => {
+        http
+          .get(`${server.url}${urlPath}`, { headers: { 'Accept-Encoding': encoding } }, (response) => {
+            const chunks: Buffer[] = [];
+            response.on('data', (chunk: Buffer) => chunks.push(chunk));
+            response.on('end', () =>
+              resolve({
+                encoding: response.headers['content-encoding'],
+                vary: response.headers.vary,
+                body: Buffer.concat(chunks),
+              }),
+            );
+          })
+          .on('error', reject);
+      });
+    const script = path.join(webDir, '_expo', 'static', 'js', 'web', 'index-abc.js');
+    const zipped = await get('/_expo/static/js/web/index-abc.js', 'gzip, deflate, br');
+    assert.equal(zipped.encoding, 'gzip');
+    assert.match(zipped.vary ?? '', /Accept-Encoding/);
+    assert.equal(zlib.gunzipSync(zipped.body).toString(), 'console.log(1);');
+    const plain = await get('/_expo/static/js/web/index-abc.js', 'identity');
+    assert.equal(plain.encoding, undefined);
+    assert.equal(plain.body.toString(), 'console.log(1);');
+    assert.equal(zlib.gunzipSync((await get('/wa-sqlite.wasm', 'gzip')).body)[1], 97);
+    const image = await get(`/mark.${'0123456789abcdef'.repeat(2)}.png`, 'gzip');
+    assert.equal(image.encoding, undefined);
+    fs.writeFileSync(script, 'console.log(22);');
+    try {
+      assert.equal(
+        zlib.gunzipSync((await get('/_expo/static/js/web/index-abc.js', 'gzip')).body).toString(),
+        'console.log(22);',
+      );
+    } finally {
+      fs.writeFileSync(script, 'console.log(1);');
     }
   });
 

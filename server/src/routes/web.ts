@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import zlib from 'node:zlib';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { failure } from '../http';
 import { WEB_POLICY_HEADERS } from '../web_policy';
@@ -50,7 +51,40 @@ export function resolveInside(root: string, urlPath: string): string | undefined
   return resolved === root || resolved.startsWith(root + path.sep) ? resolved : undefined;
 }
 
-function sendFile(reply: FastifyReply, file: string): FastifyReply {
+// Text, the wasm and fonts shrink to a third or less; images are compressed already.
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.wasm',
+  '.svg',
+  '.ttf',
+  '.otf',
+  '.txt',
+  '.webmanifest',
+]);
+const gzipped = new Map<string, { stamp: string; body: Buffer }>();
+
+/** The file gzip-compressed, compressed once per version of the file (the web folder is a handful of files). */
+function gzipOf(file: string): Buffer {
+  const stat = fs.statSync(file);
+  const stamp = `${stat.size}:${stat.mtimeMs}`;
+  const kept = gzipped.get(file);
+  if (kept?.stamp === stamp) return kept.body;
+  const body = zlib.gzipSync(fs.readFileSync(file));
+  gzipped.set(file, { stamp, body });
+  return body;
+}
+
+function acceptsGzip(request: FastifyRequest): boolean {
+  const accepted = request.headers['accept-encoding'];
+  return typeof accepted === 'string' && /\bgzip\b/.test(accepted);
+}
+
+function sendFile(request: FastifyRequest, reply: FastifyReply, file: string): FastifyReply {
   const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
   // Bundles and assets carry a content hash in their name: the offline shell's precache then takes them from
   // the browser's cache instead of fetching a second copy. The page itself must always be fetched fresh.
@@ -58,11 +92,11 @@ function sendFile(reply: FastifyReply, file: string): FastifyReply {
     file.includes(`${path.sep}_expo${path.sep}static${path.sep}`) ||
     /\.[0-9a-f]{32}(@\dx)?\.[a-z0-9]+$/.test(file);
   const cache = hashed ? 'public, max-age=31536000, immutable' : 'no-cache';
-  return reply
-    .type(type)
-    .headers(WEB_POLICY_HEADERS)
-    .header('Cache-Control', cache)
-    .send(fs.createReadStream(file));
+  reply.type(type).headers(WEB_POLICY_HEADERS).header('Cache-Control', cache);
+  if (!COMPRESSIBLE.has(path.extname(file).toLowerCase())) return reply.send(fs.createReadStream(file));
+  reply.header('Vary', 'Accept-Encoding');
+  if (!acceptsGzip(request)) return reply.send(fs.createReadStream(file));
+  return reply.header('Content-Encoding', 'gzip').send(gzipOf(file));
 }
 
 function isFile(file: string): boolean {
@@ -94,11 +128,11 @@ export function registerWebRoutes(app: FastifyInstance, webDir: string): void {
         .header('Cache-Control', 'no-cache')
         .send(NOT_BUILT_PAGE);
     const file = resolveInside(root, urlPath);
-    if (file && isFile(file)) return sendFile(reply, file);
+    if (file && isFile(file)) return sendFile(request, reply, file);
     // A missing asset is a plain 404; any other path is a page of the app.
     if (path.extname(urlPath) !== '' && path.extname(urlPath) !== '.html') {
       return reply.code(404).type('text/plain; charset=utf-8').send('No encontrado.');
     }
-    return sendFile(reply, index);
+    return sendFile(request, reply, index);
   });
 }
