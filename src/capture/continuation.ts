@@ -2,6 +2,7 @@
 // are keyed by their own id, and it is checked with the same gaps as a new accompaniment.
 import { recordsOf } from '../core/answers';
 import { elementAnswer } from '../core/continuation_merge';
+import { SESSION_ENDED_RECORD_KEPT, type QueuedReason } from '../core/save_accompaniment';
 import { isRecord, s } from '../core/values';
 import {
   MSG_NOTHING_ANSWERED,
@@ -110,3 +111,15 @@ export function continuationBody(
     ...(version === null ? {} : { version }),
   };
 }
+
+export const MSG_CONTINUATION_QUEUED =
+  'Continuación guardada en el dispositivo. Se enviará cuando vuelva la conexión.';
+/** Why a continuation waits in the queue, as the person reads it: a server that answered is no lost connection. */
+export const CONTINUATION_QUEUED_MESSAGES: Record<QueuedReason, string> = {
+  offline: MSG_CONTINUATION_QUEUED,
+  connection_lost:
+    'Se perdió la conexión. La continuación quedó guardada en el dispositivo y se enviará cuando vuelva la conexión.',
+  session_ended: SESSION_ENDED_RECORD_KEPT,
+  unclear_answer:
+    'Brivel no confirmó el guardado. La continuación quedó guardada en el dispositivo y se enviará de nuevo sin duplicarse.',
+};

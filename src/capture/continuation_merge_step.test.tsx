@@ -107,6 +107,29 @@ test('a continuation someone else overtook shows the merge step: one-side change
   expect(onSaved).toHaveBeenCalledTimes(1);
 });
 
+test.each([
+  [
+    'a 500 from the server',
+    () => ({ status: 500, body: { ok: false, message: 'Error interno.' } }),
+    'Brivel no confirmó el guardado. La continuación quedó guardada en el dispositivo y se enviará de nuevo sin duplicarse.',
+  ],
+  [
+    'a connection cut mid-send',
+    () => 'drop',
+    'Se perdió la conexión. La continuación quedó guardada en el dispositivo y se enviará cuando vuelva la conexión.',
+  ],
+])(
+  'a continuation queued after %s says why, never "cuando vuelva la conexión" to a server that answered',
+  async (_name, reply, text) => {
+    const { onSaved, appState } = await show(record(3, ['Cumple', '', '']), [reply]);
+    await tap(editorOf('Resuelve dudas').getByRole('radio', { name: 'Cumple' }));
+    await tap(screen.getByText('Guardar avance'));
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(onSaved).toHaveBeenCalledTimes(1);
+    expect(appState.pendingCount).toBe(1);
+  },
+);
+
 test('a second conflict starts the step again with the newer record; "Tomar todos los suyos" keeps theirs', async () => {
   const first = record(4, ['No', '', ''], BY_LAURA);
   const second = record(5, ['N/A', '', 'No'], BY_LAURA);

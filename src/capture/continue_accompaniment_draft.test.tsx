@@ -288,8 +288,10 @@ test('a draft typed against one version, put back onto a newer record, is sent f
   fireEvent.press(screen.getByText('Guardar avance'));
   await settleScreen(8, 50);
   expect(sentVersions).toEqual([3]);
-  // Their answer to the third item is kept by itself; nothing of theirs is overwritten unseen.
-  expect(screen.getByTestId('merge-summary').props.children).toMatch(/^Se combinaron automáticamente 1 ítem/);
+  // Their answer to the third item and this person's to the second are kept by themselves; nothing of theirs is overwritten unseen.
+  expect(screen.getByTestId('merge-summary').props.children).toMatch(
+    /^Se combinaron automáticamente 2 ítems:/,
+  );
   fireEvent.press(screen.getByTestId('merge-send'));
   await settleScreen(8, 50);
   expect(sentVersions).toEqual([3, 4]);

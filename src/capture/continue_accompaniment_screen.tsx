@@ -39,6 +39,7 @@ import { ContinuationFinishedDialog } from './continuation_finished_dialog';
 import { ContinuationMergeStep, finishedByOtherText } from './continuation_merge_step';
 import { DraftCards } from './draft_cards';
 import {
+  CONTINUATION_QUEUED_MESSAGES,
   checkContinuation,
   continuationBody,
   continuationParts,
@@ -56,8 +57,6 @@ const MSG_SEND_FAILED = 'No fue posible guardar el acompañamiento. Intente de n
 export const MSG_KEPT_AS_NOTE = 'Sus respuestas se guardaron como nota en el acompañamiento.';
 export const MSG_KEPT_IN_DRAFT = 'Sus respuestas quedan en el borrador de este teléfono.';
 export const MSG_DISCARDED = 'Se descartaron sus respuestas.';
-export const MSG_CONTINUATION_QUEUED =
-  'Continuación guardada en el dispositivo. Se enviará cuando vuelva la conexión.';
 
 const TOUCH = 48;
 
@@ -249,7 +248,7 @@ export function ContinueAccompanimentScreen({
         setFinishedBy(outcome.current);
         return;
       }
-      if (outcome.kind === 'queued') showMessage(MSG_CONTINUATION_QUEUED);
+      if (outcome.kind === 'queued') showMessage(CONTINUATION_QUEUED_MESSAGES[outcome.reason]);
       else showMessage(finalize ? MSG_FINALIZED : MSG_PROGRESS_SAVED);
       onSaved();
     } catch {
