@@ -102,3 +102,34 @@ export function namedPhotoUids(record: Record<string, unknown>): string[] {
   if (Array.isArray(member.visita)) uids.push(...member.visita.map((u) => s(u)));
   return uids.filter((uid) => uid !== '');
 }
+
+/** A draft's evidence read back loosely: an odd or older draft gives none rather than a broken form. */
+export function readFormEvidence(value: unknown): FormEvidence {
+  if (!isRecord(value)) return NO_EVIDENCE;
+  const photos: CapturedPhoto[] = [];
+  if (Array.isArray(value.photos)) {
+    for (const entry of value.photos) {
+      if (!isRecord(entry) || s(entry.uid) === '') continue;
+      photos.push({
+        uid: s(entry.uid),
+        itemKey: s(entry.itemKey),
+        size: typeof entry.size === 'number' ? entry.size : 0,
+        takenAt: s(entry.takenAt),
+      });
+    }
+  }
+  const sign = value.signature;
+  const signature =
+    isRecord(sign) && Array.isArray(sign.strokes) && sign.strokes.length > 0
+      ? {
+          strokes: sign.strokes.map((stroke) => s(stroke)),
+          width: typeof sign.width === 'number' ? sign.width : 300,
+          height: typeof sign.height === 'number' ? sign.height : 160,
+        }
+      : null;
+  return { photos, signature };
+}
+
+export function hasEvidence(evidence: FormEvidence): boolean {
+  return evidence.photos.length > 0 || evidence.signature !== null;
+}

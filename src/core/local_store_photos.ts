@@ -103,13 +103,26 @@ export class PhotoTable {
     ]);
   }
 
-  /** Photos removed from a form, or of a discarded draft: they leave the device. */
-  async forget(owner: string, uids: readonly string[]): Promise<void> {
-    if (uids.length === 0) return;
+  /**
+   * Photos removed from a form, or of a discarded draft: they leave the device. Those a saved record names
+   * stay. Gives the ids whose rows went (their files may go too).
+   */
+  async forget(owner: string, uids: readonly string[]): Promise<string[]> {
+    if (uids.length === 0) return [];
+    const db = await this.writer.readable();
+    const kept = new Set(
+      (
+        await db.getAll(
+          `SELECT uid FROM photo_queue WHERE ${OWNER} AND record_saved = 1 AND uid IN (${uids.map(() => '?').join(', ')})`,
+          [owner, ...uids],
+        )
+      ).map((row) => String(row.uid)),
+    );
     await this.writer.write(
       `DELETE FROM photo_queue WHERE ${OWNER} AND record_saved = 0 AND uid IN (${uids.map(() => '?').join(', ')})`,
       [owner, ...uids],
     );
+    return uids.filter((uid) => !kept.has(uid));
   }
 
   /** This person's photos to send now, oldest first; refused ones too when asked to retry. */

@@ -101,6 +101,7 @@ export function NewAccompanimentScreen({
     scope,
     generalOwner,
     generalDate,
+    evidence: policy ? evidence : null,
   });
   const saveFlow = useNewSave({
     appState,

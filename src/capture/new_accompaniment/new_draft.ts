@@ -1,5 +1,6 @@
 // The draft of a new accompaniment: what it holds, how it is read back from the device (loosely: an
 // older or damaged draft must never break the form), and what a restore had to leave out.
+import { type FormEvidence, hasEvidence, readFormEvidence } from '../../core/evidence';
 import { i, isRecord, s } from '../../core/values';
 import { answeredKeysCount, type AnswerRecord, type GeneralPlan, type Rec } from '../checklist';
 import { joinParts } from '../../ui/format';
@@ -21,9 +22,12 @@ export type NewDraft = {
   supervisor: string;
   generalPlan: GeneralPlan;
   observaciones: string;
+  /** Photos (kept on the device) and the signature; none in drafts written without them. */
+  evidence: FormEvidence;
 };
 
-export type NewDraftInput = Omit<NewDraft, 'toolNames' | 'answers' | 'answerTools'> & {
+export type NewDraftInput = Omit<NewDraft, 'toolNames' | 'answers' | 'answerTools' | 'evidence'> & {
+  evidence?: FormEvidence;
   tools: readonly Rec[];
   answers: ReadonlyMap<string, AnswerRecord>;
   /** Item keys of each ticked tool whose questions are shown. */
@@ -38,7 +42,8 @@ export function isBlankForm(input: NewDraftInput): boolean {
     input.observaciones.trim() === '' &&
     input.generalPlan.action.trim() === '' &&
     input.generalPlan.owner === '' &&
-    input.generalPlan.date === ''
+    input.generalPlan.date === '' &&
+    !(input.evidence && hasEvidence(input.evidence))
   );
 }
 
@@ -67,6 +72,8 @@ export function buildNewDraft(input: NewDraftInput): Rec {
     supervisor: input.supervisor,
     generalPlan: { ...input.generalPlan },
     observaciones: input.observaciones,
+    // Only when there is some: drafts of a form without evidence stay exactly as before.
+    ...(input.evidence && hasEvidence(input.evidence) ? { evidencia: input.evidence } : {}),
   };
 }
 
@@ -108,6 +115,7 @@ export function readNewDraft(content: Rec): NewDraft {
     supervisor: s(content.supervisor),
     generalPlan: { action: s(plan.action), owner: s(plan.owner), date: s(plan.date) },
     observaciones: s(content.observaciones),
+    evidence: readFormEvidence(content.evidencia),
   };
 }
 

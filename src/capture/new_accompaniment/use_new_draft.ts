@@ -1,12 +1,13 @@
 // The draft of the new-accompaniment form: what it holds, and how it is put back through the catalog
 // cascade, dropping (and naming) what the catalogs no longer offer.
-import { useEffect } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 
 import type { AppState } from '../../core/app_state';
 import { s } from '../../core/values';
 import { questionItemKey, selectedQuestions, type AnswerRecord, type GeneralPlan } from '../checklist';
 import type { AnswerStore, TextController } from '../form_stores';
-import { useFormDraft, type DraftRestore, type FormDraftControl } from '../use_form_draft';
+import { useFormDraft, type DraftOffer, type DraftRestore, type FormDraftControl } from '../use_form_draft';
+import type { EvidenceStore } from '../evidence_store';
 import {
   answersText,
   buildNewDraft,
@@ -32,6 +33,8 @@ type NewDraftOptions = {
   /** The general plan's owner and date as they are now. */
   readPlan: () => { owner: string; date: string };
   restorePlan: (owner: string, date: string) => void;
+  /** Photos and the signature, where the server takes them. */
+  evidence?: EvidenceStore | null;
 };
 
 /** Everything a draft holds, read from the form as it is now. */
@@ -59,6 +62,7 @@ function formSnapshot(options: NewDraftOptions): NewDraftInput {
     supervisor: now.supervisor,
     generalPlan,
     observaciones: observations.text,
+    evidence: options.evidence?.current,
   };
 }
 
@@ -120,6 +124,7 @@ async function restoreNewDraft(
   generalAction.setText(draft.generalPlan.action);
   observations.setText(draft.observaciones);
   options.restorePlan(draft.generalPlan.owner, draft.generalPlan.date);
+  options.evidence?.replace(draft.evidence);
   return { kind: 'restored', note: missing.length > 0 ? droppedText(missing) : null };
 }
 
@@ -143,10 +148,26 @@ export function useNewDraft(
       return { details: offerDetails(draft), answered: draftAnsweredCount(draft) };
     },
     restore: (content) => restoreNewDraft(options, content),
-    sources: [options.answers, options.generalAction, options.observations],
+    sources: [
+      options.answers,
+      options.generalAction,
+      options.observations,
+      ...(options.evidence ? [options.evidence] : []),
+    ],
   });
   const { scope, generalOwner, generalDate } = options;
   const { touch } = control;
+  // A discarded draft's photos leave the device with it.
+  const { appState } = options;
+  const discardDraft = control.discardDraft;
+  const discardWithPhotos = useCallback(
+    async (offer: DraftOffer) => {
+      const uids = readNewDraft(offer.stored.content).evidence.photos.map((photo) => photo.uid);
+      await discardDraft(offer);
+      await appState.photos.forget(uids).catch(() => undefined);
+    },
+    [appState, discardDraft],
+  );
   useEffect(
     () => touch(),
     [
@@ -163,5 +184,5 @@ export function useNewDraft(
       generalDate,
     ],
   );
-  return control;
+  return useMemo(() => ({ ...control, discardDraft: discardWithPhotos }), [control, discardWithPhotos]);
 }

@@ -6,6 +6,8 @@ import fs from 'fs';
 import path from 'path';
 
 import { nodePhotoFiles } from '../../platform/photo_files_node';
+import { memorySecureStorage } from '../../platform/secure_storage_types';
+import { ENDPOINTS } from '../endpoints';
 import { recordCase, scaled } from '../../testing/fault_cases';
 import type { AppState } from '../app_state';
 import { evidenceMember } from '../evidence';
@@ -43,10 +45,16 @@ afterAll(async () => {
 });
 
 async function device(): Promise<AppState> {
-  const { state } = clientState({ baseUrl: proxy.url, photoFiles: nodePhotoFiles() });
+  // Signed in as a stored session would be (a sign-in arms the 15-minute lock, whose timer outlives the test).
+  const storage = memorySecureStorage({
+    brivel_token: await server.login('evaluador'),
+    brivel_usuario: 'evaluador',
+  });
+  const { state } = clientState({ baseUrl: proxy.url, photoFiles: nodePhotoFiles(), storage });
   states.push(state);
+  await state.api.restore();
   await state.store.initialize();
-  await state.signIn('evaluador', 'evaluador123');
+  state.session.apply(await state.api.get(ENDPOINTS.bootstrap));
   stopTimer(state);
   return state;
 }

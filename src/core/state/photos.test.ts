@@ -7,6 +7,8 @@ import path from 'path';
 import { nodeFetch } from '../../platform/http_node';
 import type { FetchLike } from '../../platform/http_types';
 import { nodePhotoFiles } from '../../platform/photo_files_node';
+import { memorySecureStorage } from '../../platform/secure_storage_types';
+import { ENDPOINTS } from '../endpoints';
 import { evidenceMember, type CapturedPhoto } from '../evidence';
 import {
   clientState,
@@ -38,9 +40,15 @@ type Rec = Record<string, unknown>;
 
 async function device(server: ReferenceServer, fetch?: FetchLike) {
   const files = nodePhotoFiles();
-  const { state } = clientState({ baseUrl: server.url, photoFiles: files, fetch });
+  // Signed in as a stored session would be (a sign-in arms the 15-minute lock, whose timer outlives the test).
+  const storage = memorySecureStorage({
+    brivel_token: await server.login('evaluador'),
+    brivel_usuario: 'evaluador',
+  });
+  const { state } = clientState({ baseUrl: server.url, photoFiles: files, fetch, storage });
+  await state.api.restore();
   await state.store.initialize();
-  await state.signIn('evaluador', 'evaluador123');
+  state.session.apply(await state.api.get(ENDPOINTS.bootstrap));
   stopTimer(state);
   return { state, files };
 }
@@ -121,10 +129,14 @@ describe('photos against a server that takes them', () => {
     await state.submitAccompaniment(later, null);
     await state.syncPending();
     const rows = await state.store.photos.ofRecord('evaluador', String(record.client_uid));
-    expect(rows.map((row) => [row.uid, row.status, row.error])).toEqual([
-      [bad.uid, 'error', 'El archivo no es una foto JPEG o PNG.'],
-      [good.uid, 'synced', ''],
-    ]);
+    // Taken within one millisecond, the two photos have no order of their own: compare them by id.
+    const byUid = (a: string[], b: string[]) => (a[0] < b[0] ? -1 : 1);
+    expect(rows.map((row) => [row.uid, row.status, row.error]).sort(byUid)).toEqual(
+      [
+        [bad.uid, 'error', 'El archivo no es una foto JPEG o PNG.'],
+        [good.uid, 'synced', ''],
+      ].sort(byUid),
+    );
     expect((await state.offlineQueue()).every((row) => row.status === 'synced')).toBe(true);
     expect(state.photos.waiting).toMatchObject({ count: 1, refused: 1 });
     // "Reintentar" tries it again, and it is refused again: still one, still "error".
@@ -148,6 +160,16 @@ describe('photos against a server that takes them', () => {
     expect(answer.status).toBe(404);
     await state.photos.forget([draftOnly.uid]);
     expect(await state.store.photos.ofRecord('evaluador', '')).toEqual([]);
+  });
+
+  test("forgetting a draft's photos never takes one a saved record names", async () => {
+    const { state, files } = await device(server);
+    const photo = await capture(state, '6:601');
+    state.connection.record(false);
+    await state.submitAccompaniment(withPhotos(7, [photo], state.photos.policy), null);
+    await state.photos.forget([photo.uid]);
+    expect(await files.body('evaluador', photo.uid)).not.toBeNull();
+    expect(state.photos.waiting.count).toBe(1);
   });
 });
 

@@ -95,8 +95,8 @@ export class PhotoState {
   async forget(uids: readonly string[]): Promise<void> {
     const owner = this.deps.session.owner;
     if (owner === null || uids.length === 0) return;
-    await this.deps.store.photos.forget(owner, uids);
-    await Promise.all(uids.map((uid) => this.deps.files.remove(owner, uid).catch(() => undefined)));
+    const gone = await this.deps.store.photos.forget(owner, uids);
+    await Promise.all(gone.map((uid) => this.deps.files.remove(owner, uid).catch(() => undefined)));
   }
 
   /** Before a record is sent or queued: the photos it names become its own. */
@@ -150,24 +150,35 @@ export class PhotoState {
     const token = this.deps.api.token;
     let sent = 0;
     let stopped = false;
-    for (const photo of await store.photos.sendable(owner, retryErrors)) {
-      if (this.deps.api.token !== token || session.owner !== owner || !(await proceed())) break;
-      const outcome = await this.sendOne(owner, photo);
-      if (outcome === 'stop') {
-        stopped = true;
-        break;
+    // Status writes are committed together while the next photos travel; one whose "synced" never reached
+    // the disk is sent again under its id, which the server answers with the stored photo.
+    const writes: Promise<unknown>[] = [];
+    try {
+      for (const photo of await store.photos.sendable(owner, retryErrors)) {
+        if (this.deps.api.token !== token || session.owner !== owner || !(await proceed())) break;
+        const outcome = await this.sendOne(owner, photo, writes);
+        if (outcome === 'stop') {
+          stopped = true;
+          break;
+        }
+        if (outcome === 'sent') sent += 1;
       }
-      if (outcome === 'sent') sent += 1;
+    } finally {
+      await Promise.all(writes);
+      await this.refresh();
     }
-    await this.refresh();
     return { sent, stopped };
   }
 
-  private async sendOne(owner: string, photo: PhotoRow): Promise<'sent' | 'kept' | 'refused' | 'stop'> {
+  private async sendOne(
+    owner: string,
+    photo: PhotoRow,
+    writes: Promise<unknown>[],
+  ): Promise<'sent' | 'kept' | 'refused' | 'stop'> {
     const { store, api, files, connection } = this.deps;
     const body = await files.body(owner, photo.uid);
     if (body === null) {
-      await store.photos.markError(photo.uid, PHOTO_FILE_MISSING);
+      writes.push(store.photos.markError(photo.uid, PHOTO_FILE_MISSING));
       return 'refused';
     }
     try {
@@ -179,16 +190,18 @@ export class PhotoState {
       );
     } catch (error) {
       if (!(error instanceof ApiException)) {
-        await store.photos.markPending(photo.uid, error instanceof Error ? error.message : String(error));
+        writes.push(
+          store.photos.markPending(photo.uid, error instanceof Error ? error.message : String(error)),
+        );
         return 'stop';
       }
       if (serverAnswered(error)) connection.record(true);
       const verdict = failureVerdict(error);
       if (verdict.kind === 'refused') {
-        await store.photos.markError(photo.uid, error.message);
+        writes.push(store.photos.markError(photo.uid, error.message));
         return 'refused';
       }
-      await store.photos.markPending(photo.uid, error.message);
+      writes.push(store.photos.markPending(photo.uid, error.message));
       if (verdict.reason === 'connection_lost') {
         connection.record(false);
         return 'stop';
@@ -197,9 +210,10 @@ export class PhotoState {
       return verdict.reason === 'session_ended' ? 'stop' : 'kept';
     }
     connection.record(true);
-    await store.photos.markSynced(photo.uid);
-    // The server has it: the device's copy goes (what the detail shows is read from the server).
-    await files.remove(owner, photo.uid).catch(() => undefined);
+    // The server has it: the device's copy goes once that is written (the detail reads the server's).
+    writes.push(
+      store.photos.markSynced(photo.uid).then(() => files.remove(owner, photo.uid).catch(() => undefined)),
+    );
     return 'sent';
   }
 }
