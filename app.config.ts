@@ -74,6 +74,15 @@ const config: ExpoConfig = {
       'expo-local-authentication',
       { faceIDPermission: 'Brivel usa Face ID para desbloquear la aplicación cuando estuvo sin uso.' },
     ],
+    // Photos as evidence: the camera and the photo library, nothing else (no microphone: no video).
+    [
+      'expo-image-picker',
+      {
+        cameraPermission: 'Brivel usa la cámara para tomar fotos de evidencia en los acompañamientos.',
+        photosPermission: 'Brivel usa sus fotos para adjuntarlas como evidencia de los acompañamientos.',
+        microphonePermission: false,
+      },
+    ],
     // The token is read without biometrics: no Face ID prompt text.
     ['expo-secure-store', { faceIDPermission: false }],
     // The queue sends itself with the app closed: iOS's "processing" background mode and the task's name.

@@ -23,6 +23,14 @@ test('first start shows the login screen with no console errors', async () => {
   // The on-device database needs a cross-origin isolated page; without it the app cannot keep anything offline.
   assert.equal(await page.evaluate(() => globalThis.crossOriginIsolated), true);
   assert.equal(await page.title(), 'Brivel Mobile');
+  // The page itself carries the splash (the brand mark) for the time before the script draws; the first screen
+  // replaces it.
+  const html = await (await page.request.get(page.url())).text();
+  assert.match(
+    html,
+    /<div id="root"><div id="splash"[^>]*><img src="\/assets\/[^"]*brivel_mark\.[0-9a-f]{32}\.png"/,
+  );
+  assert.equal(await page.locator('#splash').count(), 0);
 
   // The card (at most 460 wide elsewhere) fits the phone: its full-width button is wholly on screen.
   const box = await button(page, 'Ingresar').boundingBox();

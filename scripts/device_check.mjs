@@ -13,9 +13,11 @@ const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 // What the app may ask Android for: the network, the network state the connection indicator reads, the
 // phone's biometrics for the app lock (the older fingerprint name is what Android 8 and earlier know), and
 // what the background send needs: the phone kept awake while it runs, and its schedule restored after a
-// restart of the phone.
+// restart of the phone; and the camera, for photos of evidence (the gallery goes through the system's
+// photo picker, which needs no permission).
 const ALLOWED_PERMISSIONS = [
   'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.CAMERA',
   'android.permission.ACCESS_WIFI_STATE',
   'android.permission.INTERNET',
   'android.permission.RECEIVE_BOOT_COMPLETED',
@@ -23,8 +25,12 @@ const ALLOWED_PERMISSIONS = [
   'android.permission.USE_FINGERPRINT',
   'android.permission.WAKE_LOCK',
 ];
-// The one usage string: Face ID for the app lock.
-const ALLOWED_USAGE = ['NSFaceIDUsageDescription'];
+// Face ID for the app lock; the camera and the photo library for photos of evidence.
+const ALLOWED_USAGE = [
+  'NSCameraUsageDescription',
+  'NSFaceIDUsageDescription',
+  'NSPhotoLibraryUsageDescription',
+];
 
 // Libraries that reach the app through Gradle, not npm, so no manifest of theirs is on this machine: what
 // their manifests declare joins the app's all the same when Gradle merges them.
@@ -256,6 +262,12 @@ async function checkPrebuild(project, env) {
   const faceId = /<key>NSFaceIDUsageDescription<\/key>\s*<string>([^<]*)<\/string>/.exec(plist)?.[1];
   if (faceId) say(`ios Face ID purpose: ${faceId}`);
   else fail('ios Info.plist has no Face ID purpose text for the app lock');
+  // The camera and the photo library are asked for in Spanish, saying what the photos are for.
+  for (const key of ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription']) {
+    const text = new RegExp(`<key>${key}</key>\\s*<string>([^<]*)</string>`).exec(plist)?.[1] ?? '';
+    if (/^Brivel usa .*evidencia/.test(text)) say(`ios ${key}: ${text}`);
+    else fail(`ios ${key} is not the Spanish purpose text: "${text}"`);
+  }
   const modes = plistArray(plist, 'UIBackgroundModes');
   const tasks = plistArray(plist, 'BGTaskSchedulerPermittedIdentifiers');
   say(`ios background modes: ${modes.join(', ') || 'none'}; background tasks: ${tasks.join(', ') || 'none'}`);

@@ -61,8 +61,19 @@ const PRELOADS = [
   { file: /^brivel_icons\.[0-9a-f]{32}\.ttf$/, as: 'font', extra: ' type="font/ttf" crossorigin' },
 ];
 
-/** The preload links of the exported files in PRELOADS; fails when one is missing, so none goes stale unseen. */
-function preloadTags(dir) {
+// The page's own splash until the script draws its first screen, as a phone shows the app's splash: the brand
+// mark on the light page colour, inside the root element, so the first screen React draws replaces it. The
+// first paint then shows the product instead of a blank page, and the largest paint is found from the page.
+const SPLASH_MARK_SIZE = 96;
+function splashMarkup(markPath) {
+  return (
+    `<div id="splash" style="flex:1;display:flex;align-items:center;justify-content:center;background:${WEB_MANIFEST.background_color}">` +
+    `<img src="/${markPath}" alt="" width="${SPLASH_MARK_SIZE}" height="${SPLASH_MARK_SIZE}" /></div>`
+  );
+}
+
+/** The exported files of PRELOADS, in order; fails when one is missing, so none goes stale unseen. */
+function preloadedFiles(dir) {
   const found = [];
   const walk = (rel) => {
     for (const entry of fs.readdirSync(path.join(dir, rel), { withFileTypes: true })) {
@@ -75,8 +86,8 @@ function preloadTags(dir) {
   return PRELOADS.map(({ file, as, extra = '' }) => {
     const match = found.find((rel) => file.test(path.posix.basename(rel)));
     if (!match) throw new Error(`The export has no file for the preload ${file}.`);
-    return `<link rel="preload" href="/${match}" as="${as}"${extra} />`;
-  }).join('');
+    return { file: match, tag: `<link rel="preload" href="/${match}" as="${as}"${extra} />` };
+  });
 }
 
 /** Manifest, icons, the first screen's preloads and the page's links to them. */
@@ -90,8 +101,9 @@ function addManifest(dir) {
   const indexFile = path.join(dir, 'index.html');
   let html = fs.readFileSync(indexFile, 'utf8');
   if (!html.includes(`rel="manifest"`)) {
+    const preloads = preloadedFiles(dir);
     const tags = [
-      preloadTags(dir),
+      preloads.map((preload) => preload.tag).join(''),
       `<link rel="manifest" href="/${MANIFEST_FILE}" />`,
       `<meta name="theme-color" content="${THEME_COLOR}" />`,
       `<link rel="apple-touch-icon" href="/icons/apple-touch-icon.png" />`,
@@ -99,6 +111,9 @@ function addManifest(dir) {
     if (!html.includes('</head>'))
       throw new Error(`${indexFile} has no </head> to put the manifest link in.`);
     html = html.replace('</head>', `${tags}</head>`);
+    if (!html.includes('<div id="root"></div>'))
+      throw new Error(`${indexFile} has no empty root element to put the splash in.`);
+    html = html.replace('<div id="root"></div>', `<div id="root">${splashMarkup(preloads[0].file)}</div>`);
   }
   // The app speaks Spanish; screen readers pick their voice from the page's language.
   html = html.replace(/<html lang="[^"]*"/, '<html lang="es"');

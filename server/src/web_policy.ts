@@ -4,12 +4,13 @@
 // Scripts and workers come only from our own files; the SQLite engine needs WebAssembly compiled, which
 // 'wasm-unsafe-eval' allows without allowing eval of text. Styles may be inline: the exported page carries
 // its reset in a <style>, and the printable report (a frame that inherits this policy) its own sheet and
-// coloured figures. Pictures are our own files or a data: image (the report's brand mark).
+// coloured figures. Pictures are our own files, a data: image (the report's brand mark), or a blob: the page
+// made itself from a photo chosen on the device (the picker reads it, and thumbnails show it, from one).
 const DIRECTIVES: [string, string][] = [
   ['default-src', "'self'"],
   ['script-src', "'self' 'wasm-unsafe-eval'"],
   ['style-src', "'self' 'unsafe-inline'"],
-  ['img-src', "'self' data:"],
+  ['img-src', "'self' data: blob:"],
   ['font-src', "'self'"],
   ['connect-src', "'self'"],
   // The bundler's runtime starts the database worker through a small blob: script that loads our own

@@ -8,7 +8,14 @@ import { Text } from 'react-native-paper';
 
 import type { AnswerRecord, Rec } from './checklist';
 import { SectionHeader } from './checklist_body_headers';
-import { ChecklistItem, JumpMarkContext, MarkingContext, type Marking } from './checklist_body_items';
+import {
+  ChecklistItem,
+  type ItemExtra,
+  ItemExtraContext,
+  JumpMarkContext,
+  MarkingContext,
+  type Marking,
+} from './checklist_body_items';
 import { NOTHING_PENDING, useChecklistNavigation } from './checklist_body_navigation';
 import { ChecklistProgress, PendingControls } from './checklist_body_progress';
 import type { ChecklistRow, ChecklistSection } from './checklist_navigation';
@@ -36,6 +43,8 @@ export type ChecklistBodyProps = {
   revealGaps?: number;
   /** Raised for a field of the header that the list scrolls to; `place` gives its y in the header. */
   revealHeaderAt?: { serial: number; place: () => number } | null;
+  /** Shown under each item's editor (its photos); stable between renders. */
+  itemExtra?: ItemExtra | null;
   testID?: string;
 };
 
@@ -54,6 +63,7 @@ export function ChecklistBody({
   planCover = null,
   revealGaps = 0,
   revealHeaderAt = null,
+  itemExtra = null,
   testID,
 }: ChecklistBodyProps): React.JSX.Element {
   const [progressHeight, setProgressHeight] = useState(0);
@@ -85,61 +95,63 @@ export function ChecklistBody({
   );
 
   return (
-    <MarkingContext.Provider value={marking}>
-      <JumpMarkContext.Provider value={navigation.jumpMark}>
-        <View style={styles.screen}>
-          <FlatList
-            ref={listRef}
-            data={rows}
-            keyExtractor={(row) => row.key}
-            renderItem={renderRow}
-            ListHeaderComponent={header}
-            ListFooterComponent={footer}
-            ListEmptyComponent={
-              onlyPending ? (
-                <Text style={styles.emptyText} testID="no-pending-items">
-                  {NOTHING_PENDING}
-                </Text>
-              ) : null
-            }
-            onViewableItemsChanged={navigation.onViewableItemsChanged}
-            keyboardShouldPersistTaps="handled"
-            contentContainerStyle={{
-              paddingTop: showProgress ? progressHeight + 12 : 0,
-              paddingBottom: MESSAGE_ROOM,
-            }}
-            onScrollToIndexFailed={navigation.onScrollToIndexFailed}
-            initialNumToRender={12}
-            maxToRenderPerBatch={12}
-            windowSize={9}
-            removeClippedSubviews={false}
-            testID={testID}
-          />
-          {showProgress ? (
-            <View
-              style={styles.progressFloat}
-              pointerEvents="box-none"
-              onLayout={(event) => setProgressHeight(event.nativeEvent.layout.height)}
-            >
-              <ChecklistProgress
-                store={store}
-                itemKeys={itemKeys}
-                entries={entries}
-                planCover={planCover}
-                actions={
-                  <PendingControls
-                    onlyPending={onlyPending}
-                    onNext={navigation.goToNextPending}
-                    onToggle={navigation.toggleOnlyPending}
-                    announcement={navigation.announcement}
-                  />
-                }
-              />
-            </View>
-          ) : null}
-        </View>
-      </JumpMarkContext.Provider>
-    </MarkingContext.Provider>
+    <ItemExtraContext.Provider value={itemExtra}>
+      <MarkingContext.Provider value={marking}>
+        <JumpMarkContext.Provider value={navigation.jumpMark}>
+          <View style={styles.screen}>
+            <FlatList
+              ref={listRef}
+              data={rows}
+              keyExtractor={(row) => row.key}
+              renderItem={renderRow}
+              ListHeaderComponent={header}
+              ListFooterComponent={footer}
+              ListEmptyComponent={
+                onlyPending ? (
+                  <Text style={styles.emptyText} testID="no-pending-items">
+                    {NOTHING_PENDING}
+                  </Text>
+                ) : null
+              }
+              onViewableItemsChanged={navigation.onViewableItemsChanged}
+              keyboardShouldPersistTaps="handled"
+              contentContainerStyle={{
+                paddingTop: showProgress ? progressHeight + 12 : 0,
+                paddingBottom: MESSAGE_ROOM,
+              }}
+              onScrollToIndexFailed={navigation.onScrollToIndexFailed}
+              initialNumToRender={12}
+              maxToRenderPerBatch={12}
+              windowSize={9}
+              removeClippedSubviews={false}
+              testID={testID}
+            />
+            {showProgress ? (
+              <View
+                style={styles.progressFloat}
+                pointerEvents="box-none"
+                onLayout={(event) => setProgressHeight(event.nativeEvent.layout.height)}
+              >
+                <ChecklistProgress
+                  store={store}
+                  itemKeys={itemKeys}
+                  entries={entries}
+                  planCover={planCover}
+                  actions={
+                    <PendingControls
+                      onlyPending={onlyPending}
+                      onNext={navigation.goToNextPending}
+                      onToggle={navigation.toggleOnlyPending}
+                      announcement={navigation.announcement}
+                    />
+                  }
+                />
+              </View>
+            ) : null}
+          </View>
+        </JumpMarkContext.Provider>
+      </MarkingContext.Provider>
+    </ItemExtraContext.Provider>
   );
 }
 

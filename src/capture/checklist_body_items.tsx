@@ -14,6 +14,9 @@ export type Marking = { active: boolean; planCover: Flag | null };
 export const MarkingContext = createContext<Marking>({ active: false, planCover: null });
 /** The item a jump brought into view; the same object for the list's life, so no item redraws for it. */
 export const JumpMarkContext = createContext<KeyMark | null>(null);
+/** What the form shows under an item's editor (its photos); none where the server takes no evidence. */
+export type ItemExtra = (itemKey: string) => React.ReactNode;
+export const ItemExtraContext = createContext<ItemExtra | null>(null);
 
 export const ChecklistItem = memo(function ChecklistItem({
   itemKey,
@@ -32,7 +35,18 @@ export const ChecklistItem = memo(function ChecklistItem({
   const onChanged = useItemChanged(itemKey, onItemChanged);
   const { active, planCover } = useContext(MarkingContext);
   const jumped = useKeyMarked(useContext(JumpMarkContext), itemKey);
-  const editor = <QuestionEditor question={question} answer={answer} users={users} onChanged={onChanged} />;
+  const extra = useContext(ItemExtraContext);
+  const questionEditor = (
+    <QuestionEditor question={question} answer={answer} users={users} onChanged={onChanged} />
+  );
+  const editor = extra ? (
+    <View>
+      {questionEditor}
+      <View style={styles.extra}>{extra(itemKey)}</View>
+    </View>
+  ) : (
+    questionEditor
+  );
   const gap = active ? itemGap(question, answer) : null;
   let shown = editor;
   if (gap === 'missing') shown = <PendingMark gap={gap}>{editor}</PendingMark>;
@@ -92,6 +106,7 @@ function PendingMark({
 }
 
 const styles = StyleSheet.create({
+  extra: { paddingHorizontal: 20, paddingBottom: 12 },
   jumped: { borderWidth: 3, borderRadius: RADIUS.card + 6, marginHorizontal: 6, paddingVertical: 2 },
   pending: { borderWidth: 2, borderRadius: RADIUS.card + 4, marginHorizontal: 10, paddingTop: 8 },
   pendingText: { paddingHorizontal: 14, fontWeight: '700' },

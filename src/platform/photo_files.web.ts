@@ -66,9 +66,20 @@ async function opened_(entry: unknown): Promise<Blob | null> {
   return new Blob([plain], { type: sealed.type || 'image/jpeg' });
 }
 
+function fromDataUri(uri: string): Blob {
+  const comma = uri.indexOf(',');
+  const type = /^data:([^;,]+)/.exec(uri)?.[1] ?? 'image/jpeg';
+  const binary = atob(uri.slice(comma + 1));
+  const bytes = new Uint8Array(binary.length);
+  for (let at = 0; at < binary.length; at += 1) bytes[at] = binary.charCodeAt(at);
+  return new Blob([bytes], { type });
+}
+
 export const devicePhotoFiles: PhotoFiles = {
   async keep(owner, uid, sourceUri) {
-    const blob = await (await fetch(sourceUri)).blob();
+    const blob = sourceUri.startsWith('data:')
+      ? fromDataUri(sourceUri)
+      : await (await fetch(sourceUri)).blob();
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt(
       { name: 'AES-GCM', iv },

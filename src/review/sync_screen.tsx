@@ -5,6 +5,7 @@ import { Button, Card, Icon, Text } from 'react-native-paper';
 import { failureMessage } from '../core/failure_policy';
 import type { AppState } from '../core/app_state';
 import { useAppState } from '../data/use_app_state';
+import { megabytes } from '../core/evidence';
 import { connectionLook } from '../ui/connection';
 import { useBrivelTheme } from '../ui/theme';
 import { BrivelCard } from '../ui/card';
@@ -67,6 +68,12 @@ export function SyncModule({ appState }: { appState: AppState }): React.JSX.Elem
   return <SyncScreen appState={appState} openReview={useOpenReview()} />;
 }
 
+/** How many photos wait and their size; those the server refused, to send again with "Reintentar". */
+export function photosWaitingText(count: number, bytes: number, refused: number): string {
+  const base = `${count} foto(s) por enviar (${megabytes(bytes)})`;
+  return refused > 0 ? `${base}; ${refused} rechazada(s) por Brivel Web: use "Reintentar"` : base;
+}
+
 export function SyncScreen({
   appState,
   openReview,
@@ -75,16 +82,25 @@ export function SyncScreen({
   /** Opens the merge of a refused queued continuation; without it no "Revisar" is offered. */
   openReview?: (review: QueuedContinuation) => void;
 }): React.JSX.Element {
-  const { online, syncing, pendingCount, othersPendingCount, sentInBackground } = useAppState(
-    appState,
-    (state) => ({
-      online: state.online,
-      syncing: state.syncing,
-      pendingCount: state.pendingCount,
-      othersPendingCount: state.othersPendingCount,
-      sentInBackground: state.sentInBackground,
-    }),
-  );
+  const {
+    online,
+    syncing,
+    pendingCount,
+    othersPendingCount,
+    sentInBackground,
+    photos,
+    photoBytes,
+    photosRefused,
+  } = useAppState(appState, (state) => ({
+    online: state.online,
+    syncing: state.syncing,
+    pendingCount: state.pendingCount,
+    othersPendingCount: state.othersPendingCount,
+    sentInBackground: state.sentInBackground,
+    photos: state.photos.waiting.count,
+    photoBytes: state.photos.waiting.bytes,
+    photosRefused: state.photos.waiting.refused,
+  }));
   const theme = useBrivelTheme();
   const mounted = useMounted();
   const pass = useOperation(SYNC_FAILED);
@@ -229,6 +245,11 @@ export function SyncScreen({
               {online ? 'Brivel en línea' : 'Trabajando sin internet'}
             </Text>
             <Text variant="bodySmall">{`${pendingCount} registro(s) por sincronizar`}</Text>
+            {photos > 0 ? (
+              <Text variant="bodySmall" testID="photos-waiting">
+                {photosWaitingText(photos, photoBytes, photosRefused)}
+              </Text>
+            ) : null}
             {othersPendingCount > 0 ? (
               <Text
                 variant="bodySmall"

@@ -33,6 +33,19 @@ export function registerTestControlRoutes(
     return ok({ items });
   });
 
+  // Photos as stored, with how many records name each: a journey checks none is lost or doubled.
+  app.get('/__test/photos', async () => {
+    const items = ctx.db
+      .prepare(
+        `SELECT p.uid, p.mime, p.size, p.taken_at,
+                (SELECT COUNT(*) FROM evidence_links l WHERE l.photo_uid = p.uid) AS links
+           FROM photos p ORDER BY p.received_at, p.uid`,
+      )
+      .all();
+    const signatures = (ctx.db.prepare('SELECT COUNT(*) AS n FROM signatures').get() as { n: number }).n;
+    return ok({ items, signatures });
+  });
+
   app.post('/__test/reset', async () => {
     faults.clear();
     await reseed();

@@ -1,11 +1,12 @@
 // The new accompaniment form: scope, tools, checklist, general plan and saveFlow. The scope lives in its
 // reducer and catalog hook, the answering in the shared checklist body; saving is one AppState operation
 // whose outcome this screen only shows.
-import React, { useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { AppState } from '../../core/app_state';
+import { evidencePolicy } from '../../core/evidence';
 import { localIsoDate } from '../../core/time';
 import { useAppState } from '../../data/use_app_state';
 import { i, s } from '../../core/values';
@@ -23,6 +24,8 @@ import {
 import { ChecklistBody, type ChecklistSection } from '../checklist_body';
 import { ControlledField } from '../controlled_field';
 import { DraftCards } from '../draft_cards';
+import { PhotoStrip, VisitEvidence } from '../evidence_section';
+import { EvidenceStore } from '../evidence_store';
 import { AnswerStore, Flag, TextController } from '../form_stores';
 import { GeneralPlanCard } from '../general_plan_card';
 import { dayFromToday } from '../plan_fields';
@@ -50,6 +53,10 @@ export function NewAccompanimentScreen({
   const [answers] = useState(() => new AnswerStore());
   const [generalAction] = useState(() => new TextController());
   const [observations] = useState(() => new TextController());
+  const [evidence] = useState(() => new EvidenceStore());
+  // Photos and the signature only where the server takes them; otherwise the form is as it always was.
+  const bootstrap = useAppState(appState, (state) => state.bootstrap);
+  const policy = useMemo(() => evidencePolicy(bootstrap), [bootstrap]);
   const catalogs = useScopeCatalogs(appState, () => answers.size > 0);
   const scope = catalogs.state;
 
@@ -105,6 +112,7 @@ export function NewAccompanimentScreen({
     readPlan: () => ({ ...plan.current }),
     setFecha,
     onFinished,
+    evidence: policy ? { store: evidence, policy } : null,
   });
 
   const sections = useMemo<ChecklistSection[]>(
@@ -142,6 +150,20 @@ export function NewAccompanimentScreen({
     [revealField],
   );
   const buttonsDisabled = saveFlow.saving || saveFlow.savedLocally;
+  const itemExtra = useCallback(
+    (itemKey: string) =>
+      policy ? (
+        <PhotoStrip
+          appState={appState}
+          store={evidence}
+          itemKey={itemKey}
+          limit={policy.perItem}
+          disabled={buttonsDisabled}
+          title="Fotos del ítem"
+        />
+      ) : null,
+    [appState, evidence, policy, buttonsDisabled],
+  );
 
   const header = (
     <View style={styles.block}>
@@ -200,6 +222,9 @@ export function NewAccompanimentScreen({
         minLines={2}
         testID="field-observaciones"
       />
+      {policy ? (
+        <VisitEvidence appState={appState} policy={policy} store={evidence} disabled={buttonsDisabled} />
+      ) : null}
       {isFactorsType(scope.tipo) ? (
         <Button
           mode="outlined"
@@ -240,6 +265,7 @@ export function NewAccompanimentScreen({
         planCover={planCover}
         revealGaps={saveFlow.revealGaps}
         revealHeaderAt={revealHeaderAt}
+        itemExtra={policy ? itemExtra : null}
         testID="new-accompaniment-list"
       />
       <PlanRequiredDialog count={saveFlow.planDialogCount} onClose={saveFlow.closePlanDialog} />

@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 import type { AppState } from '../../core/app_state';
+import { evidenceMember, type EvidencePolicy, NO_EVIDENCE } from '../../core/evidence';
 import { NOT_KEPT_MESSAGE, SESSION_ENDED_RECORD_KEPT, type SaveOutcome } from '../../core/save_accompaniment';
 import { localIsoDate, localIsoDateTime } from '../../core/time';
 import { s } from '../../core/values';
@@ -26,6 +27,7 @@ import {
 } from '../checklist';
 import type { FormDraftControl } from '../use_form_draft';
 import type { AnswerStore, TextController } from '../form_stores';
+import type { EvidenceStore } from '../evidence_store';
 import { reportLabels } from './report_labels';
 import { toolsWithoutQuestions, type ScopeCatalogs } from './use_scope_catalogs';
 
@@ -58,7 +60,11 @@ export type NewSaveOptions = {
   /** The record's date becomes the day it is saved. */
   setFecha: (date: string) => void;
   onFinished: () => void;
+  /** Photos and the signature, where the server takes them. */
+  evidence?: { store: EvidenceStore; policy: EvidencePolicy } | null;
 };
+
+export const MSG_SIGNATURE_REQUIRED = 'Falta la firma del acompañado.';
 
 export function useNewSave(options: NewSaveOptions) {
   const { appState, catalogs, answers, generalAction, observations, draft, readPlan, setFecha } = options;
@@ -97,6 +103,16 @@ export function useNewSave(options: NewSaveOptions) {
       generalPlan: generalPlan(),
       toolsWithoutQuestions: toolsWithoutQuestions(now).map((tool) => s(tool.herramienta)),
     });
+    const evidence = options.evidence;
+    if (
+      check.kind === 'ok' &&
+      !partial &&
+      evidence?.policy.signatureRequired &&
+      !evidence.store.current.signature
+    ) {
+      showMessage(MSG_SIGNATURE_REQUIRED);
+      return false;
+    }
     if (check.kind === 'ok') return true;
     if (check.kind === 'message') {
       if (check.field) {
@@ -205,6 +221,9 @@ export function useNewSave(options: NewSaveOptions) {
         answers: answers.all(),
         generalPlan: generalPlan(),
       });
+      const evidence = options.evidence;
+      const member = evidence ? evidenceMember(evidence.policy, evidence.store.current, !partial) : undefined;
+      if (member) record.evidencia = member;
       // No draft write may land after the save, or it would bring back what was just saved.
       const fromDraft = await draft.beforeSave();
       let outcome: SaveOutcome | null = null;
@@ -213,6 +232,8 @@ export function useNewSave(options: NewSaveOptions) {
       } finally {
         draft.afterSave(outcome?.kind === 'sent' || outcome?.kind === 'queued');
       }
+      // The record took its photos: the form holds none of them any more.
+      if (outcome.kind === 'sent' || outcome.kind === 'queued') options.evidence?.store.replace(NO_EVIDENCE);
       // Answered for good: the next save is a new record.
       if (outcome.kind === 'refused' || outcome.kind === 'sent') unsettledUid.current = null;
       if (!mounted.current) return;

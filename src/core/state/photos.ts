@@ -6,7 +6,13 @@ import { DeviceFullError, type PhotoFiles } from '../../platform/photo_files_typ
 import type { ApiClient } from '../api_client';
 import { ApiException } from '../api_exception';
 import { photoPath } from '../endpoints';
-import { type CapturedPhoto, evidencePolicy, type EvidencePolicy, namedPhotoUids } from '../evidence';
+import {
+  type CapturedPhoto,
+  evidencePolicy,
+  type EvidencePolicy,
+  megabytes,
+  namedPhotoUids,
+} from '../evidence';
 import { failureVerdict, serverAnswered } from '../failure_policy';
 import type { LocalStore } from '../local_store';
 import type { PhotoRow } from '../local_store_photos';
@@ -66,6 +72,14 @@ export class PhotoState {
       return {
         kind: 'refused',
         message: error instanceof DeviceFullError ? DEVICE_FULL_MESSAGE : PHOTO_NOT_KEPT,
+      };
+    }
+    const limit = this.policy?.maxBytes;
+    if (limit !== undefined && size > limit) {
+      await this.deps.files.remove(owner, uid).catch(() => undefined);
+      return {
+        kind: 'refused',
+        message: `La foto sigue pesando ${megabytes(size)} después de reducirla; Brivel Web admite hasta ${megabytes(limit)}.`,
       };
     }
     try {

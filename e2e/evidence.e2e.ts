@@ -1,0 +1,176 @@
+// Evidence from the spot in the browser against the reference server: photos on two items (the file
+// chooser fed a real JPEG and a large PNG, both reduced on the device), a signature, saved online and
+// offline; every photo reaches the server once.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+
+import {
+  DEMO_USERS,
+  appErrors,
+  button,
+  goOffline,
+  sharedServerAndBrowser,
+  freshPhoneEach,
+  waitForText,
+  waitForTextGone,
+} from './harness';
+import { checkScreen } from './screen_check';
+import { captureSafety, eventually, saveFinal, signIn } from './capture_steps';
+
+const shared = sharedServerAndBrowser();
+const fresh = freshPhoneEach(shared, (page) => signIn(page, DEMO_USERS.evaluador));
+
+type StoredPhoto = { uid: string; mime: string; size: number; links: number };
+
+async function storedPhotos(): Promise<{ items: StoredPhoto[]; signatures: number }> {
+  const answer = await fetch(`${shared.server.url}/__test/photos`);
+  return (await answer.json()) as { items: StoredPhoto[]; signatures: number };
+}
+
+/** A real picture drawn by the browser itself: a JPEG photo-sized, or a large PNG full of noise. */
+async function picture(page: Page, type: 'image/jpeg' | 'image/png'): Promise<Buffer> {
+  const base64 = await page.evaluate(async (mime) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = mime === 'image/png' ? 2400 : 3000;
+    canvas.height = mime === 'image/png' ? 1800 : 2000;
+    const context = canvas.getContext('2d')!;
+    const gradient = context.createLinearGradient(0, 0, canvas.width, canvas.height);
+    gradient.addColorStop(0, '#1F7A4D');
+    gradient.addColorStop(1, '#F4F7F5');
+    context.fillStyle = gradient;
+    context.fillRect(0, 0, canvas.width, canvas.height);
+    if (mime === 'image/png') {
+      const noise = context.getImageData(0, 0, canvas.width, 400);
+      for (let at = 0; at < noise.data.length; at += 1) if (at % 4 !== 3) noise.data[at] = (at * 7919) % 251;
+      context.putImageData(noise, 0, 0);
+    }
+    const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), mime, 0.95));
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let binary = '';
+    for (let at = 0; at < bytes.length; at += 0x8000)
+      binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+    return btoa(binary);
+  }, type);
+  return Buffer.from(base64, 'base64');
+}
+
+async function attach(
+  page: Page,
+  strip: ReturnType<Page['getByTestId']>,
+  name: string,
+  buffer: Buffer,
+  mimeType: string,
+) {
+  const attachButton = strip.getByRole('button', { name: 'Adjuntar foto' });
+  await attachButton.scrollIntoViewIfNeeded();
+  const chooser = page.waitForEvent('filechooser');
+  await attachButton.click();
+  await (await chooser).setFiles({ name, mimeType, buffer });
+}
+
+async function sign(page: Page): Promise<void> {
+  const pad = page.getByTestId('signature-pad');
+  await pad.scrollIntoViewIfNeeded();
+  const box = (await pad.boundingBox())!;
+  await page.mouse.move(box.x + 30, box.y + 100);
+  await page.mouse.down();
+  for (const [x, y] of [
+    [80, 40],
+    [140, 120],
+    [200, 50],
+    [260, 110],
+  ]) {
+    await page.mouse.move(box.x + x, box.y + y, { steps: 5 });
+  }
+  await page.mouse.up();
+  await waitForText(page, 'Firma registrada.');
+}
+
+test('online: photos on two items and a signature are saved with the record, each photo on the server once', async () => {
+  const { page, consoleErrors } = fresh.phone;
+  const before = (await storedPhotos()).items.length;
+  await captureSafety(page);
+  const strips = page.getByTestId('item-photos');
+  await attach(page, strips.nth(0), 'extintor.jpg', await picture(page, 'image/jpeg'), 'image/jpeg');
+  await strips.nth(0).getByRole('button', { name: 'Ver foto 1' }).waitFor();
+  await attach(page, strips.nth(1), 'ruta.png', await picture(page, 'image/png'), 'image/png');
+  await strips.nth(1).getByRole('button', { name: 'Ver foto 1' }).waitFor();
+  await waitForText(page, 'Fotos del ítem (1/5)');
+  await checkScreen(page, 'checklist with photos on two items');
+
+  await strips.nth(0).getByRole('button', { name: 'Ver foto 1' }).click();
+  await waitForText(page, 'Quitar foto');
+  await checkScreen(page, 'a photo shown whole');
+  await button(page, 'Cerrar').click();
+  await waitForTextGone(page, 'Quitar foto');
+
+  await sign(page);
+  await checkScreen(page, 'visit photos and the signature');
+  await saveFinal(page);
+  await waitForText(page, 'Acompañamiento finalizado');
+  assert.equal((await fresh.newAccompaniments()).length, 1);
+
+  const stored = await eventually(
+    storedPhotos,
+    (now) => now.items.length >= before + 2,
+    'photos on the server',
+  );
+  const mine = stored.items.slice(before);
+  assert.equal(mine.length, 2);
+  for (const photo of mine) {
+    assert.equal(photo.links, 1);
+    // Reduced on the device: a JPEG of a few hundred KB at most, the PNG included.
+    assert.equal(photo.mime, 'image/jpeg');
+    assert.ok(photo.size < 1024 * 1024, String(photo.size));
+  }
+  assert.ok(stored.signatures >= 1);
+  assert.deepEqual(appErrors(consoleErrors), []);
+});
+
+test('offline: the photo waits with its record and goes once when the connection returns', async () => {
+  const { page, context } = fresh.phone;
+  await page.getByLabel(/Abrir sincronización$/).click();
+  await button(page, 'Descargar datos para uso offline').click();
+  await waitForText(page, 'Preparando...');
+  await waitForTextGone(page, 'Preparando...', 120_000);
+  const before = (await storedPhotos()).items.length;
+
+  await goOffline(context, true);
+  await waitForText(page, 'Sin conexión', 15_000);
+  await captureSafety(page);
+  await attach(
+    page,
+    page.getByTestId('visit-photos'),
+    'visita.jpg',
+    await picture(page, 'image/jpeg'),
+    'image/jpeg',
+  );
+  await page.getByTestId('visit-photos').getByRole('button', { name: 'Ver foto 1' }).waitFor();
+  await sign(page);
+  await saveFinal(page);
+  await waitForText(
+    page,
+    'Guardado en el dispositivo. Brivel lo sincronizará automáticamente cuando vuelva Internet.',
+  );
+  await button(page, 'Volver a acompañamientos').click();
+  await page.getByLabel(/Abrir sincronización$/).click();
+  await waitForText(page, /1 foto\(s\) por enviar/);
+  await checkScreen(page, 'sync centre with a photo waiting');
+  assert.equal((await storedPhotos()).items.length, before);
+
+  await goOffline(context, false);
+  await button(page, 'Sincronizar')
+    .first()
+    .click()
+    .catch(() => undefined);
+  await waitForTextGone(page, /foto\(s\) por enviar/, 60_000);
+  const stored = await eventually(
+    storedPhotos,
+    (now) => now.items.length >= before + 1,
+    'the photo on the server',
+  );
+  assert.equal(stored.items.length, before + 1);
+  assert.equal(stored.items[before].links, 1);
+  assert.equal((await fresh.newAccompaniments()).length, 1);
+});

@@ -1,0 +1,208 @@
+// Photos (of an item or of the visit) and the signature of the person accompanied, on a capture form.
+// Shown only where the server takes evidence: the caller renders nothing of this otherwise.
+import React, { useEffect, useState } from 'react';
+import { Image, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import type { AppState } from '../core/app_state';
+import type { EvidencePolicy } from '../core/evidence';
+import { devicePhotoCapture, type PhotoCapture, type PhotoSource } from '../platform/photo_capture';
+import { useMounted } from '../data/use_mounted';
+import { showMessage } from '../ui/messages';
+import { SignaturePad } from '../ui/signature_pad';
+import { type EvidenceStore, useEvidence } from './evidence_store';
+
+function Thumbnail({
+  appState,
+  uid,
+  label,
+  onOpen,
+}: {
+  appState: AppState;
+  uid: string;
+  label: string;
+  onOpen: (uri: string | null) => void;
+}): React.JSX.Element {
+  const [uri, setUri] = useState<string | null>(null);
+  const mounted = useMounted();
+  useEffect(() => {
+    void appState.photos.displayUri(uid).then((found) => {
+      if (mounted.current) setUri(found);
+    });
+  }, [appState, uid, mounted]);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={() => onOpen(uri)}
+      style={styles.thumb}
+    >
+      {uri ? <Image source={{ uri }} style={styles.thumbImage} accessibilityIgnoresInvertColors /> : null}
+    </Pressable>
+  );
+}
+
+/** "Adjuntar foto" with the thumbnails of one item (or of the visit), each shown whole on a tap. */
+export function PhotoStrip({
+  appState,
+  store,
+  itemKey,
+  limit,
+  disabled,
+  capture = devicePhotoCapture,
+  title,
+}: {
+  appState: AppState;
+  store: EvidenceStore;
+  itemKey: string;
+  limit: number;
+  disabled: boolean;
+  capture?: PhotoCapture;
+  title?: string;
+}): React.JSX.Element {
+  const evidence = useEvidence(store);
+  const photos = evidence.photos.filter((photo) => photo.itemKey === itemKey);
+  const mounted = useMounted();
+  const [busy, setBusy] = useState(false);
+  const [open, setOpen] = useState<{ uid: string; uri: string | null } | null>(null);
+  const full = photos.length >= limit;
+
+  const take = async (source: PhotoSource) => {
+    setBusy(true);
+    try {
+      const result = await capture.take(source);
+      if (result.kind === 'cancelled') return;
+      if (result.kind === 'refused') {
+        showMessage(result.message);
+        return;
+      }
+      const kept = await appState.photos.keep(result.photo.uri, itemKey, result.photo.takenAt);
+      if (kept.kind === 'refused') showMessage(kept.message);
+      else store.add(kept.photo);
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const remove = (uid: string) => {
+    store.remove(uid);
+    setOpen(null);
+    void appState.photos.forget([uid]);
+  };
+
+  return (
+    <View style={styles.strip} testID={itemKey === '' ? 'visit-photos' : 'item-photos'}>
+      {title ? (
+        <Text variant="titleMedium">
+          {title} ({photos.length}/{limit})
+        </Text>
+      ) : null}
+      {photos.length > 0 ? (
+        <View style={styles.thumbs}>
+          {photos.map((photo, index) => (
+            <Thumbnail
+              key={photo.uid}
+              appState={appState}
+              uid={photo.uid}
+              label={`Ver foto ${index + 1}`}
+              onOpen={(uri) => setOpen({ uid: photo.uid, uri })}
+            />
+          ))}
+        </View>
+      ) : null}
+      <View style={styles.buttons}>
+        <Button
+          mode="outlined"
+          icon="image"
+          disabled={disabled || busy || full}
+          onPress={() => void take('gallery')}
+          contentStyle={styles.button}
+        >
+          {full ? `Máximo ${limit} fotos` : 'Adjuntar foto'}
+        </Button>
+        {Platform.OS !== 'web' ? (
+          <Button
+            mode="outlined"
+            icon="camera"
+            disabled={disabled || busy || full}
+            onPress={() => void take('camera')}
+            contentStyle={styles.button}
+          >
+            Tomar foto
+          </Button>
+        ) : null}
+      </View>
+      <Portal>
+        <Dialog visible={open !== null} onDismiss={() => setOpen(null)}>
+          <Dialog.Title>Foto</Dialog.Title>
+          <Dialog.Content>
+            {open?.uri ? (
+              <Image
+                source={{ uri: open.uri }}
+                style={styles.whole}
+                resizeMode="contain"
+                accessibilityIgnoresInvertColors
+              />
+            ) : (
+              <Text>La foto no está disponible en este dispositivo.</Text>
+            )}
+          </Dialog.Content>
+          <Dialog.Actions>
+            {!disabled && open ? (
+              <Button onPress={() => remove(open.uid)} contentStyle={styles.button}>
+                Quitar foto
+              </Button>
+            ) : null}
+            <Button mode="contained" onPress={() => setOpen(null)} contentStyle={styles.button}>
+              Cerrar
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </View>
+  );
+}
+
+/** The visit's photos and the signature, above the save buttons. */
+export function VisitEvidence({
+  appState,
+  policy,
+  store,
+  disabled,
+}: {
+  appState: AppState;
+  policy: EvidencePolicy;
+  store: EvidenceStore;
+  disabled: boolean;
+}): React.JSX.Element {
+  const evidence = useEvidence(store);
+  return (
+    <View style={styles.visit} testID="visit-evidence">
+      <PhotoStrip
+        appState={appState}
+        store={store}
+        itemKey=""
+        limit={policy.perVisit}
+        disabled={disabled}
+        title="Fotos de la visita"
+      />
+      <SignaturePad
+        label={policy.signatureRequired ? 'Firma del acompañado' : 'Firma del acompañado (opcional)'}
+        value={evidence.signature}
+        onChange={(signature) => store.setSignature(signature)}
+        disabled={disabled}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: { gap: 8 },
+  visit: { gap: 16 },
+  thumbs: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  thumb: { width: 72, height: 72, borderRadius: 8, overflow: 'hidden', backgroundColor: '#0002' },
+  thumbImage: { width: 72, height: 72 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  button: { minHeight: 48 },
+  whole: { width: '100%', height: 360 },
+});
