@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { captureSafety, eventually, saveFinal, signIn } from './capture_steps';
+import { EXITS, captureSafety, editor, eventually, saveFinal, signIn } from './capture_steps';
 import {
   DEMO_USERS,
   appErrors,
@@ -153,6 +153,41 @@ test('the lock covers what was open above the pages: the drawer and a dialog', a
     assert.deepEqual(appErrors(consoleErrors), []);
   } finally {
     await shared.server.clearFaults();
+    await context.close();
+  }
+});
+
+test('a sheet left open steps aside for the lock: its text hidden, the lock usable, the text back after', async () => {
+  const { page, consoleErrors, context } = await newPhonePage(shared.browser, { width: 390, height: 844 });
+  try {
+    await page.clock.install();
+    await openApp(page, shared.server);
+    await signIn(page, DEMO_USERS.evaluador);
+    await captureSafety(page);
+    const open = editor(page, EXITS).getByText('Observación', { exact: true });
+    await open.scrollIntoViewIfNeeded();
+    await open.click();
+    const typed = 'Observación escrita en la hoja antes del bloqueo';
+    const field = page.getByRole('dialog').getByLabel('Observación', { exact: true });
+    await field.fill(typed);
+
+    await page.clock.fastForward('16:00');
+    await waitForText(page, LOCKED);
+    // The sheet slides away; until then the lock is not usable.
+    await page
+      .getByText(typed)
+      .filter({ visible: true })
+      .first()
+      .waitFor({ state: 'hidden', timeout: 5_000 });
+    await checkScreen(page, 'lock over an open sheet');
+    await typeOnLock(page, DEMO_USERS.evaluador.password);
+    await waitForTextGone(page, LOCKED);
+    assert.equal(
+      await page.getByRole('dialog').getByLabel('Observación', { exact: true }).inputValue(),
+      typed,
+    );
+    assert.deepEqual(appErrors(consoleErrors), []);
+  } finally {
     await context.close();
   }
 });
