@@ -125,6 +125,12 @@ test('online: photos on two items and a signature are saved with the record, eac
     assert.ok(photo.size < 1024 * 1024, String(photo.size));
   }
   assert.ok(stored.signatures >= 1);
+
+  // The detail says what the record holds: the photos of each item and the signature.
+  await button(page, 'Ver detalle completo').click();
+  await waitForText(page, 'Firma del acompañado registrada');
+  await waitForText(page, /^Fotos: 1/);
+  await checkScreen(page, 'detail with photos and the signature');
   assert.deepEqual(appErrors(consoleErrors), []);
 });
 

@@ -11,6 +11,7 @@ import { BRAND_MARK_URI } from './brand_mark_uri';
 import { detailFigures, detailTiles, type TileTone } from './figure_tiles';
 import { buildReportDocument } from './report_document';
 import { ShareReportButton } from './share_report_button';
+import { itemPhotoLine, visitEvidenceLines } from './evidence_lines';
 import type { AppState } from '../core/app_state';
 import { d, i, isRecord, s } from '../core/values';
 import { dateTimeText, formatWholePercent, joinParts, titleText } from '../ui/format';
@@ -161,6 +162,11 @@ export function AccompanimentDetailScreen({
               {line}
             </Text>
           ))}
+          {visitEvidenceLines(data).map((line) => (
+            <Text key={line} variant="bodySmall" testID="detail-evidence">
+              {line}
+            </Text>
+          ))}
           {noteEntries(data).map((note, index) => (
             <View key={index} testID="detail-note">
               <Text variant="labelMedium">{note.head}</Text>
@@ -261,6 +267,7 @@ const AnswerCard = React.memo(function AnswerCard({ answer }: { answer: Rec }): 
   const verify = s(answer.como_verificar);
   const observation = s(answer.observacion);
   const action = s(answer.accion_requerida);
+  const photoLine = itemPhotoLine(answer);
   return (
     <View style={styles.answerWrap}>
       <BrivelCard testID="detail-answer">
@@ -289,6 +296,11 @@ const AnswerCard = React.memo(function AnswerCard({ answer }: { answer: Rec }): 
             </Text>
           </View>
           {observation !== '' ? <Text variant="bodySmall">{`Observación: ${observation}`}</Text> : null}
+          {photoLine !== null ? (
+            <Text variant="bodySmall" testID="detail-photos">
+              {photoLine}
+            </Text>
+          ) : null}
           {action.trim() !== '' ? (
             <View
               style={[styles.planBox, { backgroundColor: theme.brivel.surfaceContainerHighest }]}
