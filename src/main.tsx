@@ -13,7 +13,7 @@ import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { Button, PaperProvider, Text } from 'react-native-paper';
+import { Button, PaperProvider, Portal, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppState } from './core/app_state';
@@ -218,15 +218,18 @@ export function BrivelApp({ appState }: { appState: AppState }): React.JSX.Eleme
             return false;
           }}
         >
-          <LayerBase>
-            {/* The login (and the start's loading view) has no pages to move between: it starts without the
-                navigation container, which the first screen would otherwise wait for. */}
-            {signedIn ? (
-              <RootStack appState={appState} current={current} />
-            ) : (
-              <HomePage appState={appState} />
-            )}
-          </LayerBase>
+          {/* The pages' drawer, sheets, dialogs and menus open in this host, so the lock covers them too. */}
+          <Portal.Host>
+            <LayerBase>
+              {/* The login (and the start's loading view) has no pages to move between: it starts without
+                  the navigation container, which the first screen would otherwise wait for. */}
+              {signedIn ? (
+                <RootStack appState={appState} current={current} />
+              ) : (
+                <HomePage appState={appState} />
+              )}
+            </LayerBase>
+          </Portal.Host>
           <LockCover appState={appState} />
           <MessageHost />
         </View>

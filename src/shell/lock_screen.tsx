@@ -35,8 +35,8 @@ function LockScreen({ appState }: { appState: AppState }): React.JSX.Element {
     failed: state.lockFailedTries,
   }));
   const rootRef = useRef<View>(null);
-  // The pages below leave the screen reader and the tab order; back does nothing while locked.
-  useModalLayer(true, () => domNode(rootRef.current), { onBack: () => undefined });
+  // The pages below leave the screen reader and the tab order, an open sheet steps aside; back does nothing.
+  useModalLayer(true, () => domNode(rootRef.current), { onBack: () => undefined, cover: true });
   const [password, setPassword] = useState('');
   const [passwordShown, setPasswordShown] = useState(false);
   const [busy, setBusy] = useState(false);

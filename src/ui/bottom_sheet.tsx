@@ -3,7 +3,7 @@ import { KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, StyleShee
 import { Portal, Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { closeTopLayer, domNode, hiddenFromScreenReader, useModalLayer } from './modal_layers';
+import { closeTopLayer, domNode, hiddenFromScreenReader, useCoverOpen, useModalLayer } from './modal_layers';
 import { useBrivelTheme } from './theme';
 
 type Props = {
@@ -38,6 +38,8 @@ export function BottomSheet({
   const insets = useSafeAreaInsets();
   const layerRef = useRef<View>(null);
   const covered = useModalLayer(visible, () => domNode(layerRef.current), { onBack: onDismiss });
+  // Under the lock the sheet's window would stay above it: it steps aside, its owner keeps what was typed.
+  const underCover = useCoverOpen();
   // Android gives the back button to the native modal, not to the app: a menu or dialog opened from the
   // sheet closes before the sheet.
   const closeFromBack = () => {
@@ -45,7 +47,7 @@ export function BottomSheet({
   };
   return (
     <Modal
-      visible={visible}
+      visible={visible && !underCover}
       transparent
       animationType="slide"
       onRequestClose={closeFromBack}

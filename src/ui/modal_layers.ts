@@ -19,6 +19,8 @@ type Layer = {
   close: (() => void) | null;
   /** A modal layer hides what lies under it; a menu does not. */
   modal: boolean;
+  /** A cover over everything (the lock): the native modals under it step aside while it is open. */
+  cover: boolean;
 };
 
 export type LayerOptions = {
@@ -26,6 +28,7 @@ export type LayerOptions = {
   element?: LayerElement | null;
   onBack?: () => void;
   modal?: boolean;
+  cover?: boolean;
 };
 
 const layers: Layer[] = [];
@@ -103,7 +106,7 @@ function pushLayer(layer: Layer): () => void {
 
 /** Opens a modal layer (its own element is what a later layer covers); returns its closing. */
 export function openLayer(element: LayerElement | null = null, onBack?: () => void): () => void {
-  return pushLayer({ element, close: onBack ?? null, modal: true });
+  return pushLayer({ element, close: onBack ?? null, modal: true, cover: false });
 }
 
 function subscribe(listener: () => void): () => void {
@@ -144,12 +147,14 @@ export function useModalLayer(
   });
   const hasBack = options.onBack !== undefined;
   const modal = options.modal ?? true;
+  const cover = options.cover ?? false;
   useEffect(() => {
     if (!active) return;
     const layer: Layer = {
       element: element ? element() : null,
       close: hasBack ? () => onBackRef.current?.() : null,
       modal,
+      cover,
     };
     layerRef.current = layer;
     const close = pushLayer(layer);
@@ -161,6 +166,14 @@ export function useModalLayer(
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [active]);
   return useSyncExternalStore(subscribe, () => (layerRef.current ? covered(layerRef.current) : false));
+}
+
+/**
+ * Whether a cover over everything is open. A native modal (a bottom sheet) is a window above the app's own
+ * views, so it hides itself meanwhile; what it holds is kept by its owner and shows again after.
+ */
+export function useCoverOpen(): boolean {
+  return useSyncExternalStore(subscribe, () => layers.some((layer) => layer.cover));
 }
 
 /** Whether the app's pages lie under an open modal layer. */

@@ -9,6 +9,7 @@ const STUBBED = new Set([
   'expo-background-task',
   'expo-constants',
   'expo-crypto',
+  'expo-file-system',
   'expo-local-authentication',
   'expo-secure-store',
   'expo-sqlite',
