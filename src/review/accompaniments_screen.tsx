@@ -141,7 +141,11 @@ export function AccompanimentsScreen({
       case 'local':
         return (
           <LocalCard
-            view={queueRowView(row.row, appState.decodeQueuePayload(row.row))}
+            view={queueRowView(
+              row.row,
+              appState.decodeQueuePayload(row.row),
+              appState.photos.recordWaiting(s(row.row.client_uid)),
+            )}
             retrying={pass.running || syncing}
             onRetry={() => void retry()}
             onReview={openReview}

@@ -21,6 +21,7 @@ import { RADIUS, useBrivelTheme, withAlpha, type BrivelTheme } from '../ui/theme
 /** How a queue status is labelled; the colour follows the same comparison. */
 export function statusLabel(status: string): string {
   if (status === 'synced') return 'Sincronizado';
+  if (status === 'photos') return 'Fotos pendientes';
   if (status === 'error') return 'Requiere revisión';
   if (status === 'syncing') return 'Sincronizando';
   return 'Pendiente';
@@ -29,7 +30,7 @@ export function statusLabel(status: string): string {
 export function statusColor(status: string, theme: BrivelTheme): string {
   if (status === 'synced') return theme.brivel.success;
   if (status === 'error') return theme.colors.error;
-  if (status === 'syncing') return theme.brivel.info;
+  if (status === 'syncing' || status === 'photos') return theme.brivel.info;
   return theme.brivel.warning;
 }
 
@@ -38,6 +39,7 @@ export type QueueRowView = {
   details: string;
   process: string;
   error: string;
+  /** The row's queue status, or 'photos' while a sent record still has photos to send. */
   status: string;
   /** Whose the row is, when someone other than the signed-in user captured it; else empty. */
   owner: string;
@@ -48,16 +50,22 @@ export type QueueRowView = {
 /**
  * The texts of one queue card, from the row's columns and its decoded submission. A row the signed-in
  * user may not send (`own` 0, as the queue reads it) waits for whoever captured it, and the card says so.
+ * A record on the server whose photos still wait (`photosWaiting`) is not "Sincronizado" yet.
  */
-export function queueRowView(row: QueueRow, submission: Record<string, unknown>): QueueRowView {
+export function queueRowView(
+  row: QueueRow,
+  submission: Record<string, unknown>,
+  photosWaiting = false,
+): QueueRowView {
   const tipo = s(submission.tipo);
   const capturedBy = s(row.captured_by).trim();
-  const status = s(row.status);
+  const rowStatus = s(row.status);
+  const status = rowStatus === 'synced' && photosWaiting ? 'photos' : rowStatus;
   const own = row.own === undefined || row.own === null || Boolean(i(row.own));
   let owner = '';
   if (capturedBy !== '' && !own) {
     owner =
-      status === 'synced'
+      rowStatus === 'synced'
         ? `Capturado por ${capturedBy}.`
         : `Capturado por ${capturedBy}. Se enviará cuando ${capturedBy} ingrese en este dispositivo.`;
   }

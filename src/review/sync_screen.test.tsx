@@ -14,7 +14,7 @@ import {
   othersWaitMessage,
   sentInBackgroundText,
 } from './sync_screen';
-import { queueRowView } from './queue_row';
+import { queueRowView, statusLabel } from './queue_row';
 import { manualBackgroundTask } from '../platform/background_task_types';
 
 afterEach(() => act(() => clearMessages()));
@@ -309,4 +309,22 @@ test('a queued continuation names the record it continues; refused, it offers "R
     accompanimentId: 31,
   });
   expect(queueRowView({ ...row, status: 'error', captured_by: 'otra', own: 0 }, payload).review).toBeNull();
+});
+
+test('a sent record reads "Sincronizado" only once its photos are on the server too', () => {
+  const table = [
+    // [row status, photos still waiting, label]
+    ['synced', false, 'Sincronizado'],
+    ['synced', true, 'Fotos pendientes'],
+    ['pending', true, 'Pendiente'],
+    ['syncing', true, 'Sincronizando'],
+    ['error', true, 'Requiere revisión'],
+  ] as const;
+  for (const [status, waiting, label] of table) {
+    expect(statusLabel(queueRowView({ client_uid: 'mob-1', status }, {}, waiting).status)).toBe(label);
+  }
+  // Whose the row is reads from the queue's own status, photos or not.
+  expect(queueRowView({ status: 'synced', captured_by: 'luis', own: 0 }, {}, true).owner).toBe(
+    'Capturado por luis.',
+  );
 });

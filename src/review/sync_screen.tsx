@@ -294,7 +294,14 @@ export function SyncScreen({
             </View>
           }
           renderItem={({ item }) => (
-            <QueueCard view={queueRowView(item, appState.decodeQueuePayload(item))} onReview={openReview} />
+            <QueueCard
+              view={queueRowView(
+                item,
+                appState.decodeQueuePayload(item),
+                appState.photos.recordWaiting(s(item.client_uid)),
+              )}
+              onReview={openReview}
+            />
           )}
           contentContainerStyle={styles.list}
           refreshControl={pullControl({ refreshing: queue.refreshing, onRefresh: refresh })}
