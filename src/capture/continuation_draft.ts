@@ -5,9 +5,11 @@ import { useState } from 'react';
 
 import type { AppState } from '../core/app_state';
 import { recordVersion } from '../core/continuation_merge';
+import { type FormEvidence, hasEvidence, readFormEvidence } from '../core/evidence';
 import { i, isRecord, s } from '../core/values';
 import type { AnswerRecord, GeneralPlan, Rec } from './checklist';
 import { elementKey, initialAnswers } from './continuation';
+import type { EvidenceStore } from './evidence_store';
 import type { AnswerStore, TextController } from './form_stores';
 import { useFormDraft, type DraftRestore, type DraftSummary, type FormDraftControl } from './use_form_draft';
 import { joinParts, titleText } from '../ui/format';
@@ -36,6 +38,8 @@ export type ContinuationForm = {
   answers: ReadonlyMap<string, AnswerRecord>;
   observaciones: string;
   generalPlan: GeneralPlan;
+  /** Photos (kept on the device) and the signature, where the server takes them. */
+  evidence?: FormEvidence;
 };
 
 /** The draft of the form as it is; null when nothing differs from what the server sent. */
@@ -46,6 +50,7 @@ export function buildContinuationDraft(form: ContinuationForm): Rec | null {
     form.generalPlan.action.trim() !== '' ||
     form.generalPlan.owner !== '' ||
     form.generalPlan.date !== '' ||
+    (form.evidence !== undefined && hasEvidence(form.evidence)) ||
     form.elements.some((element) => {
       const key = elementKey(element);
       return !sameAnswer(form.answers.get(key), initial.get(key));
@@ -70,6 +75,8 @@ export function buildContinuationDraft(form: ContinuationForm): Rec | null {
     observaciones: form.observaciones,
     generalPlan: { ...form.generalPlan },
     ...(form.base && recordVersion(form.base) !== null ? { base: form.base } : {}),
+    // Only when there is some: drafts of a form without evidence stay exactly as before.
+    ...(form.evidence && hasEvidence(form.evidence) ? { evidencia: form.evidence } : {}),
   };
 }
 
@@ -83,6 +90,7 @@ type ReadDraft = {
   criterios: Record<string, string>;
   observaciones: string;
   generalPlan: GeneralPlan;
+  evidence: FormEvidence;
 };
 
 export function readContinuationDraft(content: Rec): ReadDraft {
@@ -100,6 +108,7 @@ export function readContinuationDraft(content: Rec): ReadDraft {
     criterios,
     observaciones: s(content.observaciones),
     generalPlan: { action: s(plan.action), owner: s(plan.owner), date: s(plan.date) },
+    evidence: readFormEvidence(content.evidencia),
   };
 }
 
@@ -148,9 +157,11 @@ export function useContinuationDraft(options: {
   restorePlan: (plan: GeneralPlan) => void;
   readBase: () => Rec;
   restoreBase: (base: Rec) => void;
+  /** Photos and the signature, where the server takes them. */
+  evidence?: EvidenceStore | null;
 }): FormDraftControl {
-  const { appState, item, elements, answers, observations } = options;
-  const [sources] = useState(() => [answers, observations]);
+  const { appState, item, elements, answers, observations, evidence } = options;
+  const [sources] = useState(() => [answers, observations, ...(evidence ? [evidence] : [])]);
   return useFormDraft({
     appState,
     kind: 'continue',
@@ -163,6 +174,7 @@ export function useContinuationDraft(options: {
         observaciones: observations.text,
         generalPlan: options.readPlan(),
         base: options.readBase(),
+        ...(evidence ? { evidence: evidence.current } : {}),
       }),
     summarize: summarizeContinuationDraft,
     restore: async (content): Promise<DraftRestore> => {
@@ -170,6 +182,10 @@ export function useContinuationDraft(options: {
       answers.setMany(restored.answers);
       observations.setText(restored.draft.observaciones);
       options.restorePlan(restored.draft.generalPlan);
+      // Photos of an item the accompaniment no longer has are left out with its answer.
+      const present = new Set(['', ...elements.map(elementKey)]);
+      const photos = restored.draft.evidence.photos.filter((photo) => present.has(photo.itemKey));
+      evidence?.replace({ ...restored.draft.evidence, photos });
       const base = draftBase(content);
       if (base) options.restoreBase(base);
       return {
@@ -178,5 +194,6 @@ export function useContinuationDraft(options: {
       };
     },
     sources,
+    draftPhotos: (content) => readContinuationDraft(content).evidence.photos.map((photo) => photo.uid),
   });
 }

@@ -27,8 +27,12 @@ const DETAIL = detailRecord(['Cumple', '', ''], {
   extra: { progress: { percent: 33.3, answered: 1, total: 3 } },
 });
 
-async function show(detail: Record<string, unknown> = DETAIL, server = usersServer()) {
-  const appState = await signedInTestState({ fetch: server.fetch });
+async function show(
+  detail: Record<string, unknown> = DETAIL,
+  server = usersServer(),
+  bootstrap?: Record<string, unknown>,
+) {
+  const appState = await signedInTestState({ fetch: server.fetch, bootstrap });
   const onSaved = jest.fn();
   renderWithApp(<ContinueAccompanimentScreen appState={appState} detail={detail} onSaved={onSaved} />);
   await settleScreen(8, 50);
@@ -229,4 +233,28 @@ test('the continuation offers the same way through: only the pending items, and 
   await settleScreen(4, 50);
   await answer('Resuelve dudas', 'Cumple');
   expect(screen.getByText('2 de 3 respondidos')).toBeTruthy();
+});
+
+test('where the server takes evidence: "Adjuntar foto" on each item and for the visit, the signature at the close', async () => {
+  const bootstrap = { ok: true, evidencia: { fotos: true, firma_obligatoria: true } };
+  const server = usersServer();
+  server.routes.set(CONTINUE, () => ({ body: { ok: true } }));
+  const { onSaved } = await show(DETAIL, server, bootstrap);
+  // Three items and the visit; without evidence the form shows none (the four-member test above).
+  expect(screen.getAllByText('Adjuntar foto')).toHaveLength(4);
+  expect(screen.getByText('Firma del acompañado')).toBeTruthy();
+  await answer('Resuelve dudas', 'Cumple');
+  await answer('Registra la ayuda', 'Cumple');
+  await press('Finalizar acompañamiento');
+  expect(screen.getByText('Falta la firma del acompañado.')).toBeTruthy();
+  expect(continuations(server)).toHaveLength(0);
+  // Saving progress asks for no signature, and with nothing captured the request is today's.
+  await press('Guardar avance');
+  expect(Object.keys(continuations(server)[0]?.body ?? {})).toEqual([
+    'finalize',
+    'answers',
+    'observaciones',
+    'general_plan',
+  ]);
+  expect(onSaved).toHaveBeenCalled();
 });

@@ -3,7 +3,7 @@
 // finalised. A continuation is sent at once and never queued; a failure keeps everything typed. When
 // someone else wrote the record meanwhile, the merge step decides what is sent again; when someone else
 // finished it, the answers become a note on it or are discarded, as the person says.
-import React, { useMemo, useRef, useState } from 'react';
+import React, { useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Avatar, Button, Text } from 'react-native-paper';
 
@@ -22,6 +22,7 @@ import {
   type MergeChoice,
 } from '../core/continuation_merge';
 import type { QueuedContinuation } from '../core/continuation_queue';
+import { evidenceMember, evidencePolicy, NO_EVIDENCE } from '../core/evidence';
 import { isRecord, i, itemsOf, s } from '../core/values';
 import { addAccompanimentNote, continueAccompaniment } from '../data/accompaniments_resource';
 import { sendChange } from '../data/server_change';
@@ -31,6 +32,7 @@ import { busyIcon } from '../ui/state_views';
 import { showMessage } from '../ui/messages';
 import { useApiRecord } from '../data/use_api_record';
 import { useMounted } from '../data/use_mounted';
+import { useAppState } from '../data/use_app_state';
 import { generalPlanComplete, type AnswerRecord, type GeneralPlan, type Rec } from './checklist';
 import { ChecklistBody, type ChecklistSection } from './checklist_body';
 import { ControlledField } from './controlled_field';
@@ -38,6 +40,8 @@ import { useContinuationDraft } from './continuation_draft';
 import { ContinuationFinishedDialog } from './continuation_finished_dialog';
 import { ContinuationMergeStep, finishedByOtherText } from './continuation_merge_step';
 import { DraftCards } from './draft_cards';
+import { MSG_SIGNATURE_REQUIRED, PhotoStrip, VisitEvidence } from './evidence_section';
+import { EvidenceStore } from './evidence_store';
 import {
   CONTINUATION_QUEUED_MESSAGES,
   checkContinuation,
@@ -95,6 +99,10 @@ export function ContinueAccompanimentScreen({
   const [observations] = useState(
     () => new TextController(review ? review.mine.observaciones : s(item.observaciones)),
   );
+  const [evidence] = useState(() => new EvidenceStore());
+  // Photos and the signature only where the server takes them; otherwise the form is as it always was.
+  const bootstrap = useAppState(appState, (state) => state.bootstrap);
+  const policy = useMemo(() => evidencePolicy(bootstrap), [bootstrap]);
   const usersRead = catalogRequest('users', { sede: s(item.sede) });
   const users = useApiRecord(appState, usersRead.path, { query: usersRead.query });
   // A failed users load is silent: the owner lists offer nothing.
@@ -151,6 +159,7 @@ export function ContinueAccompanimentScreen({
     restoreBase: (from) => {
       base.current = from;
     },
+    evidence: policy ? evidence : null,
   });
 
   const sections = useMemo<ChecklistSection[]>(
@@ -187,6 +196,10 @@ export function ContinueAccompanimentScreen({
 
   const validate = async (finalize: boolean): Promise<boolean> => {
     const check = checkContinuation(finalize, elements, store.all(), generalPlan.current);
+    if (check.kind === 'ok' && finalize && policy?.signatureRequired && !evidence.current.signature) {
+      showMessage(MSG_SIGNATURE_REQUIRED);
+      return false;
+    }
     if (check.kind === 'ok') return true;
     if (check.kind === 'message') {
       showMessage(check.message);
@@ -213,6 +226,9 @@ export function ContinueAccompanimentScreen({
         generalPlan.current,
         recordVersion(base.current),
       );
+      // The signature goes with the finalize only.
+      const member = evidenceMember(policy, evidence.current, finalize);
+      if (member) body.evidencia = member;
       // No draft write may land after the send, or it would bring back what was just saved.
       const fromDraft = await draft.beforeSave();
       let sent = false;
@@ -229,6 +245,8 @@ export function ContinueAccompanimentScreen({
       } finally {
         draft.afterSave(sent);
       }
+      // The record took its photos: the form holds none of them any more.
+      if (sent) evidence.replace(NO_EVIDENCE);
       if (!mounted.current) return;
       if (outcome.kind === 'refused') {
         showMessage(outcome.message);
@@ -312,6 +330,21 @@ export function ContinueAccompanimentScreen({
     }
   };
 
+  const itemExtra = useCallback(
+    (itemKey: string) =>
+      policy ? (
+        <PhotoStrip
+          appState={appState}
+          store={evidence}
+          itemKey={itemKey}
+          limit={policy.perItem}
+          disabled={busy}
+          title="Fotos del ítem"
+        />
+      ) : null,
+    [appState, evidence, policy, busy],
+  );
+
   const header = (
     <View style={styles.block}>
       <DraftCards draft={draft} />
@@ -345,6 +378,7 @@ export function ContinueAccompanimentScreen({
         minLines={2}
         testID="field-observaciones"
       />
+      {policy ? <VisitEvidence appState={appState} policy={policy} store={evidence} disabled={busy} /> : null}
       <Button
         mode="outlined"
         icon="content-save-outline"
@@ -409,6 +443,7 @@ export function ContinueAccompanimentScreen({
         header={header}
         footer={footer}
         showProgress
+        itemExtra={policy ? itemExtra : null}
         planCover={planCover}
         revealGaps={revealGaps}
         testID="continue-list"

@@ -12,6 +12,8 @@ import { showMessage } from '../ui/messages';
 import { SignaturePad } from '../ui/signature_pad';
 import { type EvidenceStore, useEvidence } from './evidence_store';
 
+export const MSG_SIGNATURE_REQUIRED = 'Falta la firma del acompañado.';
+
 function Thumbnail({
   appState,
   uid,

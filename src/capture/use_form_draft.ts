@@ -55,6 +55,8 @@ export type FormDraftOptions = {
   restore: (content: Record<string, unknown>) => Promise<DraftRestore>;
   /** Stores whose changes are changes of the form. */
   sources: readonly { subscribe: (listener: () => void) => () => void }[];
+  /** The photos a stored draft holds: they leave the device when it is discarded. */
+  draftPhotos?: (content: Record<string, unknown>) => readonly string[];
 };
 
 const sameKey = (a: DraftKey | null, b: DraftKey | null) =>
@@ -170,6 +172,9 @@ export function useFormDraft(options: FormDraftOptions): FormDraftControl {
       }
       return;
     }
+    // Its photos go with it (never one a saved record names).
+    const photos = options.draftPhotos?.(offer.stored.content) ?? [];
+    await appState.photos.forget(photos).catch(() => undefined);
     if (!mounted.current) return;
     setOffers((shown) => shown.filter((other) => !sameKey(other.key, offer.key)));
     setOfferError(null);

@@ -1,12 +1,12 @@
 // The draft of the new-accompaniment form: what it holds, and how it is put back through the catalog
 // cascade, dropping (and naming) what the catalogs no longer offer.
-import { useCallback, useEffect, useMemo } from 'react';
+import { useEffect } from 'react';
 
 import type { AppState } from '../../core/app_state';
 import { s } from '../../core/values';
 import { questionItemKey, selectedQuestions, type AnswerRecord, type GeneralPlan } from '../checklist';
 import type { AnswerStore, TextController } from '../form_stores';
-import { useFormDraft, type DraftOffer, type DraftRestore, type FormDraftControl } from '../use_form_draft';
+import { useFormDraft, type DraftRestore, type FormDraftControl } from '../use_form_draft';
 import type { EvidenceStore } from '../evidence_store';
 import {
   answersText,
@@ -154,20 +154,10 @@ export function useNewDraft(
       options.observations,
       ...(options.evidence ? [options.evidence] : []),
     ],
+    draftPhotos: (content) => readNewDraft(content).evidence.photos.map((photo) => photo.uid),
   });
   const { scope, generalOwner, generalDate } = options;
   const { touch } = control;
-  // A discarded draft's photos leave the device with it.
-  const { appState } = options;
-  const discardDraft = control.discardDraft;
-  const discardWithPhotos = useCallback(
-    async (offer: DraftOffer) => {
-      const uids = readNewDraft(offer.stored.content).evidence.photos.map((photo) => photo.uid);
-      await discardDraft(offer);
-      await appState.photos.forget(uids).catch(() => undefined);
-    },
-    [appState, discardDraft],
-  );
   useEffect(
     () => touch(),
     [
@@ -184,5 +174,5 @@ export function useNewDraft(
       generalDate,
     ],
   );
-  return useMemo(() => ({ ...control, discardDraft: discardWithPhotos }), [control, discardWithPhotos]);
+  return control;
 }

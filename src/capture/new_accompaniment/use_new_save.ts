@@ -27,6 +27,7 @@ import {
 } from '../checklist';
 import type { FormDraftControl } from '../use_form_draft';
 import type { AnswerStore, TextController } from '../form_stores';
+import { MSG_SIGNATURE_REQUIRED } from '../evidence_section';
 import type { EvidenceStore } from '../evidence_store';
 import { reportLabels } from './report_labels';
 import { toolsWithoutQuestions, type ScopeCatalogs } from './use_scope_catalogs';
@@ -64,7 +65,7 @@ export type NewSaveOptions = {
   evidence?: { store: EvidenceStore; policy: EvidencePolicy } | null;
 };
 
-export const MSG_SIGNATURE_REQUIRED = 'Falta la firma del acompañado.';
+export { MSG_SIGNATURE_REQUIRED };
 
 export function useNewSave(options: NewSaveOptions) {
   const { appState, catalogs, answers, generalAction, observations, draft, readPlan, setFecha } = options;

@@ -162,6 +162,53 @@ describe('photos against a server that takes them', () => {
     expect(await state.store.photos.ofRecord('evaluador', '')).toEqual([]);
   });
 
+  test('a continuation names its photos by answer id and the signature; queued offline, they go after it', async () => {
+    const { state } = await device(server);
+    const saved = await state.submitAccompaniment(
+      {
+        client_uid: `mob-${Date.now()}000-000000000008`,
+        ...submission(8),
+        tipo: 'Factores clave de éxito',
+        proceso: 'Corte',
+        module_ids: [1],
+        mode: 'partial',
+        answers: { '1:101': { respuesta: 'Cumple' } },
+      },
+      null,
+    );
+    if (saved.kind !== 'sent') throw new Error(saved.kind);
+    const token = state.api.token ?? '';
+    const id = saved.firstId;
+    const path = `/api/mobile/v1/accompaniments/${id}`;
+    const detail = (await server.call('GET', path, undefined, token)).body;
+    const answerId = String(((detail.answers as Rec[])[0] as Rec).id);
+    const onItem = await capture(state, answerId);
+    const onVisit = await capture(state, '');
+    const signature = { strokes: ['M 1 1 L 20 20'], width: 300, height: 160 };
+    const evidencia = evidenceMember(state.photos.policy, { photos: [onItem, onVisit], signature }, true);
+    expect(evidencia).toEqual({
+      items: { [answerId]: [onItem.uid] },
+      visita: [onVisit.uid],
+      firma: { trazos: signature.strokes, ancho: 300, alto: 160 },
+    });
+
+    state.connection.record(false);
+    const body = { finalize: true, answers: {}, observaciones: '', evidencia };
+    const outcome = await state.submitContinuation(id, body, null, { base: detail });
+    expect(outcome).toEqual({ kind: 'queued', reason: 'offline' });
+    const queued = (await state.offlineQueue()).find((r) => String(r.endpoint).endsWith('/continue'));
+    expect(state.photos.recordWaiting(String(queued?.client_uid))).toBe(true);
+
+    await drain(state);
+    expect(state.photos.waiting.count).toBe(0);
+    expect(state.photos.recordWaiting(String(queued?.client_uid))).toBe(false);
+    const after = (await server.call('GET', path, undefined, token)).body;
+    const first = (after.answers as Rec[])[0] as Rec;
+    expect((first.fotos as Rec[]).map((photo) => [photo.id, photo.recibida])).toEqual([[onItem.uid, true]]);
+    expect(after.evidencia).toMatchObject({ faltantes: [] });
+    expect((after.evidencia as Rec).firma).toBeTruthy();
+  });
+
   test("forgetting a draft's photos never takes one a saved record names", async () => {
     const { state, files } = await device(server);
     const photo = await capture(state, '6:601');

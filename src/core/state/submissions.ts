@@ -5,6 +5,7 @@ import { ApiException } from '../api_exception';
 import { recordVersion, refusedContinuation, type ContinuationRefusal } from '../continuation_merge';
 import { REVIEW_BASE } from '../continuation_queue';
 import { continuePath } from '../endpoints';
+import { namedPhotoUids } from '../evidence';
 import { failureVerdict } from '../failure_policy';
 import type { DraftKey } from '../local_store';
 import {
@@ -98,12 +99,26 @@ export class Submissions {
     fromDraft: DraftKey | null,
     source: ContinuationSource = { base: null },
   ): Promise<ContinueOutcome> {
-    const { api, connection, drafts } = this.deps;
+    const { photos } = this.deps;
     const mergeable = source.base !== null && recordVersion(source.base) !== null;
+    // Photos are linked to their record by its uid, so one that names photos always has one.
+    const needsUid = mergeable || namedPhotoUids(body).length > 0;
     const sent =
-      mergeable && s(body.client_uid).trim() === ''
-        ? { ...body, client_uid: this.deps.newClientUid() }
-        : body;
+      needsUid && s(body.client_uid).trim() === '' ? { ...body, client_uid: this.deps.newClientUid() } : body;
+    await photos.linkTo(sent);
+    const outcome = await this.sendContinuation(id, sent, mergeable, fromDraft, source);
+    if (outcome.kind === 'sent' || outcome.kind === 'queued') await photos.recordSaved(sent);
+    return outcome;
+  }
+
+  private async sendContinuation(
+    id: number,
+    sent: Record<string, unknown>,
+    mergeable: boolean,
+    fromDraft: DraftKey | null,
+    source: ContinuationSource,
+  ): Promise<ContinueOutcome> {
+    const { api, connection, drafts } = this.deps;
     let reason: QueuedReason = 'offline';
     // A reviewed row is tried at once: the person has the record as it stands, so the server answered.
     if (connection.online || !mergeable || source.reviewedRow) {
