@@ -9,7 +9,10 @@ export type ThumbnailLoader = (uid: string) => Promise<string | null>;
 
 const MEMBER = 'miniatura';
 
-export function appThumbnails(appState: AppState): ThumbnailLoader {
+export function appThumbnails(
+  appState: AppState,
+  reduce: (uri: string) => Promise<string | null> = thumbnailDataUrl,
+): ThumbnailLoader {
   return async (uid) => {
     const path = photoPath(uid);
     const kept = s((await appState.api.cachedAnswer(path).catch(() => null))?.[MEMBER]);
@@ -17,7 +20,7 @@ export function appThumbnails(appState: AppState): ThumbnailLoader {
     try {
       const own = await appState.photos.displayUri(uid).catch(() => null);
       const source = own ?? bytesDataUrl(await appState.api.getBytes(path));
-      const made = await thumbnailDataUrl(source);
+      const made = await reduce(source);
       if (own?.startsWith('blob:')) URL.revokeObjectURL(own);
       if (made !== null) await appState.api.keepAnswer(path, { [MEMBER]: made }).catch(() => undefined);
       return made;
