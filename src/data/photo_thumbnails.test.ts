@@ -1,7 +1,7 @@
 import { photoPath } from '../core/endpoints';
 import { FakeServer } from '../testing/fake_server';
 import { signedInTestState } from '../testing/test_support';
-import { appThumbnails } from './photo_thumbnails';
+import { appThumbnails, loadThumbnails } from './photo_thumbnails';
 
 const SMALL = 'data:image/jpeg;base64,AAAA';
 
@@ -29,4 +29,22 @@ test('a server photo is read with the session, reduced, kept and shown offline f
 
   server.down = false;
   expect(await load('foto-gone1234')).toBeNull();
+});
+
+test('many photos are loaded a few at a time, each once, the missing ones left out', async () => {
+  let running = 0;
+  let most = 0;
+  const load = jest.fn(async (uid: string) => {
+    running += 1;
+    most = Math.max(most, running);
+    await new Promise((resolve) => setTimeout(resolve, 1));
+    running -= 1;
+    return uid.endsWith('7') ? null : `data:image/jpeg;base64,${uid}`;
+  });
+  const uids = Array.from({ length: 40 }, (_, k) => `foto-${k}`);
+  const found = await loadThumbnails(load, uids);
+  expect(load).toHaveBeenCalledTimes(40);
+  expect(most).toBeLessThanOrEqual(4);
+  expect(found.size).toBe(36);
+  expect(found.has('foto-7')).toBe(false);
 });

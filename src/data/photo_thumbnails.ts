@@ -30,17 +30,24 @@ export function appThumbnails(
   };
 }
 
+/** At most this many photos are read and reduced at once, so a record with many stays light on memory. */
+const AT_ONCE = 4;
+
 /** Pictures for the given photos, those the device could get (a missing one is left out). */
 export async function loadThumbnails(
   load: ThumbnailLoader,
   uids: readonly string[],
 ): Promise<Map<string, string>> {
   const found = new Map<string, string>();
-  await Promise.all(
-    uids.map(async (uid) => {
+  let next = 0;
+  const worker = async () => {
+    while (next < uids.length) {
+      const uid = uids[next];
+      next += 1;
       const uri = await load(uid);
       if (uri !== null) found.set(uid, uri);
-    }),
-  );
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(AT_ONCE, uids.length) }, worker));
   return found;
 }
