@@ -130,7 +130,28 @@ test('online: photos on two items and a signature are saved with the record, eac
   await button(page, 'Ver detalle completo').click();
   await waitForText(page, 'Firma del acompañado registrada');
   await waitForText(page, /^Fotos: 1/);
+  // Both item photos shown as pictures (read back with the session), and the signature drawn.
+  const photos = page.getByTestId('detail-photo');
+  await eventually(
+    () => photos.evaluateAll((nodes) => nodes.filter((node) => node.querySelector('img')).length),
+    (shown) => shown === 2,
+    'the item photos in the detail',
+  );
+  await page.getByTestId('detail-signature').locator('path').first().waitFor({ state: 'attached' });
   await checkScreen(page, 'detail with photos and the signature');
+
+  // The report carries them too: reduced pictures inside the document, the signature as SVG.
+  await button(page, 'Compartir informe').click();
+  const frame = page.locator('#brivel-report-frame');
+  await frame.waitFor({ state: 'attached' });
+  const html = await eventually(
+    async () => (await frame.getAttribute('srcdoc')) ?? '',
+    (doc) => doc.includes('Informe de acompañamiento'),
+    'the report',
+  );
+  assert.equal(html.match(/<img src="data:image\/jpeg;base64,/g)?.length, 2);
+  assert.match(html, /<h2>Firma del acompañado<\/h2><svg class="signature"/);
+  assert.ok(html.length < 1024 * 1024, String(html.length));
   assert.deepEqual(appErrors(consoleErrors), []);
 });
 

@@ -220,6 +220,35 @@ export class ApiClient {
     return this.request('PUT', path, false, { bytes: { body, contentType }, query });
   }
 
+  /** A GET whose answer is bytes (a photo), with the session; fails with an ApiException. */
+  async getBytes(path: string): Promise<Uint8Array> {
+    const sentToken = this.token;
+    let answer: ExchangeAnswer;
+    try {
+      answer = await exchange(this.fetchImpl, {
+        method: 'GET',
+        url: requestUrl(this.builtIn, path, null),
+        token: sentToken,
+        timeoutMs: this.timeoutMs,
+      });
+    } catch (error) {
+      if (!(error instanceof NoAnswer)) throw error;
+      throw new ApiException(OFFLINE_NOT_DOWNLOADED_MESSAGE, 0, NETWORK_ERROR);
+    }
+    if (answer.status === 401 && this.token === sentToken) await this.forgetToken();
+    if (answer.status !== 200 || answer.bytes === null || answer.bytes.length === 0) {
+      throw new ApiException('No fue posible leer la foto.', answer.status, null);
+    }
+    return answer.bytes;
+  }
+
+  /** Keeps something read for whoever is signed in, as the answer of `path`; nothing without an owner. */
+  async keepAnswer(path: string, record: ApiRecord): Promise<void> {
+    await this.nameKnown;
+    const key = this.answers.keyFor(path, null);
+    if (key !== null) await this.store.cachePut(key, record);
+  }
+
   delete(path: string): Promise<ApiRecord> {
     return this.request('DELETE', path, false);
   }

@@ -334,3 +334,75 @@ test('a finished accompaniment shares its report offline from what the device ho
   expect(text).toContain('Evaluador Eva');
   expect(text).not.toContain('Pendiente de sincronizar');
 });
+
+test('evidence: the item photos and the signature drawn; a server without evidence sees today s detail', async () => {
+  const server = new FakeServer();
+  const record = (extra: Record<string, unknown>, answerExtra: Record<string, unknown>) => ({
+    body: {
+      ok: true,
+      item: { id: 12, estado: 'Finalizado', herramienta: 'Orden' },
+      answers: [{ id: 1, criterio: 'Revisa', respuesta: 'Cumple', ...answerExtra }],
+      ...extra,
+    },
+  });
+  server.routes.set(DETAIL, () =>
+    record(
+      {
+        evidencia: {
+          visita: [],
+          firma: { trazos: ['M1 1 L20 20'], ancho: 300, alto: 160 },
+          faltantes: ['foto-b'],
+        },
+      },
+      {
+        fotos: [
+          { id: 'foto-a', recibida: true },
+          { id: 'foto-b', recibida: false },
+        ],
+      },
+    ),
+  );
+  const loader = jest.fn(async (uid: string) =>
+    uid === 'foto-a' ? 'data:image/jpeg;base64,/9j/AAAA' : null,
+  );
+  const sharer = recordingReportSharer();
+  const appState = await signedInTestState({ fetch: server.fetch });
+  renderWithApp(
+    <AccompanimentDetailScreen
+      appState={appState}
+      id={12}
+      openContinue={() => {}}
+      onClose={() => {}}
+      reportSharer={sharer}
+      thumbnailLoader={loader}
+    />,
+  );
+  await settleScreen();
+  const photos = screen.getAllByTestId('detail-photo');
+  expect(photos).toHaveLength(1);
+  expect(photos[0].props.accessibilityLabel).toBe('Foto del ítem 1');
+  expect(screen.getByText('Fotos: 2 (1 por recibir)')).toBeTruthy();
+  expect(screen.getByTestId('detail-signature')).toBeTruthy();
+  fireEvent.press(screen.getByText('Compartir informe'));
+  await settleScreen();
+  expect(sharer.shared[0]).toContain('alt="Foto del ítem 1"');
+  expect(sharer.shared[0]).toContain('<svg class="signature"');
+  screen.unmount();
+
+  loader.mockClear();
+  server.routes.set(DETAIL, () => record({}, {}));
+  renderWithApp(
+    <AccompanimentDetailScreen
+      appState={appState}
+      id={12}
+      openContinue={() => {}}
+      onClose={() => {}}
+      thumbnailLoader={loader}
+    />,
+  );
+  await settleScreen();
+  expect(screen.queryByTestId('detail-photo')).toBeNull();
+  expect(screen.queryByTestId('detail-signature')).toBeNull();
+  expect(screen.queryByTestId('detail-evidence')).toBeNull();
+  expect(loader).not.toHaveBeenCalled();
+});

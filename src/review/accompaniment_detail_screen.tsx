@@ -1,7 +1,8 @@
 // One accompaniment as the server holds it: header, progress, result once finished, and every checklist
 // item with its answer, observation and plan. Leads to the continuation when the server allows it.
-import React, { useCallback, useEffect } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import React, { useCallback, useEffect, useState } from 'react';
+import { FlatList, Image, StyleSheet, View } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
 import { Button, Icon, Text } from 'react-native-paper';
 
 import { recordsOf } from '../core/answers';
@@ -12,6 +13,15 @@ import { detailFigures, detailTiles, type TileTone } from './figure_tiles';
 import { buildReportDocument } from './report_document';
 import { ShareReportButton } from './share_report_button';
 import { itemPhotoLine, visitEvidenceLines } from './evidence_lines';
+import {
+  answerPhotoIds,
+  detailPhotoIds,
+  detailSignature,
+  type SignatureDrawing,
+  type Thumbnails,
+  visitPhotoIds,
+} from './evidence_media';
+import { appThumbnails, loadThumbnails, type ThumbnailLoader } from '../data/photo_thumbnails';
 import type { AppState } from '../core/app_state';
 import { d, i, isRecord, s } from '../core/values';
 import { dateTimeText, formatWholePercent, joinParts, titleText } from '../ui/format';
@@ -97,16 +107,84 @@ function tileColor(tone: TileTone, theme: BrivelTheme): string {
   }
 }
 
+const NO_THUMBNAILS: Thumbnails = new Map();
+
+/** The pictures of the photos a detail names, as the device can get them; none while they load. */
+function useThumbnails(detail: Rec | null, load: ThumbnailLoader): Thumbnails {
+  const uids = detail ? detailPhotoIds(detail).join(' ') : '';
+  const [found, setFound] = useState<{ uids: string; map: Thumbnails }>({ uids: '', map: NO_THUMBNAILS });
+  useEffect(() => {
+    if (uids === '') return;
+    let live = true;
+    void loadThumbnails(load, uids.split(' ')).then((map) => {
+      if (live) setFound({ uids, map });
+    });
+    return () => {
+      live = false;
+    };
+  }, [uids, load]);
+  return found.uids === uids ? found.map : NO_THUMBNAILS;
+}
+
+function PhotoRow({ ids, thumbnails, label }: { ids: string[]; thumbnails: Thumbnails; label: string }) {
+  const shown = ids.filter((id) => thumbnails.has(id));
+  if (shown.length === 0) return null;
+  return (
+    <View style={styles.photoRow}>
+      {shown.map((id, index) => (
+        <Image
+          key={id}
+          source={{ uri: thumbnails.get(id) }}
+          style={styles.photo}
+          accessible
+          accessibilityLabel={`${label} ${index + 1}`}
+          testID="detail-photo"
+        />
+      ))}
+    </View>
+  );
+}
+
+function SignatureView({ signature }: { signature: SignatureDrawing }): React.JSX.Element {
+  const theme = useBrivelTheme();
+  return (
+    <View
+      style={styles.signature}
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel="Firma del acompañado"
+      testID="detail-signature"
+    >
+      <Svg width="100%" height="100%" viewBox={`0 0 ${signature.width} ${signature.height}`}>
+        {signature.strokes.map((stroke, index) => (
+          <Path
+            key={index}
+            d={stroke}
+            stroke={theme.colors.onSurface}
+            strokeWidth={2.5}
+            strokeLinecap="round"
+            strokeLinejoin="round"
+            fill="none"
+          />
+        ))}
+      </Svg>
+    </View>
+  );
+}
+
 export function AccompanimentDetailScreen({
   appState,
   id,
   openContinue,
   onClose,
   reportSharer,
+  thumbnailLoader,
 }: {
   appState: AppState;
   id: number;
   reportSharer?: ReportSharer;
+  /** Where the photos' pictures come from; the device cache, the device's copy or the server by default. */
+  thumbnailLoader?: ThumbnailLoader;
   /** Shows the continuation; a sent one marks this detail stale, so it loads again. */
   openContinue: (detail: Rec) => void;
   onClose: () => void;
@@ -114,6 +192,9 @@ export function AccompanimentDetailScreen({
   const theme = useBrivelTheme();
   const loaded = useAccompanimentDetail(appState, id);
   const { data, reload } = loaded;
+  const [defaultLoader] = useState(() => appThumbnails(appState));
+  const load = thumbnailLoader ?? defaultLoader;
+  const thumbnails = useThumbnails(data, load);
 
   const startContinue = () => {
     if (data) openContinue(data);
@@ -133,13 +214,16 @@ export function AccompanimentDetailScreen({
   const finished = s(item.estado) === 'Finalizado';
   const figures = detailFigures(data);
   const tiles = detailTiles(figures).map((tile) => ({ ...tile, color: tileColor(tile.tone, theme) }));
-  const buildReport = () =>
+  const signature = detailSignature(data);
+  const buildReport = async () =>
     buildReportDocument({
       figures: tiles,
       details: [data],
       pendingSync: false,
       madeAt: localIsoDateTime(),
       markUri: BRAND_MARK_URI,
+      // Pictures still loading when the report is asked for are waited for (the cache answers at once).
+      thumbnails: await loadThumbnails(load, detailPhotoIds(data)),
     });
   const muted = { color: theme.colors.onSurfaceVariant };
 
@@ -167,6 +251,8 @@ export function AccompanimentDetailScreen({
               {line}
             </Text>
           ))}
+          <PhotoRow ids={visitPhotoIds(data)} thumbnails={thumbnails} label="Foto de la visita" />
+          {signature !== null ? <SignatureView signature={signature} /> : null}
           {noteEntries(data).map((note, index) => (
             <View key={index} testID="detail-note">
               <Text variant="labelMedium">{note.head}</Text>
@@ -251,7 +337,8 @@ export function AccompanimentDetailScreen({
         </>
       }
       ListFooterComponent={bottom}
-      renderItem={({ item: answer }) => <AnswerCard answer={answer} />}
+      renderItem={({ item: answer }) => <AnswerCard answer={answer} thumbnails={thumbnails} />}
+      extraData={thumbnails}
       contentContainerStyle={styles.list}
       refreshControl={pullControl({ refreshing: loaded.refreshing, onRefresh: () => void loaded.refresh() })}
       testID="detail-list"
@@ -259,7 +346,13 @@ export function AccompanimentDetailScreen({
   );
 }
 
-const AnswerCard = React.memo(function AnswerCard({ answer }: { answer: Rec }): React.JSX.Element {
+const AnswerCard = React.memo(function AnswerCard({
+  answer,
+  thumbnails,
+}: {
+  answer: Rec;
+  thumbnails: Thumbnails;
+}): React.JSX.Element {
   const theme = useBrivelTheme();
   const look = answerLineLook(s(answer.respuesta));
   const color = look.failed ? theme.colors.error : theme.colors.onSurface;
@@ -301,6 +394,7 @@ const AnswerCard = React.memo(function AnswerCard({ answer }: { answer: Rec }): 
               {photoLine}
             </Text>
           ) : null}
+          <PhotoRow ids={answerPhotoIds(answer)} thumbnails={thumbnails} label="Foto del ítem" />
           {action.trim() !== '' ? (
             <View
               style={[styles.planBox, { backgroundColor: theme.brivel.surfaceContainerHighest }]}
@@ -367,4 +461,7 @@ const styles = StyleSheet.create({
   answerLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   planBox: { padding: 10, borderRadius: RADIUS.field, gap: 2, marginTop: 4 },
   touch: { minHeight: TOUCH },
+  photoRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 4 },
+  photo: { width: 96, height: 72, borderRadius: 4 },
+  signature: { width: 240, height: 128, borderBottomWidth: 1, borderColor: '#777' },
 });

@@ -266,3 +266,66 @@ test('the bundled brand mark is the asset as it stands', () => {
   const png = readFileSync(join(__dirname, '../../assets/images/brivel_mark.png')).toString('base64');
   expect(BRAND_MARK_URI).toBe(`data:image/png;base64,${png}`);
 });
+
+describe('evidence in the report', () => {
+  const JPEG = 'data:image/jpeg;base64,/9j/AAAA';
+  const withEvidence = {
+    ...detail,
+    answers: [
+      {
+        criterio: 'Usa el equipo de protección',
+        respuesta: 'Cumple',
+        fotos: [{ id: 'foto-a1', recibida: true }],
+      },
+      { criterio: 'Revisa la orden', respuesta: 'No cumple', fotos: [{ id: 'foto-a2', recibida: false }] },
+    ],
+    evidencia: {
+      visita: [
+        { id: 'foto-v1', recibida: true },
+        { id: 'foto-v2', recibida: true },
+      ],
+      firma: { trazos: ['M10 10 L50 40', 'M0 0 L5 5"><script>x</script>'], ancho: 300, alto: 160 },
+      faltantes: ['foto-a2'],
+    },
+  };
+  const thumbnails = new Map([
+    ['foto-a1', JPEG],
+    ['foto-v1', JPEG],
+    // Anything but a data URL of a picture stays out: the report's policy would block it anyway.
+    ['foto-v2', 'https://elsewhere.example/x.jpg'],
+  ]);
+  const report = (record: Record<string, unknown>, pictures?: Map<string, string>) =>
+    buildReportDocument({
+      figures: [],
+      details: [record],
+      pendingSync: false,
+      madeAt: '2025-03-15T08:05:09',
+      markUri: MARK,
+      thumbnails: pictures,
+    });
+
+  test('photos under their items and the visit, and the signature as inline SVG', () => {
+    const html = report(withEvidence, thumbnails);
+    const firstItem =
+      /<div class="item">(?:(?!<div class="item">).)*Usa el equipo(?:(?!<div class="item">).)*/.exec(
+        html,
+      )?.[0] ?? '';
+    expect(firstItem).toContain(`<img src="${JPEG}" alt="Foto del ítem 1">`);
+    expect(html.match(/<img src="data:image\/jpeg/g)).toHaveLength(2);
+    expect(html).toContain(
+      `<h2>Fotos de la visita</h2><div class="photos"><img src="${JPEG}" alt="Foto de la visita 1"></div>`,
+    );
+    expect(html).not.toContain('elsewhere.example');
+    expect(html).toContain('<h2>Firma del acompañado</h2><svg class="signature"');
+    expect(html).toContain('<path d="M10 10 L50 40"');
+    expect(html).not.toContain('<script>');
+  });
+
+  test('a record without evidence, or pictures not yet on the device, reads as before', () => {
+    expect(report(detail, thumbnails)).toBe(report(detail));
+    expect(report(detail)).not.toMatch(/Fotos de la visita|Firma del acompañado|class="photos"/);
+    const noPictures = report(withEvidence);
+    expect(noPictures).not.toContain('class="photos"');
+    expect(noPictures).toContain('Firma del acompañado');
+  });
+});

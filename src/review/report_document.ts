@@ -7,6 +7,15 @@ import { dateTimeText, joinParts, titleText } from '../ui/format';
 import { detailFigures, detailTiles, type FigureTile, type TileTone } from './figure_tiles';
 import type { ReportLabels } from '../data/handoff_records';
 import { TONE_COLORS } from '../ui/tones';
+import {
+  answerPhotoIds,
+  detailSignature,
+  safeThumbnail,
+  signatureSvg,
+  type SignatureDrawing,
+  type Thumbnails,
+  visitPhotoIds,
+} from './evidence_media';
 
 type Rec = Record<string, unknown>;
 
@@ -27,6 +36,8 @@ export type ReportInput = {
   madeAt: string;
   /** The brand mark as a data URI. */
   markUri: string;
+  /** Reduced pictures of the records' photos the device could get; photos without one are left out. */
+  thumbnails?: Thumbnails;
 };
 
 export const REPORT_TITLE = 'Informe de acompañamiento';
@@ -41,6 +52,7 @@ type ReportItem = {
   responsable: string;
   fecha: string;
   estado: string;
+  photos: string[];
 };
 type ReportTool = { title: string; items: ReportItem[] };
 type ReportModel = {
@@ -50,6 +62,8 @@ type ReportModel = {
   tools: ReportTool[];
   generalPlan: { action: string; owner: string; date: string } | null;
   observations: string[];
+  visitPhotos: string[];
+  signature: SignatureDrawing | null;
 };
 
 export function escapeHtml(text: string): string {
@@ -130,10 +144,13 @@ function fromDetails(details: readonly Rec[]): ReportModel {
         responsable: s(answer.responsable),
         fecha: s(answer.fecha_compromiso),
         estado: s(answer.estado_accion),
+        photos: answerPhotoIds(answer),
       })),
     })),
     generalPlan: items.map((item) => generalPlanOf(item.general_plan)).find((plan) => plan !== null) ?? null,
     observations,
+    visitPhotos: details.flatMap(visitPhotoIds),
+    signature: details.map(detailSignature).find((signature) => signature !== null) ?? null,
   };
 }
 
@@ -161,6 +178,7 @@ function fromSubmission(submission: Rec, labels: ReportLabels | null): ReportMod
       responsable: s(answer.responsable),
       fecha: s(answer.fecha),
       estado: '',
+      photos: [],
     });
   }
   const observations = s(submission.observaciones);
@@ -181,6 +199,8 @@ function fromSubmission(submission: Rec, labels: ReportLabels | null): ReportMod
     tools: [...tools.values()],
     generalPlan: generalPlanOf(submission.general_plan),
     observations: observations.trim() === '' ? [] : [observations],
+    visitPhotos: [],
+    signature: null,
   };
 }
 
@@ -235,10 +255,22 @@ const STYLE = `
   .note { font-size: 10pt; color: #555; font-style: italic; }
   .plan { background: #F2F5F3; border-radius: 6px; padding: 6px 8px; margin-top: 6px; font-size: 10pt; }
   p { margin: 4px 0; }
+  .photos { display: flex; flex-wrap: wrap; gap: 6px; margin-top: 6px; }
+  .photos img { width: 150px; height: 112px; object-fit: cover; border-radius: 4px; }
+  .signature { display: block; border-bottom: 1px solid #555; margin-top: 6px; }
   footer { margin-top: 18px; font-size: 9pt; color: #555; border-top: 1px solid #D5DBD7; padding-top: 6px; }
 `;
 
-function itemHtml(item: ReportItem, generalPlan: Plan | null): string {
+/** The photos that have a picture on the device, as one row of images; '' when none has. */
+function photosHtml(ids: readonly string[], thumbnails: Thumbnails | undefined, label: string): string {
+  const images = ids
+    .map((id) => safeThumbnail(thumbnails?.get(id)))
+    .filter((uri): uri is string => uri !== null)
+    .map((uri, index) => `<img src="${uri}" alt="${escapeHtml(`${label} ${index + 1}`)}">`);
+  return images.length > 0 ? `<div class="photos">${images.join('')}</div>` : '';
+}
+
+function itemHtml(item: ReportItem, generalPlan: Plan | null, thumbnails?: Thumbnails): string {
   const answer = item.respuesta.trim();
   const kind = answer === '' ? 'none' : answerClass(item.respuesta) === 'nonCompliant' ? 'bad' : '';
   const parts = [
@@ -258,7 +290,19 @@ function itemHtml(item: ReportItem, generalPlan: Plan | null): string {
         `<p>Responsable: ${escapeHtml(item.responsable)} · ${escapeHtml(item.fecha)}</p>${state}</div>`,
     );
   }
+  parts.push(photosHtml(item.photos, thumbnails, 'Foto del ítem'));
   return `<div class="item">${parts.join('')}</div>`;
+}
+
+/** The visit's photos and the signature; '' for a record without them, so its report is as before. */
+function evidenceHtml(model: ReportModel, thumbnails: Thumbnails | undefined): string {
+  const photos = photosHtml(model.visitPhotos, thumbnails, 'Foto de la visita');
+  return [
+    photos !== '' ? `<h2>Fotos de la visita</h2>${photos}` : '',
+    model.signature !== null
+      ? `<h2>Firma del acompañado</h2>${signatureSvg(model.signature, 'Firma del acompañado')}`
+      : '',
+  ].join('');
 }
 
 /** The whole report; a pure function of its input. */
@@ -288,7 +332,7 @@ export function buildReportDocument(input: ReportInput): string {
       (tool) =>
         `<h2>${escapeHtml(tool.title)}</h2>` +
         (tool.items.length > 0
-          ? tool.items.map((item) => itemHtml(item, model.generalPlan)).join('')
+          ? tool.items.map((item) => itemHtml(item, model.generalPlan, input.thumbnails)).join('')
           : '<p>Sin ítems.</p>'),
     )
     .join('');
@@ -322,6 +366,7 @@ export function buildReportDocument(input: ReportInput): string {
     tools,
     `<h2>Plan general</h2>${plan}`,
     `<h2>Observaciones finales</h2>${observations}`,
+    evidenceHtml(model, input.thumbnails),
     `<footer>Brivel · Gestión inteligente de procesos · Informe generado el ${escapeHtml(made)}</footer>`,
     '</body></html>',
   ].join('');

@@ -12,7 +12,7 @@ export function ShareReportButton({
   buildDocument,
   sharer = deviceReportSharer,
 }: {
-  buildDocument: () => string;
+  buildDocument: () => string | Promise<string>;
   sharer?: ReportSharer;
 }): React.JSX.Element {
   const mounted = useMounted();
@@ -21,7 +21,7 @@ export function ShareReportButton({
     if (busy) return;
     setBusy(true);
     try {
-      const outcome = await sharer.share(buildDocument());
+      const outcome = await sharer.share(await buildDocument());
       if (outcome.kind === 'failed') showMessage(outcome.message);
     } finally {
       if (mounted.current) setBusy(false);
