@@ -18,7 +18,7 @@ function sourceFiles(dir: string, out: string[] = []): string[] {
 
 // Quoted words of the code that happen to be glyph names but name no icon (outcome kinds, SQL, a key format,
 // a CSS class, a transition).
-const PLAIN_WORDS = new Set(['mine', 'note', 'table', 'stop', 'animation', 'raw']);
+const PLAIN_WORDS = new Set(['mine', 'note', 'table', 'stop', 'animation', 'raw', 'signature']);
 
 test('every glyph the app names is in its own icon set, at the code point of the full set', () => {
   const fullMap = full as Record<string, number>;
