@@ -2,7 +2,7 @@
 // person's password otherwise (checked on the device, no network needed), and "Cambiar de usuario".
 import React, { useEffect, useRef, useState } from 'react';
 import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text, TextInput } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { LOCK_TRIES, type AppState } from '../core/app_state';
@@ -12,7 +12,7 @@ import { useMounted } from '../data/use_mounted';
 import { showMessage } from '../ui/messages';
 import { domNode, useModalLayer } from '../ui/modal_layers';
 import { busyIcon } from '../ui/state_views';
-import { BrivelTextInput, fieldGlyph } from '../ui/text_field';
+import { PasswordField } from '../ui/text_field';
 import { MIN_TOUCH, useBrivelTheme } from '../ui/theme';
 
 const brandMark = require('../../assets/images/brivel_mark.png');
@@ -38,7 +38,6 @@ function LockScreen({ appState }: { appState: AppState }): React.JSX.Element {
   // The pages below leave the screen reader and the tab order, an open sheet steps aside; back does nothing.
   useModalLayer(true, () => domNode(rootRef.current), { onBack: () => undefined, cover: true });
   const [password, setPassword] = useState('');
-  const [passwordShown, setPasswordShown] = useState(false);
   const [busy, setBusy] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
   const [deviceCheck, setDeviceCheck] = useState(false);
@@ -141,25 +140,9 @@ function LockScreen({ appState }: { appState: AppState }): React.JSX.Element {
                 Desbloquear con el teléfono
               </Button>
             ) : null}
-            <BrivelTextInput
-              label="Contraseña"
-              accessibilityLabel="Contraseña"
+            <PasswordField
               value={password}
               onChangeText={setPassword}
-              secureTextEntry={!passwordShown}
-              left={fieldGlyph('lock')}
-              right={
-                <TextInput.Icon
-                  icon={passwordShown ? 'eye-off' : 'eye'}
-                  accessibilityLabel={passwordShown ? 'Ocultar contraseña' : 'Mostrar contraseña'}
-                  onPress={() => setPasswordShown((shown) => !shown)}
-                  style={styles.fieldButton}
-                />
-              }
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="current-password"
-              returnKeyType="go"
               onSubmitEditing={() => void submit()}
             />
             {notice ? (
@@ -203,5 +186,4 @@ const styles = StyleSheet.create({
   title: { fontWeight: '800', textAlign: 'center' },
   centred: { textAlign: 'center' },
   button: { minHeight: MIN_TOUCH },
-  fieldButton: { width: MIN_TOUCH, height: MIN_TOUCH, borderRadius: MIN_TOUCH / 2, margin: 0 },
 });

@@ -9,14 +9,14 @@ import {
   useWindowDimensions,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import { Button, Card, Icon, Text, TextInput } from 'react-native-paper';
+import { Button, Card, Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiException } from '../core/api_exception';
 import type { AppState } from '../core/app_state';
 import { useAppState } from '../data/use_app_state';
 import { MIN_TOUCH, useBrivelTheme, withAlpha } from '../ui/theme';
-import { BrivelTextInput, fieldGlyph } from '../ui/text_field';
+import { BrivelTextInput, fieldGlyph, PasswordField } from '../ui/text_field';
 import { busyIcon } from '../ui/state_views';
 import { showMessage } from '../ui/messages';
 import { useMounted } from '../data/use_mounted';
@@ -37,7 +37,6 @@ export function LoginScreen({ appState }: { appState: AppState }): React.JSX.Ele
   const [usuario, setUsuario] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
-  const [passwordShown, setPasswordShown] = useState(false);
   // State updates land on the next render; the ref stops a second submit in the same instant.
   const busyRef = useRef(false);
   const passwordRef = useRef<NativeTextInput>(null);
@@ -133,26 +132,10 @@ export function LoginScreen({ appState }: { appState: AppState }): React.JSX.Ele
                 onSubmitEditing={() => passwordRef.current?.focus()}
                 style={styles.field}
               />
-              <BrivelTextInput
+              <PasswordField
                 ref={passwordRef}
-                label="Contraseña"
-                accessibilityLabel="Contraseña"
                 value={password}
                 onChangeText={setPassword}
-                secureTextEntry={!passwordShown}
-                left={fieldGlyph('lock')}
-                right={
-                  <TextInput.Icon
-                    icon={passwordShown ? 'eye-off' : 'eye'}
-                    accessibilityLabel={passwordShown ? 'Ocultar contraseña' : 'Mostrar contraseña'}
-                    onPress={() => setPasswordShown((shown) => !shown)}
-                    style={styles.fieldButton}
-                  />
-                }
-                autoCapitalize="none"
-                autoCorrect={false}
-                autoComplete="current-password"
-                returnKeyType="go"
                 onSubmitEditing={() => void submit()}
                 style={styles.field}
               />
@@ -189,7 +172,6 @@ export function LoginScreen({ appState }: { appState: AppState }): React.JSX.Ele
 }
 
 const styles = StyleSheet.create({
-  fieldButton: { width: MIN_TOUCH, height: MIN_TOUCH, borderRadius: MIN_TOUCH / 2, margin: 0 },
   page: { flex: 1 },
   floral: { position: 'absolute', top: 0, opacity: 0.1 },
   scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 16 },

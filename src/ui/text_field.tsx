@@ -1,11 +1,11 @@
 // Text fields in the app's look, and the read-only field that drop-downs and date pickers show.
 import React, { useState } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { noteActivity } from '../core/activity';
 import type { IconName } from './icons';
-import { RADIUS, useBrivelTheme } from './theme';
+import { MIN_TOUCH, RADIUS, useBrivelTheme } from './theme';
 
 type PaperTextInputProps = React.ComponentProps<typeof TextInput>;
 
@@ -48,6 +48,34 @@ export function BrivelTextInput(props: PaperTextInputProps): React.JSX.Element {
 }
 
 const FIELD_FOCUSED_BORDER = 1.8;
+
+/** The password field of the sign-in and of the lock: hidden, with a button that shows it. */
+export function PasswordField(
+  props: Omit<PaperTextInputProps, 'label' | 'secureTextEntry' | 'left' | 'right'>,
+): React.JSX.Element {
+  const [shown, setShown] = useState(false);
+  return (
+    <BrivelTextInput
+      label="Contraseña"
+      accessibilityLabel="Contraseña"
+      secureTextEntry={!shown}
+      left={fieldGlyph('lock')}
+      right={
+        <TextInput.Icon
+          icon={shown ? 'eye-off' : 'eye'}
+          accessibilityLabel={shown ? 'Ocultar contraseña' : 'Mostrar contraseña'}
+          onPress={() => setShown((now) => !now)}
+          style={styles.fieldButton}
+        />
+      }
+      autoCapitalize="none"
+      autoCorrect={false}
+      autoComplete="current-password"
+      returnKeyType="go"
+      {...props}
+    />
+  );
+}
 
 /** A field's decorative icon: not a tap target, not announced. */
 export function fieldGlyph(icon: IconName, disabled?: boolean): React.JSX.Element {
@@ -95,3 +123,7 @@ export function ReadOnlyField({
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  fieldButton: { width: MIN_TOUCH, height: MIN_TOUCH, borderRadius: MIN_TOUCH / 2, margin: 0 },
+});
