@@ -3,7 +3,7 @@
 // finalised. A continuation is sent at once and never queued; a failure keeps everything typed. When
 // someone else wrote the record meanwhile, the merge step decides what is sent again; when someone else
 // finished it, the answers become a note on it or are discarded, as the person says.
-import React, { useCallback, useMemo, useRef, useState } from 'react';
+import React, { useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Avatar, Button, Text } from 'react-native-paper';
 
@@ -40,7 +40,7 @@ import { useContinuationDraft } from './continuation_draft';
 import { ContinuationFinishedDialog } from './continuation_finished_dialog';
 import { ContinuationMergeStep, finishedByOtherText } from './continuation_merge_step';
 import { DraftCards } from './draft_cards';
-import { MSG_SIGNATURE_REQUIRED, PhotoStrip, VisitEvidence } from './evidence_section';
+import { MSG_SIGNATURE_REQUIRED, useItemPhotos, VisitEvidence } from './evidence_section';
 import { EvidenceStore } from './evidence_store';
 import {
   CONTINUATION_QUEUED_MESSAGES,
@@ -330,20 +330,7 @@ export function ContinueAccompanimentScreen({
     }
   };
 
-  const itemExtra = useCallback(
-    (itemKey: string) =>
-      policy ? (
-        <PhotoStrip
-          appState={appState}
-          store={evidence}
-          itemKey={itemKey}
-          limit={policy.perItem}
-          disabled={busy}
-          title="Fotos del ítem"
-        />
-      ) : null,
-    [appState, evidence, policy, busy],
-  );
+  const itemExtra = useItemPhotos(appState, evidence, policy, busy);
 
   const header = (
     <View style={styles.block}>

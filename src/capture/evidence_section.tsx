@@ -1,6 +1,6 @@
 // Photos (of an item or of the visit) and the signature of the person accompanied, on a capture form.
 // Shown only where the server takes evidence: the caller renders nothing of this otherwise.
-import React, { useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { Image, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
@@ -41,6 +41,32 @@ function Thumbnail({
     >
       {uri ? <Image source={{ uri }} style={styles.thumbImage} accessibilityIgnoresInvertColors /> : null}
     </Pressable>
+  );
+}
+
+/**
+ * What each checklist item shows under its editor on a capture form: its photos where the server takes them.
+ * Stable while its inputs are, so answering an item does not re-render the others.
+ */
+export function useItemPhotos(
+  appState: AppState,
+  store: EvidenceStore,
+  policy: EvidencePolicy | null,
+  disabled: boolean,
+): (itemKey: string) => React.JSX.Element | null {
+  return useCallback(
+    (itemKey: string) =>
+      policy ? (
+        <PhotoStrip
+          appState={appState}
+          store={store}
+          itemKey={itemKey}
+          limit={policy.perItem}
+          disabled={disabled}
+          title="Fotos del ítem"
+        />
+      ) : null,
+    [appState, store, policy, disabled],
   );
 }
 

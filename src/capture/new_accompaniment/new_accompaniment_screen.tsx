@@ -1,7 +1,7 @@
 // The new accompaniment form: scope, tools, checklist, general plan and saveFlow. The scope lives in its
 // reducer and catalog hook, the answering in the shared checklist body; saving is one AppState operation
 // whose outcome this screen only shows.
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -24,7 +24,7 @@ import {
 import { ChecklistBody, type ChecklistSection } from '../checklist_body';
 import { ControlledField } from '../controlled_field';
 import { DraftCards } from '../draft_cards';
-import { PhotoStrip, VisitEvidence } from '../evidence_section';
+import { useItemPhotos, VisitEvidence } from '../evidence_section';
 import { EvidenceStore } from '../evidence_store';
 import { AnswerStore, Flag, TextController } from '../form_stores';
 import { GeneralPlanCard } from '../general_plan_card';
@@ -151,20 +151,7 @@ export function NewAccompanimentScreen({
     [revealField],
   );
   const buttonsDisabled = saveFlow.saving || saveFlow.savedLocally;
-  const itemExtra = useCallback(
-    (itemKey: string) =>
-      policy ? (
-        <PhotoStrip
-          appState={appState}
-          store={evidence}
-          itemKey={itemKey}
-          limit={policy.perItem}
-          disabled={buttonsDisabled}
-          title="Fotos del ítem"
-        />
-      ) : null,
-    [appState, evidence, policy, buttonsDisabled],
-  );
+  const itemExtra = useItemPhotos(appState, evidence, policy, buttonsDisabled);
 
   const header = (
     <View style={styles.block}>
