@@ -2,7 +2,7 @@
 // item with its answer, observation and plan. Leads to the continuation when the server allows it.
 import React, { useCallback, useEffect, useState } from 'react';
 import { FlatList, Image, StyleSheet, View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
+import Svg from 'react-native-svg';
 import { Button, Icon, Text } from 'react-native-paper';
 
 import { recordsOf } from '../core/answers';
@@ -27,6 +27,7 @@ import { d, i, isRecord, s } from '../core/values';
 import { dateTimeText, formatWholePercent, joinParts, titleText } from '../ui/format';
 import { openPageAndWait, putPageRecord, releasePageRecord, useRootNavigation } from '../ui/navigation';
 import type { ContinuePageRecord } from '../data/handoff_records';
+import { SignatureStrokes } from '../ui/signature_pad';
 import { RADIUS, useBrivelTheme, withAlpha, type BrivelTheme } from '../ui/theme';
 import { answerLineLook } from '../ui/answer_look';
 import { BrivelCard } from '../ui/card';
@@ -146,7 +147,6 @@ function PhotoRow({ ids, thumbnails, label }: { ids: string[]; thumbnails: Thumb
 }
 
 function SignatureView({ signature }: { signature: SignatureDrawing }): React.JSX.Element {
-  const theme = useBrivelTheme();
   return (
     <View
       style={styles.signature}
@@ -156,17 +156,7 @@ function SignatureView({ signature }: { signature: SignatureDrawing }): React.JS
       testID="detail-signature"
     >
       <Svg width="100%" height="100%" viewBox={`0 0 ${signature.width} ${signature.height}`}>
-        {signature.strokes.map((stroke, index) => (
-          <Path
-            key={index}
-            d={stroke}
-            stroke={theme.colors.onSurface}
-            strokeWidth={2.5}
-            strokeLinecap="round"
-            strokeLinejoin="round"
-            fill="none"
-          />
-        ))}
+        <SignatureStrokes strokes={signature.strokes} />
       </Svg>
     </View>
   );

@@ -19,6 +19,26 @@ function point(x: number, y: number): string {
   return `${Math.round(x * 10) / 10} ${Math.round(y * 10) / 10}`;
 }
 
+/** The strokes of a signature, drawn inside an `Svg` (the pad, the detail). */
+export function SignatureStrokes({ strokes }: { strokes: readonly string[] }): React.JSX.Element {
+  const theme = useTheme();
+  return (
+    <>
+      {strokes.map((d, index) => (
+        <Path
+          key={index}
+          d={d}
+          stroke={theme.colors.onSurface}
+          strokeWidth={2.5}
+          fill="none"
+          strokeLinecap="round"
+          strokeLinejoin="round"
+        />
+      ))}
+    </>
+  );
+}
+
 export function SignaturePad({
   label,
   value,
@@ -87,17 +107,7 @@ export function SignaturePad({
         {...responder.panHandlers}
       >
         <Svg width="100%" height={HEIGHT} pointerEvents="none">
-          {strokes.map((d, index) => (
-            <Path
-              key={index}
-              d={d}
-              stroke={theme.colors.onSurface}
-              strokeWidth={2.5}
-              fill="none"
-              strokeLinecap="round"
-              strokeLinejoin="round"
-            />
-          ))}
+          <SignatureStrokes strokes={strokes} />
         </Svg>
       </View>
       <View style={styles.row}>
