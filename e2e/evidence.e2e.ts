@@ -96,7 +96,11 @@ test('online: photos on two items and a signature are saved with the record, eac
   await strips.nth(0).getByRole('button', { name: 'Ver foto 1' }).waitFor();
   await attach(page, strips.nth(1), 'ruta.png', await picture(page, 'image/png'), 'image/png');
   await strips.nth(1).getByRole('button', { name: 'Ver foto 1' }).waitFor();
-  await waitForText(page, 'Fotos del ítem (1/5)');
+  // Each item's header counts its photos, for a screen reader too.
+  await page
+    .getByRole('heading', { name: /\. 1 de 5 fotos$/ })
+    .nth(1)
+    .waitFor();
   await checkScreen(page, 'checklist with photos on two items');
 
   await strips.nth(0).getByRole('button', { name: 'Ver foto 1' }).click();

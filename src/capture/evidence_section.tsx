@@ -1,6 +1,6 @@
 // Photos (of an item or of the visit) and the signature of the person accompanied, on a capture form.
 // Shown only where the server takes evidence: the caller renders nothing of this otherwise.
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { createContext, useContext, useEffect, useMemo, useState } from 'react';
 import { Image, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
@@ -10,9 +10,13 @@ import { devicePhotoCapture, type PhotoCapture, type PhotoSource } from '../plat
 import { useMounted } from '../data/use_mounted';
 import { showMessage } from '../ui/messages';
 import { SignaturePad } from '../ui/signature_pad';
+import type { ItemExtra } from './checklist_body_items';
 import { type EvidenceStore, useEvidence } from './evidence_store';
 
 export const MSG_SIGNATURE_REQUIRED = 'Falta la firma del acompañado.';
+
+/** The camera and the gallery the strips use: the device's, or a stand-in in tests. */
+export const PhotoCaptureContext = createContext<PhotoCapture>(devicePhotoCapture);
 
 function Thumbnail({
   appState,
@@ -45,27 +49,36 @@ function Thumbnail({
 }
 
 /**
- * What each checklist item shows under its editor on a capture form: its photos where the server takes them.
- * Stable while its inputs are, so answering an item does not re-render the others.
+ * What each checklist item adds on a capture form where the server takes photos: its strip under the
+ * editor and its count in the header. Stable while its inputs are, so answering an item does not
+ * re-render the others.
  */
 export function useItemPhotos(
   appState: AppState,
   store: EvidenceStore,
   policy: EvidencePolicy | null,
   disabled: boolean,
-): (itemKey: string) => React.JSX.Element | null {
-  return useCallback(
-    (itemKey: string) =>
-      policy ? (
-        <PhotoStrip
-          appState={appState}
-          store={store}
-          itemKey={itemKey}
-          limit={policy.perItem}
-          disabled={disabled}
-          title="Fotos del ítem"
-        />
-      ) : null,
+): ItemExtra | null {
+  return useMemo(
+    () =>
+      policy
+        ? {
+            below: (itemKey: string) => (
+              <PhotoStrip
+                appState={appState}
+                store={store}
+                itemKey={itemKey}
+                limit={policy.perItem}
+                disabled={disabled}
+              />
+            ),
+            photos: {
+              subscribe: store.subscribe,
+              countOf: (itemKey: string) => store.photosOf(itemKey).length,
+              limit: policy.perItem,
+            },
+          }
+        : null,
     [appState, store, policy, disabled],
   );
 }
@@ -77,7 +90,6 @@ export function PhotoStrip({
   itemKey,
   limit,
   disabled,
-  capture = devicePhotoCapture,
   title,
 }: {
   appState: AppState;
@@ -85,9 +97,10 @@ export function PhotoStrip({
   itemKey: string;
   limit: number;
   disabled: boolean;
-  capture?: PhotoCapture;
+  /** Over the strip with its count (the visit's); an item's count is in its header. */
   title?: string;
 }): React.JSX.Element {
+  const capture = useContext(PhotoCaptureContext);
   const evidence = useEvidence(store);
   const photos = evidence.photos.filter((photo) => photo.itemKey === itemKey);
   const mounted = useMounted();

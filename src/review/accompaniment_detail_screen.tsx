@@ -17,6 +17,7 @@ import {
   answerPhotoIds,
   detailPhotoIds,
   detailSignature,
+  reportPhotoIds,
   type SignatureDrawing,
   type Thumbnails,
   visitPhotoIds,
@@ -213,7 +214,7 @@ export function AccompanimentDetailScreen({
       madeAt: localIsoDateTime(),
       markUri: BRAND_MARK_URI,
       // Pictures still loading when the report is asked for are waited for (the cache answers at once).
-      thumbnails: await loadThumbnails(load, detailPhotoIds(data)),
+      thumbnails: await loadThumbnails(load, reportPhotoIds([data], null)),
     });
   const muted = { color: theme.colors.onSurfaceVariant };
 
