@@ -2,13 +2,14 @@
 // Shown only where the server takes evidence: the caller renders nothing of this otherwise.
 import React, { createContext, useContext, useEffect, useMemo, useState } from 'react';
 import { Image, Platform, Pressable, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import type { AppState } from '../core/app_state';
 import type { EvidencePolicy } from '../core/evidence';
 import { devicePhotoCapture, type PhotoCapture, type PhotoSource } from '../platform/photo_capture';
 import { useMounted } from '../data/use_mounted';
 import { showMessage } from '../ui/messages';
+import { PhotoViewer } from '../ui/photo_viewer';
 import { SignaturePad } from '../ui/signature_pad';
 import type { ItemExtra } from './checklist_body_items';
 import { type EvidenceStore, useEvidence } from './evidence_store';
@@ -105,7 +106,7 @@ export function PhotoStrip({
   const photos = evidence.photos.filter((photo) => photo.itemKey === itemKey);
   const mounted = useMounted();
   const [busy, setBusy] = useState(false);
-  const [open, setOpen] = useState<{ uid: string; uri: string | null } | null>(null);
+  const [open, setOpen] = useState<{ uid: string; uri: string | null; label: string } | null>(null);
   const full = photos.length >= limit;
 
   const take = async (source: PhotoSource) => {
@@ -146,7 +147,13 @@ export function PhotoStrip({
               appState={appState}
               uid={photo.uid}
               label={`Ver foto ${index + 1}`}
-              onOpen={(uri) => setOpen({ uid: photo.uid, uri })}
+              onOpen={(uri) =>
+                setOpen({
+                  uid: photo.uid,
+                  uri,
+                  label: `${itemKey === '' ? 'Foto de la visita' : 'Foto del ítem'} ${index + 1}`,
+                })
+              }
             />
           ))}
         </View>
@@ -173,33 +180,17 @@ export function PhotoStrip({
           </Button>
         ) : null}
       </View>
-      <Portal>
-        <Dialog visible={open !== null} onDismiss={() => setOpen(null)}>
-          <Dialog.Title>Foto</Dialog.Title>
-          <Dialog.Content>
-            {open?.uri ? (
-              <Image
-                source={{ uri: open.uri }}
-                style={styles.whole}
-                resizeMode="contain"
-                accessibilityIgnoresInvertColors
-              />
-            ) : (
-              <Text>La foto no está disponible en este dispositivo.</Text>
-            )}
-          </Dialog.Content>
-          <Dialog.Actions>
-            {!disabled && open ? (
-              <Button onPress={() => remove(open.uid)} contentStyle={styles.button}>
-                Quitar foto
-              </Button>
-            ) : null}
-            <Button mode="contained" onPress={() => setOpen(null)} contentStyle={styles.button}>
-              Cerrar
+      <PhotoViewer
+        photo={open ? { uri: open.uri, label: open.label } : null}
+        onClose={() => setOpen(null)}
+        actions={
+          !disabled && open ? (
+            <Button onPress={() => remove(open.uid)} contentStyle={styles.button}>
+              Quitar foto
             </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+          ) : null
+        }
+      />
     </View>
   );
 }
@@ -245,5 +236,4 @@ const styles = StyleSheet.create({
   thumbImage: { width: 72, height: 72 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   button: { minHeight: 48 },
-  whole: { width: '100%', height: 360 },
 });
