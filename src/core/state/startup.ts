@@ -47,6 +47,8 @@ export interface StartupDeps {
   sessionRestored: () => void;
   whenIdle: WhenIdle;
   notify: () => void;
+  /** Work on the device's own data once the database is open (and the person known), off the start path. */
+  afterDatabase?: (sessionKnown: Promise<unknown>) => void;
 }
 
 export class StartupState {
@@ -174,6 +176,7 @@ export class StartupState {
       // Rows a pass cut short left "syncing" go back to "pending" (sent again, same client uid); the
       // count reads after that write, and counts them either way.
       await Promise.all([store.requeueInterrupted(), sessionKnown.then(() => queue.refreshPendingCount())]);
+      this.deps.afterDatabase?.(sessionKnown);
       return true;
     } catch (error) {
       return { error };
