@@ -44,7 +44,8 @@ type DraftHandle = {
 /** Discards the new form's drafts through the app; returns how many there were. */
 async function discardNewDrafts(page: Page): Promise<number> {
   return page.evaluate(async () => {
-    const app = (globalThis as unknown as { __brivelBench: { appState: DraftHandle } }).__brivelBench.appState;
+    const app = (globalThis as unknown as { __brivelBench: { appState: DraftHandle } }).__brivelBench
+      .appState;
     const { drafts } = await app.loadDrafts(app.draftKey('new'));
     for (const listed of drafts) await app.discardDraft(listed.key);
     return drafts.length;
