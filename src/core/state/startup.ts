@@ -47,7 +47,7 @@ export interface StartupDeps {
   sessionRestored: () => void;
   whenIdle: WhenIdle;
   notify: () => void;
-  /** Work on the device's own data once the database is open (and the person known), off the start path. */
+  /** Work on the device's own data, started with the database's opening and never awaited by the start. */
   afterDatabase?: (sessionKnown: Promise<unknown>) => void;
 }
 
@@ -171,12 +171,13 @@ export class StartupState {
   /** Opens the database and puts the queue back in order; the failure when it cannot be opened. */
   private async openDatabase(sessionKnown: Promise<unknown>): Promise<true | { error: unknown }> {
     const { store, queue } = this.deps;
+    // Started with the opening, so anything that reads drafts later finds it under way.
+    this.deps.afterDatabase?.(sessionKnown);
     try {
       await store.initialize();
       // Rows a pass cut short left "syncing" go back to "pending" (sent again, same client uid); the
       // count reads after that write, and counts them either way.
       await Promise.all([store.requeueInterrupted(), sessionKnown.then(() => queue.refreshPendingCount())]);
-      this.deps.afterDatabase?.(sessionKnown);
       return true;
     } catch (error) {
       return { error };
