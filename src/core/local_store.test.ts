@@ -434,6 +434,19 @@ describe('LocalStore drafts', () => {
     expect((await store.draftList(ana)).drafts).toHaveLength(1);
   });
 
+  test('an older draft holding what a newer one holds is listed once and removed; others stay', async () => {
+    const store = freshStore();
+    await store.draftPut(ana, { sede: 'Norte', answers: {} });
+    await store.draftPut({ ...ana, slot: 2 }, { sede: 'Sur', answers: {} });
+    await store.draftPut({ ...ana, slot: 3 }, { sede: 'Norte', answers: {} });
+    await store.draftPut({ ...luis, slot: 2 }, { sede: 'Norte', answers: {} });
+    const listed = await store.draftList(ana);
+    expect(listed.drafts.map((d) => d.key.slot)).toEqual([3, 2]);
+    expect((await store.draftList(ana)).drafts.map((d) => d.key.slot)).toEqual([3, 2]);
+    expect(await store.draftGet(ana)).toEqual({ kind: 'none' });
+    expect((await store.draftList(luis)).drafts).toHaveLength(1);
+  });
+
   test('a 300-item draft is written by one statement', async () => {
     const inner = nodeSqlDriver();
     const statements: string[] = [];
