@@ -87,6 +87,19 @@ async function sign(page: Page): Promise<void> {
   await waitForText(page, 'Firma registrada.');
 }
 
+/** Taps "Compartir informe" and gives the document handed to the print frame (a fresh one each time). */
+async function sharedReport(page: Page): Promise<string> {
+  await page.evaluate(() => document.getElementById('brivel-report-frame')?.remove());
+  await button(page, 'Compartir informe').click();
+  const frame = page.locator('#brivel-report-frame');
+  await frame.waitFor({ state: 'attached' });
+  return eventually(
+    async () => (await frame.getAttribute('srcdoc')) ?? '',
+    (doc) => doc.includes('Informe de acompañamiento'),
+    'the report',
+  );
+}
+
 test('online: photos on two items and a signature are saved with the record, each photo on the server once', async () => {
   const { page, consoleErrors } = fresh.phone;
   const before = (await storedPhotos()).items.length;
@@ -96,7 +109,11 @@ test('online: photos on two items and a signature are saved with the record, eac
   await strips.nth(0).getByRole('button', { name: 'Ver foto 1' }).waitFor();
   await attach(page, strips.nth(1), 'ruta.png', await picture(page, 'image/png'), 'image/png');
   await strips.nth(1).getByRole('button', { name: 'Ver foto 1' }).waitFor();
-  await waitForText(page, 'Fotos del ítem (1/5)');
+  // Each item's header counts its photos, for a screen reader too.
+  await page
+    .getByRole('heading', { name: /\. 1 de 5 fotos$/ })
+    .nth(1)
+    .waitFor();
   await checkScreen(page, 'checklist with photos on two items');
 
   await strips.nth(0).getByRole('button', { name: 'Ver foto 1' }).click();
@@ -110,6 +127,10 @@ test('online: photos on two items and a signature are saved with the record, eac
   await saveFinal(page);
   await waitForText(page, 'Acompañamiento finalizado');
   assert.equal((await fresh.newAccompaniments()).length, 1);
+  // The report shared right after the save carries the photos and the signature too.
+  const resultReport = await sharedReport(page);
+  assert.equal(resultReport.match(/<img src="data:image\/jpeg;base64,/g)?.length, 2);
+  assert.match(resultReport, /<h2>Firma del acompañado<\/h2><svg class="signature"/);
 
   const stored = await eventually(
     storedPhotos,
@@ -139,16 +160,15 @@ test('online: photos on two items and a signature are saved with the record, eac
   );
   await page.getByTestId('detail-signature').locator('path').first().waitFor({ state: 'attached' });
   await checkScreen(page, 'detail with photos and the signature');
+  // A tap shows the photo whole, in the viewer the form uses.
+  await page.getByRole('button', { name: 'Ver foto del ítem 1' }).first().click();
+  await page.getByTestId('photo-whole').getByRole('img', { name: 'Foto del ítem 1' }).waitFor();
+  await checkScreen(page, 'a photo of the detail shown whole');
+  await button(page, 'Cerrar').click();
+  await page.getByTestId('photo-whole').waitFor({ state: 'detached' });
 
   // The report carries them too: reduced pictures inside the document, the signature as SVG.
-  await button(page, 'Compartir informe').click();
-  const frame = page.locator('#brivel-report-frame');
-  await frame.waitFor({ state: 'attached' });
-  const html = await eventually(
-    async () => (await frame.getAttribute('srcdoc')) ?? '',
-    (doc) => doc.includes('Informe de acompañamiento'),
-    'the report',
-  );
+  const html = await sharedReport(page);
   assert.equal(html.match(/<img src="data:image\/jpeg;base64,/g)?.length, 2);
   assert.match(html, /<h2>Firma del acompañado<\/h2><svg class="signature"/);
   assert.ok(html.length < 1024 * 1024, String(html.length));

@@ -10,8 +10,8 @@ const RESULTS_FILE =
 const COLUMNS = [
   ['case', 'case'],
   ['runs', 'runs'],
-  ['captured', 'records captured'],
-  ['onServer', 'records on the server'],
+  ['captured', 'captured'],
+  ['onServer', 'on the server'],
   ['duplicates', 'duplicates'],
   ['crashes', 'crashes'],
 ];
@@ -25,6 +25,24 @@ function readRows() {
     .map((line) => JSON.parse(line));
 }
 
+function sum(rows, key) {
+  return rows.reduce((total, row) => total + (Number(row[key]) || 0), 0);
+}
+
+/** What a set of rows adds up to: captured, on the server, lost (neither there nor refused on purpose). */
+function totals(rows) {
+  const refused = sum(rows, 'refused');
+  return {
+    captured: sum(rows, 'captured'),
+    onServer: sum(rows, 'onServer'),
+    refused,
+    lost: sum(rows, 'captured') - sum(rows, 'onServer') - refused,
+    duplicates: sum(rows, 'duplicates'),
+    crashes: sum(rows, 'crashes'),
+    held: sum(rows, 'held'),
+  };
+}
+
 function formatTable(rows) {
   const cells = rows.map((row) => COLUMNS.map(([key]) => String(row[key] ?? '')));
   const widths = COLUMNS.map(([, title], index) =>
@@ -32,19 +50,32 @@ function formatTable(rows) {
   );
   const line = (values) =>
     `| ${values.map((value, index) => (index === 0 ? value.padEnd(widths[index]) : value.padStart(widths[index]))).join(' | ')} |`;
-  const total = (key) => rows.reduce((sum, row) => sum + (Number(row[key]) || 0), 0);
-  const refused = total('refused');
-  const lost = total('captured') - total('onServer') - refused;
+  // Photo cases count photos, not records: they are added up on a line of their own.
+  const photoRows = rows.filter((row) => row.kind === 'photos');
+  const recordRows = rows.filter((row) => row.kind !== 'photos');
+  const records = totals(recordRows);
+  const summary = [
+    `${recordRows.length} cases: ${records.captured} captured, ${records.onServer} on the server, ${records.lost} lost, ${records.duplicates} duplicated, ${records.crashes} crashes` +
+      (records.refused > 0
+        ? ` (${records.refused} refused by the server on purpose, kept on the device as "error")`
+        : '') +
+      (recordRows.some((row) => row.held !== undefined)
+        ? `; one bad record holds the others: ${records.held}`
+        : ''),
+  ];
+  if (photoRows.length > 0) {
+    const photos = totals(photoRows);
+    summary.push(
+      `${photoRows.length} photo cases: ${photos.captured} photos captured, ${photos.onServer} on the server; lost photos: ${photos.lost}, duplicated photos: ${photos.duplicates}, refused photos that blocked others: ${photos.held}` +
+        (photos.refused > 0 ? ` (${photos.refused} refused by the server on purpose, kept as "error")` : ''),
+    );
+  }
   return [
     'Fault suite',
     line(COLUMNS.map(([, title]) => title)),
     `|${widths.map((width, index) => (index === 0 ? ':' : '-') + '-'.repeat(width) + (index === 0 ? '-' : ':')).join('|')}|`,
     ...cells.map(line),
-    `${rows.length} cases: ${total('captured')} captured, ${total('onServer')} on the server, ${lost} lost, ${total('duplicates')} duplicated, ${total('crashes')} crashes` +
-      (refused > 0 ? ` (${refused} refused by the server on purpose, kept on the device as "error")` : '') +
-      (rows.some((row) => row.held !== undefined)
-        ? `; one bad record holds the others: ${total('held')}`
-        : ''),
+    ...summary,
   ].join('\n');
 }
 

@@ -2,6 +2,9 @@
 // A leak shows as a slope of what is kept after each close; the ratio is the JS objects after the last cycle
 // over those after the first one. The whole heap is printed beside them: it also holds the code the browser's
 // JIT compiles as the app grows hot, which levels off and which a phone's precompiled bytecode does not have.
+// Every cycle starts from the same data: leaving the checklist keeps its scope as a draft, and the next
+// opening would offer one more draft each time (a card on the form and its content in memory, kept on
+// purpose), so the drafts a cycle left are discarded before the next one.
 import type { Page } from 'playwright-core';
 
 import { textLocator } from '../../e2e/harness';
@@ -32,7 +35,27 @@ async function closeScreen(page: Page): Promise<void> {
   await page.waitForTimeout(500);
 }
 
+type DraftHandle = {
+  draftKey: (kind: 'new') => unknown;
+  loadDrafts: (key: unknown) => Promise<{ drafts: { key: unknown }[] }>;
+  discardDraft: (key: unknown) => Promise<void>;
+};
+
+/** Discards the new form's drafts through the app; returns how many there were. */
+async function discardNewDrafts(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const app = (globalThis as unknown as { __brivelBench: { appState: DraftHandle } }).__brivelBench
+      .appState;
+    const { drafts } = await app.loadDrafts(app.draftKey('new'));
+    for (const listed of drafts) await app.discardDraft(listed.key);
+    return drafts.length;
+  });
+}
+
+const discarded: number[] = [];
+
 async function openChecklist(page: Page): Promise<void> {
+  discarded.push(await discardNewDrafts(page));
   await page.getByRole('tab', { name: 'Nuevo' }).click();
   await page.getByText('Proceso / labor').first().waitFor();
   await page.waitForTimeout(500);
@@ -90,6 +113,7 @@ runBench(async () => {
     const { page } = app;
     console.log(`heap signed in, home shell: ${mb(await heapUsedBytes(page))}`);
     const checklist = report('300-item checklist', await cycles(page, openChecklist, count));
+    console.log(`300-item checklist: drafts discarded before each cycle ${discarded.join(', ')}`);
     const list = report('100-card list', await cycles(page, openList, count));
     printFinalRatio('memory', Math.max(checklist, list), 1.03);
   } finally {

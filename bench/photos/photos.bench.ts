@@ -40,7 +40,10 @@ const RECORD = {
   general_plan: { action: '', owner: '', date: '' },
 };
 
-/** A photo-sized JPEG (about 200 KB) drawn by the page, as a data URI and as bytes for the bare loop. */
+/**
+ * A 1,600 × 1,200 JPEG of noise drawn by the page (about 860 KB: noise compresses badly, so a heavy photo), as a
+ * data URI and as bytes for the bare loop.
+ */
 async function makePhoto(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const canvas = document.createElement('canvas');

@@ -1,6 +1,6 @@
 // One checklist item as the list draws it: its question editor, framed with what holds the save back once
 // the owner asked to see it.
-import React, { createContext, memo, useContext } from 'react';
+import React, { createContext, memo, useContext, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -14,9 +14,28 @@ export type Marking = { active: boolean; planCover: Flag | null };
 export const MarkingContext = createContext<Marking>({ active: false, planCover: null });
 /** The item a jump brought into view; the same object for the list's life, so no item redraws for it. */
 export const JumpMarkContext = createContext<KeyMark | null>(null);
-/** What the form shows under an item's editor (its photos); none where the server takes no evidence. */
-export type ItemExtra = (itemKey: string) => React.ReactNode;
+/**
+ * What the form adds to each item where the server takes evidence: its photos under the editor, and their
+ * count for the item's header (each item hears only of its own count). None otherwise.
+ */
+export type ItemExtra = {
+  below: (itemKey: string) => React.ReactNode;
+  photos: {
+    subscribe: (listener: () => void) => () => void;
+    countOf: (itemKey: string) => number;
+    limit: number;
+  };
+};
 export const ItemExtraContext = createContext<ItemExtra | null>(null);
+
+const NO_SUBSCRIPTION = () => () => undefined;
+
+function usePhotoCount(extra: ItemExtra | null, itemKey: string): number {
+  return useSyncExternalStore(
+    extra?.photos.subscribe ?? NO_SUBSCRIPTION,
+    () => extra?.photos.countOf(itemKey) ?? 0,
+  );
+}
 
 export const ChecklistItem = memo(function ChecklistItem({
   itemKey,
@@ -36,13 +55,20 @@ export const ChecklistItem = memo(function ChecklistItem({
   const { active, planCover } = useContext(MarkingContext);
   const jumped = useKeyMarked(useContext(JumpMarkContext), itemKey);
   const extra = useContext(ItemExtraContext);
+  const photoCount = usePhotoCount(extra, itemKey);
   const questionEditor = (
-    <QuestionEditor question={question} answer={answer} users={users} onChanged={onChanged} />
+    <QuestionEditor
+      question={question}
+      answer={answer}
+      users={users}
+      onChanged={onChanged}
+      {...(extra ? { photoCount, photoLimit: extra.photos.limit } : {})}
+    />
   );
   const editor = extra ? (
     <View>
       {questionEditor}
-      <View style={styles.extra}>{extra(itemKey)}</View>
+      <View style={styles.extra}>{extra.below(itemKey)}</View>
     </View>
   ) : (
     questionEditor

@@ -430,7 +430,7 @@ export function ContinueAccompanimentScreen({
         header={header}
         footer={footer}
         showProgress
-        itemExtra={policy ? itemExtra : null}
+        itemExtra={itemExtra}
         planCover={planCover}
         revealGaps={revealGaps}
         testID="continue-list"

@@ -1,18 +1,23 @@
 // Photos (of an item or of the visit) and the signature of the person accompanied, on a capture form.
 // Shown only where the server takes evidence: the caller renders nothing of this otherwise.
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { createContext, useContext, useEffect, useMemo, useState } from 'react';
 import { Image, Platform, Pressable, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import type { AppState } from '../core/app_state';
 import type { EvidencePolicy } from '../core/evidence';
 import { devicePhotoCapture, type PhotoCapture, type PhotoSource } from '../platform/photo_capture';
 import { useMounted } from '../data/use_mounted';
 import { showMessage } from '../ui/messages';
+import { PhotoViewer } from '../ui/photo_viewer';
 import { SignaturePad } from '../ui/signature_pad';
+import type { ItemExtra } from './checklist_body_items';
 import { type EvidenceStore, useEvidence } from './evidence_store';
 
 export const MSG_SIGNATURE_REQUIRED = 'Falta la firma del acompañado.';
+
+/** The camera and the gallery the strips use: the device's, or a stand-in in tests. */
+export const PhotoCaptureContext = createContext<PhotoCapture>(devicePhotoCapture);
 
 function Thumbnail({
   appState,
@@ -45,27 +50,36 @@ function Thumbnail({
 }
 
 /**
- * What each checklist item shows under its editor on a capture form: its photos where the server takes them.
- * Stable while its inputs are, so answering an item does not re-render the others.
+ * What each checklist item adds on a capture form where the server takes photos: its strip under the
+ * editor and its count in the header. Stable while its inputs are, so answering an item does not
+ * re-render the others.
  */
 export function useItemPhotos(
   appState: AppState,
   store: EvidenceStore,
   policy: EvidencePolicy | null,
   disabled: boolean,
-): (itemKey: string) => React.JSX.Element | null {
-  return useCallback(
-    (itemKey: string) =>
-      policy ? (
-        <PhotoStrip
-          appState={appState}
-          store={store}
-          itemKey={itemKey}
-          limit={policy.perItem}
-          disabled={disabled}
-          title="Fotos del ítem"
-        />
-      ) : null,
+): ItemExtra | null {
+  return useMemo(
+    () =>
+      policy
+        ? {
+            below: (itemKey: string) => (
+              <PhotoStrip
+                appState={appState}
+                store={store}
+                itemKey={itemKey}
+                limit={policy.perItem}
+                disabled={disabled}
+              />
+            ),
+            photos: {
+              subscribe: store.subscribe,
+              countOf: (itemKey: string) => store.photosOf(itemKey).length,
+              limit: policy.perItem,
+            },
+          }
+        : null,
     [appState, store, policy, disabled],
   );
 }
@@ -77,7 +91,6 @@ export function PhotoStrip({
   itemKey,
   limit,
   disabled,
-  capture = devicePhotoCapture,
   title,
 }: {
   appState: AppState;
@@ -85,14 +98,15 @@ export function PhotoStrip({
   itemKey: string;
   limit: number;
   disabled: boolean;
-  capture?: PhotoCapture;
+  /** Over the strip with its count (the visit's); an item's count is in its header. */
   title?: string;
 }): React.JSX.Element {
+  const capture = useContext(PhotoCaptureContext);
   const evidence = useEvidence(store);
   const photos = evidence.photos.filter((photo) => photo.itemKey === itemKey);
   const mounted = useMounted();
   const [busy, setBusy] = useState(false);
-  const [open, setOpen] = useState<{ uid: string; uri: string | null } | null>(null);
+  const [open, setOpen] = useState<{ uid: string; uri: string | null; label: string } | null>(null);
   const full = photos.length >= limit;
 
   const take = async (source: PhotoSource) => {
@@ -133,7 +147,13 @@ export function PhotoStrip({
               appState={appState}
               uid={photo.uid}
               label={`Ver foto ${index + 1}`}
-              onOpen={(uri) => setOpen({ uid: photo.uid, uri })}
+              onOpen={(uri) =>
+                setOpen({
+                  uid: photo.uid,
+                  uri,
+                  label: `${itemKey === '' ? 'Foto de la visita' : 'Foto del ítem'} ${index + 1}`,
+                })
+              }
             />
           ))}
         </View>
@@ -160,33 +180,17 @@ export function PhotoStrip({
           </Button>
         ) : null}
       </View>
-      <Portal>
-        <Dialog visible={open !== null} onDismiss={() => setOpen(null)}>
-          <Dialog.Title>Foto</Dialog.Title>
-          <Dialog.Content>
-            {open?.uri ? (
-              <Image
-                source={{ uri: open.uri }}
-                style={styles.whole}
-                resizeMode="contain"
-                accessibilityIgnoresInvertColors
-              />
-            ) : (
-              <Text>La foto no está disponible en este dispositivo.</Text>
-            )}
-          </Dialog.Content>
-          <Dialog.Actions>
-            {!disabled && open ? (
-              <Button onPress={() => remove(open.uid)} contentStyle={styles.button}>
-                Quitar foto
-              </Button>
-            ) : null}
-            <Button mode="contained" onPress={() => setOpen(null)} contentStyle={styles.button}>
-              Cerrar
+      <PhotoViewer
+        photo={open ? { uri: open.uri, label: open.label } : null}
+        onClose={() => setOpen(null)}
+        actions={
+          !disabled && open ? (
+            <Button onPress={() => remove(open.uid)} contentStyle={styles.button}>
+              Quitar foto
             </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+          ) : null
+        }
+      />
     </View>
   );
 }
@@ -232,5 +236,4 @@ const styles = StyleSheet.create({
   thumbImage: { width: 72, height: 72 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   button: { minHeight: 48 },
-  whole: { width: '100%', height: 360 },
 });

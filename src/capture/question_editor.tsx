@@ -19,6 +19,9 @@ export type QuestionEditorProps = {
   answer: AnswerRecord;
   users: readonly Rec[];
   onChanged: (answer: AnswerRecord) => void;
+  /** The item's photos and how many it may hold, where the server takes them; shown in the header. */
+  photoCount?: number;
+  photoLimit?: number;
 };
 
 /**
@@ -33,13 +36,25 @@ export function hasObservation(answer: AnswerRecord): boolean {
   return s(answer.observacion).trim() !== '';
 }
 
+/** How the header says the item's photos: "2/5" on screen, "2 de 5 fotos" to a screen reader. */
+export function photoCountLabel(count: number, limit: number): string {
+  return `${count} de ${limit} foto${limit === 1 ? '' : 's'}`;
+}
+
 /** At this editor width and above the two buttons sit side by side. */
 export const SIDE_BY_SIDE_WIDTH = 390;
 
 // ---------------------------------------------------------------------------
 // The editor
 
-function QuestionEditorView({ question, answer, users, onChanged }: QuestionEditorProps): React.JSX.Element {
+function QuestionEditorView({
+  question,
+  answer,
+  users,
+  onChanged,
+  photoCount,
+  photoLimit,
+}: QuestionEditorProps): React.JSX.Element {
   const theme = useBrivelTheme();
   const [wide, setWide] = useState(true);
   const [sheet, setSheet] = useState<'none' | 'observation' | 'plan'>('none');
@@ -56,6 +71,11 @@ function QuestionEditorView({ question, answer, users, onChanged }: QuestionEdit
   const observed = hasObservation(answer);
   const planned = itemPlanComplete(answer);
   const needsPlanWarning = answerTone(respuesta) === 'nonCompliant' && !planned;
+  // Only where the server takes photos; otherwise the header is as it always was.
+  const photos =
+    photoLimit !== undefined && photoLimit > 0
+      ? { short: `${photoCount ?? 0}/${photoLimit}`, label: photoCountLabel(photoCount ?? 0, photoLimit) }
+      : null;
 
   // Every change starts from a copy, so members the editor does not know survive.
   const update = (key: string, value: string) => onChanged({ ...answer, [key]: value });
@@ -82,7 +102,16 @@ function QuestionEditorView({ question, answer, users, onChanged }: QuestionEdit
         color ? toneShadow(color) : null,
       ]}
     >
-      <View style={styles.titleRow}>
+      <View
+        style={styles.titleRow}
+        {...(photos
+          ? {
+              accessible: true,
+              accessibilityRole: 'header' as const,
+              accessibilityLabel: `${momento !== '' ? `${momento}. ` : ''}${criterio}${mandatory ? ' (obligatoria)' : ''}. ${photos.label}`,
+            }
+          : {})}
+      >
         {icon && color ? (
           <Animated.View style={{ opacity: iconAnim, transform: [{ scale: iconAnim }] }} testID="tone-icon">
             <Icon source={icon} size={22} color={color} />
@@ -99,6 +128,14 @@ function QuestionEditorView({ question, answer, users, onChanged }: QuestionEdit
             {mandatory ? <Text style={styles.mandatory}> *</Text> : null}
           </Text>
         </View>
+        {photos ? (
+          <View style={styles.photoCount} testID="item-photo-count">
+            <Icon source="camera" size={16} color={theme.colors.onSurfaceVariant} />
+            <Text variant="labelMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+              {photos.short}
+            </Text>
+          </View>
+        ) : null}
       </View>
       {comoVerificar !== '' ? (
         <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
@@ -264,6 +301,7 @@ const styles = StyleSheet.create({
   },
   titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   titleText: { flex: 1, gap: 2 },
+  photoCount: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingTop: 2 },
   criterio: { fontWeight: '600' },
   mandatory: { fontWeight: '800' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },

@@ -248,15 +248,20 @@ describe('LocalStore', () => {
   });
 
   describe('group commit', () => {
-    /** A store over an in-memory file that counts the transactions its writes used. */
+    /** A store over an in-memory file that counts the transactions and the statements its writes used. */
     function countingStore() {
       let transactions = 0;
+      let statements = 0;
       const raw = new Database(':memory:');
       const base = wrapBetterSqlite(raw);
       const driver: SqlDriver = {
         async open() {
           return {
             ...base,
+            run: (sql, params) => {
+              statements += 1;
+              return base.run(sql, params);
+            },
             transaction: async (task) => {
               transactions += 1;
               await base.transaction(task);
@@ -265,7 +270,7 @@ describe('LocalStore', () => {
         },
       };
       const store = new LocalStore({ driver, clock: steppingClock() });
-      return { store, raw, transactions: () => transactions };
+      return { store, raw, transactions: () => transactions, statements: () => statements };
     }
 
     test('a burst of writes shares a few commits; each resolves, and reads see what was queued before', async () => {
@@ -282,6 +287,23 @@ describe('LocalStore', () => {
       expect(transactions() - before).toBeLessThanOrEqual(2);
       for (const k of [0, 25, 49]) expect(await store.cacheGet(`/k/${k}`)).toEqual({ n: k });
       expect(await store.cacheGet('/k/7')).toEqual({ n: 'later' });
+    });
+
+    test('a burst rewriting kept answers is one statement, each row changed in place', async () => {
+      const { store, raw, statements } = countingStore();
+      await store.initialize();
+      await Promise.all(Array.from({ length: 10 }, (_, k) => store.cachePut(`/k/${k}`, { n: k })));
+      const rowids = raw.prepare('SELECT cache_key, rowid FROM api_cache ORDER BY cache_key').all();
+      const before = statements();
+      await store.cachePut('/k/first', { n: 'alone' });
+      await Promise.all(Array.from({ length: 10 }, (_, k) => store.cachePut(`/k/${k}`, { n: k + 100 })));
+      // One statement for the write that went alone, one for the burst behind it: none failed and was redone.
+      expect(statements() - before).toBeLessThanOrEqual(3);
+      expect(await store.cacheGet('/k/3')).toEqual({ n: 103 });
+      const after = raw.prepare(
+        'SELECT cache_key, rowid FROM api_cache WHERE cache_key != ? ORDER BY cache_key',
+      );
+      expect(after.all('/k/first')).toEqual(rowids);
     });
 
     test('a write that fails inside a group fails alone; the others are committed', async () => {
@@ -410,6 +432,19 @@ describe('LocalStore drafts', () => {
     expect((await draftOf(store, ana))?.content).toEqual({ v: 1 });
     await store.draftDelete({ ...ana, slot: 2 });
     expect((await store.draftList(ana)).drafts).toHaveLength(1);
+  });
+
+  test('an older draft holding what a newer one holds is listed once and removed; others stay', async () => {
+    const store = freshStore();
+    await store.draftPut(ana, { sede: 'Norte', answers: {} });
+    await store.draftPut({ ...ana, slot: 2 }, { sede: 'Sur', answers: {} });
+    await store.draftPut({ ...ana, slot: 3 }, { sede: 'Norte', answers: {} });
+    await store.draftPut({ ...luis, slot: 2 }, { sede: 'Norte', answers: {} });
+    const listed = await store.draftList(ana);
+    expect(listed.drafts.map((d) => d.key.slot)).toEqual([3, 2]);
+    expect((await store.draftList(ana)).drafts.map((d) => d.key.slot)).toEqual([3, 2]);
+    expect(await store.draftGet(ana)).toEqual({ kind: 'none' });
+    expect((await store.draftList(luis)).drafts).toHaveLength(1);
   });
 
   test('a 300-item draft is written by one statement', async () => {

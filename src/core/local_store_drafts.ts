@@ -68,9 +68,12 @@ export class DraftTable {
     const updatedAt = this.now();
     await this.writer.writePrepared(
       this.seal.seal(JSON.stringify(content)).then((sealed) => ({
-        sql: `INSERT OR REPLACE INTO form_drafts
+        // In place (as the cache's writes): one page written at each autosave instead of the row's and its key's.
+        sql: `INSERT INTO form_drafts
          (owner, form_kind, accompaniment_id, content, written_by, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (owner, form_kind, accompaniment_id) DO UPDATE SET
+         content = excluded.content, written_by = excluded.written_by, updated_at = excluded.updated_at`,
         params: [key.owner, formKindColumn(key), key.accompanimentId, sealed, key.owner, updatedAt],
       })),
     );
@@ -107,7 +110,9 @@ export class DraftTable {
    * Every draft of the form `key` names, in any slot, newest first. Rows written under `aliases` (older
    * forms of the same person's name) or another spelling of the owner are moved under `key.owner` first,
    * each to a free slot, so they are read once under the new key and found there from then on.
-   * Unreadable rows are removed and counted.
+   * Unreadable rows are removed and counted. An older draft holding exactly what a newer one holds (a form
+   * opened again and left the same way while the first draft waited on offer) is removed: nothing is lost,
+   * and the offer does not repeat one card.
    */
   async list(key: DraftKey, aliases: readonly string[] = []): Promise<DraftList> {
     const db = await this.writer.readable();
@@ -123,6 +128,7 @@ export class DraftTable {
       rows.filter((row) => row.owner === key.owner).map((row) => slotOf(String(row.form_kind))),
     );
     const drafts: ListedDraft[] = [];
+    const held = new Set<string>();
     let damaged = 0;
     for (const row of rows) {
       const owner = String(row.owner ?? '');
@@ -136,6 +142,12 @@ export class DraftTable {
         damaged += 1;
         continue;
       }
+      const text = JSON.stringify(content);
+      if (held.has(text)) {
+        await this.writer.write(from.sql, from.params);
+        continue;
+      }
+      held.add(text);
       const draft = {
         content,
         writtenBy: String(row.written_by ?? ''),

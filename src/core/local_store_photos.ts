@@ -137,10 +137,13 @@ export class PhotoTable {
     return rows.map(photoRow);
   }
 
-  async markSynced(uid: string): Promise<void> {
+  /** The server confirmed these photos. */
+  async markSynced(uids: readonly string[]): Promise<void> {
+    if (uids.length === 0) return;
     await this.writer.write(
-      "UPDATE photo_queue SET status = 'synced', error = '', updated_at = ? WHERE uid = ?",
-      [this.now(), uid],
+      `UPDATE photo_queue SET status = 'synced', error = '', updated_at = ?
+        WHERE uid IN (${uids.map(() => '?').join(', ')})`,
+      [this.now(), ...uids],
     );
   }
 

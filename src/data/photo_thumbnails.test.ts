@@ -1,7 +1,7 @@
 import { photoPath } from '../core/endpoints';
 import { FakeServer } from '../testing/fake_server';
 import { signedInTestState } from '../testing/test_support';
-import { appThumbnails, loadThumbnails } from './photo_thumbnails';
+import { appThumbnails, appWholePhotos, loadThumbnails } from './photo_thumbnails';
 
 const SMALL = 'data:image/jpeg;base64,AAAA';
 
@@ -47,4 +47,16 @@ test('many photos are loaded a few at a time, each once, the missing ones left o
   expect(most).toBeLessThanOrEqual(4);
   expect(found.size).toBe(36);
   expect(found.has('foto-7')).toBe(false);
+});
+
+test('a photo whole: the server bytes as they came, read with the session; nothing kept, nothing offline', async () => {
+  const server = new FakeServer();
+  server.routes.set(photoPath('foto-abc12345'), () => ({ raw: 'xyz' }));
+  const appState = await signedInTestState({ fetch: server.fetch });
+  const whole = appWholePhotos(appState);
+  expect(await whole('foto-abc12345')).toBe('data:image/jpeg;base64,eHl6');
+  expect(server.requests[0].headers?.Authorization).toBe('Bearer tok');
+  server.down = true;
+  // The viewer keeps the small copy then: the whole photo was never put in the cache.
+  expect(await whole('foto-abc12345')).toBeNull();
 });

@@ -30,6 +30,24 @@ export function appThumbnails(
   };
 }
 
+/** A photo whole, for the viewer; null when the device can get only its small copy (or nothing). */
+export type WholePhotoLoader = (uid: string) => Promise<string | null>;
+
+/**
+ * The device's own copy while it is queued, else the server's bytes read with the session. Nothing is kept:
+ * offline the viewer shows the small copy the cache holds.
+ */
+export function appWholePhotos(appState: AppState): WholePhotoLoader {
+  return async (uid) => {
+    try {
+      const own = await appState.photos.displayUri(uid).catch(() => null);
+      return own ?? bytesDataUrl(await appState.api.getBytes(photoPath(uid)));
+    } catch {
+      return null;
+    }
+  };
+}
+
 /** At most this many photos are read and reduced at once, so a record with many stays light on memory. */
 const AT_ONCE = 4;
 

@@ -15,7 +15,12 @@ export interface Lifecycle {
 }
 
 /** A lifecycle that tests drive by hand. */
-export function manualLifecycle(): Lifecycle & { resume(): void; background(): void; listeners: number } {
+export function manualLifecycle(): Lifecycle & {
+  resume(): void;
+  background(): void;
+  listeners: number;
+  backgroundListeners: number;
+} {
   const resumed = new Set<() => void>();
   const backgrounded = new Set<() => void>();
   let shown = true;
@@ -39,6 +44,9 @@ export function manualLifecycle(): Lifecycle & { resume(): void; background(): v
     },
     get listeners() {
       return resumed.size;
+    },
+    get backgroundListeners() {
+      return backgrounded.size;
     },
   };
 }

@@ -53,6 +53,7 @@ async function reduced(result: ImagePicker.ImagePickerResult): Promise<CaptureRe
 const options: ImagePicker.ImagePickerOptions = { mediaTypes: ['images'], quality: 1, exif: true };
 
 export const devicePhotoCapture: PhotoCapture = {
+  recoverable: Platform.OS === 'android',
   async take(source) {
     try {
       if (source === 'camera') {

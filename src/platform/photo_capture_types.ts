@@ -11,6 +11,11 @@ export type CaptureResult =
 export type PhotoSource = 'camera' | 'gallery';
 
 export interface PhotoCapture {
+  /**
+   * The system may end the app while the camera or the gallery is open (Android): what they gave then
+   * comes back through `recover` at the next start, so the form it was taken for is noted first.
+   */
+  recoverable: boolean;
   take(source: PhotoSource): Promise<CaptureResult>;
   /** What the camera gave while the system had ended the app (Android); null when nothing waits. */
   recover(): Promise<CaptureResult | null>;

@@ -45,8 +45,10 @@ export const devicePhotoFiles: PhotoFiles = {
     const file = photoFile(owner, uid);
     return file.exists ? file.uri : null;
   },
-  async remove(owner, uid) {
-    const file = photoFile(owner, uid);
-    if (file.exists) file.delete();
+  async remove(owner, uids) {
+    for (const uid of uids) {
+      const file = photoFile(owner, uid);
+      if (file.exists) file.delete();
+    }
   },
 };

@@ -11,7 +11,8 @@ const STORE = 'photos';
 
 interface SealedPhoto {
   iv: Uint8Array;
-  data: ArrayBuffer;
+  /** The ciphertext: kept as a Blob, which the browser reads back faster; older entries hold an ArrayBuffer. */
+  data: Blob | ArrayBuffer;
   type: string;
 }
 
@@ -57,12 +58,17 @@ async function run<T>(mode: IDBTransactionMode, act: (store: IDBObjectStore) => 
 
 async function opened_(entry: unknown): Promise<Blob | null> {
   const sealed = entry as SealedPhoto | undefined;
-  if (!sealed || !(sealed.data instanceof ArrayBuffer)) return null;
+  if (!sealed) return null;
+  let data: ArrayBuffer;
+  if (sealed.data instanceof Blob) data = await sealed.data.arrayBuffer();
+  else if (sealed.data instanceof ArrayBuffer) data = sealed.data;
+  else return null;
   const plain = await crypto.subtle.decrypt(
     { name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer> },
     await sealingKey(),
-    sealed.data,
+    data,
   );
+  // Handed over as a Blob: the browser uploads an ArrayBuffer body about four times slower.
   return new Blob([plain], { type: sealed.type || 'image/jpeg' });
 }
 
@@ -86,7 +92,7 @@ export const devicePhotoFiles: PhotoFiles = {
       await sealingKey(),
       await blob.arrayBuffer(),
     );
-    const entry: SealedPhoto = { iv, data, type: blob.type };
+    const entry: SealedPhoto = { iv, data: new Blob([data]), type: blob.type };
     await run('readwrite', (store) => store.put(entry, entryKey(owner, uid)));
     return blob.size;
   },
@@ -97,7 +103,13 @@ export const devicePhotoFiles: PhotoFiles = {
     const blob = await this.body(owner, uid);
     return blob instanceof Blob ? URL.createObjectURL(blob) : null;
   },
-  async remove(owner, uid) {
-    await run('readwrite', (store) => store.delete(entryKey(owner, uid)));
+  async remove(owner, uids) {
+    if (uids.length === 0) return;
+    const keys = uids.map((uid) => entryKey(owner, uid));
+    // One transaction for them all; its result is the last delete's.
+    await run('readwrite', (store) => {
+      for (const key of keys.slice(0, -1)) store.delete(key);
+      return store.delete(keys[keys.length - 1]);
+    });
   },
 };

@@ -31,8 +31,8 @@ export function nodePhotoFiles(
       const target = file(owner, uid);
       return fs.existsSync(target) ? `file://${target}` : null;
     },
-    async remove(owner, uid) {
-      fs.rmSync(file(owner, uid), { force: true });
+    async remove(owner, uids) {
+      for (const uid of uids) fs.rmSync(file(owner, uid), { force: true });
     },
   };
 }

@@ -12,8 +12,8 @@ export interface PhotoFiles {
   body(owner: string, uid: string): Promise<PhotoBody | null>;
   /** Something an image view can show; null when the file is gone. */
   displayUri(owner: string, uid: string): Promise<string | null>;
-  /** Removes the file; nothing when it is already gone. */
-  remove(owner: string, uid: string): Promise<void>;
+  /** Removes the files (one step for many); nothing for those already gone. */
+  remove(owner: string, uids: readonly string[]): Promise<void>;
 }
 
 /** The device has no room for the photo: nothing was kept, and nothing kept before was touched. */

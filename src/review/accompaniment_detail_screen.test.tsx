@@ -380,7 +380,7 @@ test('evidence: the item photos and the signature drawn; a server without eviden
   await settleScreen();
   const photos = screen.getAllByTestId('detail-photo');
   expect(photos).toHaveLength(1);
-  expect(photos[0].props.accessibilityLabel).toBe('Foto del ítem 1');
+  expect(photos[0].props.accessibilityLabel).toBe('Ver foto del ítem 1');
   expect(screen.getByText('Fotos: 2 (1 por recibir)')).toBeTruthy();
   expect(screen.getByTestId('detail-signature')).toBeTruthy();
   fireEvent.press(screen.getByText('Compartir informe'));
@@ -405,4 +405,64 @@ test('evidence: the item photos and the signature drawn; a server without eviden
   expect(screen.queryByTestId('detail-signature')).toBeNull();
   expect(screen.queryByTestId('detail-evidence')).toBeNull();
   expect(loader).not.toHaveBeenCalled();
+});
+
+test('a photo of the detail opens whole on a tap: the small copy at once, the whole one once it is in', async () => {
+  const server = new FakeServer();
+  server.routes.set(DETAIL, () => ({
+    body: {
+      ok: true,
+      item: { id: 12, estado: 'Finalizado', herramienta: 'Orden' },
+      answers: [
+        { id: 1, criterio: 'Revisa', respuesta: 'Cumple', fotos: [{ id: 'foto-a', recibida: true }] },
+      ],
+      evidencia: {
+        visita: [{ id: 'foto-v', recibida: true }],
+        firma: null,
+        faltantes: [],
+      },
+    },
+  }));
+  const SMALL = 'data:image/jpeg;base64,/9j/AAAA';
+  const WHOLE = 'data:image/jpeg;base64,/9j/BBBBBBBB';
+  let arrive: (uri: string | null) => void = () => {};
+  const whole = jest.fn(
+    (_uid: string) =>
+      new Promise<string | null>((resolve) => {
+        arrive = resolve;
+      }),
+  );
+  const appState = await signedInTestState({ fetch: server.fetch });
+  renderWithApp(
+    <AccompanimentDetailScreen
+      appState={appState}
+      id={12}
+      openContinue={() => {}}
+      onClose={() => {}}
+      thumbnailLoader={async () => SMALL}
+      wholePhotoLoader={whole}
+    />,
+  );
+  await settleScreen();
+  const shownUri = () => screen.getByTestId('photo-whole').props.source.uri;
+
+  fireEvent.press(screen.getByRole('button', { name: 'Ver foto de la visita 1' }));
+  await settleScreen(4);
+  expect(whole).toHaveBeenCalledWith('foto-v');
+  expect(screen.getByLabelText('Foto de la visita 1')).toBeTruthy();
+  expect(shownUri()).toBe(SMALL);
+  await act(async () => arrive(WHOLE));
+  await settleScreen(4);
+  expect(shownUri()).toBe(WHOLE);
+  fireEvent.press(screen.getByRole('button', { name: 'Cerrar' }));
+  await settleScreen(4);
+  expect(screen.queryByTestId('photo-whole')).toBeNull();
+
+  // Offline, with neither the device's copy nor the server: the small copy stays, it never goes blank.
+  fireEvent.press(screen.getByRole('button', { name: 'Ver foto del ítem 1' }));
+  await settleScreen(4);
+  await act(async () => arrive(null));
+  await settleScreen(4);
+  expect(screen.getByLabelText('Foto del ítem 1')).toBeTruthy();
+  expect(shownUri()).toBe(SMALL);
 });

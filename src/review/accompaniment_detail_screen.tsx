@@ -1,7 +1,7 @@
 // One accompaniment as the server holds it: header, progress, result once finished, and every checklist
 // item with its answer, observation and plan. Leads to the continuation when the server allows it.
-import React, { useCallback, useEffect, useState } from 'react';
-import { FlatList, Image, StyleSheet, View } from 'react-native';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
 import Svg from 'react-native-svg';
 import { Button, Icon, Text } from 'react-native-paper';
 
@@ -17,11 +17,20 @@ import {
   answerPhotoIds,
   detailPhotoIds,
   detailSignature,
+  reportPhotoIds,
   type SignatureDrawing,
   type Thumbnails,
   visitPhotoIds,
 } from './evidence_media';
-import { appThumbnails, loadThumbnails, type ThumbnailLoader } from '../data/photo_thumbnails';
+import {
+  appThumbnails,
+  appWholePhotos,
+  loadThumbnails,
+  type ThumbnailLoader,
+  type WholePhotoLoader,
+} from '../data/photo_thumbnails';
+import { useMounted } from '../data/use_mounted';
+import { PhotoViewer, type ShownPhoto } from '../ui/photo_viewer';
 import type { AppState } from '../core/app_state';
 import { d, i, isRecord, s } from '../core/values';
 import { dateTimeText, formatWholePercent, joinParts, titleText } from '../ui/format';
@@ -127,23 +136,68 @@ function useThumbnails(detail: Rec | null, load: ThumbnailLoader): Thumbnails {
   return found.uids === uids ? found.map : NO_THUMBNAILS;
 }
 
-function PhotoRow({ ids, thumbnails, label }: { ids: string[]; thumbnails: Thumbnails; label: string }) {
+/** Opens one photo whole: its id, what it is called, and the small copy shown until the whole one is in. */
+type OpenPhoto = (uid: string, label: string, small: string | null) => void;
+
+function PhotoRow({
+  ids,
+  thumbnails,
+  label,
+  onOpen,
+}: {
+  ids: string[];
+  thumbnails: Thumbnails;
+  label: string;
+  onOpen: OpenPhoto;
+}) {
   const shown = ids.filter((id) => thumbnails.has(id));
   if (shown.length === 0) return null;
   return (
     <View style={styles.photoRow}>
       {shown.map((id, index) => (
-        <Image
+        <Pressable
           key={id}
-          source={{ uri: thumbnails.get(id) }}
+          accessibilityRole="button"
+          accessibilityLabel={`Ver ${label.toLowerCase()} ${index + 1}`}
+          onPress={() => onOpen(id, `${label} ${index + 1}`, thumbnails.get(id) ?? null)}
           style={styles.photo}
-          accessible
-          accessibilityLabel={`${label} ${index + 1}`}
           testID="detail-photo"
-        />
+        >
+          <Image source={{ uri: thumbnails.get(id) }} style={styles.photo} accessibilityIgnoresInvertColors />
+        </Pressable>
       ))}
     </View>
   );
+}
+
+/** The photo shown whole: the small copy at once, the whole one once the device or the server gives it. */
+function useShownPhoto(load: WholePhotoLoader) {
+  const mounted = useMounted();
+  const [shown, setShown] = useState<(ShownPhoto & { uid: string }) | null>(null);
+  const current = useRef<string | null>(null);
+  // A picture of the device's own copy is a blob on the web: let it go once it is no longer shown.
+  const letGo = (uri: string | null | undefined) => {
+    if (uri?.startsWith('blob:')) URL.revokeObjectURL(uri);
+  };
+  const open = useCallback<OpenPhoto>(
+    (uid, label, small) => {
+      current.current = uid;
+      setShown({ uid, label, uri: small });
+      void load(uid).then((whole) => {
+        if (!mounted.current || current.current !== uid || whole === null) return letGo(whole);
+        setShown((now) => (now?.uid === uid ? { ...now, uri: whole } : now));
+      });
+    },
+    [load, mounted],
+  );
+  const close = () => {
+    current.current = null;
+    setShown((now) => {
+      letGo(now?.uri);
+      return null;
+    });
+  };
+  return { shown, open, close };
 }
 
 function SignatureView({ signature }: { signature: SignatureDrawing }): React.JSX.Element {
@@ -169,12 +223,15 @@ export function AccompanimentDetailScreen({
   onClose,
   reportSharer,
   thumbnailLoader,
+  wholePhotoLoader,
 }: {
   appState: AppState;
   id: number;
   reportSharer?: ReportSharer;
   /** Where the photos' pictures come from; the device cache, the device's copy or the server by default. */
   thumbnailLoader?: ThumbnailLoader;
+  /** Where a photo shown whole comes from; the device's copy or the server by default. */
+  wholePhotoLoader?: WholePhotoLoader;
   /** Shows the continuation; a sent one marks this detail stale, so it loads again. */
   openContinue: (detail: Rec) => void;
   onClose: () => void;
@@ -185,6 +242,8 @@ export function AccompanimentDetailScreen({
   const [defaultLoader] = useState(() => appThumbnails(appState));
   const load = thumbnailLoader ?? defaultLoader;
   const thumbnails = useThumbnails(data, load);
+  const [defaultWhole] = useState(() => appWholePhotos(appState));
+  const viewer = useShownPhoto(wholePhotoLoader ?? defaultWhole);
 
   const startContinue = () => {
     if (data) openContinue(data);
@@ -213,7 +272,7 @@ export function AccompanimentDetailScreen({
       madeAt: localIsoDateTime(),
       markUri: BRAND_MARK_URI,
       // Pictures still loading when the report is asked for are waited for (the cache answers at once).
-      thumbnails: await loadThumbnails(load, detailPhotoIds(data)),
+      thumbnails: await loadThumbnails(load, reportPhotoIds([data], null)),
     });
   const muted = { color: theme.colors.onSurfaceVariant };
 
@@ -241,7 +300,12 @@ export function AccompanimentDetailScreen({
               {line}
             </Text>
           ))}
-          <PhotoRow ids={visitPhotoIds(data)} thumbnails={thumbnails} label="Foto de la visita" />
+          <PhotoRow
+            ids={visitPhotoIds(data)}
+            thumbnails={thumbnails}
+            label="Foto de la visita"
+            onOpen={viewer.open}
+          />
           {signature !== null ? <SignatureView signature={signature} /> : null}
           {noteEntries(data).map((note, index) => (
             <View key={index} testID="detail-note">
@@ -317,31 +381,41 @@ export function AccompanimentDetailScreen({
   );
 
   return (
-    <FlatList
-      data={answers}
-      keyExtractor={(answer, index) => `${s(answer.id)}-${index}`}
-      ListHeaderComponent={
-        <>
-          <WebRefresh refreshing={loaded.refreshing} onRefresh={() => void loaded.refresh()} />
-          {top}
-        </>
-      }
-      ListFooterComponent={bottom}
-      renderItem={({ item: answer }) => <AnswerCard answer={answer} thumbnails={thumbnails} />}
-      extraData={thumbnails}
-      contentContainerStyle={styles.list}
-      refreshControl={pullControl({ refreshing: loaded.refreshing, onRefresh: () => void loaded.refresh() })}
-      testID="detail-list"
-    />
+    <>
+      <FlatList
+        data={answers}
+        keyExtractor={(answer, index) => `${s(answer.id)}-${index}`}
+        ListHeaderComponent={
+          <>
+            <WebRefresh refreshing={loaded.refreshing} onRefresh={() => void loaded.refresh()} />
+            {top}
+          </>
+        }
+        ListFooterComponent={bottom}
+        renderItem={({ item: answer }) => (
+          <AnswerCard answer={answer} thumbnails={thumbnails} onOpenPhoto={viewer.open} />
+        )}
+        extraData={thumbnails}
+        contentContainerStyle={styles.list}
+        refreshControl={pullControl({
+          refreshing: loaded.refreshing,
+          onRefresh: () => void loaded.refresh(),
+        })}
+        testID="detail-list"
+      />
+      <PhotoViewer photo={viewer.shown} onClose={viewer.close} />
+    </>
   );
 }
 
 const AnswerCard = React.memo(function AnswerCard({
   answer,
   thumbnails,
+  onOpenPhoto,
 }: {
   answer: Rec;
   thumbnails: Thumbnails;
+  onOpenPhoto: OpenPhoto;
 }): React.JSX.Element {
   const theme = useBrivelTheme();
   const look = answerLineLook(s(answer.respuesta));
@@ -384,7 +458,12 @@ const AnswerCard = React.memo(function AnswerCard({
               {photoLine}
             </Text>
           ) : null}
-          <PhotoRow ids={answerPhotoIds(answer)} thumbnails={thumbnails} label="Foto del ítem" />
+          <PhotoRow
+            ids={answerPhotoIds(answer)}
+            thumbnails={thumbnails}
+            label="Foto del ítem"
+            onOpen={onOpenPhoto}
+          />
           {action.trim() !== '' ? (
             <View
               style={[styles.planBox, { backgroundColor: theme.brivel.surfaceContainerHighest }]}

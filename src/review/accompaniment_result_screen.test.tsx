@@ -6,6 +6,7 @@ import { FakeServer } from '../testing/fake_server';
 import type { QueuedReason } from '../core/save_accompaniment';
 import { recordingReportSharer, type ReportSharer } from '../platform/report_share_types';
 import type { ReportLabels } from '../data/handoff_records';
+import type { ThumbnailLoader } from '../data/photo_thumbnails';
 import { AccompanimentResultScreen, planCountText } from './accompaniment_result_screen';
 
 function detail(id: number, herramienta: string, porcentaje: number, answers: unknown[]) {
@@ -24,6 +25,7 @@ async function show(props: {
   server?: FakeServer;
   labels?: ReportLabels;
   reportSharer?: ReportSharer;
+  thumbnailLoader?: ThumbnailLoader;
 }) {
   const server = props.server ?? new FakeServer();
   const appState = testAppState({ fetch: server.fetch });
@@ -41,6 +43,7 @@ async function show(props: {
       queuedReason={props.queuedReason}
       labels={props.labels ?? null}
       reportSharer={props.reportSharer}
+      thumbnailLoader={props.thumbnailLoader}
       onClose={onClose}
       onOpenDetail={onOpenDetail}
     />,
@@ -208,6 +211,87 @@ describe('Compartir informe', () => {
     expect(text).toContain('50.0% Cumplimiento 1 Correctos 1 Incorrectos 0 N/A / Pendientes');
     expect(text).toContain('Inspección Usa casco Respuesta: Cumple');
     expect(text).toContain('Orden Puesto limpio Respuesta: No');
+  });
+
+  // The device's small copies, as the loader gives them (its own tests cover where they come from).
+  const JPEG = 'data:image/jpeg;base64,/9j/AAAA';
+  const pictures =
+    (asked: string[]): ThumbnailLoader =>
+    async (uid) => {
+      asked.push(uid);
+      return uid === 'foto-sin-copia' ? null : JPEG;
+    };
+  const photosOf = (html: string) => html.match(/<img src="data:image\/jpeg[^>]*alt="([^"]+)"/g) ?? [];
+
+  it('carries the photos and the signature of a save kept on the device, as the detail would', async () => {
+    const sharer = recordingReportSharer();
+    const asked: string[] = [];
+    await show({
+      ids: [],
+      savedLocally: true,
+      reportSharer: sharer,
+      thumbnailLoader: pictures(asked),
+      submission: {
+        module_ids: [7],
+        answers: { '7:1': { respuesta: 'Cumple' }, '7:2': { respuesta: 'No cumple' } },
+        evidencia: {
+          items: { '7:2': ['foto-item', 'foto-sin-copia'] },
+          visita: ['foto-visita'],
+          firma: { trazos: ['M10 10 L50 40'], ancho: 300, alto: 160 },
+        },
+      },
+      labels: {
+        tools: { '7': 'Inspección' },
+        questions: {
+          '7:1': { criterio: 'Usa casco', momento: '' },
+          '7:2': { criterio: 'Orden', momento: '' },
+        },
+        colaborador: '',
+        evaluador: '',
+      },
+    });
+    await shareReport();
+    const html = sharer.shared[0];
+    expect(asked.sort()).toEqual(['foto-item', 'foto-sin-copia', 'foto-visita']);
+    // Under its item, the photo the device still holds; one it cannot get is left out.
+    expect(html).toMatch(/Orden(?:(?!<div class="item">).)*alt="Foto del ítem 1"/);
+    expect(photosOf(html)).toHaveLength(2);
+    expect(html).toContain('<h2>Fotos de la visita</h2>');
+    expect(html).toContain('<h2>Firma del acompañado</h2><svg class="signature"');
+  });
+
+  it('carries the photos the server names right after a final save', async () => {
+    const server = new FakeServer();
+    server.routes.set('/api/mobile/v1/accompaniments/41', () => ({
+      body: {
+        ...detail(41, 'Inspección', 100, [
+          { criterio: 'Usa casco', respuesta: 'Cumple', fotos: [{ id: 'foto-item', recibida: false }] },
+        ]),
+        evidencia: { visita: [], firma: { trazos: ['M1 1 L9 9'], ancho: 300, alto: 160 }, faltantes: [] },
+      },
+    }));
+    const sharer = recordingReportSharer();
+    const asked: string[] = [];
+    await show({ ids: [41], server, reportSharer: sharer, thumbnailLoader: pictures(asked) });
+    await shareReport();
+    expect(asked).toEqual(['foto-item']);
+    expect(photosOf(sharer.shared[0])).toHaveLength(1);
+    expect(sharer.shared[0]).toContain('<path d="M1 1 L9 9"');
+  });
+
+  it('asks for no picture where the record names none', async () => {
+    const asked: string[] = [];
+    const sharer = recordingReportSharer();
+    await show({
+      ids: [],
+      savedLocally: true,
+      reportSharer: sharer,
+      thumbnailLoader: pictures(asked),
+      submission: { module_ids: [7], answers: { '7:1': { respuesta: 'Cumple' } } },
+    });
+    await shareReport();
+    expect(asked).toEqual([]);
+    expect(sharer.shared[0]).not.toMatch(/class="photos"|Firma del acompañado/);
   });
 
   it('says why when the device cannot prepare it', async () => {

@@ -11,6 +11,8 @@ import type { ReportSharer } from '../platform/report_share';
 import { BRAND_MARK_URI } from './brand_mark_uri';
 import { resultTiles } from './figure_tiles';
 import { buildReportDocument } from './report_document';
+import { reportPhotoIds } from './evidence_media';
+import { appThumbnails, loadThumbnails, type ThumbnailLoader } from '../data/photo_thumbnails';
 import { ShareReportButton } from './share_report_button';
 import { formatPercent, joinParts, titleText } from '../ui/format';
 import type { ResultPageRecord } from '../data/handoff_records';
@@ -74,9 +76,12 @@ export function AccompanimentResultScreen({
   onClose,
   onOpenDetail,
   reportSharer,
+  thumbnailLoader,
 }: ResultPageRecord & {
   appState: AppState;
   reportSharer?: ReportSharer;
+  /** Where the report's pictures come from; the device cache, the device's copy or the server by default. */
+  thumbnailLoader?: ThumbnailLoader;
   /** Closes the page ("Volver a acompañamientos"). */
   onClose: () => void;
   onOpenDetail: (id: number) => void;
@@ -87,6 +92,8 @@ export function AccompanimentResultScreen({
   const loaded = useSavedAccompaniments(appState, wanted);
   const details = loaded.data ?? [];
   const [refreshing, setRefreshing] = useState(false);
+  const [defaultLoader] = useState(() => appThumbnails(appState));
+  const load = thumbnailLoader ?? defaultLoader;
 
   // Pulling down reads the details again; the figures need no probe of the server.
   const refresh = async () => {
@@ -104,7 +111,7 @@ export function AccompanimentResultScreen({
   const figures = resultFigures(resultAnswers(details, submission));
   const tiles = resultTiles(figures);
   const reportable = details.length > 0 || submission !== null;
-  const buildReport = () =>
+  const buildReport = async () =>
     buildReportDocument({
       figures: tiles,
       details,
@@ -113,6 +120,8 @@ export function AccompanimentResultScreen({
       pendingSync: savedLocally,
       madeAt: localIsoDateTime(),
       markUri: BRAND_MARK_URI,
+      // The photos as the detail's report has them: the device's copies while queued, else the cache.
+      thumbnails: await loadThumbnails(load, reportPhotoIds(details, submission)),
     });
 
   const banner = resultBanner(savedLocally, queuedReason);

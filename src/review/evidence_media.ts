@@ -1,5 +1,6 @@
 // The evidence of a server record as pictures: which photos belong to each item and to the visit, and the
 // signature as SVG. Only move and line commands with numbers pass, so no server text reaches the markup.
+import { namedPhotoUids } from '../core/evidence';
 import { isRecord, s } from '../core/values';
 
 export interface SignatureDrawing {
@@ -38,13 +39,37 @@ export function detailPhotoIds(detail: Record<string, unknown>): string[] {
   return [...new Set([...answers.flatMap(answerPhotoIds), ...visitPhotoIds(detail)])];
 }
 
+/** The photos a report of these records shows: the details' when there are any, else the kept record's. */
+export function reportPhotoIds(
+  details: readonly Record<string, unknown>[],
+  submission: Record<string, unknown> | null,
+): string[] {
+  if (details.length > 0) return [...new Set(details.flatMap(detailPhotoIds))];
+  return submission ? [...new Set(namedPhotoUids(submission))] : [];
+}
+
+/** The photo ids a kept record names for one of its items (its `evidencia`, by item key). */
+export function submissionItemPhotoIds(submission: Record<string, unknown>, itemKey: string): string[] {
+  const member = submission.evidencia;
+  const list = isRecord(member) && isRecord(member.items) ? member.items[itemKey] : null;
+  return Array.isArray(list) ? list.map((uid) => s(uid)).filter((uid) => uid !== '') : [];
+}
+
+/** The photo ids a kept record names for the visit as a whole. */
+export function submissionVisitPhotoIds(submission: Record<string, unknown>): string[] {
+  const member = submission.evidencia;
+  return isRecord(member) && Array.isArray(member.visita)
+    ? member.visita.map((uid) => s(uid)).filter((uid) => uid !== '')
+    : [];
+}
+
 function dimension(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 && value <= 10000
     ? value
     : fallback;
 }
 
-/** The signature the server keeps, or null (none, or nothing drawable in it). */
+/** The signature a record keeps (the server's detail, or a record kept on the device: the same member), or null. */
 export function detailSignature(detail: Record<string, unknown>): SignatureDrawing | null {
   const firma = isRecord(detail.evidencia) ? detail.evidencia.firma : null;
   if (!isRecord(firma) || !Array.isArray(firma.trazos)) return null;

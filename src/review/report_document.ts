@@ -12,6 +12,8 @@ import {
   detailSignature,
   safeThumbnail,
   signatureSvg,
+  submissionItemPhotoIds,
+  submissionVisitPhotoIds,
   type SignatureDrawing,
   type Thumbnails,
   visitPhotoIds,
@@ -178,7 +180,7 @@ function fromSubmission(submission: Rec, labels: ReportLabels | null): ReportMod
       responsable: s(answer.responsable),
       fecha: s(answer.fecha),
       estado: '',
-      photos: [],
+      photos: submissionItemPhotoIds(submission, key),
     });
   }
   const observations = s(submission.observaciones);
@@ -199,8 +201,8 @@ function fromSubmission(submission: Rec, labels: ReportLabels | null): ReportMod
     tools: [...tools.values()],
     generalPlan: generalPlanOf(submission.general_plan),
     observations: observations.trim() === '' ? [] : [observations],
-    visitPhotos: [],
-    signature: null,
+    visitPhotos: submissionVisitPhotoIds(submission),
+    signature: detailSignature(submission),
   };
 }
 

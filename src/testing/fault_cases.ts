@@ -12,6 +12,8 @@ export function scaled(base: number): number {
 
 export interface CaseRow {
   case: string;
+  /** A case of photos: its counts are photos, summed on a line of their own. */
+  kind?: 'photos';
   runs: number;
   captured: number;
   onServer: number;
@@ -19,7 +21,7 @@ export interface CaseRow {
   crashes: number;
   /** Records the server refused on purpose: kept on the device in "error", not lost. */
   refused?: number;
-  /** Good records still unsent, after a pass, behind one the server keeps failing. */
+  /** Good records (or photos) still unsent, after a pass, behind one the server keeps failing or refused. */
   held?: number;
 }
 

@@ -11,6 +11,7 @@ import type { DraftKey, StoredDraft } from '../core/local_store';
 import { manualBackgroundTask, type BackgroundTask } from '../platform/background_task_types';
 import { manualConnectivity } from '../platform/connectivity';
 import { manualLifecycle, type Lifecycle } from '../platform/lifecycle';
+import type { PhotoFiles } from '../platform/photo_files_types';
 import { memorySecureStorage } from '../platform/secure_storage_types';
 import { nodeSqlDriver } from '../platform/sql_driver_node';
 import { theme } from '../ui/theme';
@@ -29,7 +30,12 @@ const noNetwork: FetchLike = async () => {
 };
 
 export function testAppState(
-  options: { fetch?: FetchLike; lifecycle?: Lifecycle; backgroundTask?: BackgroundTask } = {},
+  options: {
+    fetch?: FetchLike;
+    lifecycle?: Lifecycle;
+    backgroundTask?: BackgroundTask;
+    photoFiles?: PhotoFiles;
+  } = {},
 ): AppState {
   return new AppState({
     sqlDriver: nodeSqlDriver(),
@@ -39,6 +45,7 @@ export function testAppState(
     backgroundTask: options.backgroundTask ?? manualBackgroundTask(),
     fetch: options.fetch ?? noNetwork,
     builtInBaseUrl: 'http://127.0.0.1:9',
+    ...(options.photoFiles ? { photoFiles: options.photoFiles } : {}),
   });
 }
 
@@ -73,7 +80,12 @@ export function renderWithApp(ui: React.ReactElement, dark = false) {
  * the sign-in would have fetched.
  */
 export async function signedInTestState(
-  options: { fetch?: FetchLike; userName?: string | null; bootstrap?: Record<string, unknown> } = {},
+  options: {
+    fetch?: FetchLike;
+    userName?: string | null;
+    bootstrap?: Record<string, unknown>;
+    photoFiles?: PhotoFiles;
+  } = {},
 ): Promise<AppState> {
   const appState = testAppState(options);
   await appState.store.initialize();

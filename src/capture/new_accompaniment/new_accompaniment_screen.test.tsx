@@ -16,6 +16,7 @@ import { clearMessages } from '../../ui/messages';
 import { getPageRecord } from '../../ui/navigation';
 import { NewAccompanimentScreen } from './new_accompaniment_screen';
 import { SUBMISSION_KEYS } from '../../testing/fixtures';
+import { manualLifecycle, type Lifecycle } from '../../platform/lifecycle_types';
 
 type FocusListener = () => void;
 const mockFocusListeners: FocusListener[] = [];
@@ -67,8 +68,8 @@ function catalogServer(): FakeServer {
   return server;
 }
 
-async function signedIn(server: FakeServer): Promise<AppState> {
-  const appState = testAppState({ fetch: server.fetch });
+async function signedIn(server: FakeServer, lifecycle?: Lifecycle): Promise<AppState> {
+  const appState = testAppState({ fetch: server.fetch, lifecycle });
   await appState.store.initialize();
   appState.api.token = 'tok';
   appState.session.apply({ user: { nombre: 'Eva', sede: 'Norte' }, sedes: ['Norte'] });
@@ -639,5 +640,52 @@ describe('mends: scope never mixed, one record per capture, no final save withou
     await pressSave();
     expect(posts(server)).toHaveLength(1);
     expect(posts(server)[0].body).toMatchObject({ module_ids: [11, 7] });
+  });
+});
+
+describe('leaving the form', () => {
+  // A screen opened and left again and again (the field's normal day) must not leave anything listening.
+  test('gives back every subscription, listener and timer it took', async () => {
+    const server = catalogServer();
+    const lifecycle = manualLifecycle();
+    const appState = await signedIn(server, lifecycle);
+    // A known user, so the form keeps its draft too.
+    appState.api.rememberUserName('eva');
+    let subscribed = 0;
+    const subscribe = appState.subscribe;
+    appState.subscribe = (listener) => {
+      subscribed += 1;
+      const stop = subscribe(listener);
+      return () => {
+        subscribed -= 1;
+        stop();
+      };
+    };
+    const held = () => ({
+      subscribed,
+      resume: lifecycle.listeners,
+      background: lifecycle.backgroundListeners,
+      focus: mockFocusListeners.length,
+      timers: jest.getTimerCount(),
+    });
+    const before = held();
+
+    const view = renderWithApp(<NewAccompanimentScreen appState={appState} onFinished={jest.fn()} />);
+    await settleScreen(8, 50);
+    await choose('Área', 'Planta');
+    await choose('Tipo de acompañamiento', 'Rutina');
+    await choose('Proceso / labor', 'Cosecha');
+    fireEvent.press(screen.getByText('Herramientas'));
+    await settleScreen(8, 50);
+    await tick('Inspección');
+    await answer('Uso de EPP', 'No cumple');
+    expect(held().subscribed).toBeGreaterThan(before.subscribed);
+    expect(held().background).toBeGreaterThan(before.background);
+
+    view.unmount();
+    await settleScreen(8, 50);
+    expect(held()).toEqual(before);
+    // Leaving kept the form as a draft, as it should.
+    expect((await appState.loadDrafts(appState.draftKey('new')!)).drafts).toHaveLength(1);
   });
 });

@@ -253,7 +253,7 @@ export function NewAccompanimentScreen({
         planCover={planCover}
         revealGaps={saveFlow.revealGaps}
         revealHeaderAt={revealHeaderAt}
-        itemExtra={policy ? itemExtra : null}
+        itemExtra={itemExtra}
         testID="new-accompaniment-list"
       />
       <PlanRequiredDialog count={saveFlow.planDialogCount} onClose={saveFlow.closePlanDialog} />

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 // Photos through a fault proxy in front of the reference server: the network down, the server failing,
-// then back; one photo refused for good among good ones. Rows of the closing table: lost photos,
-// photos doubled on a record, good photos held back by a refused one, all 0.
+// then back; the answer lost after the server stored the photo; one photo refused for good among good
+// ones. Rows of the closing table: lost photos, photos doubled, good photos held back by a refused one, all 0.
 import fs from 'fs';
 import path from 'path';
 
@@ -117,6 +117,7 @@ test('photos through a network that drops and a server that fails: all arrive, o
   await state.syncPending();
   const result = await onServer(uids);
   recordCase({
+    kind: 'photos',
     case: 'photos: network down, server failing, then back',
     runs: 3,
     captured: uids.length,
@@ -128,6 +129,34 @@ test('photos through a network that drops and a server that fails: all arrive, o
   expect(state.photos.waiting.count).toBe(0);
 });
 
+test('the answer lost after the server stored the photo: the resend makes no second copy', async () => {
+  const state = await device();
+  const before = (await server.call('GET', '/__test/photos')).body.items as unknown[];
+  const uids = await captureOffline(state, scaled(3), 2);
+  // Every photo's first send reaches the server and is stored; its answer never comes back.
+  proxy.putPlan = uids.flatMap(() => ['answer_lost' as const, undefined]);
+  for (let pass = 0; pass < 3 * uids.length && state.photos.waiting.count > 0; pass += 1) {
+    await state.syncPending();
+  }
+  // Each photo went twice: the plan was used up.
+  expect(proxy.putPlan).toEqual([]);
+  const result = await onServer(uids);
+  const after = (await server.call('GET', '/__test/photos')).body.items as unknown[];
+  recordCase({
+    kind: 'photos',
+    case: 'photos: the answer lost after the server stored it',
+    runs: scaled(3),
+    captured: uids.length,
+    onServer: result.present,
+    // A second copy would be a photo stored beyond the ones captured, or one linked twice.
+    duplicates: result.doubled + Math.max(0, after.length - before.length - result.present),
+    crashes: 0,
+  });
+  expect(result).toEqual({ present: uids.length, doubled: 0 });
+  expect(after.length - before.length).toBe(uids.length);
+  expect(state.photos.waiting.count).toBe(0);
+});
+
 test('a photo refused for good holds back neither the other photos nor the queue', async () => {
   const state = await device();
   const uids = await captureOffline(state, 3, 2, Buffer.from('no es una foto'));
@@ -136,6 +165,7 @@ test('a photo refused for good holds back neither the other photos nor the queue
   const result = await onServer(uids);
   const waiting = state.photos.waiting;
   recordCase({
+    kind: 'photos',
     case: 'photos: one refused among good ones',
     runs: 1,
     captured: uids.length,

@@ -157,6 +157,7 @@ export type ProxyMode =
   | 'pass'
   | 'down' // the connection is reset before anything reaches the server
   | 'hang' // accepted, never answered
+  | 'answer_lost' // reaches the server, which stores it; its answer never comes back
   | { status: number; body: string; type?: string };
 
 /** A proxy on 127.0.0.1 in front of the reference server that can fail and counts POSTs in flight. */
@@ -166,6 +167,8 @@ export class FaultProxy {
   modes = new Map<string, ProxyMode>();
   /** Modes for the next accompaniment POSTs, one taken per POST (undefined: the usual mode). */
   postPlan: (ProxyMode | undefined)[] = [];
+  /** Modes for the next PUTs (photos), one taken per PUT (undefined: the usual mode). */
+  putPlan: (ProxyMode | undefined)[] = [];
   /** Accompaniment POSTs of these client uids are answered so every time (a record the server chokes on). */
   badRecords = new Map<string, ProxyMode>();
   inFlightPosts = 0;
@@ -206,12 +209,16 @@ export class FaultProxy {
       const isPost = req.method === 'POST' && url.startsWith(ACCOMPANIMENTS);
       const body = Buffer.concat(chunks);
       const uid = isPost ? uidOf(body) : '';
-      const mode =
-        (isPost ? (this.badRecords.get(uid) ?? this.postPlan.shift()) : undefined) ?? this.modeFor(url);
+      const planned = isPost
+        ? (this.badRecords.get(uid) ?? this.postPlan.shift())
+        : req.method === 'PUT'
+          ? this.putPlan.shift()
+          : undefined;
+      const mode = planned ?? this.modeFor(url);
       if (isPost) this.posts.push(uid);
       if (mode === 'down') return void req.socket.destroy();
       if (mode === 'hang') return;
-      if (mode !== 'pass') {
+      if (mode !== 'pass' && mode !== 'answer_lost') {
         res.writeHead(mode.status, { 'Content-Type': mode.type ?? 'application/json' });
         return void res.end(mode.body);
       }
@@ -228,7 +235,7 @@ export class FaultProxy {
           answer.on('end', () => {
             if (isPost) this.inFlightPosts -= 1;
             // The network went while the server worked: it committed, the answer is lost.
-            if (this.modeFor(url) === 'down') return void req.socket.destroy();
+            if (mode === 'answer_lost' || this.modeFor(url) === 'down') return void req.socket.destroy();
             res.writeHead(answer.statusCode ?? 502, answer.headers);
             res.end(Buffer.concat(parts));
           });

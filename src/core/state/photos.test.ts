@@ -209,6 +209,35 @@ describe('photos against a server that takes them', () => {
     expect((after.evidencia as Rec).firma).toBeTruthy();
   });
 
+  test('a pass the network cuts keeps what the server confirmed: those are not sent again', async () => {
+    // The network goes after the 12th photo reached the server (more than one batch of confirmations).
+    const puts: string[] = [];
+    let cutAfter = 12;
+    const flaky: FetchLike = (url, init) => {
+      if (init.method === 'PUT') {
+        if (puts.length >= cutAfter) return Promise.reject(new TypeError('Failed to fetch'));
+        puts.push(new URL(url).pathname.split('/').pop() ?? '');
+      }
+      return nodeFetch(url, init);
+    };
+    const { state, files } = await device(server, flaky);
+    const photos = [];
+    for (let k = 0; k < 15; k += 1) photos.push(await capture(state, k < 10 ? '' : '6:601'));
+    expect((await state.submitAccompaniment(withPhotos(9, photos, state.photos.policy), null)).kind).toBe(
+      'sent',
+    );
+    await state.syncPending();
+    expect(puts).toHaveLength(12);
+    expect(state.photos.waiting.count).toBe(3);
+    for (const uid of puts) expect(await files.body('evaluador', uid)).toBeNull();
+
+    cutAfter = Infinity;
+    await state.syncPending();
+    expect(new Set(puts).size).toBe(15);
+    expect(puts).toHaveLength(15);
+    expect(state.photos.waiting.count).toBe(0);
+  });
+
   test("forgetting a draft's photos never takes one a saved record names", async () => {
     const { state, files } = await device(server);
     const photo = await capture(state, '6:601');

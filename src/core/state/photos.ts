@@ -2,7 +2,7 @@
 // them, and sent one request each (under the device's id, so a resend is never a second copy) once that
 // record is on the server. A photo the server refuses for good waits in "error" with its reason and never
 // holds back the others or the queue.
-import { DeviceFullError, type PhotoFiles } from '../../platform/photo_files_types';
+import { DeviceFullError, type PhotoBody, type PhotoFiles } from '../../platform/photo_files_types';
 import type { ApiClient } from '../api_client';
 import { ApiException } from '../api_exception';
 import { photoPath } from '../endpoints';
@@ -28,6 +28,11 @@ export type KeepOutcome = { kind: 'kept'; photo: CapturedPhoto } | { kind: 'refu
 
 /** How one photo pass ended: photos sent, and whether it stopped for the network or the session. */
 export type PhotoPassReport = { sent: number; stopped: boolean };
+
+// Confirmations written together: at most this many photos, or what the server confirmed within this long
+// (on a slow network every photo is written as it is confirmed).
+const CONFIRMED_BATCH = 10;
+const CONFIRMED_BATCH_MS = 1_000;
 
 export interface PhotoDeps {
   store: LocalStore;
@@ -76,7 +81,7 @@ export class PhotoState {
     }
     const limit = this.policy?.maxBytes;
     if (limit !== undefined && size > limit) {
-      await this.deps.files.remove(owner, uid).catch(() => undefined);
+      await this.deps.files.remove(owner, [uid]).catch(() => undefined);
       return {
         kind: 'refused',
         message: `La foto sigue pesando ${megabytes(size)} después de reducirla; Brivel Web admite hasta ${megabytes(limit)}.`,
@@ -85,7 +90,7 @@ export class PhotoState {
     try {
       await this.deps.store.photos.add({ uid, owner, itemKey, size, takenAt });
     } catch {
-      await this.deps.files.remove(owner, uid).catch(() => undefined);
+      await this.deps.files.remove(owner, [uid]).catch(() => undefined);
       return { kind: 'refused', message: PHOTO_NOT_KEPT };
     }
     return { kind: 'kept', photo: { uid, itemKey, size, takenAt } };
@@ -96,7 +101,7 @@ export class PhotoState {
     const owner = this.deps.session.owner;
     if (owner === null || uids.length === 0) return;
     const gone = await this.deps.store.photos.forget(owner, uids);
-    await Promise.all(gone.map((uid) => this.deps.files.remove(owner, uid).catch(() => undefined)));
+    await this.deps.files.remove(owner, gone).catch(() => undefined);
   }
 
   /** Before a record is sent or queued: the photos it names become its own. */
@@ -144,39 +149,72 @@ export class PhotoState {
    * pass (its lease held); `proceed` says whether the pass may start another (and keeps its lease).
    */
   async pass(retryErrors: boolean, proceed: () => Promise<boolean>): Promise<PhotoPassReport> {
-    const { store, session } = this.deps;
+    const { store, files, session } = this.deps;
     const owner = session.owner;
     if (owner === null || this.policy === null) return { sent: 0, stopped: false };
     const token = this.deps.api.token;
     let sent = 0;
     let stopped = false;
-    // Status writes are committed together while the next photos travel; one whose "synced" never reached
+    // Status writes are committed while the next photos travel. Confirmed photos are marked "synced" a batch
+    // at a time, and their device copies go together once that is written; one whose "synced" never reached
     // the disk is sent again under its id, which the server answers with the stored photo.
     const writes: Promise<unknown>[] = [];
+    let confirmed: string[] = [];
+    let batchStarted = 0;
+    const writeConfirmed = () => {
+      if (confirmed.length === 0) return;
+      const uids = confirmed;
+      confirmed = [];
+      writes.push(store.photos.markSynced(uids).then(() => files.remove(owner, uids).catch(() => undefined)));
+    };
     try {
-      for (const photo of await store.photos.sendable(owner, retryErrors)) {
+      const photos = await store.photos.sendable(owner, retryErrors);
+      // The next photo is read from the device while this one travels: at most two are held at once.
+      let next = photos.length > 0 ? this.readBody(owner, photos[0].uid) : null;
+      for (let at = 0; at < photos.length; at += 1) {
         if (this.deps.api.token !== token || session.owner !== owner || !(await proceed())) break;
-        const outcome = await this.sendOne(owner, photo, writes);
+        const read = await next!;
+        if (!read.ok) throw read.error;
+        next = at + 1 < photos.length ? this.readBody(owner, photos[at + 1].uid) : null;
+        const outcome = await this.sendOne(photos[at], read.body, writes);
         if (outcome === 'stop') {
           stopped = true;
           break;
         }
-        if (outcome === 'sent') sent += 1;
+        if (outcome !== 'sent') continue;
+        sent += 1;
+        if (confirmed.length === 0) batchStarted = Date.now();
+        confirmed.push(photos[at].uid);
+        if (confirmed.length >= CONFIRMED_BATCH || Date.now() - batchStarted >= CONFIRMED_BATCH_MS) {
+          writeConfirmed();
+        }
       }
     } finally {
+      writeConfirmed();
       await Promise.all(writes);
       await this.refresh();
     }
     return { sent, stopped };
   }
 
-  private async sendOne(
+  /** A photo's bytes, read ahead of its turn; a failure is handed over with them, never left unhandled. */
+  private readBody(
     owner: string,
+    uid: string,
+  ): Promise<{ ok: true; body: PhotoBody | null } | { ok: false; error: unknown }> {
+    return this.deps.files.body(owner, uid).then(
+      (body) => ({ ok: true, body }),
+      (error: unknown) => ({ ok: false, error }),
+    );
+  }
+
+  /** Sends one photo; a confirmation is the caller's to write (the device copy goes once it is). */
+  private async sendOne(
     photo: PhotoRow,
+    body: PhotoBody | null,
     writes: Promise<unknown>[],
   ): Promise<'sent' | 'kept' | 'refused' | 'stop'> {
-    const { store, api, files, connection } = this.deps;
-    const body = await files.body(owner, photo.uid);
+    const { store, api, connection } = this.deps;
     if (body === null) {
       writes.push(store.photos.markError(photo.uid, PHOTO_FILE_MISSING));
       return 'refused';
@@ -210,10 +248,6 @@ export class PhotoState {
       return verdict.reason === 'session_ended' ? 'stop' : 'kept';
     }
     connection.record(true);
-    // The server has it: the device's copy goes once that is written (the detail reads the server's).
-    writes.push(
-      store.photos.markSynced(photo.uid).then(() => files.remove(owner, photo.uid).catch(() => undefined)),
-    );
     return 'sent';
   }
 }
