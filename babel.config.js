@@ -20,5 +20,15 @@ function importToRequire({ types: t }) {
 
 module.exports = function (api) {
   api.cache(true);
-  return { presets: ['babel-preset-expo'], env: { test: { plugins: [importToRequire] } } };
+  return {
+    presets: ['babel-preset-expo'],
+    env: {
+      // Paper's own import rewrite: each component from its own file, so a build carries (and a start
+      // evaluates) only the components the app uses, not the whole kit behind its index.
+      production: {
+        plugins: [['react-native-paper/babel', { mappings: require.resolve('./scripts/paper_imports.cjs') }]],
+      },
+      test: { plugins: [importToRequire] },
+    },
+  };
 };

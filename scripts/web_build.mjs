@@ -20,6 +20,7 @@ const BUILD_INPUTS = [
   'package-lock.json',
   'metro.config.js',
   'babel.config.js',
+  'scripts/paper_imports.cjs',
   // Writes the manifest and the service worker into every build.
   'scripts/offline_web.mjs',
 ];

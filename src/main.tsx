@@ -11,10 +11,10 @@ import {
 } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import React, { useEffect } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import React, { useEffect, useState } from 'react';
+import { Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { Button, PaperProvider, Portal, Text } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 
 import { AppState } from './core/app_state';
 import { benchHooks } from './core/config';
@@ -29,7 +29,7 @@ import { watchQueuedSends } from './data/accompaniments_resource';
 import { BackArrow } from './ui/back_arrow';
 import { moduleReadsOf, type PageEntry, type PageTable } from './ui/module_types';
 import type { RootStackParamList } from './ui/navigation';
-import { PAPER_SETTINGS } from './ui/icons';
+import { PAPER_SETTINGS, loadIconFont } from './ui/icons';
 import { domNode, hiddenFromScreenReader, setLayerBase, useLayerBaseCovered } from './ui/modal_layers';
 import { theme, type BrivelTheme } from './ui/theme';
 import { LoadingView } from './ui/state_views';
@@ -197,6 +197,17 @@ function RootStack({ appState, current }: { appState: AppState; current: BrivelT
   );
 }
 
+/**
+ * The safe area the first frame is drawn with, so the provider need not measure before it shows anything: a
+ * phone knows its insets before the app runs, and a page has none (it does not ask for the whole screen
+ * with viewport-fit=cover). The provider still measures afterwards and follows any change.
+ */
+function initialSafeArea(): Metrics | null {
+  if (Platform.OS !== 'web') return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+}
+
 /** The root view: theme, the pages (the root stack once signed in) and the one floating-message host. */
 export function BrivelApp({ appState }: { appState: AppState }): React.JSX.Element {
   const { darkMode, signedIn } = useAppState(appState, (state) => ({
@@ -206,8 +217,9 @@ export function BrivelApp({ appState }: { appState: AppState }): React.JSX.Eleme
   // One place turns a queued record the server finally took into stale reads, whatever screen is shown.
   useEffect(() => watchQueuedSends(appState), [appState]);
   const current = theme(darkMode ? 'dark' : 'light');
+  const [safeArea] = useState(initialSafeArea);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={safeArea}>
       <PaperProvider theme={current} settings={PAPER_SETTINGS}>
         <StatusBar style={darkMode ? 'light' : 'dark'} />
         <View
@@ -239,6 +251,7 @@ export function BrivelApp({ appState }: { appState: AppState }): React.JSX.Eleme
 }
 
 export function main(): void {
+  loadIconFont();
   const appState = new AppState({ moduleReads: moduleReadsOf(MODULES) });
   if (benchHooks()) (globalThis as { __brivelBench?: unknown }).__brivelBench = { appState };
   registerRootComponent(function Root() {

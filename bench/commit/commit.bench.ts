@@ -1,14 +1,20 @@
 // One small write through the device store, committed (a cache entry, a queued row), against the storage's own
 // speed seen from the page: a message to a worker that writes the same bytes to an OPFS file through a
 // synchronous access handle, flushes it and answers. A persistent profile, so the files live on the disk.
+//
+// The ratio is taken once the writes have warmed up. The first rounds after the start run the database's
+// WebAssembly in the browser's baseline compiler (its optimised code arrives after some hundreds of writes) and
+// append to a write-ahead log that has not yet been checkpointed once, while the floor, a few lines of script,
+// has nothing to warm. A phone runs SQLite as native code, and a device in use writes into a log that has been
+// checkpointed long before. Those first rounds are printed too, as they were measured before.
 import { startServer } from '../../e2e/test_server';
 import {
   KEEP_NAMES_SHIM,
-  ms,
   openProfile,
   printFinalRatio,
   runBench,
   runsSetting,
+  sized,
   waitForBenchHandle,
 } from '../lib';
 
@@ -26,8 +32,33 @@ onmessage = async (event) => {
   postMessage(null);
 };`;
 
+type Figures = Record<
+  'cache' | 'bare' | 'queue' | 'read' | 'floor',
+  { mid: number; low: number; high: number }
+>;
+
+const STEPS = ['cache', 'bare', 'queue', 'read', 'floor'] as const;
+
+/** Median with the middle half of the samples around it. */
+function spread({ mid, low, high }: Figures[keyof Figures]): string {
+  return `median ${mid.toFixed(2)} ms (middle half ${low.toFixed(2)} to ${high.toFixed(2)})`;
+}
+
+function printFigures(figures: Figures, journal: string): void {
+  console.log(`  cache entry written and committed: ${spread(figures.cache)}`);
+  console.log(`  the same insert straight through the driver: ${spread(figures.bare)} (journal ${journal})`);
+  console.log(`  queue row written and committed: ${spread(figures.queue)}`);
+  console.log(`  cache entry read back: ${spread(figures.read)}`);
+  console.log(`  storage floor (worker message, OPFS write + flush): ${spread(figures.floor)}`);
+}
+
+function ratioOf(figures: Figures): number {
+  return Math.max(figures.cache.mid, figures.queue.mid) / figures.floor.mid;
+}
+
 runBench(async () => {
   const writes = runsSetting(41);
+  const warmUp = sized(200, 1);
   const server = await startServer();
   const profile = await openProfile();
   try {
@@ -43,7 +74,7 @@ runBench(async () => {
       { timeout: 30_000 },
     );
     const result = await page.evaluate(
-      async ({ count, workerSource }) => {
+      async ({ count, warmRounds, workerSource, steps: names }) => {
         type Store = {
           cachePut: (key: string, record: Record<string, unknown>) => Promise<void>;
           enqueue: (uid: string, payload: Record<string, unknown>, by: string | null) => Promise<number>;
@@ -57,18 +88,23 @@ runBench(async () => {
           .__brivelBench.appState;
         const record = { ok: true, items: [{ id: 1, nombre: 'x'.repeat(160) }] };
         const text = JSON.stringify(record);
-        const mid = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
+        const at = (sorted: number[], share: number) =>
+          sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))];
+        const summary = (list: number[]) => {
+          const sorted = [...list].sort((a, b) => a - b);
+          return { mid: at(sorted, 0.5), low: at(sorted, 0.25), high: at(sorted, 0.75) };
+        };
         const db = await store.db();
         const journal = String((await db.getFirst('PRAGMA journal_mode', []))?.journal_mode);
         const worker = new Worker(URL.createObjectURL(new Blob([workerSource], { type: 'text/javascript' })));
         const steps: Record<string, (k: number) => Promise<unknown>> = {
           cache: (k) => store.cachePut(`/bench/commit/${k % 5}`, record),
           bare: (k) =>
-            db.run('INSERT OR REPLACE INTO api_cache (cache_key, payload, updated_at) VALUES (?, ?, ?)', [
-              `/bench/commit/${k % 5}`,
-              text,
-              '2026-01-01T00:00:00',
-            ]),
+            db.run(
+              'INSERT INTO api_cache (cache_key, payload, updated_at) VALUES (?, ?, ?)' +
+                ' ON CONFLICT (cache_key) DO UPDATE SET payload = excluded.payload, updated_at = excluded.updated_at',
+              [`/bench/commit/${k % 5}`, text, '2026-01-01T00:00:00'],
+            ),
           queue: (k) => store.enqueue(`bench-${k}-${performance.now()}`, record, 'bench'),
           read: () => store.cacheGet('/bench/commit/1'),
           floor: () =>
@@ -78,31 +114,36 @@ runBench(async () => {
             }),
         };
         // Taken in turns, so a busy moment of the machine weighs on every figure alike.
-        const times: Record<string, number[]> = {};
-        for (let k = 0; k < count + 3; k += 1) {
-          for (const [name, step] of Object.entries(steps)) {
-            const start = performance.now();
-            await step(k);
-            // The first rounds warm the paths up.
-            if (k >= 3) (times[name] ??= []).push(performance.now() - start);
+        let round = 0;
+        const rounds = async (total: number) => {
+          const times: Record<string, number[]> = Object.fromEntries(names.map((name) => [name, []]));
+          for (let k = 0; k < total; k += 1, round += 1) {
+            for (const name of names) {
+              const start = performance.now();
+              await steps[name](round);
+              times[name].push(performance.now() - start);
+            }
           }
-        }
+          return Object.fromEntries(names.map((name) => [name, summary(times[name])]));
+        };
+        // The first rounds open the floor's file and prepare the statements.
+        await rounds(3);
+        const cold = await rounds(count);
+        await rounds(warmRounds);
+        const warm = await rounds(count);
         worker.terminate();
-        const [cache, bare, queue, read, floor] = ['cache', 'bare', 'queue', 'read', 'floor'].map((name) =>
-          mid(times[name]),
-        );
-        return { journal, cache, bare, queue, read, floor };
+        return { journal, cold, warm };
       },
-      { count: writes, workerSource: FLOOR_WORKER },
+      { count: writes, warmRounds: warmUp, workerSource: FLOOR_WORKER, steps: STEPS },
     );
-    console.log(`cache entry written and committed: median ${ms(result.cache)} over ${writes} writes`);
-    console.log(
-      `the same insert straight through the driver: median ${ms(result.bare)} (journal ${result.journal})`,
-    );
-    console.log(`queue row written and committed: median ${ms(result.queue)}`);
-    console.log(`cache entry read back: median ${ms(result.read)}`);
-    console.log(`storage floor (worker message, OPFS write + flush): median ${ms(result.floor)}`);
-    printFinalRatio('commit', Math.max(result.cache, result.queue) / result.floor, 1.5);
+    const cold = result.cold as Figures;
+    const warm = result.warm as Figures;
+    console.log(`the first ${writes} rounds of writes after the start (journal ${result.journal}):`);
+    printFigures(cold, result.journal);
+    console.log(`  their ratio, for comparison only: ${ratioOf(cold).toFixed(2)}`);
+    console.log(`${writes} rounds after ${warmUp} more (the ratio):`);
+    printFigures(warm, result.journal);
+    printFinalRatio('commit', ratioOf(warm), 1.5);
   } finally {
     await profile.close();
     await server.stop();

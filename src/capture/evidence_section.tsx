@@ -7,9 +7,10 @@ import { Button, Text } from 'react-native-paper';
 import type { AppState } from '../core/app_state';
 import type { EvidencePolicy } from '../core/evidence';
 import { devicePhotoCapture, type PhotoCapture, type PhotoSource } from '../platform/photo_capture';
+import { appWholePhotos, formThumbnails } from '../data/photo_thumbnails';
 import { useMounted } from '../data/use_mounted';
 import { showMessage } from '../ui/messages';
-import { PhotoViewer } from '../ui/photo_viewer';
+import { PhotoViewer, useShownPhoto } from '../ui/photo_viewer';
 import { SignaturePad } from '../ui/signature_pad';
 import type { ItemExtra } from './checklist_body_items';
 import { type EvidenceStore, useEvidence } from './evidence_store';
@@ -19,6 +20,7 @@ export const MSG_SIGNATURE_REQUIRED = 'Falta la firma del acompañado.';
 /** The camera and the gallery the strips use: the device's, or a stand-in in tests. */
 export const PhotoCaptureContext = createContext<PhotoCapture>(devicePhotoCapture);
 
+/** A photo's small copy (made once and kept, so a checklist with many opens light); a tap shows it whole. */
 function Thumbnail({
   appState,
   uid,
@@ -28,12 +30,12 @@ function Thumbnail({
   appState: AppState;
   uid: string;
   label: string;
-  onOpen: (uri: string | null) => void;
+  onOpen: (small: string | null) => void;
 }): React.JSX.Element {
   const [uri, setUri] = useState<string | null>(null);
   const mounted = useMounted();
   useEffect(() => {
-    void appState.photos.displayUri(uid).then((found) => {
+    void formThumbnails(appState)(uid).then((found) => {
       if (mounted.current) setUri(found);
     });
   }, [appState, uid, mounted]);
@@ -111,7 +113,8 @@ export function PhotoStrip({
   const photos = evidence.photos.filter((photo) => photo.itemKey === itemKey);
   const mounted = useMounted();
   const [busy, setBusy] = useState(false);
-  const [open, setOpen] = useState<{ uid: string; uri: string | null; label: string } | null>(null);
+  const [whole] = useState(() => appWholePhotos(appState));
+  const viewer = useShownPhoto(whole);
   const full = photos.length >= limit;
 
   const take = async (source: PhotoSource) => {
@@ -138,7 +141,7 @@ export function PhotoStrip({
 
   const remove = (uid: string) => {
     store.remove(uid);
-    setOpen(null);
+    viewer.close();
     void appState.photos.forget([uid]);
   };
 
@@ -157,12 +160,12 @@ export function PhotoStrip({
               appState={appState}
               uid={photo.uid}
               label={`Ver foto ${index + 1}`}
-              onOpen={(uri) =>
-                setOpen({
-                  uid: photo.uid,
-                  uri,
-                  label: `${itemKey === '' ? 'Foto de la visita' : 'Foto del ítem'} ${index + 1}`,
-                })
+              onOpen={(small) =>
+                viewer.open(
+                  photo.uid,
+                  `${itemKey === '' ? 'Foto de la visita' : 'Foto del ítem'} ${index + 1}`,
+                  small,
+                )
               }
             />
           ))}
@@ -191,11 +194,11 @@ export function PhotoStrip({
         ) : null}
       </View>
       <PhotoViewer
-        photo={open ? { uri: open.uri, label: open.label } : null}
-        onClose={() => setOpen(null)}
+        photo={viewer.shown}
+        onClose={viewer.close}
         actions={
-          !disabled && open ? (
-            <Button onPress={() => remove(open.uid)} contentStyle={styles.button}>
+          !disabled && viewer.shown ? (
+            <Button onPress={() => remove(viewer.shown!.uid)} contentStyle={styles.button}>
               Quitar foto
             </Button>
           ) : null

@@ -249,15 +249,20 @@ describe('LocalStore', () => {
   });
 
   describe('group commit', () => {
-    /** A store over an in-memory file that counts the transactions its writes used. */
+    /** A store over an in-memory file that counts the transactions and the statements its writes used. */
     function countingStore() {
       let transactions = 0;
+      let statements = 0;
       const raw = new Database(':memory:');
       const base = wrapBetterSqlite(raw);
       const driver: SqlDriver = {
         async open() {
           return {
             ...base,
+            run: (sql, params) => {
+              statements += 1;
+              return base.run(sql, params);
+            },
             transaction: async (task) => {
               transactions += 1;
               await base.transaction(task);
@@ -266,7 +271,7 @@ describe('LocalStore', () => {
         },
       };
       const store = new LocalStore({ driver, clock: steppingClock() });
-      return { store, raw, transactions: () => transactions };
+      return { store, raw, transactions: () => transactions, statements: () => statements };
     }
 
     test('a burst of writes shares a few commits; each resolves, and reads see what was queued before', async () => {
@@ -283,6 +288,23 @@ describe('LocalStore', () => {
       expect(transactions() - before).toBeLessThanOrEqual(2);
       for (const k of [0, 25, 49]) expect(await store.cacheGet(`/k/${k}`)).toEqual({ n: k });
       expect(await store.cacheGet('/k/7')).toEqual({ n: 'later' });
+    });
+
+    test('a burst rewriting kept answers is one statement, each row changed in place', async () => {
+      const { store, raw, statements } = countingStore();
+      await store.initialize();
+      await Promise.all(Array.from({ length: 10 }, (_, k) => store.cachePut(`/k/${k}`, { n: k })));
+      const rowids = raw.prepare('SELECT cache_key, rowid FROM api_cache ORDER BY cache_key').all();
+      const before = statements();
+      await store.cachePut('/k/first', { n: 'alone' });
+      await Promise.all(Array.from({ length: 10 }, (_, k) => store.cachePut(`/k/${k}`, { n: k + 100 })));
+      // One statement for the write that went alone, one for the burst behind it: none failed and was redone.
+      expect(statements() - before).toBeLessThanOrEqual(3);
+      expect(await store.cacheGet('/k/3')).toEqual({ n: 103 });
+      const after = raw.prepare(
+        'SELECT cache_key, rowid FROM api_cache WHERE cache_key != ? ORDER BY cache_key',
+      );
+      expect(after.all('/k/first')).toEqual(rowids);
     });
 
     test('a write that fails inside a group fails alone; the others are committed', async () => {

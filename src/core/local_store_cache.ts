@@ -6,7 +6,12 @@ import { isRecord } from './values';
 
 export const CATALOG_REVISION_KEY = '_meta/catalog_revision';
 
-const CACHE_INSERT = 'INSERT OR REPLACE INTO api_cache (cache_key, payload, updated_at) VALUES ';
+const CACHE_INSERT = 'INSERT INTO api_cache (cache_key, payload, updated_at) VALUES ';
+// An upsert changes the kept row in place; a replace deletes it and inserts a new one, which also rewrites the
+// key's index page: a second database page written and flushed at every commit for the same result. Rows of
+// one statement that share a key are applied in turn, so the last one wins, as with a replace.
+const CACHE_UPSERT =
+  ' ON CONFLICT (cache_key) DO UPDATE SET payload = excluded.payload, updated_at = excluded.updated_at';
 
 /**
  * The cache key of an answer fetched for `owner`: answers are kept apart per person, so one person's cached
@@ -44,7 +49,11 @@ export class CacheTable {
     await this.writer.writePrepared(
       this.seal.seal(JSON.stringify(record)).then((payload) => {
         const values = [key, payload, updatedAt];
-        return { sql: `${CACHE_INSERT}(?, ?, ?)`, params: values, row: { insert: CACHE_INSERT, values } };
+        return {
+          sql: `${CACHE_INSERT}(?, ?, ?)${CACHE_UPSERT}`,
+          params: values,
+          row: { insert: CACHE_INSERT, values, ending: CACHE_UPSERT },
+        };
       }),
     );
   }

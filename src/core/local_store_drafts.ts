@@ -68,9 +68,12 @@ export class DraftTable {
     const updatedAt = this.now();
     await this.writer.writePrepared(
       this.seal.seal(JSON.stringify(content)).then((sealed) => ({
-        sql: `INSERT OR REPLACE INTO form_drafts
+        // In place (as the cache's writes): one page written at each autosave instead of the row's and its key's.
+        sql: `INSERT INTO form_drafts
          (owner, form_kind, accompaniment_id, content, written_by, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (owner, form_kind, accompaniment_id) DO UPDATE SET
+         content = excluded.content, written_by = excluded.written_by, updated_at = excluded.updated_at`,
         params: [key.owner, formKindColumn(key), key.accompanimentId, sealed, key.owner, updatedAt],
       })),
     );

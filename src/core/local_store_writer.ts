@@ -9,10 +9,10 @@ export interface WriteOptions {
   /** A queue row's status change that a later change of the same row makes needless. */
   replaceableFor?: number;
   /**
-   * One row of a multi-row insert (`insert` ends in "VALUES "): consecutive rows of the same insert
-   * committed together are written by one statement.
+   * One row of a multi-row insert (`insert` ends in "VALUES ", `ending` follows the rows, as an upsert's
+   * conflict clause): consecutive rows of the same insert committed together are written by one statement.
    */
-  row?: { insert: string; values: SqlValue[] };
+  row?: { insert: string; values: SqlValue[]; ending?: string };
   /** Further statements that commit with this one or not at all. */
   more?: SqlStatement[];
 }
@@ -40,6 +40,10 @@ function boundText(values: readonly SqlValue[]): number {
   return length;
 }
 
+function sameInsert(a: NonNullable<WriteOptions['row']>, b: NonNullable<WriteOptions['row']>): boolean {
+  return a.insert === b.insert && (a.ending ?? '') === (b.ending ?? '');
+}
+
 /**
  * The statements that write `batch` in order: runs of rows of one insert become one multi-row insert (each
  * row replaces as it would alone, later ones last), every other write stays its own statement.
@@ -50,10 +54,10 @@ function groupStatements(batch: QueuedWrite[]): GroupedStatement[] {
   let runText = 0;
   const endRun = () => {
     if (run.length === 0) return;
-    const { insert, values } = run[0].row!;
+    const { insert, values, ending = '' } = run[0].row!;
     const placeholders = `(${values.map(() => '?').join(', ')})`;
     statements.push({
-      sql: insert + run.map(() => placeholders).join(', '),
+      sql: insert + run.map(() => placeholders).join(', ') + ending,
       params: run.flatMap((write) => write.row!.values),
       writes: run,
     });
@@ -62,7 +66,7 @@ function groupStatements(batch: QueuedWrite[]): GroupedStatement[] {
   };
   for (const write of batch) {
     if (write.row) {
-      if (run.length > 0 && run[0].row!.insert !== write.row.insert) endRun();
+      if (run.length > 0 && !sameInsert(run[0].row!, write.row)) endRun();
       const text = boundText(write.row.values);
       if (run.length > 0 && runText + text > TEXT_PER_STATEMENT) endRun();
       run.push(write);

@@ -38,6 +38,15 @@ export function DecorativeIcon({
 
 export const PAPER_SETTINGS: Settings = { icon: DecorativeIcon };
 
+/**
+ * Registers the icon font before the first screen renders. An icon drawn before its font is registered
+ * renders empty, registers it, and draws again once it loads: the first frame would show no icons and every
+ * one of them would render twice. (In the browser the registration itself is immediate.)
+ */
+export function loadIconFont(): void {
+  BrivelIcons.loadFont().catch(() => undefined);
+}
+
 const styles = StyleSheet.create({
   icon: { backgroundColor: 'transparent' },
 });
