@@ -82,6 +82,17 @@ export async function goOffline(context: BrowserContext, offline: boolean): Prom
   await context.setOffline(offline);
 }
 
+/** Waits until the worker has precached the build and controls the page, so the next load can be offline. */
+export async function waitForWorker(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      navigator.serviceWorker.controller !== null &&
+      navigator.serviceWorker.getRegistration().then((r) => !!r?.active && !r.installing),
+    undefined,
+    { timeout: 60_000 },
+  );
+}
+
 /** The first visible element showing exactly this text (or matching the pattern). */
 export function textLocator(page: Page, text: string | RegExp): Locator {
   return page

@@ -19,6 +19,7 @@ import {
   openApp,
   waitForText,
   waitForTextGone,
+  waitForWorker,
   type PhonePage,
   sharedServerAndBrowser,
 } from './harness';
@@ -26,17 +27,6 @@ import { PORT, WEB_DIR } from './test_server';
 import { checkScreen } from './screen_check';
 
 const API = '/api/mobile/v1';
-
-/** Waits until the worker has precached the build and controls the page, so the next load can be offline. */
-async function waitForWorker(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      navigator.serviceWorker.controller !== null &&
-      navigator.serviceWorker.getRegistration().then((r) => !!r?.active && !r.installing),
-    undefined,
-    { timeout: 60_000 },
-  );
-}
 
 /** The bundle the page runs, as named by the page it was served. */
 function bundleOf(page: Page): Promise<string | null> {

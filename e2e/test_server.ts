@@ -25,7 +25,7 @@ export interface FaultSpec {
   kind: FaultKind;
   /** Prefix of the URL path; absent means every API path. */
   path?: string;
-  method?: 'GET' | 'POST' | 'DELETE';
+  method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
   /** Number of requests hit; absent means until cleared. */
   count?: number;
   /** Delay length, for kind "delay". */

@@ -7,9 +7,10 @@ import { Button, Text } from 'react-native-paper';
 import type { AppState } from '../core/app_state';
 import type { EvidencePolicy } from '../core/evidence';
 import { devicePhotoCapture, type PhotoCapture, type PhotoSource } from '../platform/photo_capture';
+import { appWholePhotos, formThumbnails } from '../data/photo_thumbnails';
 import { useMounted } from '../data/use_mounted';
 import { showMessage } from '../ui/messages';
-import { PhotoViewer } from '../ui/photo_viewer';
+import { PhotoViewer, useShownPhoto } from '../ui/photo_viewer';
 import { SignaturePad } from '../ui/signature_pad';
 import type { ItemExtra } from './checklist_body_items';
 import { type EvidenceStore, useEvidence } from './evidence_store';
@@ -19,6 +20,7 @@ export const MSG_SIGNATURE_REQUIRED = 'Falta la firma del acompañado.';
 /** The camera and the gallery the strips use: the device's, or a stand-in in tests. */
 export const PhotoCaptureContext = createContext<PhotoCapture>(devicePhotoCapture);
 
+/** A photo's small copy (made once and kept, so a checklist with many opens light); a tap shows it whole. */
 function Thumbnail({
   appState,
   uid,
@@ -28,12 +30,12 @@ function Thumbnail({
   appState: AppState;
   uid: string;
   label: string;
-  onOpen: (uri: string | null) => void;
+  onOpen: (small: string | null) => void;
 }): React.JSX.Element {
   const [uri, setUri] = useState<string | null>(null);
   const mounted = useMounted();
   useEffect(() => {
-    void appState.photos.displayUri(uid).then((found) => {
+    void formThumbnails(appState)(uid).then((found) => {
       if (mounted.current) setUri(found);
     });
   }, [appState, uid, mounted]);
@@ -59,6 +61,7 @@ export function useItemPhotos(
   store: EvidenceStore,
   policy: EvidencePolicy | null,
   disabled: boolean,
+  beforeCamera?: (itemKey: string) => Promise<void>,
 ): ItemExtra | null {
   return useMemo(
     () =>
@@ -71,6 +74,7 @@ export function useItemPhotos(
                 itemKey={itemKey}
                 limit={policy.perItem}
                 disabled={disabled}
+                beforeCamera={beforeCamera}
               />
             ),
             photos: {
@@ -80,7 +84,7 @@ export function useItemPhotos(
             },
           }
         : null,
-    [appState, store, policy, disabled],
+    [appState, store, policy, disabled, beforeCamera],
   );
 }
 
@@ -92,12 +96,15 @@ export function PhotoStrip({
   limit,
   disabled,
   title,
+  beforeCamera,
 }: {
   appState: AppState;
   store: EvidenceStore;
   itemKey: string;
   limit: number;
   disabled: boolean;
+  /** Notes the form before a camera the system may end the app under (its draft's own step). */
+  beforeCamera?: (itemKey: string) => Promise<void>;
   /** Over the strip with its count (the visit's); an item's count is in its header. */
   title?: string;
 }): React.JSX.Element {
@@ -106,13 +113,17 @@ export function PhotoStrip({
   const photos = evidence.photos.filter((photo) => photo.itemKey === itemKey);
   const mounted = useMounted();
   const [busy, setBusy] = useState(false);
-  const [open, setOpen] = useState<{ uid: string; uri: string | null; label: string } | null>(null);
+  const [whole] = useState(() => appWholePhotos(appState));
+  const viewer = useShownPhoto(whole);
   const full = photos.length >= limit;
 
   const take = async (source: PhotoSource) => {
     setBusy(true);
     try {
+      // Where the system may end the app while the camera is open, the form and item are noted first.
+      if (capture.recoverable) await beforeCamera?.(itemKey).catch(() => undefined);
       const result = await capture.take(source);
+      if (capture.recoverable) void appState.photos.cameraReturned();
       if (result.kind === 'cancelled') return;
       if (result.kind === 'refused') {
         showMessage(result.message);
@@ -120,6 +131,8 @@ export function PhotoStrip({
       }
       const kept = await appState.photos.keep(result.photo.uri, itemKey, result.photo.takenAt);
       if (kept.kind === 'refused') showMessage(kept.message);
+      // The form was left while the picture was reduced: its draft is written, so the photo never shows.
+      else if (!mounted.current) void appState.photos.forget([kept.photo.uid]);
       else store.add(kept.photo);
     } finally {
       if (mounted.current) setBusy(false);
@@ -128,7 +141,7 @@ export function PhotoStrip({
 
   const remove = (uid: string) => {
     store.remove(uid);
-    setOpen(null);
+    viewer.close();
     void appState.photos.forget([uid]);
   };
 
@@ -147,12 +160,12 @@ export function PhotoStrip({
               appState={appState}
               uid={photo.uid}
               label={`Ver foto ${index + 1}`}
-              onOpen={(uri) =>
-                setOpen({
-                  uid: photo.uid,
-                  uri,
-                  label: `${itemKey === '' ? 'Foto de la visita' : 'Foto del ítem'} ${index + 1}`,
-                })
+              onOpen={(small) =>
+                viewer.open(
+                  photo.uid,
+                  `${itemKey === '' ? 'Foto de la visita' : 'Foto del ítem'} ${index + 1}`,
+                  small,
+                )
               }
             />
           ))}
@@ -181,11 +194,11 @@ export function PhotoStrip({
         ) : null}
       </View>
       <PhotoViewer
-        photo={open ? { uri: open.uri, label: open.label } : null}
-        onClose={() => setOpen(null)}
+        photo={viewer.shown}
+        onClose={viewer.close}
         actions={
-          !disabled && open ? (
-            <Button onPress={() => remove(open.uid)} contentStyle={styles.button}>
+          !disabled && viewer.shown ? (
+            <Button onPress={() => remove(viewer.shown!.uid)} contentStyle={styles.button}>
               Quitar foto
             </Button>
           ) : null
@@ -201,11 +214,13 @@ export function VisitEvidence({
   policy,
   store,
   disabled,
+  beforeCamera,
 }: {
   appState: AppState;
   policy: EvidencePolicy;
   store: EvidenceStore;
   disabled: boolean;
+  beforeCamera?: (itemKey: string) => Promise<void>;
 }): React.JSX.Element {
   const evidence = useEvidence(store);
   return (
@@ -216,6 +231,7 @@ export function VisitEvidence({
         itemKey=""
         limit={policy.perVisit}
         disabled={disabled}
+        beforeCamera={beforeCamera}
         title="Fotos de la visita"
       />
       <SignaturePad

@@ -1,7 +1,7 @@
 import { photoPath } from '../core/endpoints';
 import { FakeServer } from '../testing/fake_server';
 import { signedInTestState } from '../testing/test_support';
-import { appThumbnails, appWholePhotos, loadThumbnails } from './photo_thumbnails';
+import { appThumbnails, appWholePhotos, limited, loadThumbnails } from './photo_thumbnails';
 
 const SMALL = 'data:image/jpeg;base64,AAAA';
 
@@ -47,6 +47,31 @@ test('many photos are loaded a few at a time, each once, the missing ones left o
   expect(most).toBeLessThanOrEqual(4);
   expect(found.size).toBe(36);
   expect(found.has('foto-7')).toBe(false);
+});
+
+test('thumbnails asking one by one share four places, and each gets its turn', async () => {
+  let running = 0;
+  let most = 0;
+  const ends: (() => void)[] = [];
+  const load = limited(async (uid: string) => {
+    running += 1;
+    most = Math.max(most, running);
+    await new Promise<void>((end) => ends.push(end));
+    running -= 1;
+    return uid;
+  });
+  const asked = Array.from({ length: 5 }, (_, k) => load(`foto-${k}`));
+  await Promise.resolve();
+  expect(running).toBe(4);
+  // One ends and another thumbnail asks in the same moment.
+  ends.shift()!();
+  asked.push(load('foto-5'));
+  for (let turn = 0; turn < 10; turn += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    ends.shift()?.();
+  }
+  expect(await Promise.all(asked)).toEqual(['foto-0', 'foto-1', 'foto-2', 'foto-3', 'foto-4', 'foto-5']);
+  expect(most).toBe(4);
 });
 
 test('a photo whole: the server bytes as they came, read with the session; nothing kept, nothing offline', async () => {

@@ -51,21 +51,51 @@ export function appWholePhotos(appState: AppState): WholePhotoLoader {
 /** At most this many photos are read and reduced at once, so a record with many stays light on memory. */
 const AT_ONCE = 4;
 
+/** `load` with at most `atOnce` calls under way; the others wait their turn, in order. */
+export function limited(load: ThumbnailLoader, atOnce = AT_ONCE): ThumbnailLoader {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return async (uid) => {
+    // A call that ends hands its place straight to the next one waiting.
+    if (running < atOnce) running += 1;
+    else await new Promise<void>((go) => waiting.push(go));
+    try {
+      return await load(uid);
+    } finally {
+      const next = waiting.shift();
+      if (next) next();
+      else running -= 1;
+    }
+  };
+}
+
+const formLoaders = new WeakMap<AppState, ThumbnailLoader>();
+
+/**
+ * The small copies the capture forms show, one loader for the app: however many thumbnails a checklist opens
+ * with, at most AT_ONCE photos are read and reduced at once.
+ */
+export function formThumbnails(appState: AppState): ThumbnailLoader {
+  let loader = formLoaders.get(appState);
+  if (!loader) {
+    loader = limited(appThumbnails(appState));
+    formLoaders.set(appState, loader);
+  }
+  return loader;
+}
+
 /** Pictures for the given photos, those the device could get (a missing one is left out). */
 export async function loadThumbnails(
   load: ThumbnailLoader,
   uids: readonly string[],
 ): Promise<Map<string, string>> {
   const found = new Map<string, string>();
-  let next = 0;
-  const worker = async () => {
-    while (next < uids.length) {
-      const uid = uids[next];
-      next += 1;
-      const uri = await load(uid);
+  const one = limited(load);
+  await Promise.all(
+    uids.map(async (uid) => {
+      const uri = await one(uid);
       if (uri !== null) found.set(uid, uri);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(AT_ONCE, uids.length) }, worker));
+    }),
+  );
   return found;
 }

@@ -43,6 +43,8 @@ async function reduced(result: ImagePicker.ImagePickerResult): Promise<CaptureRe
       format: SaveFormat.JPEG,
       base64: web,
     });
+    // The browser's picker hands the chosen file over as a blob: URL that nothing else lets go of.
+    if (web && asset.uri.startsWith('blob:')) URL.revokeObjectURL(asset.uri);
     const uri = web && out.base64 ? `data:image/jpeg;base64,${out.base64}` : out.uri;
     return { kind: 'picked', photo: { uri, takenAt } };
   } catch {

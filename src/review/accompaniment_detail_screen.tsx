@@ -1,6 +1,6 @@
 // One accompaniment as the server holds it: header, progress, result once finished, and every checklist
 // item with its answer, observation and plan. Leads to the continuation when the server allows it.
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
 import Svg from 'react-native-svg';
 import { Button, Icon, Text } from 'react-native-paper';
@@ -29,8 +29,7 @@ import {
   type ThumbnailLoader,
   type WholePhotoLoader,
 } from '../data/photo_thumbnails';
-import { useMounted } from '../data/use_mounted';
-import { PhotoViewer, type ShownPhoto } from '../ui/photo_viewer';
+import { type OpenPhoto, PhotoViewer, useShownPhoto } from '../ui/photo_viewer';
 import type { AppState } from '../core/app_state';
 import { d, i, isRecord, s } from '../core/values';
 import { dateTimeText, formatWholePercent, joinParts, titleText } from '../ui/format';
@@ -136,9 +135,6 @@ function useThumbnails(detail: Rec | null, load: ThumbnailLoader): Thumbnails {
   return found.uids === uids ? found.map : NO_THUMBNAILS;
 }
 
-/** Opens one photo whole: its id, what it is called, and the small copy shown until the whole one is in. */
-type OpenPhoto = (uid: string, label: string, small: string | null) => void;
-
 function PhotoRow({
   ids,
   thumbnails,
@@ -168,36 +164,6 @@ function PhotoRow({
       ))}
     </View>
   );
-}
-
-/** The photo shown whole: the small copy at once, the whole one once the device or the server gives it. */
-function useShownPhoto(load: WholePhotoLoader) {
-  const mounted = useMounted();
-  const [shown, setShown] = useState<(ShownPhoto & { uid: string }) | null>(null);
-  const current = useRef<string | null>(null);
-  // A picture of the device's own copy is a blob on the web: let it go once it is no longer shown.
-  const letGo = (uri: string | null | undefined) => {
-    if (uri?.startsWith('blob:')) URL.revokeObjectURL(uri);
-  };
-  const open = useCallback<OpenPhoto>(
-    (uid, label, small) => {
-      current.current = uid;
-      setShown({ uid, label, uri: small });
-      void load(uid).then((whole) => {
-        if (!mounted.current || current.current !== uid || whole === null) return letGo(whole);
-        setShown((now) => (now?.uid === uid ? { ...now, uri: whole } : now));
-      });
-    },
-    [load, mounted],
-  );
-  const close = () => {
-    current.current = null;
-    setShown((now) => {
-      letGo(now?.uri);
-      return null;
-    });
-  };
-  return { shown, open, close };
 }
 
 function SignatureView({ signature }: { signature: SignatureDrawing }): React.JSX.Element {

@@ -9,7 +9,7 @@ import { LOCK_TRIES, type AppState } from '../core/app_state';
 import { s } from '../core/values';
 import { useAppState } from '../data/use_app_state';
 import { useMounted } from '../data/use_mounted';
-import { showMessage } from '../ui/messages';
+import { clearMessages, holdMessages, showMessage } from '../ui/messages';
 import { domNode, useModalLayer } from '../ui/modal_layers';
 import { busyIcon } from '../ui/state_views';
 import { PasswordField } from '../ui/text_field';
@@ -19,6 +19,12 @@ const brandMark = require('../../assets/images/brivel_mark.png');
 
 export const SIGNED_OUT_AFTER_TRIES =
   'Se cerró la sesión después de cinco intentos fallidos. Sus registros pendientes y borradores siguen en el teléfono y se enviarán cuando vuelva a ingresar.';
+
+/** The session's messages held behind the lock are not for whoever signs in next: only this one shows. */
+function tellSignedOut(): void {
+  clearMessages();
+  showMessage(SIGNED_OUT_AFTER_TRIES);
+}
 
 /** The cover itself, shown above everything by `LockCover` while the session is locked. */
 export function LockScreen({ appState }: { appState: AppState }): React.JSX.Element {
@@ -32,6 +38,7 @@ export function LockScreen({ appState }: { appState: AppState }): React.JSX.Elem
   const rootRef = useRef<View>(null);
   // The pages below leave the screen reader and the tab order, an open sheet steps aside; back does nothing.
   useModalLayer(true, () => domNode(rootRef.current), { onBack: () => undefined, cover: true });
+  useEffect(() => holdMessages(), []);
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
@@ -73,7 +80,7 @@ export function LockScreen({ appState }: { appState: AppState }): React.JSX.Elem
     try {
       const outcome = await appState.unlockWithPassword(password);
       if (!mounted.current) {
-        if (outcome.kind === 'signed_out') showMessage(SIGNED_OUT_AFTER_TRIES);
+        if (outcome.kind === 'signed_out') tellSignedOut();
         return;
       }
       setPassword('');
@@ -88,7 +95,7 @@ export function LockScreen({ appState }: { appState: AppState }): React.JSX.Elem
           'Este teléfono no guarda una contraseña para desbloquear. Toque "Cambiar de usuario" e ingrese de nuevo.',
         );
       } else if (outcome.kind === 'signed_out') {
-        showMessage(SIGNED_OUT_AFTER_TRIES);
+        tellSignedOut();
       }
     } finally {
       busyRef.current = false;
@@ -161,7 +168,11 @@ export function LockScreen({ appState }: { appState: AppState }): React.JSX.Elem
             <Button
               mode="text"
               icon="logout"
-              onPress={() => void appState.signOut()}
+              onPress={() => {
+                // What the session's messages told is not for whoever signs in next.
+                clearMessages();
+                void appState.signOut();
+              }}
               contentStyle={styles.button}
             >
               Cambiar de usuario

@@ -4,7 +4,7 @@ import React from 'react';
 import { Snackbar } from 'react-native-paper';
 
 import { tellUser } from '../data/user_messages';
-import { FLOATING_BUTTON_ROOM, setMessageBottomInset, showMessage } from './messages';
+import { FLOATING_BUTTON_ROOM, holdMessages, setMessageBottomInset, showMessage } from './messages';
 import { FloatingAction } from './record_list';
 import { renderWithApp, withFakeScreenTimers } from '../testing/test_support';
 
@@ -45,4 +45,22 @@ test('what the data layer tells the user shows in the host', () => {
   renderWithApp(<></>);
   act(() => tellUser('No se pudo cerrar la acción.'));
   expect(screen.getByText('No se pudo cerrar la acción.')).toBeTruthy();
+});
+
+test('held messages wait unseen and show in order once released; a shown one is covered too', () => {
+  renderWithApp(<></>);
+  act(() => showMessage('Antes del bloqueo'));
+  let release = () => undefined as void;
+  act(() => {
+    release = holdMessages();
+    showMessage('Durante el bloqueo');
+  });
+  expect(screen.queryByText('Antes del bloqueo')).toBeNull();
+  act(() => jest.advanceTimersByTime(10000));
+  expect(screen.queryByText('Durante el bloqueo')).toBeNull();
+  act(() => release());
+  expect(screen.getByText('Antes del bloqueo')).toBeTruthy();
+  act(() => jest.advanceTimersByTime(4000));
+  act(() => jest.advanceTimersByTime(1000));
+  expect(screen.getByText('Durante el bloqueo')).toBeTruthy();
 });

@@ -58,7 +58,7 @@ export function reserveFloatingButtonRoom(): () => void {
   };
 }
 
-/** Drops every queued message; for tests that share the module. */
+/** Drops every queued message: when the session they told of has ended, and for tests that share the module. */
 export function clearMessages(): void {
   messageQueue = [];
   emitMessages();
@@ -68,8 +68,27 @@ const MESSAGE_DURATION_MS = 4000;
 // A short gap between two messages, so the second reads as a new one.
 const MESSAGE_GAP_MS = 200;
 
+// While the lock covers the app, messages wait: a snackbar above the lock would show what happened in the
+// session to whoever holds the phone.
+let holds = 0;
+
+/** Keeps floating messages waiting (none shown, none dropped) until the release; for the lock. */
+export function holdMessages(): () => void {
+  holds += 1;
+  emitMessages();
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    holds -= 1;
+    emitMessages();
+  };
+}
+
+const NO_MESSAGES: readonly QueuedMessage[] = [];
+
 function currentQueue(): readonly QueuedMessage[] {
-  return messageQueue;
+  return holds > 0 ? NO_MESSAGES : messageQueue;
 }
 
 function currentInset(): number {

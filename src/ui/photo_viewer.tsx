@@ -1,9 +1,10 @@
 // A photo shown whole above the screen, with "Cerrar" (and what the caller adds, such as "Quitar foto"):
 // the capture forms and the detail show photos through this one viewer.
-import React from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import { Image, StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { useMounted } from '../data/use_mounted';
 import { MIN_TOUCH } from './theme';
 
 export type ShownPhoto = {
@@ -12,6 +13,45 @@ export type ShownPhoto = {
   /** What a screen reader says of it ("Foto del ítem 1"). */
   label: string;
 };
+
+/** Opens one photo whole: its id, what it is called, and the small copy shown until the whole one is in. */
+export type OpenPhoto = (uid: string, label: string, small: string | null) => void;
+
+/**
+ * The photo shown whole: the small copy at once, the whole one once `load` (the device, or the server)
+ * gives it. A picture of the device's own copy is a blob on the web: it is let go once no longer shown.
+ */
+export function useShownPhoto(load: (uid: string) => Promise<string | null>): {
+  shown: (ShownPhoto & { uid: string }) | null;
+  open: OpenPhoto;
+  close: () => void;
+} {
+  const mounted = useMounted();
+  const [shown, setShown] = useState<(ShownPhoto & { uid: string }) | null>(null);
+  const current = useRef<string | null>(null);
+  const letGo = (uri: string | null | undefined) => {
+    if (uri?.startsWith('blob:')) URL.revokeObjectURL(uri);
+  };
+  const open = useCallback<OpenPhoto>(
+    (uid, label, small) => {
+      current.current = uid;
+      setShown({ uid, label, uri: small });
+      void load(uid).then((whole) => {
+        if (!mounted.current || current.current !== uid || whole === null) return letGo(whole);
+        setShown((now) => (now?.uid === uid ? { ...now, uri: whole } : now));
+      });
+    },
+    [load, mounted],
+  );
+  const close = () => {
+    current.current = null;
+    setShown((now) => {
+      letGo(now?.uri);
+      return null;
+    });
+  };
+  return { shown, open, close };
+}
 
 export const PHOTO_UNAVAILABLE = 'La foto no está disponible en este dispositivo.';
 
