@@ -9,7 +9,7 @@ import { type FormEvidence, hasEvidence, readFormEvidence } from '../core/eviden
 import { i, isRecord, s } from '../core/values';
 import type { AnswerRecord, GeneralPlan, Rec } from './checklist';
 import { elementKey, initialAnswers } from './continuation';
-import type { EvidenceStore } from './evidence_store';
+import { adoptInto, type EvidenceStore } from './evidence_store';
 import type { AnswerStore, TextController } from './form_stores';
 import { useFormDraft, type DraftRestore, type DraftSummary, type FormDraftControl } from './use_form_draft';
 import { joinParts, titleText } from '../ui/format';
@@ -195,5 +195,6 @@ export function useContinuationDraft(options: {
     },
     sources,
     draftPhotos: (content) => readContinuationDraft(content).evidence.photos.map((photo) => photo.uid),
+    ...(evidence ? { adoptPhotos: adoptInto(evidence) } : {}),
   });
 }

@@ -99,7 +99,12 @@ export function ContinueAccompanimentScreen({
   const [observations] = useState(
     () => new TextController(review ? review.mine.observaciones : s(item.observaciones)),
   );
-  const [evidence] = useState(() => new EvidenceStore());
+  const [evidence] = useState(() => {
+    const kept = new EvidenceStore();
+    // A reviewed queue row goes again with the photos and signature it named.
+    if (review?.evidence) kept.replace(review.evidence);
+    return kept;
+  });
   // Photos and the signature only where the server takes them; otherwise the form is as it always was.
   const bootstrap = useAppState(appState, (state) => state.bootstrap);
   const policy = useMemo(() => evidencePolicy(bootstrap), [bootstrap]);
@@ -317,6 +322,10 @@ export function ContinueAccompanimentScreen({
         await endDraft();
         // What the queue kept is settled too: on the record as a note, or discarded on purpose.
         if (review) await appState.settleReviewedRow(review.rowId);
+        // Its photos go nowhere now: they leave the device (never one another record names).
+        const photos = evidence.current.photos.map((photo) => photo.uid);
+        evidence.replace(NO_EVIDENCE);
+        await appState.photos.forget(photos, review?.clientUid).catch(() => undefined);
       }
       if (!mounted.current) return;
       showMessage(
@@ -330,7 +339,7 @@ export function ContinueAccompanimentScreen({
     }
   };
 
-  const itemExtra = useItemPhotos(appState, evidence, policy, busy);
+  const itemExtra = useItemPhotos(appState, evidence, policy, busy, draft.beforeCamera);
 
   const header = (
     <View style={styles.block}>
@@ -365,7 +374,15 @@ export function ContinueAccompanimentScreen({
         minLines={2}
         testID="field-observaciones"
       />
-      {policy ? <VisitEvidence appState={appState} policy={policy} store={evidence} disabled={busy} /> : null}
+      {policy ? (
+        <VisitEvidence
+          appState={appState}
+          policy={policy}
+          store={evidence}
+          disabled={busy}
+          beforeCamera={draft.beforeCamera}
+        />
+      ) : null}
       <Button
         mode="outlined"
         icon="content-save-outline"

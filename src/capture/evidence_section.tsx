@@ -61,6 +61,7 @@ export function useItemPhotos(
   store: EvidenceStore,
   policy: EvidencePolicy | null,
   disabled: boolean,
+  beforeCamera?: (itemKey: string) => Promise<void>,
 ): ItemExtra | null {
   return useMemo(
     () =>
@@ -73,6 +74,7 @@ export function useItemPhotos(
                 itemKey={itemKey}
                 limit={policy.perItem}
                 disabled={disabled}
+                beforeCamera={beforeCamera}
               />
             ),
             photos: {
@@ -82,7 +84,7 @@ export function useItemPhotos(
             },
           }
         : null,
-    [appState, store, policy, disabled],
+    [appState, store, policy, disabled, beforeCamera],
   );
 }
 
@@ -94,12 +96,15 @@ export function PhotoStrip({
   limit,
   disabled,
   title,
+  beforeCamera,
 }: {
   appState: AppState;
   store: EvidenceStore;
   itemKey: string;
   limit: number;
   disabled: boolean;
+  /** Notes the form before a camera the system may end the app under (its draft's own step). */
+  beforeCamera?: (itemKey: string) => Promise<void>;
   /** Over the strip with its count (the visit's); an item's count is in its header. */
   title?: string;
 }): React.JSX.Element {
@@ -115,7 +120,10 @@ export function PhotoStrip({
   const take = async (source: PhotoSource) => {
     setBusy(true);
     try {
+      // Where the system may end the app while the camera is open, the form and item are noted first.
+      if (capture.recoverable) await beforeCamera?.(itemKey).catch(() => undefined);
       const result = await capture.take(source);
+      if (capture.recoverable) void appState.photos.cameraReturned();
       if (result.kind === 'cancelled') return;
       if (result.kind === 'refused') {
         showMessage(result.message);
@@ -123,6 +131,8 @@ export function PhotoStrip({
       }
       const kept = await appState.photos.keep(result.photo.uri, itemKey, result.photo.takenAt);
       if (kept.kind === 'refused') showMessage(kept.message);
+      // The form was left while the picture was reduced: its draft is written, so the photo never shows.
+      else if (!mounted.current) void appState.photos.forget([kept.photo.uid]);
       else store.add(kept.photo);
     } finally {
       if (mounted.current) setBusy(false);
@@ -204,11 +214,13 @@ export function VisitEvidence({
   policy,
   store,
   disabled,
+  beforeCamera,
 }: {
   appState: AppState;
   policy: EvidencePolicy;
   store: EvidenceStore;
   disabled: boolean;
+  beforeCamera?: (itemKey: string) => Promise<void>;
 }): React.JSX.Element {
   const evidence = useEvidence(store);
   return (
@@ -219,6 +231,7 @@ export function VisitEvidence({
         itemKey=""
         limit={policy.perVisit}
         disabled={disabled}
+        beforeCamera={beforeCamera}
         title="Fotos de la visita"
       />
       <SignaturePad

@@ -53,3 +53,12 @@ export class EvidenceStore {
 export function useEvidence(store: EvidenceStore): FormEvidence {
   return useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
 }
+
+/** Photos handed to a form from outside it (the camera's, recovered at start): added unless already there. */
+export function adoptInto(store: EvidenceStore): (photos: readonly CapturedPhoto[]) => void {
+  return (photos) => {
+    for (const photo of photos) {
+      if (!store.current.photos.some((kept) => kept.uid === photo.uid)) store.add(photo);
+    }
+  };
+}

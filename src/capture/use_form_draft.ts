@@ -3,9 +3,10 @@
 // offered back; what is typed while stored drafts wait for the user's answer is a draft of its own beside
 // them; nothing written while a save runs; ended for good by a save that the server accepted or the
 // device queued.
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { AppState } from '../core/app_state';
+import type { CapturedPhoto } from '../core/evidence';
 import { failureMessage } from '../core/failure_policy';
 import type { DraftKey, DraftKind, StoredDraft } from '../core/local_store';
 import { showMessage } from '../ui/messages';
@@ -43,6 +44,11 @@ export type FormDraftControl = {
   beforeSave: () => Promise<DraftKey | null>;
   /** After it: `ended` when the server accepted it or the device queued it. */
   afterSave: (ended: boolean) => void;
+  /**
+   * Before the camera opens where the system may end the app meanwhile: the draft is written now and the
+   * form and item ('' the visit) noted, so the picture lands in this draft at the next start. Stable.
+   */
+  beforeCamera: (itemKey: string) => Promise<void>;
 };
 
 export type FormDraftOptions = {
@@ -57,6 +63,8 @@ export type FormDraftOptions = {
   sources: readonly { subscribe: (listener: () => void) => () => void }[];
   /** The photos a stored draft holds: they leave the device when it is discarded. */
   draftPhotos?: (content: Record<string, unknown>) => readonly string[];
+  /** Takes a photo the camera gave for this form while the app was ended and no draft held it. */
+  adoptPhotos?: (photos: readonly CapturedPhoto[]) => void;
 };
 
 const sameKey = (a: DraftKey | null, b: DraftKey | null) =>
@@ -117,6 +125,12 @@ export function useFormDraft(options: FormDraftOptions): FormDraftControl {
             );
           }
           autosaver.release();
+          // What the camera gave for this form while the app was ended, when no draft could take it.
+          const adopt = latest.current.adoptPhotos;
+          if (!adopt) return;
+          return appState.photos.takeWaiting(baseKey).then((photos) => {
+            if (photos.length > 0 && mounted.current) adopt(photos);
+          });
         })
         .catch(() => {
           // The device database did not answer: drafts simply go on from here.
@@ -199,7 +213,17 @@ export function useFormDraft(options: FormDraftOptions): FormDraftControl {
     } else autosaver.release();
   };
 
+  const beforeCamera = useCallback(
+    async (itemKey: string) => {
+      await autosaver.flush();
+      const key = writeKey.current;
+      if (key) await appState.photos.markCamera(key, itemKey);
+    },
+    [appState, autosaver],
+  );
+
   return {
+    beforeCamera,
     offers,
     restoring,
     offerError,

@@ -11,6 +11,8 @@ import { deviceSecureRandom, type SecureRandom } from '../platform/secure_random
 import { deviceSecureStorage, type SecureStorage } from '../platform/secure_storage';
 import { whenIdle, type WhenIdle } from '../platform/idle';
 import type { SqlDriver } from '../platform/sql_driver_types';
+import { deviceCameraRecovery } from '../platform/camera_recovery';
+import type { CameraRecovery } from '../platform/photo_capture_types';
 import { devicePhotoFiles, type PhotoFiles } from '../platform/photo_files';
 import { ApiClient, type ApiRecord, type FetchLike } from './api_client';
 import { runBackgroundPass, type BackgroundPassOutcome } from './background_pass';
@@ -94,6 +96,8 @@ export interface AppStateOptions {
   localAuth?: LocalAuth;
   passwordHash?: PasswordHash;
   photoFiles?: PhotoFiles;
+  /** What the camera gave while the app was ended (Android); the platform's by default. */
+  cameraRecovery?: CameraRecovery;
 }
 
 export type { ContinuationSource, ContinueOutcome } from './state/submissions';
@@ -186,6 +190,8 @@ export class AppState {
       session,
       newUid: () => store.newClientUid(),
       notify,
+      now: () => clock.now(),
+      recoverCamera: options.cameraRecovery ?? deviceCameraRecovery,
     });
     this.queue = new QueueState({ store, api, clock, connection, session, notify, photos: this.photos });
     this.catalogs = new CatalogState({
@@ -235,6 +241,13 @@ export class AppState {
       sessionRestored: () => this.lock.sessionRestored(),
       whenIdle: options.whenIdle ?? whenIdle,
       notify,
+      afterDatabase: (sessionKnown) => {
+        // The camera's result finds its draft first; the clean-up then spares every draft's photos.
+        const recovered = this.photos.recoverCamera();
+        void Promise.all([recovered, sessionKnown]).then(() =>
+          (options.whenIdle ?? whenIdle)(() => void this.photos.sweep().catch(() => undefined)),
+        );
+      },
     });
     // Leaving the screen: a pass under way ends at its next row, so what it did is on the disk.
     this.lifecycle.onBackground(() => this.queue.stopRunningPass());
@@ -572,7 +585,8 @@ export class AppState {
   }
 
   loadDrafts(key: DraftKey): Promise<DraftList> {
-    return this.drafts.loadDrafts(key);
+    // A photo the camera gave while the app was ended is put into its draft first.
+    return this.photos.recovered.then(() => this.drafts.loadDrafts(key));
   }
 
   discardDraft(key: DraftKey): Promise<void> {

@@ -152,3 +152,27 @@ test('a reviewed row sent at once leaves the queue; endpoints and what the queue
   const plain = { a: 1 };
   expect(wireRecord(plain)).toBe(plain);
 });
+
+test('a queued continuation is reviewed with the photos and signature it named, read loosely', () => {
+  const payload = {
+    ...body('Cumple', 4),
+    [REVIEW_BASE]: base(4),
+    evidencia: {
+      items: { '101': ['foto-a1', 7, ''], '102': 'foto-x' },
+      visita: ['foto-v1'],
+      firma: { trazos: ['M1 1 L9 9'], ancho: 320, alto: 'alto' },
+    },
+  };
+  expect(queuedContinuation({ id: 3, endpoint: CONTINUE }, payload)?.evidence).toEqual({
+    photos: [
+      { uid: 'foto-a1', itemKey: '101', size: 0, takenAt: '' },
+      { uid: '7', itemKey: '101', size: 0, takenAt: '' },
+      { uid: 'foto-v1', itemKey: '', size: 0, takenAt: '' },
+    ],
+    signature: { strokes: ['M1 1 L9 9'], width: 320, height: 160 },
+  });
+  // One queued before evidence, or by a server without it, is reviewed exactly as before.
+  expect(
+    queuedContinuation({ id: 3, endpoint: CONTINUE }, { ...body('Cumple', 4), [REVIEW_BASE]: base(4) }),
+  ).not.toHaveProperty('evidence');
+});

@@ -1,6 +1,7 @@
 // A continuation kept on the device: sent by the queue like a new accompaniment, under its own uid, with
 // the record it started from kept beside it (never sent) so a conflict found later can still be merged.
 import { detailSide, type ContinuationSide, answerFields } from './continuation_merge';
+import { type FormEvidence, recordEvidence } from './evidence';
 import type { QueueRow } from './local_store';
 import { i, isRecord, s } from './values';
 
@@ -32,6 +33,8 @@ export type QueuedContinuation = {
   base: Rec;
   mine: ContinuationSide;
   finalize: boolean;
+  /** The photos and signature it names, so they go again with it (or leave with it). */
+  evidence?: FormEvidence;
 };
 
 /** A queue row that is a continuation, read loosely; null for any other row or one without its base. */
@@ -57,5 +60,6 @@ export function queuedContinuation(row: QueueRow, payload: Rec): QueuedContinuat
       generalPlan: { action: s(plan.action), owner: s(plan.owner), date: s(plan.date) },
     },
     finalize: payload.finalize === true,
+    ...(payload.evidencia !== undefined ? { evidence: recordEvidence(payload.evidencia) } : {}),
   };
 }

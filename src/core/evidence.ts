@@ -133,3 +133,45 @@ export function readFormEvidence(value: unknown): FormEvidence {
 export function hasEvidence(evidence: FormEvidence): boolean {
   return evidence.photos.length > 0 || evidence.signature !== null;
 }
+
+/** The photo ids a stored draft holds (either form's: both keep their evidence under `evidencia`). */
+export function draftPhotoUids(content: Record<string, unknown>): string[] {
+  return readFormEvidence(content.evidencia).photos.map((photo) => photo.uid);
+}
+
+/** A stored draft with one more photo (the camera's, recovered at start); the rest as it was. */
+export function withDraftPhoto(
+  content: Record<string, unknown>,
+  photo: CapturedPhoto,
+): Record<string, unknown> {
+  const evidence = readFormEvidence(content.evidencia);
+  if (evidence.photos.some((kept) => kept.uid === photo.uid)) return content;
+  return { ...content, evidencia: { ...evidence, photos: [...evidence.photos, photo] } };
+}
+
+/**
+ * The evidence a record kept in the queue names (its `evidencia`), back as a form holds it: a reviewed
+ * continuation goes again with its photos and signature. Sizes and times stay with the photos' rows.
+ */
+export function recordEvidence(member: unknown): FormEvidence {
+  if (!isRecord(member)) return NO_EVIDENCE;
+  const photos: CapturedPhoto[] = [];
+  const add = (list: unknown, itemKey: string) => {
+    if (!Array.isArray(list)) return;
+    for (const uid of list.map((entry) => s(entry)).filter((entry) => entry !== '')) {
+      photos.push({ uid, itemKey, size: 0, takenAt: '' });
+    }
+  };
+  if (isRecord(member.items)) for (const [key, list] of Object.entries(member.items)) add(list, key);
+  add(member.visita, '');
+  const firma = member.firma;
+  const signature =
+    isRecord(firma) && Array.isArray(firma.trazos) && firma.trazos.length > 0
+      ? {
+          strokes: firma.trazos.map((stroke) => s(stroke)),
+          width: typeof firma.ancho === 'number' ? firma.ancho : 300,
+          height: typeof firma.alto === 'number' ? firma.alto : 160,
+        }
+      : null;
+  return { photos, signature };
+}

@@ -47,6 +47,7 @@ describe('LocalStore', () => {
     expect(objects).toEqual([
       { type: 'table', name: 'api_cache' },
       { type: 'table', name: 'background_sends' },
+      { type: 'table', name: 'camera_mark' },
       { type: 'table', name: 'form_drafts' },
       { type: 'index', name: 'idx_photo_queue_record' },
       { type: 'index', name: 'idx_sync_queue_status' },

@@ -10,7 +10,13 @@ import { deviceSqlDriver } from '../platform/sql_driver';
 import type { SqlDatabase, SqlDriver } from '../platform/sql_driver_types';
 import { localIsoDateTime } from './time';
 import { CacheTable } from './local_store_cache';
-import { DraftTable, type DraftKey, type DraftList, type DraftRead } from './local_store_drafts';
+import {
+  DraftTable,
+  type DraftKey,
+  type DraftList,
+  type DraftRead,
+  type ListedDraft,
+} from './local_store_drafts';
 import { PassTable, thisProcess } from './local_store_passes';
 import { PhotoTable } from './local_store_photos';
 import { decodeQueuePayload, ownersOf, QueueTable, type QueueRow, type RowOwners } from './local_store_queue';
@@ -284,6 +290,11 @@ export class LocalStore {
   /** Every draft of that user's form, newest first; rows under `aliases` move to the owner once. */
   draftList(key: DraftKey, aliases: readonly string[] = []): Promise<DraftList> {
     return this.drafts.list(key, aliases);
+  }
+
+  /** Every readable draft of one person, of any form. */
+  draftsOfOwner(owner: string): Promise<ListedDraft[]> {
+    return this.drafts.ofOwner(owner);
   }
 
   draftDelete(key: DraftKey): Promise<void> {

@@ -182,6 +182,38 @@ export class DraftTable {
     return { drafts, damaged };
   }
 
+  /** Every readable draft of one person, of any form (unreadable rows are left to the form that owns them). */
+  async ofOwner(owner: string): Promise<ListedDraft[]> {
+    const db = await this.writer.readable();
+    const rows = await db.getAll(
+      `SELECT form_kind, accompaniment_id, content, written_by, updated_at FROM form_drafts
+        WHERE owner = ? COLLATE NOCASE`,
+      [owner],
+    );
+    const drafts: ListedDraft[] = [];
+    for (const row of rows) {
+      const formKind = String(row.form_kind ?? '');
+      const content = storedRecord(
+        typeof row.content === 'string' ? await openedText(this.seal, row.content) : row.content,
+      );
+      if (content === null) continue;
+      drafts.push({
+        key: {
+          owner,
+          kind: formKind.startsWith('continue') ? 'continue' : 'new',
+          accompanimentId: Number(row.accompaniment_id) || 0,
+          slot: slotOf(formKind),
+        },
+        draft: {
+          content,
+          writtenBy: String(row.written_by ?? ''),
+          updatedAt: String(row.updated_at ?? ''),
+        },
+      });
+    }
+    return drafts;
+  }
+
   async delete(key: DraftKey): Promise<void> {
     const statement = draftDeleteStatement(key);
     await this.writer.write(statement.sql, statement.params);

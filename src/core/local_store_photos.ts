@@ -19,7 +19,33 @@ CREATE TABLE IF NOT EXISTS photo_queue (
   updated_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS idx_photo_queue_record ON photo_queue(record_uid);
+CREATE TABLE IF NOT EXISTS camera_mark (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  owner TEXT NOT NULL,
+  form_kind TEXT NOT NULL,
+  accompaniment_id INTEGER NOT NULL,
+  slot INTEGER NOT NULL,
+  item_key TEXT NOT NULL,
+  photo_uid TEXT NOT NULL DEFAULT '',
+  photo_size INTEGER NOT NULL DEFAULT 0,
+  taken_at TEXT NOT NULL DEFAULT '',
+  created_at TEXT NOT NULL
+);
 `;
+
+/**
+ * The form the camera (or the gallery) was opened for, noted before it opens: the system may end the app
+ * meanwhile, and what the camera gave then is put into that form's draft at the next start. One a device.
+ * `photo` is set once the picture is kept but its form had no draft to take it: it waits for the form.
+ */
+export interface CameraMark {
+  owner: string;
+  kind: 'new' | 'continue';
+  accompanimentId: number;
+  slot: number;
+  itemKey: string;
+  photo: { uid: string; size: number; takenAt: string } | null;
+}
 
 export type PhotoStatus = 'pending' | 'synced' | 'error';
 
@@ -123,6 +149,90 @@ export class PhotoTable {
       [owner, ...uids],
     );
     return uids.filter((uid) => !kept.has(uid));
+  }
+
+  /**
+   * A settled record's photos (kept as a note or discarded, never sent): they leave the device, whatever
+   * the record said of them. Gives the ids whose rows went.
+   */
+  async forgetOfRecord(owner: string, recordUid: string): Promise<string[]> {
+    if (recordUid === '') return [];
+    const db = await this.writer.readable();
+    const uids = (
+      await db.getAll(
+        `SELECT uid FROM photo_queue WHERE ${OWNER} AND record_uid = ? AND status != 'synced'`,
+        [owner, recordUid],
+      )
+    ).map((row) => String(row.uid));
+    if (uids.length === 0) return [];
+    await this.writer.write(
+      `DELETE FROM photo_queue WHERE ${OWNER} AND record_uid = ? AND status != 'synced'`,
+      [owner, recordUid],
+    );
+    return uids;
+  }
+
+  /**
+   * This person's photos that no saved or queued record names and that nothing touched since `before`:
+   * the candidates of a clean-up (the caller spares those a draft names).
+   */
+  async unlinked(owner: string, before: string): Promise<string[]> {
+    const db = await this.writer.readable();
+    const rows = await db.getAll(
+      `SELECT uid FROM photo_queue WHERE ${OWNER} AND record_saved = 0 AND status != 'synced'
+          AND updated_at < ?
+          AND NOT EXISTS (SELECT 1 FROM sync_queue q WHERE q.client_uid = photo_queue.record_uid)`,
+      [owner, before],
+    );
+    return rows.map((row) => String(row.uid));
+  }
+
+  /** Removes these rows of the person, the unsaved only (the clean-up's last step). */
+  async removeUnsaved(owner: string, uids: readonly string[]): Promise<void> {
+    if (uids.length === 0) return;
+    await this.writer.write(
+      `DELETE FROM photo_queue WHERE ${OWNER} AND record_saved = 0 AND uid IN (${uids.map(() => '?').join(', ')})`,
+      [owner, ...uids],
+    );
+  }
+
+  async putCameraMark(mark: CameraMark): Promise<void> {
+    await this.writer.write(
+      `INSERT OR REPLACE INTO camera_mark
+         (id, owner, form_kind, accompaniment_id, slot, item_key, photo_uid, photo_size, taken_at, created_at)
+       VALUES (1, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        mark.owner,
+        mark.kind,
+        mark.accompanimentId,
+        mark.slot,
+        mark.itemKey,
+        mark.photo?.uid ?? '',
+        mark.photo?.size ?? 0,
+        mark.photo?.takenAt ?? '',
+        this.now(),
+      ],
+    );
+  }
+
+  async cameraMark(): Promise<CameraMark | null> {
+    const db = await this.writer.readable();
+    const row = await db.getFirst('SELECT * FROM camera_mark WHERE id = 1', []);
+    if (!row) return null;
+    const uid = String(row.photo_uid ?? '');
+    return {
+      owner: String(row.owner),
+      kind: row.form_kind === 'continue' ? 'continue' : 'new',
+      accompanimentId: Number(row.accompaniment_id) || 0,
+      slot: Number(row.slot) || 1,
+      itemKey: String(row.item_key ?? ''),
+      photo:
+        uid === '' ? null : { uid, size: Number(row.photo_size) || 0, takenAt: String(row.taken_at ?? '') },
+    };
+  }
+
+  async clearCameraMark(): Promise<void> {
+    await this.writer.write('DELETE FROM camera_mark WHERE id = 1', []);
   }
 
   /** This person's photos to send now, oldest first; refused ones too when asked to retry. */

@@ -21,6 +21,9 @@ export interface PhotoCapture {
   recover(): Promise<CaptureResult | null>;
 }
 
+/** At start: what the picker gave while the app was ended; null when nothing waits (or never can). */
+export type CameraRecovery = () => Promise<CaptureResult | null>;
+
 export const NOT_A_PICTURE = 'El archivo no es una foto JPEG o PNG.';
 export const PERMISSION_REFUSED =
   'Brivel no tiene permiso para usar la cámara o las fotos. Actívelo en los ajustes del teléfono.';

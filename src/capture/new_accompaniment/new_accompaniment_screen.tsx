@@ -151,7 +151,7 @@ export function NewAccompanimentScreen({
     [revealField],
   );
   const buttonsDisabled = saveFlow.saving || saveFlow.savedLocally;
-  const itemExtra = useItemPhotos(appState, evidence, policy, buttonsDisabled);
+  const itemExtra = useItemPhotos(appState, evidence, policy, buttonsDisabled, draft.beforeCamera);
 
   const header = (
     <View style={styles.block}>
@@ -211,7 +211,13 @@ export function NewAccompanimentScreen({
         testID="field-observaciones"
       />
       {policy ? (
-        <VisitEvidence appState={appState} policy={policy} store={evidence} disabled={buttonsDisabled} />
+        <VisitEvidence
+          appState={appState}
+          policy={policy}
+          store={evidence}
+          disabled={buttonsDisabled}
+          beforeCamera={draft.beforeCamera}
+        />
       ) : null}
       {isFactorsType(scope.tipo) ? (
         <Button

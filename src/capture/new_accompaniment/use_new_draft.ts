@@ -7,7 +7,7 @@ import { s } from '../../core/values';
 import { questionItemKey, selectedQuestions, type AnswerRecord, type GeneralPlan } from '../checklist';
 import type { AnswerStore, TextController } from '../form_stores';
 import { useFormDraft, type DraftRestore, type FormDraftControl } from '../use_form_draft';
-import type { EvidenceStore } from '../evidence_store';
+import { adoptInto, type EvidenceStore } from '../evidence_store';
 import {
   answersText,
   buildNewDraft,
@@ -155,6 +155,7 @@ export function useNewDraft(
       ...(options.evidence ? [options.evidence] : []),
     ],
     draftPhotos: (content) => readNewDraft(content).evidence.photos.map((photo) => photo.uid),
+    ...(options.evidence ? { adoptPhotos: adoptInto(options.evidence) } : {}),
   });
   const { scope, generalOwner, generalDate } = options;
   const { touch } = control;

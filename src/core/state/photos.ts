@@ -2,20 +2,24 @@
 // them, and sent one request each (under the device's id, so a resend is never a second copy) once that
 // record is on the server. A photo the server refuses for good waits in "error" with its reason and never
 // holds back the others or the queue.
+import type { CaptureResult } from '../../platform/photo_capture_types';
 import { DeviceFullError, type PhotoBody, type PhotoFiles } from '../../platform/photo_files_types';
 import type { ApiClient } from '../api_client';
 import { ApiException } from '../api_exception';
 import { photoPath } from '../endpoints';
 import {
   type CapturedPhoto,
+  draftPhotoUids,
   evidencePolicy,
   type EvidencePolicy,
   megabytes,
   namedPhotoUids,
+  withDraftPhoto,
 } from '../evidence';
 import { failureVerdict, serverAnswered } from '../failure_policy';
-import type { LocalStore } from '../local_store';
-import type { PhotoRow } from '../local_store_photos';
+import type { DraftKey, LocalStore } from '../local_store';
+import { localIsoDateTime } from '../time';
+import type { CameraMark, PhotoRow } from '../local_store_photos';
 import type { ConnectionState } from './connection';
 import type { SessionState } from './session';
 
@@ -42,7 +46,14 @@ export interface PhotoDeps {
   session: SessionState;
   newUid: () => string;
   notify: () => void;
+  /** Local time, for how long a photo has been left alone. */
+  now: () => Date;
+  /** What the camera gave while the system had ended the app; null on platforms where it never does. */
+  recoverCamera: () => Promise<CaptureResult | null>;
 }
+
+/** A photo untouched this long, that no draft or record names, belongs to a form long gone. */
+export const UNLINKED_GRACE_MS = 60 * 60 * 1000;
 
 export class PhotoState {
   private waitingNow = { count: 0, bytes: 0, refused: 0 };
@@ -66,9 +77,18 @@ export class PhotoState {
   }
 
   /** Keeps a reduced photo for a form; the source file is the reducer's. */
-  async keep(sourceUri: string, itemKey: string, takenAt: string): Promise<KeepOutcome> {
+  keep(sourceUri: string, itemKey: string, takenAt: string): Promise<KeepOutcome> {
     const owner = this.deps.session.owner;
-    if (owner === null) return { kind: 'refused', message: PHOTO_NOT_KEPT };
+    if (owner === null) return Promise.resolve({ kind: 'refused', message: PHOTO_NOT_KEPT });
+    return this.keepFor(owner, sourceUri, itemKey, takenAt);
+  }
+
+  private async keepFor(
+    owner: string,
+    sourceUri: string,
+    itemKey: string,
+    takenAt: string,
+  ): Promise<KeepOutcome> {
     const uid = `foto-${this.deps.newUid().replace(/^mob-/, '')}`;
     let size: number;
     try {
@@ -96,12 +116,133 @@ export class PhotoState {
     return { kind: 'kept', photo: { uid, itemKey, size, takenAt } };
   }
 
-  /** Photos taken off a form before its save, or of a discarded draft: they leave the device. */
-  async forget(uids: readonly string[]): Promise<void> {
+  /**
+   * Photos taken off a form before its save, or of a discarded draft: they leave the device (never one a
+   * saved record names). `settledRecord`: a queued record the person settled without sending (kept as a
+   * note, discarded), whose photos go too.
+   */
+  async forget(uids: readonly string[], settledRecord = ''): Promise<void> {
     const owner = this.deps.session.owner;
-    if (owner === null || uids.length === 0) return;
-    const gone = await this.deps.store.photos.forget(owner, uids);
-    await this.deps.files.remove(owner, gone).catch(() => undefined);
+    if (owner === null) return;
+    const gone = [
+      ...(uids.length > 0 ? await this.deps.store.photos.forget(owner, uids) : []),
+      ...(await this.deps.store.photos.forgetOfRecord(owner, settledRecord)),
+    ];
+    await this.removeFiles(owner, gone);
+    if (settledRecord !== '') await this.refresh();
+  }
+
+  private async removeFiles(owner: string, uids: readonly string[]): Promise<void> {
+    if (uids.length > 0) await this.deps.files.remove(owner, [...new Set(uids)]).catch(() => undefined);
+  }
+
+  /**
+   * The person's photos of forms long left without a save or a draft: no draft names them, no saved or
+   * queued record does, and nothing touched them for an hour (a form open now has its draft written long
+   * before). Run at start, after the camera's result has found its draft.
+   */
+  async sweep(): Promise<number> {
+    const { store, session } = this.deps;
+    const owner = session.owner;
+    if (owner === null) return 0;
+    const before = localIsoDateTime(new Date(this.deps.now().getTime() - UNLINKED_GRACE_MS));
+    const candidates = await store.photos.unlinked(owner, before);
+    if (candidates.length === 0) return 0;
+    const named = new Set<string>();
+    for (const listed of await store.draftsOfOwner(owner)) {
+      for (const uid of draftPhotoUids(listed.draft.content)) named.add(uid);
+    }
+    const waiting = (await store.photos.cameraMark())?.photo?.uid;
+    if (waiting) named.add(waiting);
+    const gone = candidates.filter((uid) => !named.has(uid));
+    await store.photos.removeUnsaved(owner, gone);
+    await this.removeFiles(owner, gone);
+    return gone.length;
+  }
+
+  // ---------------------------------------------------------------- the camera ended with the app
+
+  /**
+   * Before the camera or the gallery opens where the system may end the app meanwhile: which form (its
+   * draft, so its person) and which item ('' the visit) the picture is for.
+   */
+  async markCamera(key: DraftKey, itemKey: string): Promise<void> {
+    await this.deps.store.photos.putCameraMark({
+      owner: key.owner,
+      kind: key.kind,
+      accompanimentId: key.accompanimentId,
+      slot: key.slot ?? 1,
+      itemKey,
+      photo: null,
+    });
+  }
+
+  /** The camera came back to the running app: nothing waits for the next start. */
+  async cameraReturned(): Promise<void> {
+    await this.deps.store.photos.clearCameraMark().catch(() => undefined);
+  }
+
+  /** Settled once the start's recovery has run; a form's drafts are read only after it. */
+  private recovering: Promise<void> = Promise.resolve();
+
+  get recovered(): Promise<void> {
+    return this.recovering;
+  }
+
+  /**
+   * At start: what the camera gave while the app was ended is kept (reduced, like any photo) for the
+   * person and form noted before it opened, and put into that form's draft; without one, it waits for the
+   * form to open (`takeWaiting`). Never into another person's draft: the note names whose it is.
+   */
+  recoverCamera(): Promise<void> {
+    this.recovering = this.runRecovery().catch(() => undefined);
+    return this.recovering;
+  }
+
+  private async runRecovery(): Promise<void> {
+    const { store } = this.deps;
+    // Asked first: where the platform never holds a result (the web) the start reads nothing more.
+    const result = await this.deps.recoverCamera();
+    if (result === null) return;
+    const mark = await store.photos.cameraMark();
+    // A result without a note (or with one already placed) is not ours to place.
+    if (mark === null || mark.photo !== null) return;
+    if (result.kind !== 'picked') {
+      await store.photos.clearCameraMark();
+      return;
+    }
+    const kept = await this.keepFor(mark.owner, result.photo.uri, mark.itemKey, result.photo.takenAt);
+    if (kept.kind !== 'kept') {
+      await store.photos.clearCameraMark();
+      return;
+    }
+    const key = markKey(mark);
+    const found = await store.draftGet(key);
+    if (found.kind === 'found') {
+      await store.draftPut(key, withDraftPhoto(found.draft.content, kept.photo));
+      await store.photos.clearCameraMark();
+    } else {
+      await store.photos.putCameraMark({ ...mark, photo: kept.photo });
+    }
+  }
+
+  /** The recovered photo waiting for this form (of this person), handed over once. */
+  async takeWaiting(key: DraftKey): Promise<CapturedPhoto[]> {
+    await this.recovering;
+    const { store } = this.deps;
+    const mark = await store.photos.cameraMark();
+    if (
+      mark?.photo == null ||
+      mark.owner.toLowerCase() !== key.owner.toLowerCase() ||
+      mark.kind !== key.kind ||
+      mark.accompanimentId !== key.accompanimentId
+    ) {
+      return [];
+    }
+    await store.photos.clearCameraMark();
+    return [
+      { uid: mark.photo.uid, itemKey: mark.itemKey, size: mark.photo.size, takenAt: mark.photo.takenAt },
+    ];
   }
 
   /** Before a record is sent or queued: the photos it names become its own. */
@@ -250,4 +391,8 @@ export class PhotoState {
     connection.record(true);
     return 'sent';
   }
+}
+
+function markKey(mark: CameraMark): DraftKey {
+  return { owner: mark.owner, kind: mark.kind, accompanimentId: mark.accompanimentId, slot: mark.slot };
 }

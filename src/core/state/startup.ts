@@ -47,6 +47,8 @@ export interface StartupDeps {
   sessionRestored: () => void;
   whenIdle: WhenIdle;
   notify: () => void;
+  /** Work on the device's own data, started with the database's opening and never awaited by the start. */
+  afterDatabase?: (sessionKnown: Promise<unknown>) => void;
 }
 
 export class StartupState {
@@ -169,6 +171,8 @@ export class StartupState {
   /** Opens the database and puts the queue back in order; the failure when it cannot be opened. */
   private async openDatabase(sessionKnown: Promise<unknown>): Promise<true | { error: unknown }> {
     const { store, queue } = this.deps;
+    // Started with the opening, so anything that reads drafts later finds it under way.
+    this.deps.afterDatabase?.(sessionKnown);
     try {
       await store.initialize();
       // Rows a pass cut short left "syncing" go back to "pending" (sent again, same client uid); the
