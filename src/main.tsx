@@ -23,7 +23,7 @@ import { MODULES, PAGES, preloadScreens } from './module_table';
 import { whenIdle } from './platform/idle';
 import { offlineShell } from './platform/service_worker';
 import { HomeShell } from './shell/home_shell';
-import { LockCover } from './shell/lock_screen';
+import { LockCover } from './shell/lock_cover';
 import { LoginScreen } from './shell/login_screen';
 import { watchQueuedSends } from './data/accompaniments_resource';
 import { BackArrow } from './ui/back_arrow';

@@ -11,7 +11,11 @@ import {
 import { FakeServer, type FakeRequest } from '../testing/fake_server';
 import { detailSide, mergeContinuation } from '../core/continuation_merge';
 import type { QueuedContinuation } from '../core/continuation_queue';
-import { ContinueAccompanimentScreen } from './continue_accompaniment_screen';
+import {
+  ContinueAccompanimentScreen,
+  MSG_KEPT_AS_NOTE,
+  MSG_NOTHING_TO_NOTE,
+} from './continue_accompaniment_screen';
 import { finishedByOtherText, mergeSummary, theirAuthorLine } from './continuation_merge_step';
 import { detailRecord } from '../testing/fixtures';
 
@@ -175,6 +179,19 @@ test('a record someone else finished says when, and keeps the answers as a note 
   ).toBeTruthy();
   await tap(screen.getByText('Guardar como nota'));
   expect(sent(server, NOTES)).toEqual([{ texto: 'Resuelve dudas: No cumple' }]);
+  expect(onSaved).toHaveBeenCalledTimes(1);
+});
+
+test('a note of nothing changed is not sent, and the message says no note was added', async () => {
+  const done = record(6, ['Cumple', '', ''], { can_continue: false, notas: [] }, { estado: 'Finalizado' });
+  const { server, onSaved } = await show(record(3, ['Cumple', '', '']), [
+    () => refusal('already_finalized', done),
+  ]);
+  await tap(screen.getByText('Guardar avance'));
+  await tap(screen.getByText('Guardar como nota'));
+  expect(sent(server, NOTES)).toEqual([]);
+  expect(screen.getByText(MSG_NOTHING_TO_NOTE)).toBeTruthy();
+  expect(screen.queryByText(MSG_KEPT_AS_NOTE)).toBeNull();
   expect(onSaved).toHaveBeenCalledTimes(1);
 });
 

@@ -61,6 +61,7 @@ const MSG_SEND_FAILED = 'No fue posible guardar el acompañamiento. Intente de n
 export const MSG_KEPT_AS_NOTE = 'Sus respuestas se guardaron como nota en el acompañamiento.';
 export const MSG_KEPT_IN_DRAFT = 'Sus respuestas quedan en el borrador de este teléfono.';
 export const MSG_DISCARDED = 'Se descartaron sus respuestas.';
+export const MSG_NOTHING_TO_NOTE = 'Sus respuestas no cambiaban nada: no se agregó ninguna nota.';
 
 const TOUCH = 48;
 
@@ -310,8 +311,11 @@ export function ContinueAccompanimentScreen({
     if (!finishedBy || closing) return;
     setClosing(true);
     try {
+      let told = how === 'asNote' ? MSG_KEPT_AS_NOTE : how === 'inDraft' ? MSG_KEPT_IN_DRAFT : MSG_DISCARDED;
       if (how === 'asNote') {
         const text = continuationNoteText(base.current, mine());
+        // Nothing of this person's differed from what they started from: no note, and the message says so.
+        if (text === '') told = MSG_NOTHING_TO_NOTE;
         const kept =
           text === ''
             ? true
@@ -328,9 +332,7 @@ export function ContinueAccompanimentScreen({
         await appState.photos.forget(photos, review?.clientUid).catch(() => undefined);
       }
       if (!mounted.current) return;
-      showMessage(
-        how === 'asNote' ? MSG_KEPT_AS_NOTE : how === 'inDraft' ? MSG_KEPT_IN_DRAFT : MSG_DISCARDED,
-      );
+      showMessage(told);
       onSaved();
     } catch {
       if (mounted.current) showMessage(MSG_SEND_FAILED);

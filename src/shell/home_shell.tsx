@@ -9,6 +9,7 @@ import type { AppState } from '../core/app_state';
 import { useAppState } from '../data/use_app_state';
 import { moduleEntryFor, primaryDestinations, type ModuleTable } from '../ui/module_types';
 import { BOTTOM_BAR, MIN_TOUCH, isWide, useBrivelTheme, withAlpha } from '../ui/theme';
+import { useAfterFirstPaint } from '../ui/after_paint';
 import { ReadableWidth } from '../ui/card';
 import { setMessageBottomInset } from '../ui/messages';
 import { useMounted } from '../data/use_mounted';
@@ -96,6 +97,9 @@ export function HomeShell({
   };
 
   const bannerColor = banner?.kind === 'offline' ? theme.brivel.warning : theme.brivel.info;
+  // The drawer and the sign-out question show nothing until asked for; asked before the page was idle, they
+  // mount at once.
+  const extrasReady = useAfterFirstPaint();
 
   return (
     <View style={[styles.root, { backgroundColor: theme.brivel.pageBackground }]}>
@@ -154,24 +158,28 @@ export function HomeShell({
         />
       )}
 
-      <SideDrawer
-        open={drawerOpen}
-        onClose={() => setDrawerOpen(false)}
-        table={table}
-        current={current}
-        onChoose={choose}
-        onSignOut={() => void signOut()}
-        modules={moduleRecords(modules)}
-        online={online}
-        pendingCount={pendingCount}
-      />
+      {extrasReady || drawerOpen ? (
+        <SideDrawer
+          open={drawerOpen}
+          onClose={() => setDrawerOpen(false)}
+          table={table}
+          current={current}
+          onChoose={choose}
+          onSignOut={() => void signOut()}
+          modules={moduleRecords(modules)}
+          online={online}
+          pendingCount={pendingCount}
+        />
+      ) : null}
 
-      <SignOutDialog
-        visible={unsentAsk !== null}
-        count={unsentAsk?.count ?? null}
-        onCancel={() => setUnsentAsk(null)}
-        onConfirm={confirmSignOut}
-      />
+      {extrasReady || unsentAsk !== null ? (
+        <SignOutDialog
+          visible={unsentAsk !== null}
+          count={unsentAsk?.count ?? null}
+          onCancel={() => setUnsentAsk(null)}
+          onConfirm={confirmSignOut}
+        />
+      ) : null}
     </View>
   );
 }

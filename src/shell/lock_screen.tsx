@@ -20,19 +20,14 @@ const brandMark = require('../../assets/images/brivel_mark.png');
 export const SIGNED_OUT_AFTER_TRIES =
   'Se cerró la sesión después de cinco intentos fallidos. Sus registros pendientes y borradores siguen en el teléfono y se enviarán cuando vuelva a ingresar.';
 
-/** Shown above everything while locked; nothing otherwise. */
 /** The session's messages held behind the lock are not for whoever signs in next: only this one shows. */
 function tellSignedOut(): void {
   clearMessages();
   showMessage(SIGNED_OUT_AFTER_TRIES);
 }
 
-export function LockCover({ appState }: { appState: AppState }): React.JSX.Element | null {
-  const locked = useAppState(appState, (state) => state.locked);
-  return locked ? <LockScreen appState={appState} /> : null;
-}
-
-function LockScreen({ appState }: { appState: AppState }): React.JSX.Element {
+/** The cover itself, shown above everything by `LockCover` while the session is locked. */
+export function LockScreen({ appState }: { appState: AppState }): React.JSX.Element {
   const theme = useBrivelTheme();
   const mounted = useMounted();
   const insets = useSafeAreaInsets();

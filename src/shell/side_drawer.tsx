@@ -48,6 +48,8 @@ export function SideDrawer({
   const covered = useModalLayer(open, undefined, { onBack: onClose });
 
   useEffect(() => {
+    // A drawer never opened has nothing to slide: the home frame's first render starts no animation.
+    if (!mounted) return undefined;
     const run = Animated.timing(slide, {
       toValue: open ? 1 : 0,
       duration: 200,
@@ -57,7 +59,7 @@ export function SideDrawer({
       if (finished && !open) setMounted(false);
     });
     return () => run.stop();
-  }, [open, slide]);
+  }, [open, mounted, slide]);
 
   if (!mounted) return null;
   const look = connectionLook(online, theme);

@@ -1,7 +1,7 @@
 // The home frame's top bar: menu button, module title, connection pill, theme switch and account menu.
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Appbar, Divider, Icon, Menu, Text } from 'react-native-paper';
+import { Appbar, Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppState } from '../core/app_state';
@@ -10,7 +10,8 @@ import { AnchoredMenu } from '../ui/anchored_menu';
 import { connectionLook } from '../ui/connection';
 import { FittedText } from '../ui/fitted_text';
 import { MIN_TOUCH, TOP_BAR_TITLE, useBrivelTheme, withAlpha } from '../ui/theme';
-import { TAGLINE, accountName, accountSubtitle, connectionPillText } from './home_modules';
+import { AccountMenuEntries } from './account_menu';
+import { TAGLINE, connectionPillText } from './home_modules';
 
 export function TopBar({
   appState,
@@ -110,21 +111,13 @@ export function TopBar({
         contentStyle={styles.accountMenu}
         testID="account-menu"
       >
-        <View style={styles.accountHeader}>
-          <Text style={styles.bold}>{accountName(user)}</Text>
-          <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-            {accountSubtitle(user)}
-          </Text>
-        </View>
-        <Divider />
-        <Menu.Item leadingIcon="logout" title="Cerrar sesión" onPress={signOut} style={styles.menuItem} />
+        {accountOpen ? <AccountMenuEntries user={user} onSignOut={signOut} /> : null}
       </AnchoredMenu>
     </Appbar.Header>
   );
 }
 
 const styles = StyleSheet.create({
-  bold: { fontWeight: '700' },
   barAction: { margin: 0, width: MIN_TOUCH, height: MIN_TOUCH },
   titleBox: { flex: 1, marginLeft: 4, justifyContent: 'center' },
   pillTouch: { minHeight: MIN_TOUCH, justifyContent: 'center', paddingHorizontal: 2 },
@@ -139,6 +132,4 @@ const styles = StyleSheet.create({
   },
   pillText: { fontSize: 12, fontWeight: '700' },
   accountMenu: { minWidth: 230, maxWidth: 320 },
-  menuItem: { minHeight: MIN_TOUCH + 4, maxWidth: 320 },
-  accountHeader: { paddingHorizontal: 16, paddingVertical: 12, gap: 2 },
 });
