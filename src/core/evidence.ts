@@ -103,6 +103,16 @@ export function namedPhotoUids(record: Record<string, unknown>): string[] {
   return uids.filter((uid) => uid !== '');
 }
 
+/** A signature read loosely (the pad's size when it says none); null without a stroke. */
+function signatureOf(strokes: unknown, width: unknown, height: unknown): Signature | null {
+  if (!Array.isArray(strokes) || strokes.length === 0) return null;
+  return {
+    strokes: strokes.map((stroke) => s(stroke)),
+    width: typeof width === 'number' ? width : 300,
+    height: typeof height === 'number' ? height : 160,
+  };
+}
+
 /** A draft's evidence read back loosely: an odd or older draft gives none rather than a broken form. */
 export function readFormEvidence(value: unknown): FormEvidence {
   if (!isRecord(value)) return NO_EVIDENCE;
@@ -119,15 +129,7 @@ export function readFormEvidence(value: unknown): FormEvidence {
     }
   }
   const sign = value.signature;
-  const signature =
-    isRecord(sign) && Array.isArray(sign.strokes) && sign.strokes.length > 0
-      ? {
-          strokes: sign.strokes.map((stroke) => s(stroke)),
-          width: typeof sign.width === 'number' ? sign.width : 300,
-          height: typeof sign.height === 'number' ? sign.height : 160,
-        }
-      : null;
-  return { photos, signature };
+  return { photos, signature: isRecord(sign) ? signatureOf(sign.strokes, sign.width, sign.height) : null };
 }
 
 export function hasEvidence(evidence: FormEvidence): boolean {
@@ -165,13 +167,5 @@ export function recordEvidence(member: unknown): FormEvidence {
   if (isRecord(member.items)) for (const [key, list] of Object.entries(member.items)) add(list, key);
   add(member.visita, '');
   const firma = member.firma;
-  const signature =
-    isRecord(firma) && Array.isArray(firma.trazos) && firma.trazos.length > 0
-      ? {
-          strokes: firma.trazos.map((stroke) => s(stroke)),
-          width: typeof firma.ancho === 'number' ? firma.ancho : 300,
-          height: typeof firma.alto === 'number' ? firma.alto : 160,
-        }
-      : null;
-  return { photos, signature };
+  return { photos, signature: isRecord(firma) ? signatureOf(firma.trazos, firma.ancho, firma.alto) : null };
 }
