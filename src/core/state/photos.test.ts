@@ -280,8 +280,9 @@ describe('photos against a server that takes them', () => {
     expect(state.photos.recordWaiting(String(secondRecord.client_uid))).toBe(true);
     await settled(state);
 
+    // Each photo once (a second pass beside the first would send them again), at most two on the way.
     expect([...puts].sort()).toEqual([...first, ...second].map((photo) => photo.uid).sort());
-    expect(mostInFlight).toBe(1);
+    expect(mostInFlight).toBe(2);
     expect(state.photos.waiting.count).toBe(0);
     expect(state.photos.recordWaiting(String(firstRecord.client_uid))).toBe(false);
     expect(state.photos.recordWaiting(String(secondRecord.client_uid))).toBe(false);

@@ -37,6 +37,10 @@ export type PhotoPassReport = { sent: number; stopped: boolean };
 // (on a slow network every photo is written as it is confirmed).
 const CONFIRMED_BATCH = 10;
 const CONFIRMED_BATCH_MS = 1_000;
+// Two photos on their way at once: one is read from the device and opened while the other uploads, and on a
+// slow network the wait for one answer no longer idles the link. Each is still marked sent only once the
+// server confirmed it, its device copy goes only after that mark is written, and no photo is taken by both.
+const IN_FLIGHT = 2;
 
 export interface PhotoDeps {
   store: LocalStore;
@@ -310,43 +314,43 @@ export class PhotoState {
     };
     try {
       const photos = await store.photos.sendable(owner, retryErrors);
-      // The next photo is read from the device while this one travels: at most two are held at once.
-      let next = photos.length > 0 ? this.readBody(owner, photos[0].uid) : null;
-      for (let at = 0; at < photos.length; at += 1) {
-        if (this.deps.api.token !== token || session.owner !== owner || !(await proceed())) break;
-        const read = await next!;
-        if (!read.ok) throw read.error;
-        next = at + 1 < photos.length ? this.readBody(owner, photos[at + 1].uid) : null;
-        const outcome = await this.sendOne(photos[at], read.body, writes);
-        if (outcome === 'stop') {
-          stopped = true;
-          break;
+      let next = 0;
+      let ended = false;
+      // Each lane takes the next photo not taken yet; a stop in one (network, session) ends both once the
+      // photo under way in the other is answered.
+      const lane = async () => {
+        try {
+          while (!ended && next < photos.length) {
+            if (this.deps.api.token !== token || session.owner !== owner || !(await proceed())) break;
+            if (ended || next >= photos.length) break;
+            const photo = photos[next];
+            next += 1;
+            const outcome = await this.sendOne(photo, await files.body(owner, photo.uid), writes);
+            if (outcome === 'stop') {
+              stopped = true;
+              break;
+            }
+            if (outcome !== 'sent') continue;
+            sent += 1;
+            if (confirmed.length === 0) batchStarted = Date.now();
+            confirmed.push(photo.uid);
+            if (confirmed.length >= CONFIRMED_BATCH || Date.now() - batchStarted >= CONFIRMED_BATCH_MS) {
+              writeConfirmed();
+            }
+          }
+        } finally {
+          ended = true;
         }
-        if (outcome !== 'sent') continue;
-        sent += 1;
-        if (confirmed.length === 0) batchStarted = Date.now();
-        confirmed.push(photos[at].uid);
-        if (confirmed.length >= CONFIRMED_BATCH || Date.now() - batchStarted >= CONFIRMED_BATCH_MS) {
-          writeConfirmed();
-        }
-      }
+      };
+      const lanes = await Promise.allSettled(Array.from({ length: IN_FLIGHT }, () => lane()));
+      const failed = lanes.find((result) => result.status === 'rejected');
+      if (failed) throw failed.reason;
     } finally {
       writeConfirmed();
       await Promise.all(writes);
       await this.refresh();
     }
     return { sent, stopped };
-  }
-
-  /** A photo's bytes, read ahead of its turn; a failure is handed over with them, never left unhandled. */
-  private readBody(
-    owner: string,
-    uid: string,
-  ): Promise<{ ok: true; body: PhotoBody | null } | { ok: false; error: unknown }> {
-    return this.deps.files.body(owner, uid).then(
-      (body) => ({ ok: true, body }),
-      (error: unknown) => ({ ok: false, error }),
-    );
   }
 
   /** Sends one photo; a confirmation is the caller's to write (the device copy goes once it is). */
