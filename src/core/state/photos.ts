@@ -33,9 +33,10 @@ export type KeepOutcome = { kind: 'kept'; photo: CapturedPhoto } | { kind: 'refu
 /** How one photo pass ended: photos sent, and whether it stopped for the network or the session. */
 export type PhotoPassReport = { sent: number; stopped: boolean };
 
-// Confirmations written together: at most this many photos, or what the server confirmed within this long
-// (on a slow network every photo is written as it is confirmed).
-const CONFIRMED_BATCH = 10;
+// Confirmations written together, one commit each: at most this many photos, or what the server confirmed
+// within this long (on a slow network every photo is written as it is confirmed). Those a process ended
+// before their commit are sent again under their ids, and the server answers with the stored ones.
+const CONFIRMED_BATCH = 25;
 const CONFIRMED_BATCH_MS = 1_000;
 // Two photos on their way at once: one is read from the device and opened while the other uploads, and on a
 // slow network the wait for one answer no longer idles the link. Each is still marked sent only once the
@@ -271,6 +272,11 @@ export class PhotoState {
   }
 
   async refresh(): Promise<void> {
+    await this.readWaiting();
+    this.deps.notify();
+  }
+
+  private async readWaiting(): Promise<void> {
     const owner = this.deps.session.owner;
     if (owner === null) {
       this.waitingNow = { count: 0, bytes: 0, refused: 0 };
@@ -279,7 +285,6 @@ export class PhotoState {
       this.waitingNow = await this.deps.store.photos.waiting(owner);
       this.waitingRecords = await this.deps.store.photos.recordsWaiting(owner);
     }
-    this.deps.notify();
   }
 
   /** Whether a pass has photos to send (their records are on the server). */
@@ -348,7 +353,8 @@ export class PhotoState {
     } finally {
       writeConfirmed();
       await Promise.all(writes);
-      await this.refresh();
+      // Shown with the end of the queue pass, which notifies once for both.
+      await this.readWaiting();
     }
     return { sent, stopped };
   }
