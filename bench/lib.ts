@@ -275,3 +275,34 @@ export function slope(values: number[]): number {
   });
   return num / den;
 }
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
+}
+
+/** A CPU profile as Chromium's profiler hands it over. */
+export type CpuProfile = { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+
+/** Where the main thread's time went during `what`, from a CPU profile: self time by script and by function. */
+export function printProfile(profile: CpuProfile, what: string): void {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const self = new Map<number, number>();
+  profile.samples.forEach((id, k) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[k] ?? 0) / 1000));
+  const byScript = new Map<string, number>();
+  const byFunction = new Map<string, number>();
+  for (const [id, time] of self) {
+    const frame = byId.get(id)!.callFrame;
+    const script = frame.url ? frame.url.replace(/^https?:\/\/[^/]+/, '') : frame.functionName;
+    byScript.set(script, (byScript.get(script) ?? 0) + time);
+    const fn = `${frame.functionName || '(anonymous)'} ${script}:${frame.lineNumber}`;
+    byFunction.set(fn, (byFunction.get(fn) ?? 0) + time);
+  }
+  const top = (map: Map<string, number>, n: number) =>
+    [...map.entries()].sort((a, b) => b[1] - a[1]).slice(0, n);
+  console.log(`profile of ${what}, self time by script:`);
+  for (const [name, time] of top(byScript, 8)) console.log(`  ${ms(time).padStart(10)}  ${name}`);
+  console.log('by function:');
+  for (const [name, time] of top(byFunction, 15)) console.log(`  ${ms(time).padStart(10)}  ${name}`);
+}

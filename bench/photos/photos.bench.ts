@@ -2,7 +2,17 @@
 // against a bare loop from the same page that posts the same record and PUTs the same photo bytes.
 import type { Page } from 'playwright-core';
 
-import { median, ms, printFinalRatio, runBench, runsSetting, signedInApp, sized } from '../lib';
+import {
+  type CpuProfile,
+  median,
+  ms,
+  printFinalRatio,
+  printProfile,
+  runBench,
+  runsSetting,
+  signedInApp,
+  sized,
+} from '../lib';
 
 const PHOTOS = sized(100, 20);
 
@@ -149,6 +159,23 @@ runBench(async () => {
       await queueRecord(app.page, PHOTOS);
       passes.push(await timedPass(app.page));
       bare.push(await bareLoop(app.page, PHOTOS, `${Date.now()}-${run}`));
+    }
+    if (process.env.BRIVEL_BENCH_PROFILE === 'cpu') {
+      // One more pass and one more bare loop, profiled, outside the figures: where the page's main thread
+      // spends each.
+      await queueRecord(app.page, PHOTOS);
+      const cdp = await app.page.context().newCDPSession(app.page);
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      const profiled = async (what: string, step: () => Promise<number>) => {
+        await cdp.send('Profiler.start');
+        const elapsed = await step();
+        const { profile } = await cdp.send('Profiler.stop');
+        printProfile(profile as unknown as CpuProfile, `${what} (${ms(elapsed)})`);
+      };
+      await profiled(`one queue pass of ${PHOTOS} photos`, () => timedPass(app.page));
+      await profiled('the bare loop', () => bareLoop(app.page, PHOTOS, `${Date.now()}-profiled`));
+      await cdp.detach();
     }
     const pass = median(passes);
     const loop = median(bare);

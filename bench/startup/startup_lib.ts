@@ -13,6 +13,8 @@ import {
   ms,
   openProfile,
   printFinalRatio,
+  printProfile,
+  type CpuProfile,
   runsSetting,
   saveProfile,
 } from '../lib';
@@ -50,34 +52,6 @@ function watchTexts(targets: string[]): void {
     if (targets.every((target) => target in marks)) observer.disconnect();
   });
   observer.observe(document, { childList: true, subtree: true, characterData: true });
-}
-
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number };
-  children?: number[];
-}
-
-/** Where the main thread's time went, from a CPU profile: self time by script and by function. */
-function printProfile(profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }): void {
-  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
-  const self = new Map<number, number>();
-  profile.samples.forEach((id, k) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[k] ?? 0) / 1000));
-  const byScript = new Map<string, number>();
-  const byFunction = new Map<string, number>();
-  for (const [id, time] of self) {
-    const frame = byId.get(id)!.callFrame;
-    const script = frame.url ? frame.url.replace(/^https?:\/\/[^/]+/, '') : frame.functionName;
-    byScript.set(script, (byScript.get(script) ?? 0) + time);
-    const fn = `${frame.functionName || '(anonymous)'} ${script}:${frame.lineNumber}`;
-    byFunction.set(fn, (byFunction.get(fn) ?? 0) + time);
-  }
-  const top = (map: Map<string, number>, n: number) =>
-    [...map.entries()].sort((a, b) => b[1] - a[1]).slice(0, n);
-  console.log('profile of one app start, self time by script:');
-  for (const [name, time] of top(byScript, 8)) console.log(`  ${ms(time).padStart(10)}  ${name}`);
-  console.log('by function:');
-  for (const [name, time] of top(byFunction, 15)) console.log(`  ${ms(time).padStart(10)}  ${name}`);
 }
 
 const TRACE_CATEGORIES = [
@@ -146,7 +120,7 @@ export async function coldStart(
   }
   if (profile === 'cpu') {
     const { profile: recorded } = await cdp.send('Profiler.stop');
-    printProfile(recorded as unknown as Parameters<typeof printProfile>[0]);
+    printProfile(recorded as unknown as CpuProfile, 'one app start');
   }
   await cdp.detach().catch(() => undefined);
   return result;

@@ -223,6 +223,7 @@ export class AppState {
       settleReviewed: (rowId) => this.queue.settleReviewed(rowId),
       newClientUid: () => store.newClientUid(),
       photos: this.photos,
+      sendNow: () => this.queue.sendNow(),
       drafts,
       session,
       notify,

@@ -13,6 +13,7 @@ import { evidenceMember, type CapturedPhoto } from '../evidence';
 import {
   clientState,
   drain,
+  pause,
   startReferenceServer,
   stopTimer,
   submission,
@@ -57,6 +58,14 @@ async function capture(state: Awaited<ReturnType<typeof device>>['state'], itemK
   const outcome = await state.photos.keep(sourceFile(bytes), itemKey, '2025-03-14T09:20:00');
   if (outcome.kind !== 'kept') throw new Error(outcome.message);
   return outcome.photo;
+}
+
+/** No pass running, nor one about to follow: the client has settled. */
+async function settled(state: Awaited<ReturnType<typeof device>>['state']): Promise<void> {
+  for (let quiet = 0; quiet < 3;) {
+    await pause(10);
+    quiet = state.syncing ? 0 : quiet + 1;
+  }
 }
 
 function withPhotos(n: number, photos: CapturedPhoto[], policy: Parameters<typeof evidenceMember>[0]): Rec {
@@ -124,6 +133,7 @@ describe('photos against a server that takes them', () => {
     const record = withPhotos(2, [bad, good], state.photos.policy);
     const outcome = await state.submitAccompaniment(record, null);
     expect(outcome.kind).toBe('sent');
+    await settled(state);
     const later = withPhotos(3, [], state.photos.policy);
     state.connection.record(false);
     await state.submitAccompaniment(later, null);
@@ -226,7 +236,8 @@ describe('photos against a server that takes them', () => {
     expect((await state.submitAccompaniment(withPhotos(9, photos, state.photos.policy), null)).kind).toBe(
       'sent',
     );
-    await state.syncPending();
+    // The save starts their pass itself.
+    await settled(state);
     expect(puts).toHaveLength(12);
     expect(state.photos.waiting.count).toBe(3);
     for (const uid of puts) expect(await files.body('evaluador', uid)).toBeNull();
@@ -236,6 +247,44 @@ describe('photos against a server that takes them', () => {
     expect(new Set(puts).size).toBe(15);
     expect(puts).toHaveLength(15);
     expect(state.photos.waiting.count).toBe(0);
+  });
+
+  test('a record the server took sends its photos at once; a pass under way takes them or one follows it, never two at once', async () => {
+    // Photo uploads are slowed, so the second save lands while the first record's photos travel.
+    const puts: string[] = [];
+    let inFlight = 0;
+    let mostInFlight = 0;
+    const slow: FetchLike = async (url, init) => {
+      if (init.method !== 'PUT') return nodeFetch(url, init);
+      inFlight += 1;
+      mostInFlight = Math.max(mostInFlight, inFlight);
+      try {
+        await pause(40);
+        puts.push(new URL(url).pathname.split('/').pop() ?? '');
+        return await nodeFetch(url, init);
+      } finally {
+        inFlight -= 1;
+      }
+    };
+    const { state } = await device(server, slow);
+    const first = [await capture(state, ''), await capture(state, '6:601'), await capture(state, '6:602')];
+    const firstRecord = withPhotos(10, first, state.photos.policy);
+    expect((await state.submitAccompaniment(firstRecord, null)).kind).toBe('sent');
+    // No probe and no syncPending: the save itself started the pass.
+    expect(state.syncing).toBe(true);
+    while (puts.length === 0) await pause(5);
+
+    const second = [await capture(state, ''), await capture(state, '6:601')];
+    const secondRecord = withPhotos(11, second, state.photos.policy);
+    expect((await state.submitAccompaniment(secondRecord, null)).kind).toBe('sent');
+    expect(state.photos.recordWaiting(String(secondRecord.client_uid))).toBe(true);
+    await settled(state);
+
+    expect([...puts].sort()).toEqual([...first, ...second].map((photo) => photo.uid).sort());
+    expect(mostInFlight).toBe(1);
+    expect(state.photos.waiting.count).toBe(0);
+    expect(state.photos.recordWaiting(String(firstRecord.client_uid))).toBe(false);
+    expect(state.photos.recordWaiting(String(secondRecord.client_uid))).toBe(false);
   });
 
   test("forgetting a draft's photos never takes one a saved record names", async () => {

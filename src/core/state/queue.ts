@@ -56,7 +56,9 @@ export interface QueueDeps {
 export class QueueState {
   private passRunning = false;
   private currentPass: Promise<void> = Promise.resolve();
-  private retryAfterPass: Promise<void> | null = null;
+  /** One more pass asked for while one runs; `followRetry`: refused rows too. */
+  private followingPass: Promise<void> | null = null;
+  private followRetry = false;
   private unsent = 0;
   private othersUnsent = 0;
   private revision = 0;
@@ -205,14 +207,31 @@ export class QueueState {
       this.currentPass = this.runPass(retryErrors, {}).then(() => undefined);
       return this.currentPass;
     }
-    if (!retryErrors) return Promise.resolve();
-    this.retryAfterPass ??= this.currentPass
+    return retryErrors ? this.passAfterCurrent(true) : Promise.resolve();
+  }
+
+  /**
+   * Something to send just became ready (the photos of a record the server took): a pass starts now, or,
+   * while one runs (which may be past its photos already), one more follows it. Never two at once.
+   */
+  sendNow(): Promise<void> {
+    if (!this.deps.api.hasToken()) return Promise.resolve();
+    return this.passRunning ? this.passAfterCurrent(false) : this.syncPending(false);
+  }
+
+  /** One pass after the running one, however many ask for it meanwhile. */
+  private passAfterCurrent(retryErrors: boolean): Promise<void> {
+    this.followRetry ||= retryErrors;
+    this.followingPass ??= this.currentPass
       .catch(() => undefined)
       .then(() => {
-        this.retryAfterPass = null;
-        return this.syncPending(true);
+        const retry = this.followRetry;
+        this.followingPass = null;
+        this.followRetry = false;
+        // A pass another caller started meanwhile began after the ask, so it covers it.
+        return this.syncPending(retry);
       });
-    return this.retryAfterPass;
+    return this.followingPass;
   }
 
   /**

@@ -49,6 +49,8 @@ export interface SubmissionDeps {
   newClientUid: () => string;
   /** The photos a record names are linked before it leaves, and go once it is on the server. */
   photos: Pick<PhotoState, 'linkTo' | 'recordSaved'>;
+  /** A queue pass now, or one right after the pass under way: the photos of a record just taken go then. */
+  sendNow: () => Promise<void>;
   drafts: DraftState;
   session: SessionState;
   notify: () => void;
@@ -78,7 +80,10 @@ export class Submissions {
       fromDraft,
     );
     if (outcome.kind === 'sent' || outcome.kind === 'queued') await photos.recordSaved(submission);
-    if (outcome.kind === 'sent') await drafts.endAfterSend(fromDraft);
+    if (outcome.kind === 'sent') {
+      await drafts.endAfterSend(fromDraft);
+      this.photosNow(submission);
+    }
     if (outcome.kind === 'queued' && outcome.reason === 'session_ended') {
       // The login replaces the form at once: it says why, and that the record is kept.
       session.noteSessionEnded(SESSION_ENDED_RECORD_KEPT);
@@ -108,7 +113,16 @@ export class Submissions {
     await photos.linkTo(sent);
     const outcome = await this.sendContinuation(id, sent, mergeable, fromDraft, source);
     if (outcome.kind === 'sent' || outcome.kind === 'queued') await photos.recordSaved(sent);
+    if (outcome.kind === 'sent') this.photosNow(sent);
     return outcome;
+  }
+
+  /** The server took the record: its photos go at once, not at the next probe. */
+  private photosNow(record: Record<string, unknown>): void {
+    if (namedPhotoUids(record).length === 0) return;
+    this.deps.sendNow().catch(() => {
+      // A failing pass leaves them for the next probe.
+    });
   }
 
   private async sendContinuation(

@@ -4,6 +4,8 @@ const unavailable = () => {
 };
 module.exports = {
   AppState: { currentState: 'active', addEventListener: () => ({ remove() {} }) },
+  // No phone: nothing to recover from a camera, nothing asks the OS beyond this.
+  Platform: { OS: 'node', select: (choices) => choices.default },
   expoConfig: { extra: {} },
   configure() {},
   addEventListener: () => () => {},

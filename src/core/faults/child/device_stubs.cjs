@@ -10,6 +10,8 @@ const STUBBED = new Set([
   'expo-constants',
   'expo-crypto',
   'expo-file-system',
+  'expo-image-manipulator',
+  'expo-image-picker',
   'expo-local-authentication',
   'expo-secure-store',
   'expo-sqlite',
