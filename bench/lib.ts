@@ -60,6 +60,27 @@ export async function heapUsedBytes(page: Page): Promise<number> {
  * runs precompiled bytecode, so that growth says nothing about what the app keeps.
  */
 export async function heapObjectBytes(page: Page): Promise<number> {
+  const snapshot = await heapSnapshot(page);
+  const fields = snapshot.snapshot.meta.node_fields;
+  const typeNames = snapshot.snapshot.meta.node_types[0];
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  const code = typeNames.indexOf('code');
+  let total = 0;
+  for (let k = 0; k < snapshot.nodes.length; k += fields.length) {
+    if (snapshot.nodes[k + typeAt] !== code) total += snapshot.nodes[k + sizeAt];
+  }
+  return total;
+}
+
+export type HeapSnapshot = {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+  nodes: number[];
+  strings: string[];
+};
+
+/** The page's heap snapshot, parsed, after a garbage collection. */
+export async function heapSnapshot(page: Page): Promise<HeapSnapshot> {
   const session = await page.context().newCDPSession(page);
   try {
     await session.send('HeapProfiler.enable');
@@ -67,20 +88,7 @@ export async function heapObjectBytes(page: Page): Promise<number> {
     const chunks: string[] = [];
     session.on('HeapProfiler.addHeapSnapshotChunk', (event) => chunks.push(event.chunk));
     await session.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
-    const snapshot = JSON.parse(chunks.join('')) as {
-      snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
-      nodes: number[];
-    };
-    const fields = snapshot.snapshot.meta.node_fields;
-    const typeNames = snapshot.snapshot.meta.node_types[0];
-    const typeAt = fields.indexOf('type');
-    const sizeAt = fields.indexOf('self_size');
-    const code = typeNames.indexOf('code');
-    let total = 0;
-    for (let k = 0; k < snapshot.nodes.length; k += fields.length) {
-      if (snapshot.nodes[k + typeAt] !== code) total += snapshot.nodes[k + sizeAt];
-    }
-    return total;
+    return JSON.parse(chunks.join('')) as HeapSnapshot;
   } finally {
     await session.detach().catch(() => undefined);
   }
@@ -193,6 +201,36 @@ export async function waitForBenchHandle(page: Page): Promise<void> {
   });
 }
 
+/**
+ * One whole queue pass (`syncPending`) on the page, timed there; it fails when another pass was running (this
+ * one would return at once and time nothing) or when it left a record or a photo unsent.
+ */
+export async function timedQueuePass(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const { appState } = (
+      globalThis as unknown as {
+        __brivelBench: {
+          appState: {
+            syncing: boolean;
+            syncPending: () => Promise<void>;
+            pendingCount: number;
+            photos: { waiting: { count: number } };
+          };
+        };
+      }
+    ).__brivelBench;
+    if (appState.syncing) throw new Error('A queue pass was already running.');
+    const start = performance.now();
+    await appState.syncPending();
+    const elapsed = performance.now() - start;
+    const photos = appState.photos.waiting.count;
+    if (appState.pendingCount !== 0 || photos !== 0) {
+      throw new Error(`${appState.pendingCount} rows and ${photos} photos were not sent.`);
+    }
+    return elapsed;
+  });
+}
+
 /** tsx keeps function names with a helper that pages do not have; functions sent to a page may use it. */
 export const KEEP_NAMES_SHIM = 'globalThis.__name = globalThis.__name || ((f) => f);';
 
@@ -243,6 +281,38 @@ export async function signedInApp(options: { benchSeed?: boolean; largeBank?: bo
     await server.stop();
     throw error;
   }
+}
+
+/** The demo catalog's scope every form benchmark chooses, and the two tools the photo benchmarks tick. */
+const DEMO_SCOPE: [string, string][] = [
+  ['Sede', 'Norte'],
+  ['Área', 'Producción'],
+  ['Tipo de acompañamiento', 'Acompañamiento operativo'],
+  ['Proceso / labor', 'Despacho'],
+];
+export const DEMO_TOOLS = ['Lista de chequeo BPM', 'Inspección de seguridad'];
+
+/** Chooses the demo scope on the new form, field by field. */
+export async function chooseDemoScope(page: Page): Promise<void> {
+  for (const [label, entry] of DEMO_SCOPE) await chooseFromDropdown(page, label, entry);
+}
+
+/** A submission the reference server accepts for the demo scope, as the capture form builds it. */
+export function demoSubmission(overrides: Record<string, unknown>): Record<string, unknown> {
+  return {
+    sede: 'Norte',
+    area: 'Producción',
+    tipo: 'Acompañamiento operativo',
+    proceso: 'Despacho',
+    module_ids: [6],
+    colaborador_id: null,
+    supervisor: 'Hernán Ortiz',
+    observaciones: '',
+    mode: 'finalize',
+    answers: {},
+    general_plan: { action: '', owner: '', date: '' },
+    ...overrides,
+  };
 }
 
 /** Picks `entry` in the drop-down labelled `label` (the anchored menu sometimes needs a second tap). */

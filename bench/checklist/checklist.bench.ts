@@ -6,15 +6,9 @@ import type { Locator } from 'playwright-core';
 
 import { DEMO_USERS, launchBrowser, login, newPhonePage, openApp } from '../../e2e/harness';
 import { startServer, type TestServer } from '../../e2e/test_server';
-import { chooseFromDropdown, median, printFinalRatio, runBench, sized } from '../lib';
+import { chooseDemoScope, median, printFinalRatio, runBench, sized } from '../lib';
 
 const LARGE_TOOL = 'Inspección extensa';
-const SCOPE: [string, string][] = [
-  ['Sede', 'Norte'],
-  ['Área', 'Producción'],
-  ['Tipo de acompañamiento', 'Acompañamiento operativo'],
-  ['Proceso / labor', 'Despacho'],
-];
 const TAPS = sized(30, 3);
 const WARM_UP = sized(5, 1);
 
@@ -55,7 +49,7 @@ async function measure(server: TestServer, items: number): Promise<number> {
     await page.getByRole('tab', { name: 'Nuevo' }).click();
     await page.getByText('Proceso / labor').first().waitFor();
     await page.waitForTimeout(1_000);
-    for (const [label, entry] of SCOPE) await chooseFromDropdown(page, label, entry);
+    await chooseDemoScope(page);
     await page.getByTestId('tools-section').click();
     await page.getByRole('checkbox', { name: LARGE_TOOL, exact: true }).click();
     const editors = page.getByTestId('question-editor');

@@ -6,7 +6,8 @@
 import type { Page } from 'playwright-core';
 
 import {
-  chooseFromDropdown,
+  DEMO_TOOLS,
+  chooseDemoScope,
   median,
   ms,
   printFinalRatio,
@@ -18,13 +19,6 @@ import {
 } from '../lib';
 
 const PHOTOS = sized(50, 10);
-const SCOPE: [string, string][] = [
-  ['Sede', 'Norte'],
-  ['Área', 'Producción'],
-  ['Tipo de acompañamiento', 'Acompañamiento operativo'],
-  ['Proceso / labor', 'Despacho'],
-];
-const TOOLS = ['Lista de chequeo BPM', 'Inspección de seguridad'];
 
 type Handle = {
   appState: {
@@ -45,9 +39,9 @@ async function draftFromForm(page: Page): Promise<Record<string, unknown>> {
   await page.getByRole('tab', { name: 'Nuevo' }).click();
   await page.getByText('Proceso / labor').first().waitFor();
   await page.waitForTimeout(500);
-  for (const [label, entry] of SCOPE) await chooseFromDropdown(page, label, entry);
+  await chooseDemoScope(page);
   await page.getByTestId('tools-section').click();
-  for (const tool of TOOLS) await page.getByRole('checkbox', { name: tool, exact: true }).click();
+  for (const tool of DEMO_TOOLS) await page.getByRole('checkbox', { name: tool, exact: true }).click();
   await page.getByTestId('question-editor').first().waitFor();
   // Leaving the form writes its draft.
   await page.getByRole('tab', { name: 'Inicio' }).click();

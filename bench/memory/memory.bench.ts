@@ -11,7 +11,7 @@ import { textLocator } from '../../e2e/harness';
 import { benchSiteName } from '../../server/src/bench_seed';
 import { LARGE_BANK_TOOL } from '../../server/src/seed';
 import {
-  chooseFromDropdown,
+  chooseDemoScope,
   heapObjectBytes,
   heapUsedBytes,
   printFinalRatio,
@@ -20,13 +20,6 @@ import {
   signedInApp,
   slope,
 } from '../lib';
-
-const SCOPE: [string, string][] = [
-  ['Sede', 'Norte'],
-  ['Área', 'Producción'],
-  ['Tipo de acompañamiento', 'Acompañamiento operativo'],
-  ['Proceso / labor', 'Despacho'],
-];
 
 const mb = (bytes: number) => `${(bytes / 1_048_576).toFixed(2)} MB`;
 
@@ -59,7 +52,7 @@ async function openChecklist(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Nuevo' }).click();
   await page.getByText('Proceso / labor').first().waitFor();
   await page.waitForTimeout(500);
-  for (const [label, entry] of SCOPE) await chooseFromDropdown(page, label, entry);
+  await chooseDemoScope(page);
   await page.getByTestId('tools-section').click();
   await page.getByRole('checkbox', { name: LARGE_BANK_TOOL, exact: true }).click();
   await page.getByTestId('question-editor').first().waitFor();

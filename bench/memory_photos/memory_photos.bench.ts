@@ -7,23 +7,18 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import {
+  DEMO_TOOLS,
+  chooseDemoScope,
   heapObjectBytes,
+  heapSnapshot,
   heapUsedBytes,
   printFinalRatio,
   runBench,
   signedInApp,
   sized,
-  chooseFromDropdown,
 } from '../lib';
 
 const PHOTOS = sized(30, 6);
-const SCOPE: [string, string][] = [
-  ['Sede', 'Norte'],
-  ['Área', 'Producción'],
-  ['Tipo de acompañamiento', 'Acompañamiento operativo'],
-  ['Proceso / labor', 'Despacho'],
-];
-const TOOLS = ['Lista de chequeo BPM', 'Inspección de seguridad'];
 // The thumbnails' small copies are 320 px wide; a photo kept on the device is 1,600.
 const SMALL_COPY_EDGE = 400;
 
@@ -72,9 +67,9 @@ async function openChecklist(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Nuevo' }).click();
   await page.getByText('Proceso / labor').first().waitFor();
   await page.waitForTimeout(500);
-  for (const [label, entry] of SCOPE) await chooseFromDropdown(page, label, entry);
+  await chooseDemoScope(page);
   await page.getByTestId('tools-section').click();
-  for (const tool of TOOLS) await page.getByRole('checkbox', { name: tool, exact: true }).click();
+  for (const tool of DEMO_TOOLS) await page.getByRole('checkbox', { name: tool, exact: true }).click();
   await page.getByTestId('question-editor').first().waitFor();
   await page.waitForTimeout(1_500);
 }
@@ -112,38 +107,24 @@ export function pictureSize(bytes: Buffer): { width: number; height: number } | 
  * canvas's data URL) in its size, so the picture is told by the size its own first bytes give.
  */
 async function fullPhotosInHeap(page: Page): Promise<{ width: number; height: number }[]> {
-  const session = await page.context().newCDPSession(page);
-  try {
-    await session.send('HeapProfiler.enable');
-    await session.send('HeapProfiler.collectGarbage');
-    const chunks: string[] = [];
-    session.on('HeapProfiler.addHeapSnapshotChunk', (event) => chunks.push(event.chunk));
-    await session.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
-    const snapshot = JSON.parse(chunks.join('')) as {
-      snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
-      nodes: number[];
-      strings: string[];
-    };
-    const fields = snapshot.snapshot.meta.node_fields;
-    const types = snapshot.snapshot.meta.node_types[0];
-    const typeAt = fields.indexOf('type');
-    const nameAt = fields.indexOf('name');
-    const textual = new Set(
-      ['string', 'concatenated string', 'sliced string'].map((kind) => types.indexOf(kind)),
-    );
-    const found: { width: number; height: number }[] = [];
-    for (let at = 0; at < snapshot.nodes.length; at += fields.length) {
-      if (!textual.has(snapshot.nodes[at + typeAt])) continue;
-      const name = snapshot.strings[snapshot.nodes[at + nameAt]] ?? '';
-      const base64 = /^(?:data:image\/[a-z]+;base64,)?([A-Za-z0-9+/]{200,})/.exec(name)?.[1];
-      if (!base64) continue;
-      const size = pictureSize(Buffer.from(base64.slice(0, base64.length - (base64.length % 4)), 'base64'));
-      if (size && Math.max(size.width, size.height) > SMALL_COPY_EDGE) found.push(size);
-    }
-    return found;
-  } finally {
-    await session.detach().catch(() => undefined);
+  const snapshot = await heapSnapshot(page);
+  const fields = snapshot.snapshot.meta.node_fields;
+  const types = snapshot.snapshot.meta.node_types[0];
+  const typeAt = fields.indexOf('type');
+  const nameAt = fields.indexOf('name');
+  const textual = new Set(
+    ['string', 'concatenated string', 'sliced string'].map((kind) => types.indexOf(kind)),
+  );
+  const found: { width: number; height: number }[] = [];
+  for (let at = 0; at < snapshot.nodes.length; at += fields.length) {
+    if (!textual.has(snapshot.nodes[at + typeAt])) continue;
+    const name = snapshot.strings[snapshot.nodes[at + nameAt]] ?? '';
+    const base64 = /^(?:data:image\/[a-z]+;base64,)?([A-Za-z0-9+/]{200,})/.exec(name)?.[1];
+    if (!base64) continue;
+    const size = pictureSize(Buffer.from(base64.slice(0, base64.length - (base64.length % 4)), 'base64'));
+    if (size && Math.max(size.width, size.height) > SMALL_COPY_EDGE) found.push(size);
   }
+  return found;
 }
 
 runBench(async () => {

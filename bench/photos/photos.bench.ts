@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 
 import {
+  demoSubmission,
   type CpuProfile,
   median,
   ms,
@@ -12,6 +13,7 @@ import {
   runsSetting,
   signedInApp,
   sized,
+  timedQueuePass,
 } from '../lib';
 
 const PHOTOS = sized(100, 20);
@@ -36,19 +38,10 @@ type Bench = {
   };
 };
 
-const RECORD = {
-  sede: 'Norte',
-  area: 'Producción',
-  tipo: 'Acompañamiento operativo',
-  proceso: 'Despacho',
-  module_ids: [6],
-  colaborador_id: null,
-  supervisor: 'Hernán Ortiz',
+const RECORD = demoSubmission({
   observaciones: 'Registro con fotos.',
-  mode: 'finalize',
   answers: { '6:601': { respuesta: 'Cumple' } },
-  general_plan: { action: '', owner: '', date: '' },
-};
+});
 
 /**
  * A 1,600 × 1,200 JPEG of noise drawn by the page (about 860 KB: noise compresses badly, so a heavy photo), as a
@@ -91,18 +84,6 @@ async function queueRecord(page: Page, count: number): Promise<void> {
     },
     { count, record: RECORD },
   );
-}
-
-async function timedPass(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const { appState } = (globalThis as unknown as { __brivelBench: Bench }).__brivelBench;
-    if (appState.syncing) throw new Error('A queue pass was already running.');
-    const start = performance.now();
-    await appState.syncPending();
-    const elapsed = performance.now() - start;
-    if (appState.pendingCount !== 0 || appState.photos.waiting.count !== 0) throw new Error('not all sent');
-    return elapsed;
-  });
 }
 
 async function bareLoop(page: Page, count: number, round: string): Promise<number> {
@@ -157,7 +138,7 @@ runBench(async () => {
     const bare: number[] = [];
     for (let run = 0; run < runs; run += 1) {
       await queueRecord(app.page, PHOTOS);
-      passes.push(await timedPass(app.page));
+      passes.push(await timedQueuePass(app.page));
       bare.push(await bareLoop(app.page, PHOTOS, `${Date.now()}-${run}`));
     }
     if (process.env.BRIVEL_BENCH_PROFILE === 'cpu') {
@@ -173,7 +154,7 @@ runBench(async () => {
         const { profile } = await cdp.send('Profiler.stop');
         printProfile(profile as unknown as CpuProfile, `${what} (${ms(elapsed)})`);
       };
-      await profiled(`one queue pass of ${PHOTOS} photos`, () => timedPass(app.page));
+      await profiled(`one queue pass of ${PHOTOS} photos`, () => timedQueuePass(app.page));
       await profiled('the bare loop', () => bareLoop(app.page, PHOTOS, `${Date.now()}-profiled`));
       await cdp.detach();
     }

@@ -3,7 +3,17 @@
 // reading the queue take with them in.
 import type { Page } from 'playwright-core';
 
-import { median, ms, printFinalRatio, runBench, runsSetting, signedInApp, sized } from '../lib';
+import {
+  demoSubmission,
+  median,
+  ms,
+  printFinalRatio,
+  runBench,
+  runsSetting,
+  signedInApp,
+  sized,
+  timedQueuePass,
+} from '../lib';
 import { localIsoDate } from '../../src/core/time';
 
 const ROWS = sized(500, 20);
@@ -24,18 +34,11 @@ type Bench = {
   };
 };
 
-/** A submission the reference server accepts, as the capture form builds it. */
+/** A submission of two tools with answers and a general plan. */
 function submission(tag: string): Record<string, unknown> {
-  return {
-    sede: 'Norte',
-    area: 'Producción',
-    tipo: 'Acompañamiento operativo',
-    proceso: 'Despacho',
+  return demoSubmission({
     module_ids: [6, 8],
-    colaborador_id: null,
-    supervisor: 'Hernán Ortiz',
     observaciones: `Registro de prueba ${tag}.`,
-    mode: 'finalize',
     answers: {
       '6:601': { respuesta: 'Cumple' },
       '6:602': { respuesta: 'No cumple', observacion: 'Un operario con reloj.' },
@@ -44,7 +47,7 @@ function submission(tag: string): Record<string, unknown> {
       '8:802': { respuesta: 'No cumple' },
     },
     general_plan: { action: 'Socializar el protocolo.', owner: 'Jorge Ramírez Soto', date: '2030-01-15' },
-  };
+  });
 }
 
 async function queueRows(page: Page, round: string): Promise<void> {
@@ -56,19 +59,6 @@ async function queueRows(page: Page, round: string): Promise<void> {
       await Promise.all(list.slice(k, k + 10).map((body) => appState.queueAccompaniment(body)));
     }
   }, bodies);
-}
-
-async function timedPass(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const { appState } = (globalThis as unknown as { __brivelBench: Bench }).__brivelBench;
-    // Another pass would make this one return at once, and the figure would time nothing.
-    if (appState.syncing) throw new Error('A queue pass was already running.');
-    const start = performance.now();
-    await appState.syncPending();
-    const elapsed = performance.now() - start;
-    if (appState.pendingCount !== 0) throw new Error(`${appState.pendingCount} rows were not sent.`);
-    return elapsed;
-  });
 }
 
 async function bareLoop(page: Page, round: string): Promise<number> {
@@ -147,11 +137,11 @@ runBench(async () => {
     for (let run = 0; run < runs; run += 1) {
       await queueRows(page, `a${run}`);
       if (run % 2 === 0) {
-        passTimes.push(await timedPass(page));
+        passTimes.push(await timedQueuePass(page));
         bareTimes.push(await bareLoop(page, `a${run}`));
       } else {
         bareTimes.push(await bareLoop(page, `a${run}`));
-        passTimes.push(await timedPass(page));
+        passTimes.push(await timedQueuePass(page));
       }
     }
     const before = await queueReads(page);
@@ -160,7 +150,7 @@ runBench(async () => {
     const keptTimes: number[] = [];
     for (let run = 0; run < runs; run += 1) {
       await queueRows(page, `b${run}`);
-      keptTimes.push(await timedPass(page));
+      keptTimes.push(await timedQueuePass(page));
     }
     const bare = median(bareTimes);
     console.log(`bare POST loop of ${ROWS}: median ${ms(bare)} over ${runs} runs`);

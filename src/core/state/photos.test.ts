@@ -20,6 +20,7 @@ import {
   tempDir,
   type ReferenceServer,
 } from '../faults/support';
+import { SUBMISSION_KEYS } from '../../testing/fixtures';
 
 jest.setTimeout(60_000);
 
@@ -325,23 +326,7 @@ test('a server that takes no evidence sees no new member in any request, and no 
     await drain(state);
     const posts = bodies.filter((entry) => entry.path.endsWith('/accompaniments') && entry.method === 'POST');
     expect(posts).toHaveLength(2);
-    const platformMembers = [
-      'client_uid',
-      'fecha',
-      'captured_at',
-      'sede',
-      'area',
-      'tipo',
-      'proceso',
-      'module_ids',
-      'colaborador_id',
-      'supervisor',
-      'observaciones',
-      'mode',
-      'answers',
-      'general_plan',
-      'offline_capture',
-    ].sort();
+    const platformMembers = [...SUBMISSION_KEYS, 'offline_capture'].sort();
     for (const post of posts) expect(Object.keys(post.body as Rec).sort()).toEqual(platformMembers);
     expect(bodies.some((entry) => entry.path.includes('/photos'))).toBe(false);
     expect(bodies.every((entry) => entry.method !== 'PUT')).toBe(true);
