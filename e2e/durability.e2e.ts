@@ -4,7 +4,15 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { captureSafety, saveFinal, signIn } from './capture_steps';
-import { DEMO_USERS, appErrors, newPhonePage, openApp, sharedServerAndBrowser, waitForText } from './harness';
+import {
+  DEMO_USERS,
+  appErrors,
+  newPhonePage,
+  openApp,
+  reopenAtSyncCentre,
+  sharedServerAndBrowser,
+  waitForText,
+} from './harness';
 import { checkScreen } from './screen_check';
 
 const ACCOMPANIMENTS = '/api/mobile/v1/accompaniments';
@@ -29,13 +37,7 @@ test('a record kept on the device survives the page closed right after the messa
     await phone.page.close({ runBeforeUnload: false });
 
     // Reopened in the same browser profile while posts still fail: the row is on the device, pending.
-    const page = await context.newPage();
-    const consoleErrors: string[] = [];
-    page.on('pageerror', (error) => consoleErrors.push(`Uncaught: ${error.message}`));
-    await openApp(page, server);
-    await waitForText(page, 'Inicio', 30_000);
-    await page.getByLabel(/Abrir sincronización$/).click();
-    await waitForText(page, 'Centro de sincronización');
+    const { page, consoleErrors } = await reopenAtSyncCentre(context, server);
     await waitForText(page, 'Pendiente');
     await checkScreen(page, 'synchronisation centre after reopening');
 

@@ -12,6 +12,7 @@ import {
   goOffline,
   newPhonePage,
   openApp,
+  reopenAtSyncCentre,
   sharedServerAndBrowser,
   waitForText,
   waitForTextGone,
@@ -141,13 +142,7 @@ test('killed after the record was sent and before its photos: reopened, every ph
     await phone.page.close({ runBeforeUnload: false });
 
     await server.clearFaults();
-    const page = await context.newPage();
-    const consoleErrors: string[] = [];
-    page.on('pageerror', (error) => consoleErrors.push(`Uncaught: ${error.message}`));
-    await openApp(page, server);
-    await waitForText(page, 'Inicio', 30_000);
-    await page.getByLabel(/Abrir sincronización$/).click();
-    await waitForText(page, 'Centro de sincronización');
+    const { page, consoleErrors } = await reopenAtSyncCentre(context, server);
     // The start's pass sends what waits; "Sincronizar" asks again should it have run before the photos.
     const stored = await eventually(
       async () => {

@@ -67,6 +67,24 @@ export async function newPhonePage(
 }
 
 /**
+ * The app opened again in `context` after its page was killed, at the synchronisation centre, with the new
+ * page's uncaught errors (the journey that killed it kept the console's of the first).
+ */
+export async function reopenAtSyncCentre(
+  context: BrowserContext,
+  server: Pick<TestServer, 'url'>,
+): Promise<{ page: Page; consoleErrors: string[] }> {
+  const page = await context.newPage();
+  const consoleErrors: string[] = [];
+  page.on('pageerror', (error) => consoleErrors.push(`Uncaught: ${error.message}`));
+  await openApp(page, server);
+  await waitForText(page, 'Inicio', 30_000);
+  await page.getByLabel(/Abrir sincronización$/).click();
+  await waitForText(page, 'Centro de sincronización');
+  return { page, consoleErrors };
+}
+
+/**
  * Console errors other than the browser's own note about a failed request, which offline and fault journeys
  * cause on purpose.
  */
