@@ -1,8 +1,7 @@
 // One accompaniment as the server holds it: header, progress, result once finished, and every checklist
 // item with its answer, observation and plan. Leads to the continuation when the server allows it.
 import React, { useCallback, useEffect, useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
-import Svg from 'react-native-svg';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
 import { recordsOf } from '../core/answers';
@@ -12,13 +11,12 @@ import { BRAND_MARK_URI } from './brand_mark_uri';
 import { detailFigures, detailTiles, type TileTone } from './figure_tiles';
 import { buildReportDocument } from './report_document';
 import { ShareReportButton } from './share_report_button';
+import { PhotoRow, SignatureView, useThumbnails } from './detail_evidence';
 import { itemPhotoLine, visitEvidenceLines } from './evidence_lines';
 import {
   answerPhotoIds,
-  detailPhotoIds,
   detailSignature,
   reportPhotoIds,
-  type SignatureDrawing,
   type Thumbnails,
   visitPhotoIds,
 } from './evidence_media';
@@ -35,7 +33,6 @@ import { d, i, isRecord, s } from '../core/values';
 import { dateTimeText, formatWholePercent, joinParts, titleText } from '../ui/format';
 import { openPageAndWait, putPageRecord, releasePageRecord, useRootNavigation } from '../ui/navigation';
 import type { ContinuePageRecord } from '../data/handoff_records';
-import { SignatureStrokes } from '../ui/signature_pad';
 import { RADIUS, useBrivelTheme, withAlpha, type BrivelTheme } from '../ui/theme';
 import { answerLineLook } from '../ui/answer_look';
 import { BrivelCard } from '../ui/card';
@@ -114,72 +111,6 @@ function tileColor(tone: TileTone, theme: BrivelTheme): string {
     default:
       return theme.dark ? '#B0BEC5' : '#546E7A';
   }
-}
-
-const NO_THUMBNAILS: Thumbnails = new Map();
-
-/** The pictures of the photos a detail names, as the device can get them; none while they load. */
-function useThumbnails(detail: Rec | null, load: ThumbnailLoader): Thumbnails {
-  const uids = detail ? detailPhotoIds(detail).join(' ') : '';
-  const [found, setFound] = useState<{ uids: string; map: Thumbnails }>({ uids: '', map: NO_THUMBNAILS });
-  useEffect(() => {
-    if (uids === '') return;
-    let live = true;
-    void loadThumbnails(load, uids.split(' ')).then((map) => {
-      if (live) setFound({ uids, map });
-    });
-    return () => {
-      live = false;
-    };
-  }, [uids, load]);
-  return found.uids === uids ? found.map : NO_THUMBNAILS;
-}
-
-function PhotoRow({
-  ids,
-  thumbnails,
-  label,
-  onOpen,
-}: {
-  ids: string[];
-  thumbnails: Thumbnails;
-  label: string;
-  onOpen: OpenPhoto;
-}) {
-  const shown = ids.filter((id) => thumbnails.has(id));
-  if (shown.length === 0) return null;
-  return (
-    <View style={styles.photoRow}>
-      {shown.map((id, index) => (
-        <Pressable
-          key={id}
-          accessibilityRole="button"
-          accessibilityLabel={`Ver ${label.toLowerCase()} ${index + 1}`}
-          onPress={() => onOpen(id, `${label} ${index + 1}`, thumbnails.get(id) ?? null)}
-          style={styles.photo}
-          testID="detail-photo"
-        >
-          <Image source={{ uri: thumbnails.get(id) }} style={styles.photo} accessibilityIgnoresInvertColors />
-        </Pressable>
-      ))}
-    </View>
-  );
-}
-
-function SignatureView({ signature }: { signature: SignatureDrawing }): React.JSX.Element {
-  return (
-    <View
-      style={styles.signature}
-      accessible
-      accessibilityRole="image"
-      accessibilityLabel="Firma del acompañado"
-      testID="detail-signature"
-    >
-      <Svg width="100%" height="100%" viewBox={`0 0 ${signature.width} ${signature.height}`}>
-        <SignatureStrokes strokes={signature.strokes} />
-      </Svg>
-    </View>
-  );
 }
 
 export function AccompanimentDetailScreen({
@@ -496,7 +427,4 @@ const styles = StyleSheet.create({
   answerLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   planBox: { padding: 10, borderRadius: RADIUS.field, gap: 2, marginTop: 4 },
   touch: { minHeight: TOUCH },
-  photoRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 4 },
-  photo: { width: 96, height: 72, borderRadius: 4 },
-  signature: { width: 240, height: 128, borderBottomWidth: 1, borderColor: '#777' },
 });
