@@ -60,8 +60,23 @@ function lacksOf(lhr: Lhr): string[] {
   return lacks;
 }
 
-/** One audit of `url` in a new profile, mobile preset (the audit's default), performance only. */
+// The audit's own trace recording sometimes fails ("NO_NAVSTART"), whatever the page: such a run is asked again.
+const AUDIT_TRIES = 3;
+
+/** One audit of `url`, asked again when the audit tool itself failed; the last failure if every try did. */
 async function audit(url: string): Promise<AuditRun> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await auditOnce(url);
+    } catch (error) {
+      if (attempt >= AUDIT_TRIES) throw error;
+      console.log(`  ${(error as Error).message} Asking again (${attempt + 1} of ${AUDIT_TRIES}).`);
+    }
+  }
+}
+
+/** One audit of `url` in a new profile, mobile preset (the audit's default), performance only. */
+async function auditOnce(url: string): Promise<AuditRun> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brivel-bench-audit-'));
   const report = path.join(dir, 'report.json');
   try {
