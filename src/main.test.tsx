@@ -8,7 +8,7 @@ import { Text } from 'react-native-paper';
 
 import { DATABASE_OPEN_FAILED } from './core/app_state';
 import { renderWithApp, testAppState } from './testing/test_support';
-import { HomePage, pageTransition, stackScreenOptions } from './main';
+import { HomePage, drawWhenFirstScreenKnown, pageTransition, stackScreenOptions } from './main';
 import { BACK_TARGET } from './ui/back_arrow';
 import { theme } from './ui/theme';
 
@@ -25,6 +25,43 @@ test('the start page waits with "Iniciando Brivel...", then offers a retry when 
   fireEvent.press(screen.getByText('Reintentar'));
   expect(retry).toHaveBeenCalledTimes(1);
   await act(async () => {});
+});
+
+test('the first screen is drawn once: at once without a kept home frame, else when the start knows it or after a bounded wait', () => {
+  jest.useFakeTimers();
+  try {
+    const cases: { expected: boolean; settle: 'started' | 'failed' | 'timeout' | null }[] = [
+      { expected: false, settle: null },
+      { expected: true, settle: 'started' },
+      { expected: true, settle: 'failed' },
+      { expected: true, settle: 'timeout' },
+    ];
+    for (const { expected, settle } of cases) {
+      const appState = testAppState();
+      jest.spyOn(appState, 'homeFrameExpected', 'get').mockReturnValue(expected);
+      const initialized = jest.spyOn(appState, 'initialized', 'get').mockReturnValue(false);
+      const initError = jest.spyOn(appState, 'initError', 'get').mockReturnValue(null);
+      const draw = jest.fn();
+      drawWhenFirstScreenKnown(appState, draw);
+      if (!expected) {
+        expect(draw).toHaveBeenCalledTimes(1);
+        continue;
+      }
+      // A change that does not settle the start (the lock, a count) draws nothing yet.
+      appState.notify();
+      jest.advanceTimersByTime(399);
+      expect(draw).not.toHaveBeenCalled();
+      if (settle === 'started') initialized.mockReturnValue(true);
+      if (settle === 'failed') initError.mockReturnValue('No fue posible leer el almacenamiento seguro');
+      if (settle === 'timeout') jest.advanceTimersByTime(1);
+      else appState.notify();
+      appState.notify();
+      jest.advanceTimersByTime(1_000);
+      expect(draw).toHaveBeenCalledTimes(1);
+    }
+  } finally {
+    jest.useRealTimers();
+  }
 });
 
 test('after start-up: login without a user, the shell with one, login again after the token is gone', async () => {

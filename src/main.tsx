@@ -250,13 +250,43 @@ export function BrivelApp({ appState }: { appState: AppState }): React.JSX.Eleme
   );
 }
 
+// How long the page's splash may wait for the secure storage before the loading view is drawn after all.
+const FIRST_SCREEN_WAIT_MS = 400;
+
+/**
+ * Calls `draw` once the first screen is known. With a session stored and its home frame kept, that is when the
+ * secure storage has answered (a few tens of milliseconds): until then the page's own splash stays, instead of a
+ * loading view drawn for that moment and replaced at once, which the home frame would wait behind. Otherwise,
+ * and after a bounded wait, at once.
+ */
+export function drawWhenFirstScreenKnown(appState: AppState, draw: () => void): void {
+  if (!appState.homeFrameExpected) {
+    draw();
+    return;
+  }
+  let drawn = false;
+  const drawOnce = () => {
+    if (drawn) return;
+    drawn = true;
+    stop();
+    clearTimeout(timer);
+    draw();
+  };
+  const stop = appState.subscribe(() => {
+    if (appState.initialized || appState.initError) drawOnce();
+  });
+  const timer = setTimeout(drawOnce, FIRST_SCREEN_WAIT_MS);
+}
+
 export function main(): void {
   loadIconFont();
   const appState = new AppState({ moduleReads: moduleReadsOf(MODULES) });
   if (benchHooks()) (globalThis as { __brivelBench?: unknown }).__brivelBench = { appState };
-  registerRootComponent(function Root() {
-    return <BrivelApp appState={appState} />;
-  });
+  drawWhenFirstScreenKnown(appState, () =>
+    registerRootComponent(function Root() {
+      return <BrivelApp appState={appState} />;
+    }),
+  );
   // The other screens are fetched once the first one is painted and the page is idle (or at the first touch).
   const stop = appState.subscribe(() => {
     if (!appState.initialized) return;

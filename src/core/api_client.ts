@@ -28,6 +28,11 @@ export const TOKEN_KEY = 'brivel_token';
 /** The user name typed at sign-in, kept beside the token: it names whose rows, drafts and cache are whose. */
 export const USER_KEY = 'brivel_usuario';
 export const BASE_URL_KEY = 'brivel_base_url';
+
+/** What a start reads first, asked for before the rest of the app's code is evaluated. */
+export function readSessionAhead(storage: SecureStorage = deviceSecureStorage): void {
+  storage.readAhead?.([TOKEN_KEY, USER_KEY]);
+}
 /**
  * Kept beside the sealed token where a start reads it at once: only that a session is stored, never the token.
  * Without it the first screen would wait for the secure storage to open just to learn there is nothing in it.

@@ -298,6 +298,10 @@ export class AppState {
     return this.startup.initError;
   }
 
+  get homeFrameExpected(): boolean {
+    return this.startup.homeFrameExpected;
+  }
+
   get darkMode(): boolean {
     return this.appearance.darkMode;
   }

@@ -89,27 +89,49 @@ function entryId(key: string): string {
   return `value:${key}`;
 }
 
+async function decryptSealed(sealed: unknown): Promise<string | null> {
+  const value = sealed as SealedValue | undefined;
+  if (!value || !(value.iv instanceof Uint8Array) || !(value.data instanceof ArrayBuffer)) return null;
+  try {
+    const key = await aesKey(false);
+    if (!key) return null;
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: value.iv as Uint8Array<ArrayBuffer> },
+      key,
+      value.data,
+    );
+    return new TextDecoder().decode(plain);
+  } catch {
+    // Sealed under a key that is gone (site data partly cleared): treat as absent.
+    return null;
+  }
+}
+
+// Reads started before the app's code is evaluated, each handed to the first getItem of its key; a write or
+// delete of the key drops it, so nothing read ahead outlives a change.
+const readsAhead = new Map<string, Promise<string | null>>();
+
 export const deviceSecureStorage: SecureStorage = {
-  async getItem(key) {
-    const sealed = (await readRaw(entryId(key))) as SealedValue | undefined;
-    if (!sealed || !(sealed.iv instanceof Uint8Array) || !(sealed.data instanceof ArrayBuffer)) {
-      return null;
-    }
-    try {
-      const key = await aesKey(false);
-      if (!key) return null;
-      const plain = await crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer> },
-        key,
-        sealed.data,
-      );
-      return new TextDecoder().decode(plain);
-    } catch {
-      // Sealed under a key that is gone (site data partly cleared): treat as absent.
-      return null;
+  readAhead(keys) {
+    void aesKey(false).catch(() => null);
+    for (const key of keys) {
+      if (readsAhead.has(key)) continue;
+      const read = readRaw(entryId(key)).then(decryptSealed);
+      // A storage that cannot open fails the getItem that takes this read, not the page.
+      read.catch(() => undefined);
+      readsAhead.set(key, read);
     }
   },
+  async getItem(key) {
+    const ahead = readsAhead.get(key);
+    if (ahead) {
+      readsAhead.delete(key);
+      return ahead;
+    }
+    return decryptSealed(await readRaw(entryId(key)));
+  },
   async setItem(key, value) {
+    readsAhead.delete(key);
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt(
       { name: 'AES-GCM', iv },
@@ -120,6 +142,7 @@ export const deviceSecureStorage: SecureStorage = {
     await writeRaw(entryId(key), sealed);
   },
   async deleteItem(key) {
+    readsAhead.delete(key);
     await deleteRaw(entryId(key));
   },
 };

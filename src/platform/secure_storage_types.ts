@@ -3,6 +3,8 @@ export interface SecureStorage {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   deleteItem(key: string): Promise<void>;
+  /** Starts reading `keys` now, for the first getItem of each (where reading takes long to start). */
+  readAhead?(keys: string[]): void;
 }
 
 /** In-memory storage for tests and for code paths that must not touch the device. */

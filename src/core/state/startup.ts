@@ -65,6 +65,14 @@ export class StartupState {
     return this.started;
   }
 
+  /**
+   * A session is stored and its last bootstrap kept: the first screen will be the home frame as soon as the
+   * secure storage has given the token back, with no other wait.
+   */
+  get homeFrameExpected(): boolean {
+    return this.deps.api.sessionMayBeStored() && this.deps.session.quickBootstrap() !== null;
+  }
+
   /** Why start-up could not finish, shown with a retry; none otherwise. */
   get initError(): string | null {
     return this.failure;
