@@ -20,7 +20,8 @@ import { AppState } from './core/app_state';
 import { benchHooks } from './core/config';
 import { useAppState } from './data/use_app_state';
 import { MODULES, PAGES, preloadScreens } from './module_table';
-import { whenIdle } from './platform/idle';
+import { afterPageLoad, whenIdle } from './platform/idle';
+import { matchFacesAhead } from './platform/text_measure';
 import { offlineShell } from './platform/service_worker';
 import { HomeShell } from './shell/home_shell';
 import { LockCover } from './shell/lock_cover';
@@ -250,6 +251,9 @@ export function BrivelApp({ appState }: { appState: AppState }): React.JSX.Eleme
   );
 }
 
+// Every weight the home frame's texts are drawn in.
+const FIRST_FRAME_WEIGHTS = ['400', '500', '600', '700', '800'];
+
 // How long the page's splash may wait for the secure storage before the loading view is drawn after all.
 const FIRST_SCREEN_WAIT_MS = 400;
 
@@ -264,6 +268,9 @@ export function drawWhenFirstScreenKnown(appState: AppState, draw: () => void): 
     draw();
     return;
   }
+  // The wait is spent finding the faces the home frame draws in, once the page has loaded (the storage
+  // answers only after that).
+  afterPageLoad(() => matchFacesAhead(FIRST_FRAME_WEIGHTS));
   let drawn = false;
   const drawOnce = () => {
     if (drawn) return;

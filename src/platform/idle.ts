@@ -8,3 +8,8 @@ export { immediately } from './idle_types';
 export const whenIdle: WhenIdle = (task) => {
   setTimeout(task, 0);
 };
+
+/** A phone has no page load to wait for: in the next task. */
+export function afterPageLoad(task: () => void): void {
+  setTimeout(task, 0);
+}

@@ -28,3 +28,13 @@ export const whenIdle: WhenIdle = (task) => {
     }, 0),
   );
 };
+
+/**
+ * In a task of its own once the page has loaded (at once when it has): the browser holds some of its own work,
+ * such as opening the page's storage, until then, so work done meanwhile would only delay that.
+ */
+export function afterPageLoad(task: () => void): void {
+  const later = () => setTimeout(task, 0);
+  if (document.readyState === 'complete') later();
+  else addEventListener('load', later, { once: true });
+}

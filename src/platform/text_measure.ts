@@ -4,3 +4,6 @@ import { estimatedTextMeasure, type TextMeasure } from './text_measure_types';
 export type { TextMeasure } from './text_measure_types';
 
 export const measureText: TextMeasure = estimatedTextMeasure;
+
+/** A device's own text face needs no matching ahead. */
+export function matchFacesAhead(_weights: readonly string[]): void {}

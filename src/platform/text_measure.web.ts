@@ -21,3 +21,16 @@ export const measureText: TextMeasure = (text, fontSize, fontWeight) => {
   canvas.font = `${fontWeight} ${fontSize}px ${FONT_FAMILY}`;
   return canvas.measureText(text).width;
 };
+
+/**
+ * Has the browser find its face for each weight now: the first layout that draws a weight otherwise looks up
+ * every family of the list in turn, a synchronous request to the browser for each that is missing.
+ */
+export function matchFacesAhead(weights: readonly string[]): void {
+  const canvas = canvasContext();
+  if (!canvas) return;
+  for (const weight of weights) {
+    canvas.font = `${weight} 14px ${FONT_FAMILY}`;
+    canvas.measureText('a');
+  }
+}
