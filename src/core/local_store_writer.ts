@@ -35,9 +35,11 @@ const TEXT_PER_STATEMENT = 100_000;
 type GroupedStatement = SqlStatement & { writes: QueuedWrite[] };
 
 // The write-ahead log is copied into the file when the writes have paused, not inside the commit that happens
-// to fill it: that copy takes hundreds of milliseconds in the browser (an offline download writes about a
-// thousand pages), and a commit that triggered it, with every write queued behind, waited that long. SQLite's
-// own copy stays, at the drivers' bound, for a log that never gets a pause.
+// to fill it: that copy takes hundreds of milliseconds in the browser, and the commit that triggered it, with
+// every write queued behind, waited that long (an offline download writes about a thousand pages, SQLite's
+// bound for its own copy). After a pause the next burst starts on an empty log. The bound stays where it is:
+// a larger one lets the log file grow, and a commit appending to the file flushes slower than one writing
+// over space the log already had.
 const CHECKPOINT_AFTER_MS = 1000;
 
 function boundText(values: readonly SqlValue[]): number {

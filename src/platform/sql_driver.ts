@@ -1,7 +1,7 @@
 import { defaultDatabaseDirectory, deleteDatabaseAsync, openDatabaseAsync } from 'expo-sqlite';
 
 import { wrapExpoDatabase } from './expo_sql_database';
-import { keyPragma, WAL_PRAGMAS, type SqlDriver } from './sql_driver_types';
+import { keyPragma, type SqlDriver } from './sql_driver_types';
 
 export type { SqlDatabase, SqlDriver, SqlRow, SqlRunResult, SqlValue } from './sql_driver_types';
 
@@ -19,7 +19,7 @@ export const deviceSqlDriver: SqlDriver = {
   async open(fileName, options = {}) {
     const db = await openDatabaseAsync(fileName);
     if (options.key !== undefined) await db.execAsync(keyPragma(options.key));
-    await db.execAsync(`${WAL_PRAGMAS} PRAGMA busy_timeout = 5000;`);
+    await db.execAsync('PRAGMA journal_mode = WAL; PRAGMA busy_timeout = 5000;');
     return wrapExpoDatabase(db);
   },
   cipher: {

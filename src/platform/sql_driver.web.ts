@@ -1,7 +1,7 @@
 import { openDatabaseAsync } from 'expo-sqlite';
 
 import { wrapExpoDatabase } from './expo_sql_database';
-import { DatabaseInUseError, WAL_PRAGMAS, type SqlDriver } from './sql_driver_types';
+import { DatabaseInUseError, type SqlDriver } from './sql_driver_types';
 
 export type { SqlDatabase, SqlDriver, SqlRow, SqlRunResult, SqlValue } from './sql_driver_types';
 export { DatabaseInUseError } from './sql_driver_types';
@@ -10,7 +10,7 @@ export { DatabaseInUseError } from './sql_driver_types';
 // costs several flushes. A write-ahead log needs one append and one flush per commit, as durable as before
 // (synchronous FULL). The log's index lives in memory, which needs the exclusive locking mode set before the
 // file is first read; the worker holds the only handle to these files anyway.
-const OPEN_PRAGMAS = `PRAGMA locking_mode = EXCLUSIVE; ${WAL_PRAGMAS} PRAGMA synchronous = FULL;`;
+const OPEN_PRAGMAS = 'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL;';
 
 // OPFS gives one handle per file, so only one tab of the app can hold the database. The tab that holds it
 // keeps this lock for as long as it lives; the browser frees the lock when the tab goes.

@@ -5,14 +5,7 @@ import CipherDatabase from 'better-sqlite3-multiple-ciphers';
 import fs from 'fs';
 import path from 'path';
 
-import {
-  keyPragma,
-  WAL_PRAGMAS,
-  type SqlDatabase,
-  type SqlDriver,
-  type SqlRow,
-  type SqlValue,
-} from './sql_driver_types';
+import { keyPragma, type SqlDatabase, type SqlDriver, type SqlRow, type SqlValue } from './sql_driver_types';
 
 /** What both builds of better-sqlite3 offer and the seam uses. */
 type NodeDatabase = Pick<Database.Database, 'exec' | 'prepare' | 'close' | 'pragma'>;
@@ -68,7 +61,7 @@ export function nodeSqlDriver(
       opened.push(target(fileName));
       if (!options.cipher) {
         const db = new Database(target(fileName));
-        db.exec(WAL_PRAGMAS);
+        db.pragma('journal_mode = WAL');
         db.pragma('busy_timeout = 5000');
         return wrapBetterSqlite(db);
       }
@@ -77,7 +70,7 @@ export function nodeSqlDriver(
       db.pragma("cipher = 'sqlcipher'");
       db.pragma('legacy = 4');
       if (openOptions.key !== undefined) db.exec(keyPragma(openOptions.key));
-      db.exec(WAL_PRAGMAS);
+      db.pragma('journal_mode = WAL');
       db.pragma('busy_timeout = 5000');
       return wrapBetterSqlite(db);
     },

@@ -42,13 +42,6 @@ export interface SqlDriver {
   cipher?: SqlCipherFiles;
 }
 
-/**
- * Every driver journals to a write-ahead log. The store copies the log into the file when its writes pause;
- * SQLite's own copy, inside whichever commit fills the log, is kept only as a bound far above one burst
- * (an offline download writes about a thousand pages).
- */
-export const WAL_PRAGMAS = 'PRAGMA journal_mode = WAL; PRAGMA wal_autocheckpoint = 4000;';
-
 const RAW_KEY = /^[0-9a-f]{64}$/;
 
 /**
