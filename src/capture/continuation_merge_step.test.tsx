@@ -11,11 +11,8 @@ import {
 import { FakeServer, type FakeRequest } from '../testing/fake_server';
 import { detailSide, mergeContinuation } from '../core/continuation_merge';
 import type { QueuedContinuation } from '../core/continuation_queue';
-import {
-  ContinueAccompanimentScreen,
-  MSG_KEPT_AS_NOTE,
-  MSG_NOTHING_TO_NOTE,
-} from './continue_accompaniment_screen';
+import { ContinueAccompanimentScreen } from './continue_accompaniment_screen';
+import { MSG_KEPT_AS_NOTE, MSG_NOTHING_TO_NOTE } from './use_continuation_save';
 import { finishedByOtherText, mergeSummary, theirAuthorLine } from './continuation_merge_step';
 import { detailRecord } from '../testing/fixtures';
 

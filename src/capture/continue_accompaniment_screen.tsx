@@ -7,31 +7,16 @@ import React, { useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Avatar, Button, Text } from 'react-native-paper';
 
-import type { AppState, ContinueOutcome } from '../core/app_state';
+import type { AppState } from '../core/app_state';
 import { catalogRequest } from '../core/catalog_reads';
-import {
-  answerFields,
-  continuationNoteText,
-  mergeContinuation,
-  pickAll,
-  recordVersion,
-  resolveMerge,
-  takesNotes,
-  type ContinuationMerge,
-  type ContinuationSide,
-  type MergeChoice,
-} from '../core/continuation_merge';
+import { pickAll, takesNotes } from '../core/continuation_merge';
 import type { QueuedContinuation } from '../core/continuation_queue';
-import { evidenceMember, evidencePolicy, NO_EVIDENCE } from '../core/evidence';
-import { isRecord, i, itemsOf, s } from '../core/values';
-import { addAccompanimentNote, continueAccompaniment } from '../data/accompaniments_resource';
-import { sendChange } from '../data/server_change';
+import { evidencePolicy } from '../core/evidence';
+import { isRecord, itemsOf, s } from '../core/values';
 import { useBrivelTheme } from '../ui/theme';
 import { BrivelCard } from '../ui/card';
 import { busyIcon } from '../ui/state_views';
-import { showMessage } from '../ui/messages';
 import { useApiRecord } from '../data/use_api_record';
-import { useMounted } from '../data/use_mounted';
 import { useAppState } from '../data/use_app_state';
 import { generalPlanComplete, type AnswerRecord, type GeneralPlan, type Rec } from './checklist';
 import { ChecklistBody, type ChecklistSection } from './checklist_body';
@@ -40,32 +25,18 @@ import { useContinuationDraft } from './continuation_draft';
 import { ContinuationFinishedDialog } from './continuation_finished_dialog';
 import { ContinuationMergeStep, finishedByOtherText } from './continuation_merge_step';
 import { DraftCards } from './draft_cards';
-import { MSG_SIGNATURE_REQUIRED, useItemPhotos, VisitEvidence } from './evidence_section';
+import { useItemPhotos, VisitEvidence } from './evidence_section';
 import { EvidenceStore } from './evidence_store';
-import {
-  CONTINUATION_QUEUED_MESSAGES,
-  checkContinuation,
-  continuationBody,
-  continuationParts,
-  elementKey,
-  initialAnswers,
-} from './continuation';
+import { continuationParts, elementKey, initialAnswers } from './continuation';
 import { AnswerStore, Flag, TextController } from './form_stores';
 import { GeneralPlanSheet } from './general_plan_sheet';
+import { useContinuationSave } from './use_continuation_save';
 import { joinParts, titleText } from '../ui/format';
 
 export { MSG_PLAN_INCOMPLETE } from './general_plan_sheet';
-export const MSG_FINALIZED = 'Acompañamiento finalizado correctamente.';
-export const MSG_PROGRESS_SAVED = 'Avance actualizado.';
-const MSG_SEND_FAILED = 'No fue posible guardar el acompañamiento. Intente de nuevo.';
-export const MSG_KEPT_AS_NOTE = 'Sus respuestas se guardaron como nota en el acompañamiento.';
-export const MSG_KEPT_IN_DRAFT = 'Sus respuestas quedan en el borrador de este teléfono.';
-export const MSG_DISCARDED = 'Se descartaron sus respuestas.';
-export const MSG_NOTHING_TO_NOTE = 'Sus respuestas no cambiaban nada: no se agregó ninguna nota.';
 
 const TOUCH = 48;
 
-const isFinished = (record: Rec): boolean => isRecord(record.item) && s(record.item.estado) === 'Finalizado';
 const EMPTY_PLAN: GeneralPlan = { action: '', owner: '', date: '' };
 
 export function ContinueAccompanimentScreen({
@@ -86,7 +57,6 @@ export function ContinueAccompanimentScreen({
   onSaved: () => void;
 }): React.JSX.Element {
   const theme = useBrivelTheme();
-  const mounted = useMounted();
   const [{ item, elements }] = useState(() => continuationParts(detail));
   const [store] = useState(() => {
     const answers = new AnswerStore();
@@ -116,8 +86,6 @@ export function ContinueAccompanimentScreen({
 
   // The general plan is read between awaits, so its latest value lives in a ref.
   const generalPlan = useRef<GeneralPlan>(review ? review.mine.generalPlan : EMPTY_PLAN);
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
   const [sheet, setSheet] = useState<{
     count: number;
     initial: GeneralPlan;
@@ -131,24 +99,6 @@ export function ContinueAccompanimentScreen({
   // The record this continuation stands on: the detail it opened with, then each one a conflict brought.
   // A reviewed queue row stands on the detail it was queued from, and the record now is the conflict.
   const base = useRef<Rec>(review ? review.base : detail);
-  const [merging, setMerging] = useState<{
-    merge: ContinuationMerge;
-    current: Rec;
-    finalize: boolean;
-  } | null>(() =>
-    review && !isFinished(detail)
-      ? {
-          merge: mergeContinuation(review.base, detail, review.mine),
-          current: detail,
-          finalize: review.finalize,
-        }
-      : null,
-  );
-  const [picks, setPicks] = useState<ReadonlyMap<string, MergeChoice>>(() => new Map());
-  const [finishedBy, setFinishedBy] = useState<Rec | null>(() =>
-    review && isFinished(detail) ? detail : null,
-  );
-  const [closing, setClosing] = useState(false);
 
   const draft = useContinuationDraft({
     appState,
@@ -179,14 +129,6 @@ export function ContinueAccompanimentScreen({
     [elements],
   );
 
-  const mine = (): ContinuationSide => ({
-    answers: new Map(
-      elements.map((element) => [elementKey(element), answerFields(store.get(elementKey(element)))]),
-    ),
-    observaciones: observations.text,
-    generalPlan: generalPlan.current,
-  });
-
   const askGeneralPlan = (count: number): Promise<boolean> =>
     new Promise((resolve) => setSheet({ count, initial: generalPlan.current, answer: resolve }));
 
@@ -200,148 +142,26 @@ export function ContinueAccompanimentScreen({
     setSheet(null);
   };
 
-  const validate = async (finalize: boolean): Promise<boolean> => {
-    const check = checkContinuation(finalize, elements, store.all(), generalPlan.current);
-    if (check.kind === 'ok' && finalize && policy?.signatureRequired && !evidence.current.signature) {
-      showMessage(MSG_SIGNATURE_REQUIRED);
-      return false;
-    }
-    if (check.kind === 'ok') return true;
-    if (check.kind === 'message') {
-      showMessage(check.message);
-      if (check.itemsPending && mounted.current) setRevealGaps((n) => n + 1);
-      return false;
-    }
-    if (check.kind !== 'planRequired' || !mounted.current) return false;
-    setRevealGaps((n) => n + 1);
-    return askGeneralPlan(check.count);
-  };
+  const send = useContinuationSave({
+    appState,
+    item,
+    elements,
+    detail,
+    review,
+    answers: store,
+    observations,
+    evidence,
+    policy,
+    draft,
+    generalPlanRef: generalPlan,
+    baseRef: base,
+    planCover,
+    askGeneralPlan,
+    revealGaps: () => setRevealGaps((n) => n + 1),
+    onSaved,
+  });
 
-  const save = async (finalize: boolean): Promise<void> => {
-    // One continuation at a time, also for a second tap before the buttons are disabled.
-    if (running.current) return;
-    running.current = true;
-    try {
-      if (!(await validate(finalize)) || !mounted.current) return;
-      setBusy(true);
-      const body = continuationBody(
-        finalize,
-        elements,
-        store.all(),
-        observations.text,
-        generalPlan.current,
-        recordVersion(base.current),
-      );
-      // The signature goes with the finalize only.
-      const member = evidenceMember(policy, evidence.current, finalize);
-      if (member) body.evidencia = member;
-      // No draft write may land after the send, or it would bring back what was just saved.
-      const fromDraft = await draft.beforeSave();
-      let sent = false;
-      let outcome: ContinueOutcome;
-      try {
-        // A reviewed queue row goes on under its own uid.
-        const sentBody = review ? { ...body, client_uid: review.clientUid } : body;
-        outcome = await continueAccompaniment(appState, i(item.id), sentBody, fromDraft, {
-          base: base.current,
-          reviewedRow: review?.rowId ?? null,
-        });
-        // A queued one ended the draft with its queue write.
-        sent = outcome.kind === 'sent' || outcome.kind === 'queued';
-      } finally {
-        draft.afterSave(sent);
-      }
-      // The record took its photos: the form holds none of them any more.
-      if (sent) evidence.replace(NO_EVIDENCE);
-      if (!mounted.current) return;
-      if (outcome.kind === 'refused') {
-        showMessage(outcome.message);
-        return;
-      }
-      // What was typed stays in the form and its draft until the person has decided.
-      if (outcome.kind === 'conflict') {
-        setPicks(new Map());
-        setMerging({
-          merge: mergeContinuation(base.current, outcome.current, mine()),
-          current: outcome.current,
-          finalize,
-        });
-        return;
-      }
-      if (outcome.kind === 'finalized') {
-        setFinishedBy(outcome.current);
-        return;
-      }
-      if (outcome.kind === 'queued') showMessage(CONTINUATION_QUEUED_MESSAGES[outcome.reason]);
-      else showMessage(finalize ? MSG_FINALIZED : MSG_PROGRESS_SAVED);
-      onSaved();
-    } catch {
-      // Not the server's failure (a device fault): say so and keep everything for another try.
-      if (mounted.current) showMessage(MSG_SEND_FAILED);
-    } finally {
-      running.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  };
-
-  // The picks go into the form, the record the merge came from becomes the base, and it is sent again.
-  const sendMerged = () => {
-    if (!merging) return;
-    const resolved = resolveMerge(merging.merge, picks);
-    store.setMany([...resolved.answers].map(([key, answer]): [string, AnswerRecord] => [key, { ...answer }]));
-    observations.setText(resolved.observaciones);
-    generalPlan.current = resolved.generalPlan;
-    planCover.set(generalPlanComplete(resolved.generalPlan));
-    draft.touch();
-    base.current = merging.current;
-    setMerging(null);
-    void save(merging.finalize);
-  };
-
-  const endDraft = async () => {
-    const key = await draft.beforeSave();
-    try {
-      if (key) await appState.discardDraft(key);
-    } finally {
-      draft.afterSave(true);
-    }
-  };
-
-  const leaveFinished = async (how: 'asNote' | 'inDraft' | 'discard') => {
-    if (!finishedBy || closing) return;
-    setClosing(true);
-    try {
-      let told = how === 'asNote' ? MSG_KEPT_AS_NOTE : how === 'inDraft' ? MSG_KEPT_IN_DRAFT : MSG_DISCARDED;
-      if (how === 'asNote') {
-        const text = continuationNoteText(base.current, mine());
-        // Nothing of this person's differed from what they started from: no note, and the message says so.
-        if (text === '') told = MSG_NOTHING_TO_NOTE;
-        const kept =
-          text === ''
-            ? true
-            : await sendChange(mounted, () => addAccompanimentNote(appState, i(item.id), text));
-        if (kept === null || !mounted.current) return;
-      }
-      if (how !== 'inDraft') {
-        await endDraft();
-        // What the queue kept is settled too: on the record as a note, or discarded on purpose.
-        if (review) await appState.settleReviewedRow(review.rowId);
-        // Its photos go nowhere now: they leave the device (never one another record names).
-        const photos = evidence.current.photos.map((photo) => photo.uid);
-        evidence.replace(NO_EVIDENCE);
-        await appState.photos.forget(photos, review?.clientUid).catch(() => undefined);
-      }
-      if (!mounted.current) return;
-      showMessage(told);
-      onSaved();
-    } catch {
-      if (mounted.current) showMessage(MSG_SEND_FAILED);
-    } finally {
-      if (mounted.current) setClosing(false);
-    }
-  };
-
-  const itemExtra = useItemPhotos(appState, evidence, policy, busy, draft.beforeCamera);
+  const itemExtra = useItemPhotos(appState, evidence, policy, send.busy, draft.beforeCamera);
 
   const header = (
     <View style={styles.block}>
@@ -381,15 +201,15 @@ export function ContinueAccompanimentScreen({
           appState={appState}
           policy={policy}
           store={evidence}
-          disabled={busy}
+          disabled={send.busy}
           beforeCamera={draft.beforeCamera}
         />
       ) : null}
       <Button
         mode="outlined"
         icon="content-save-outline"
-        disabled={busy}
-        onPress={() => void save(false)}
+        disabled={send.busy}
+        onPress={() => void send.save(false)}
         contentStyle={styles.touch}
         testID="continue-progress"
       >
@@ -397,9 +217,9 @@ export function ContinueAccompanimentScreen({
       </Button>
       <Button
         mode="contained"
-        icon={busyIcon(busy, 'check', 'Guardando')}
-        disabled={busy}
-        onPress={() => void save(true)}
+        icon={busyIcon(send.busy, 'check', 'Guardando')}
+        disabled={send.busy}
+        onPress={() => void send.save(true)}
         contentStyle={styles.touch}
         testID="continue-finalize"
       >
@@ -408,20 +228,19 @@ export function ContinueAccompanimentScreen({
     </View>
   );
 
-  const finishedDialog = finishedBy ? (
+  const finishedDialog = send.finishedBy ? (
     <ContinuationFinishedDialog
-      text={finishedByOtherText(finishedBy)}
-      canKeepNote={takesNotes(finishedBy)}
-      busy={closing}
-      onKeepNote={() => void leaveFinished('asNote')}
-      onKeepDraft={() => void leaveFinished('inDraft')}
-      onDiscard={() => void leaveFinished('discard')}
-      onDismiss={() => {
-        if (!closing) setFinishedBy(null);
-      }}
+      text={finishedByOtherText(send.finishedBy)}
+      canKeepNote={takesNotes(send.finishedBy)}
+      busy={send.closing}
+      onKeepNote={() => void send.leaveFinished('asNote')}
+      onKeepDraft={() => void send.leaveFinished('inDraft')}
+      onDiscard={() => void send.leaveFinished('discard')}
+      onDismiss={send.dismissFinished}
     />
   ) : null;
 
+  const { merging } = send;
   if (merging) {
     return (
       <View style={styles.flex}>
@@ -429,11 +248,11 @@ export function ContinueAccompanimentScreen({
           merge={merging.merge}
           current={merging.current}
           me={s(appState.user?.nombre) || s(appState.api.userName)}
-          picks={picks}
-          busy={busy}
-          onPick={(id, choice) => setPicks((now) => new Map(now).set(id, choice))}
-          onPickAll={(choice) => setPicks(pickAll(merging.merge, choice))}
-          onSend={sendMerged}
+          picks={send.picks}
+          busy={send.busy}
+          onPick={(id, choice) => send.setPicks((now) => new Map(now).set(id, choice))}
+          onPickAll={(choice) => send.setPicks(pickAll(merging.merge, choice))}
+          onSend={send.sendMerged}
         />
       </View>
     );

@@ -1,3 +1,5 @@
+// ApiClient: the one way the app talks to the server, and what an answer means (the envelope, a 401, the
+// cached copy when the network fails). The session it sends is kept in kept_session.ts.
 import type { FetchLike, HttpResponseLike } from '../platform/http_types';
 import type { PhotoBody } from '../platform/photo_files_types';
 import { deviceSecureStorage, type SecureStorage } from '../platform/secure_storage';
@@ -15,6 +17,7 @@ import {
   type ExchangeRequest,
   type HttpMethod,
 } from './http_exchange';
+import { KeptSession } from './kept_session';
 import type { LocalStore } from './local_store';
 import { normalizeBaseUrl, requestUrl, type ApiQuery } from './url_gate';
 import { s } from './values';
@@ -24,27 +27,10 @@ export type { ApiQuery };
 export type { HttpMethod };
 export { MOBILE_HEADER_VALUE };
 
-export const TOKEN_KEY = 'brivel_token';
-/** The user name typed at sign-in, kept beside the token: it names whose rows, drafts and cache are whose. */
-export const USER_KEY = 'brivel_usuario';
-export const BASE_URL_KEY = 'brivel_base_url';
-
-/** What a start reads first, asked for before the rest of the app's code is evaluated. */
-export function readSessionAhead(storage: SecureStorage = deviceSecureStorage): void {
-  storage.readAhead?.([TOKEN_KEY, USER_KEY]);
-}
-/**
- * Kept beside the sealed token where a start reads it at once: only that a session is stored, never the token.
- * Without it the first screen would wait for the secure storage to open just to learn there is nothing in it.
- */
-export const SESSION_STORED_KEY = 'session_stored';
 export const DEVICE_NAME = 'Brivel Mobile';
 export const DEFAULT_REQUEST_TIMEOUT_MS = 25_000;
 /** A sign-out never waits for the server; its logout gets this long in the background. */
 export const LOGOUT_TIMEOUT_MS = 5_000;
-
-export const TOKEN_NOT_STORED_MESSAGE =
-  'No fue posible guardar la sesión en el almacenamiento seguro del teléfono. Intente ingresar de nuevo; si el problema continúa, reinicie la aplicación.';
 
 export const OFFLINE_NOT_DOWNLOADED_MESSAGE =
   'Sin conexión: esta información todavía no está descargada en el teléfono. Cuando tenga Internet, abra Sincronizar y toque "Descargar datos para uso offline".';
@@ -101,87 +87,70 @@ export interface GetOptions {
 export class ApiClient {
   readonly store: LocalStore;
   baseUrl: string;
-  token: string | null = null;
 
-  private readonly secureStorage: SecureStorage;
+  private readonly kept: KeptSession;
   private readonly builtIn: string;
   private readonly timeoutMs: number;
   private readonly fetchImpl: FetchLike;
   private readonly answers: CachedAnswers;
-  private signedInName: string | null = null;
-  private nameKnown: Promise<void> = Promise.resolve();
   private readonly likelyOffline: () => boolean;
   private readonly onServerReached: () => void;
-  private readonly quick: QuickCopy;
-  /** Counts sign-ins and sign-outs: a start's read of the stored token that one overtook is stale. */
-  private sessionChanges = 0;
 
   constructor(options: ApiClientOptions) {
     this.likelyOffline = options.likelyOffline ?? (() => false);
     this.onServerReached = options.onServerReached ?? (() => undefined);
     this.store = options.store;
     this.answers = new CachedAnswers(options.store, options.cacheOwner);
-    this.secureStorage = options.secureStorage ?? deviceSecureStorage;
     this.builtIn = options.builtInBaseUrl ?? builtInBaseUrl();
     this.timeoutMs = options.timeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
     this.fetchImpl =
       options.fetch ?? ((url, init) => globalThis.fetch(url, init) as Promise<HttpResponseLike>);
     this.baseUrl = this.builtIn;
-    this.quick = options.quickCopy ?? deviceQuickCopy;
+    this.kept = new KeptSession(
+      options.secureStorage ?? deviceSecureStorage,
+      options.quickCopy ?? deviceQuickCopy,
+      this.builtIn,
+    );
   }
 
-  /**
-   * Read at once, before the secure storage opens: false only when no session can be stored, so the login may
-   * show without waiting for it. True where the flag is not kept at all, or a session stored without it.
-   */
+  /** The session's token; none when signed out. */
+  get token(): string | null {
+    return this.kept.token;
+  }
+
+  set token(token: string | null) {
+    this.kept.token = token;
+  }
+
+  /** False only when no session can be stored: the login may show before the secure storage opens. */
   sessionMayBeStored(): boolean {
-    return !this.quick.persistent || this.quick.read(SESSION_STORED_KEY) !== null;
+    return this.kept.mayBeStored();
   }
 
   /** Back to the built-in URL and the stored token. */
   async restore(): Promise<void> {
     this.baseUrl = this.builtIn;
-    // The start only reads: the base URL entry is written at sign-in, so a start without a session (a new
-    // device) writes nothing and the web build makes no encryption key before the first secret.
-    // Only the token decides the first screen; the name is read beside it and awaited by the first request
-    // that needs it. A session stored by an older version has no name: the bootstrap names the user instead.
-    const name = this.secureStorage.getItem(USER_KEY).catch(() => null);
-    const changes = this.sessionChanges;
-    const stored = await this.secureStorage.getItem(TOKEN_KEY);
-    // A sign-in or sign-out while the login was already shown wins over what the start read.
-    if (this.sessionChanges !== changes) return;
-    this.token = stored ?? null;
-    // A session stored by an older version, without the flag: the next start waits for the storage again.
-    if (this.token !== null) this.quick.write(SESSION_STORED_KEY, '1');
-    this.nameKnown = name.then((value) => {
-      if (this.token === stored && this.signedInName === null) {
-        this.signedInName = this.token !== null && value ? value : null;
-      }
-    });
+    await this.kept.restore();
   }
 
   /** Ends when the name stored beside the token has been read (at once when none is being read). */
   whenNameKnown(): Promise<void> {
-    return this.nameKnown;
+    return this.kept.whenNameKnown();
   }
 
   /** The user name typed at sign-in for the current session; none for older sessions. */
   get userName(): string | null {
-    return this.signedInName;
+    return this.kept.userName;
   }
 
   /** Names a session that was stored without a name (by an older version), once the server said who it is. */
   rememberUserName(name: string): void {
-    if (this.signedInName !== null || !this.hasToken() || name.trim() === '') return;
-    this.signedInName = name.trim();
-    this.secureStorage.setItem(USER_KEY, this.signedInName).catch(() => {
-      // Asked again from the bootstrap at the next start.
-    });
+    this.kept.rememberUserName(name);
   }
 
   /** The cached answer of a GET for whoever is signed in; none when there is none or no owner is known. */
   async cachedAnswer(path: string, query?: ApiQuery | null): Promise<ApiRecord | null> {
-    await this.nameKnown;
+    await this.kept.whenNameKnown();
     const key = this.answers.keyFor(path, query);
     return key === null ? null : this.store.cacheGet(key);
   }
@@ -192,11 +161,11 @@ export class ApiClient {
   }
 
   hasToken(): boolean {
-    return this.token !== null && this.token !== '';
+    return this.kept.hasToken();
   }
 
   async get(path: string, query?: ApiQuery | null, options: GetOptions = {}): Promise<ApiRecord> {
-    await this.nameKnown;
+    await this.kept.whenNameKnown();
     const ownedKey = this.likelyOffline() ? this.answers.keyFor(path, query) : null;
     if (ownedKey !== null) {
       const cached = await this.answers.read(ownedKey).catch(() => null);
@@ -249,7 +218,7 @@ export class ApiClient {
 
   /** Keeps something read for whoever is signed in, as the answer of `path`; nothing without an owner. */
   async keepAnswer(path: string, record: ApiRecord): Promise<void> {
-    await this.nameKnown;
+    await this.kept.whenNameKnown();
     const key = this.answers.keyFor(path, null);
     if (key !== null) await this.store.cachePut(key, record);
   }
@@ -287,24 +256,7 @@ export class ApiClient {
       this.token = null;
       throw new ApiException('El servidor no devolvió un token de sesión.', 0, null);
     }
-    const name = usuario.trim();
-    try {
-      // Nothing reads the base URL back, so a refused write of it must not refuse the sign-in; a name not
-      // kept is asked of the bootstrap at the next start.
-      await Promise.all([
-        this.secureStorage.setItem(TOKEN_KEY, token),
-        this.secureStorage.setItem(BASE_URL_KEY, this.builtIn).catch(() => undefined),
-        this.secureStorage.setItem(USER_KEY, name).catch(() => undefined),
-      ]);
-    } catch {
-      // A session held only in memory would end, unnoticed, at the next start: no half session.
-      this.token = null;
-      throw new ApiException(TOKEN_NOT_STORED_MESSAGE, 0, null);
-    }
-    this.sessionChanges += 1;
-    this.token = token;
-    this.signedInName = name === '' ? null : name;
-    this.quick.write(SESSION_STORED_KEY, '1');
+    await this.kept.keep(token, usuario);
     return answer;
   }
 
@@ -320,16 +272,8 @@ export class ApiClient {
    */
   endSession(): { forgotten: Promise<void>; serverNotified: Promise<void> } {
     const token = this.hasToken() ? this.token : null;
-    this.forgetInMemory();
-    const forgotten = Promise.all([
-      this.secureStorage.deleteItem(TOKEN_KEY),
-      this.secureStorage.deleteItem(USER_KEY),
-    ]).then(
-      () => undefined,
-      () => {
-        // The in-memory token is gone; a stale stored one is refused by the server later.
-      },
-    );
+    this.kept.forgetInMemory();
+    const forgotten = this.kept.forgetStored();
     const serverNotified = forgotten.then(async () => {
       if (token === null) return;
       try {
@@ -404,19 +348,9 @@ export class ApiClient {
     throw answerFailure(status, record);
   }
 
-  private forgetInMemory(): void {
-    this.sessionChanges += 1;
-    this.token = null;
-    this.signedInName = null;
-    this.quick.remove(SESSION_STORED_KEY);
-  }
-
   private async forgetToken(): Promise<void> {
-    this.forgetInMemory();
-    try {
-      await Promise.all([this.secureStorage.deleteItem(TOKEN_KEY), this.secureStorage.deleteItem(USER_KEY)]);
-    } catch {
-      // The session is already forgotten in memory.
-    }
+    this.kept.forgetInMemory();
+    // The session is already forgotten in memory.
+    await this.kept.forgetStored();
   }
 }

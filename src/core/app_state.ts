@@ -1,50 +1,26 @@
 // The one application state: a face over its pieces (session, connection, queue, catalogs, drafts). Screens
 // read it and call its operations; only the pieces change what they hold.
-import { systemClock, type Clock } from '../platform/clock';
-import { deviceBackgroundTask, type BackgroundTask } from '../platform/background_task';
-import { deviceConnectivity, type Connectivity } from '../platform/connectivity';
-import { deviceLifecycle, type Lifecycle } from '../platform/lifecycle';
-import { deviceLocalAuth, type LocalAuth } from '../platform/local_auth';
-import { devicePasswordHash, type PasswordHash } from '../platform/password_hash';
-import { deviceQuickCopy, type QuickCopy } from '../platform/quick_copy';
-import { deviceSecureRandom, type SecureRandom } from '../platform/secure_random';
-import { deviceSecureStorage, type SecureStorage } from '../platform/secure_storage';
-import { whenIdle, type WhenIdle } from '../platform/idle';
-import type { SqlDriver } from '../platform/sql_driver_types';
-import { deviceCameraRecovery } from '../platform/camera_recovery';
-import type { CameraRecovery } from '../platform/photo_capture_types';
-import { devicePhotoFiles, type PhotoFiles } from '../platform/photo_files';
-import { ApiClient, type ApiRecord, type FetchLike } from './api_client';
-import { runBackgroundPass, type BackgroundPassOutcome } from './background_pass';
-import { probeSeconds } from './config';
-import {
-  LocalStore,
-  type DraftKey,
-  type DraftKind,
-  type QueueRow,
-  type DraftRead,
-  type DraftList,
-} from './local_store';
-import type { ModuleReads } from './read_descriptors';
+import type { ApiClient, ApiRecord } from './api_client';
+import { composeAppState, type AppStateOptions } from './app_state_pieces';
+import type { BackgroundPassOutcome } from './background_pass';
+import type { DraftKey, DraftKind, QueueRow, DraftRead, DraftList, LocalStore } from './local_store';
 import type { SaveOutcome } from './save_accompaniment';
-import { AppearanceState } from './state/appearance';
-import { BackgroundReport } from './state/background_report';
-import {
-  CatalogState,
-  DEFAULT_CATALOG_CHECK_INTERVAL_MS,
-  type CatalogCheckOutcome,
-  type OfflineDownload,
-} from './state/catalogs';
-import { ConnectionState } from './state/connection';
-import { DraftState } from './state/drafts';
+import type { AppearanceState } from './state/appearance';
+import type { BackgroundReport } from './state/background_report';
+import type { BackgroundSend } from './state/background_send';
+import type { CatalogCheckOutcome, CatalogState, OfflineDownload } from './state/catalogs';
+import type { ConnectionState } from './state/connection';
+import type { DraftState } from './state/drafts';
 import { Notifier } from './state/notifier';
-import { PhotoState } from './state/photos';
-import { QueueState } from './state/queue';
-import { SessionState } from './state/session';
-import { ProbeCycle } from './state/probe';
-import { LockState, type UnlockOutcome } from './state/lock';
-import { StartupState } from './state/startup';
-import { Submissions, type ContinuationSource, type ContinueOutcome } from './state/submissions';
+import type { PhotoState } from './state/photos';
+import type { QueueState } from './state/queue';
+import type { SessionState } from './state/session';
+import type { ProbeCycle } from './state/probe';
+import type { LockState, UnlockOutcome } from './state/lock';
+import type { StartupState } from './state/startup';
+import type { ContinuationSource, ContinueOutcome, Submissions } from './state/submissions';
+
+export type { AppStateOptions } from './app_state_pieces';
 
 export {
   CATALOG_CHECK_NO_REVISION,
@@ -66,39 +42,6 @@ export {
   DATABASE_OPEN_FAILED,
   SECURE_STORAGE_FAILED,
 } from './state/startup';
-
-export interface AppStateOptions {
-  store?: LocalStore;
-  api?: ApiClient;
-  sqlDriver?: SqlDriver;
-  secureStorage?: SecureStorage;
-  /** Where a start finds the last bootstrap, and whether a session is stored, before storage opens. */
-  quickCopy?: QuickCopy;
-  /** When work the first screen does not need runs (the database behind a login); after the first paint. */
-  whenIdle?: WhenIdle;
-  clock?: Clock;
-  random?: SecureRandom;
-  lifecycle?: Lifecycle;
-  connectivity?: Connectivity;
-  /** The system's periodic work that sends the queue with the app closed. */
-  backgroundTask?: BackgroundTask;
-  fetch?: FetchLike;
-  builtInBaseUrl?: string;
-  /** Period of the server probe; the build's setting (20 s unless shortened for tests). */
-  probeIntervalMs?: number;
-  /** Minimum time between automatic catalog revision checks. */
-  catalogCheckIntervalMs?: number;
-  /** Time allowed for one request. */
-  requestTimeoutMs?: number;
-  /** The reads of each module's screen, which the offline download keeps; the module table's in the app. */
-  moduleReads?: ModuleReads;
-  /** The phone's own check of its owner, for the lock. */
-  localAuth?: LocalAuth;
-  passwordHash?: PasswordHash;
-  photoFiles?: PhotoFiles;
-  /** What the camera gave while the app was ended (Android); the platform's by default. */
-  cameraRecovery?: CameraRecovery;
-}
 
 export type { ContinuationSource, ContinueOutcome } from './state/submissions';
 export type { UnlockOutcome } from './state/lock';
@@ -128,149 +71,29 @@ export class AppState {
   readonly photos: PhotoState;
 
   private readonly notifier = new Notifier();
-  private readonly clock: Clock;
-  private readonly lifecycle: Lifecycle;
   private readonly startup: StartupState;
   private readonly probe: ProbeCycle;
   private readonly submissions: Submissions;
   private readonly appearance: AppearanceState;
-  private readonly backgroundTask: BackgroundTask;
-  private readonly options: AppStateOptions;
+  private readonly background: BackgroundSend;
 
   constructor(options: AppStateOptions = {}) {
-    this.options = options;
-    this.clock = options.clock ?? systemClock;
-    this.lifecycle = options.lifecycle ?? deviceLifecycle;
-    const notify = this.notifier.notify;
-    this.appearance = new AppearanceState(notify);
-    this.store =
-      options.store ??
-      new LocalStore({
-        driver: options.sqlDriver,
-        clock: this.clock,
-        random: options.random,
-        keyStorage: options.secureStorage,
-      });
-    const connectivity = options.connectivity ?? deviceConnectivity;
-    this.connection = new ConnectionState(notify, connectivity.knownNow());
-    this.api =
-      options.api ??
-      new ApiClient({
-        store: this.store,
-        secureStorage: options.secureStorage,
-        builtInBaseUrl: options.builtInBaseUrl,
-        timeoutMs: options.requestTimeoutMs,
-        fetch: options.fetch,
-        likelyOffline: () => !this.connection.online,
-        cacheOwner: () => this.session.owner,
-        quickCopy: options.quickCopy,
-        onServerReached: () => this.probe.serverReached(),
-      });
-    this.session = new SessionState(this.api, notify, options.quickCopy);
-    this.lock = new LockState({
-      clock: this.clock,
-      lifecycle: this.lifecycle,
-      quick: options.quickCopy ?? deviceQuickCopy,
-      storage: options.secureStorage ?? deviceSecureStorage,
-      localAuth: options.localAuth ?? deviceLocalAuth,
-      hasher: options.passwordHash ?? devicePasswordHash,
-      random: options.random ?? deviceSecureRandom,
-      authenticated: () => this.session.authenticated,
-      owner: () => this.session.owner,
-      bootstrap: () => this.session.bootstrap,
-      signOut: () => this.signOut(),
-      notify,
-    });
-    const { store, api, clock, connection, session } = this;
-    this.photos = new PhotoState({
-      store,
-      api,
-      files: options.photoFiles ?? devicePhotoFiles,
-      connection,
-      session,
-      newUid: () => store.newClientUid(),
-      notify,
-      now: () => clock.now(),
-      recoverCamera: options.cameraRecovery ?? deviceCameraRecovery,
-    });
-    this.queue = new QueueState({ store, api, clock, connection, session, notify, photos: this.photos });
-    this.catalogs = new CatalogState({
-      store,
-      api,
-      clock,
-      connection,
-      session,
-      checkIntervalMs: options.catalogCheckIntervalMs ?? DEFAULT_CATALOG_CHECK_INTERVAL_MS,
-      moduleReads: options.moduleReads ?? (() => undefined),
-      notify,
-    });
-    this.drafts = new DraftState(store, this.lifecycle, () => this.session.identity);
-    const { queue, catalogs, drafts } = this;
-    this.probe = new ProbeCycle({
-      api,
-      connection,
-      session,
-      queue,
-      catalogs,
-      periodMs: options.probeIntervalMs ?? probeSeconds() * 1000,
-      notify,
-    });
-    this.submissions = new Submissions({
-      api,
-      connection,
-      queueAccompaniment: (payload, draft, endpoint) => this.queueAccompaniment(payload, draft, endpoint),
-      requeueReviewed: (rowId, payload) => this.queue.requeueReviewed(rowId, payload),
-      settleReviewed: (rowId) => this.queue.settleReviewed(rowId),
-      newClientUid: () => store.newClientUid(),
-      photos: this.photos,
-      sendNow: () => this.queue.sendNow(),
-      drafts,
-      session,
-      notify,
-    });
-    this.startup = new StartupState({
-      store,
-      api,
-      session,
-      connection,
-      queue,
-      lifecycle: this.lifecycle,
-      connectivity,
-      probe: () => void this.probeAndSync(),
-      onConnectivityChange: (connected) => this.onConnectivityChange(connected),
-      startProbeLoop: () => this.startProbeLoop(),
-      sessionRestored: () => this.lock.sessionRestored(),
-      whenIdle: options.whenIdle ?? whenIdle,
-      notify,
-      afterDatabase: (sessionKnown) => {
-        // The camera's result finds its draft first; the clean-up then spares every draft's photos.
-        const recovered = this.photos.recoverCamera();
-        void Promise.all([recovered, sessionKnown]).then(() =>
-          (options.whenIdle ?? whenIdle)(() => void this.photos.sweep().catch(() => undefined)),
-        );
-      },
-    });
-    // Leaving the screen: a pass under way ends at its next row, so what it did is on the disk.
-    this.lifecycle.onBackground(() => this.queue.stopRunningPass());
-    this.backgroundTask = options.backgroundTask ?? deviceBackgroundTask;
-    this.backgroundReport = new BackgroundReport(store, session, () => this.queue.rowsChangedElsewhere());
-    if (this.backgroundTask.available) {
-      // The system may start the whole app to run its task: the app's own passes then send off screen too,
-      // and what they sent is told like the task's.
-      this.queue.onRowsSent((sent) => {
-        const owner = session.owner;
-        if (owner === null || this.lifecycle.onScreen?.() !== false) return;
-        store.addBackgroundSent(owner, sent.length).catch(() => {
-          // Only the note is lost; the rows are sent.
-        });
-      });
-      this.lifecycle.onResume(() => void this.backgroundReport.take());
-    }
-    // The system may start the process only to run this: it is named as the app loads.
-    this.backgroundTask.define(async () => {
-      await this.runInBackground();
-      return true;
-    });
+    const pieces = composeAppState(this, options, this.notifier.notify);
+    this.store = pieces.store;
+    this.api = pieces.api;
+    this.session = pieces.session;
+    this.connection = pieces.connection;
+    this.queue = pieces.queue;
+    this.catalogs = pieces.catalogs;
+    this.drafts = pieces.drafts;
+    this.backgroundReport = pieces.backgroundReport;
+    this.lock = pieces.lock;
+    this.photos = pieces.photos;
+    this.startup = pieces.startup;
+    this.probe = pieces.probe;
+    this.submissions = pieces.submissions;
+    this.appearance = pieces.appearance;
+    this.background = pieces.background;
   }
 
   // ---------------------------------------------------------------- observation
@@ -329,7 +152,7 @@ export class AppState {
 
   /** False where nothing is sent once the app is closed (the browser). */
   get backgroundSendAvailable(): boolean {
-    return this.backgroundTask.available;
+    return this.background.available;
   }
 
   get queueRevision(): number {
@@ -381,15 +204,7 @@ export class AppState {
 
   /** Start-up: store, token, queue count, bootstrap; then the probe loop. */
   initialize(): Promise<void> {
-    return this.startup.initialize().finally(() => {
-      // A session kept from before (or one that ended meanwhile) gets the background task to match.
-      if (this.api.hasToken()) {
-        this.registerBackgroundTask();
-        void this.backgroundReport.take();
-      } else {
-        this.backgroundTask.unregister().catch(() => undefined);
-      }
-    });
+    return this.startup.initialize().finally(() => this.background.afterStart(this.api.hasToken()));
   }
 
   /** Tries start-up again after `initError` was shown. */
@@ -416,7 +231,7 @@ export class AppState {
 
   async signIn(usuario: string, password: string): Promise<void> {
     await this.session.signIn(usuario, password);
-    this.registerBackgroundTask();
+    this.background.register();
     this.lock.signedIn(password);
     await this.probe.afterSignIn();
   }
@@ -427,7 +242,7 @@ export class AppState {
    */
   async signOut(): Promise<void> {
     this.lock.signedOut();
-    this.backgroundTask.unregister().catch(() => undefined);
+    this.background.unregister();
     await this.session.signOut();
   }
 
@@ -463,27 +278,8 @@ export class AppState {
    * What the background task runs: one bounded pass over this store for the session kept on the device,
    * beside whatever pass the app runs. A run that finds no session stops the task.
    */
-  async runInBackground(): Promise<BackgroundPassOutcome> {
-    const { options } = this;
-    const outcome = await runBackgroundPass({
-      store: this.store,
-      secureStorage: options.secureStorage,
-      fetch: options.fetch,
-      clock: this.clock,
-      random: options.random,
-      builtInBaseUrl: options.builtInBaseUrl,
-      requestTimeoutMs: options.requestTimeoutMs,
-      onExpire: (stop) => this.backgroundTask.onExpire(stop),
-    });
-    if (outcome.kind === 'no_session') this.backgroundTask.unregister().catch(() => undefined);
-    // The app is alive in this process: what was sent shows the next time it comes to the screen.
-    else if (outcome.kind === 'ran' && outcome.sent > 0) await this.backgroundReport.take();
-    return outcome;
-  }
-
-  private registerBackgroundTask(): void {
-    // Without it the queue still goes whenever the app is open.
-    this.backgroundTask.register().catch(() => undefined);
+  runInBackground(): Promise<BackgroundPassOutcome> {
+    return this.background.run();
   }
 
   /** Unsent rows that this user's session would send: what signing out leaves behind. */

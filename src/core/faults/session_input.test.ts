@@ -5,7 +5,7 @@ import path from 'path';
 
 import type { SecureStorage } from '../../platform/secure_storage_types';
 import { memorySecureStorage } from '../../platform/secure_storage_types';
-import { TOKEN_NOT_STORED_MESSAGE } from '../api_client';
+import { TOKEN_NOT_STORED_MESSAGE } from '../kept_session';
 import { normalizeBaseUrl } from '../url_gate';
 import { ApiException } from '../api_exception';
 import { SECURE_STORAGE_FAILED } from '../app_state';

@@ -176,10 +176,14 @@ export class LockState {
     this.cancelTimer();
     if (this.isLocked) return;
     const wait = Math.max(1_000, this.lastTouch + this.limitMs - this.now());
-    this.timer = setTimeout(() => {
+    const timer = setTimeout(() => {
       this.timer = null;
       this.check();
     }, wait);
+    // Only a running app is there to be covered: where a runtime can (Node: tests, the fault suite's
+    // client), this timer alone keeps no process alive. Phones and browsers have no unref.
+    (timer as { unref?: () => void }).unref?.();
+    this.timer = timer;
   }
 
   private cancelTimer(): void {

@@ -1,12 +1,10 @@
 // Photos of the signed-in person: kept on the device as they are taken, linked to the record that names
 // them, and sent one request each (under the device's id, so a resend is never a second copy) once that
-// record is on the server. A photo the server refuses for good waits in "error" with its reason and never
-// holds back the others or the queue.
+// record is on the server (the sending itself in photo_pass.ts). A photo the server refuses for good waits
+// in "error" with its reason and never holds back the others or the queue.
 import type { CaptureResult } from '../../platform/photo_capture_types';
-import { DeviceFullError, type PhotoBody, type PhotoFiles } from '../../platform/photo_files_types';
+import { DeviceFullError, type PhotoFiles } from '../../platform/photo_files_types';
 import type { ApiClient } from '../api_client';
-import { ApiException } from '../api_exception';
-import { photoPath } from '../endpoints';
 import {
   type CapturedPhoto,
   draftPhotoUids,
@@ -16,32 +14,18 @@ import {
   namedPhotoUids,
   withDraftPhoto,
 } from '../evidence';
-import { failureVerdict, serverAnswered } from '../failure_policy';
 import type { DraftKey, LocalStore } from '../local_store';
 import { localIsoDateTime } from '../time';
-import type { CameraMark, PhotoRow } from '../local_store_photos';
+import type { CameraMark } from '../local_store_photos';
 import type { ConnectionState } from './connection';
+import { sendPhotos, type PhotoPassReport } from './photo_pass';
 import type { SessionState } from './session';
 
-export const PHOTO_FILE_MISSING = 'La foto ya no está en el dispositivo.';
 export const DEVICE_FULL_MESSAGE =
   'El dispositivo no tiene espacio para guardar la foto. Libere espacio e intente de nuevo; lo ya capturado se conserva.';
 export const PHOTO_NOT_KEPT = 'No fue posible guardar la foto en el dispositivo. Intente de nuevo.';
 
 export type KeepOutcome = { kind: 'kept'; photo: CapturedPhoto } | { kind: 'refused'; message: string };
-
-/** How one photo pass ended: photos sent, and whether it stopped for the network or the session. */
-export type PhotoPassReport = { sent: number; stopped: boolean };
-
-// Confirmations written together, one commit each: at most this many photos, or what the server confirmed
-// within this long (on a slow network every photo is written as it is confirmed). Those a process ended
-// before their commit are sent again under their ids, and the server answers with the stored ones.
-const CONFIRMED_BATCH = 25;
-const CONFIRMED_BATCH_MS = 1_000;
-// Two photos on their way at once: one is read from the device and opened while the other uploads, and on a
-// slow network the wait for one answer no longer idles the link. Each is still marked sent only once the
-// server confirmed it, its device copy goes only after that mark is written, and no photo is taken by both.
-const IN_FLIGHT = 2;
 
 export interface PhotoDeps {
   store: LocalStore;
@@ -299,107 +283,14 @@ export class PhotoState {
    * pass (its lease held); `proceed` says whether the pass may start another (and keeps its lease).
    */
   async pass(retryErrors: boolean, proceed: () => Promise<boolean>): Promise<PhotoPassReport> {
-    const { store, files, session } = this.deps;
-    const owner = session.owner;
+    const owner = this.deps.session.owner;
     if (owner === null || this.policy === null) return { sent: 0, stopped: false };
-    const token = this.deps.api.token;
-    let sent = 0;
-    let stopped = false;
-    // Status writes are committed while the next photos travel. Confirmed photos are marked "synced" a batch
-    // at a time, and their device copies go together once that is written; one whose "synced" never reached
-    // the disk is sent again under its id, which the server answers with the stored photo.
-    const writes: Promise<unknown>[] = [];
-    let confirmed: string[] = [];
-    let batchStarted = 0;
-    const writeConfirmed = () => {
-      if (confirmed.length === 0) return;
-      const uids = confirmed;
-      confirmed = [];
-      writes.push(store.photos.markSynced(uids).then(() => files.remove(owner, uids).catch(() => undefined)));
-    };
     try {
-      const photos = await store.photos.sendable(owner, retryErrors);
-      let next = 0;
-      let ended = false;
-      // Each lane takes the next photo not taken yet; a stop in one (network, session) ends both once the
-      // photo under way in the other is answered.
-      const lane = async () => {
-        try {
-          while (!ended && next < photos.length) {
-            if (this.deps.api.token !== token || session.owner !== owner || !(await proceed())) break;
-            if (ended || next >= photos.length) break;
-            const photo = photos[next];
-            next += 1;
-            const outcome = await this.sendOne(photo, await files.body(owner, photo.uid), writes);
-            if (outcome === 'stop') {
-              stopped = true;
-              break;
-            }
-            if (outcome !== 'sent') continue;
-            sent += 1;
-            if (confirmed.length === 0) batchStarted = Date.now();
-            confirmed.push(photo.uid);
-            if (confirmed.length >= CONFIRMED_BATCH || Date.now() - batchStarted >= CONFIRMED_BATCH_MS) {
-              writeConfirmed();
-            }
-          }
-        } finally {
-          ended = true;
-        }
-      };
-      const lanes = await Promise.allSettled(Array.from({ length: IN_FLIGHT }, () => lane()));
-      const failed = lanes.find((result) => result.status === 'rejected');
-      if (failed) throw failed.reason;
+      return await sendPhotos(this.deps, owner, retryErrors, proceed);
     } finally {
-      writeConfirmed();
-      await Promise.all(writes);
       // Shown with the end of the queue pass, which notifies once for both.
       await this.readWaiting();
     }
-    return { sent, stopped };
-  }
-
-  /** Sends one photo; a confirmation is the caller's to write (the device copy goes once it is). */
-  private async sendOne(
-    photo: PhotoRow,
-    body: PhotoBody | null,
-    writes: Promise<unknown>[],
-  ): Promise<'sent' | 'kept' | 'refused' | 'stop'> {
-    const { store, api, connection } = this.deps;
-    if (body === null) {
-      writes.push(store.photos.markError(photo.uid, PHOTO_FILE_MISSING));
-      return 'refused';
-    }
-    try {
-      await api.putBytes(
-        photoPath(photo.uid),
-        body,
-        'image/jpeg',
-        photo.takenAt ? { tomada_en: photo.takenAt } : null,
-      );
-    } catch (error) {
-      if (!(error instanceof ApiException)) {
-        writes.push(
-          store.photos.markPending(photo.uid, error instanceof Error ? error.message : String(error)),
-        );
-        return 'stop';
-      }
-      if (serverAnswered(error)) connection.record(true);
-      const verdict = failureVerdict(error);
-      if (verdict.kind === 'refused') {
-        writes.push(store.photos.markError(photo.uid, error.message));
-        return 'refused';
-      }
-      writes.push(store.photos.markPending(photo.uid, error.message));
-      if (verdict.reason === 'connection_lost') {
-        connection.record(false);
-        return 'stop';
-      }
-      // An ended session stops the pass; a 5xx keeps this photo for the next pass and goes on.
-      return verdict.reason === 'session_ended' ? 'stop' : 'kept';
-    }
-    connection.record(true);
-    return 'sent';
   }
 }
 

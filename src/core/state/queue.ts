@@ -1,17 +1,15 @@
 // The device queue of submissions: stamping, one pass at a time over the rows, and the count shown.
 import type { Clock } from '../../platform/clock';
 import type { ApiClient } from '../api_client';
-import { ApiException } from '../api_exception';
-import { wireRecord } from '../continuation_queue';
-import { ENDPOINTS } from '../endpoints';
-import { failureVerdict, serverAnswered } from '../failure_policy';
 import type { DraftKey, LocalStore, QueueRow } from '../local_store';
 import { LEASE_MS } from '../local_store_passes';
 import { localIsoDate, localIsoDateTime } from '../time';
 import { i, s } from '../values';
 import type { ConnectionState } from './connection';
 import type { PhotoState } from './photos';
-import { optionalInteger, type SessionState } from './session';
+import { sendQueueRow } from './queue_row_send';
+import { QueueTurns } from './queue_turns';
+import type { SessionState } from './session';
 
 export const DAMAGED_QUEUE_ROW = 'El registro guardado en el teléfono está dañado y no se puede enviar.';
 
@@ -24,22 +22,8 @@ export type PassLimits = { budgetMs?: number };
 // A pass renews its lease this often, so a post under way (25 s at most) never outlives it.
 const LEASE_RENEW_MS = LEASE_MS / 3;
 
-/** Passes answered by the server that may fail a row's own send before it waits for "Reintentar". */
-export const ROW_FAILURE_LIMIT = 3;
 /** Different rows failing one after the other, none taken: the server, not the rows, is in trouble. */
 export const SERVER_TROUBLE_STREAK = 3;
-
-/** How one row's send ended; the pass writes the row's status from it. */
-export type RowSend =
-  | { kind: 'sent'; record: Record<string, unknown>; firstId: number | null }
-  /** The server refused it for good: "error" with its message. */
-  | { kind: 'refused'; message: string }
-  /** Its own send failed (a 5xx, an answer that is not the envelope) while the server answers. */
-  | { kind: 'set_aside'; message: string }
-  /** No network, an ended or changed session: this row and the rest wait. */
-  | { kind: 'stop'; message: string }
-  /** Its stored payload cannot be read. */
-  | { kind: 'damaged' };
 
 export interface QueueDeps {
   store: LocalStore;
@@ -62,9 +46,7 @@ export class QueueState {
   private unsent = 0;
   private othersUnsent = 0;
   private revision = 0;
-  /** When each row was last set aside in this process (a growing number): the order of their next turn. */
-  private readonly setAsideTurns = new Map<string, number>();
-  private setAsideCount = 0;
+  private readonly turns = new QueueTurns();
   private stopAsked = false;
   private passes = 0;
   private readonly sentListeners = new Set<(sent: readonly Record<string, unknown>[]) => void>();
@@ -285,7 +267,7 @@ export class QueueState {
         (photos !== undefined && (await photos.hasSendable(retryErrors)));
       if (work) leased = await store.takeQueueLease(holder);
       renewAt = nowMs() + LEASE_RENEW_MS;
-      const rows = leased ? this.sendingOrder(await store.pending(retryErrors, owners)) : [];
+      const rows = leased ? this.turns.order(await store.pending(retryErrors, owners)) : [];
       touched = rows.length > 0;
       // Rows go only under the session of whoever captured them; others wait for their owner.
       const session = { token: api.token, owner: this.deps.session.owner };
@@ -308,7 +290,7 @@ export class QueueState {
           renewAt = nowMs() + LEASE_RENEW_MS;
         }
         track(store.markSyncing(id));
-        const outcome = await this.sendRow(row, id, session);
+        const outcome = await sendQueueRow(this.deps, row, session);
         if (outcome.kind === 'set_aside') {
           setAside.push({ row, id, message: outcome.message });
           failingInARow += 1;
@@ -332,7 +314,7 @@ export class QueueState {
         // Taken or refused: the server is handling rows.
         failingInARow = 0;
         taken += 1;
-        this.setAsideTurns.delete(s(row.client_uid));
+        this.turns.handled(row);
         if (outcome.kind === 'refused') {
           track(store.markError(id, outcome.message));
         } else {
@@ -379,75 +361,12 @@ export class QueueState {
     return { ran: leased, sent: sent.length, cut };
   }
 
-  /**
-   * Oldest first, except that rows whose own send failed before go after the others, the one set aside
-   * longest ago first: rows that keep failing never stand in front of rows the server would take, and
-   * each of them gets its turn.
-   */
-  private sendingOrder(rows: QueueRow[]): QueueRow[] {
-    const turn = (row: QueueRow) =>
-      this.setAsideTurns.get(s(row.client_uid)) ?? (i(row.failed_passes) > 0 ? 0 : -1);
-    return [...rows].sort((a, b) => turn(a) - turn(b));
-  }
-
-  /** Sends one row and says how it went; writes nothing of the row's status. */
-  private async sendRow(
-    row: QueueRow,
-    id: number,
-    session: { token: string | null; owner: string | null },
-  ): Promise<RowSend> {
-    const { store, api, connection } = this.deps;
-    let record: Record<string, unknown>;
-    try {
-      record = store.decodeQueuePayload(row);
-    } catch {
-      // Cannot be sent as it is; kept visible instead of stranded in "syncing".
-      return { kind: 'damaged' };
-    }
-    // Signed out (or in as someone else) during the pass: this row and the rest wait.
-    if (api.token !== session.token || this.deps.session.owner !== session.owner) {
-      return { kind: 'stop', message: s(row.error) };
-    }
-    const endpoint = s(row.endpoint) || ENDPOINTS.accompaniments;
-    try {
-      const answer = await api.post(endpoint, wireRecord(record));
-      connection.record(true);
-      return { kind: 'sent', record, firstId: optionalInteger(answer.first_id) };
-    } catch (error) {
-      if (!(error instanceof ApiException)) {
-        connection.record(false);
-        const text = error instanceof Error ? error.message || error.name : s(error);
-        return { kind: 'stop', message: text };
-      }
-      // An answer of the server, even a 5xx, says it is reachable.
-      if (serverAnswered(error)) connection.record(true);
-      const verdict = failureVerdict(error);
-      if (verdict.kind === 'refused') return { kind: 'refused', message: error.message };
-      if (verdict.reason === 'connection_lost') {
-        connection.record(false);
-        return { kind: 'stop', message: error.message };
-      }
-      // An ended session: this row and the rest wait for the next sign-in.
-      if (verdict.reason === 'session_ended') return { kind: 'stop', message: error.message };
-      // Kept: sent again later under the same client uid, which the server never stores twice.
-      return { kind: 'set_aside', message: error.message };
-    }
-  }
-
-  /**
-   * A row set aside goes back to "pending" with the server's reason, or to "error" (sent again only on
-   * demand, with "Reintentar") once passes that the server answered failed it ROW_FAILURE_LIMIT times in
-   * a row. A pass that ended for the server's sake does not count.
-   */
+  /** A row set aside goes back to "pending" with the server's reason, or to "error" (see QueueTurns). */
   private markSetAside(
     aside: { row: QueueRow; id: number; message: string },
     counted: boolean,
   ): Promise<void> {
-    this.setAsideCount += 1;
-    this.setAsideTurns.set(s(aside.row.client_uid), this.setAsideCount);
-    const before = Math.max(0, i(aside.row.failed_passes));
-    const failedPasses = counted ? before + 1 : before;
-    const status = failedPasses >= ROW_FAILURE_LIMIT ? 'error' : 'pending';
+    const { status, failedPasses } = this.turns.setAside(aside.row, counted);
     return this.deps.store.markSetAside(aside.id, status, aside.message, failedPasses);
   }
 }
