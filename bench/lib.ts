@@ -348,7 +348,7 @@ export function slope(values: number[]): number {
 
 interface ProfileNode {
   id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number };
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
   children?: number[];
 }
 
@@ -366,7 +366,8 @@ export function printProfile(profile: CpuProfile, what: string): void {
     const frame = byId.get(id)!.callFrame;
     const script = frame.url ? frame.url.replace(/^https?:\/\/[^/]+/, '') : frame.functionName;
     byScript.set(script, (byScript.get(script) ?? 0) + time);
-    const fn = `${frame.functionName || '(anonymous)'} ${script}:${frame.lineNumber}`;
+    // Lines and columns counted from 0, as the profiler gives them (a minified bundle needs the column).
+    const fn = `${frame.functionName || '(anonymous)'} ${script}:${frame.lineNumber}:${frame.columnNumber}`;
     byFunction.set(fn, (byFunction.get(fn) ?? 0) + time);
   }
   const top = (map: Map<string, number>, n: number) =>
@@ -374,5 +375,5 @@ export function printProfile(profile: CpuProfile, what: string): void {
   console.log(`profile of ${what}, self time by script:`);
   for (const [name, time] of top(byScript, 8)) console.log(`  ${ms(time).padStart(10)}  ${name}`);
   console.log('by function:');
-  for (const [name, time] of top(byFunction, 15)) console.log(`  ${ms(time).padStart(10)}  ${name}`);
+  for (const [name, time] of top(byFunction, 20)) console.log(`  ${ms(time).padStart(10)}  ${name}`);
 }

@@ -33,11 +33,11 @@ onmessage = async (event) => {
 };`;
 
 type Figures = Record<
-  'cache' | 'bare' | 'queue' | 'read' | 'floor',
+  'cache' | 'bare' | 'queue' | 'read' | 'floor' | 'least' | 'seal',
   { mid: number; low: number; high: number }
 >;
 
-const STEPS = ['cache', 'bare', 'queue', 'read', 'floor'] as const;
+const STEPS = ['cache', 'bare', 'queue', 'read', 'floor', 'least', 'seal'] as const;
 
 /** Median with the middle half of the samples around it. */
 function spread({ mid, low, high }: Figures[keyof Figures]): string {
@@ -50,6 +50,8 @@ function printFigures(figures: Figures, journal: string): void {
   console.log(`  queue row written and committed: ${spread(figures.queue)}`);
   console.log(`  cache entry read back: ${spread(figures.read)}`);
   console.log(`  storage floor (worker message, OPFS write + flush): ${spread(figures.floor)}`);
+  console.log(`  the least commit through the driver (one page): ${spread(figures.least)}`);
+  console.log(`  sealing the entry's text alone: ${spread(figures.seal)}`);
 }
 
 function ratioOf(figures: Figures): number {
@@ -79,6 +81,7 @@ runBench(async () => {
           cachePut: (key: string, record: Record<string, unknown>) => Promise<void>;
           enqueue: (uid: string, payload: Record<string, unknown>, by: string | null) => Promise<number>;
           cacheGet: (key: string) => Promise<unknown>;
+          cache: { seal: { seal: (text: string) => Promise<string> } };
           db: () => Promise<{
             run: (sql: string, params: unknown[]) => Promise<unknown>;
             getFirst: (sql: string, params: unknown[]) => Promise<Record<string, unknown> | null>;
@@ -96,6 +99,10 @@ runBench(async () => {
         };
         const db = await store.db();
         const journal = String((await db.getFirst('PRAGMA journal_mode', []))?.journal_mode);
+        // The least a commit can change: one page of a table holding one row.
+        await db.run('CREATE TABLE IF NOT EXISTS bench_least (x INTEGER)', []);
+        await db.run('DELETE FROM bench_least', []);
+        await db.run('INSERT INTO bench_least (x) VALUES (0)', []);
         const worker = new Worker(URL.createObjectURL(new Blob([workerSource], { type: 'text/javascript' })));
         const steps: Record<string, (k: number) => Promise<unknown>> = {
           cache: (k) => store.cachePut(`/bench/commit/${k % 5}`, record),
@@ -107,6 +114,8 @@ runBench(async () => {
             ),
           queue: (k) => store.enqueue(`bench-${k}-${performance.now()}`, record, 'bench'),
           read: () => store.cacheGet('/bench/commit/1'),
+          least: (k) => db.run('UPDATE bench_least SET x = ?', [k]),
+          seal: () => store.cache.seal.seal(text),
           floor: () =>
             new Promise<void>((resolve) => {
               worker.onmessage = () => resolve();

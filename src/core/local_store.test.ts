@@ -327,6 +327,47 @@ describe('LocalStore', () => {
       expect(await store.cacheGet('/bad')).toBeNull();
     });
 
+    test('the log is copied into the file once writes pause, never inside a burst; writes meanwhile wait', async () => {
+      jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+      const settled = () => new Promise((resolve) => setImmediate(resolve));
+      try {
+        const raw = new Database(':memory:');
+        const base = wrapBetterSqlite(raw);
+        const checkpoints: (() => void)[] = [];
+        const driver: SqlDriver = {
+          async open() {
+            return {
+              ...base,
+              exec: (sql) =>
+                sql.includes('wal_checkpoint')
+                  ? new Promise<void>((resolve) => checkpoints.push(resolve))
+                  : base.exec(sql),
+            };
+          },
+        };
+        const store = new LocalStore({ driver, clock: steppingClock() });
+        await store.initialize();
+        for (let k = 0; k < 3; k += 1) {
+          await store.cachePut(`/k/${k}`, { n: k });
+          jest.advanceTimersByTime(900);
+        }
+        expect(checkpoints).toHaveLength(0);
+        jest.advanceTimersByTime(100);
+        await settled();
+        expect(checkpoints).toHaveLength(1);
+
+        let committed = false;
+        const during = store.cachePut('/during', { n: 1 }).then(() => (committed = true));
+        await settled();
+        expect(committed).toBe(false);
+        checkpoints[0]();
+        await during;
+        expect(await store.cacheGet('/during')).toEqual({ n: 1 });
+      } finally {
+        jest.useRealTimers();
+      }
+    });
+
     test('a row marked syncing and then synced before the first mark was written ends synced', async () => {
       const store = freshStore();
       await store.enqueue('u-1', { a: 1 });

@@ -34,6 +34,14 @@ const TEXT_PER_STATEMENT = 100_000;
 
 type GroupedStatement = SqlStatement & { writes: QueuedWrite[] };
 
+// The write-ahead log is copied into the file when the writes have paused, not inside the commit that happens
+// to fill it: that copy takes hundreds of milliseconds in the browser, and the commit that triggered it, with
+// every write queued behind, waited that long (an offline download writes about a thousand pages, SQLite's
+// bound for its own copy). After a pause the next burst starts on an empty log. The bound stays where it is:
+// a larger one lets the log file grow, and a commit appending to the file flushes slower than one writing
+// over space the log already had.
+const CHECKPOINT_AFTER_MS = 1000;
+
 function boundText(values: readonly SqlValue[]): number {
   let length = 0;
   for (const value of values) if (typeof value === 'string') length += value.length;
@@ -96,6 +104,7 @@ export class StoreWriter {
   private lastWrite: Promise<unknown> = Promise.resolve();
 
   private opened: OpenedFile | null = null;
+  private checkpointTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly driver: SqlDriver,
@@ -217,6 +226,34 @@ export class StoreWriter {
       }
     } finally {
       this.committing = false;
+      this.checkpointLater();
+    }
+  }
+
+  /** Copies the log into the file once no write came for a while; each write moves that moment on. */
+  private checkpointLater(): void {
+    if (this.checkpointTimer !== null) clearTimeout(this.checkpointTimer);
+    const timer = setTimeout(() => {
+      this.checkpointTimer = null;
+      void this.checkpoint();
+    }, CHECKPOINT_AFTER_MS);
+    // Node (tests, scripts) must not stay alive for it.
+    (timer as { unref?: () => void }).unref?.();
+    this.checkpointTimer = timer;
+  }
+
+  private async checkpoint(): Promise<void> {
+    if (this.committing || this.queuedWrites.length > 0 || !this.opening) return;
+    // Writes that come meanwhile wait for it, as behind a commit.
+    this.committing = true;
+    try {
+      const db = await this.opening;
+      await db.exec('PRAGMA wal_checkpoint(PASSIVE)');
+    } catch {
+      // Nothing is lost: the log keeps every commit, and SQLite's own copy still runs at its bound.
+    } finally {
+      this.committing = false;
+      if (this.queuedWrites.length > 0) void this.commitQueued();
     }
   }
 

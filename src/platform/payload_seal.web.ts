@@ -1,6 +1,7 @@
 // The browser's SQLite has no cipher: each personal text is sealed with AES-GCM under the same non-extractable
 // key as the secure storage, so the database's bytes hold none of it in clear. Keys, states and counters stay
 // readable, so the queue and the cache are looked up as fast as before.
+import { base64ToBytes, bytesToBase64 } from './base64';
 import { sealingKey } from './secure_storage.web';
 import type { PayloadSeal } from './payload_seal_types';
 
@@ -8,23 +9,6 @@ export type { PayloadSeal } from './payload_seal_types';
 export { plainPayloads } from './payload_seal_types';
 
 const PREFIX = 'brivel-sealed:1:';
-const CHUNK = 0x8000;
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let at = 0; at < bytes.length; at += CHUNK) {
-    binary += String.fromCharCode(...bytes.subarray(at, at + CHUNK));
-  }
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let at = 0; at < binary.length; at += 1) bytes[at] = binary.charCodeAt(at);
-  return bytes;
-}
-
 export const devicePayloadSeal: PayloadSeal = {
   async seal(text) {
     const key = await sealingKey();
@@ -35,11 +19,11 @@ export const devicePayloadSeal: PayloadSeal = {
     const joined = new Uint8Array(iv.length + sealed.length);
     joined.set(iv);
     joined.set(sealed, iv.length);
-    return PREFIX + toBase64(joined);
+    return PREFIX + bytesToBase64(joined);
   },
   async open(text) {
     if (!text.startsWith(PREFIX)) return text;
-    const joined = fromBase64(text.slice(PREFIX.length));
+    const joined = base64ToBytes(text.slice(PREFIX.length));
     const key = await sealingKey();
     const plain = await crypto.subtle.decrypt(
       { name: 'AES-GCM', iv: joined.subarray(0, 12) },

@@ -1,5 +1,6 @@
 // The browser has no files of its own: photos are IndexedDB entries, one key a person and photo, each
 // sealed with AES-GCM under the same non-extractable key as the secure storage, like every personal text.
+import { base64ToBytes } from './base64';
 import { checkedUid, DeviceFullError, ownerFolder, type PhotoFiles } from './photo_files_types';
 import { sealingKey } from './secure_storage.web';
 
@@ -75,10 +76,7 @@ async function opened_(entry: unknown): Promise<Blob | null> {
 function fromDataUri(uri: string): Blob {
   const comma = uri.indexOf(',');
   const type = /^data:([^;,]+)/.exec(uri)?.[1] ?? 'image/jpeg';
-  const binary = atob(uri.slice(comma + 1));
-  const bytes = new Uint8Array(binary.length);
-  for (let at = 0; at < binary.length; at += 1) bytes[at] = binary.charCodeAt(at);
-  return new Blob([bytes], { type });
+  return new Blob([base64ToBytes(uri.slice(comma + 1))], { type });
 }
 
 export const devicePhotoFiles: PhotoFiles = {

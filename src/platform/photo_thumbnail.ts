@@ -2,6 +2,8 @@
 // a report with many photos stays a few MB and needs nothing but its own text.
 import { manipulateAsync, SaveFormat } from 'expo-image-manipulator';
 
+import { bytesToBase64 } from './base64';
+
 const EDGE = 320;
 
 export async function thumbnailDataUrl(uri: string): Promise<string | null> {
@@ -15,9 +17,5 @@ export async function thumbnailDataUrl(uri: string): Promise<string | null> {
 
 /** Bytes as a data URL the reducer can read. */
 export function bytesDataUrl(bytes: Uint8Array, type = 'image/jpeg'): string {
-  let binary = '';
-  for (let at = 0; at < bytes.length; at += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
-  }
-  return `data:${type};base64,${btoa(binary)}`;
+  return `data:${type};base64,${bytesToBase64(bytes)}`;
 }

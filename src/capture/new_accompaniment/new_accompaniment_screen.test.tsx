@@ -683,7 +683,8 @@ describe('leaving the form', () => {
     expect(held().background).toBeGreaterThan(before.background);
 
     view.unmount();
-    await settleScreen(8, 50);
+    // Long enough for the store's own one-shot timer after the draft's write (its log copied at a pause).
+    await settleScreen(25, 50);
     expect(held()).toEqual(before);
     // Leaving kept the form as a draft, as it should.
     expect((await appState.loadDrafts(appState.draftKey('new')!)).drafts).toHaveLength(1);
