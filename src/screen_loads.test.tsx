@@ -46,8 +46,13 @@ function wire(answers: Answer[]): FetchLike {
   };
 }
 
+// Every state a run makes, whose database is closed after its test: a thousand left open make the worker
+// slower to exit than Jest waits for.
+const made: AppState[] = [];
+
 async function signedInState(answers: Answer[]): Promise<AppState> {
   const appState = testAppState({ fetch: wire(answers) });
+  made.push(appState);
   await appState.store.initialize();
   appState.api.token = 'tok';
   return appState;
@@ -78,6 +83,7 @@ const SCREENS: [string, fc.Arbitrary<unknown>, (drawn: never) => Promise<React.R
         fetch: wire(drawn),
         builtInBaseUrl: 'http://127.0.0.1:9',
       });
+      made.push(appState);
       // The real start-up: token, queue count, the bootstrap through the client.
       await appState.initialize();
       appState.connection.stopProbing();
@@ -196,10 +202,11 @@ beforeAll(async () => {
 });
 
 beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
+afterEach(async () => {
   for (const key of pageRecords.splice(0)) releasePageRecord(key);
   act(() => clearMessages());
   jest.useRealTimers();
+  for (const appState of made.splice(0)) await (await appState.store.db()).close();
 });
 
 test.each(SCREENS)('fuzz: %s loads seeded server answers without a crash', async (name, arbitrary, build) => {
