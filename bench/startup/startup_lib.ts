@@ -60,6 +60,10 @@ const TRACE_CATEGORIES = [
   'blink.user_timing',
   'v8.execute',
   'toplevel',
+  // For the saved trace: the page's CPU samples, and the browser's storage and font work the start waits on.
+  ...(process.env.BRIVEL_BENCH_TRACE_OUT
+    ? ['disabled-by-default-v8.cpu_profiler', 'IndexedDB', 'fonts']
+    : []),
 ].join(',');
 
 /**
@@ -110,6 +114,13 @@ export async function coldStart(
     const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
     await cdp.send('Tracing.end');
     await complete;
+    // BRIVEL_BENCH_TRACE_OUT=file: the whole trace too, as DevTools' performance panel loads it.
+    if (process.env.BRIVEL_BENCH_TRACE_OUT) {
+      (await import('node:fs')).writeFileSync(
+        process.env.BRIVEL_BENCH_TRACE_OUT,
+        JSON.stringify({ traceEvents }),
+      );
+    }
     const marks: [string, number][] = [['load event', result.loadEvent]];
     if (result.loading !== null) marks.push(['loading view', result.loading]);
     marks.push([`"${text}" painted`, result.shown]);
