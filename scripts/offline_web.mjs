@@ -6,6 +6,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { generateSW } from 'workbox-build';
 
+import { addCompileHints } from './compile_hints.mjs';
+
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ICONS_DIR = path.join(ROOT, 'assets', 'web');
 export const THEME_COLOR = '#1F7A4D';
@@ -154,6 +156,8 @@ async function addServiceWorker(dir) {
 /** Adds the manifest and the service worker to an exported web app in `dir`; returns what was precached. */
 export async function addOfflineSupport(dir) {
   if (!fs.existsSync(path.join(dir, 'index.html'))) throw new Error(`No exported web app in ${dir}.`);
+  // First, so the service worker keeps the scripts as they ship.
+  addCompileHints(dir);
   addManifest(dir);
   const { count, size } = await addServiceWorker(dir);
   return `${count} files precached (${(size / 1024 / 1024).toFixed(1)} MB)`;

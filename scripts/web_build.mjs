@@ -21,8 +21,9 @@ const BUILD_INPUTS = [
   'metro.config.js',
   'babel.config.js',
   'scripts/paper_imports.cjs',
-  // Writes the manifest and the service worker into every build.
+  // Writes the manifest and the service worker into every build, and marks its entry scripts.
   'scripts/offline_web.mjs',
+  'scripts/compile_hints.mjs',
 ];
 
 function listFiles(rel, out) {
