@@ -258,7 +258,7 @@ const FIRST_FRAME_WEIGHTS = ['400', '500', '600', '700', '800'];
 const FIRST_SCREEN_WAIT_MS = 400;
 
 /**
- * Calls `draw` once the first screen is known. With a session stored and its home frame kept, that is when the
+ * Calls `draw()` once the first screen is known. With a session stored and its home frame kept, that is when the
  * secure storage has answered (a few tens of milliseconds): until then the page's own splash stays, instead of a
  * loading view drawn for that moment and replaced at once, which the home frame would wait behind. Otherwise,
  * and after a bounded wait, at once.
