@@ -377,3 +377,21 @@ export function printProfile(profile: CpuProfile, what: string): void {
   console.log('by function:');
   for (const [name, time] of top(byFunction, 20)) console.log(`  ${ms(time).padStart(10)}  ${name}`);
 }
+
+/**
+ * With `BRIVEL_BENCH_PROFILE=cpu`, each step run once more, outside the figures, under the page's profiler:
+ * where the main thread spends it. A step resolves to its own elapsed time.
+ */
+export async function profileSteps(page: Page, steps: [string, () => Promise<number>][]): Promise<void> {
+  if (process.env.BRIVEL_BENCH_PROFILE !== 'cpu') return;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  for (const [what, step] of steps) {
+    await cdp.send('Profiler.start');
+    const elapsed = await step();
+    const { profile } = await cdp.send('Profiler.stop');
+    printProfile(profile as unknown as CpuProfile, `${what} (${ms(elapsed)})`);
+  }
+  await cdp.detach();
+}

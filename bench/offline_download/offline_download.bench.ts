@@ -2,17 +2,7 @@
 // the same URLs from the same page. The difference is what the client adds: cache writes, decoding, the walk.
 import type { Request } from 'playwright-core';
 
-import {
-  SHORT,
-  median,
-  ms,
-  printFinalRatio,
-  printProfile,
-  runBench,
-  runsSetting,
-  signedInApp,
-  type CpuProfile,
-} from '../lib';
+import { SHORT, median, ms, printFinalRatio, profileSteps, runBench, runsSetting, signedInApp } from '../lib';
 
 type BenchWindow = {
   __brivelBench: {
@@ -84,36 +74,10 @@ runBench(async () => {
     console.log(`prepareOfflineData: median ${ms(appMedian)} over ${runs} runs (${urls.length} requests)`);
     console.log(`bare fetch loop: median ${ms(bareMedian)}`);
     printFinalRatio('offline-download', appMedian / bareMedian, 1.15);
-    if (process.env.BRIVEL_BENCH_PROFILE === 'cpu') {
-      // One more of each, profiled, outside the figures: where the page's main thread spends each.
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-      const profiled = async (what: string, step: () => Promise<number>) => {
-        await cdp.send('Profiler.start');
-        const elapsed = await step();
-        const { profile } = await cdp.send('Profiler.stop');
-        printProfile(profile as unknown as CpuProfile, `${what} (${ms(elapsed)})`);
-      };
-      await profiled('prepareOfflineData', async () => (await download()).elapsed);
-      await profiled('the bare loop', () => bareLoop(urls));
-      await cdp.detach();
-    }
-    if (process.env.BRIVEL_BENCH_PROFILE === 'cpu') {
-      // One more of each, profiled, outside the figures: where the page's main thread spends each.
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-      const profiled = async (what: string, step: () => Promise<number>) => {
-        await cdp.send('Profiler.start');
-        const elapsed = await step();
-        const { profile } = await cdp.send('Profiler.stop');
-        printProfile(profile as unknown as CpuProfile, `${what} (${ms(elapsed)})`);
-      };
-      await profiled('prepareOfflineData', async () => (await download()).elapsed);
-      await profiled('the bare loop', () => bareLoop(urls));
-      await cdp.detach();
-    }
+    await profileSteps(page, [
+      ['prepareOfflineData', async () => (await download()).elapsed],
+      ['the bare loop', () => bareLoop(urls)],
+    ]);
   } finally {
     await app.close();
   }

@@ -4,11 +4,10 @@ import type { Page } from 'playwright-core';
 
 import {
   demoSubmission,
-  type CpuProfile,
   median,
   ms,
   printFinalRatio,
-  printProfile,
+  profileSteps,
   runBench,
   runsSetting,
   signedInApp,
@@ -141,23 +140,11 @@ runBench(async () => {
       passes.push(await timedQueuePass(app.page));
       bare.push(await bareLoop(app.page, PHOTOS, `${Date.now()}-${run}`));
     }
-    if (process.env.BRIVEL_BENCH_PROFILE === 'cpu') {
-      // One more pass and one more bare loop, profiled, outside the figures: where the page's main thread
-      // spends each.
-      await queueRecord(app.page, PHOTOS);
-      const cdp = await app.page.context().newCDPSession(app.page);
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-      const profiled = async (what: string, step: () => Promise<number>) => {
-        await cdp.send('Profiler.start');
-        const elapsed = await step();
-        const { profile } = await cdp.send('Profiler.stop');
-        printProfile(profile as unknown as CpuProfile, `${what} (${ms(elapsed)})`);
-      };
-      await profiled(`one queue pass of ${PHOTOS} photos`, () => timedQueuePass(app.page));
-      await profiled('the bare loop', () => bareLoop(app.page, PHOTOS, `${Date.now()}-profiled`));
-      await cdp.detach();
-    }
+    if (process.env.BRIVEL_BENCH_PROFILE === 'cpu') await queueRecord(app.page, PHOTOS);
+    await profileSteps(app.page, [
+      [`one queue pass of ${PHOTOS} photos`, () => timedQueuePass(app.page)],
+      ['the bare loop', () => bareLoop(app.page, PHOTOS, `${Date.now()}-profiled`)],
+    ]);
     const pass = median(passes);
     const loop = median(bare);
     console.log(`photos: queue pass of ${PHOTOS} photos ${ms(pass)}, bare upload loop ${ms(loop)}`);
